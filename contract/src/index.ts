@@ -1,0 +1,44 @@
+import * as auth from './auth';
+import type { Endpoint } from './endpoint';
+import { maintenance } from './maintenance';
+import * as manager from './manager';
+import * as pages from './pages';
+import * as safety from './safety';
+import * as school from './school';
+import * as trips from './trips';
+
+export * from './access';
+export * from './endpoint';
+export * from './envelope';
+export * from './wire';
+export * from './school';
+export * from './auth';
+export * from './pages';
+export * from './trips';
+export * from './safety';
+export * from './manager';
+export { maintenance } from './maintenance';
+
+/** Every endpoint of the school server, by its operation name. */
+export const endpoints = {
+  getProjectKey: school.getProjectKey,
+  getschoolsetting: school.getschoolsetting,
+  getconfig: school.getconfig,
+  driverlogin: auth.driverlogin,
+  login: auth.login,
+  logout: auth.logout,
+  aboutus_tarvik: pages.aboutus_tarvik,
+  aboutus_schools: pages.aboutus_schools,
+  support_tarvik: pages.support_tarvik,
+  getDriverRoute: trips.getDriverRoute,
+  saveRouteActivity: trips.saveRouteActivity,
+  getStudentAtStop: safety.getStudentAtStop,
+  sendMessagebyDriver: safety.sendMessagebyDriver,
+  gettransportmgrdevicetoken: safety.gettransportmgrdevicetoken,
+  panicAlert: safety.panicAlert,
+  sendPushMessage: safety.sendPushMessage,
+  getroutebymanager: manager.getroutebymanager,
+  ...maintenance,
+} satisfies Record<string, Endpoint>;
+
+export type EndpointName = keyof typeof endpoints;

@@ -1,0 +1,63 @@
+import { z } from 'zod';
+import { DRIVER } from './access';
+import { endpoint } from './endpoint';
+import { text } from './wire';
+
+export const tripDirection = z.enum(['P', 'D'], { error: 'pd_flag must be "P" or "D"' });
+
+export const routeStopSchema = z.object({
+  id: text.nullable().optional(),
+  route_name: text.nullable().optional(),
+  lat: text.nullable().optional(),
+  lang: text.nullable().optional(),
+  picktime: text.nullable().optional(),
+  student_count: text.nullable().optional(),
+});
+
+export const driverRouteSchema = z.object({
+  route_id: text.nullable().optional(),
+  route_title: text.nullable().optional(),
+  pickupstart: text.nullable().optional(),
+  pickupend: text.nullable().optional(),
+  routes: z.array(routeStopSchema),
+});
+
+/** The signed-in driver's route(s) with their stops in the order of the trip ("P" pickup, "D" drop). */
+export const getDriverRoute = endpoint({
+  path: '/api/Transportwebservices/getDriverRoute',
+  access: DRIVER,
+  request: z.object({ company_key: text, id: text, pd_flag: tripDirection }),
+  response: z.array(driverRouteSchema),
+});
+
+/** "YYYY-MM-DD HH:mm:ss.mmm", optionally three more digits of microseconds; local time. */
+export const activityDatetime = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/, {
+    error: 'datetime must be YYYY-MM-DD HH:mm:ss.mmm',
+  });
+
+export const activityName = z.enum(['Start', 'Stop', 'End'], {
+  error: 'activity_name must be Start, Stop or End',
+});
+
+const latitude = z.number({ error: 'lat must be a number' }).min(-90).max(90);
+const longitude = z.number({ error: 'lang must be a number' }).min(-180).max(180);
+
+/** One step of a trip: its start, the arrival at a stop, its end. */
+export const saveRouteActivity = endpoint({
+  path: '/api/Transportwebservices/saveRouteActivity',
+  access: DRIVER,
+  request: z.object({
+    company_key: text,
+    datetime: activityDatetime,
+    route_id: text,
+    driver_id: text,
+    activity_name: activityName,
+    lat: latitude,
+    lang: longitude,
+    next_lat: text,
+    next_lang: text,
+  }),
+  response: z.null(),
+});

@@ -1,0 +1,35 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// The server suite runs once on SQLite and, when TEST_DATABASE_URL is set, once more on PostgreSQL.
+const serverProject = (name: string, databaseUrl: string) => ({
+  test: {
+    name,
+    root: './server',
+    include: ['test/**/*.test.ts'],
+    environment: 'node' as const,
+    env: { TEST_DATABASE_URL: databaseUrl },
+  },
+});
+
+const postgresUrl = process.env.TEST_DATABASE_URL ?? '';
+
+export default defineConfig({
+  test: {
+    projects: [
+      { test: { name: 'contract', root: './contract', include: ['test/**/*.test.ts'], environment: 'node' } },
+      serverProject('server-sqlite', 'sqlite::memory:'),
+      ...(postgresUrl.startsWith('postgres') ? [serverProject('server-postgres', postgresUrl)] : []),
+      {
+        plugins: [react()],
+        test: {
+          name: 'app',
+          root: './app',
+          include: ['test/**/*.test.{ts,tsx}'],
+          environment: 'happy-dom',
+          setupFiles: ['test/setup.ts'],
+        },
+      },
+    ],
+  },
+});
