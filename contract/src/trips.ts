@@ -31,11 +31,9 @@ export const getDriverRoute = endpoint({
 });
 
 /** "YYYY-MM-DD HH:mm:ss.mmm", optionally three more digits of microseconds; local time. */
-export const activityDatetime = z
-  .string()
-  .regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/, {
-    error: 'datetime must be YYYY-MM-DD HH:mm:ss.mmm',
-  });
+export const activityDatetime = z.string().regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/, {
+  error: 'datetime must be YYYY-MM-DD HH:mm:ss.mmm',
+});
 
 export const activityName = z.enum(['Start', 'Stop', 'End'], {
   error: 'activity_name must be Start, Stop or End',

@@ -5,7 +5,10 @@ export const text = z.string();
 
 /** A text that must not be blank once trimmed. */
 export const requiredText = (label: string) =>
-  z.string({ error: `${label} is required` }).trim().min(1, { error: `${label} is required` });
+  z
+    .string({ error: `${label} is required` })
+    .trim()
+    .min(1, { error: `${label} is required` });
 
 /** A time of day "HH:mm:ss" as the server stores and sends it. */
 export const timeOfDay = z

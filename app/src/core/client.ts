@@ -1,0 +1,140 @@
+import { endpoints, isSuccess, type Endpoint, type RequestOf } from '@tarvik/contract';
+import type { Log } from './log';
+import { redactedJson } from './log';
+import type { SessionStore } from './session-store';
+import type { Settings } from './settings';
+
+/** The outcome of one web-service call. The client never throws; every failure is one of these kinds. */
+export type CallResult =
+  /** The request could not be sent or the reply not read (no network, server unreachable). */
+  | { kind: 'no-connection'; path: string; error: string }
+  /** The body could not be encoded as JSON; nothing was sent. */
+  | { kind: 'not-sent'; path: string; error: string }
+  /** HTTP status other than 200. */
+  | { kind: 'http-error'; path: string; status: number }
+  /** HTTP 200 with an empty body or one that is not JSON. */
+  | { kind: 'not-json'; path: string; status: 200; text: string }
+  /** HTTP 200 with a JSON body (the envelope, when the server keeps to the contract). */
+  | { kind: 'json'; path: string; status: 200; body: unknown };
+
+/** A request body: the endpoint's request when the contract has it, otherwise any JSON object. */
+export type BodyOf<E> = E extends { request: unknown } ? RequestOf<E> : Record<string, unknown>;
+
+/** Success: HTTP 200 and "status" exactly the JSON value true (the text "true" fails). */
+export function succeeded(result: CallResult): boolean {
+  return result.kind === 'json' && isSuccess(result.status, result.body);
+}
+
+function envelopeField(result: CallResult, key: 'response' | 'message' | 'status'): unknown {
+  if (result.kind !== 'json') return undefined;
+  const body = result.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  return (body as Record<string, unknown>)[key];
+}
+
+/** The reply's "response", or undefined when the call brought no JSON object. */
+export function response(result: CallResult): unknown {
+  return envelopeField(result, 'response');
+}
+
+/** The reply's "message" when it is a text, otherwise undefined. */
+export function message(result: CallResult): string | undefined {
+  const m = envelopeField(result, 'message');
+  return typeof m === 'string' ? m : undefined;
+}
+
+/** The decoded body of a JSON reply, or undefined. */
+export function body(result: CallResult): unknown {
+  return result.kind === 'json' ? result.body : undefined;
+}
+
+/**
+ * What the debug log leaves out beyond the usual secret keys: the panic push carries the manager's push
+ * token as "to", and the token look-up answers with a bare token as "response".
+ */
+const extraRedaction: ReadonlyMap<string, { keys: readonly string[] }> = new Map([
+  [endpoints.sendPushMessage.path, { keys: ['to'] }],
+  [endpoints.gettransportmgrdevicetoken.path, { keys: ['response'] }],
+]);
+
+export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface ClientOptions {
+  settings: Pick<Settings, 'serverBaseUrl'>;
+  sessionStore: Pick<SessionStore, 'sessionToken'>;
+  log: Log;
+  /** Defaults to the global fetch, looked up at each call. */
+  fetch?: FetchFn;
+}
+
+/**
+ * The school server's web-service client: every call is a POST of one JSON object sent as text, answered
+ * by the envelope. No time limit, no retry.
+ */
+export class WebServiceClient {
+  private readonly fetchFn: FetchFn;
+
+  constructor(private readonly options: ClientOptions) {
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  /** The full address of a path on the school server. */
+  url(path: string): string {
+    return this.options.settings.serverBaseUrl + path;
+  }
+
+  async post<E extends Endpoint>(endpoint: E, requestBody: BodyOf<E>): Promise<CallResult>;
+  async post(path: string, requestBody: Record<string, unknown>): Promise<CallResult>;
+  async post(target: Endpoint | string, requestBody: unknown): Promise<CallResult> {
+    const path = typeof target === 'string' ? target : target.path;
+    const log = this.options.log;
+    const extraKeys = extraRedaction.get(path)?.keys ?? [];
+
+    let text: string;
+    try {
+      text = JSON.stringify(requestBody);
+    } catch (error) {
+      log.write(`POST ${path}: body could not be encoded`, error);
+      return { kind: 'not-sent', path, error: errorText(error) };
+    }
+    log.write(`POST ${path}`, redactedJson(requestBody, extraKeys));
+
+    // A string body goes out as text/plain;charset=UTF-8; the server reads JSON from it.
+    const headers: Record<string, string> = {};
+    const token = this.options.sessionStore.sessionToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+
+    let status: number;
+    let replyText: string;
+    try {
+      const reply = await this.fetchFn(this.url(path), { method: 'POST', body: text, headers });
+      status = reply.status;
+      replyText = status === 200 ? await reply.text() : '';
+    } catch (error) {
+      log.write(`POST ${path}: no connection`, error);
+      return { kind: 'no-connection', path, error: errorText(error) };
+    }
+
+    if (status !== 200) {
+      log.write(`reply ${path}: HTTP ${status}`);
+      return { kind: 'http-error', path, status };
+    }
+    if (replyText.trim() === '') {
+      log.write(`reply ${path}: empty body`);
+      return { kind: 'not-json', path, status: 200, text: replyText };
+    }
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(replyText);
+    } catch {
+      log.write(`reply ${path}: not JSON (${replyText.length} characters)`);
+      return { kind: 'not-json', path, status: 200, text: replyText };
+    }
+    log.write(`reply ${path}`, redactedJson(decoded, extraKeys));
+    return { kind: 'json', path, status: 200, body: decoded };
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

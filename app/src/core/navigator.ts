@@ -1,0 +1,193 @@
+import type { ComponentType } from 'react';
+
+/** Props a screen receives when opened through the named navigation. */
+export interface NamedScreenProps {
+  args?: unknown;
+}
+
+export interface NavEntry {
+  /** Unique per entry; React key and back-handler key. */
+  readonly key: string;
+  readonly kind: 'page' | 'dialog';
+  /** The screen's class name, under which it is registered. */
+  readonly screen: string;
+  /** The route name: "/" + class name when opened by name, the empty text when pushed directly. */
+  readonly name: string;
+  readonly props: Readonly<Record<string, unknown>>;
+  /** Dialogs only: whether a tap beside it or the back action closes it. */
+  readonly dismissible: boolean;
+}
+
+/** Screens by class name. Screens not registered yet are shown as a placeholder page. */
+export class ScreenRegistry {
+  private readonly screens = new Map<string, ComponentType<object>>();
+
+  registerScreen<P extends object>(name: string, component: ComponentType<P>): void {
+    // Each screen declares its own props; the navigator hands over what its caller gave.
+    this.screens.set(name, component as unknown as ComponentType<object>);
+  }
+
+  get(name: string): ComponentType<object> | undefined {
+    return this.screens.get(name);
+  }
+
+  has(name: string): boolean {
+    return this.screens.has(name);
+  }
+}
+
+/** A back handler returns true when it has dealt with the back action itself. */
+export type BackHandler = () => boolean;
+
+/**
+ * The app's navigation stack: pages and dialogs, the top one shown. The stack tracks the route name of
+ * the top page; dialogs do not change it.
+ */
+export class Navigator {
+  private entries: readonly NavEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private readonly backHandlers = new Map<string, BackHandler>();
+  private readonly results = new Map<string, (value: unknown) => void>();
+  private nextKey = 1;
+
+  /** `exit` leaves the app (the back action or a pop on the last page). */
+  constructor(private readonly exit: () => void = () => {}) {}
+
+  getEntries = (): readonly NavEntry[] => this.entries;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The route name of the top page: "/Notifications" when opened by name, "" when pushed directly. */
+  get topName(): string {
+    return this.topPage()?.name ?? '';
+  }
+
+  /** The class name of the top page. */
+  get topScreen(): string | undefined {
+    return this.topPage()?.screen;
+  }
+
+  get top(): NavEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** Puts a screen on top, without a name. */
+  push(screen: string, props: object = {}): void {
+    this.set([...this.entries, this.page(screen, '', props)]);
+  }
+
+  /**
+   * Puts a screen on top under the name "/" + its class name, with the caller's arguments; does nothing
+   * when the top page already bears that name.
+   */
+  pushNamed(screen: string, args?: unknown): boolean {
+    const name = `/${screen}`;
+    if (this.topName === name) return false;
+    this.set([...this.entries, this.page(screen, name, args === undefined ? {} : { args })]);
+    return true;
+  }
+
+  /** Replaces the top entry (page or dialog) by a screen pushed directly. */
+  replace(screen: string, props: object = {}): void {
+    const removed = this.top;
+    this.set([...this.entries.slice(0, -1), this.page(screen, '', props)]);
+    if (removed) this.finish(removed, undefined);
+  }
+
+  /** Pushes a screen and removes every entry below it. */
+  replaceAll(screen: string, props: object = {}): void {
+    const removed = this.entries;
+    this.set([this.page(screen, '', props)]);
+    for (const entry of removed) this.finish(entry, undefined);
+  }
+
+  /**
+   * Removes the top entry and resolves its `showDialog` promise with `result`. Popping the last page
+   * leaves the app instead (the page stays where the platform cannot close the app).
+   */
+  pop(result?: unknown): void {
+    const top = this.top;
+    if (!top) return;
+    if (top.kind === 'page' && this.entries.length === 1) {
+      this.exit();
+      return;
+    }
+    this.set(this.entries.slice(0, -1));
+    this.finish(top, result);
+  }
+
+  /** Shows a screen as a dialog over the top page; resolves with the value it is closed with. */
+  showDialog(screen: string, props: object = {}, options: { dismissible?: boolean } = {}): Promise<unknown> {
+    const entry: NavEntry = {
+      key: `e${this.nextKey++}`,
+      kind: 'dialog',
+      screen,
+      name: '',
+      props: { ...props },
+      dismissible: options.dismissible ?? true,
+    };
+    const done = new Promise<unknown>((resolve) => this.results.set(entry.key, resolve));
+    this.set([...this.entries, entry]);
+    return done;
+  }
+
+  /** Removes a given entry wherever it stands (a dialog closing itself). */
+  remove(key: string, result?: unknown): void {
+    const entry = this.entries.find((e) => e.key === key);
+    if (!entry) return;
+    if (entry === this.top) {
+      this.pop(result);
+      return;
+    }
+    this.set(this.entries.filter((e) => e !== entry));
+    this.finish(entry, result);
+  }
+
+  setBackHandler(key: string, handler: BackHandler | undefined): void {
+    if (handler) this.backHandlers.set(key, handler);
+    else this.backHandlers.delete(key);
+  }
+
+  /**
+   * The system back action: the top screen is asked first; otherwise a dismissible dialog closes, a page
+   * is popped, and on the last page the app is left.
+   */
+  back(): void {
+    const top = this.top;
+    if (!top) return;
+    const handler = this.backHandlers.get(top.key);
+    if (handler?.()) return;
+    if (top.kind === 'dialog') {
+      if (top.dismissible) this.pop();
+      return;
+    }
+    this.pop();
+  }
+
+  private topPage(): NavEntry | undefined {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const entry = this.entries[i];
+      if (entry?.kind === 'page') return entry;
+    }
+    return undefined;
+  }
+
+  private page(screen: string, name: string, props: object): NavEntry {
+    return { key: `e${this.nextKey++}`, kind: 'page', screen, name, props: { ...props }, dismissible: false };
+  }
+
+  private finish(entry: NavEntry, result: unknown): void {
+    this.backHandlers.delete(entry.key);
+    const resolve = this.results.get(entry.key);
+    this.results.delete(entry.key);
+    resolve?.(result);
+  }
+
+  private set(entries: readonly NavEntry[]): void {
+    this.entries = entries;
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,105 @@
+import { colors } from '../theme';
+import type {
+  LocalNotification,
+  LocalNotificationsPort,
+  LocalNotificationTap,
+  NotificationChannel,
+  PushMessage,
+  PushNotificationPart,
+} from '../platform/ports';
+import type { Log } from './log';
+import type { Navigator } from './navigator';
+
+/** The data maps of the push messages received in the foreground since start. */
+export type ReceivedMessages = Record<string, unknown>[];
+
+/** Registered at start-up; the app's scheduled notifications (the alarms on the phone) use it. */
+export const SCHEDULED_CHANNEL: NotificationChannel = {
+  id: 'scheduled',
+  name: 'Basic notifications',
+  description: 'Notification channel for basic tests',
+  groupKey: 'basic_channel_group',
+  color: colors.notificationChannel,
+  ledColor: colors.white,
+};
+
+/** Channel of the copies of push messages received in the foreground. */
+export const FOREGROUND_CHANNEL: NotificationChannel = {
+  id: 'onid',
+  name: 'channel.name',
+  importance: 'high',
+};
+
+/** Channel of the copy of a push notification that opened the app. */
+export const OPENED_APP_CHANNEL: NotificationChannel = { id: 'id1,', name: 'openappname' };
+
+export const NOTIFICATION_ICON = '@mipmap/ic_launcher';
+export const NOTIFICATION_PAYLOAD = 'noti';
+
+/** The screen a tap on one of the app's notifications opens. */
+export const NOTIFICATIONS_SCREEN = 'Notifications';
+
+/**
+ * A positive 32-bit id for the local copy of a notification part: a hash of its content and of its
+ * arrival number, so that two messages never share an id (which would replace the first copy).
+ */
+export function notificationId(part: PushNotificationPart, arrival: number): number {
+  const text = `${JSON.stringify([part.title ?? null, part.body ?? null, part.android ?? null])}#${arrival}`;
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash & 0x7fffffff;
+}
+
+export interface NotificationHandlerDeps {
+  log: Log;
+  localNotifications: LocalNotificationsPort;
+  navigator: Navigator;
+  receivedMessages: ReceivedMessages;
+}
+
+export interface NotificationHandlers {
+  /** Push messages that arrive while the app is in the foreground. */
+  onForegroundMessage(message: PushMessage): void;
+  /** The push message whose system notification opened the app. */
+  onMessageOpenedApp(message: PushMessage): void;
+  /** A tap on one of the app's local notifications while the app runs. */
+  onNotificationTap(tap: LocalNotificationTap): void;
+}
+
+export function createNotificationHandlers(deps: NotificationHandlerDeps): NotificationHandlers {
+  const { log, localNotifications, navigator, receivedMessages } = deps;
+  let arrivals = 0;
+
+  const showCopy = (part: PushNotificationPart, channel: NotificationChannel) => {
+    const notification: LocalNotification = {
+      id: notificationId(part, ++arrivals),
+      title: part.title ?? '',
+      body: part.body ?? '',
+      channel,
+      payload: NOTIFICATION_PAYLOAD,
+      smallIcon: NOTIFICATION_ICON,
+    };
+    localNotifications.show(notification).catch((error: unknown) => {
+      log.write(`local notification on "${channel.id}" failed`, error);
+    });
+  };
+
+  return {
+    onForegroundMessage(message) {
+      receivedMessages.push(message.data);
+      const part = message.notification;
+      if (part?.android) showCopy(part, FOREGROUND_CHANNEL);
+    },
+    onMessageOpenedApp(message) {
+      const part = message.notification;
+      if (!part?.android) return;
+      log.write('onMessageOpenedApp', part);
+      showCopy(part, OPENED_APP_CHANNEL);
+    },
+    onNotificationTap(tap) {
+      log.write(`notification payload: ${tap.payload ?? 'null'}`);
+      log.write('notification tap', tap);
+      navigator.pushNamed(NOTIFICATIONS_SCREEN, [receivedMessages]);
+    },
+  };
+}

@@ -1,0 +1,63 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { PlatformPorts } from '../platform/ports';
+import { WebServiceClient, type FetchFn } from './client';
+import { Feedback } from './feedback';
+import type { Log } from './log';
+import { Navigator, ScreenRegistry } from './navigator';
+import type { ReceivedMessages } from './notification-handlers';
+import { SessionStore } from './session-store';
+import type { Settings } from './settings';
+
+/** Everything a screen may use, created once at start-up and handed down through `AppServices`. */
+export interface AppServices {
+  readonly settings: Settings;
+  readonly log: Log;
+  readonly sessionStore: SessionStore;
+  readonly client: WebServiceClient;
+  readonly navigator: Navigator;
+  readonly screens: ScreenRegistry;
+  readonly feedback: Feedback;
+  readonly platform: PlatformPorts;
+  /** The data maps of the push messages received in the foreground since start. */
+  readonly receivedMessages: ReceivedMessages;
+}
+
+export function createServices(options: {
+  settings: Settings;
+  log: Log;
+  platform: PlatformPorts;
+  feedback?: Feedback;
+  screens?: ScreenRegistry;
+  fetch?: FetchFn;
+}): AppServices {
+  const { settings, log, platform } = options;
+  const sessionStore = new SessionStore(platform.keyValue, log);
+  return {
+    settings,
+    log,
+    platform,
+    sessionStore,
+    client: new WebServiceClient({
+      settings,
+      sessionStore,
+      log,
+      ...(options.fetch ? { fetch: options.fetch } : {}),
+    }),
+    navigator: new Navigator(() => platform.app.exit()),
+    screens: options.screens ?? new ScreenRegistry(),
+    feedback: options.feedback ?? new Feedback(),
+    receivedMessages: [],
+  };
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function ServicesProvider(props: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={props.services}>{props.children}</ServicesContext.Provider>;
+}
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices: no AppServices above this component');
+  return services;
+}

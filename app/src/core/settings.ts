@@ -1,0 +1,115 @@
+import { z } from 'zod';
+
+/** The app's configuration: fixed with the build through VITE_* variables, overridable at run time. */
+export interface Settings {
+  /** Scheme and host of the school server, without a trailing slash. */
+  readonly serverBaseUrl: string;
+  /** Google Maps key; empty when none is configured (the Leaflet map is used then). */
+  readonly mapsApiKey: string;
+  /** The action a panic push names as "click_action"; the app's main screen answers to it. */
+  readonly notificationClickAction: string;
+  /** Numbers the live bus map dials from its drawer row and from its call icon. */
+  readonly liveMapRowCallNumber: string;
+  readonly liveMapIconCallNumber: string;
+  /** Map tile URL template ({z}/{x}/{y}). */
+  readonly tileUrl: string;
+  readonly livePositionIntervalSeconds: number;
+}
+
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const DEFAULT_NOTIFICATION_CLICK_ACTION = 'TARVIK_NOTIFICATION_CLICK';
+export const DEFAULT_LIVE_POSITION_INTERVAL_SECONDS = 15;
+
+/** The build-time variables the settings are read from (a subset of import.meta.env). */
+export interface SettingsEnv {
+  readonly VITE_SERVER_BASE_URL?: string;
+  readonly VITE_MAPS_API_KEY?: string;
+  readonly VITE_NOTIFICATION_CLICK_ACTION?: string;
+  readonly VITE_LIVE_MAP_ROW_CALL_NUMBER?: string;
+  readonly VITE_LIVE_MAP_ICON_CALL_NUMBER?: string;
+  readonly VITE_TILE_URL?: string;
+  readonly VITE_LIVE_POSITION_INTERVAL_SECONDS?: string;
+}
+
+const overridesSchema = z
+  .object({
+    serverBaseUrl: z.url(),
+    mapsApiKey: z.string(),
+    notificationClickAction: z.string().min(1),
+    liveMapRowCallNumber: z.string(),
+    liveMapIconCallNumber: z.string(),
+    tileUrl: z.string().min(1),
+    livePositionIntervalSeconds: z.number().positive(),
+  })
+  .partial();
+
+export type SettingsOverrides = z.infer<typeof overridesSchema>;
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function positiveNumber(value: string | undefined, fallback: number): number {
+  const n = Number(nonEmpty(value));
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+/**
+ * Builds the settings: defaults, then the build's variables, then run-time overrides.
+ * `origin` is the page's own origin, the default server (the school server serves the web build).
+ */
+export function createSettings(options: {
+  env?: SettingsEnv;
+  origin: string;
+  overrides?: SettingsOverrides;
+}): Settings {
+  const env = options.env ?? {};
+  const o = options.overrides ?? {};
+  return Object.freeze({
+    serverBaseUrl: withoutTrailingSlash(
+      o.serverBaseUrl ?? nonEmpty(env.VITE_SERVER_BASE_URL) ?? options.origin,
+    ),
+    mapsApiKey: o.mapsApiKey ?? nonEmpty(env.VITE_MAPS_API_KEY) ?? '',
+    notificationClickAction:
+      o.notificationClickAction ??
+      nonEmpty(env.VITE_NOTIFICATION_CLICK_ACTION) ??
+      DEFAULT_NOTIFICATION_CLICK_ACTION,
+    liveMapRowCallNumber: o.liveMapRowCallNumber ?? nonEmpty(env.VITE_LIVE_MAP_ROW_CALL_NUMBER) ?? '',
+    liveMapIconCallNumber: o.liveMapIconCallNumber ?? nonEmpty(env.VITE_LIVE_MAP_ICON_CALL_NUMBER) ?? '',
+    tileUrl: o.tileUrl ?? nonEmpty(env.VITE_TILE_URL) ?? DEFAULT_TILE_URL,
+    livePositionIntervalSeconds:
+      o.livePositionIntervalSeconds ??
+      positiveNumber(env.VITE_LIVE_POSITION_INTERVAL_SECONDS, DEFAULT_LIVE_POSITION_INTERVAL_SECONDS),
+  });
+}
+
+/**
+ * Reads run-time overrides from a JSON text (start-up takes it from the web storage key
+ * `SETTINGS_OVERRIDE_KEY`). Unknown keys are ignored; a text that is not valid leaves every setting alone.
+ */
+export function parseSettingsOverrides(
+  text: string | null | undefined,
+): { ok: true; overrides: SettingsOverrides } | { ok: false; error: string } {
+  if (!text) return { ok: true, overrides: {} };
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return { ok: false, error: 'settings override is not JSON' };
+  }
+  const parsed = overridesSchema.safeParse(json);
+  if (!parsed.success) {
+    return {
+      ok: false,
+      error: `settings override refused: ${parsed.error.issues.map((i) => i.path.join('.')).join(', ')}`,
+    };
+  }
+  return { ok: true, overrides: parsed.data };
+}
+
+export const SETTINGS_OVERRIDE_KEY = 'tarvik.settings';

@@ -1,0 +1,57 @@
+import { Capacitor } from '@capacitor/core';
+import type { Log } from '../core/log';
+import { createCapacitorAlarms } from './capacitor/alarms';
+import { createCapacitorApp } from './capacitor/app';
+import { createCapacitorClock } from './capacitor/clock';
+import { createCapacitorDevice } from './capacitor/device';
+import { createPreferencesKeyValue } from './capacitor/key-value';
+import { createCapacitorLocalNotifications } from './capacitor/local-notifications';
+import { createCapacitorLocation } from './capacitor/location';
+import { createCapacitorPush } from './capacitor/push';
+import type { PlatformPorts } from './ports';
+import { createWebAlarms } from './web/alarms';
+import { createWebApp } from './web/app';
+import { createWebClock } from './web/clock';
+import { createDialerPhone, createWebLauncher } from './web/launcher';
+import { createWebLocalNotifications, type BannerPresenter } from './web/local-notifications';
+import { createWebLocation } from './web/location';
+import { createWebPush } from './web/push';
+
+export type * from './ports';
+
+/** Whether the app runs inside the native shell (Android) rather than a browser. */
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/** The adapters for the platform the app runs on. */
+export function createPlatformPorts(options: { log: Log; showBanner: BannerPresenter }): PlatformPorts {
+  const { log } = options;
+  const launcher = createWebLauncher(log);
+  const shared = {
+    keyValue: createPreferencesKeyValue(),
+    device: createCapacitorDevice(),
+    launcher,
+    phone: createDialerPhone(launcher),
+  };
+  if (isNativePlatform()) {
+    return {
+      ...shared,
+      location: createCapacitorLocation(log),
+      push: createCapacitorPush(log),
+      localNotifications: createCapacitorLocalNotifications(log),
+      alarms: createCapacitorAlarms(log),
+      clock: createCapacitorClock(),
+      app: createCapacitorApp(),
+    };
+  }
+  return {
+    ...shared,
+    location: createWebLocation(),
+    push: createWebPush(),
+    localNotifications: createWebLocalNotifications({ log, showBanner: options.showBanner }),
+    alarms: createWebAlarms(log),
+    clock: createWebClock(log),
+    app: createWebApp(),
+  };
+}

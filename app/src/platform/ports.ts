@@ -1,0 +1,156 @@
+/**
+ * One port per outside thing the app talks to. Screens and core code see only these interfaces; the
+ * adapters (Capacitor on the phone, web in a browser) and the test fakes implement them.
+ */
+
+export type Unsubscribe = () => void;
+
+/** The persistent key-value storage under the session store (one flat namespace of text values). */
+export interface KeyValuePort {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// Location
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  /** Degrees clockwise from north; undefined when the platform gives none. */
+  heading: number | undefined;
+}
+
+/** `deniedForever`: the user refused for good; asking again shows nothing. */
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
+
+export interface LocationPort {
+  isServiceEnabled(): Promise<boolean>;
+  /** Asks the user to switch the location service on; true when it is on afterwards. */
+  requestService(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** One position fix; rejects when none can be taken. */
+  currentPosition(): Promise<PositionFix>;
+  /** The position stream; errors go to `onError` and the stream goes on. */
+  watch(onPosition: (fix: PositionFix) => void, onError?: (error: unknown) => void): Unsubscribe;
+}
+
+// Push messaging
+
+export interface PushNotificationPart {
+  title?: string;
+  body?: string;
+  /** Present for messages delivered on Android. */
+  android?: { clickAction?: string; channelId?: string };
+}
+
+export interface PushMessage {
+  data: Record<string, unknown>;
+  notification?: PushNotificationPart;
+}
+
+export interface PushPort {
+  init(): Promise<void>;
+  /** This phone's push token; undefined where the platform has none (a browser). */
+  token(): Promise<string | undefined>;
+  /** Asks for permission to show notifications; true when granted. */
+  requestPermission(): Promise<boolean>;
+  onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  /** Messages whose system notification the user tapped to open the app. */
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
+}
+
+// Local notifications
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description?: string;
+  importance?: 'default' | 'high';
+  /** Android channel group; kept for the record where the platform cannot group channels. */
+  groupKey?: string;
+  /** ARGB colours. */
+  color?: number;
+  ledColor?: number;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  channel: NotificationChannel;
+  payload?: string;
+  smallIcon?: string;
+}
+
+export interface LocalNotificationTap {
+  id: number;
+  payload: string | undefined;
+}
+
+export interface LocalNotificationsPort {
+  createChannel(channel: NotificationChannel): Promise<void>;
+  init(options: { smallIcon: string; onTap: (tap: LocalNotificationTap) => void }): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+  /** The tap on one of the app's notifications that launched the app, if it was launched so. */
+  launchDetails(): Promise<LocalNotificationTap | undefined>;
+}
+
+// Alarms and the clock app
+
+/** What an alarm runs. `title` is shown where the platform can only post a notification at that time. */
+export interface AlarmAction {
+  readonly name: string;
+  readonly title: string;
+  run(): Promise<void>;
+}
+
+export interface AlarmPort {
+  init(): Promise<void>;
+  /** Schedules a one-shot alarm; an id already scheduled is replaced. */
+  schedule(id: number, at: Date, action: AlarmAction): Promise<void>;
+  cancel(id: number): Promise<void>;
+}
+
+export interface ClockAppPort {
+  /** Asks the phone's clock app for a countdown; rejects when it refuses. */
+  requestCountdown(lengthSeconds: number, title: string, skipUi: boolean): Promise<void>;
+}
+
+// Device, links, calls, the app itself
+
+export interface DevicePort {
+  id(): Promise<string>;
+}
+
+export interface UrlLauncherPort {
+  /** Opens a URL ("tel:", "https:", map navigation links); false when nothing could open it. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface PhoneCallPort {
+  /** Calls a number directly where the platform allows it, otherwise opens the dialer with it. */
+  call(number: string): Promise<boolean>;
+}
+
+export interface AppPort {
+  /** The system back action (Android back button, the browser's back). */
+  onBackButton(listener: () => void): Unsubscribe;
+  /** Leaves the app. */
+  exit(): void;
+}
+
+export interface PlatformPorts {
+  keyValue: KeyValuePort;
+  location: LocationPort;
+  push: PushPort;
+  localNotifications: LocalNotificationsPort;
+  alarms: AlarmPort;
+  clock: ClockAppPort;
+  device: DevicePort;
+  launcher: UrlLauncherPort;
+  phone: PhoneCallPort;
+  app: AppPort;
+}

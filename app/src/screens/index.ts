@@ -1,0 +1,10 @@
+import type { ScreenRegistry } from '../core/navigator';
+import { SplashScreen } from './splash/SplashScreen';
+
+/**
+ * Every screen of the app under its class name. A screen not listed yet shows the "coming soon" page.
+ * Heavy screens register a lazy component: `registry.registerScreen('GMap', lazy(() => import('./trip/GMap')))`.
+ */
+export function registerScreens(registry: ScreenRegistry): void {
+  registry.registerScreen('SplashScreen', SplashScreen);
+}

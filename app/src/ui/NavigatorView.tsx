@@ -1,0 +1,99 @@
+import { createContext, Suspense, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { BackHandler, Navigator, NavEntry, ScreenRegistry } from '../core/navigator';
+import { useServices } from '../core/services';
+
+const EntryContext = createContext<NavEntry | null>(null);
+
+/** The navigation entry the calling component is drawn in. */
+export function useNavEntry(): NavEntry {
+  const entry = useContext(EntryContext);
+  if (!entry) throw new Error('useNavEntry: not inside a navigator page');
+  return entry;
+}
+
+/**
+ * Lets a screen answer the system back action itself: the handler runs while the screen is on top and
+ * returns true when it has dealt with the action (otherwise the navigator goes back as usual).
+ */
+export function useBackHandler(handler: BackHandler): void {
+  const { navigator } = useServices();
+  const entry = useNavEntry();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    navigator.setBackHandler(entry.key, () => latest.current());
+    return () => navigator.setBackHandler(entry.key, undefined);
+  }, [navigator, entry.key]);
+}
+
+/** Shown for a screen whose code has not landed yet. */
+export function ComingSoon(props: { screen: string }) {
+  return (
+    <div className="tarvik-coming-soon">
+      <h2>{props.screen}</h2>
+      <p>This screen is coming soon.</p>
+    </div>
+  );
+}
+
+function Screen(props: { entry: NavEntry; screens: ScreenRegistry }) {
+  const { entry, screens } = props;
+  const Component = screens.get(entry.screen);
+  return (
+    <EntryContext.Provider value={entry}>
+      <Suspense fallback={null}>
+        {Component ? <Component {...entry.props} /> : <ComingSoon screen={entry.screen} />}
+      </Suspense>
+    </EntryContext.Provider>
+  );
+}
+
+/**
+ * Draws the navigation stack. Every page stays mounted, so a screen keeps its state while another is on
+ * top; only the top page is visible (the others carry "ion-page-hidden"). Dialogs are drawn over the
+ * page below them. Each page and dialog has its screen's class name as id.
+ */
+export function NavigatorView(props: { navigator: Navigator; screens: ScreenRegistry }) {
+  const { navigator, screens } = props;
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.getEntries);
+  let topPage = -1;
+  entries.forEach((e, i) => {
+    if (e.kind === 'page') topPage = i;
+  });
+
+  return (
+    <>
+      {entries.map((entry, index) => {
+        const visible = index >= topPage;
+        if (entry.kind === 'page') {
+          return (
+            <div
+              key={entry.key}
+              id={entry.screen}
+              className={visible ? 'ion-page' : 'ion-page ion-page-hidden'}
+              aria-hidden={visible ? undefined : true}
+              data-route-name={entry.name}
+            >
+              <Screen entry={entry} screens={screens} />
+            </div>
+          );
+        }
+        return (
+          <div
+            key={entry.key}
+            className={visible ? 'tarvik-dialog-backdrop' : 'tarvik-dialog-backdrop ion-page-hidden'}
+            onClick={(event) => {
+              if (event.target === event.currentTarget && entry.dismissible) navigator.remove(entry.key);
+            }}
+          >
+            <div id={entry.screen} role="dialog" aria-modal="true" className="tarvik-dialog">
+              <Screen entry={entry} screens={screens} />
+            </div>
+          </div>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,61 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Feedback } from '../../src/core/feedback';
+import { colors } from '../../src/theme';
+import { FeedbackView } from '../../src/ui/Feedback';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('feedback', () => {
+  it.each<[string, (f: Feedback) => void, string, number, string, string]>([
+    [
+      'snack bar',
+      (f) => f.snackBar('please Select Redio Button'),
+      'snackbar',
+      5000,
+      'rgb(244, 67, 54)',
+      'rgb(200, 218, 255)',
+    ],
+    [
+      'toast after a save',
+      (f) => f.toast('Saved', colors.toastSaved),
+      'toast',
+      3500,
+      'rgb(255, 255, 255)',
+      'rgb(140, 203, 255)',
+    ],
+    [
+      'toast after a message',
+      (f) => f.toast('Send Message successfully', colors.toastMessage),
+      'toast',
+      3500,
+      'rgb(255, 255, 255)',
+      'rgb(141, 158, 253)',
+    ],
+  ])('shows the %s with its colours for its time', (_label, show, testId, ms, color, background) => {
+    const feedback = new Feedback();
+    render(<FeedbackView feedback={feedback} />);
+    act(() => show(feedback));
+    const shown = screen.getByTestId(testId);
+    expect([shown.style.color, shown.style.background]).toEqual([color, background]);
+    act(() => vi.advanceTimersByTime(ms - 1));
+    expect(screen.queryByTestId(testId)).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByTestId(testId)).toBeNull();
+  });
+
+  it('replaces a shown snack bar by a new one, which gets its full time', () => {
+    const feedback = new Feedback();
+    render(<FeedbackView feedback={feedback} />);
+    act(() => feedback.snackBar('first'));
+    act(() => vi.advanceTimersByTime(4000));
+    act(() => feedback.snackBar('second'));
+    act(() => vi.advanceTimersByTime(4000));
+    expect(screen.getByTestId('snackbar').textContent).toBe('second');
+  });
+});

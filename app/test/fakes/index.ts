@@ -1,0 +1,63 @@
+import { createLog, type Log } from '../../src/core/log';
+import { createServices, type AppServices } from '../../src/core/services';
+import { createSettings, type SettingsOverrides } from '../../src/core/settings';
+import type { PlatformPorts } from '../../src/platform/ports';
+import { FakeKeyValue } from './key-value';
+import { FakeLocalNotifications } from './local-notifications';
+import { FakeAlarms, FakeApp, FakeClock, FakeDevice, FakeLauncher, FakeLocation, FakePhone } from './others';
+import { FakePush } from './push';
+
+export * from './key-value';
+export * from './local-notifications';
+export * from './others';
+export * from './push';
+
+export const TEST_SERVER = 'http://school.test';
+
+export interface FakePlatform extends PlatformPorts {
+  keyValue: FakeKeyValue;
+  location: FakeLocation;
+  push: FakePush;
+  localNotifications: FakeLocalNotifications;
+  alarms: FakeAlarms;
+  clock: FakeClock;
+  device: FakeDevice;
+  launcher: FakeLauncher;
+  phone: FakePhone;
+  app: FakeApp;
+}
+
+export function createFakePlatform(storage: Record<string, string> = {}): FakePlatform {
+  return {
+    keyValue: new FakeKeyValue(storage),
+    location: new FakeLocation(),
+    push: new FakePush(),
+    localNotifications: new FakeLocalNotifications(),
+    alarms: new FakeAlarms(),
+    clock: new FakeClock(),
+    device: new FakeDevice(),
+    launcher: new FakeLauncher(),
+    phone: new FakePhone(),
+    app: new FakeApp(),
+  };
+}
+
+export type TestServices = AppServices & { platform: FakePlatform; log: Log };
+
+/**
+ * The app's services over fake ports, with the two stores open and `school` written to SchoolData.
+ * HTTP goes to the real client; tests stub it at the fetch level with msw under `TEST_SERVER`.
+ */
+export async function createTestServices(
+  options: { school?: Record<string, string>; settings?: SettingsOverrides } = {},
+): Promise<TestServices> {
+  const platform = createFakePlatform();
+  const log = createLog({ echo: false });
+  const settings = createSettings({ origin: TEST_SERVER, overrides: options.settings ?? {} });
+  const services = createServices({ settings, log, platform });
+  const school = await services.sessionStore.open('SchoolData');
+  await services.sessionStore.open('tranportdata');
+  for (const [key, value] of Object.entries(options.school ?? {})) school.write(key, value);
+  await services.sessionStore.flush();
+  return { ...services, platform };
+}

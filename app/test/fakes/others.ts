@@ -1,0 +1,114 @@
+import type {
+  AlarmAction,
+  AlarmPort,
+  AppPort,
+  ClockAppPort,
+  DevicePort,
+  LocationPermission,
+  LocationPort,
+  PhoneCallPort,
+  PositionFix,
+  UrlLauncherPort,
+} from '../../src/platform/ports';
+
+/** A GPS that a test moves: `emit` sends a position to every watcher. */
+export class FakeLocation implements LocationPort {
+  serviceEnabled = true;
+  serviceRequestAnswer = true;
+  permission: LocationPermission = 'granted';
+  permissionAnswer: LocationPermission = 'granted';
+  position: PositionFix | undefined = { latitude: 0, longitude: 0, heading: 0 };
+  private readonly watchers = new Set<(fix: PositionFix) => void>();
+
+  isServiceEnabled = async () => this.serviceEnabled;
+  requestService = async () => {
+    this.serviceEnabled = this.serviceRequestAnswer;
+    return this.serviceEnabled;
+  };
+  checkPermission = async () => this.permission;
+  requestPermission = async () => {
+    this.permission = this.permissionAnswer;
+    return this.permission;
+  };
+  currentPosition = async () => {
+    if (!this.position) throw new Error('no position fix');
+    return this.position;
+  };
+
+  watch(onPosition: (fix: PositionFix) => void) {
+    this.watchers.add(onPosition);
+    return () => this.watchers.delete(onPosition);
+  }
+
+  get watcherCount(): number {
+    return this.watchers.size;
+  }
+
+  emit(fix: PositionFix): void {
+    this.position = fix;
+    for (const w of this.watchers) w(fix);
+  }
+}
+
+export class FakeAlarms implements AlarmPort {
+  readonly scheduled = new Map<number, { at: Date; action: AlarmAction }>();
+  init = async () => {};
+  schedule = async (id: number, at: Date, action: AlarmAction) => {
+    this.scheduled.set(id, { at, action });
+  };
+  cancel = async (id: number) => {
+    this.scheduled.delete(id);
+  };
+  /** Fires an alarm as the alarm service would. */
+  async fire(id: number): Promise<void> {
+    const alarm = this.scheduled.get(id);
+    this.scheduled.delete(id);
+    await alarm?.action.run();
+  }
+}
+
+export class FakeClock implements ClockAppPort {
+  readonly countdowns: { lengthSeconds: number; title: string; skipUi: boolean }[] = [];
+  refuse = false;
+  requestCountdown = async (lengthSeconds: number, title: string, skipUi: boolean) => {
+    if (this.refuse) throw new Error('clock app refused');
+    this.countdowns.push({ lengthSeconds, title, skipUi });
+  };
+}
+
+export class FakeDevice implements DevicePort {
+  deviceId = 'fake-device-id';
+  id = async () => this.deviceId;
+}
+
+export class FakeLauncher implements UrlLauncherPort {
+  readonly opened: string[] = [];
+  open = async (url: string) => {
+    this.opened.push(url);
+    return true;
+  };
+}
+
+export class FakePhone implements PhoneCallPort {
+  readonly calls: string[] = [];
+  call = async (number: string) => {
+    this.calls.push(number);
+    return true;
+  };
+}
+
+export class FakeApp implements AppPort {
+  exits = 0;
+  private readonly listeners = new Set<() => void>();
+  onBackButton(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  exit = () => {
+    this.exits++;
+  };
+  /** Presses the system back button. */
+  back(): void {
+    for (const l of this.listeners) l();
+  }
+}

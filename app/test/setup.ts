@@ -1,0 +1,7 @@
+import { cleanup } from '@testing-library/react';
+import { afterEach } from 'vitest';
+
+// Vitest runs without globals, so Testing Library cannot unmount rendered trees by itself.
+afterEach(() => {
+  cleanup();
+});
