@@ -1,0 +1,77 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { authGuard } from './auth/guard';
+import { authRoutes } from './auth/routes';
+import { serverAssetsDir, type Config } from './config';
+import type { Db } from './db/database';
+import { databasePlugin } from './db/plugin';
+import { bodyParser } from './http/body-parser';
+import { errorHandler } from './http/error-handler';
+import { HttpError } from './http/errors';
+import { loggerOptions } from './log';
+import { pagesRoutes } from './pages/routes';
+import { schoolRoutes } from './school/routes';
+
+export interface AppOptions {
+  /** Where the log goes (standard output when not given); tests read it. */
+  logStream?: DestinationStream;
+  /** A database the caller opened and will close; by default the app opens its own from the settings. */
+  database?: Db;
+}
+
+export const TOO_MANY_LOGINS = 'Too many sign-in attempts. Please wait a minute and try again.';
+
+const NOT_BUILT_PAGE =
+  'Tarvik Transport: the school server is running, but the app has not been built yet.\n' +
+  'Run `npm run build` in the repository, then restart the server.\n';
+
+/**
+ * The school server as a tree of plugins. Everything it holds lives inside the returned instance, so
+ * two apps in one process share nothing. The caller migrates the database (see main.ts) and listens.
+ */
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { ...loggerOptions(config), ...(options.logStream && { stream: options.logStream }) },
+    trustProxy: false,
+  });
+
+  await app.register(bodyParser);
+  await app.register(errorHandler);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, TOO_MANY_LOGINS),
+  });
+  await app.register(databasePlugin, { settings: config.database, database: options.database });
+  await app.register(authGuard);
+
+  await app.register(schoolRoutes, { config });
+  await app.register(authRoutes, { config });
+  await app.register(pagesRoutes);
+
+  await app.register(staticFiles, { config });
+  return app;
+}
+
+/** The built app at `/`, pictures at `/media/`, staff photos at `/uploads/staff_images/`. */
+async function staticFiles(app: FastifyInstance, { config }: { config: Config }) {
+  const common = { decorateReply: false, dotfiles: 'deny', index: false } as const;
+
+  const mediaRoots = [config.mediaDir, serverAssetsDir].filter((dir) => existsSync(dir));
+  if (mediaRoots.length > 0)
+    await app.register(fastifyStatic, { ...common, root: mediaRoots, prefix: '/media/' });
+
+  const staffImages = join(config.mediaDir, 'staff_images');
+  if (existsSync(staffImages)) {
+    await app.register(fastifyStatic, { ...common, root: staffImages, prefix: '/uploads/staff_images/' });
+  }
+
+  if (existsSync(join(config.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, { ...common, root: config.appDist, prefix: '/', index: 'index.html' });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_PAGE));
+  }
+}

@@ -1,0 +1,67 @@
+import type { Access } from '@tarvik/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { forbidden, HttpError, unauthorized } from '../http/errors';
+import type { Caller } from './caller';
+import { SessionRepository } from './sessions';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may call the route, from the contract; routes without it (static files) are open. */
+    access?: Access;
+  }
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+}
+
+const roleNames = { driver: 'drivers', manager: 'transport managers' } as const;
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+/**
+ * Checks the session token of every route whose contract access is a list of roles, before the body is
+ * read, and sets `request.caller`. The body's "company_key" is compared with the token's school once the
+ * body is parsed (see `signedInRoute`).
+ */
+export const authGuard = fp(
+  async (app: FastifyInstance) => {
+    const sessions = new SessionRepository(app.db);
+    app.decorateRequest('caller', null);
+
+    app.addHook('onRequest', async (request, reply) => {
+      const access = request.routeOptions.config.access;
+      if (access === undefined || access === 'public') return;
+      const token = bearerToken(request);
+      if (token === null) {
+        reply.header('www-authenticate', 'Bearer');
+        throw unauthorized('Please sign in first: this service needs the token from the login reply');
+      }
+      const caller = await sessions.find(token);
+      if (caller === null) {
+        reply.header('www-authenticate', 'Bearer error="invalid_token"');
+        throw unauthorized('Your session has ended. Please sign in again.');
+      }
+      if (!access.includes(caller.role)) {
+        throw forbidden(`This service is only for ${access.map((r) => roleNames[r]).join(' and ')}`);
+      }
+      request.caller = caller;
+    });
+  },
+  { name: 'tarvik-auth-guard', dependencies: ['tarvik-database'] },
+);
+
+export const WRONG_SCHOOL = 'This request names a different school than the one you signed in to';
+
+/** A body's "company_key", when it names one, must be the caller's school. */
+export function checkCompanyKey(caller: Caller, body: unknown): void {
+  const key =
+    typeof body === 'object' && body !== null ? (body as { company_key?: unknown }).company_key : undefined;
+  if (key === undefined || key === null) return;
+  if (key !== caller.companyKey) throw new HttpError(403, WRONG_SCHOOL);
+}

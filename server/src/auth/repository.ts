@@ -1,0 +1,113 @@
+import type { Role } from '@tarvik/contract';
+import { sql, type Kysely } from 'kysely';
+import { nowIso } from '../db/database';
+import type { Database, Driver, Route, School, TransportManager } from '../db/schema';
+
+export type LoginSchool = Pick<
+  School,
+  'id' | 'academic_session' | 'transport_app_allowed_mgr' | 'transport_app_allowed_drv'
+>;
+
+export type DriverRouteSummary = Pick<
+  Route,
+  'id' | 'route_title' | 'pickup_start' | 'pickup_end' | 'drop_start' | 'drop_end'
+>;
+
+/** The records the two sign-ins read, and the push token they keep. */
+export class LoginRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async school(companyKey: string): Promise<LoginSchool | undefined> {
+    return this.db
+      .selectFrom('schools')
+      .select(['id', 'academic_session', 'transport_app_allowed_mgr', 'transport_app_allowed_drv'])
+      .where('company_key', '=', companyKey)
+      .executeTakeFirst();
+  }
+
+  /** Drivers of the school whose contact number is, or whose e-mail address is (any letter case), `login`. */
+  async driversByLogin(schoolId: number, login: string): Promise<Driver[]> {
+    return this.db
+      .selectFrom('drivers')
+      .selectAll()
+      .where('school_id', '=', schoolId)
+      .where((eb) =>
+        eb.or([eb('driver_contact', '=', login), eb(sql<string>`lower(email)`, '=', login.toLowerCase())]),
+      )
+      .orderBy('id')
+      .execute();
+  }
+
+  /** The driver's first assigned route, if any. */
+  async driverRoute(schoolId: number, driverId: number): Promise<DriverRouteSummary | undefined> {
+    return this.db
+      .selectFrom('driver_routes')
+      .innerJoin('routes', 'routes.id', 'driver_routes.route_id')
+      .select([
+        'routes.id',
+        'routes.route_title',
+        'routes.pickup_start',
+        'routes.pickup_end',
+        'routes.drop_start',
+        'routes.drop_end',
+      ])
+      .where('driver_routes.school_id', '=', schoolId)
+      .where('driver_routes.driver_id', '=', driverId)
+      .orderBy('driver_routes.id')
+      .executeTakeFirst();
+  }
+
+  /** The driver's own manager, or else the school's first one. */
+  async driverManager(
+    schoolId: number,
+    managerId: number | null,
+  ): Promise<Pick<TransportManager, 'name' | 'surname' | 'contact_no'> | undefined> {
+    return this.db
+      .selectFrom('transport_managers')
+      .select(['name', 'surname', 'contact_no'])
+      .where('school_id', '=', schoolId)
+      .orderBy(sql`case when id = ${managerId ?? -1} then 0 else 1 end`)
+      .orderBy('id')
+      .executeTakeFirst();
+  }
+
+  async managerByUsername(schoolId: number, username: string): Promise<TransportManager | undefined> {
+    return this.db
+      .selectFrom('transport_managers')
+      .selectAll()
+      .where('school_id', '=', schoolId)
+      .where('username', '=', username)
+      .executeTakeFirst();
+  }
+
+  /**
+   * Keeps the phone's push token with the user. A phone belongs to whoever signed in on it last, so the
+   * token is taken away from any other user first.
+   */
+  async savePushToken(schoolId: number, role: Role, userId: number, token: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('push_tokens')
+        .where('token', '=', token)
+        .where((eb) => eb.or([eb('role', '!=', role), eb('user_id', '!=', userId)]))
+        .execute();
+      await trx
+        .insertInto('push_tokens')
+        .values({ school_id: schoolId, role, user_id: userId, token, updated_at: nowIso() })
+        .onConflict((oc) =>
+          oc.columns(['role', 'user_id']).doUpdateSet({ token, school_id: schoolId, updated_at: nowIso() }),
+        )
+        .execute();
+    });
+  }
+
+  async pushToken(role: Role, userId: number): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('push_tokens')
+      .select('token')
+      .where('role', '=', role)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row?.token;
+  }
+}

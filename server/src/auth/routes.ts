@@ -1,0 +1,118 @@
+import { endpoints, fail, ok, type Role } from '@tarvik/contract';
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { Config } from '../config';
+import type { Driver } from '../db/schema';
+import { publicRoute, signedInRoute } from '../http/routes';
+import { hashPassword, verifyPassword } from './password';
+import { LoginRepository } from './repository';
+import { SessionRepository } from './sessions';
+
+export const INVALID_DRIVER_LOGIN = 'Invalid mobile number or password';
+export const INVALID_MANAGER_LOGIN = 'Invalid username or password';
+export const roleDisabledMessage = (role: Role) =>
+  `The app is not enabled for ${role === 'driver' ? 'drivers' : 'transport managers'} of this school. ` +
+  'Please contact the school administration.';
+
+/** The driver and manager sign-ins and the log-out. */
+export async function authRoutes(app: FastifyInstance, { config }: { config: Config }) {
+  const logins = new LoginRepository(app.db);
+  const sessions = new SessionRepository(app.db);
+  const limited = { config: { rateLimit: { max: config.loginRateLimit, timeWindow: 60_000 } } };
+
+  // Unknown users cost as much as known ones, so timing does not tell which part of a login was wrong.
+  let decoy: Promise<string> | undefined;
+  const spendVerifyTime = async (password: string) => {
+    decoy ??= hashPassword(randomBytes(16).toString('hex'));
+    await verifyPassword(password, await decoy);
+  };
+
+  const startSession = async (schoolId: number, role: Role, userId: number, deviceToken: string) => {
+    const pushToken = deviceToken.trim();
+    if (pushToken !== '') await logins.savePushToken(schoolId, role, userId, pushToken);
+    return sessions.create(schoolId, role, userId);
+  };
+
+  publicRoute(
+    app,
+    endpoints.driverlogin,
+    async (body) => {
+      const school = await logins.school(body.company_key);
+      if (school?.transport_app_allowed_drv === '0') return fail(roleDisabledMessage('driver'));
+      const candidates = school ? await logins.driversByLogin(school.id, body.mobileno.trim()) : [];
+      let driver: Driver | undefined;
+      for (const candidate of candidates) {
+        if (await verifyPassword(body.password, candidate.password_hash)) {
+          driver = candidate;
+          break;
+        }
+      }
+      if (candidates.length === 0) await spendVerifyTime(body.password);
+      if (school === undefined || driver === undefined) return fail(INVALID_DRIVER_LOGIN);
+
+      const [route, manager] = await Promise.all([
+        logins.driverRoute(school.id, driver.id),
+        logins.driverManager(school.id, driver.transport_manager_id),
+      ]);
+      const token = await startSession(school.id, 'driver', driver.id, body.device_token);
+      return ok({
+        id: String(driver.id),
+        driver_name: driver.driver_name,
+        driver_contact: driver.driver_contact,
+        driver_licence: driver.driver_licence,
+        ...(route && {
+          route: {
+            route_title: route.route_title,
+            route_id: String(route.id),
+            pickupstart: route.pickup_start,
+            dropstart: route.drop_start,
+            pickupend: route.pickup_end,
+            dropend: route.drop_end,
+          },
+        }),
+        ...(manager && {
+          manager: {
+            name: [manager.name, manager.surname].filter(Boolean).join(' '),
+            contact_no: manager.contact_no,
+          },
+        }),
+        token,
+      });
+    },
+    limited,
+  );
+
+  publicRoute(
+    app,
+    endpoints.login,
+    async (body) => {
+      const school = await logins.school(body.company_key);
+      if (school?.transport_app_allowed_mgr === '0') return fail(roleDisabledMessage('manager'));
+      const manager = school ? await logins.managerByUsername(school.id, body.username.trim()) : undefined;
+      const valid = manager ? await verifyPassword(body.password, manager.password_hash) : false;
+      if (manager === undefined) await spendVerifyTime(body.password);
+      if (school === undefined || manager === undefined || !valid) return fail(INVALID_MANAGER_LOGIN);
+
+      const token = await startSession(school.id, 'manager', manager.id, body.device_token);
+      return ok({
+        id: String(manager.id),
+        email: manager.email,
+        name: manager.name,
+        surname: manager.surname,
+        contact_no: manager.contact_no,
+        gender: manager.gender,
+        image: manager.image,
+        session: school.academic_session,
+        employee_id: manager.employee_id,
+        user_type: manager.designation,
+        token,
+      });
+    },
+    limited,
+  );
+
+  signedInRoute(app, endpoints.logout, async (_body, caller) => {
+    await sessions.revoke(caller.sessionId);
+    return ok(null, 'You have been signed out');
+  });
+}

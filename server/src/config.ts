@@ -1,0 +1,165 @@
+import { randomBytes } from 'node:crypto';
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository's root folder; relative paths in settings are taken from here. */
+export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+/** The server's own pictures (the demo school's logo), served under /media/ after MEDIA_DIR. */
+export const serverAssetsDir = fileURLToPath(new URL('../assets', import.meta.url));
+
+export type DatabaseSettings =
+  { dialect: 'sqlite'; filename: string } | { dialect: 'postgres'; connectionString: string };
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Config {
+  port: number;
+  host: string;
+  database: DatabaseSettings;
+  demoPassword: string;
+  /** True when DEMO_PASSWORD was not set and the demo password was made up at start. */
+  demoPasswordGenerated: boolean;
+  appDist: string;
+  mediaDir: string;
+  /** Scheme and host (no trailing slash) picture addresses start with; null: the request's own origin. */
+  publicBaseUrl: string | null;
+  logLevel: LogLevel;
+  /** Sign-in attempts per minute per client address, for each of the two login services. */
+  loginRateLimit: number;
+}
+
+export interface SettingDoc {
+  name: string;
+  default: string;
+  description: string;
+}
+
+/** Every setting the server reads from its environment, with its default. */
+export const settings: readonly SettingDoc[] = [
+  { name: 'PORT', default: '8080', description: 'TCP port the server listens on.' },
+  { name: 'HOST', default: '0.0.0.0', description: 'Address the server listens on.' },
+  {
+    name: 'DATABASE_URL',
+    default: 'sqlite:data/tarvik.sqlite',
+    description:
+      'Where the records live: `sqlite:<file>` (relative to the repository root, or absolute), ' +
+      '`sqlite::memory:` (gone when the server stops) or `postgres://user:password@host:port/database`.',
+  },
+  {
+    name: 'DEMO_PASSWORD',
+    default: '(random, printed at start)',
+    description: 'Password of the demo school’s manager and driver when the demo school is created.',
+  },
+  { name: 'APP_DIST', default: '<repo>/app/dist', description: 'The built app, served at `/`.' },
+  {
+    name: 'MEDIA_DIR',
+    default: '<repo>/data/media',
+    description: 'Folder of uploaded pictures (school logos), served at `/media/`.',
+  },
+  {
+    name: 'PUBLIC_BASE_URL',
+    default: '(the request’s own origin)',
+    description: 'Scheme and host that picture addresses start with, e.g. `https://bus.example.org`.',
+  },
+  {
+    name: 'LOG_LEVEL',
+    default: 'info',
+    description: 'fatal, error, warn, info, debug, trace or silent.',
+  },
+  {
+    name: 'LOGIN_RATE_LIMIT',
+    default: '10',
+    description: 'Sign-in attempts per minute per client address, for each of the two login services.',
+  },
+];
+
+export class ConfigError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`The server's settings are not valid:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Reads the settings from an environment; every problem is collected and reported at once. */
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = [];
+  const value = (name: string): string | undefined => {
+    const v = env[name]?.trim();
+    return v === undefined || v === '' ? undefined : v;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = value(name);
+    if (raw === undefined) return fallback;
+    const n = Number(raw);
+    if (!/^\d+$/.test(raw) || n < min || n > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return n;
+  };
+
+  const port = integer('PORT', 8080, 0, 65535);
+  const host = value('HOST') ?? '0.0.0.0';
+  const loginRateLimit = integer('LOGIN_RATE_LIMIT', 10, 1, 1_000_000);
+
+  const database = parseDatabaseUrl(value('DATABASE_URL') ?? 'sqlite:data/tarvik.sqlite', problems);
+
+  const rawLevel = value('LOG_LEVEL') ?? 'info';
+  const logLevel = logLevels.find((l) => l === rawLevel.toLowerCase());
+  if (logLevel === undefined)
+    problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')} (got "${rawLevel}")`);
+
+  let publicBaseUrl: string | null = null;
+  const rawBase = value('PUBLIC_BASE_URL');
+  if (rawBase !== undefined) {
+    if (/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(rawBase)) publicBaseUrl = rawBase.replace(/\/+$/, '');
+    else problems.push(`PUBLIC_BASE_URL must be an http:// or https:// address (got "${rawBase}")`);
+  }
+
+  // A password with blanks around it would not survive being typed into the app, so it is not trimmed away.
+  const setPassword = env.DEMO_PASSWORD;
+  const demoPasswordGenerated = setPassword === undefined || setPassword === '';
+
+  if (problems.length > 0) throw new ConfigError(problems);
+
+  return {
+    port,
+    host,
+    database,
+    demoPassword: demoPasswordGenerated ? randomBytes(9).toString('base64url') : setPassword,
+    demoPasswordGenerated,
+    appDist: fromRoot(value('APP_DIST') ?? 'app/dist'),
+    mediaDir: fromRoot(value('MEDIA_DIR') ?? 'data/media'),
+    publicBaseUrl,
+    logLevel: logLevel ?? 'info',
+    loginRateLimit,
+  };
+}
+
+function fromRoot(path: string): string {
+  return isAbsolute(path) ? path : resolve(repoRoot, path);
+}
+
+function parseDatabaseUrl(url: string, problems: string[]): DatabaseSettings {
+  if (url === 'sqlite::memory:') return { dialect: 'sqlite', filename: ':memory:' };
+  if (url.startsWith('sqlite:')) {
+    const file = url.slice('sqlite:'.length);
+    if (file !== '') return { dialect: 'sqlite', filename: fromRoot(file) };
+  } else if (/^postgres(ql)?:\/\//.test(url)) {
+    try {
+      new URL(url);
+      return { dialect: 'postgres', connectionString: url };
+    } catch {
+      // reported below, without the address: it may hold a password
+    }
+  }
+  problems.push(
+    'DATABASE_URL must be sqlite:<file>, sqlite::memory: or postgres://user:password@host:port/database',
+  );
+  return { dialect: 'sqlite', filename: ':memory:' };
+}

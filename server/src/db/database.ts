@@ -1,0 +1,69 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { DatabaseSettings } from '../config';
+import type { SqlDialect } from './dialect';
+import { migrations } from './migrations';
+import type { Database } from './schema';
+
+export interface Db {
+  db: Kysely<Database>;
+  dialect: SqlDialect;
+}
+
+/** Opens the database the settings name. The caller owns it and closes it with `db.destroy()`. */
+export function openDatabase(settings: DatabaseSettings): Db {
+  if (settings.dialect === 'sqlite') {
+    if (settings.filename !== ':memory:') mkdirSync(dirname(settings.filename), { recursive: true });
+    const sqlite = new SQLite(settings.filename);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    return {
+      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+      dialect: 'sqlite',
+    };
+  }
+  const pool = new pg.Pool({ connectionString: settings.connectionString, max: 10 });
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+}
+
+export class MigrationError extends Error {
+  override name = 'MigrationError';
+}
+
+/** Brings the database's tables up to the newest migration. */
+export async function migrateToLatest({ db, dialect }: Db): Promise<string[]> {
+  // On PostgreSQL the migration tables go into the schema the connection works in (its search_path),
+  // so that databases living side by side in schemas of one server each keep their own.
+  const schema =
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+    ...(schema !== undefined && { migrationTableSchema: schema }),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error !== undefined || failed !== undefined) {
+    const cause = error instanceof Error ? error.message : String(error ?? 'unknown error');
+    throw new MigrationError(
+      `The database could not be brought up to date${failed ? ` (migration ${failed.migrationName})` : ''}: ${cause}`,
+      { cause: error },
+    );
+  }
+  return (results ?? []).map((r) => r.migrationName);
+}
+
+/** pg answers count() with a text, SQLite with a number. */
+export function toCount(value: string | number | bigint): number {
+  return Number(value);
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}

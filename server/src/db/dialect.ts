@@ -1,0 +1,2 @@
+/** The two SQL databases the server runs on. */
+export type SqlDialect = 'sqlite' | 'postgres';

@@ -1,0 +1,13 @@
+import type { Migration } from 'kysely';
+import type { SqlDialect } from '../dialect';
+import { initialSchema } from './2026-12-19-initial-schema';
+
+/**
+ * Every migration, by its dated name. A static list rather than a folder scan, so that it works the same
+ * under tsx, in tests and in a bundle. Append new migrations; never edit or reorder landed ones.
+ */
+export function migrations(dialect: SqlDialect): Record<string, Migration> {
+  return {
+    '2026-12-19-initial-schema': initialSchema(dialect),
+  };
+}

@@ -1,0 +1,302 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/**
+ * The tables of the school server. Every row but a school's own and the installation-wide product pages
+ * carries `school_id`; ids are integers; times of day are texts "HH:mm:ss"; instants are ISO 8601 texts
+ * in UTC; positions are double precision degrees.
+ */
+export interface Database {
+  schools: SchoolsTable;
+  transport_managers: TransportManagersTable;
+  drivers: DriversTable;
+  routes: RoutesTable;
+  route_stops: RouteStopsTable;
+  vehicles: VehiclesTable;
+  driver_routes: DriverRoutesTable;
+  vehicle_routes: VehicleRoutesTable;
+  classes: ClassesTable;
+  sections: SectionsTable;
+  students: StudentsTable;
+  student_transport: StudentTransportTable;
+  trips: TripsTable;
+  route_activities: RouteActivitiesTable;
+  driver_messages: DriverMessagesTable;
+  panic_alerts: PanicAlertsTable;
+  push_tokens: PushTokensTable;
+  sessions: SessionsTable;
+  product_pages: ProductPagesTable;
+}
+
+export interface SchoolsTable {
+  id: Generated<number>;
+  /** The school ID as people type it ("1001"). */
+  school_code: string;
+  /** The tenant key ("company_key") every request after the school ID step names the school by. */
+  company_key: string;
+  name: string;
+  /** A file name under /media/, a full http(s) address, or '' for none. */
+  logo: string;
+  lat: number;
+  lang: number;
+  /** Kilometres from the school within which a trip may start. */
+  bus_start_distance: number;
+  /** The school year, e.g. "2025-26". */
+  academic_session: string;
+  app_allowed_staff: string;
+  app_allowed_parent: string;
+  app_allowed_student: string;
+  transport_app_allowed_mgr: string;
+  transport_app_allowed_drv: string;
+  about_title: string;
+  about_html: string;
+  created_at: string;
+}
+
+export interface TransportManagersTable {
+  id: Generated<number>;
+  school_id: number;
+  username: string;
+  password_hash: string;
+  email: string | null;
+  name: string;
+  surname: string;
+  contact_no: string;
+  gender: string;
+  /** File name of the photo under /uploads/staff_images/<school ID>/, or ''. */
+  image: string;
+  employee_id: string;
+  designation: string;
+  created_at: string;
+}
+
+export interface DriversTable {
+  id: Generated<number>;
+  school_id: number;
+  /** The manager who looks after this driver; null: the school's first manager. */
+  transport_manager_id: number | null;
+  driver_name: string;
+  driver_contact: string;
+  email: string | null;
+  driver_licence: string;
+  password_hash: string;
+  note: string;
+  created_at: string;
+}
+
+export interface RoutesTable {
+  id: Generated<number>;
+  school_id: number;
+  route_title: string;
+  pickup_start: string;
+  pickup_end: string;
+  drop_start: string;
+  drop_end: string;
+  created_at: string;
+}
+
+export interface RouteStopsTable {
+  id: Generated<number>;
+  school_id: number;
+  route_id: number;
+  /** Place of the stop in the pickup trip, from 1. */
+  sequence: number;
+  name: string;
+  short_name: string;
+  lat: number;
+  lang: number;
+  pick_time: string;
+  drop_time: string;
+  fare: string;
+}
+
+export interface VehiclesTable {
+  id: Generated<number>;
+  school_id: number;
+  vehicle_no: string;
+  vehicle_model: string;
+  manufacture_year: string;
+  note: string;
+  created_at: string;
+}
+
+export interface DriverRoutesTable {
+  id: Generated<number>;
+  school_id: number;
+  driver_id: number;
+  route_id: number;
+}
+
+export interface VehicleRoutesTable {
+  id: Generated<number>;
+  school_id: number;
+  vehicle_id: number;
+  route_id: number;
+}
+
+export interface ClassesTable {
+  id: Generated<number>;
+  school_id: number;
+  name: string;
+}
+
+export interface SectionsTable {
+  id: Generated<number>;
+  school_id: number;
+  class_id: number;
+  name: string;
+}
+
+export interface StudentsTable {
+  id: Generated<number>;
+  school_id: number;
+  class_id: number;
+  section_id: number | null;
+  first_name: string;
+  last_name: string;
+  /** The parent's mobile number, without country prefix. */
+  mobileno: string;
+  /** Date of birth "YYYY-MM-DD", or null. */
+  dob: string | null;
+  city: string;
+}
+
+export interface StudentTransportTable {
+  id: Generated<number>;
+  school_id: number;
+  student_id: number;
+  vehicle_route_id: number;
+  pickup_stop_id: number;
+  drop_stop_id: number;
+}
+
+export type TripDirection = 'P' | 'D';
+export type TripState = 'running' | 'stopped';
+
+export interface TripsTable {
+  id: Generated<number>;
+  school_id: number;
+  route_id: number;
+  driver_id: number | null;
+  /** Local date of the trip, "YYYY-MM-DD". */
+  trip_date: string;
+  direction: TripDirection;
+  state: TripState;
+  /** The driver's own clock, as reported: "YYYY-MM-DD HH:mm:ss.mmm". */
+  started_at: string | null;
+  ended_at: string | null;
+  last_lat: number | null;
+  last_lang: number | null;
+  last_position_at: string | null;
+  stops_reached: number;
+}
+
+export type ActivityName = 'Start' | 'Stop' | 'End';
+
+export interface RouteActivitiesTable {
+  id: Generated<number>;
+  school_id: number;
+  trip_id: number | null;
+  route_id: number;
+  driver_id: number | null;
+  activity_name: ActivityName;
+  /** The driver's own clock, as reported. */
+  reported_at: string;
+  lat: number;
+  lang: number;
+  next_lat: string;
+  next_lang: string;
+  received_at: string;
+}
+
+export type Role = 'driver' | 'manager';
+
+export interface DriverMessagesTable {
+  id: Generated<number>;
+  school_id: number;
+  sender_role: Role;
+  sender_id: number;
+  route_id: number | null;
+  stop_id: number | null;
+  /** "P" to the parents, "T" to the transport manager. */
+  msg_flag: string;
+  message: string;
+  created_at: string;
+}
+
+export interface PanicAlertsTable {
+  id: Generated<number>;
+  school_id: number;
+  driver_id: number;
+  route_id: number | null;
+  lat: number;
+  lang: number;
+  created_at: string;
+}
+
+export interface PushTokensTable {
+  id: Generated<number>;
+  school_id: number;
+  role: Role;
+  user_id: number;
+  token: string;
+  updated_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  school_id: number;
+  /** SHA-256 of the bearer token, hex; the token itself is never stored. */
+  token_hash: string;
+  role: Role;
+  user_id: number;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+export interface ProductPagesTable {
+  /** "aboutus_tarvik" or "support_tarvik". */
+  key: string;
+  title: string;
+  description: string;
+}
+
+export type School = Selectable<SchoolsTable>;
+export type NewSchool = Insertable<SchoolsTable>;
+export type SchoolUpdate = Updateable<SchoolsTable>;
+export type TransportManager = Selectable<TransportManagersTable>;
+export type NewTransportManager = Insertable<TransportManagersTable>;
+export type Driver = Selectable<DriversTable>;
+export type NewDriver = Insertable<DriversTable>;
+export type Route = Selectable<RoutesTable>;
+export type NewRoute = Insertable<RoutesTable>;
+export type RouteStop = Selectable<RouteStopsTable>;
+export type NewRouteStop = Insertable<RouteStopsTable>;
+export type Vehicle = Selectable<VehiclesTable>;
+export type NewVehicle = Insertable<VehiclesTable>;
+export type DriverRoute = Selectable<DriverRoutesTable>;
+export type NewDriverRoute = Insertable<DriverRoutesTable>;
+export type VehicleRoute = Selectable<VehicleRoutesTable>;
+export type NewVehicleRoute = Insertable<VehicleRoutesTable>;
+export type SchoolClass = Selectable<ClassesTable>;
+export type NewSchoolClass = Insertable<ClassesTable>;
+export type Section = Selectable<SectionsTable>;
+export type NewSection = Insertable<SectionsTable>;
+export type Student = Selectable<StudentsTable>;
+export type NewStudent = Insertable<StudentsTable>;
+export type StudentTransport = Selectable<StudentTransportTable>;
+export type NewStudentTransport = Insertable<StudentTransportTable>;
+export type Trip = Selectable<TripsTable>;
+export type NewTrip = Insertable<TripsTable>;
+export type TripUpdate = Updateable<TripsTable>;
+export type RouteActivity = Selectable<RouteActivitiesTable>;
+export type NewRouteActivity = Insertable<RouteActivitiesTable>;
+export type DriverMessage = Selectable<DriverMessagesTable>;
+export type NewDriverMessage = Insertable<DriverMessagesTable>;
+export type PanicAlert = Selectable<PanicAlertsTable>;
+export type NewPanicAlert = Insertable<PanicAlertsTable>;
+export type PushToken = Selectable<PushTokensTable>;
+export type NewPushToken = Insertable<PushTokensTable>;
+export type Session = Selectable<SessionsTable>;
+export type NewSession = Insertable<SessionsTable>;
+export type ProductPage = Selectable<ProductPagesTable>;
+export type NewProductPage = Insertable<ProductPagesTable>;

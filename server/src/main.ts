@@ -1,0 +1,151 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { buildApp } from './app';
+import { ConfigError, loadConfig, type Config } from './config';
+import { migrateToLatest, openDatabase, type Db } from './db/database';
+import { DEMO_DRIVER_MOBILE, DEMO_MANAGER_USERNAME, DEMO_SCHOOL_ID } from './demo/fixture';
+import { ensureProductPages, seedDemo, seedDemoIntoEmpty, type DemoOutcome } from './demo/seed';
+import { ImportError, importSchool, parseImportText } from './import/importer';
+
+const USAGE = `Usage: tsx src/main.ts <command>
+
+Commands:
+  serve          bring the database up to date, create the demo school in an empty database, and serve
+  migrate        bring the database up to date
+  import <file>  import a whole school from a JSON file (see server/IMPORT.md)
+  demo           create the demo school (school ID ${DEMO_SCHOOL_ID}) unless it exists
+`;
+
+function passwordLine(config: Config): string {
+  return config.demoPasswordGenerated ? `password ${config.demoPassword}` : 'the DEMO_PASSWORD you set';
+}
+
+function signInHelp(config: Config, outcome: DemoOutcome): string {
+  const who =
+    `  school ID ${DEMO_SCHOOL_ID}; driver: mobile number ${DEMO_DRIVER_MOBILE}; ` +
+    `transport manager: username ${DEMO_MANAGER_USERNAME}`;
+  if (outcome.seeded) return `Demo school created. Sign in with:\n${who}\n  and ${passwordLine(config)}`;
+  return (
+    `Demo school (if present): sign in with\n${who}\n` +
+    '  and the password it was created with (printed then, or the DEMO_PASSWORD set then).'
+  );
+}
+
+async function withDatabase<T>(config: Config, work: (db: Db) => Promise<T>): Promise<T> {
+  const database = openDatabase(config.database);
+  try {
+    return await work(database);
+  } finally {
+    await database.db.destroy();
+  }
+}
+
+async function serve(config: Config): Promise<void> {
+  mkdirSync(config.mediaDir, { recursive: true });
+  const database = openDatabase(config.database);
+  const app = await buildApp(config, { database });
+  app.addHook('onClose', async () => database.db.destroy());
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => shutdown('SIGINT'));
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+
+  let outcome: DemoOutcome;
+  try {
+    await migrateToLatest(database);
+    outcome = await seedDemoIntoEmpty(database.db, config.demoPassword);
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  console.log(`\nTarvik Transport school server: http://${shown}:${port}/`);
+  console.log(signInHelp(config, outcome));
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  if (command === undefined || command === 'help' || command === '--help') {
+    console.log(USAGE);
+    return command === undefined ? 1 : 0;
+  }
+  const config = loadConfig();
+
+  switch (command) {
+    case 'serve':
+      await serve(config);
+      return 0;
+    case 'migrate':
+      return withDatabase(config, async (database) => {
+        const applied = await migrateToLatest(database);
+        console.log(applied.length === 0 ? 'The database is up to date.' : `Applied: ${applied.join(', ')}`);
+        return 0;
+      });
+    case 'import': {
+      const [file] = rest;
+      if (file === undefined) {
+        console.error('Name the file to import: import <file>');
+        return 1;
+      }
+      let text: string;
+      try {
+        // Under `npm run import -w server` the working folder is server/; INIT_CWD is where npm was run.
+        text = readFileSync(resolve(process.env.INIT_CWD ?? process.cwd(), file), 'utf8');
+      } catch (err) {
+        console.error(`Cannot read ${file}: ${err instanceof Error ? err.message : String(err)}`);
+        return 1;
+      }
+      return withDatabase(config, async (database) => {
+        await migrateToLatest(database);
+        await ensureProductPages(database.db);
+        const result = await importSchool(database.db, parseImportText(text));
+        const c = result.counts;
+        console.log(
+          `Imported school ${result.schoolCode}: ${c.managers} managers, ${c.drivers} drivers, ` +
+            `${c.vehicles} vehicles, ${c.routes} routes with ${c.stops} stops, ${c.classes} classes, ` +
+            `${c.students} students.`,
+        );
+        return 0;
+      });
+    }
+    case 'demo':
+      return withDatabase(config, async (database) => {
+        await migrateToLatest(database);
+        const outcome = await seedDemo(database.db, config.demoPassword);
+        if (!outcome.seeded)
+          console.log(`A school with the school ID ${DEMO_SCHOOL_ID} exists already; nothing changed.`);
+        console.log(signInHelp(config, outcome));
+        return 0;
+      });
+    default:
+      console.error(`Unknown command "${command}".\n\n${USAGE}`);
+      return 1;
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code !== 0) process.exitCode = code;
+  },
+  (err: unknown) => {
+    if (err instanceof ConfigError || err instanceof ImportError) console.error(err.message);
+    else console.error(err);
+    process.exitCode = 1;
+  },
+);

@@ -1,0 +1,70 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, repoRoot, settings } from '../src/config';
+
+describe('settings', () => {
+  it('has a default for everything', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      database: { dialect: 'sqlite', filename: join(repoRoot, 'data/tarvik.sqlite') },
+      demoPasswordGenerated: true,
+      appDist: join(repoRoot, 'app/dist'),
+      mediaDir: join(repoRoot, 'data/media'),
+      publicBaseUrl: null,
+      logLevel: 'info',
+      loginRateLimit: 10,
+    });
+    expect(config.demoPassword).toMatch(/^[A-Za-z0-9_-]{12}$/);
+    expect(loadConfig({}).demoPassword).not.toBe(config.demoPassword);
+    expect(settings.map((s) => s.name)).toEqual([
+      'PORT',
+      'HOST',
+      'DATABASE_URL',
+      'DEMO_PASSWORD',
+      'APP_DIST',
+      'MEDIA_DIR',
+      'PUBLIC_BASE_URL',
+      'LOG_LEVEL',
+      'LOGIN_RATE_LIMIT',
+    ]);
+  });
+
+  it.each([
+    ['sqlite::memory:', { dialect: 'sqlite', filename: ':memory:' }],
+    ['sqlite:/var/lib/tarvik/db.sqlite', { dialect: 'sqlite', filename: '/var/lib/tarvik/db.sqlite' }],
+    [
+      'postgres://u:p@db:5432/tarvik',
+      { dialect: 'postgres', connectionString: 'postgres://u:p@db:5432/tarvik' },
+    ],
+  ])('reads DATABASE_URL %s', (url, database) => {
+    expect(loadConfig({ DATABASE_URL: url }).database).toEqual(database);
+  });
+
+  it('keeps a DEMO_PASSWORD that is set and trims a trailing slash from PUBLIC_BASE_URL', () => {
+    const config = loadConfig({ DEMO_PASSWORD: 'letmein', PUBLIC_BASE_URL: 'https://bus.example.org/' });
+    expect(config).toMatchObject({ demoPassword: 'letmein', demoPasswordGenerated: false });
+    expect(config.publicBaseUrl).toBe('https://bus.example.org');
+  });
+
+  it('reports every wrong setting at once, without echoing a database password', () => {
+    const attempt = () =>
+      loadConfig({
+        PORT: 'eighty',
+        DATABASE_URL: 'mysql://root:hunter2@db/x',
+        LOG_LEVEL: 'loud',
+        LOGIN_RATE_LIMIT: '0',
+        PUBLIC_BASE_URL: 'bus.example.org',
+      });
+    expect(attempt).toThrow(ConfigError);
+    try {
+      attempt();
+    } catch (err) {
+      const problems = (err as ConfigError).problems;
+      expect(problems).toHaveLength(5);
+      expect(problems.join('\n')).toMatch(/PORT.*LOGIN_RATE_LIMIT|LOGIN_RATE_LIMIT.*PORT/s);
+      expect((err as Error).message).not.toContain('hunter2');
+    }
+  });
+});

@@ -1,0 +1,122 @@
+import { endpoints } from '@tarvik/contract';
+import { describe, expect, it } from 'vitest';
+import { makeSchool, post, useTestApp } from './helpers';
+
+const t = useTestApp({
+  env: { LOG_LEVEL: 'error' },
+  extend(app) {
+    app.post('/api/test/explode', async () => {
+      throw new Error('connection to 10.0.0.7 refused: secret-internal-detail');
+    });
+  },
+});
+
+const projectKey = endpoints.getProjectKey.path;
+
+describe('request bodies', () => {
+  it.each([['text/plain; charset=utf-8'], ['application/json'], ['text/plain']])(
+    'parses a %s body as JSON',
+    async (contentType) => {
+      const school = await makeSchool(t.db);
+      const res = await post(t.app, projectKey, { school_id: school.school_code }, { contentType });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toMatchObject({ status: true, response: { company_key: school.company_key } });
+    },
+  );
+
+  it.each([['{"school_id": '], ['school_id=1001'], ['']])('refuses the non-JSON body %j', async (raw) => {
+    const res = await post(t.app, projectKey, raw, { raw: true });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toEqual({
+      status: false,
+      response: null,
+      message: 'The request body is not valid JSON',
+    });
+  });
+
+  it('refuses a body of another type with the envelope', async () => {
+    const res = await post(t.app, projectKey, '<x/>', { raw: true, contentType: 'application/xml' });
+    expect(res.statusCode).toBe(415);
+    expect(res.body).toMatchObject({ status: false, response: null });
+    expect(res.body.message).toMatch(/JSON/);
+  });
+
+  it.each([
+    [{}, 'school_id is required'],
+    [{ school_id: 1001 }, 'school_id must be a text'],
+    [[], 'The request body must be a JSON object'],
+    ['1001', 'The request body must be a JSON object'],
+  ])('refuses %j with a message naming the problem', async (body, message) => {
+    const res = await post(t.app, projectKey, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toEqual({ status: false, response: null, message });
+  });
+
+  it('names a wrong field in a longer request', async () => {
+    const res = await post(t.app, endpoints.driverlogin.path, {
+      company_key: 'k',
+      mobileno: '1',
+      password: 'p',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.body.message).toBe('device_token is required');
+  });
+});
+
+describe('errors', () => {
+  it.each([
+    ['POST', '/api/parentwebservices/nosuchservice'],
+    ['POST', '/api/Parentwebservices/getProjectKey'],
+    ['GET', projectKey],
+  ])('answers %s %s with a 404 envelope', async (method, url) => {
+    const res = await t.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      payload: method === 'POST' ? '{}' : undefined,
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ status: false, response: null });
+    expect(res.json().message).toContain(url);
+  });
+
+  it('hides the internals of a server fault from the caller and logs them', async () => {
+    const res = await post(t.app, '/api/test/explode', {});
+    expect(res.statusCode).toBe(500);
+    expect(res.body).toEqual({
+      status: false,
+      response: null,
+      message: 'Something went wrong on the server. Please try again later.',
+    });
+    expect(JSON.stringify(res.body)).not.toContain('secret-internal-detail');
+    expect(t.logs.join('')).toContain('secret-internal-detail');
+  });
+});
+
+describe('static files', () => {
+  it('answers / with a plain page when the app is not built', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toContain('npm run build');
+  });
+
+  it('serves the demo logo from the server assets', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/media/demo-school-logo.png' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+  });
+
+  it.each([
+    '/media/../package.json',
+    '/media/%2e%2e/package.json',
+    '/media/..%2f..%2fpackage.json',
+    '/media/%2e%2e%2f%2e%2e%2fsrc%2fconfig.ts',
+    '/media/.hidden',
+  ])('never serves a file outside the picture folders: %s', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.body).not.toContain('"name"');
+    expect(res.body).not.toContain('loadConfig');
+  });
+});

@@ -1,0 +1,224 @@
+import { endpoints } from '@tarvik/contract';
+import type { Kysely } from 'kysely';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { toCount } from '../src/db/database';
+import type { Database } from '../src/db/schema';
+import {
+  DEMO_DRIVER_MOBILE,
+  DEMO_MANAGER_USERNAME,
+  DEMO_SCHOOL_ID,
+  demoSchoolFile,
+} from '../src/demo/fixture';
+import { seedDemoIntoEmpty } from '../src/demo/seed';
+import { ImportError, importSchool, parseImportText } from '../src/import/importer';
+import type { ImportFileInput } from '../src/import/schema';
+import { createTestApp, makeSchool, post, useTestApp } from './helpers';
+
+const t = useTestApp();
+
+const tables = [
+  'schools',
+  'transport_managers',
+  'drivers',
+  'vehicles',
+  'routes',
+  'route_stops',
+  'driver_routes',
+  'vehicle_routes',
+  'classes',
+  'sections',
+  'students',
+  'student_transport',
+] as const;
+
+async function rowCounts(db: Kysely<Database>): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const table of tables) {
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .executeTakeFirstOrThrow();
+    counts[table] = toCount(row.n);
+  }
+  return counts;
+}
+
+/** A small valid school file, changed by `edit`. */
+function schoolFile(schoolId: string, edit: (f: ImportFileInput) => void = () => {}): ImportFileInput {
+  const file = demoSchoolFile('import-pass');
+  file.school.school_id = schoolId;
+  edit(file);
+  return file;
+}
+
+describe('import', () => {
+  beforeAll(async () => {
+    await makeSchool(t.db, { school_code: '3008' });
+  });
+
+  it('imports a whole school that its users can then sign in to', async () => {
+    const result = await importSchool(t.db, schoolFile('2001'));
+    expect(result.counts).toEqual({
+      managers: 1,
+      drivers: 1,
+      vehicles: 1,
+      routes: 1,
+      stops: 5,
+      classes: 3,
+      students: 6,
+    });
+
+    const key = await post(t.app, endpoints.getProjectKey.path, { school_id: '2001' });
+    expect(key.body.response).toMatchObject({ company_key: result.companyKey });
+    const login = await post(t.app, endpoints.driverlogin.path, {
+      company_key: result.companyKey,
+      mobileno: DEMO_DRIVER_MOBILE,
+      password: 'import-pass',
+      device_token: '',
+    });
+    expect(login.body.response).toMatchObject({
+      route: { route_title: 'Route 1 - Kothrud', pickupstart: '07:30:00', dropend: '15:00:00' },
+      manager: { name: 'Anita Deshmukh' },
+    });
+
+    const stops = await t.db
+      .selectFrom('route_stops')
+      .select(['name', 'sequence', 'lat'])
+      .where('school_id', '=', result.schoolId)
+      .orderBy('sequence')
+      .execute();
+    expect(stops.map((s) => s.name)).toEqual([
+      'Nal Stop',
+      'Paud Phata',
+      'Karishma Society',
+      'Kothrud Depot',
+      'Mayur Colony',
+    ]);
+    expect(stops[0]?.lat).toBe(18.5105);
+
+    const transport = await t.db
+      .selectFrom('student_transport')
+      .innerJoin('students', 'students.id', 'student_transport.student_id')
+      .innerJoin('route_stops', 'route_stops.id', 'student_transport.pickup_stop_id')
+      .select(['students.first_name', 'route_stops.name'])
+      .where('student_transport.school_id', '=', result.schoolId)
+      .where('students.first_name', '=', 'Arjun')
+      .executeTakeFirst();
+    expect(transport).toEqual({ first_name: 'Arjun', name: 'Mayur Colony' });
+
+    const hashes = await t.db
+      .selectFrom('drivers')
+      .select('password_hash')
+      .where('school_id', '=', result.schoolId)
+      .execute();
+    expect(
+      hashes.every((h) => h.password_hash.startsWith('scrypt$') && !h.password_hash.includes('import-pass')),
+    ).toBe(true);
+  });
+
+  it.each<[string, () => unknown, RegExp]>([
+    ['a file that is not JSON', () => parseImportText('{"school": '), /not valid JSON/],
+    [
+      'a school without a name',
+      () => schoolFile('3001', (f) => void delete (f.school as { name?: string }).name),
+      /school\.name is required/,
+    ],
+    [
+      'a time that is not HH:mm:ss',
+      () => schoolFile('3002', (f) => void (f.routes![0]!.pickupstart = '7:30')),
+      /routes\[0\]\.pickupstart: a time of day must be HH:mm:ss/,
+    ],
+    [
+      'an unknown key',
+      () => schoolFile('3003', (f) => Object.assign(f, { stops: [] })),
+      /Unknown key "stops"/,
+    ],
+    [
+      'a student at an unknown stop',
+      () => schoolFile('3004', (f) => void (f.students![0]!.transport!.pickup_stop = 'Nowhere')),
+      /students\[0\]\.transport\.pickup_stop: the route "Route 1 - Kothrud" has no stop "Nowhere"/,
+    ],
+    [
+      'a student in an unknown class',
+      () => schoolFile('3005', (f) => void (f.students![1]!.class = 'Class 9')),
+      /students\[1\]\.class: there is no class "Class 9"/,
+    ],
+    [
+      'a route naming an unknown driver',
+      () => schoolFile('3006', (f) => void f.routes![0]!.drivers!.push('1112223333')),
+      /no driver has the mobile number "1112223333"/,
+    ],
+    [
+      'two drivers with one mobile number',
+      () => schoolFile('3007', (f) => void f.drivers!.push({ ...f.drivers![0]!, email: null })),
+      /driver_contact "9876543210" appears more than once/,
+    ],
+    ['an existing school ID', () => schoolFile('3008'), /a school with the school ID "3008" already exists/],
+  ])('refuses %s with a clear message and changes nothing', async (_case, file, message) => {
+    const before = await rowCounts(t.db);
+    const attempt = async () => importSchool(t.db, file());
+    await expect(attempt()).rejects.toThrow(ImportError);
+    await expect(attempt()).rejects.toThrow(message);
+    expect(await rowCounts(t.db)).toEqual(before);
+  });
+
+  it('lets only one of two simultaneous imports of a school land, whole', async () => {
+    const before = await rowCounts(t.db);
+    const outcomes = await Promise.allSettled([
+      importSchool(t.db, schoolFile('4001')),
+      importSchool(t.db, schoolFile('4001')),
+    ]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const rejected = outcomes.find((o) => o.status === 'rejected');
+    expect(String(rejected?.reason)).toMatch(/already exists/);
+    const after = await rowCounts(t.db);
+    expect(after.schools).toBe((before.schools ?? 0) + 1);
+    expect(after.students).toBe((before.students ?? 0) + 6);
+  });
+});
+
+describe('demo school', () => {
+  it('is seeded only into an empty database', async () => {
+    expect(await seedDemoIntoEmpty(t.db, 'x')).toEqual({ seeded: false, reason: 'not-empty' });
+  });
+
+  it('can be signed in to with the demo credentials', async () => {
+    // A database of its own: the demo needs an empty one.
+    const fresh = await createTestApp();
+    try {
+      const outcome = await seedDemoIntoEmpty(fresh.db, 'demo-secret');
+      expect(outcome.seeded).toBe(true);
+      const key = await post(fresh.app, endpoints.getProjectKey.path, { school_id: DEMO_SCHOOL_ID });
+      const company_key = (key.body.response as { company_key: string }).company_key;
+      const setting = await post(fresh.app, endpoints.getschoolsetting.path, { company_key });
+      expect(setting.body.response).toMatchObject({
+        name: 'Green Valley Public School',
+        bus_start_distance: '3',
+      });
+      const logo = await fresh.app.inject({
+        method: 'GET',
+        url: new URL((setting.body.response as { image: string }).image).pathname,
+      });
+      expect(logo.statusCode).toBe(200);
+
+      const driver = await post(fresh.app, endpoints.driverlogin.path, {
+        company_key,
+        mobileno: DEMO_DRIVER_MOBILE,
+        password: 'demo-secret',
+        device_token: '',
+      });
+      expect(driver.body.status).toBe(true);
+      const manager = await post(fresh.app, endpoints.login.path, {
+        company_key,
+        username: DEMO_MANAGER_USERNAME,
+        password: 'demo-secret',
+        device_token: '',
+      });
+      expect(manager.body.response).toMatchObject({ name: 'Anita', user_type: 'Transport Manager' });
+      const about = await post(fresh.app, endpoints.aboutus_tarvik.path, { company_key });
+      expect(about.body.status).toBe(true);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
