@@ -1,6 +1,7 @@
 import * as auth from './auth';
 import type { Endpoint } from './endpoint';
 import { maintenance } from './maintenance';
+import * as live from './live';
 import * as manager from './manager';
 import * as pages from './pages';
 import * as safety from './safety';
@@ -17,6 +18,7 @@ export * from './pages';
 export * from './trips';
 export * from './safety';
 export * from './manager';
+export * from './live';
 export { maintenance } from './maintenance';
 
 /** Every endpoint of the school server, by its operation name. */
@@ -38,6 +40,8 @@ export const endpoints = {
   panicAlert: safety.panicAlert,
   sendPushMessage: safety.sendPushMessage,
   getroutebymanager: manager.getroutebymanager,
+  saveLivePosition: live.saveLivePosition,
+  getLivePositions: live.getLivePositions,
   ...maintenance,
 } satisfies Record<string, Endpoint>;
 

@@ -1,0 +1,50 @@
+import { z } from 'zod';
+import { DRIVER, MANAGER } from './access';
+import { endpoint } from './endpoint';
+import { activityDatetime } from './trips';
+import { text } from './wire';
+
+/**
+ * While a trip is under way the trip map sends the bus's position at a set interval; the server keeps
+ * the latest one per route for the manager's live map.
+ */
+export const saveLivePosition = endpoint({
+  path: '/api/Transportwebservices/saveLivePosition',
+  access: DRIVER,
+  request: z.object({
+    company_key: text,
+    route_id: text,
+    driver_id: text,
+    lat: z.number({ error: 'lat must be a number' }).min(-90).max(90),
+    lang: z.number({ error: 'lang must be a number' }).min(-180).max(180),
+    heading: z.number({ error: 'heading must be a number' }).nullable(),
+    datetime: activityDatetime,
+  }),
+  response: z.null(),
+});
+
+export const livePositionSchema = z.object({
+  route_id: text,
+  route_title: text,
+  driver_name: text,
+  driver_contact: text,
+  vehicle_no: text,
+  lat: z.number(),
+  lang: z.number(),
+  heading: z.number().nullable(),
+  /** When the position was reported, as the phone sent it. */
+  datetime: text,
+  /** Seconds since the server received the position. */
+  age_seconds: z.number(),
+  /** True when the position is older than the server's stale limit. */
+  stale: z.boolean(),
+  next_stop_name: text.nullable(),
+});
+
+/** The latest position of every running bus of the manager's school. */
+export const getLivePositions = endpoint({
+  path: '/api/Transportwebservices/getLivePositions',
+  access: MANAGER,
+  request: z.object({ company_key: text, transport_mgr_id: text }),
+  response: z.array(livePositionSchema),
+});
