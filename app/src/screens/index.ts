@@ -1,4 +1,5 @@
 import type { ScreenRegistry } from '../core/navigator';
+import { AppAllowDailog, Login, ManagerLogin, SchoolId } from './onboarding';
 import { SplashScreen } from './splash/SplashScreen';
 
 /**
@@ -7,4 +8,8 @@ import { SplashScreen } from './splash/SplashScreen';
  */
 export function registerScreens(registry: ScreenRegistry): void {
   registry.registerScreen('SplashScreen', SplashScreen);
+  registry.registerScreen('SchoolId', SchoolId);
+  registry.registerScreen('AppAllowDailog', AppAllowDailog);
+  registry.registerScreen('Login', Login);
+  registry.registerScreen('ManagerLogin', ManagerLogin);
 }
