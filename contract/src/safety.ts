@@ -4,33 +4,62 @@ import { endpoint } from './endpoint';
 import { tripDirection } from './trips';
 import { text } from './wire';
 
-/** The students who board ("P") or leave ("D") the bus at a stop. */
+/** A record's id as the wire carries it: the text of a whole number. */
+const idText = (label: string) =>
+  z
+    .string({ error: `${label} must be a text` })
+    .trim()
+    .regex(/^\d+$/, { error: `${label} must be the number of a record` });
+
+/** A route id that may be the empty text: the driver has no route. */
+const optionalRouteId = z
+  .string({ error: 'route_id must be a text' })
+  .trim()
+  .regex(/^\d*$/, { error: 'route_id must be the number of a route, or empty' });
+
+/**
+ * The students who board ("P") or leave ("D") the bus at a stop of the caller's school, sorted by first
+ * name (ignoring letter case), students of the same first name by their record's age.
+ */
 export const getStudentAtStop = endpoint({
   path: '/api/Transportwebservices/getStudentAtStop',
   access: DRIVER,
-  request: z.object({ company_key: text, stop_id: text, pd_flag: tripDirection }),
+  request: z.object({ company_key: text, stop_id: idText('stop_id'), pd_flag: tripDirection }),
   response: z.array(z.object({ firstname: text, mobileno: text })),
 });
 
-/** A driver's text to the parents ("P") or to the transport manager ("T"). */
+/**
+ * A text to the parents ("P") or to the transport manager ("T"), from the trip map of a driver or from
+ * a manager's live bus map. "stop_id" "0" (or none): no stop reached yet. The live bus map holds no
+ * trip, so route and stop may be left out.
+ */
 export const sendMessagebyDriver = endpoint({
   path: '/api/Transportwebservices/sendMessagebyDriver',
   access: SIGNED_IN,
   request: z.object({
     company_key: text,
-    route_id: text,
-    stop_id: text,
+    route_id: optionalRouteId.optional(),
+    stop_id: idText('stop_id').optional(),
     msg_flag: z.enum(['P', 'T'], { error: 'msg_flag must be "P" or "T"' }),
     msg: text,
   }),
   response: z.null(),
 });
 
-/** The push token of the driver's transport manager. */
+/**
+ * The push token of a transport manager of the driver's school: "transport_mgr_id", or when it is
+ * "null" or empty (a driver's phone holds no manager id) the driver's own manager.
+ */
 export const gettransportmgrdevicetoken = endpoint({
   path: '/api/Transportwebservices/gettransportmgrdevicetoken',
   access: DRIVER,
-  request: z.object({ company_key: text, transport_mgr_id: text }),
+  request: z.object({
+    company_key: text,
+    transport_mgr_id: z
+      .string({ error: 'transport_mgr_id must be a text' })
+      .trim()
+      .regex(/^(\d*|null)$/, { error: 'transport_mgr_id must be the number of a manager, or "null"' }),
+  }),
   response: text,
 });
 
@@ -40,14 +69,14 @@ export const panicAlert = endpoint({
   access: DRIVER,
   request: z.object({
     company_key: text,
-    route_id: text,
-    lat: z.number({ error: 'lat must be a number' }),
-    lang: z.number({ error: 'lang must be a number' }),
+    route_id: optionalRouteId,
+    lat: z.number({ error: 'lat must be a number' }).min(-90).max(90),
+    lang: z.number({ error: 'lang must be a number' }).min(-180).max(180),
   }),
   response: z.null(),
 });
 
-/** The panic push, as the trip map builds it; relayed by the server to a manager of the driver's school. */
+/** The panic push, as the trip map builds it for the messaging service. */
 export const pushMessageSchema = z.object({
   notification: z.object({ body: text, title: text }),
   priority: text,
@@ -56,6 +85,10 @@ export const pushMessageSchema = z.object({
   to: text,
 });
 
+/**
+ * The server passes the panic push on to the messaging service, so that the app holds no messaging
+ * key. "to" must be the push token of a transport manager of the driver's school.
+ */
 export const sendPushMessage = endpoint({
   path: '/api/Transportwebservices/sendPushMessage',
   access: DRIVER,

@@ -1,8 +1,10 @@
 import { endpoints } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-import { migrateToLatest } from '../src/db/database';
+import { migrateToLatest, nowIso } from '../src/db/database';
+import type { Database } from '../src/db/schema';
 import { DEMO_DRIVER_MOBILE, DEMO_MANAGER_USERNAME, DEMO_SCHOOL_ID } from '../src/demo/fixture';
 import { seedDemoIntoEmpty } from '../src/demo/seed';
 
@@ -13,18 +15,23 @@ interface BenchCase {
   name: string;
   requests: number;
   concurrency: number;
+  /** Prepares the data the case needs, outside the measured time. */
+  before?: () => Promise<void>;
   /** One request; throws when the reply is not a success. */
   run(app: FastifyInstance): Promise<void>;
 }
 
 const PASSWORD = 'bench-password';
 
-async function call(app: FastifyInstance, path: string, body: unknown): Promise<unknown> {
+async function call(app: FastifyInstance, path: string, body: unknown, token?: string): Promise<unknown> {
   const res = await app.inject({
     method: 'POST',
     url: path,
     payload: JSON.stringify(body),
-    headers: { 'content-type': 'text/plain; charset=utf-8' },
+    headers: {
+      'content-type': 'text/plain; charset=utf-8',
+      ...(token !== undefined && { authorization: `Bearer ${token}` }),
+    },
   });
   const reply = res.json<{ status: unknown; response: unknown; message: unknown }>();
   if (res.statusCode !== 200 || reply.status !== true)
@@ -46,6 +53,35 @@ async function main() {
   await seedDemoIntoEmpty(app.db, PASSWORD);
   const { company_key } = (await call(app, endpoints.getProjectKey.path, { school_id: DEMO_SCHOOL_ID })) as {
     company_key: string;
+  };
+
+  const driverToken = (
+    (await call(app, endpoints.driverlogin.path, {
+      company_key,
+      mobileno: DEMO_DRIVER_MOBILE,
+      password: PASSWORD,
+      device_token: '',
+    })) as { token: string }
+  ).token;
+  const { id: demoSchoolId } = await app.db
+    .selectFrom('schools')
+    .select('id')
+    .where('company_key', '=', company_key)
+    .executeTakeFirstOrThrow();
+  const busiestStop = await app.db
+    .selectFrom('student_transport')
+    .select(['pickup_stop_id as id', (eb) => eb.fn.countAll().as('riders')])
+    .groupBy('pickup_stop_id')
+    .orderBy('riders', 'desc')
+    .executeTakeFirstOrThrow();
+  const studentsAtStop = async (a: FastifyInstance) => {
+    const students = await call(
+      a,
+      endpoints.getStudentAtStop.path,
+      { company_key, stop_id: String(busiestStop.id), pd_flag: 'P' },
+      driverToken,
+    );
+    if (!Array.isArray(students) || students.length === 0) throw new Error('getStudentAtStop: no students');
   };
 
   const cases: BenchCase[] = [
@@ -85,10 +121,33 @@ async function main() {
           device_token: '',
         })),
     },
+    {
+      name: 'getStudentAtStop',
+      requests: 5000,
+      concurrency: 16,
+      run: studentsAtStop,
+    },
+    {
+      name: `getStudentAtStop +${OTHER_SCHOOLS} schools`,
+      requests: 5000,
+      concurrency: 16,
+      // The same look-up once the database also holds other schools' riders…
+      before: async () => addOtherSchools(app.db),
+      run: studentsAtStop,
+    },
+    {
+      name: `getStudentAtStop +${MORE_DEMO_ROUTES * RIDERS_PER_ROUTE} riders`,
+      requests: 5000,
+      concurrency: 16,
+      // …and once the school itself has many more routes and riders.
+      before: async () => addRoutes(app.db, demoSchoolId, MORE_DEMO_ROUTES),
+      run: studentsAtStop,
+    },
   ];
 
   console.log(`Tarvik school server benchmark (Node ${process.version}, SQLite in memory)\n`);
   for (const c of cases) {
+    await c.before?.();
     for (let i = 0; i < Math.min(20, c.requests); i += 1) await c.run(app);
     let next = 0;
     const worker = async () => {
@@ -107,6 +166,131 @@ async function main() {
     );
   }
   await app.close();
+}
+
+const OTHER_SCHOOLS = 50;
+const ROUTES_PER_SCHOOL = 2;
+const MORE_DEMO_ROUTES = 40;
+const RIDERS_PER_ROUTE = 250;
+const STOPS_PER_ROUTE = 10;
+
+/** Other schools whose students ride the bus, written straight into the tables. */
+async function addOtherSchools(db: Kysely<Database>): Promise<void> {
+  for (let n = 0; n < OTHER_SCHOOLS; n += 1) {
+    const school = await db
+      .insertInto('schools')
+      .values({
+        school_code: `bench-${n}`,
+        company_key: `bench-school-${n}`,
+        name: `Bench School ${n}`,
+        logo: '',
+        lat: 18.5,
+        lang: 73.8,
+        bus_start_distance: 3,
+        academic_session: '2026-27',
+        app_allowed_staff: '1',
+        app_allowed_parent: '1',
+        app_allowed_student: '1',
+        transport_app_allowed_mgr: '1',
+        transport_app_allowed_drv: '1',
+        about_title: '',
+        about_html: '',
+        created_at: nowIso(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await addRoutes(db, school.id, ROUTES_PER_SCHOOL);
+  }
+}
+
+/** Routes of the school, each with its stops, its bus and its riders. */
+async function addRoutes(db: Kysely<Database>, school_id: number, count: number): Promise<void> {
+  const created_at = nowIso();
+  const klass = await db
+    .insertInto('classes')
+    .values({ school_id, name: `Bench class ${school_id}` })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (let r = 0; r < count; r += 1) {
+    await db.transaction().execute(async (trx) => {
+      const route = await trx
+        .insertInto('routes')
+        .values({
+          school_id,
+          route_title: `Bench route ${r}`,
+          pickup_start: '07:30:00',
+          pickup_end: '08:30:00',
+          drop_start: '14:00:00',
+          drop_end: '15:00:00',
+          created_at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const stops = await trx
+        .insertInto('route_stops')
+        .values(
+          Array.from({ length: STOPS_PER_ROUTE }, (_, i) => ({
+            school_id,
+            route_id: route.id,
+            sequence: i + 1,
+            name: `Stop ${i + 1}`,
+            short_name: '',
+            lat: 18.5 + i / 1000,
+            lang: 73.8,
+            pick_time: '07:40:00',
+            drop_time: '14:20:00',
+            fare: '',
+          })),
+        )
+        .returning('id')
+        .execute();
+      const vehicle = await trx
+        .insertInto('vehicles')
+        .values({
+          school_id,
+          vehicle_no: `BENCH ${route.id}`,
+          vehicle_model: '',
+          manufacture_year: '',
+          note: '',
+          created_at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const vehicleRoute = await trx
+        .insertInto('vehicle_routes')
+        .values({ school_id, vehicle_id: vehicle.id, route_id: route.id })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const students = await trx
+        .insertInto('students')
+        .values(
+          Array.from({ length: RIDERS_PER_ROUTE }, (_, i) => ({
+            school_id,
+            class_id: klass.id,
+            section_id: null,
+            first_name: `Student ${i}`,
+            last_name: '',
+            mobileno: String(9800000000 + i),
+            dob: null,
+            city: '',
+          })),
+        )
+        .returning('id')
+        .execute();
+      await trx
+        .insertInto('student_transport')
+        .values(
+          students.map((student, i) => ({
+            school_id,
+            student_id: student.id,
+            vehicle_route_id: vehicleRoute.id,
+            pickup_stop_id: stops[i % stops.length]?.id ?? 0,
+            drop_stop_id: stops[(i + 3) % stops.length]?.id ?? 0,
+          })),
+        )
+        .execute();
+    });
+  }
 }
 
 main().catch((err: unknown) => {

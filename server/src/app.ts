@@ -14,6 +14,9 @@ import { errorHandler } from './http/error-handler';
 import { HttpError } from './http/errors';
 import { loggerOptions } from './log';
 import { pagesRoutes } from './pages/routes';
+import { pushPlugin } from './push/plugin';
+import type { PushSender } from './push/sender';
+import { safetyRoutes } from './safety/routes';
 import { schoolRoutes } from './school/routes';
 
 export interface AppOptions {
@@ -21,6 +24,8 @@ export interface AppOptions {
   logStream?: DestinationStream;
   /** A database the caller opened and will close; by default the app opens its own from the settings. */
   database?: Db;
+  /** Where push messages go; by default FCM when its credentials are set, otherwise the log. */
+  pushSender?: PushSender;
 }
 
 export const TOO_MANY_LOGINS = 'Too many sign-in attempts. Please wait a minute and try again.';
@@ -47,10 +52,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   await app.register(databasePlugin, { settings: config.database, database: options.database });
   await app.register(authGuard);
+  await app.register(pushPlugin, { settings: config.push, sender: options.pushSender });
 
   await app.register(schoolRoutes, { config });
   await app.register(authRoutes, { config });
   await app.register(pagesRoutes);
+  await app.register(safetyRoutes);
 
   await app.register(staticFiles, { config });
   return app;

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,6 +11,22 @@ export const serverAssetsDir = fileURLToPath(new URL('../assets', import.meta.ur
 
 export type DatabaseSettings =
   { dialect: 'sqlite'; filename: string } | { dialect: 'postgres'; connectionString: string };
+
+/** The fields of a Firebase service account's JSON key that the push sender needs. */
+export interface ServiceAccount {
+  project_id: string;
+  client_email: string;
+  private_key: string;
+}
+
+export interface PushSettings {
+  /** null: no credentials are set, and pushes are only logged. */
+  serviceAccount: ServiceAccount | null;
+  /** Scheme and host of the FCM HTTP v1 API, without a trailing slash. */
+  fcmEndpoint: string;
+  /** The OAuth token endpoint; null: Google's own. */
+  tokenUrl: string | null;
+}
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -27,6 +44,7 @@ export interface Config {
   logLevel: LogLevel;
   /** Sign-in attempts per minute per client address, for each of the two login services. */
   loginRateLimit: number;
+  push: PushSettings;
 }
 
 export interface SettingDoc {
@@ -71,6 +89,28 @@ export const settings: readonly SettingDoc[] = [
     name: 'LOGIN_RATE_LIMIT',
     default: '10',
     description: 'Sign-in attempts per minute per client address, for each of the two login services.',
+  },
+  {
+    name: 'FCM_SERVICE_ACCOUNT_FILE',
+    default: '(none)',
+    description:
+      'Path of the Firebase project’s service-account JSON key, for push messages through FCM. ' +
+      'Without it (or FCM_SERVICE_ACCOUNT_JSON) pushes are only written to the log.',
+  },
+  {
+    name: 'FCM_SERVICE_ACCOUNT_JSON',
+    default: '(none)',
+    description: 'The service-account JSON key itself, instead of a file. Set only one of the two.',
+  },
+  {
+    name: 'FCM_ENDPOINT',
+    default: 'https://fcm.googleapis.com',
+    description: 'Scheme and host of the FCM HTTP v1 API that push messages are posted to.',
+  },
+  {
+    name: 'FCM_TOKEN_URL',
+    default: '(Google’s OAuth token endpoint)',
+    description: 'Address of the OAuth token endpoint the push sender gets its access tokens from.',
   },
 ];
 
@@ -121,6 +161,8 @@ export function loadConfig(env: Env = process.env): Config {
     else problems.push(`PUBLIC_BASE_URL must be an http:// or https:// address (got "${rawBase}")`);
   }
 
+  const push = parsePushSettings(value, problems);
+
   // A password with blanks around it would not survive being typed into the app, so it is not trimmed away.
   const setPassword = env.DEMO_PASSWORD;
   const demoPasswordGenerated = setPassword === undefined || setPassword === '';
@@ -138,11 +180,79 @@ export function loadConfig(env: Env = process.env): Config {
     publicBaseUrl,
     logLevel: logLevel ?? 'info',
     loginRateLimit,
+    push,
   };
 }
 
 function fromRoot(path: string): string {
   return isAbsolute(path) ? path : resolve(repoRoot, path);
+}
+
+const httpAddress = /^https?:\/\/[^/\s]+(\/[^\s]*)?$/;
+
+function parsePushSettings(value: (name: string) => string | undefined, problems: string[]): PushSettings {
+  const file = value('FCM_SERVICE_ACCOUNT_FILE');
+  const json = value('FCM_SERVICE_ACCOUNT_JSON');
+  let serviceAccount: ServiceAccount | null = null;
+  if (file !== undefined && json !== undefined) {
+    problems.push('Set only one of FCM_SERVICE_ACCOUNT_FILE and FCM_SERVICE_ACCOUNT_JSON');
+  } else if (file !== undefined) {
+    let content: string | undefined;
+    try {
+      content = readFileSync(fromRoot(file), 'utf8');
+    } catch {
+      problems.push(`FCM_SERVICE_ACCOUNT_FILE: the file ${fromRoot(file)} cannot be read`);
+    }
+    if (content !== undefined)
+      serviceAccount = parseServiceAccount('FCM_SERVICE_ACCOUNT_FILE', content, problems);
+  } else if (json !== undefined) {
+    serviceAccount = parseServiceAccount('FCM_SERVICE_ACCOUNT_JSON', json, problems);
+  }
+
+  const address = (name: string): string | undefined => {
+    const raw = value(name);
+    if (raw === undefined) return undefined;
+    if (httpAddress.test(raw)) return raw.replace(/\/+$/, '');
+    problems.push(`${name} must be an http:// or https:// address (got "${raw}")`);
+    return undefined;
+  };
+
+  return {
+    serviceAccount,
+    fcmEndpoint: address('FCM_ENDPOINT') ?? 'https://fcm.googleapis.com',
+    tokenUrl: address('FCM_TOKEN_URL') ?? null,
+  };
+}
+
+/** Reads a service-account key; problems name the missing fields, never the key's content. */
+function parseServiceAccount(setting: string, content: string, problems: string[]): ServiceAccount | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(content);
+  } catch {
+    problems.push(`${setting}: the service-account key is not valid JSON`);
+    return null;
+  }
+  const record = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+  const field = (name: keyof ServiceAccount) => {
+    const v = record[name];
+    return typeof v === 'string' && v.trim() !== '' ? v : undefined;
+  };
+  const [projectId, clientEmail, privateKey] = [
+    field('project_id'),
+    field('client_email'),
+    field('private_key'),
+  ];
+  if (projectId === undefined || clientEmail === undefined || privateKey === undefined) {
+    const missing = [
+      projectId === undefined && 'project_id',
+      clientEmail === undefined && 'client_email',
+      privateKey === undefined && 'private_key',
+    ].filter(Boolean);
+    problems.push(`${setting}: the service-account key has no ${missing.join(', ')}`);
+    return null;
+  }
+  return { project_id: projectId, client_email: clientEmail, private_key: privateKey };
 }
 
 function parseDatabaseUrl(url: string, problems: string[]): DatabaseSettings {

@@ -28,6 +28,10 @@ describe('settings', () => {
       'PUBLIC_BASE_URL',
       'LOG_LEVEL',
       'LOGIN_RATE_LIMIT',
+      'FCM_SERVICE_ACCOUNT_FILE',
+      'FCM_SERVICE_ACCOUNT_JSON',
+      'FCM_ENDPOINT',
+      'FCM_TOKEN_URL',
     ]);
   });
 

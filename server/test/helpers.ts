@@ -12,6 +12,7 @@ import { hashPassword } from '../src/auth/password';
 import { loadConfig, type Config } from '../src/config';
 import { migrateToLatest, nowIso } from '../src/db/database';
 import type { Database, TransportManager, Driver, Route, School } from '../src/db/schema';
+import type { PushSender } from '../src/push/sender';
 
 const baseUrl = process.env.TEST_DATABASE_URL ?? 'sqlite::memory:';
 
@@ -29,6 +30,8 @@ export interface TestAppOptions {
   env?: Record<string, string>;
   /** Adds routes of the test's own before the app is ready. */
   extend?: (app: FastifyInstance) => void;
+  /** Where the app's push messages go instead of the sender its settings choose. */
+  pushSender?: PushSender;
 }
 
 /**
@@ -75,7 +78,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     },
   });
 
-  const app = await buildApp(config, { logStream });
+  const app = await buildApp(config, { logStream, pushSender: options.pushSender });
   try {
     options.extend?.(app);
     await app.ready();
