@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
@@ -8,11 +9,14 @@ const serverProject = (name: string, databaseUrl: string) => ({
     root: './server',
     include: ['test/**/*.test.ts'],
     environment: 'node' as const,
-    env: { TEST_DATABASE_URL: databaseUrl },
+    env: { TEST_DATABASE_URL: databaseUrl, TEST_SCHEMA_PREFIX: process.env.TEST_SCHEMA_PREFIX ?? '' },
+    ...(databaseUrl.startsWith('postgres') && { globalSetup: ['test/postgres-setup.ts'] }),
   },
 });
 
 const postgresUrl = process.env.TEST_DATABASE_URL ?? '';
+// Each run's PostgreSQL schemas share a prefix, so the run drops its own and no other run's.
+process.env.TEST_SCHEMA_PREFIX ??= `test_${randomBytes(4).toString('hex')}_`;
 
 export default defineConfig({
   test: {

@@ -35,16 +35,16 @@ export interface TestAppOptions {
 }
 
 /**
- * A fresh app on a fresh, migrated database: an in-memory SQLite, or a new PostgreSQL schema that is
- * dropped again at `close()`.
+ * A fresh app on a fresh, migrated database: an in-memory SQLite, or a new PostgreSQL schema. The
+ * schemas are dropped once, when the whole run ends (see postgres-setup.ts): the migrator looks at every
+ * schema of the database, so dropping one while another file migrates would fail that file.
  */
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const scratch = mkdtempSync(join(tmpdir(), 'tarvik-test-'));
   let databaseUrl = baseUrl;
-  let dropSchema = async () => {};
 
   if (baseUrl.startsWith('postgres')) {
-    const schema = `test_${randomBytes(6).toString('hex')}`;
+    const schema = `${process.env.TEST_SCHEMA_PREFIX || 'test_'}${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: baseUrl });
     await admin.connect();
     await admin.query(`create schema "${schema}"`);
@@ -52,12 +52,6 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     const url = new URL(baseUrl);
     url.searchParams.set('options', `-c search_path=${schema}`);
     databaseUrl = url.toString();
-    dropSchema = async () => {
-      const client = new pg.Client({ connectionString: baseUrl });
-      await client.connect();
-      await client.query(`drop schema "${schema}" cascade`);
-      await client.end();
-    };
   }
 
   const config = loadConfig({
@@ -85,7 +79,6 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     await migrateToLatest({ db: app.db, dialect: app.dialect });
   } catch (err) {
     await app.close();
-    await dropSchema();
     throw err;
   }
 
@@ -96,7 +89,6 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     logs,
     async close() {
       await app.close();
-      await dropSchema();
       rmSync(scratch, { recursive: true, force: true });
     },
   };
