@@ -5,7 +5,9 @@ const config: CapacitorConfig = {
   appName: 'Tarvik Transport',
   webDir: 'dist',
   plugins: {
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // A foreground push is shown once, by the app's own handler on the channel "onid"; with "alert" the
+    // plugin would post a second copy of it on Android.
+    PushNotifications: { presentationOptions: [] },
   },
 };
 

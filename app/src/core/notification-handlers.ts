@@ -10,8 +10,29 @@ import type {
 import type { Log } from './log';
 import type { Navigator } from './navigator';
 
-/** The data maps of the push messages received in the foreground since start. */
-export type ReceivedMessages = Record<string, unknown>[];
+/**
+ * A push message received in the foreground: its data map and, when it had a notification part, that
+ * part's title and body (the panic push carries its texts only there).
+ */
+export interface ReceivedMessage {
+  data: Record<string, unknown>;
+  notification?: { title?: string; body?: string };
+}
+
+/** The push messages received in the foreground since start, oldest first. */
+export type ReceivedMessages = ReceivedMessage[];
+
+function received(message: PushMessage): ReceivedMessage {
+  const part = message.notification;
+  if (!part) return { data: message.data };
+  return {
+    data: message.data,
+    notification: {
+      ...(part.title !== undefined ? { title: part.title } : {}),
+      ...(part.body !== undefined ? { body: part.body } : {}),
+    },
+  };
+}
 
 /** Registered at start-up; the app's scheduled notifications (the alarms on the phone) use it. */
 export const SCHEDULED_CHANNEL: NotificationChannel = {
@@ -86,7 +107,7 @@ export function createNotificationHandlers(deps: NotificationHandlerDeps): Notif
 
   return {
     onForegroundMessage(message) {
-      receivedMessages.push(message.data);
+      receivedMessages.push(received(message));
       const part = message.notification;
       if (part?.android) showCopy(part, FOREGROUND_CHANNEL);
     },

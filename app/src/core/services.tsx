@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { PlatformPorts } from '../platform/ports';
 import { WebServiceClient, type FetchFn } from './client';
+import { ControllerRegistry } from './controllers';
 import { Feedback } from './feedback';
 import type { Log } from './log';
 import { Navigator, ScreenRegistry } from './navigator';
@@ -18,8 +19,10 @@ export interface AppServices {
   readonly screens: ScreenRegistry;
   readonly feedback: Feedback;
   readonly platform: PlatformPorts;
-  /** The data maps of the push messages received in the foreground since start. */
+  /** The push messages received in the foreground since start. */
   readonly receivedMessages: ReceivedMessages;
+  /** Controllers shared by several screens (the about pages' controller). */
+  readonly controllers: ControllerRegistry;
 }
 
 export function createServices(options: {
@@ -47,6 +50,7 @@ export function createServices(options: {
     screens: options.screens ?? new ScreenRegistry(),
     feedback: options.feedback ?? new Feedback(),
     receivedMessages: [],
+    controllers: new ControllerRegistry(),
   };
 }
 

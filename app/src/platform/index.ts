@@ -45,12 +45,13 @@ export function createPlatformPorts(options: { log: Log; showBanner: BannerPrese
       app: createCapacitorApp(),
     };
   }
+  const localNotifications = createWebLocalNotifications({ log, showBanner: options.showBanner });
   return {
     ...shared,
     location: createWebLocation(),
     push: createWebPush(),
-    localNotifications: createWebLocalNotifications({ log, showBanner: options.showBanner }),
-    alarms: createWebAlarms(log),
+    localNotifications,
+    alarms: createWebAlarms(log, localNotifications),
     clock: createWebClock(log),
     app: createWebApp(),
   };

@@ -1,4 +1,5 @@
 import type { ScreenRegistry } from '../core/navigator';
+import { registerDriverWorkspace } from './driver-workspace';
 import { AppAllowDailog, Login, ManagerLogin, SchoolId } from './onboarding';
 import { SplashScreen } from './splash/SplashScreen';
 
@@ -12,4 +13,5 @@ export function registerScreens(registry: ScreenRegistry): void {
   registry.registerScreen('AppAllowDailog', AppAllowDailog);
   registry.registerScreen('Login', Login);
   registry.registerScreen('ManagerLogin', ManagerLogin);
+  registerDriverWorkspace(registry);
 }

@@ -33,7 +33,10 @@ describe('push message handlers', () => {
     const { push, local, receivedMessages } = setup();
     push.deliver({ data: { first: true } });
     push.deliver(panic);
-    expect(receivedMessages).toEqual([{ first: true }, panic.data]);
+    expect(receivedMessages).toEqual([
+      { data: { first: true } },
+      { data: panic.data, notification: { title: 'SOS', body: 'Bus 4 needs help' } },
+    ]);
     expect(local.shown).toHaveLength(1);
     expect(local.shown[0]).toMatchObject({
       title: 'SOS',
@@ -51,7 +54,7 @@ describe('push message handlers', () => {
     const { push, local, receivedMessages } = setup();
     push.deliver(message);
     expect(local.shown).toEqual([]);
-    expect(receivedMessages).toEqual([{}]);
+    expect(receivedMessages.map((m) => m.data)).toEqual([{}]);
   });
 
   it('gives two identical messages two ids', () => {

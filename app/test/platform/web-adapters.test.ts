@@ -3,9 +3,10 @@ import { COUNTDOWN_TITLE, createPrintHello } from '../../src/core/alarm-actions'
 import { Feedback } from '../../src/core/feedback';
 import { createLog } from '../../src/core/log';
 import type { AlarmAction, LocalNotificationTap } from '../../src/platform/ports';
+import { ALARM_NOTIFICATION_BASE } from '../../src/platform/alarm-notification';
 import { createWebAlarms } from '../../src/platform/web/alarms';
 import { createWebLocalNotifications } from '../../src/platform/web/local-notifications';
-import { FakeClock } from '../fakes';
+import { FakeClock, FakeLocalNotifications } from '../fakes';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -21,7 +22,7 @@ function action(name: string, runs: string[]): AlarmAction {
 
 describe('web alarms', () => {
   it('runs an alarm at its time; scheduling the same id replaces it and cancel removes it', async () => {
-    const alarms = createWebAlarms(createLog({ echo: false }));
+    const alarms = createWebAlarms(createLog({ echo: false }), new FakeLocalNotifications());
     const runs: string[] = [];
     await alarms.schedule(0, new Date(2025, 0, 6, 7, 25), action('first', runs));
     await alarms.schedule(0, new Date(2025, 0, 6, 7, 26), action('pickup', runs));
@@ -35,6 +36,31 @@ describe('web alarms', () => {
     expect(runs).toEqual(['pickup']);
     await vi.advanceTimersByTimeAsync(7 * 3600_000);
     expect(runs).toEqual(['pickup', 'drop']);
+  });
+});
+
+describe('web alarms in front of the user', () => {
+  it("show the action's title as a notification at the alarm time, once per id", async () => {
+    const notifications = new FakeLocalNotifications();
+    const alarms = createWebAlarms(createLog({ echo: false }), notifications);
+    const clock = new FakeClock();
+    const reminder = createPrintHello({ log: createLog({ echo: false }), clock }, 'driverAlarm');
+    await alarms.schedule(0, new Date(2025, 0, 6, 7, 24), reminder);
+    await alarms.schedule(0, new Date(2025, 0, 6, 7, 25), reminder);
+    await alarms.schedule(1, new Date(2025, 0, 6, 13, 55), reminder);
+
+    await vi.advanceTimersByTimeAsync(5 * 60_000 - 1);
+    expect(notifications.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(notifications.shown.map((n) => [n.id, n.title, n.channel.id])).toEqual([
+      [ALARM_NOTIFICATION_BASE, COUNTDOWN_TITLE, 'scheduled'],
+    ]);
+    expect(clock.countdowns).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(7 * 3600_000);
+    expect(notifications.shown.map((n) => n.id)).toEqual([
+      ALARM_NOTIFICATION_BASE,
+      ALARM_NOTIFICATION_BASE + 1,
+    ]);
   });
 });
 

@@ -18,9 +18,9 @@ export function toPushMessage(n: PushNotificationSchema): PushMessage {
   return {
     data,
     notification: {
-      ...(n.title !== undefined ? { title: n.title } : {}),
-      ...(n.body !== undefined ? { body: n.body } : {}),
-      android: n.click_action !== undefined ? { clickAction: n.click_action } : {},
+      ...(typeof n.title === 'string' ? { title: n.title } : {}),
+      ...(typeof n.body === 'string' ? { body: n.body } : {}),
+      android: typeof n.click_action === 'string' ? { clickAction: n.click_action } : {},
     },
   };
 }

@@ -1,11 +1,19 @@
 import type { Log } from '../../core/log';
-import type { AlarmPort } from '../ports';
+import { alarmNotification } from '../alarm-notification';
+import type { AlarmPort, LocalNotificationsPort } from '../ports';
 
 /** setTimeout takes at most 2^31 - 1 ms; longer waits are taken in steps. */
 const MAX_DELAY_MS = 2 ** 31 - 1;
 
-/** Alarms that run their action while the page is open. */
-export function createWebAlarms(log: Log, now: () => number = Date.now): AlarmPort {
+/**
+ * Alarms while the page is open: at its time an alarm shows its title as one of the app's notifications
+ * (a browser has no clock app to take the countdown) and runs its action.
+ */
+export function createWebAlarms(
+  log: Log,
+  notifications: LocalNotificationsPort,
+  now: () => number = Date.now,
+): AlarmPort {
   const timers = new Map<number, ReturnType<typeof setTimeout>>();
 
   const cancel = async (id: number) => {
@@ -29,6 +37,9 @@ export function createWebAlarms(log: Log, now: () => number = Date.now): AlarmPo
           setTimeout(
             () => {
               timers.delete(id);
+              notifications
+                .show(alarmNotification(id, action))
+                .catch((error: unknown) => log.write(`alarm ${id} (${action.name}): not shown`, error));
               action.run().catch((error: unknown) => log.write(`alarm ${id} (${action.name}) failed`, error));
             },
             Math.max(0, wait),

@@ -1,7 +1,7 @@
 import { endpoints } from '@tarvik/contract';
-import { body, succeeded } from '../../core/client';
-import type { AppServices } from '../../core/services';
-import { AppallowModel } from '../../models/app-allowed';
+import { body, succeeded } from './client';
+import type { AppServices } from './services';
+import { AppallowModel } from '../models/app-allowed';
 
 /** The two staff roles this app serves. */
 export type AccessRole = 'driver' | 'manager';

@@ -1,0 +1,6 @@
+import { AboutPage } from './AboutPage';
+
+/** The product's own page. */
+export function AboutTarvik() {
+  return <AboutPage title="Tarvim" load="aboutTarvik" />;
+}
