@@ -13,6 +13,7 @@ import { bodyParser } from './http/body-parser';
 import { errorHandler } from './http/error-handler';
 import { HttpError } from './http/errors';
 import { loggerOptions } from './log';
+import { managerRoutes } from './manager/routes';
 import { pagesRoutes } from './pages/routes';
 import { schoolRoutes } from './school/routes';
 
@@ -51,6 +52,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(schoolRoutes, { config });
   await app.register(authRoutes, { config });
   await app.register(pagesRoutes);
+  await app.register(managerRoutes, { config });
 
   await app.register(staticFiles, { config });
   return app;

@@ -27,6 +27,8 @@ export interface Config {
   logLevel: LogLevel;
   /** Sign-in attempts per minute per client address, for each of the two login services. */
   loginRateLimit: number;
+  /** A bus position older than this many seconds is shown as stale on the manager's live map. */
+  liveStaleSeconds: number;
 }
 
 export interface SettingDoc {
@@ -72,6 +74,11 @@ export const settings: readonly SettingDoc[] = [
     default: '10',
     description: 'Sign-in attempts per minute per client address, for each of the two login services.',
   },
+  {
+    name: 'LIVE_STALE_SECONDS',
+    default: '180',
+    description: 'Age in seconds after which a bus position is shown as stale on the manager’s live map.',
+  },
 ];
 
 export class ConfigError extends Error {
@@ -106,6 +113,7 @@ export function loadConfig(env: Env = process.env): Config {
   const port = integer('PORT', 8080, 0, 65535);
   const host = value('HOST') ?? '0.0.0.0';
   const loginRateLimit = integer('LOGIN_RATE_LIMIT', 10, 1, 1_000_000);
+  const liveStaleSeconds = integer('LIVE_STALE_SECONDS', 180, 1, 86_400);
 
   const database = parseDatabaseUrl(value('DATABASE_URL') ?? 'sqlite:data/tarvik.sqlite', problems);
 
@@ -138,6 +146,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicBaseUrl,
     logLevel: logLevel ?? 'info',
     loginRateLimit,
+    liveStaleSeconds,
   };
 }
 

@@ -15,6 +15,7 @@ describe('settings', () => {
       publicBaseUrl: null,
       logLevel: 'info',
       loginRateLimit: 10,
+      liveStaleSeconds: 180,
     });
     expect(config.demoPassword).toMatch(/^[A-Za-z0-9_-]{12}$/);
     expect(loadConfig({}).demoPassword).not.toBe(config.demoPassword);
@@ -28,6 +29,7 @@ describe('settings', () => {
       'PUBLIC_BASE_URL',
       'LOG_LEVEL',
       'LOGIN_RATE_LIMIT',
+      'LIVE_STALE_SECONDS',
     ]);
   });
 
