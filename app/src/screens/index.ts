@@ -1,4 +1,5 @@
 import type { ScreenRegistry } from '../core/navigator';
+import { registerManagerConsole } from './manager/register';
 import { SplashScreen } from './splash/SplashScreen';
 
 /**
@@ -7,4 +8,5 @@ import { SplashScreen } from './splash/SplashScreen';
  */
 export function registerScreens(registry: ScreenRegistry): void {
   registry.registerScreen('SplashScreen', SplashScreen);
+  registerManagerConsole(registry);
 }
