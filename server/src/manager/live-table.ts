@@ -1,6 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
-/** The latest position a route's bus reported; one row per route (migration 2026-12-20-live-positions). */
+/** The latest position a route's bus reported; one row per route (migration 2026-12-21-live-positions). */
 export interface LivePositionsTable {
   id: Generated<number>;
   school_id: number;

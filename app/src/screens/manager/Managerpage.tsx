@@ -2,7 +2,6 @@ import {
   IonContent,
   IonIcon,
   IonLabel,
-  IonPopover,
   IonRefresher,
   IonRefresherContent,
   IonSegment,
@@ -39,6 +38,7 @@ import { useServices } from '../../core/services';
 import { colors, cssColor } from '../../theme';
 import { FadeInImage } from '../../ui/FadeInImage';
 import { useBackHandler, useNavEntry } from '../../ui/NavigatorView';
+import { AppBarMenu, BarImageButton, DrawerEntry, MenuEntry, SideDrawer } from './parts';
 import { PoweredByBar } from '../../ui/PoweredByBar';
 import './manager.css';
 import {
@@ -171,24 +171,6 @@ function BusList(props: {
   );
 }
 
-function DrawerEntry(props: { icon: string; label: string; onTap: () => void }) {
-  return (
-    <button type="button" className="mgr-drawer-entry" onClick={props.onTap}>
-      <IonIcon icon={props.icon} aria-hidden="true" />
-      <span>{props.label}</span>
-    </button>
-  );
-}
-
-function MenuEntry(props: { icon: string; label: string; onTap: () => void }) {
-  return (
-    <button type="button" className="mgr-menu-entry" onClick={props.onTap}>
-      <IonIcon icon={props.icon} aria-hidden="true" />
-      <span>{props.label}</span>
-    </button>
-  );
-}
-
 /** The maintenance screens of the drawer; an entry shows once its screen is part of the app. */
 const maintenanceEntries: readonly { screen: string; label: string; icon: string }[] = [
   { screen: 'Routes', label: 'Routes', icon: map },
@@ -234,28 +216,14 @@ export function Managerpage() {
       style={{ background: cssColor(colors.periwinkle), color: cssColor(colors.white) }}
     >
       <header className="mgr-app-bar">
-        <button
-          type="button"
-          className="mgr-icon-button"
-          aria-label="Open drawer"
-          onClick={() => setDrawerOpen(true)}
-        >
-          <img src={menuw} alt="" className="mgr-bar-image" />
-        </button>
+        <BarImageButton image={menuw} label="Open drawer" onTap={() => setDrawerOpen(true)} />
         <h1
           className="mgr-title"
           style={{ fontSize: `min(19px, calc((100vw - 120px) / ${(titleLength * 0.55).toFixed(2)}))` }}
         >
           {state.schoolName}
         </h1>
-        <button
-          type="button"
-          className="mgr-icon-button"
-          aria-label="Open menu"
-          onClick={(event) => setMenuEvent(event.nativeEvent)}
-        >
-          <img src={ppmenu} alt="" className="mgr-bar-image" />
-        </button>
+        <BarImageButton image={ppmenu} label="Open menu" onTap={(event) => setMenuEvent(event)} />
       </header>
 
       <IonSegment
@@ -279,77 +247,62 @@ export function Managerpage() {
         ))}
       </div>
 
-      <div
-        className={drawerOpen ? 'mgr-drawer-backdrop mgr-open' : 'mgr-drawer-backdrop'}
-        onClick={() => setDrawerOpen(false)}
-      />
-      <nav
-        className={drawerOpen ? 'mgr-drawer mgr-open' : 'mgr-drawer'}
-        aria-label="Drawer"
-        aria-hidden={drawerOpen ? undefined : true}
-        data-testid="drawer"
+      <SideDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        header={
+          <>
+            <FadeInImage
+              src={state.logo}
+              placeholder={limg}
+              alt="School logo"
+              testId="drawer-logo"
+              style={{ width: '40vw', height: '11.8vh' }}
+            />
+            <div className="mgr-drawer-school">{state.schoolName}</div>
+          </>
+        }
+        foot={
+          <>
+            <PoweredByBar />
+            <div style={{ height: '1vh' }} />
+            <img
+              src={tarviklogo}
+              alt="Tarvik"
+              style={{ height: '12.5vh', maxWidth: '100%', objectFit: 'contain' }}
+            />
+          </>
+        }
       >
-        <div className="mgr-drawer-header" style={{ background: cssColor(colors.menuPanel) }}>
-          <FadeInImage
-            src={state.logo}
-            placeholder={limg}
-            alt="School logo"
-            testId="drawer-logo"
-            style={{ width: '40vw', height: '11.8vh' }}
-          />
-          <div className="mgr-drawer-school">{state.schoolName}</div>
-        </div>
-        <div className="mgr-drawer-entries">
-          <DrawerEntry icon={home} label="Home" onTap={() => screen.openScreen('Managerpage')} />
-          {maintenanceEntries
-            .filter((e) => services.screens.has(e.screen))
-            .map((e) => (
-              <DrawerEntry
-                key={e.screen}
-                icon={e.icon}
-                label={e.label}
-                onTap={() => services.navigator.push(e.screen)}
-              />
-            ))}
-          <DrawerEntry
-            icon={notifications}
-            label="Notifications"
-            onTap={() => screen.openScreen('Notifications')}
-          />
-          <DrawerEntry icon={informationCircle} label="About School" onTap={() => screen.openAboutSchool()} />
-        </div>
-        <div className="mgr-drawer-foot">
-          <PoweredByBar />
-          <div style={{ height: '1vh' }} />
-          <img
-            src={tarviklogo}
-            alt="Tarvik"
-            style={{ height: '12.5vh', maxWidth: '100%', objectFit: 'contain' }}
-          />
-        </div>
-      </nav>
+        <DrawerEntry icon={home} label="Home" onTap={() => screen.openScreen('Managerpage')} />
+        {maintenanceEntries
+          .filter((e) => services.screens.has(e.screen))
+          .map((e) => (
+            <DrawerEntry
+              key={e.screen}
+              icon={e.icon}
+              label={e.label}
+              onTap={() => services.navigator.push(e.screen)}
+            />
+          ))}
+        <DrawerEntry
+          icon={notifications}
+          label="Notifications"
+          onTap={() => screen.openScreen('Notifications')}
+        />
+        <DrawerEntry icon={informationCircle} label="About School" onTap={() => screen.openAboutSchool()} />
+      </SideDrawer>
 
-      <IonPopover
-        isOpen={menuEvent !== undefined}
-        event={menuEvent}
-        onDidDismiss={() => setMenuEvent(undefined)}
-        className="mgr-menu"
-      >
-        <div className="mgr-menu-panel" role="menu" style={{ background: cssColor(colors.menuPanel) }}>
-          <MenuEntry icon={person} label="Profile" onTap={fromMenu(() => screen.openScreen('Profile'))} />
-          <MenuEntry icon={logOut} label="Logout" onTap={fromMenu(() => void screen.logout())} />
-          <MenuEntry
-            icon={informationCircle}
-            label="About Tarvik"
-            onTap={fromMenu(() => screen.openScreen('AboutTarvik'))}
-          />
-          <MenuEntry
-            icon={helpBuoy}
-            label="Support"
-            onTap={fromMenu(() => screen.openScreen('SupportPage'))}
-          />
-        </div>
-      </IonPopover>
+      <AppBarMenu event={menuEvent} onClose={() => setMenuEvent(undefined)}>
+        <MenuEntry icon={person} label="Profile" onTap={fromMenu(() => screen.openScreen('Profile'))} />
+        <MenuEntry icon={logOut} label="Logout" onTap={fromMenu(() => void screen.logout())} />
+        <MenuEntry
+          icon={informationCircle}
+          label="About Tarvik"
+          onTap={fromMenu(() => screen.openScreen('AboutTarvik'))}
+        />
+        <MenuEntry icon={helpBuoy} label="Support" onTap={fromMenu(() => screen.openScreen('SupportPage'))} />
+      </AppBarMenu>
 
       {state.exitAsked && (
         <div className="mgr-dialog-backdrop" onClick={() => screen.answerExit(false)}>

@@ -4,6 +4,7 @@ import { response, succeeded, type CallResult } from '../../core/client';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
+import { managerLogout } from './logout';
 import { appallowmethod } from './role-check';
 
 /** One bus of the school as getroutebymanager sends it; the screen reads seven of its keys. */
@@ -212,26 +213,8 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
     this.services.navigator.pushNamed('AboutSchool');
   }
 
-  /**
-   * Signs the manager out: the marker first (waited for, so the next start sees nobody signed in), then
-   * the session token is revoked on the server and forgotten here, and the manager login opens.
-   */
-  async logout(): Promise<void> {
-    try {
-      const school = this.services.sessionStore.store(SCHOOL_DATA);
-      await school.delete('emailmanager');
-      const schoolName = school.readText('loginname');
-      const logo = school.readText('logo');
-      // The request takes the token as it is sent, before the token is forgotten below; the log-out does
-      // not wait for the server's answer.
-      const revoked = this.services.client.post(endpoints.logout, { company_key: this.state.company_key });
-      await this.services.sessionStore.clearSessionToken();
-      this.services.navigator.replaceAll('ManagerLogin', { school_name: schoolName, school_logo: logo });
-      const result = await revoked;
-      if (!succeeded(result)) this.services.log.write('log out: the server did not confirm the sign-out');
-    } catch (error) {
-      this.services.log.write('log out', error);
-    }
+  logout(): Promise<void> {
+    return managerLogout(this.services);
   }
 
   askExit(): void {

@@ -1,7 +1,7 @@
 import type { Migration } from 'kysely';
 import type { SqlDialect } from '../dialect';
 import { initialSchema } from './2026-12-19-initial-schema';
-import { livePositions } from './2026-12-20-live-positions';
+import { livePositions } from './2026-12-21-live-positions';
 
 /**
  * Every migration, by its dated name. A static list rather than a folder scan, so that it works the same
@@ -10,6 +10,6 @@ import { livePositions } from './2026-12-20-live-positions';
 export function migrations(dialect: SqlDialect): Record<string, Migration> {
   return {
     '2026-12-19-initial-schema': initialSchema(dialect),
-    '2026-12-20-live-positions': livePositions(dialect),
+    '2026-12-21-live-positions': livePositions(dialect),
   };
 }
