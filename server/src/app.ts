@@ -15,6 +15,7 @@ import { HttpError } from './http/errors';
 import { loggerOptions } from './log';
 import { pagesRoutes } from './pages/routes';
 import { schoolRoutes } from './school/routes';
+import { tripRoutes } from './trips/routes';
 
 export interface AppOptions {
   /** Where the log goes (standard output when not given); tests read it. */
@@ -51,6 +52,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(schoolRoutes, { config });
   await app.register(authRoutes, { config });
   await app.register(pagesRoutes);
+  await app.register(tripRoutes);
 
   await app.register(staticFiles, { config });
   return app;

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import type { SqlDialect } from '../dialect';
 import { initialSchema } from './2026-12-19-initial-schema';
+import { tripReports } from './2026-12-20-trip-reports';
 
 /**
  * Every migration, by its dated name. A static list rather than a folder scan, so that it works the same
@@ -9,5 +10,6 @@ import { initialSchema } from './2026-12-19-initial-schema';
 export function migrations(dialect: SqlDialect): Record<string, Migration> {
   return {
     '2026-12-19-initial-schema': initialSchema(dialect),
+    '2026-12-20-trip-reports': tripReports(dialect),
   };
 }
