@@ -16,6 +16,7 @@ import { loggerOptions } from './log';
 import { managerRoutes } from './manager/routes';
 import { pagesRoutes } from './pages/routes';
 import { schoolRoutes } from './school/routes';
+import { tripRoutes } from './trips/routes';
 
 export interface AppOptions {
   /** Where the log goes (standard output when not given); tests read it. */
@@ -52,6 +53,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(schoolRoutes, { config });
   await app.register(authRoutes, { config });
   await app.register(pagesRoutes);
+  await app.register(tripRoutes);
   await app.register(managerRoutes, { config });
 
   await app.register(staticFiles, { config });

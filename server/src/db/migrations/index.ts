@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import type { SqlDialect } from '../dialect';
 import { initialSchema } from './2026-12-19-initial-schema';
+import { tripReports } from './2026-12-20-trip-reports';
 import { livePositions } from './2026-12-21-live-positions';
 
 /**
@@ -10,6 +11,7 @@ import { livePositions } from './2026-12-21-live-positions';
 export function migrations(dialect: SqlDialect): Record<string, Migration> {
   return {
     '2026-12-19-initial-schema': initialSchema(dialect),
+    '2026-12-20-trip-reports': tripReports(dialect),
     '2026-12-21-live-positions': livePositions(dialect),
   };
 }
