@@ -205,6 +205,46 @@ describe('getroutebymanager', () => {
     expect(await list()).toEqual(cases.map((c) => c[0]).sort());
   });
 
+  it('follows the reports the driver sends: running after "Start", stopped after "End"', async () => {
+    const school = await makeSchool(t.db);
+    const { token, id } = await signedInManager(school);
+    const { driver, route, token: driverToken } = await runningRouteWithDriver(school, 'Reported');
+    const send = async (activity: ActivityName, ago: number) => {
+      const res = await post(
+        t.app,
+        endpoints.saveRouteActivity.path,
+        {
+          company_key: school.company_key,
+          datetime: phoneClock(new Date(Date.now() - ago)),
+          route_id: String(route.id),
+          driver_id: String(driver.id),
+          activity_name: activity,
+          lat: 18.5,
+          lang: 73.8,
+          next_lat: activity === 'Start' ? '18.5105' : '',
+          next_lang: activity === 'Start' ? '73.829' : '',
+        },
+        { token: driverToken },
+      );
+      expect(res.body).toMatchObject({ status: true });
+    };
+    const running = async () => {
+      const res = await post(
+        t.app,
+        endpoints.getroutebymanager.path,
+        { company_key: school.company_key, transport_mgr_id: id, running_stop_flag: 'R' },
+        { token },
+      );
+      return (res.body.response as { route_id: string }[]).map((r) => r.route_id);
+    };
+
+    await send('Start', 1000);
+    expect(await running()).toEqual([String(route.id)]);
+    expect(await livePositions(school, token, id)).toMatchObject([{ next_stop_name: 'Nal Stop' }]);
+    await send('End', 0);
+    expect(await running()).toEqual([]);
+  });
+
   it('answers only the signed-in manager of the school, with a valid flag', async () => {
     const school = await makeSchool(t.db);
     const other = await makeSchool(t.db);
