@@ -113,25 +113,27 @@ export function RunningBusMap() {
 
   return (
     <div className="mgr-map-page">
-      <MapView
-        initialCamera={{ target: state.center, zoom: 13, bearing: 30, tilt: 0 }}
-        markers={markers}
-        polylines={NO_LINES}
-        zoomControls
-        onTap={() => screen.mapTapped()}
-        infoWindow={
-          selected
-            ? {
-                position: { lat: selected.lat, lng: selected.lang },
-                ...INFO_WINDOW,
-                offsetY: BUS_MARKER_SIZE.height,
-                content: <BusInfo bus={selected} onCall={() => screen.callDriver(selected)} />,
-              }
-            : null
-        }
-        className="mgr-map"
-        testId="live-map"
-      />
+      {state.center && (
+        <MapView
+          initialCamera={{ target: state.center, zoom: 13, bearing: 30, tilt: 0 }}
+          markers={markers}
+          polylines={NO_LINES}
+          zoomControls
+          onTap={() => screen.mapTapped()}
+          infoWindow={
+            selected
+              ? {
+                  position: { lat: selected.lat, lng: selected.lang },
+                  ...INFO_WINDOW,
+                  offsetY: BUS_MARKER_SIZE.height,
+                  content: <BusInfo bus={selected} onCall={() => screen.callDriver(selected)} />,
+                }
+              : null
+          }
+          className="mgr-map"
+          testId="live-map"
+        />
+      )}
 
       <header className="mgr-map-bar">
         <BarImageButton image={menuw} label="Open drawer" onTap={() => setDrawerOpen(true)} />

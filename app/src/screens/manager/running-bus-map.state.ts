@@ -27,8 +27,8 @@ export interface RunningBusMapFields {
   managerId: string;
   schoolName: string;
   logo: string;
-  /** Where the map starts: the school. */
-  center: { lat: number; lng: number };
+  /** Where the map starts: the school. The map is drawn once it is known. */
+  center: { lat: number; lng: number } | undefined;
   /** The running buses at their latest positions, as the last successful load gave them. */
   buses: readonly LiveBus[];
   /** Whether a load has answered yet. */
@@ -58,7 +58,7 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
       managerId: '',
       schoolName: '',
       logo: '',
-      center: FALLBACK_CENTER,
+      center: undefined,
       buses: [],
       loaded: false,
       selectedRouteId: undefined,
