@@ -8,4 +8,5 @@ interface ImportMetaEnv {
   readonly VITE_LIVE_MAP_ICON_CALL_NUMBER?: string;
   readonly VITE_TILE_URL?: string;
   readonly VITE_LIVE_POSITION_INTERVAL_SECONDS?: string;
+  readonly VITE_DIRECTIONS_BASE_URL?: string;
 }

@@ -40,6 +40,7 @@ export const endpoints = {
   panicAlert: safety.panicAlert,
   sendPushMessage: safety.sendPushMessage,
   getroutebymanager: manager.getroutebymanager,
+  getRouteStops: manager.getRouteStops,
   saveLivePosition: live.saveLivePosition,
   getLivePositions: live.getLivePositions,
   ...maintenance,

@@ -24,3 +24,27 @@ export const getroutebymanager = endpoint({
   }),
   response: z.array(busRecordSchema),
 });
+
+export const routeStopPointSchema = z.object({
+  id: text,
+  stop_name: text,
+  /** Decimal texts, as the driver's route carries them. */
+  lat: text,
+  lang: text,
+  picktime: text,
+  droptime: text,
+});
+
+/** One route of the manager's school with its stops in the order of the pickup trip. */
+export const getRouteStops = endpoint({
+  path: '/api/Transportwebservices/getRouteStops',
+  access: MANAGER,
+  request: z.object({ company_key: text, route_id: text }),
+  response: z.object({
+    route_id: text,
+    route_title: text,
+    pickupstart: text,
+    dropstart: text,
+    stops: z.array(routeStopPointSchema),
+  }),
+});

@@ -13,11 +13,13 @@ import { bodyParser } from './http/body-parser';
 import { errorHandler } from './http/error-handler';
 import { HttpError } from './http/errors';
 import { loggerOptions } from './log';
+import { managerRoutes } from './manager/routes';
 import { pagesRoutes } from './pages/routes';
 import { pushPlugin } from './push/plugin';
 import type { PushSender } from './push/sender';
 import { safetyRoutes } from './safety/routes';
 import { schoolRoutes } from './school/routes';
+import { tripRoutes } from './trips/routes';
 
 export interface AppOptions {
   /** Where the log goes (standard output when not given); tests read it. */
@@ -58,6 +60,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(authRoutes, { config });
   await app.register(pagesRoutes);
   await app.register(safetyRoutes);
+  await app.register(tripRoutes);
+  await app.register(managerRoutes, { config });
 
   await app.register(staticFiles, { config });
   return app;

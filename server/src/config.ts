@@ -45,6 +45,8 @@ export interface Config {
   /** Sign-in attempts per minute per client address, for each of the two login services. */
   loginRateLimit: number;
   push: PushSettings;
+  /** A bus position older than this many seconds is shown as stale on the manager's live map. */
+  liveStaleSeconds: number;
 }
 
 export interface SettingDoc {
@@ -112,6 +114,11 @@ export const settings: readonly SettingDoc[] = [
     default: '(Google’s OAuth token endpoint)',
     description: 'Address of the OAuth token endpoint the push sender gets its access tokens from.',
   },
+  {
+    name: 'LIVE_STALE_SECONDS',
+    default: '180',
+    description: 'Age in seconds after which a bus position is shown as stale on the manager’s live map.',
+  },
 ];
 
 export class ConfigError extends Error {
@@ -146,6 +153,7 @@ export function loadConfig(env: Env = process.env): Config {
   const port = integer('PORT', 8080, 0, 65535);
   const host = value('HOST') ?? '0.0.0.0';
   const loginRateLimit = integer('LOGIN_RATE_LIMIT', 10, 1, 1_000_000);
+  const liveStaleSeconds = integer('LIVE_STALE_SECONDS', 180, 1, 86_400);
 
   const database = parseDatabaseUrl(value('DATABASE_URL') ?? 'sqlite:data/tarvik.sqlite', problems);
 
@@ -181,6 +189,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: logLevel ?? 'info',
     loginRateLimit,
     push,
+    liveStaleSeconds,
   };
 }
 

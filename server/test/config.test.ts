@@ -15,6 +15,7 @@ describe('settings', () => {
       publicBaseUrl: null,
       logLevel: 'info',
       loginRateLimit: 10,
+      liveStaleSeconds: 180,
     });
     expect(config.demoPassword).toMatch(/^[A-Za-z0-9_-]{12}$/);
     expect(loadConfig({}).demoPassword).not.toBe(config.demoPassword);
@@ -32,6 +33,7 @@ describe('settings', () => {
       'FCM_SERVICE_ACCOUNT_JSON',
       'FCM_ENDPOINT',
       'FCM_TOKEN_URL',
+      'LIVE_STALE_SECONDS',
     ]);
   });
 

@@ -14,11 +14,14 @@ export interface Settings {
   /** Map tile URL template ({z}/{x}/{y}). */
   readonly tileUrl: string;
   readonly livePositionIntervalSeconds: number;
+  /** Address of the road directions service (Google Directions, JSON). */
+  readonly directionsBaseUrl: string;
 }
 
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const DEFAULT_NOTIFICATION_CLICK_ACTION = 'TARVIK_NOTIFICATION_CLICK';
 export const DEFAULT_LIVE_POSITION_INTERVAL_SECONDS = 15;
+export const DEFAULT_DIRECTIONS_BASE_URL = 'https://maps.googleapis.com/maps/api/directions/json';
 
 /** The build-time variables the settings are read from (a subset of import.meta.env). */
 export interface SettingsEnv {
@@ -29,6 +32,7 @@ export interface SettingsEnv {
   readonly VITE_LIVE_MAP_ICON_CALL_NUMBER?: string;
   readonly VITE_TILE_URL?: string;
   readonly VITE_LIVE_POSITION_INTERVAL_SECONDS?: string;
+  readonly VITE_DIRECTIONS_BASE_URL?: string;
 }
 
 const overridesSchema = z
@@ -40,6 +44,7 @@ const overridesSchema = z
     liveMapIconCallNumber: z.string(),
     tileUrl: z.string().min(1),
     livePositionIntervalSeconds: z.number().positive(),
+    directionsBaseUrl: z.url(),
   })
   .partial();
 
@@ -85,6 +90,8 @@ export function createSettings(options: {
     livePositionIntervalSeconds:
       o.livePositionIntervalSeconds ??
       positiveNumber(env.VITE_LIVE_POSITION_INTERVAL_SECONDS, DEFAULT_LIVE_POSITION_INTERVAL_SECONDS),
+    directionsBaseUrl:
+      o.directionsBaseUrl ?? nonEmpty(env.VITE_DIRECTIONS_BASE_URL) ?? DEFAULT_DIRECTIONS_BASE_URL,
   });
 }
 

@@ -8,6 +8,8 @@ import { createPreferencesKeyValue } from './capacitor/key-value';
 import { createCapacitorLocalNotifications } from './capacitor/local-notifications';
 import { createCapacitorLocation } from './capacitor/location';
 import { createCapacitorPush } from './capacitor/push';
+import { createFetchDirections } from './directions';
+import { createLeafletMapView } from './map';
 import type { PlatformPorts } from './ports';
 import { createWebAlarms } from './web/alarms';
 import { createWebApp } from './web/app';
@@ -33,6 +35,8 @@ export function createPlatformPorts(options: { log: Log; showBanner: BannerPrese
     device: createCapacitorDevice(),
     launcher,
     phone: createDialerPhone(launcher),
+    mapView: createLeafletMapView(),
+    directions: createFetchDirections({ log }),
   };
   if (isNativePlatform()) {
     return {

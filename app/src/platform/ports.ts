@@ -1,3 +1,6 @@
+import type { DirectionsPort } from './directions';
+import type { MapViewPort } from './map/map-view';
+
 /**
  * One port per outside thing the app talks to. Screens and core code see only these interfaces; the
  * adapters (Capacitor on the phone, web in a browser) and the test fakes implement them.
@@ -153,4 +156,6 @@ export interface PlatformPorts {
   launcher: UrlLauncherPort;
   phone: PhoneCallPort;
   app: AppPort;
+  mapView: MapViewPort;
+  directions: DirectionsPort;
 }

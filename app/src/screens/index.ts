@@ -1,6 +1,7 @@
 import type { ScreenRegistry } from '../core/navigator';
 import { registerDriverWorkspace } from './driver-workspace';
 import { AppAllowDailog, Login, ManagerLogin, SchoolId } from './onboarding';
+import { registerManagerConsole } from './manager/register';
 import { SplashScreen } from './splash/SplashScreen';
 
 /**
@@ -14,4 +15,5 @@ export function registerScreens(registry: ScreenRegistry): void {
   registry.registerScreen('Login', Login);
   registry.registerScreen('ManagerLogin', ManagerLogin);
   registerDriverWorkspace(registry);
+  registerManagerConsole(registry);
 }

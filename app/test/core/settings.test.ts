@@ -11,6 +11,7 @@ describe('settings', () => {
       liveMapIconCallNumber: '',
       tileUrl: DEFAULT_TILE_URL,
       livePositionIntervalSeconds: 15,
+      directionsBaseUrl: 'https://maps.googleapis.com/maps/api/directions/json',
     });
   });
 

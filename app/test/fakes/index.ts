@@ -4,11 +4,13 @@ import { createSettings, type SettingsOverrides } from '../../src/core/settings'
 import type { PlatformPorts } from '../../src/platform/ports';
 import { FakeKeyValue } from './key-value';
 import { FakeLocalNotifications } from './local-notifications';
+import { FakeDirections, FakeMapView } from './map';
 import { FakeAlarms, FakeApp, FakeClock, FakeDevice, FakeLauncher, FakeLocation, FakePhone } from './others';
 import { FakePush } from './push';
 
 export * from './key-value';
 export * from './local-notifications';
+export * from './map';
 export * from './others';
 export * from './push';
 
@@ -25,6 +27,8 @@ export interface FakePlatform extends PlatformPorts {
   launcher: FakeLauncher;
   phone: FakePhone;
   app: FakeApp;
+  mapView: FakeMapView;
+  directions: FakeDirections;
 }
 
 export function createFakePlatform(storage: Record<string, string> = {}): FakePlatform {
@@ -39,6 +43,8 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
     launcher: new FakeLauncher(),
     phone: new FakePhone(),
     app: new FakeApp(),
+    mapView: new FakeMapView(),
+    directions: new FakeDirections(),
   };
 }
 

@@ -20,6 +20,7 @@ export interface Database {
   student_transport: StudentTransportTable;
   trips: TripsTable;
   route_activities: RouteActivitiesTable;
+  trip_stops: TripStopsTable;
   driver_messages: DriverMessagesTable;
   panic_alerts: PanicAlertsTable;
   push_tokens: PushTokensTable;
@@ -190,6 +191,15 @@ export interface TripsTable {
   stops_reached: number;
 }
 
+/** A stop a trip has reached, and when (the driver's clock, as reported). */
+export interface TripStopsTable {
+  id: Generated<number>;
+  school_id: number;
+  trip_id: number;
+  stop_id: number;
+  reached_at: string;
+}
+
 export type ActivityName = 'Start' | 'Stop' | 'End';
 
 export interface RouteActivitiesTable {
@@ -290,6 +300,7 @@ export type NewTrip = Insertable<TripsTable>;
 export type TripUpdate = Updateable<TripsTable>;
 export type RouteActivity = Selectable<RouteActivitiesTable>;
 export type NewRouteActivity = Insertable<RouteActivitiesTable>;
+export type TripStop = Selectable<TripStopsTable>;
 export type DriverMessage = Selectable<DriverMessagesTable>;
 export type NewDriverMessage = Insertable<DriverMessagesTable>;
 export type PanicAlert = Selectable<PanicAlertsTable>;

@@ -2,6 +2,8 @@ import type { Migration } from 'kysely';
 import type { SqlDialect } from '../dialect';
 import { initialSchema } from './2026-12-19-initial-schema';
 import { studentStopIndexes } from './2026-12-20-student-stop-indexes';
+import { tripReports } from './2026-12-20-trip-reports';
+import { livePositions } from './2026-12-21-live-positions';
 
 /**
  * Every migration, by its dated name. A static list rather than a folder scan, so that it works the same
@@ -11,5 +13,7 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
   return {
     '2026-12-19-initial-schema': initialSchema(dialect),
     '2026-12-20-student-stop-indexes': studentStopIndexes,
+    '2026-12-20-trip-reports': tripReports(dialect),
+    '2026-12-21-live-positions': livePositions(dialect),
   };
 }

@@ -1,0 +1,107 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { useServices } from '../../core/services';
+import type {
+  CameraPosition,
+  InfoWindowPlacement,
+  LatLng,
+  MapController,
+  MarkerSpec,
+  PolylineSpec,
+} from './map-view';
+
+export interface InfoWindowSpec extends InfoWindowPlacement {
+  content: ReactNode;
+}
+
+export interface MapViewProps {
+  /** Used only when the map is created. */
+  initialCamera: CameraPosition;
+  markers: readonly MarkerSpec[];
+  polylines: readonly PolylineSpec[];
+  zoomControls?: boolean;
+  /** Show the phone's own position (`myLocation`) as a dot, with a button that centres on it. */
+  showMyLocation?: boolean;
+  myLocation?: LatLng | null;
+  infoWindow?: InfoWindowSpec | null;
+  onTap?: (at: LatLng) => void;
+  /** Hands over the map's controller once the map is drawn. */
+  onMapCreated?: (controller: MapController) => void;
+  className?: string;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+const placementKey = (w: InfoWindowSpec | null | undefined): string | null =>
+  w ? `${w.position.lat},${w.position.lng},${w.width},${w.height},${w.offsetY}` : null;
+
+/**
+ * A map drawn by the platform's map engine (loaded on first use). Markers, lines, the my-location dot
+ * and the information window follow the props; the engine redraws only what changed.
+ */
+export function MapView(props: MapViewProps) {
+  const { platform, settings, log } = useServices();
+  const container = useRef<HTMLDivElement>(null);
+  const [controller, setController] = useState<MapController | null>(null);
+  const [infoElement, setInfoElement] = useState<HTMLElement | null>(null);
+  const created = useRef({ initialCamera: props.initialCamera, props });
+  created.current.props = props;
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    let ended = false;
+    let made: MapController | undefined;
+    platform.mapView.load().then(
+      (engine) => {
+        if (ended) return;
+        const { initialCamera, props: latest } = created.current;
+        made = engine.create(element, {
+          camera: initialCamera,
+          tileUrl: settings.tileUrl,
+          zoomControls: latest.zoomControls ?? true,
+          myLocation: latest.showMyLocation ?? false,
+        });
+        setController(made);
+        latest.onMapCreated?.(made);
+      },
+      (error: unknown) => log.write('map could not be loaded', error),
+    );
+    return () => {
+      ended = true;
+      made?.destroy();
+    };
+  }, [platform.mapView, settings.tileUrl, log]);
+
+  const { markers, polylines, myLocation = null, infoWindow } = props;
+  useEffect(() => controller?.setMarkers(markers), [controller, markers]);
+  useEffect(() => controller?.setPolylines(polylines), [controller, polylines]);
+  useEffect(() => controller?.setMyLocation(myLocation), [controller, myLocation]);
+
+  useEffect(() => {
+    if (!controller) return;
+    return controller.onTap((at) => created.current.props.onTap?.(at));
+  }, [controller]);
+
+  const placement = placementKey(infoWindow);
+  useEffect(() => {
+    const wanted = created.current.props.infoWindow;
+    if (!controller || !wanted) return;
+    setInfoElement(controller.openInfoWindow(wanted));
+    return () => {
+      controller.closeInfoWindow();
+      setInfoElement(null);
+    };
+  }, [controller, placement]);
+
+  return (
+    <div
+      ref={container}
+      className={props.className}
+      style={{ width: '100%', height: '100%', ...props.style }}
+      data-testid={props.testId}
+    >
+      {infoElement && infoWindow ? createPortal(infoWindow.content, infoElement) : null}
+    </div>
+  );
+}

@@ -1,0 +1,314 @@
+import 'leaflet/dist/leaflet.css';
+import './leaflet-engine.css';
+import L from 'leaflet';
+import { cssColor } from '../../theme';
+import type {
+  CameraPosition,
+  InfoWindowPlacement,
+  LatLng,
+  MapController,
+  MapEngine,
+  MapOptions,
+  MarkerIcon,
+  MarkerSpec,
+  PolylineSpec,
+} from './map-view';
+
+// Loaded only through `import()` (see index.ts), so Leaflet and its styles are a chunk of their own.
+
+/** Map pictures exist to zoom 19; the map zooms on by enlarging them. */
+const MAX_NATIVE_ZOOM = 19;
+const MAX_ZOOM = 21;
+/** How long a camera animation may take before its promise resolves anyway. */
+const ANIMATION_LIMIT_MS = 2000;
+/** Each z-index step lifts a marker over any ordering Leaflet makes by latitude. */
+const Z_INDEX_STEP = 10_000;
+const INFO_PANE = 'tarvik-info';
+
+const toLeaflet = (p: LatLng): L.LatLngTuple => [p.lat, p.lng];
+const fromLeaflet = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
+
+function iconKey(icon: MarkerIcon): string {
+  return icon.kind === 'image'
+    ? `image:${icon.url}:${icon.width}x${icon.height}`
+    : `element:${icon.key}:${icon.width}x${icon.height}`;
+}
+
+function attributionFor(tileUrl: string): string {
+  return /openstreetmap\.org/i.test(tileUrl)
+    ? '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors'
+    : '';
+}
+
+interface MarkerEntry {
+  marker: L.Marker;
+  spec: MarkerSpec;
+  key: string;
+  /** The element the picture is drawn in; rotation and greying apply to it. */
+  picture: HTMLElement;
+}
+
+function pictureElement(icon: MarkerIcon, title: string | undefined): HTMLElement {
+  const picture = document.createElement('div');
+  picture.className = 'tarvik-map-marker-picture';
+  picture.style.width = `${icon.width}px`;
+  picture.style.height = `${icon.height}px`;
+  if (icon.kind === 'image') {
+    const img = document.createElement('img');
+    img.src = icon.url;
+    img.width = icon.width;
+    img.height = icon.height;
+    img.alt = title ?? '';
+    img.draggable = false;
+    picture.appendChild(img);
+  } else {
+    picture.appendChild(icon.create());
+  }
+  return picture;
+}
+
+function styleMarker(entry: MarkerEntry): void {
+  const { spec, picture, marker } = entry;
+  picture.style.transformOrigin = `${spec.anchor.x * 100}% ${spec.anchor.y * 100}%`;
+  picture.style.transform = spec.rotation ? `rotate(${spec.rotation}deg)` : '';
+  picture.style.filter = spec.greyed ? 'grayscale(1)' : '';
+  marker.setOpacity(spec.opacity ?? 1);
+  marker.setZIndexOffset((spec.zIndex ?? 0) * Z_INDEX_STEP);
+}
+
+function buildMarker(spec: MarkerSpec): MarkerEntry {
+  const picture = pictureElement(spec.icon, spec.title);
+  const { width, height } = spec.icon;
+  const marker = L.marker(toLeaflet(spec.position), {
+    icon: L.divIcon({
+      className: 'tarvik-map-marker',
+      html: picture,
+      iconSize: [width, height],
+      iconAnchor: [width * spec.anchor.x, height * spec.anchor.y],
+    }),
+    interactive: spec.onTap !== undefined,
+    keyboard: spec.onTap !== undefined,
+    ...(spec.title !== undefined && { title: spec.title, alt: spec.title }),
+  });
+  const entry: MarkerEntry = { marker, spec, key: iconKey(spec.icon), picture };
+  // The entry's spec is replaced on updates, so a tap always runs the newest action.
+  marker.on('click', () => entry.spec.onTap?.());
+  styleMarker(entry);
+  return entry;
+}
+
+/** The last entry per id, in their first order. */
+function lastById<T extends { id: string }>(items: readonly T[]): Map<string, T> {
+  const byId = new Map<string, T>();
+  for (const item of items) byId.set(item.id, item);
+  return byId;
+}
+
+function lineStyle(spec: PolylineSpec): L.PolylineOptions {
+  return {
+    color: cssColor(spec.color | 0xff000000),
+    opacity: ((spec.color >>> 24) & 0xff) / 255,
+    weight: spec.width,
+    lineCap: spec.cap,
+    lineJoin: spec.join,
+    interactive: false,
+  };
+}
+
+class LeafletMap implements MapController {
+  private readonly map: L.Map;
+  private readonly markers = new Map<string, MarkerEntry>();
+  private readonly lines = new Map<string, L.Polyline>();
+  private myLocationDot: L.CircleMarker | undefined;
+  private myLocationControl: L.Control | undefined;
+  private myPosition: LatLng | null = null;
+  private infoWindow: L.Marker | undefined;
+  private readonly resizeObserver: ResizeObserver | undefined;
+
+  constructor(
+    private readonly container: HTMLElement,
+    options: MapOptions,
+  ) {
+    this.map = L.map(container, {
+      zoomControl: false,
+      zoomSnap: 0.25,
+      maxZoom: MAX_ZOOM,
+      attributionControl: attributionFor(options.tileUrl) !== '',
+    });
+    this.map.createPane(INFO_PANE).style.zIndex = '650';
+    // The map is usable at once: it never waits for its pictures, which may never come (no network).
+    L.tileLayer(options.tileUrl, {
+      maxNativeZoom: MAX_NATIVE_ZOOM,
+      maxZoom: MAX_ZOOM,
+      attribution: attributionFor(options.tileUrl),
+    }).addTo(this.map);
+    this.map.setView(toLeaflet(options.camera.target), options.camera.zoom, { animate: false });
+    if (options.zoomControls) L.control.zoom({ position: 'bottomright' }).addTo(this.map);
+    if (options.myLocation) this.addMyLocationControl();
+    // A page shown again after being hidden must measure its container anew.
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizeObserver = new ResizeObserver(() => this.map.invalidateSize({ pan: false }));
+      this.resizeObserver.observe(container);
+    }
+  }
+
+  camera(): CameraPosition {
+    return { target: fromLeaflet(this.map.getCenter()), zoom: this.map.getZoom(), bearing: 0, tilt: 0 };
+  }
+
+  moveCamera(camera: CameraPosition): void {
+    this.map.setView(toLeaflet(camera.target), camera.zoom, { animate: false });
+  }
+
+  animateCamera(camera: CameraPosition): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(limit);
+        this.map.off('moveend', done);
+        resolve();
+      };
+      const limit = setTimeout(done, ANIMATION_LIMIT_MS);
+      this.map.on('moveend', done);
+      this.map.flyTo(toLeaflet(camera.target), camera.zoom, { duration: 0.8 });
+    });
+  }
+
+  setMarkers(markers: readonly MarkerSpec[]): void {
+    const wanted = lastById(markers);
+    for (const [id, entry] of this.markers) {
+      if (!wanted.has(id)) {
+        entry.marker.remove();
+        this.markers.delete(id);
+      }
+    }
+    for (const [id, spec] of wanted) {
+      const entry = this.markers.get(id);
+      const rebuild =
+        entry === undefined ||
+        entry.key !== iconKey(spec.icon) ||
+        (entry.spec.onTap === undefined) !== (spec.onTap === undefined) ||
+        entry.spec.anchor.x !== spec.anchor.x ||
+        entry.spec.anchor.y !== spec.anchor.y ||
+        entry.spec.title !== spec.title;
+      if (rebuild) {
+        entry?.marker.remove();
+        const built = buildMarker(spec);
+        built.marker.addTo(this.map);
+        this.markers.set(id, built);
+        continue;
+      }
+      const { lat, lng } = entry.spec.position;
+      if (lat !== spec.position.lat || lng !== spec.position.lng)
+        entry.marker.setLatLng(toLeaflet(spec.position));
+      entry.spec = spec;
+      styleMarker(entry);
+    }
+  }
+
+  setPolylines(lines: readonly PolylineSpec[]): void {
+    const wanted = lastById(lines);
+    for (const [id, line] of this.lines) {
+      if (!wanted.has(id)) {
+        line.remove();
+        this.lines.delete(id);
+      }
+    }
+    for (const [id, spec] of wanted) {
+      const points = spec.points.map(toLeaflet);
+      const line = this.lines.get(id);
+      if (line) {
+        line.setLatLngs(points);
+        line.setStyle(lineStyle(spec));
+      } else {
+        this.lines.set(id, L.polyline(points, lineStyle(spec)).addTo(this.map));
+      }
+    }
+  }
+
+  setMyLocation(position: LatLng | null): void {
+    this.myPosition = position;
+    if (position === null) {
+      this.myLocationDot?.remove();
+      this.myLocationDot = undefined;
+      return;
+    }
+    if (this.myLocationDot) {
+      this.myLocationDot.setLatLng(toLeaflet(position));
+      return;
+    }
+    this.myLocationDot = L.circleMarker(toLeaflet(position), {
+      radius: 8,
+      color: '#ffffff',
+      weight: 2,
+      fillColor: '#4285f4',
+      fillOpacity: 1,
+      interactive: false,
+      className: 'tarvik-my-location',
+    }).addTo(this.map);
+  }
+
+  openInfoWindow(placement: InfoWindowPlacement): HTMLElement {
+    this.closeInfoWindow();
+    const element = document.createElement('div');
+    element.className = 'tarvik-map-info-window';
+    element.style.width = `${placement.width}px`;
+    element.style.height = `${placement.height}px`;
+    L.DomEvent.disableClickPropagation(element);
+    L.DomEvent.disableScrollPropagation(element);
+    this.infoWindow = L.marker(toLeaflet(placement.position), {
+      pane: INFO_PANE,
+      interactive: false,
+      keyboard: false,
+      icon: L.divIcon({
+        className: 'tarvik-map-info',
+        html: element,
+        iconSize: [placement.width, placement.height],
+        iconAnchor: [placement.width / 2, placement.height + placement.offsetY],
+      }),
+    }).addTo(this.map);
+    return element;
+  }
+
+  closeInfoWindow(): void {
+    this.infoWindow?.remove();
+    this.infoWindow = undefined;
+  }
+
+  onTap(listener: (at: LatLng) => void): () => void {
+    const handler = (event: L.LeafletMouseEvent) => listener(fromLeaflet(event.latlng));
+    this.map.on('click', handler);
+    return () => this.map.off('click', handler);
+  }
+
+  destroy(): void {
+    this.resizeObserver?.disconnect();
+    this.markers.clear();
+    this.lines.clear();
+    this.myLocationControl?.remove();
+    this.map.remove();
+    this.container.replaceChildren();
+  }
+
+  private addMyLocationControl(): void {
+    const MyLocation = L.Control.extend({
+      onAdd: () => {
+        const button = L.DomUtil.create('button', 'tarvik-my-location-button');
+        button.type = 'button';
+        button.title = 'My location';
+        button.setAttribute('aria-label', 'My location');
+        L.DomEvent.disableClickPropagation(button);
+        L.DomEvent.on(button, 'click', () => {
+          const at = this.myPosition;
+          if (at) this.map.setView(toLeaflet(at), Math.max(this.map.getZoom(), 17));
+        });
+        return button;
+      },
+    });
+    this.myLocationControl = new MyLocation({ position: 'bottomright' });
+    this.myLocationControl.addTo(this.map);
+  }
+}
+
+export const leafletEngine: MapEngine = {
+  create: (container, options) => new LeafletMap(container, options),
+};

@@ -1,0 +1,329 @@
+import {
+  IonContent,
+  IonIcon,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  addCircle,
+  bus,
+  call,
+  car,
+  carSport,
+  document as documentIcon,
+  happy,
+  helpBuoy,
+  home,
+  informationCircle,
+  keypad,
+  logOut,
+  map,
+  navigateCircle,
+  notifications,
+  person,
+  time,
+} from 'ionicons/icons';
+import { useState, type CSSProperties } from 'react';
+import limg from '../../assets/images/limg.gif';
+import menuw from '../../assets/images/menuw.png';
+import ppmenu from '../../assets/images/ppmenu.png';
+import tarviklogo from '../../assets/images/tarviklogo.png';
+import { useScreenState } from '../../core/screen-state';
+import { useServices } from '../../core/services';
+import { colors, cssColor } from '../../theme';
+import { FadeInImage } from '../../ui/FadeInImage';
+import { useBackHandler, useNavEntry } from '../../ui/NavigatorView';
+import { AppBarMenu, BarImageButton, DrawerEntry, MenuEntry, SideDrawer } from './parts';
+import { PoweredByBar } from '../../ui/PoweredByBar';
+import './manager.css';
+import {
+  BUS_LINES,
+  busField,
+  ManagerpageState,
+  type BusLine,
+  type BusRecord,
+  type BusTab,
+} from './managerpage.state';
+
+const TABS: readonly BusTab[] = ['All', 'Running', 'Stopped'];
+
+const lineIcons: Record<BusLine, string> = {
+  route_title: bus,
+  driver_name: documentIcon,
+  vehicle_no: keypad,
+  driver_contact: call,
+  pickupstart: time,
+  dropstart: time,
+};
+
+/** The six lines of a bus card; the telephone line dials the driver. */
+function BusLines(props: { record: BusRecord; tab: BusTab; fontSize?: number; onCall: () => void }) {
+  const { record, tab } = props;
+  return (
+    <div className="mgr-bus-lines">
+      {BUS_LINES.map((key) => {
+        const content = (
+          <>
+            <IonIcon icon={lineIcons[key]} aria-hidden="true" />
+            <span>{busField(record, key, tab)}</span>
+          </>
+        );
+        const style = { color: cssColor(colors.busListText), fontSize: props.fontSize };
+        return key === 'driver_contact' ? (
+          <button
+            key={key}
+            type="button"
+            className="mgr-bus-line mgr-bus-call"
+            data-line={key}
+            style={style}
+            onClick={props.onCall}
+            aria-label={`Call ${busField(record, 'driver_name', tab)}`}
+          >
+            {content}
+          </button>
+        ) : (
+          <div key={key} className="mgr-bus-line" data-line={key} style={style}>
+            {content}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function DirectionsButton(props: { onOpen: () => void; size: string }) {
+  return (
+    <button type="button" className="mgr-icon-button" aria-label="Route map" onClick={props.onOpen}>
+      <IonIcon icon={navigateCircle} style={{ fontSize: props.size, color: cssColor(colors.blueAccent) }} />
+    </button>
+  );
+}
+
+function BusList(props: {
+  screen: ManagerpageState;
+  tab: BusTab;
+  buses: readonly BusRecord[];
+  hidden: boolean;
+}) {
+  const { screen, tab, buses } = props;
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void screen.refresh(tab).finally(() => event.detail.complete());
+  };
+  const isAll = tab === 'All';
+  return (
+    <IonContent
+      className="mgr-tab-body"
+      data-tab={tab}
+      hidden={props.hidden}
+      style={
+        { '--background': cssColor(isAll ? colors.busListBackground : colors.periwinkle) } as CSSProperties
+      }
+    >
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {isAll && screen.state.loading ? (
+        <div className="mgr-loading" style={{ background: cssColor(colors.periwinkle) }}>
+          <IonSpinner name="circular" style={{ color: cssColor(colors.white) }} aria-label="Loading" />
+        </div>
+      ) : (
+        <div className="mgr-bus-list">
+          {buses.map((record, index) => (
+            <article
+              key={`${busField(record, 'route_id', tab)}-${index}`}
+              className={isAll ? 'mgr-bus-panel' : 'mgr-bus-card'}
+              data-testid="bus-record"
+              style={{ background: cssColor(isAll ? colors.whiteTranslucent : colors.white) }}
+            >
+              {isAll ? (
+                <button
+                  type="button"
+                  className="mgr-icon-button"
+                  aria-label="Live bus map"
+                  onClick={() => screen.openRunningBusMap()}
+                >
+                  <IonIcon icon={bus} style={{ fontSize: '10vw', color: cssColor(colors.busListIcon) }} />
+                </button>
+              ) : (
+                <IonIcon
+                  icon={bus}
+                  aria-hidden="true"
+                  style={{ fontSize: '10vw', color: cssColor(colors.busListIcon), flexShrink: 0 }}
+                />
+              )}
+              <BusLines
+                record={record}
+                tab={tab}
+                {...(isAll ? { fontSize: 15 } : {})}
+                onCall={() => screen.callDriver(record)}
+              />
+              <DirectionsButton size="6vh" onOpen={() => screen.openRouteMap(record)} />
+            </article>
+          ))}
+        </div>
+      )}
+    </IonContent>
+  );
+}
+
+/** The maintenance screens of the drawer; an entry shows once its screen is part of the app. */
+const maintenanceEntries: readonly { screen: string; label: string; icon: string }[] = [
+  { screen: 'Routes', label: 'Routes', icon: map },
+  { screen: 'Vehicles', label: 'Vehicles', icon: car },
+  { screen: 'VehicleAssign', label: 'Vehicles Assign', icon: addCircle },
+  { screen: 'Driver', label: 'Driver', icon: carSport },
+  { screen: 'DriverAssign', label: 'Driver Assign', icon: carSport },
+  { screen: 'studentList', label: 'Student List', icon: happy },
+];
+
+export function Managerpage() {
+  const services = useServices();
+  const entry = useNavEntry();
+  const screen = useScreenState(() => new ManagerpageState(services, entry.key));
+  const state = screen.state;
+  const [tab, setTab] = useState<BusTab>('All');
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [menuEvent, setMenuEvent] = useState<MouseEvent | undefined>(undefined);
+
+  useBackHandler(() => {
+    if (menuEvent) setMenuEvent(undefined);
+    else if (drawerOpen) setDrawerOpen(false);
+    else if (state.exitAsked) screen.answerExit(false);
+    else screen.askExit();
+    return true;
+  });
+
+  const fromMenu = (action: () => void) => () => {
+    setMenuEvent(undefined);
+    action();
+  };
+
+  const lists: Record<BusTab, readonly BusRecord[]> = {
+    All: state.allBuses,
+    Running: state.runningBuses,
+    Stopped: state.stoppedBuses,
+  };
+
+  const titleLength = Math.max(1, state.schoolName.length);
+  return (
+    <div
+      className="mgr-page"
+      style={{ background: cssColor(colors.periwinkle), color: cssColor(colors.white) }}
+    >
+      <header className="mgr-app-bar">
+        <BarImageButton image={menuw} label="Open drawer" onTap={() => setDrawerOpen(true)} />
+        <h1
+          className="mgr-title"
+          style={{ fontSize: `min(19px, calc((100vw - 120px) / ${(titleLength * 0.55).toFixed(2)}))` }}
+        >
+          {state.schoolName}
+        </h1>
+        <BarImageButton image={ppmenu} label="Open menu" onTap={(event) => setMenuEvent(event)} />
+      </header>
+
+      <IonSegment
+        className="mgr-tabs"
+        value={tab}
+        onIonChange={(event) => {
+          const value = event.detail.value;
+          if (value === 'All' || value === 'Running' || value === 'Stopped') setTab(value);
+        }}
+      >
+        {TABS.map((name) => (
+          <IonSegmentButton key={name} value={name} data-testid={`tab-${name}`}>
+            <IonLabel>{name}</IonLabel>
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
+
+      <div className="mgr-tab-area">
+        {TABS.map((name) => (
+          <BusList key={name} screen={screen} tab={name} buses={lists[name]} hidden={name !== tab} />
+        ))}
+      </div>
+
+      <SideDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        header={
+          <>
+            <FadeInImage
+              src={state.logo}
+              placeholder={limg}
+              alt="School logo"
+              testId="drawer-logo"
+              style={{ width: '40vw', height: '11.8vh' }}
+            />
+            <div className="mgr-drawer-school">{state.schoolName}</div>
+          </>
+        }
+        foot={
+          <>
+            <PoweredByBar />
+            <div style={{ height: '1vh' }} />
+            <img
+              src={tarviklogo}
+              alt="Tarvik"
+              style={{ height: '12.5vh', maxWidth: '100%', objectFit: 'contain' }}
+            />
+          </>
+        }
+      >
+        <DrawerEntry icon={home} label="Home" onTap={() => screen.openScreen('Managerpage')} />
+        {maintenanceEntries
+          .filter((e) => services.screens.has(e.screen))
+          .map((e) => (
+            <DrawerEntry
+              key={e.screen}
+              icon={e.icon}
+              label={e.label}
+              onTap={() => services.navigator.push(e.screen)}
+            />
+          ))}
+        <DrawerEntry
+          icon={notifications}
+          label="Notifications"
+          onTap={() => screen.openScreen('Notifications')}
+        />
+        <DrawerEntry icon={informationCircle} label="About School" onTap={() => screen.openAboutSchool()} />
+      </SideDrawer>
+
+      <AppBarMenu event={menuEvent} onClose={() => setMenuEvent(undefined)}>
+        <MenuEntry icon={person} label="Profile" onTap={fromMenu(() => screen.openScreen('Profile'))} />
+        <MenuEntry icon={logOut} label="Logout" onTap={fromMenu(() => void screen.logout())} />
+        <MenuEntry
+          icon={informationCircle}
+          label="About Tarvik"
+          onTap={fromMenu(() => screen.openScreen('AboutTarvik'))}
+        />
+        <MenuEntry icon={helpBuoy} label="Support" onTap={fromMenu(() => screen.openScreen('SupportPage'))} />
+      </AppBarMenu>
+
+      {state.exitAsked && (
+        <div className="mgr-dialog-backdrop" onClick={() => screen.answerExit(false)}>
+          <div
+            className="mgr-dialog"
+            role="alertdialog"
+            aria-label="Do you want to exit"
+            onClick={(event) => event.stopPropagation()}
+          >
+            <h2>Do you want to exit</h2>
+            <div className="mgr-dialog-buttons">
+              <button type="button" onClick={() => screen.answerExit(false)}>
+                No
+              </button>
+              <button type="button" onClick={() => screen.answerExit(true)}>
+                Yes
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,206 @@
+import { IonIcon } from '@ionic/react';
+import { call, chatbubbles, informationCircle, logOut } from 'ionicons/icons';
+import { useMemo, useState } from 'react';
+import limg from '../../assets/images/limg.gif';
+import menuw from '../../assets/images/menuw.png';
+import ppmenu from '../../assets/images/ppmenu.png';
+import { useScreenState } from '../../core/screen-state';
+import { useServices } from '../../core/services';
+import { MapView } from '../../platform/map/MapView';
+import { colors, cssColor } from '../../theme';
+import { FadeInImage } from '../../ui/FadeInImage';
+import { useBackHandler } from '../../ui/NavigatorView';
+import { BUS_MARKER_SIZE, busMarker } from './bus-marker';
+import './manager.css';
+import { AppBarMenu, BarImageButton, DrawerEntry, MenuEntry, SideDrawer } from './parts';
+import {
+  messageDialogs,
+  RunningBusMapState,
+  type LiveBus,
+  type MessageDialog,
+} from './running-bus-map.state';
+
+const INFO_WINDOW = { width: 260, height: 170 } as const;
+const NO_LINES = [] as const;
+
+function age(seconds: number): string {
+  if (seconds < 90) return `${seconds} s ago`;
+  return `${Math.round(seconds / 60)} min ago`;
+}
+
+function BusInfo(props: { bus: LiveBus; onCall: () => void }) {
+  const { bus } = props;
+  return (
+    <div className="mgr-info" data-testid="bus-info">
+      <strong>{bus.route_title}</strong>
+      <div className="mgr-info-driver">
+        <span>Driver: {bus.driver_name}</span>
+        {bus.driver_contact !== '' && (
+          <button
+            type="button"
+            className="mgr-icon-button"
+            aria-label={`Call ${bus.driver_name}`}
+            onClick={props.onCall}
+          >
+            <IonIcon icon={call} style={{ color: cssColor(colors.blue), fontSize: 22 }} />
+          </button>
+        )}
+      </div>
+      <span>Vehicle: {bus.vehicle_no}</span>
+      <span>Next stop: {bus.next_stop_name ?? 'not known'}</span>
+      {bus.stale && <span className="mgr-info-stale">Last position {age(bus.age_seconds)}</span>}
+    </div>
+  );
+}
+
+function MessageDialogView(props: { screen: RunningBusMapState; dialog: MessageDialog }) {
+  const { screen, dialog } = props;
+  return (
+    <div className="mgr-dialog-backdrop" onClick={() => screen.closeDialog()}>
+      <div
+        className="mgr-dialog"
+        role="dialog"
+        aria-label={messageDialogs[dialog].title}
+        onClick={(event) => event.stopPropagation()}
+      >
+        <h2>{messageDialogs[dialog].title}</h2>
+        <label className="mgr-message-field">
+          <span>Enter Message</span>
+          <textarea
+            rows={4}
+            value={screen.state.message_text}
+            onChange={(event) => screen.setMessage(event.target.value)}
+          />
+        </label>
+        <div className="mgr-dialog-buttons">
+          <button type="button" onClick={() => screen.closeDialog()}>
+            Disable
+          </button>
+          <button type="button" onClick={() => void screen.send(dialog)}>
+            Send
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function RunningBusMap() {
+  const services = useServices();
+  const screen = useScreenState(() => new RunningBusMapState(services));
+  const state = screen.state;
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [menuEvent, setMenuEvent] = useState<MouseEvent | undefined>(undefined);
+
+  useBackHandler(() => {
+    if (menuEvent) setMenuEvent(undefined);
+    else if (drawerOpen) setDrawerOpen(false);
+    else if (state.dialog) screen.closeDialog();
+    else return false;
+    return true;
+  });
+
+  const markers = useMemo(
+    () =>
+      state.buses.map((bus) => busMarker(`bus-${bus.route_id}`, bus, () => screen.selectBus(bus.route_id))),
+    [state.buses, screen],
+  );
+  const selected = screen.selectedBus;
+  const fromMenu = (action: () => void) => () => {
+    setMenuEvent(undefined);
+    action();
+  };
+
+  return (
+    <div className="mgr-map-page">
+      {state.center && (
+        <MapView
+          initialCamera={{ target: state.center, zoom: 13, bearing: 30, tilt: 0 }}
+          markers={markers}
+          polylines={NO_LINES}
+          zoomControls
+          onTap={() => screen.mapTapped()}
+          infoWindow={
+            selected
+              ? {
+                  position: { lat: selected.lat, lng: selected.lang },
+                  ...INFO_WINDOW,
+                  offsetY: BUS_MARKER_SIZE.height,
+                  content: <BusInfo bus={selected} onCall={() => screen.callDriver(selected)} />,
+                }
+              : null
+          }
+          className="mgr-map"
+          testId="live-map"
+        />
+      )}
+
+      <header className="mgr-map-bar">
+        <BarImageButton image={menuw} label="Open drawer" onTap={() => setDrawerOpen(true)} />
+        <h1 className="mgr-title">Google Map</h1>
+        <BarImageButton image={ppmenu} label="Open menu" onTap={(event) => setMenuEvent(event)} />
+      </header>
+
+      {state.loaded && state.buses.length === 0 && (
+        <div className="mgr-map-note" role="status">
+          No bus is running now
+        </div>
+      )}
+
+      <SideDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        header={
+          <>
+            <FadeInImage
+              src={state.logo}
+              placeholder={limg}
+              alt="School logo"
+              style={{ width: '40vw', height: '12vh' }}
+            />
+            <div className="mgr-drawer-school">{state.schoolName}</div>
+          </>
+        }
+      >
+        <DrawerEntry
+          icon={call}
+          label="Call to Manager"
+          onTap={() => screen.callManager('row')}
+          trailing={
+            <button
+              type="button"
+              className="mgr-icon-button mgr-drawer-trailing"
+              aria-label="Call icon"
+              onClick={() => screen.callManager('icon')}
+            >
+              <IonIcon icon={call} />
+            </button>
+          }
+        />
+        <DrawerEntry
+          icon={chatbubbles}
+          label="massege to Manager"
+          onTap={() => {
+            setDrawerOpen(false);
+            screen.openDialog('manager');
+          }}
+        />
+        <DrawerEntry
+          icon={chatbubbles}
+          label="messege to parents"
+          onTap={() => {
+            setDrawerOpen(false);
+            screen.openDialog('parents');
+          }}
+        />
+      </SideDrawer>
+
+      <AppBarMenu event={menuEvent} onClose={() => setMenuEvent(undefined)}>
+        <MenuEntry icon={logOut} label="logout" onTap={fromMenu(() => void screen.logout())} />
+        <MenuEntry icon={informationCircle} label="about" onTap={fromMenu(() => screen.about())} />
+      </AppBarMenu>
+
+      {state.dialog && <MessageDialogView screen={screen} dialog={state.dialog} />}
+    </div>
+  );
+}

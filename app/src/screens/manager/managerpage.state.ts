@@ -1,0 +1,229 @@
+import { endpoints } from '@tarvik/contract';
+import { z } from 'zod';
+import { response, succeeded, type CallResult } from '../../core/client';
+import { ScreenState } from '../../core/screen-state';
+import type { AppServices } from '../../core/services';
+import { SCHOOL_DATA } from '../../core/session-store';
+import { managerLogout } from './logout';
+import { appallowmethod } from '../../core/role-access';
+
+/** One bus of the school as getroutebymanager sends it; the screen reads seven of its keys. */
+export type BusRecord = Readonly<Record<string, unknown>>;
+
+export type BusTab = 'All' | 'Running' | 'Stopped';
+
+export interface ManagerpageFields {
+  /** Address of the school's logo ("logo"). */
+  logo: string;
+  /** The school's name ("loginname"): the title and the drawer's caption. */
+  schoolName: string;
+  company_key: string;
+  /** "transport_manager_id", sent as "transport_mgr_id". */
+  managerId: string;
+  allBuses: readonly BusRecord[];
+  runningBuses: readonly BusRecord[];
+  stoppedBuses: readonly BusRecord[];
+  /** The "All" tab shows its progress indicator until the first list operation has ended. */
+  loading: boolean;
+  /** Payload of the local notification that launched the app. */
+  launchPayload: string | undefined;
+  /** The exit question is on screen. */
+  exitAsked: boolean;
+}
+
+/** The lines of a bus card, in order. */
+export const BUS_LINES = [
+  'route_title',
+  'driver_name',
+  'vehicle_no',
+  'driver_contact',
+  'pickupstart',
+  'dropstart',
+] as const;
+
+export type BusLine = (typeof BUS_LINES)[number];
+
+/** A record's value as a card shows it: absent values are empty in "All" and "Stopped", "null" in "Running". */
+export function busField(record: BusRecord, key: string, tab: BusTab): string {
+  const value = record[key];
+  if (value === undefined || value === null) return tab === 'Running' ? 'null' : '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+const busListSchema = z.array(z.record(z.string(), z.unknown()));
+
+type ListField = 'allBuses' | 'runningBuses' | 'stoppedBuses';
+
+const listOf: Record<BusTab, { field: ListField; flag: 'R' | 'S' | undefined }> = {
+  All: { field: 'allBuses', flag: undefined },
+  Running: { field: 'runningBuses', flag: 'R' },
+  Stopped: { field: 'stoppedBuses', flag: 'S' },
+};
+
+export class ManagerpageState extends ScreenState<ManagerpageFields> {
+  constructor(
+    private readonly services: AppServices,
+    /** This dashboard's entry on the navigation stack: "Yes" on the exit question removes it. */
+    private readonly entryKey: string,
+  ) {
+    super({
+      logo: '',
+      schoolName: '',
+      company_key: '',
+      managerId: '',
+      allBuses: [],
+      runningBuses: [],
+      stoppedBuses: [],
+      loading: true,
+      launchPayload: undefined,
+      exitAsked: false,
+    });
+  }
+
+  protected override opened(): void {
+    this.services.log.write('Managerpage opened');
+    const school = this.services.sessionStore.store(SCHOOL_DATA);
+    this.setState({
+      logo: school.readText('logo'),
+      schoolName: school.readText('loginname'),
+      company_key: school.readText('company_key'),
+      managerId: school.readText('transport_manager_id'),
+    });
+    void this.getvehicleslist();
+    void this.getrunninglist();
+    void this.getstoppedlist();
+    void this.checkForNotification();
+    void this.notificationapplaunch();
+    void appallowmethod(this.services, this.state.company_key, 'manager');
+  }
+
+  getvehicleslist(): Promise<void> {
+    return this.loadList('All');
+  }
+
+  getrunninglist(): Promise<void> {
+    return this.loadList('Running');
+  }
+
+  getstoppedlist(): Promise<void> {
+    return this.loadList('Stopped');
+  }
+
+  /** Pull to refresh: loads one tab's list again; the indicator is not shown again. */
+  refresh(tab: BusTab): Promise<void> {
+    return this.loadList(tab);
+  }
+
+  /**
+   * One list operation. Every outcome but a reply with "status" false ends the "All" tab's indicator;
+   * a list is replaced only by a successful reply.
+   */
+  private async loadList(tab: BusTab): Promise<void> {
+    const { field, flag } = listOf[tab];
+    const log = this.services.log;
+    let result: CallResult;
+    try {
+      result = await this.services.client.post(endpoints.getroutebymanager, {
+        company_key: this.state.company_key,
+        transport_mgr_id: this.state.managerId,
+        ...(flag && { running_stop_flag: flag }),
+      });
+    } catch (error) {
+      log.write(`${tab} buses failed`, error);
+      this.setState({ loading: false });
+      return;
+    }
+    switch (result.kind) {
+      case 'http-error':
+        log.write('School ID Invailid');
+        this.setState({ loading: false });
+        return;
+      case 'not-json':
+        log.write(result.text.trim() === '' ? 'invalid id' : `${tab} buses: the reply is not JSON`);
+        this.setState({ loading: false });
+        return;
+      case 'no-connection':
+      case 'not-sent':
+        log.write(`${tab} buses failed: ${result.error}`);
+        this.setState({ loading: false });
+        return;
+      case 'json':
+        break;
+    }
+    if (!succeeded(result)) return;
+    const list = busListSchema.safeParse(response(result));
+    if (!list.success) {
+      log.write(`${tab} buses: "response" is not a list of records`);
+      this.setState({ loading: false });
+      return;
+    }
+    this.showdata(field, list.data);
+  }
+
+  /** Redraws with a list that has arrived. */
+  showdata(field: ListField, buses: readonly BusRecord[]): void {
+    this.setState({ loading: false, [field]: buses });
+  }
+
+  /** The launch check that logs the payload; one of the two opens the notifications screen. */
+  async checkForNotification(): Promise<void> {
+    try {
+      const launch = await this.services.platform.localNotifications.launchDetails();
+      if (launch === undefined) return;
+      this.services.log.write(`Notification Payload: ${String(launch.payload)}`);
+      this.services.navigator.pushNamed('Notifications');
+    } catch (error) {
+      this.services.log.write('launch details failed', error);
+    }
+  }
+
+  /** The launch check that keeps the payload; whichever check comes second finds the screen on top. */
+  async notificationapplaunch(): Promise<void> {
+    try {
+      const launch = await this.services.platform.localNotifications.launchDetails();
+      if (launch === undefined) return;
+      this.setState({ launchPayload: launch.payload });
+      this.services.navigator.pushNamed('Notifications');
+    } catch (error) {
+      this.services.log.write('launch details failed', error);
+    }
+  }
+
+  /** Dials the driver of a bus. A record without a number dials nothing. */
+  callDriver(record: BusRecord): void {
+    const contact = busField(record, 'driver_contact', 'All').trim();
+    if (contact === '') return;
+    void this.services.platform.launcher.open(`tel:${contact}`);
+  }
+
+  openRunningBusMap(): void {
+    this.services.navigator.pushNamed('RunningBusMap');
+  }
+
+  openRouteMap(record: BusRecord): void {
+    this.services.navigator.pushNamed('RouteShowMap', [record.route_id]);
+  }
+
+  /** Drawer and menu entries that push their screen directly. */
+  openScreen(screen: 'Managerpage' | 'Notifications' | 'Profile' | 'AboutTarvik' | 'SupportPage'): void {
+    this.services.navigator.push(screen);
+  }
+
+  openAboutSchool(): void {
+    this.services.navigator.pushNamed('AboutSchool');
+  }
+
+  logout(): Promise<void> {
+    return managerLogout(this.services);
+  }
+
+  askExit(): void {
+    this.setState({ exitAsked: true });
+  }
+
+  /** "Yes" removes this dashboard (leaving the app when it is the only screen); "No" only closes. */
+  answerExit(leave: boolean): void {
+    this.setState({ exitAsked: false });
+    if (leave) this.services.navigator.remove(this.entryKey);
+  }
+}

@@ -1,0 +1,137 @@
+import { endpoints, livePositionSchema } from '@tarvik/contract';
+import { z } from 'zod';
+import { message, response, succeeded } from '../../core/client';
+import { ScreenState } from '../../core/screen-state';
+import type { AppServices } from '../../core/services';
+import { SCHOOL_DATA } from '../../core/session-store';
+import { FALLBACK_CENTER, LIVE_REFRESH_MS, type LiveBus } from './running-bus-map.state';
+
+export interface RouteStop {
+  id: string;
+  name: string;
+  lat: number;
+  lng: number;
+  picktime: string;
+  droptime: string;
+}
+
+export interface RouteShowMapFields {
+  company_key: string;
+  managerId: string;
+  /** The route's id, the first navigation argument. */
+  routeId: string | undefined;
+  phase: 'loading' | 'ready' | 'failed';
+  /** Why the route cannot be shown (phase "failed"). */
+  problem: string;
+  routeTitle: string;
+  /** The route's stops in the order of the pickup trip. */
+  stops: readonly RouteStop[];
+  /** The route's bus while its trip is under way. */
+  bus: LiveBus | undefined;
+  /** The school's position, where a route without stops is shown. */
+  schoolCenter: { lat: number; lng: number };
+}
+
+export const NO_ROUTE_ID = 'This route cannot be shown: no route was chosen.';
+export const ROUTE_NOT_LOADED = 'The route could not be loaded. Please check the connection and try again.';
+
+const routeReplySchema = endpoints.getRouteStops.response;
+const liveListSchema = z.array(livePositionSchema);
+
+function decimal(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\s*-?\d+(\.\d+)?\s*$/.test(text)) return undefined;
+  return Number(text);
+}
+
+/**
+ * The map of one route: its stops, the line through them in order, and its bus while the trip is under
+ * way (asked for every 10 seconds).
+ */
+export class RouteShowMapState extends ScreenState<RouteShowMapFields> {
+  constructor(
+    private readonly services: AppServices,
+    private readonly args: unknown,
+  ) {
+    super({
+      company_key: '',
+      managerId: '',
+      routeId: undefined,
+      phase: 'loading',
+      problem: '',
+      routeTitle: '',
+      stops: [],
+      bus: undefined,
+      schoolCenter: FALLBACK_CENTER,
+    });
+  }
+
+  protected override opened(): void {
+    const school = this.services.sessionStore.store(SCHOOL_DATA);
+    const lat = decimal(school.readTextOrNone('lat'));
+    const lng = decimal(school.readTextOrNone('lang'));
+    this.setState({
+      company_key: school.readText('company_key'),
+      managerId: school.readText('transport_manager_id'),
+      schoolCenter: lat !== undefined && lng !== undefined ? { lat, lng } : FALLBACK_CENTER,
+    });
+    this.getrouteid();
+    if (this.state.routeId === undefined) {
+      this.setState({ phase: 'failed', problem: NO_ROUTE_ID });
+      return;
+    }
+    void this.loadRoute();
+    void this.livelocation();
+    const timer = setInterval(() => void this.livelocation(), LIVE_REFRESH_MS);
+    this.onDispose(() => clearInterval(timer));
+  }
+
+  /** The route id is the first navigation argument, a non-empty text. */
+  getrouteid(): void {
+    const first = Array.isArray(this.args) ? (this.args as unknown[])[0] : undefined;
+    const routeId = typeof first === 'string' && first.trim() !== '' ? first.trim() : undefined;
+    this.setState({ routeId });
+  }
+
+  async loadRoute(): Promise<void> {
+    const result = await this.services.client.post(endpoints.getRouteStops, {
+      company_key: this.state.company_key,
+      route_id: this.state.routeId ?? '',
+    });
+    if (!succeeded(result)) {
+      this.setState({
+        phase: 'failed',
+        problem: (result.kind === 'json' && message(result)) || ROUTE_NOT_LOADED,
+      });
+      return;
+    }
+    const route = routeReplySchema.safeParse(response(result));
+    if (!route.success) {
+      this.services.log.write('route map: the reply is not a route');
+      this.setState({ phase: 'failed', problem: ROUTE_NOT_LOADED });
+      return;
+    }
+    const stops: RouteStop[] = [];
+    for (const s of route.data.stops) {
+      const lat = decimal(s.lat);
+      const lng = decimal(s.lang);
+      if (lat === undefined || lng === undefined) {
+        this.services.log.write(`route map: stop ${s.id} has no readable position`);
+        continue;
+      }
+      stops.push({ id: s.id, name: s.stop_name, lat, lng, picktime: s.picktime, droptime: s.droptime });
+    }
+    this.setState({ phase: 'ready', routeTitle: route.data.route_title, stops });
+  }
+
+  /** The route's bus, when its trip is under way; a failed load keeps what was shown. */
+  async livelocation(): Promise<void> {
+    const result = await this.services.client.post(endpoints.getLivePositions, {
+      company_key: this.state.company_key,
+      transport_mgr_id: this.state.managerId,
+    });
+    if (!succeeded(result)) return;
+    const buses = liveListSchema.safeParse(response(result));
+    if (!buses.success) return;
+    this.setState({ bus: buses.data.find((b) => b.route_id === this.state.routeId) });
+  }
+}

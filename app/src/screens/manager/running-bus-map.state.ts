@@ -1,0 +1,184 @@
+import { endpoints, livePositionSchema } from '@tarvik/contract';
+import { z } from 'zod';
+import { body, response, succeeded } from '../../core/client';
+import { ScreenState } from '../../core/screen-state';
+import type { AppServices } from '../../core/services';
+import { SCHOOL_DATA } from '../../core/session-store';
+import { colors } from '../../theme';
+import { managerLogout } from './logout';
+
+export type LiveBus = z.output<typeof livePositionSchema>;
+
+/** The school's position when the session holds none. */
+export const FALLBACK_CENTER = { lat: 22.7172809, lng: 75.913142 } as const;
+/** How often the buses' positions are asked for. */
+export const LIVE_REFRESH_MS = 10_000;
+
+export type MessageDialog = 'manager' | 'parents';
+
+/** The two message dialogs: their titles and what they tell the server. */
+export const messageDialogs: Record<MessageDialog, { title: string; msgFlag: 'T' | 'P' }> = {
+  manager: { title: 'messege to Manager', msgFlag: 'T' },
+  parents: { title: 'massege to parent', msgFlag: 'P' },
+};
+
+export interface RunningBusMapFields {
+  company_key: string;
+  managerId: string;
+  schoolName: string;
+  logo: string;
+  /** Where the map starts: the school. The map is drawn once it is known. */
+  center: { lat: number; lng: number } | undefined;
+  /** The running buses at their latest positions, as the last successful load gave them. */
+  buses: readonly LiveBus[];
+  /** Whether a load has answered yet. */
+  loaded: boolean;
+  /** The route of the bus whose information window is open. */
+  selectedRouteId: string | undefined;
+  dialog: MessageDialog | undefined;
+  /** The text of the two message dialogs, shared by both. */
+  message_text: string;
+}
+
+const liveListSchema = z.array(livePositionSchema);
+
+function decimal(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\s*-?\d+(\.\d+)?\s*$/.test(text)) return undefined;
+  return Number(text);
+}
+
+/**
+ * The manager's live map: every running bus of the school at its latest reported position, asked for
+ * every 10 seconds; a tap on a bus opens its information window.
+ */
+export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
+  constructor(private readonly services: AppServices) {
+    super({
+      company_key: '',
+      managerId: '',
+      schoolName: '',
+      logo: '',
+      center: undefined,
+      buses: [],
+      loaded: false,
+      selectedRouteId: undefined,
+      dialog: undefined,
+      message_text: '',
+    });
+  }
+
+  protected override opened(): void {
+    const school = this.services.sessionStore.store(SCHOOL_DATA);
+    const lat = decimal(school.readTextOrNone('lat'));
+    const lng = decimal(school.readTextOrNone('lang'));
+    this.setState({
+      company_key: school.readText('company_key'),
+      managerId: school.readText('transport_manager_id'),
+      schoolName: school.readText('loginname'),
+      logo: school.readText('logo'),
+      center: lat !== undefined && lng !== undefined ? { lat, lng } : FALLBACK_CENTER,
+    });
+    void this.livelocation();
+    const timer = setInterval(() => void this.livelocation(), LIVE_REFRESH_MS);
+    this.onDispose(() => clearInterval(timer));
+  }
+
+  /** Asks for the running buses' positions. A failed load keeps the buses shown before. */
+  async livelocation(): Promise<void> {
+    const result = await this.services.client.post(endpoints.getLivePositions, {
+      company_key: this.state.company_key,
+      transport_mgr_id: this.state.managerId,
+    });
+    if (!succeeded(result)) return;
+    const buses = liveListSchema.safeParse(response(result));
+    if (!buses.success) {
+      this.services.log.write('live positions: the reply is not a list of bus positions');
+      return;
+    }
+    const selected = this.state.selectedRouteId;
+    const stillRunning = buses.data.some((b) => b.route_id === selected);
+    this.setState({
+      buses: buses.data,
+      loaded: true,
+      selectedRouteId: stillRunning ? selected : undefined,
+    });
+  }
+
+  get selectedBus(): LiveBus | undefined {
+    return this.state.buses.find((b) => b.route_id === this.state.selectedRouteId);
+  }
+
+  selectBus(routeId: string): void {
+    this.setState({ selectedRouteId: routeId });
+  }
+
+  /** A tap on the map closes the information window. */
+  mapTapped(): void {
+    this.setState({ selectedRouteId: undefined });
+  }
+
+  callDriver(bus: LiveBus): void {
+    this.dial(bus.driver_contact);
+  }
+
+  /** "Call to Manager": the row and its icon dial two different configured numbers. */
+  callManager(from: 'row' | 'icon'): void {
+    const { liveMapRowCallNumber, liveMapIconCallNumber } = this.services.settings;
+    this.dial(from === 'row' ? liveMapRowCallNumber : liveMapIconCallNumber);
+  }
+
+  private dial(number: string): void {
+    if (number.trim() === '') return;
+    void this.services.platform.launcher.open(`tel:${number.trim()}`);
+  }
+
+  openDialog(dialog: MessageDialog): void {
+    this.setState({ dialog });
+  }
+
+  closeDialog(): void {
+    this.setState({ dialog: undefined });
+  }
+
+  setMessage(text: string): void {
+    this.setState({ message_text: text });
+  }
+
+  /**
+   * The route a message is about: the bus whose window is open, else the first running bus, else none
+   * (the empty text).
+   */
+  messageRouteId(): string {
+    return this.selectedBus?.route_id ?? this.state.buses[0]?.route_id ?? '';
+  }
+
+  /** "Send": posts the typed text; the outcome is a toast and the dialog closes, unless nothing could be sent. */
+  async send(dialog: MessageDialog): Promise<void> {
+    const { feedback, log } = this.services;
+    const result = await this.services.client.post(endpoints.sendMessagebyDriver, {
+      company_key: this.state.company_key,
+      route_id: this.messageRouteId(),
+      stop_id: '0',
+      msg_flag: messageDialogs[dialog].msgFlag,
+      msg: this.state.message_text,
+    });
+    if (result.kind === 'no-connection' || result.kind === 'not-sent') return;
+    if (result.kind === 'http-error') {
+      if (dialog === 'parents') feedback.toast('Server not responce', colors.toastMessage);
+    } else {
+      const reply = body(result);
+      const fields = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
+      log.write(`error: ${String(fields.error)}`, `message: ${String(fields.message)}`);
+      feedback.toast(succeeded(result) ? 'Send Message successfully' : 'Error', colors.toastMessage);
+    }
+    if (this.state.dialog === dialog) this.closeDialog();
+  }
+
+  logout(): Promise<void> {
+    return managerLogout(this.services);
+  }
+
+  about(): void {
+    this.services.navigator.push('AboutTarvik');
+  }
+}

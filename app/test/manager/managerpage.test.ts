@@ -1,0 +1,263 @@
+import { endpoints } from '@tarvik/contract';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { LocalNotificationTap } from '../../src/platform/ports';
+import { busField, ManagerpageState, type BusTab } from '../../src/screens/manager/managerpage.state';
+import { createTestServices, TEST_SERVER, type TestServices } from '../fakes';
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+const SESSION = {
+  company_key: 'ck-42',
+  transport_manager_id: '7',
+  loginname: 'Green Valley Public School',
+  logo: 'https://school.test/media/logo.png',
+  emailmanager: 'anita@school.test',
+  session_token: 'manager-session-token-1',
+};
+
+const BUS = {
+  route_title: 'Route 1',
+  driver_name: 'Ramesh',
+  vehicle_no: 'MH 12',
+  driver_contact: '9876543210',
+  pickupstart: '07:30:00',
+  dropstart: '14:00:00',
+  route_id: '3',
+};
+
+type Reply = () => Response | Promise<Response>;
+
+/** Answers getroutebymanager per flag ("" for all buses) and getconfig; records the request texts. */
+function answer(
+  replies: Partial<Record<'' | 'R' | 'S', Reply>>,
+  config: Reply = () => HttpResponse.json({ status: false }),
+) {
+  const seen: string[] = [];
+  server.use(
+    http.post(`${TEST_SERVER}${endpoints.getroutebymanager.path}`, async ({ request }) => {
+      const text = await request.text();
+      seen.push(text);
+      const flag = (JSON.parse(text) as { running_stop_flag?: '' | 'R' | 'S' }).running_stop_flag ?? '';
+      return (replies[flag] ?? (() => HttpResponse.json({ status: false, message: 'none' })))();
+    }),
+    http.post(`${TEST_SERVER}${endpoints.getconfig.path}`, config),
+  );
+  return seen;
+}
+
+async function dashboard(launch?: LocalNotificationTap) {
+  const services = await createTestServices({ school: SESSION });
+  services.platform.localNotifications.launch = Promise.resolve(launch);
+  services.navigator.push('Managerpage');
+  const key = services.navigator.top?.key ?? '';
+  const state = new ManagerpageState(services, key);
+  state.open();
+  return { services, state };
+}
+
+/** Lets every pending reply arrive. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+const ok = (response: unknown) => () => HttpResponse.json({ status: true, response, message: 'Success' });
+
+describe('the three bus lists', () => {
+  it('asks for all, running and stopped buses with the school key and the manager id', async () => {
+    const seen = answer({});
+    await dashboard();
+    await settle();
+    expect(seen.sort()).toEqual([
+      '{"company_key":"ck-42","transport_mgr_id":"7","running_stop_flag":"R"}',
+      '{"company_key":"ck-42","transport_mgr_id":"7","running_stop_flag":"S"}',
+      '{"company_key":"ck-42","transport_mgr_id":"7"}',
+    ]);
+  });
+
+  it.each<[string, Reply, boolean, number]>([
+    ['a list', ok([BUS, { route_title: 'Route 2' }]), false, 2],
+    ['an empty list', ok([]), false, 0],
+    ['"status" false', () => HttpResponse.json({ status: false, response: [BUS], message: 'no' }), true, 0],
+    ['"status" as the text "true"', () => HttpResponse.json({ status: 'true', response: [BUS] }), true, 0],
+    ['an empty body', () => new HttpResponse('', { status: 200 }), false, 0],
+    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 }), false, 0],
+    ['a "response" that is no list', ok({ route_title: 'x' }), false, 0],
+    ['HTTP 500', () => HttpResponse.json({ status: true, response: [BUS] }, { status: 500 }), false, 0],
+    ['no connection', () => HttpResponse.error(), false, 0],
+  ])(
+    'after %s from all three, the indicator is on: %s, each list holds %i',
+    async (_label, reply, loading, count) => {
+      answer({ '': reply, R: reply, S: reply });
+      const { state } = await dashboard();
+      await settle();
+      expect(state.state.loading).toBe(loading);
+      expect(state.state.allBuses).toHaveLength(count);
+      expect(state.state.runningBuses).toHaveLength(count);
+      expect(state.state.stoppedBuses).toHaveLength(count);
+    },
+  );
+
+  it('ends the "All" indicator with the first list to end, whichever tab it serves; each reply fills its own list', async () => {
+    let releaseAll: () => void = () => {};
+    const allHeld = new Promise<void>((resolve) => (releaseAll = resolve));
+    answer({
+      '': async () => (await allHeld, ok([BUS, BUS])()),
+      R: ok([BUS]),
+      S: () => HttpResponse.json({ status: false, message: 'none' }),
+    });
+    const { state } = await dashboard();
+    await settle();
+    expect(state.state).toMatchObject({ loading: false, allBuses: [], stoppedBuses: [] });
+    expect(state.state.runningBuses).toEqual([BUS]);
+    releaseAll();
+    await settle();
+    expect(state.state.allBuses).toHaveLength(2);
+  });
+
+  it('reloads a tab on pull to refresh; a failed reload keeps what was shown', async () => {
+    answer({ '': ok([BUS]), R: ok([]), S: ok([]) });
+    const { state } = await dashboard();
+    await settle();
+    answer({ R: ok([BUS]), '': () => HttpResponse.error() });
+    await state.refresh('Running');
+    await state.refresh('All');
+    expect(state.state).toMatchObject({ loading: false, runningBuses: [BUS], allBuses: [BUS] });
+  });
+});
+
+describe('a bus record', () => {
+  it.each<[BusTab, string]>([
+    ['All', ''],
+    ['Running', 'null'],
+    ['Stopped', ''],
+  ])('shows absent values in "%s" as "%s"', (tab, shown) => {
+    const record = { route_title: 'Route 9', vehicle_no: null };
+    expect(busField(record, 'route_title', tab)).toBe('Route 9');
+    expect(busField(record, 'driver_name', tab)).toBe(shown);
+    expect(busField(record, 'vehicle_no', tab)).toBe(shown);
+  });
+
+  it('dials the driver, and opens the route map by name with the route id', async () => {
+    answer({});
+    const { services, state } = await dashboard();
+    state.callDriver(BUS);
+    state.callDriver({ route_title: 'no driver' });
+    state.openRouteMap(BUS);
+    expect(services.platform.launcher.opened).toEqual(['tel:9876543210']);
+    expect(services.navigator.top).toMatchObject({
+      screen: 'RouteShowMap',
+      name: '/RouteShowMap',
+      props: { args: ['3'] },
+    });
+    state.openRunningBusMap();
+    expect(services.navigator.top).toMatchObject({
+      screen: 'RunningBusMap',
+      name: '/RunningBusMap',
+      props: {},
+    });
+  });
+});
+
+describe('opening the dashboard', () => {
+  it('opens one notifications screen when the app was launched by a notification tap', async () => {
+    answer({});
+    const { services, state } = await dashboard({ id: 3, payload: 'noti' });
+    await settle();
+    expect(services.navigator.getEntries().map((e) => [e.screen, e.name])).toEqual([
+      ['Managerpage', ''],
+      ['Notifications', '/Notifications'],
+    ]);
+    expect(state.state.launchPayload).toBe('noti');
+    expect(services.log.lines()).toContain('Notification Payload: noti');
+  });
+
+  it('opens nothing more when the app was started normally', async () => {
+    answer({});
+    const { services } = await dashboard();
+    await settle();
+    expect(services.navigator.getEntries().map((e) => e.screen)).toEqual(['Managerpage']);
+  });
+
+  it.each<[string, Reply, boolean]>([
+    ['refused ("0")', ok({ transport_app_allowed_mgr: '0', transport_app_allowed_drv: '1' }), true],
+    ['allowed ("1")', ok({ transport_app_allowed_mgr: '1' }), false],
+    ['a flag of 0 as a number', ok({ transport_app_allowed_mgr: 0 }), false],
+    ['no flag', ok({}), false],
+    [
+      '"status" false',
+      () => HttpResponse.json({ status: false, response: { transport_app_allowed_mgr: '0' } }),
+      false,
+    ],
+    ['HTTP 500', () => new HttpResponse('', { status: 500 }), false],
+  ])('with the manager role %s, the blocking dialog shows: %s', async (_label, config, shown) => {
+    answer({}, config);
+    const { services } = await dashboard();
+    await settle();
+    const dialog = services.navigator.getEntries().find((e) => e.screen === 'AppAllowDailog');
+    expect(dialog !== undefined).toBe(shown);
+    if (dialog) expect(dialog).toMatchObject({ kind: 'dialog', props: { mode: 4 }, dismissible: false });
+  });
+});
+
+describe('leaving', () => {
+  async function signedIn(): Promise<{ services: TestServices; state: ManagerpageState; revoked: string[] }> {
+    answer({});
+    const revoked: string[] = [];
+    server.use(
+      http.post(`${TEST_SERVER}${endpoints.logout.path}`, ({ request }) => {
+        revoked.push(request.headers.get('authorization') ?? '');
+        return HttpResponse.json({ status: true, response: null, message: 'You have been signed out' });
+      }),
+    );
+    const { services, state } = await dashboard();
+    await settle();
+    return { services, state, revoked };
+  }
+
+  it('logs out: the marker is gone from storage before the login opens, the token is revoked and forgotten', async () => {
+    const { services, state, revoked } = await signedIn();
+    const storage = services.platform.keyValue;
+    let markerAtNavigation: string | undefined = 'not navigated';
+    services.navigator.subscribe(() => {
+      markerAtNavigation = storage.data.get('schooldata:emailmanager');
+    });
+
+    await state.logout();
+    await settle();
+
+    expect(markerAtNavigation).toBeUndefined();
+    expect(revoked).toEqual(['Bearer manager-session-token-1']);
+    expect(services.sessionStore.sessionToken()).toBeUndefined();
+    expect(storage.data.has('schooldata:session_token')).toBe(false);
+    expect(services.navigator.getEntries()).toMatchObject([
+      {
+        screen: 'ManagerLogin',
+        props: {
+          school_name: 'Green Valley Public School',
+          school_logo: 'https://school.test/media/logo.png',
+        },
+      },
+    ]);
+    expect(storage.data.get('schooldata:company_key')).toBe('ck-42');
+  });
+
+  it('asks before leaving; "Yes" on a dashboard opened by "Home" returns to the first one', async () => {
+    const { services, state } = await signedIn();
+    state.openScreen('Managerpage');
+    const second = new ManagerpageState(services, services.navigator.top?.key ?? '');
+    second.open();
+    second.askExit();
+    expect(second.state.exitAsked).toBe(true);
+    second.answerExit(false);
+    expect(services.navigator.getEntries()).toHaveLength(2);
+    second.askExit();
+    second.answerExit(true);
+    expect(services.navigator.getEntries().map((e) => e.screen)).toEqual(['Managerpage']);
+    state.askExit();
+    state.answerExit(true);
+    expect(services.platform.app.exits).toBe(1);
+  });
+});

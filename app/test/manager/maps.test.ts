@@ -1,0 +1,321 @@
+import { endpoints } from '@tarvik/contract';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { busMarker } from '../../src/screens/manager/bus-marker';
+import { fitCamera } from '../../src/screens/manager/camera-fit';
+import { NO_ROUTE_ID, RouteShowMapState } from '../../src/screens/manager/route-show-map.state';
+import {
+  FALLBACK_CENTER,
+  LIVE_REFRESH_MS,
+  RunningBusMapState,
+  type LiveBus,
+  type MessageDialog,
+} from '../../src/screens/manager/running-bus-map.state';
+import { colors } from '../../src/theme';
+import { createTestServices, TEST_SERVER } from '../fakes';
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+beforeEach(() => {
+  // Only the refresh interval runs on the test's clock; replies arrive in real time.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const SESSION = { company_key: 'ck-42', transport_manager_id: '7', lat: '18.5074', lang: '73.8077' };
+
+function bus(routeId: string, values: Partial<LiveBus> = {}): LiveBus {
+  return {
+    route_id: routeId,
+    route_title: `Route ${routeId}`,
+    driver_name: 'Ramesh',
+    driver_contact: '9876543210',
+    vehicle_no: 'MH 12',
+    lat: 18.51,
+    lang: 73.82,
+    heading: 45,
+    datetime: '2026-03-03 07:40:00.000',
+    age_seconds: 5,
+    stale: false,
+    next_stop_name: 'Paud Phata',
+    ...values,
+  };
+}
+
+/** getLivePositions answers with the next reply of the list (the last one again when they run out). */
+function livePositions(...replies: (() => Response)[]) {
+  const seen: string[] = [];
+  server.use(
+    http.post(`${TEST_SERVER}${endpoints.getLivePositions.path}`, async ({ request }) => {
+      seen.push(await request.text());
+      const reply = replies[Math.min(seen.length, replies.length) - 1];
+      return reply ? reply() : HttpResponse.error();
+    }),
+  );
+  return seen;
+}
+
+const buses =
+  (...list: LiveBus[]) =>
+  () =>
+    HttpResponse.json({ status: true, response: list, message: 'Success' });
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+async function liveMap(school: Record<string, string> = SESSION) {
+  const services = await createTestServices({
+    school,
+    settings: { liveMapRowCallNumber: '+911111111111', liveMapIconCallNumber: '+912222222222' },
+  });
+  const state = new RunningBusMapState(services);
+  state.open();
+  await settle();
+  return { services, state };
+}
+
+describe('live bus map', () => {
+  it('shows the running buses and follows them every 10 seconds; a stale bus is drawn in grey', async () => {
+    const seen = livePositions(
+      buses(bus('3')),
+      buses(bus('3', { lat: 18.52, heading: 90, stale: true, age_seconds: 400 })),
+    );
+    const { state } = await liveMap();
+    expect(seen).toEqual(['{"company_key":"ck-42","transport_mgr_id":"7"}']);
+    expect(state.state.center).toEqual({ lat: 18.5074, lng: 73.8077 });
+    expect(state.state.buses.map((b) => busMarker(b.route_id, b))).toMatchObject([
+      { position: { lat: 18.51, lng: 73.82 }, rotation: 45, greyed: false, title: 'Route 3' },
+    ]);
+
+    await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS - 1);
+    await settle();
+    expect(seen).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(seen).toHaveLength(2);
+    expect(state.state.buses.map((b) => busMarker(b.route_id, b))).toMatchObject([
+      { position: { lat: 18.52, lng: 73.82 }, rotation: 90, greyed: true },
+    ]);
+
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(3 * LIVE_REFRESH_MS);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('keeps the buses of the last good answer when a refresh fails, and closes the window of a bus that stopped', async () => {
+    livePositions(
+      buses(bus('3'), bus('4')),
+      () => new HttpResponse('', { status: 500 }),
+      () => HttpResponse.json({ status: true, response: [{ route_id: 3 }] }),
+      buses(bus('4')),
+    );
+    const { state } = await liveMap();
+    state.selectBus('3');
+    expect(state.selectedBus?.route_id).toBe('3');
+    for (let i = 0; i < 2; i++) {
+      await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
+      await settle();
+      expect(state.state.buses.map((b) => b.route_id)).toEqual(['3', '4']);
+    }
+    await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
+    await settle();
+    expect(state.state.buses.map((b) => b.route_id)).toEqual(['4']);
+    expect(state.selectedBus).toBeUndefined();
+  });
+
+  it('starts at the school, or at the built-in position when the session has none', async () => {
+    livePositions(buses());
+    const { state } = await liveMap({ company_key: 'ck-42', lat: 'null' });
+    expect(state.state.center).toEqual(FALLBACK_CENTER);
+    expect(state.state).toMatchObject({ loaded: true, buses: [] });
+  });
+
+  it('dials the driver of a bus and the two configured numbers of "Call to Manager"', async () => {
+    livePositions(buses(bus('3')));
+    const { services, state } = await liveMap();
+    state.callDriver(bus('3'));
+    state.callManager('row');
+    state.callManager('icon');
+    expect(services.platform.launcher.opened).toEqual([
+      'tel:9876543210',
+      'tel:+911111111111',
+      'tel:+912222222222',
+    ]);
+  });
+});
+
+describe('live bus map messages', () => {
+  function messages(reply: () => Response) {
+    const seen: string[] = [];
+    server.use(
+      http.post(`${TEST_SERVER}${endpoints.sendMessagebyDriver.path}`, async ({ request }) => {
+        seen.push(await request.text());
+        return reply();
+      }),
+    );
+    return seen;
+  }
+
+  it.each<[string, () => Response, MessageDialog, string | undefined, boolean]>([
+    [
+      'sent',
+      () => HttpResponse.json({ status: true, message: 'sent' }),
+      'parents',
+      'Send Message successfully',
+      false,
+    ],
+    ['refused', () => HttpResponse.json({ status: false, message: 'no' }), 'manager', 'Error', false],
+    [
+      'HTTP 500 to the parents',
+      () => new HttpResponse('', { status: 500 }),
+      'parents',
+      'Server not responce',
+      false,
+    ],
+    ['HTTP 500 to the manager', () => new HttpResponse('', { status: 500 }), 'manager', undefined, false],
+    ['not sent at all', () => HttpResponse.error(), 'manager', undefined, true],
+  ])('%s: toast %s', async (_label, reply, dialog, toast, staysOpen) => {
+    livePositions(buses(bus('3'), bus('4')));
+    const seen = messages(reply);
+    const { services, state } = await liveMap();
+    state.openDialog(dialog);
+    state.setMessage('Bus is late');
+    await state.send(dialog);
+    expect(services.feedback.current().toast).toEqual(
+      toast === undefined
+        ? undefined
+        : expect.objectContaining({ text: toast, background: colors.toastMessage }),
+    );
+    expect(state.state.dialog).toBe(staysOpen ? dialog : undefined);
+    const flag = dialog === 'parents' ? 'P' : 'T';
+    expect(seen).toEqual([
+      `{"company_key":"ck-42","route_id":"3","stop_id":"0","msg_flag":"${flag}","msg":"Bus is late"}`,
+    ]);
+  });
+
+  it('sends about the bus whose window is open, else the first running bus, else no route', async () => {
+    livePositions(buses(bus('3'), bus('4')));
+    const { state } = await liveMap();
+    expect(state.messageRouteId()).toBe('3');
+    state.selectBus('4');
+    expect(state.messageRouteId()).toBe('4');
+    state.setState({ buses: [] });
+    expect(state.messageRouteId()).toBe('');
+  });
+});
+
+describe('route map', () => {
+  function route(reply: () => Response) {
+    const seen: string[] = [];
+    server.use(
+      http.post(`${TEST_SERVER}${endpoints.getRouteStops.path}`, async ({ request }) => {
+        seen.push(await request.text());
+        return reply();
+      }),
+    );
+    return seen;
+  }
+
+  async function routeMap(args: unknown) {
+    const services = await createTestServices({ school: SESSION });
+    const state = new RouteShowMapState(services, args);
+    state.open();
+    await settle();
+    return state;
+  }
+
+  it('loads the route’s stops and shows its bus while the trip runs', async () => {
+    livePositions(buses(bus('4'), bus('3', { lat: 18.6 })));
+    const seen = route(() =>
+      HttpResponse.json({
+        status: true,
+        message: 'Success',
+        response: {
+          route_id: '3',
+          route_title: 'Route 3',
+          pickupstart: '07:30:00',
+          dropstart: '14:00:00',
+          stops: [
+            {
+              id: '1',
+              stop_name: 'Nal Stop',
+              lat: '18.5105',
+              lang: '73.829',
+              picktime: '07:35:00',
+              droptime: '14:55:00',
+            },
+            { id: '2', stop_name: 'Broken', lat: 'north', lang: '73.8', picktime: '', droptime: '' },
+            {
+              id: '3',
+              stop_name: 'Mayur Colony',
+              lat: '18.504',
+              lang: '73.8145',
+              picktime: '08:20:00',
+              droptime: '',
+            },
+          ],
+        },
+      }),
+    );
+    const state = await routeMap(['3']);
+    expect(seen).toEqual(['{"company_key":"ck-42","route_id":"3"}']);
+    expect(state.state).toMatchObject({
+      phase: 'ready',
+      routeTitle: 'Route 3',
+      bus: { route_id: '3', lat: 18.6 },
+    });
+    expect(state.state.stops.map((s) => [s.name, s.lat, s.lng])).toEqual([
+      ['Nal Stop', 18.5105, 73.829],
+      ['Mayur Colony', 18.504, 73.8145],
+    ]);
+  });
+
+  it.each<[string, unknown, (() => Response) | undefined, string]>([
+    [
+      'an unknown route',
+      ['999'],
+      () =>
+        HttpResponse.json({
+          status: false,
+          response: null,
+          message: 'No route with this id was found at your school',
+        }),
+      'No route with this id was found at your school',
+    ],
+    [
+      'no connection',
+      ['3'],
+      () => HttpResponse.error(),
+      'The route could not be loaded. Please check the connection and try again.',
+    ],
+    ['no argument', undefined, undefined, NO_ROUTE_ID],
+    ['a route id that is no text', [3], undefined, NO_ROUTE_ID],
+  ])('with %s shows a clear message instead of waiting', async (_label, args, reply, problem) => {
+    livePositions(buses());
+    const seen = route(reply ?? (() => HttpResponse.error()));
+    const state = await routeMap(args);
+    expect(state.state).toMatchObject({ phase: 'failed', problem });
+    if (reply === undefined) expect(seen).toEqual([]);
+  });
+});
+
+describe('fitting the camera to a route', () => {
+  it('centres on the points and zooms so that they fit; a single point gets the closest zoom', () => {
+    const stops = [
+      { lat: 18.5105, lng: 73.829 },
+      { lat: 18.496, lng: 73.813 },
+      { lat: 18.5018, lng: 73.793 },
+    ];
+    const camera = fitCamera(stops, { width: 412, height: 800 }, { padding: 40 });
+    expect(camera?.target.lng).toBeCloseTo(73.811, 3);
+    expect(camera?.target.lat).toBeCloseTo(18.50325, 3);
+    // 0.036° of longitude: 332 pixels show 0.057° at zoom 13, only 0.028° at zoom 14.
+    expect(camera?.zoom).toBeGreaterThanOrEqual(13);
+    expect(camera?.zoom).toBeLessThan(14);
+    expect(fitCamera([stops[0]!], { width: 412, height: 800 }, { maxZoom: 16 })?.zoom).toBe(16);
+    expect(fitCamera([], { width: 412, height: 800 })).toBeUndefined();
+  });
+});

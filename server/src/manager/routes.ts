@@ -1,0 +1,159 @@
+import { endpoints, fail, ok } from '@tarvik/contract';
+import type { z } from 'zod';
+import type { FastifyInstance } from 'fastify';
+import type { Caller } from '../auth/caller';
+import type { Config } from '../config';
+import { nowIso } from '../db/database';
+import { forbidden } from '../http/errors';
+import { signedInRoute } from '../http/routes';
+import { ManagerRepository, type RouteCrew, type StopPoint } from './repository';
+import { nextStop, runningTrips, type RunningTrip } from './trip-progress';
+import './live-table';
+
+export const NOT_YOUR_MANAGER_ID = 'transport_mgr_id must be your own id';
+export const NOT_YOUR_DRIVER_ID = 'driver_id must be your own id';
+export const NOT_YOUR_ROUTE = 'This route is not one of your routes';
+export const UNKNOWN_ROUTE = 'No route with this id was found at your school';
+
+/** A trip started today is still among the reports of the last two days, whatever the school's zone. */
+const REPORT_WINDOW_MS = 48 * 60 * 60 * 1000;
+
+type BusRecord = z.input<typeof endpoints.getroutebymanager.response>[number];
+type LiveRecord = z.input<typeof endpoints.getLivePositions.response>[number];
+
+/** An id as the wire carries it; anything but a whole number names no record. */
+function parseId(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^\d{1,15}$/.test(trimmed)) return undefined;
+  return Number(trimmed);
+}
+
+function checkOwnId(caller: Caller, id: string, message: string): void {
+  if (id.trim() !== String(caller.userId)) throw forbidden(message);
+}
+
+/** A route's record in the manager's lists; an absent driver or vehicle leaves its keys out. */
+function busRecord(route: RouteCrew): BusRecord {
+  return {
+    route_title: route.route_title,
+    ...(route.driver && { driver_name: route.driver.driver_name }),
+    ...(route.vehicle && { vehicle_no: route.vehicle.vehicle_no }),
+    ...(route.driver && { driver_contact: route.driver.driver_contact }),
+    pickupstart: route.pickup_start,
+    dropstart: route.drop_start,
+    route_id: String(route.id),
+  };
+}
+
+/** The manager's bus lists, the route map's stops, and the buses' live positions. */
+export async function managerRoutes(app: FastifyInstance, { config }: { config: Config }) {
+  const repository = new ManagerRepository(app.db);
+
+  const running = async (schoolId: number, now: Date): Promise<Map<number, RunningTrip>> => {
+    const since = new Date(now.getTime() - REPORT_WINDOW_MS).toISOString();
+    return runningTrips(await repository.reportsSince(schoolId, since), now);
+  };
+
+  signedInRoute(app, endpoints.getroutebymanager, async (body, caller) => {
+    checkOwnId(caller, body.transport_mgr_id, NOT_YOUR_MANAGER_ID);
+    const [routes, trips] = await Promise.all([
+      repository.routesWithCrew(caller.schoolId),
+      running(caller.schoolId, new Date()),
+    ]);
+    const flag = body.running_stop_flag;
+    const shown = routes.filter((r) => flag === undefined || trips.has(r.id) === (flag === 'R'));
+    return ok(shown.map(busRecord));
+  });
+
+  signedInRoute(app, endpoints.getRouteStops, async (body, caller) => {
+    const routeId = parseId(body.route_id);
+    const route = routeId === undefined ? undefined : await repository.route(caller.schoolId, routeId);
+    if (route === undefined) return fail(UNKNOWN_ROUTE);
+    const stops = (await repository.stops(caller.schoolId, [route.id])).get(route.id) ?? [];
+    return ok({
+      route_id: String(route.id),
+      route_title: route.route_title,
+      pickupstart: route.pickup_start,
+      dropstart: route.drop_start,
+      stops: stops.map((s) => ({
+        id: String(s.id),
+        stop_name: s.name,
+        lat: String(s.lat),
+        lang: String(s.lang),
+        picktime: s.pick_time,
+        droptime: s.drop_time,
+      })),
+    });
+  });
+
+  signedInRoute(app, endpoints.saveLivePosition, async (body, caller) => {
+    checkOwnId(caller, body.driver_id, NOT_YOUR_DRIVER_ID);
+    const routeId = parseId(body.route_id);
+    const allowed =
+      routeId !== undefined && (await repository.isDriversRoute(caller.schoolId, caller.userId, routeId));
+    if (routeId === undefined || !allowed) throw forbidden(NOT_YOUR_ROUTE);
+    await repository.saveLivePosition({
+      school_id: caller.schoolId,
+      route_id: routeId,
+      driver_id: caller.userId,
+      lat: body.lat,
+      lang: body.lang,
+      heading: body.heading,
+      reported_at: body.datetime,
+      received_at: nowIso(),
+    });
+    return ok(null, 'Position saved');
+  });
+
+  signedInRoute(app, endpoints.getLivePositions, async (body, caller) => {
+    checkOwnId(caller, body.transport_mgr_id, NOT_YOUR_MANAGER_ID);
+    const now = new Date();
+    const trips = await running(caller.schoolId, now);
+    const ids = [...trips.keys()];
+    const [routes, stops, positions] = await Promise.all([
+      repository.routesWithCrew(caller.schoolId, ids),
+      repository.stops(caller.schoolId, ids),
+      repository.livePositions(caller.schoolId, ids),
+    ]);
+    const records: LiveRecord[] = [];
+    for (const route of routes) {
+      const trip = trips.get(route.id);
+      if (trip === undefined) continue;
+      // The newest of the live position sent during this trip and the trip's latest report.
+      const live = positions.get(route.id);
+      const fromLive = live !== undefined && live.received_at >= trip.latest.received_at;
+      const at = fromLive
+        ? {
+            lat: live.lat,
+            lang: live.lang,
+            heading: live.heading,
+            reported: live.reported_at,
+            received: live.received_at,
+          }
+        : {
+            lat: trip.latest.lat,
+            lang: trip.latest.lang,
+            heading: null,
+            reported: trip.latest.reported_at,
+            received: trip.latest.received_at,
+          };
+      const ageSeconds = Math.max(0, Math.floor((now.getTime() - Date.parse(at.received)) / 1000));
+      const next: StopPoint | null = nextStop(trip, stops.get(route.id) ?? []);
+      records.push({
+        route_id: String(route.id),
+        route_title: route.route_title,
+        driver_name: route.driver?.driver_name ?? '',
+        driver_contact: route.driver?.driver_contact ?? '',
+        vehicle_no: route.vehicle?.vehicle_no ?? '',
+        lat: at.lat,
+        lang: at.lang,
+        heading: at.heading,
+        datetime: at.reported,
+        age_seconds: ageSeconds,
+        stale: ageSeconds > config.liveStaleSeconds,
+        next_stop_name: next?.name ?? null,
+      });
+    }
+    return ok(records);
+  });
+}

@@ -1,0 +1,455 @@
+import type { Kysely, Transaction } from 'kysely';
+import { nowIso, toCount } from '../db/database';
+import type { SqlDialect } from '../db/dialect';
+import type { ActivityName, Database, Route, TripDirection, TripState } from '../db/schema';
+
+/**
+ * The driver's routes and the record of their trips.
+ *
+ * Stop order. A route's stops carry `sequence`, their place in the pickup trip. A pickup trip ("P")
+ * visits them by ascending sequence; the drop trip ("D") runs the same road backwards, by descending
+ * sequence: the stop picked up last in the morning is the first one dropped at in the afternoon.
+ *
+ * Trip state. Every report is kept in `route_activities` (once: a resent report matches the unique key
+ * and is not stored again). From a route's reports of one day, ordered by the driver's clock, the
+ * repository derives that day's trips, one row per direction in `trips`:
+ * - a "Start" opens the trip (state "running", `started_at`); a second "Start" for the same direction
+ *   on the same day begins that trip anew;
+ * - each "Stop" adds the stop reached to `trip_stops` (stop id and time) and counts it in `stops_reached`;
+ * - an "End" closes it (state "stopped", `ended_at`);
+ * - every report of the trip moves `last_lat`, `last_lang`, `last_position_at`.
+ * Reports outside a running trip are kept but belong to no trip (`trip_id` null). Because the state is
+ * derived again from all of the day's reports, reports that arrive out of order (they are sent without
+ * waiting for one another) give the same state as in order.
+ *
+ * The direction of a trip is read from its "Start": the stop it names as next is the first stop of the
+ * pickup (lowest sequence) or of the drop (highest sequence). When that does not tell (a route of one
+ * stop), the trip is a drop if that day's pickup has already ended, otherwise a pickup.
+ *
+ * Days are the driver's local dates, "YYYY-MM-DD", the date part of the reports' "datetime".
+ */
+
+export interface DriverRouteStop {
+  id: number;
+  name: string;
+  lat: number;
+  lang: number;
+  /** The stop's time in this trip: pickup time for "P", drop time for "D". */
+  time: string;
+  /** Students who board here ("P") or leave here ("D"). */
+  student_count: number;
+}
+
+export interface DriverRouteWithStops {
+  route: Route;
+  stops: DriverRouteStop[];
+}
+
+export interface ActivityReport {
+  route_id: number;
+  activity_name: ActivityName;
+  /** "YYYY-MM-DD HH:mm:ss.mmm[uuu]", the driver's local time. */
+  datetime: string;
+  lat: number;
+  lang: number;
+  next_lat: string;
+  next_lang: string;
+}
+
+export interface TripRecord {
+  id: number;
+  route_id: number;
+  driver_id: number | null;
+  trip_date: string;
+  direction: TripDirection;
+  state: TripState;
+  started_at: string | null;
+  ended_at: string | null;
+  last_lat: number | null;
+  last_lang: number | null;
+  last_position_at: string | null;
+  stops_reached: number;
+  /** In the order they were reached. */
+  stops: { stop_id: number; reached_at: string }[];
+}
+
+const activityRank: Record<ActivityName, number> = { Start: 0, Stop: 1, End: 2 };
+
+interface StoredActivity {
+  id: number;
+  driver_id: number | null;
+  activity_name: ActivityName;
+  reported_at: string;
+  lat: number;
+  lang: number;
+  next_lat: string;
+  next_lang: string;
+}
+
+interface StopPlace {
+  id: number;
+  lat: number;
+  lang: number;
+}
+
+interface TripFold {
+  direction: TripDirection;
+  driver_id: number | null;
+  state: TripState;
+  started_at: string;
+  ended_at: string | null;
+  last: { lat: number; lang: number; at: string };
+  reached: Map<number, string>;
+  /** Index (in the trip's stop order) of the stop reached last; −1 before the first. */
+  cursor: number;
+  activityIds: number[];
+}
+
+/** The date part of a report's "datetime". */
+export const dayOf = (datetime: string): string => datetime.slice(0, 10);
+
+const samePlace = (stop: StopPlace, lat: string, lang: string): boolean =>
+  lat.trim() !== '' && lang.trim() !== '' && Number(lat) === stop.lat && Number(lang) === stop.lang;
+
+function tripDirectionOf(
+  start: StoredActivity,
+  pickupOrder: readonly StopPlace[],
+  trips: ReadonlyMap<TripDirection, TripFold>,
+): TripDirection {
+  const first = pickupOrder[0];
+  const last = pickupOrder[pickupOrder.length - 1];
+  const isPickupStart = first !== undefined && samePlace(first, start.next_lat, start.next_lang);
+  const isDropStart = last !== undefined && samePlace(last, start.next_lat, start.next_lang);
+  if (isPickupStart !== isDropStart) return isPickupStart ? 'P' : 'D';
+  return trips.get('P')?.state === 'stopped' ? 'D' : 'P';
+}
+
+/**
+ * The index of the stop a "Stop" report was sent at: the stop before the one it names as next, or the
+ * last stop when it names none. Searched after the stop reached last first, so that two stops in the
+ * same place are taken in turn. Null when the report names no stop of the route.
+ */
+function reachedIndex(order: readonly StopPlace[], report: StoredActivity, cursor: number): number | null {
+  if (order.length === 0) return null;
+  if (report.next_lat.trim() === '' && report.next_lang.trim() === '') return order.length - 1;
+  const matches = (i: number) => {
+    const next = order[i + 1];
+    return next !== undefined && samePlace(next, report.next_lat, report.next_lang);
+  };
+  for (let i = cursor + 1; i < order.length - 1; i++) if (matches(i)) return i;
+  for (let i = 0; i <= Math.min(cursor, order.length - 2); i++) if (matches(i)) return i;
+  return null;
+}
+
+/** The day's trips of a route, from its reports in the driver's order of events. */
+function foldTrips(
+  activities: readonly StoredActivity[],
+  pickupOrder: readonly StopPlace[],
+): { trips: Map<TripDirection, TripFold>; outside: number[] } {
+  const dropOrder = [...pickupOrder].reverse();
+  const trips = new Map<TripDirection, TripFold>();
+  const outside: number[] = [];
+  let current: TripFold | null = null;
+  const ordered = [...activities].sort(
+    (a, b) =>
+      a.reported_at.localeCompare(b.reported_at) ||
+      activityRank[a.activity_name] - activityRank[b.activity_name] ||
+      a.id - b.id,
+  );
+  for (const report of ordered) {
+    const at = { lat: report.lat, lang: report.lang, at: report.reported_at };
+    if (report.activity_name === 'Start') {
+      const direction = tripDirectionOf(report, pickupOrder, trips);
+      const earlier = trips.get(direction);
+      current = {
+        direction,
+        driver_id: report.driver_id,
+        state: 'running',
+        started_at: report.reported_at,
+        ended_at: null,
+        last: at,
+        reached: new Map(),
+        cursor: -1,
+        activityIds: [...(earlier?.activityIds ?? []), report.id],
+      };
+      trips.set(direction, current);
+      continue;
+    }
+    if (current === null || current.state !== 'running') {
+      outside.push(report.id);
+      continue;
+    }
+    current.activityIds.push(report.id);
+    current.last = at;
+    if (report.activity_name === 'Stop') {
+      const order = current.direction === 'P' ? pickupOrder : dropOrder;
+      const index = reachedIndex(order, report, current.cursor);
+      const stop = index === null ? undefined : order[index];
+      if (index !== null && stop !== undefined) {
+        if (!current.reached.has(stop.id)) current.reached.set(stop.id, report.reported_at);
+        current.cursor = index;
+      }
+    } else {
+      current.state = 'stopped';
+      current.ended_at = report.reported_at;
+    }
+  }
+  return { trips, outside };
+}
+
+export class TripRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: SqlDialect,
+  ) {}
+
+  /** The driver's assigned routes (by id) with their stops in the order of the trip. */
+  async driverRoutes(
+    schoolId: number,
+    driverId: number,
+    direction: TripDirection,
+  ): Promise<DriverRouteWithStops[]> {
+    const routes = await this.db
+      .selectFrom('routes')
+      .innerJoin('driver_routes', 'driver_routes.route_id', 'routes.id')
+      .selectAll('routes')
+      .where('driver_routes.school_id', '=', schoolId)
+      .where('driver_routes.driver_id', '=', driverId)
+      .where('routes.school_id', '=', schoolId)
+      .orderBy('routes.id')
+      .execute();
+    if (routes.length === 0) return [];
+
+    const stopColumn = direction === 'P' ? 'pickup_stop_id' : 'drop_stop_id';
+    const [stops, counts] = await Promise.all([
+      this.db
+        .selectFrom('route_stops')
+        .select(['id', 'route_id', 'name', 'lat', 'lang', 'pick_time', 'drop_time', 'sequence'])
+        .where('school_id', '=', schoolId)
+        .where(
+          'route_id',
+          'in',
+          routes.map((r) => r.id),
+        )
+        .orderBy('route_id')
+        .orderBy('sequence', direction === 'P' ? 'asc' : 'desc')
+        .execute(),
+      this.db
+        .selectFrom('student_transport')
+        .innerJoin('route_stops', 'route_stops.id', `student_transport.${stopColumn}`)
+        .select([`student_transport.${stopColumn} as stop_id`, (eb) => eb.fn.countAll().as('students')])
+        .where('student_transport.school_id', '=', schoolId)
+        .where(
+          'route_stops.route_id',
+          'in',
+          routes.map((r) => r.id),
+        )
+        .groupBy(`student_transport.${stopColumn}`)
+        .execute(),
+    ]);
+    const studentsAt = new Map(counts.map((c) => [c.stop_id, toCount(c.students)]));
+    return routes.map((route) => ({
+      route,
+      stops: stops
+        .filter((s) => s.route_id === route.id)
+        .map((s) => ({
+          id: s.id,
+          name: s.name,
+          lat: s.lat,
+          lang: s.lang,
+          time: direction === 'P' ? s.pick_time : s.drop_time,
+          student_count: studentsAt.get(s.id) ?? 0,
+        })),
+    }));
+  }
+
+  /** Whether the route is one of the school's and assigned to the driver. */
+  async isDriversRoute(schoolId: number, driverId: number, routeId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('driver_routes')
+      .select('id')
+      .where('school_id', '=', schoolId)
+      .where('driver_id', '=', driverId)
+      .where('route_id', '=', routeId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * Stores a report and brings the route's trips of that day up to date. Returns false when the same
+   * report had been stored before (nothing changes then).
+   */
+  async recordActivity(schoolId: number, driverId: number, report: ActivityReport): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      // Reports of one route are handled one at a time, so each derivation sees every earlier report.
+      if (this.dialect === 'postgres') {
+        await trx.selectFrom('routes').select('id').where('id', '=', report.route_id).forUpdate().execute();
+      }
+      const inserted = await trx
+        .insertInto('route_activities')
+        .values({
+          school_id: schoolId,
+          trip_id: null,
+          route_id: report.route_id,
+          driver_id: driverId,
+          activity_name: report.activity_name,
+          reported_at: report.datetime,
+          lat: report.lat,
+          lang: report.lang,
+          next_lat: report.next_lat,
+          next_lang: report.next_lang,
+          received_at: nowIso(),
+        })
+        .onConflict((oc) =>
+          oc
+            .columns([
+              'school_id',
+              'route_id',
+              'driver_id',
+              'activity_name',
+              'reported_at',
+              'lat',
+              'lang',
+              'next_lat',
+              'next_lang',
+            ])
+            .doNothing(),
+        )
+        .returning('id')
+        .executeTakeFirst();
+      if (inserted === undefined) return false;
+      await this.deriveTrips(trx, schoolId, report.route_id, dayOf(report.datetime));
+      return true;
+    });
+  }
+
+  /** The ids of the school's routes with a trip running on the day ("YYYY-MM-DD", the drivers' local date). */
+  async runningRouteIds(schoolId: number, day: string): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('trips')
+      .select('route_id')
+      .distinct()
+      .where('school_id', '=', schoolId)
+      .where('trip_date', '=', day)
+      .where('state', '=', 'running')
+      .orderBy('route_id')
+      .execute();
+    return rows.map((r) => r.route_id);
+  }
+
+  /** The route's trips of the day with the stops they reached. */
+  async trips(schoolId: number, routeId: number, day: string): Promise<TripRecord[]> {
+    const trips = await this.db
+      .selectFrom('trips')
+      .selectAll()
+      .where('school_id', '=', schoolId)
+      .where('route_id', '=', routeId)
+      .where('trip_date', '=', day)
+      .orderBy('id')
+      .execute();
+    if (trips.length === 0) return [];
+    const stops = await this.db
+      .selectFrom('trip_stops')
+      .select(['trip_id', 'stop_id', 'reached_at'])
+      .where(
+        'trip_id',
+        'in',
+        trips.map((t) => t.id),
+      )
+      .orderBy('reached_at')
+      .orderBy('id')
+      .execute();
+    return trips.map(({ school_id: _school, ...trip }) => ({
+      ...trip,
+      stops: stops
+        .filter((s) => s.trip_id === trip.id)
+        .map((s) => ({ stop_id: s.stop_id, reached_at: s.reached_at })),
+    }));
+  }
+
+  private async deriveTrips(
+    trx: Transaction<Database>,
+    schoolId: number,
+    routeId: number,
+    day: string,
+  ): Promise<void> {
+    const [activities, pickupOrder] = await Promise.all([
+      trx
+        .selectFrom('route_activities')
+        .select(['id', 'driver_id', 'activity_name', 'reported_at', 'lat', 'lang', 'next_lat', 'next_lang'])
+        .where('school_id', '=', schoolId)
+        .where('route_id', '=', routeId)
+        // Every "datetime" of the day begins with the date and a blank, and sorts before "<date>!".
+        .where('reported_at', '>=', `${day} `)
+        .where('reported_at', '<', `${day}!`)
+        .execute(),
+      trx
+        .selectFrom('route_stops')
+        .select(['id', 'lat', 'lang'])
+        .where('school_id', '=', schoolId)
+        .where('route_id', '=', routeId)
+        .orderBy('sequence')
+        .execute(),
+    ]);
+    const { trips, outside } = foldTrips(activities, pickupOrder);
+
+    if (outside.length > 0) {
+      await trx.updateTable('route_activities').set({ trip_id: null }).where('id', 'in', outside).execute();
+    }
+    for (const trip of trips.values()) {
+      const values = {
+        driver_id: trip.driver_id,
+        state: trip.state,
+        started_at: trip.started_at,
+        ended_at: trip.ended_at,
+        last_lat: trip.last.lat,
+        last_lang: trip.last.lang,
+        last_position_at: trip.last.at,
+        stops_reached: trip.reached.size,
+      };
+      const existing = await trx
+        .selectFrom('trips')
+        .select('id')
+        .where('route_id', '=', routeId)
+        .where('trip_date', '=', day)
+        .where('direction', '=', trip.direction)
+        .executeTakeFirst();
+      const tripId =
+        existing?.id ??
+        (
+          await trx
+            .insertInto('trips')
+            .values({
+              school_id: schoolId,
+              route_id: routeId,
+              trip_date: day,
+              direction: trip.direction,
+              ...values,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      if (existing) await trx.updateTable('trips').set(values).where('id', '=', tripId).execute();
+
+      await trx
+        .updateTable('route_activities')
+        .set({ trip_id: tripId })
+        .where('id', 'in', trip.activityIds)
+        .execute();
+      await trx.deleteFrom('trip_stops').where('trip_id', '=', tripId).execute();
+      if (trip.reached.size > 0) {
+        await trx
+          .insertInto('trip_stops')
+          .values(
+            [...trip.reached].map(([stopId, reachedAt]) => ({
+              school_id: schoolId,
+              trip_id: tripId,
+              stop_id: stopId,
+              reached_at: reachedAt,
+            })),
+          )
+          .execute();
+      }
+    }
+  }
+}

@@ -1,0 +1,87 @@
+import { endpoints, ok } from '@tarvik/contract';
+import type { FastifyInstance } from 'fastify';
+import { badRequest, forbidden } from '../http/errors';
+import { signedInRoute } from '../http/routes';
+import { TripRepository } from './repository';
+
+export const NOT_YOUR_ROUTE = 'You can only load the route assigned to you';
+export const NOT_YOUR_REPORT = 'Route activity can only be reported for yourself';
+export const ROUTE_NOT_ASSIGNED = 'This route is not assigned to you';
+export const BAD_DATETIME = 'datetime is not a real date and time';
+export const BAD_ROUTE_ID = 'route_id must be the id of a route';
+export const BAD_NEXT_STOP = 'next_lat and next_lang must both be numbers, or both be empty';
+
+const DATETIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\./;
+
+/** Whether the date and time of a report's "datetime" exist on the calendar and the clock. */
+export function isRealDatetime(datetime: string): boolean {
+  const match = DATETIME.exec(datetime);
+  if (!match) return false;
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return (
+    month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth && hour <= 23 && minute <= 59 && second <= 59
+  );
+}
+
+const isNumberText = (text: string): boolean => text.trim() !== '' && Number.isFinite(Number(text));
+
+/** The driver's route with its stops, and the reports of a trip: start, each stop reached, end. */
+export async function tripRoutes(app: FastifyInstance) {
+  const trips = new TripRepository(app.db, app.dialect);
+
+  signedInRoute(app, endpoints.getDriverRoute, async (body, caller) => {
+    if (body.id !== String(caller.userId)) throw forbidden(NOT_YOUR_ROUTE);
+    const routes = await trips.driverRoutes(caller.schoolId, caller.userId, body.pd_flag);
+    const drop = body.pd_flag === 'D';
+    return ok(
+      routes.map(({ route, stops }) => ({
+        route_id: String(route.id),
+        route_title: route.route_title,
+        // The times of the trip asked for: the drop's when "D".
+        pickupstart: drop ? route.drop_start : route.pickup_start,
+        pickupend: drop ? route.drop_end : route.pickup_end,
+        routes: stops.map((stop) => ({
+          id: String(stop.id),
+          route_name: stop.name,
+          lat: String(stop.lat),
+          lang: String(stop.lang),
+          picktime: stop.time,
+          student_count: String(stop.student_count),
+        })),
+      })),
+      routes.length === 0 ? 'No route is assigned to you' : 'Success',
+    );
+  });
+
+  signedInRoute(app, endpoints.saveRouteActivity, async (body, caller) => {
+    if (body.driver_id !== String(caller.userId)) throw forbidden(NOT_YOUR_REPORT);
+    if (!isRealDatetime(body.datetime)) throw badRequest(BAD_DATETIME);
+    if (!/^\d{1,15}$/.test(body.route_id)) throw badRequest(BAD_ROUTE_ID);
+    const bothEmpty = body.next_lat.trim() === '' && body.next_lang.trim() === '';
+    if (!bothEmpty && !(isNumberText(body.next_lat) && isNumberText(body.next_lang))) {
+      throw badRequest(BAD_NEXT_STOP);
+    }
+    const routeId = Number(body.route_id);
+    if (!(await trips.isDriversRoute(caller.schoolId, caller.userId, routeId))) {
+      throw forbidden(ROUTE_NOT_ASSIGNED);
+    }
+    const stored = await trips.recordActivity(caller.schoolId, caller.userId, {
+      route_id: routeId,
+      activity_name: body.activity_name,
+      datetime: body.datetime,
+      lat: body.lat,
+      lang: body.lang,
+      next_lat: body.next_lat,
+      next_lang: body.next_lang,
+    });
+    return ok(null, stored ? 'Route activity saved' : 'This report had already been saved');
+  });
+}

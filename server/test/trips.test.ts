@@ -1,0 +1,393 @@
+import { endpoints } from '@tarvik/contract';
+import { describe, expect, it } from 'vitest';
+import type { Driver, Route, RouteStop, School } from '../src/db/schema';
+import { TripRepository } from '../src/trips/repository';
+import {
+  assignDriver,
+  makeDriver,
+  makeManager,
+  makeRoute,
+  makeSchool,
+  post,
+  signInDriver,
+  signInManager,
+  useTestApp,
+} from './helpers';
+
+const t = useTestApp();
+const routePath = endpoints.getDriverRoute.path;
+const reportPath = endpoints.saveRouteActivity.path;
+const DAY = '2026-03-02';
+
+async function addStops(school: School, route: Route, places: [number, number][]): Promise<RouteStop[]> {
+  const stops: RouteStop[] = [];
+  for (const [index, [lat, lang]] of places.entries()) {
+    stops.push(
+      await t.db
+        .insertInto('route_stops')
+        .values({
+          school_id: school.id,
+          route_id: route.id,
+          sequence: index + 1,
+          name: `Stop ${index + 1}`,
+          short_name: '',
+          lat,
+          lang,
+          pick_time: `07:${String(35 + index).padStart(2, '0')}:00`,
+          drop_time: `14:${String(55 - index).padStart(2, '0')}:00`,
+          fare: '',
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow(),
+    );
+  }
+  return stops;
+}
+
+/** Students riding the route, each with a pickup and a drop stop. */
+async function addStudents(school: School, route: Route, rides: [RouteStop, RouteStop][]): Promise<void> {
+  const klass = await t.db
+    .insertInto('classes')
+    .values({ school_id: school.id, name: `Class ${route.id}` })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const vehicle = await t.db
+    .insertInto('vehicles')
+    .values({
+      school_id: school.id,
+      vehicle_no: `MH ${route.id}`,
+      vehicle_model: '',
+      manufacture_year: '',
+      note: '',
+      created_at: '2026-01-01T00:00:00Z',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const vehicleRoute = await t.db
+    .insertInto('vehicle_routes')
+    .values({ school_id: school.id, vehicle_id: vehicle.id, route_id: route.id })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const [i, [pickup, drop]] of rides.entries()) {
+    const student = await t.db
+      .insertInto('students')
+      .values({
+        school_id: school.id,
+        class_id: klass.id,
+        section_id: null,
+        first_name: `Child ${i}`,
+        last_name: '',
+        mobileno: '',
+        dob: null,
+        city: '',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('student_transport')
+      .values({
+        school_id: school.id,
+        student_id: student.id,
+        vehicle_route_id: vehicleRoute.id,
+        pickup_stop_id: pickup.id,
+        drop_stop_id: drop.id,
+      })
+      .execute();
+  }
+}
+
+interface Trip {
+  school: School;
+  driver: Driver;
+  route: Route;
+  stops: RouteStop[];
+  token: string;
+}
+
+/** A driver signed in, with a route of three stops. */
+async function tripSetUp(): Promise<Trip> {
+  const school = await makeSchool(t.db);
+  const driver = await makeDriver(t.db, school);
+  const route = await makeRoute(t.db, school);
+  await assignDriver(t.db, driver, route);
+  const stops = await addStops(school, route, [
+    [18.51, 73.82],
+    [18.508, 73.823],
+    [18.496, 73.813],
+  ]);
+  return { school, driver, route, stops, token: await signInDriver(t.app, school, driver) };
+}
+
+const text = (n: number) => String(n);
+
+function report(trip: Trip, values: Record<string, unknown> = {}) {
+  return {
+    company_key: trip.school.company_key,
+    datetime: `${DAY} 07:31:00.000`,
+    route_id: String(trip.route.id),
+    driver_id: String(trip.driver.id),
+    activity_name: 'Start',
+    lat: 18.5074,
+    lang: 73.8077,
+    next_lat: '',
+    next_lang: '',
+    ...values,
+  };
+}
+
+/** The reports a pickup trip sends: "Start", a "Stop" at each stop with the next one's place, "End". */
+function tripReports(trip: Trip, order: RouteStop[]) {
+  const at = (minute: number) => `${DAY} 07:${String(minute).padStart(2, '0')}:00.000`;
+  const next = (i: number) => order[i + 1];
+  return [
+    report(trip, { datetime: at(31), next_lat: text(order[0]!.lat), next_lang: text(order[0]!.lang) }),
+    ...order.map((stop, i) =>
+      report(trip, {
+        activity_name: 'Stop',
+        datetime: at(40 + i),
+        lat: stop.lat,
+        lang: stop.lang,
+        next_lat: next(i) ? text(next(i)!.lat) : '',
+        next_lang: next(i) ? text(next(i)!.lang) : '',
+      }),
+    ),
+    report(trip, { activity_name: 'End', datetime: at(55), lat: 18.5, lang: 73.81 }),
+  ];
+}
+
+async function send(trip: Trip, bodies: Record<string, unknown>[]) {
+  const replies = [];
+  for (const body of bodies) replies.push(await post(t.app, reportPath, body, { token: trip.token }));
+  return replies;
+}
+
+const repository = () => new TripRepository(t.db, t.app.dialect);
+
+async function storedActivities(trip: Trip) {
+  return t.db
+    .selectFrom('route_activities')
+    .select(['activity_name', 'reported_at', 'trip_id'])
+    .where('route_id', '=', trip.route.id)
+    .orderBy('reported_at')
+    .execute();
+}
+
+describe('getDriverRoute', () => {
+  it('gives the driver’s route with its stops as texts, in pickup order for "P" and reversed for "D"', async () => {
+    const trip = await tripSetUp();
+    const [s1, s2, s3] = trip.stops as [RouteStop, RouteStop, RouteStop];
+    await addStudents(trip.school, trip.route, [
+      [s1, s3],
+      [s1, s2],
+      [s2, s3],
+    ]);
+    const ask = (pd_flag: string) =>
+      post(
+        t.app,
+        routePath,
+        { company_key: trip.school.company_key, id: String(trip.driver.id), pd_flag },
+        { token: trip.token },
+      );
+
+    const pickup = await ask('P');
+    expect(pickup.body.status).toBe(true);
+    expect(endpoints.getDriverRoute.response.parse(pickup.body.response)).toEqual([
+      {
+        route_id: String(trip.route.id),
+        route_title: trip.route.route_title,
+        pickupstart: '07:30:00',
+        pickupend: '08:30:00',
+        routes: [
+          {
+            id: String(s1.id),
+            route_name: 'Stop 1',
+            lat: '18.51',
+            lang: '73.82',
+            picktime: '07:35:00',
+            student_count: '2',
+          },
+          {
+            id: String(s2.id),
+            route_name: 'Stop 2',
+            lat: '18.508',
+            lang: '73.823',
+            picktime: '07:36:00',
+            student_count: '1',
+          },
+          {
+            id: String(s3.id),
+            route_name: 'Stop 3',
+            lat: '18.496',
+            lang: '73.813',
+            picktime: '07:37:00',
+            student_count: '0',
+          },
+        ],
+      },
+    ]);
+
+    const drop = endpoints.getDriverRoute.response.parse((await ask('D')).body.response);
+    expect(drop[0]).toMatchObject({ pickupstart: '14:00:00', pickupend: '15:00:00' });
+    expect(drop[0]?.routes.map((s) => [s.id, s.picktime, s.student_count])).toEqual([
+      [String(s3.id), '14:53:00', '2'],
+      [String(s2.id), '14:54:00', '1'],
+      [String(s1.id), '14:55:00', '0'],
+    ]);
+  });
+
+  it('answers only for the caller: another driver id, another school and a manager are refused', async () => {
+    const trip = await tripSetUp();
+    const other = await tripSetUp();
+    const manager = await makeManager(t.db, trip.school);
+    const managerToken = await signInManager(t.app, trip.school, manager);
+    const body = (id: number, key = trip.school.company_key) => ({
+      company_key: key,
+      id: String(id),
+      pd_flag: 'P',
+    });
+
+    const cases: [string, Record<string, unknown>, string, number][] = [
+      ['another driver’s id', body(other.driver.id), trip.token, 403],
+      ['the id "null"', { ...body(trip.driver.id), id: 'null' }, trip.token, 403],
+      ['another school’s key', body(trip.driver.id, other.school.company_key), trip.token, 403],
+      ['a manager', body(trip.driver.id), managerToken, 403],
+      ['no "pd_flag"', { company_key: trip.school.company_key, id: String(trip.driver.id) }, trip.token, 400],
+    ];
+    for (const [label, request, token, status] of cases) {
+      const reply = await post(t.app, routePath, request, { token });
+      expect([label, reply.statusCode, reply.body.status]).toEqual([label, status, false]);
+    }
+
+    const own = await post(t.app, routePath, body(other.driver.id, other.school.company_key), {
+      token: other.token,
+    });
+    expect((own.body.response as { route_id: string }[]).map((r) => r.route_id)).toEqual([
+      String(other.route.id),
+    ]);
+  });
+
+  it('answers an empty list to a driver without a route', async () => {
+    const school = await makeSchool(t.db);
+    const driver = await makeDriver(t.db, school);
+    const token = await signInDriver(t.app, school, driver);
+    const reply = await post(
+      t.app,
+      routePath,
+      { company_key: school.company_key, id: String(driver.id), pd_flag: 'P' },
+      { token },
+    );
+    expect(reply.body).toEqual({ status: true, response: [], message: 'No route is assigned to you' });
+  });
+});
+
+describe('saveRouteActivity', () => {
+  it('refuses a bad report with a clear message and stores nothing', async () => {
+    const trip = await tripSetUp();
+    const other = await tripSetUp();
+    const cases: [Record<string, unknown>, number, string][] = [
+      [{ lat: '18.5' }, 400, 'lat must be a number'],
+      [{ lang: null }, 400, 'lang must be a number'],
+      [{ lat: 95 }, 400, 'lat'],
+      [{ datetime: '2026-03-02T07:31:00.000' }, 400, 'datetime must be YYYY-MM-DD HH:mm:ss.mmm'],
+      [{ datetime: '2026-03-02 07:31:00' }, 400, 'datetime must be YYYY-MM-DD HH:mm:ss.mmm'],
+      [{ datetime: '2026-02-30 07:31:00.000' }, 400, 'datetime is not a real date and time'],
+      [{ datetime: '2026-03-02 24:00:00.000' }, 400, 'datetime is not a real date and time'],
+      [{ activity_name: 'Begin' }, 400, 'activity_name must be Start, Stop or End'],
+      [{ next_lat: '18.5', next_lang: '' }, 400, 'next_lat and next_lang must both be numbers'],
+      [{ next_lat: 'north', next_lang: '73.8' }, 400, 'next_lat and next_lang must both be numbers'],
+      [{ route_id: 'abc' }, 400, 'route_id must be the id of a route'],
+      [{ driver_id: String(other.driver.id) }, 403, 'only be reported for yourself'],
+      [{ route_id: String(other.route.id) }, 403, 'This route is not assigned to you'],
+      [{ company_key: other.school.company_key }, 403, 'different school'],
+    ];
+    for (const [change, status, message] of cases) {
+      const reply = await post(t.app, reportPath, report(trip, change), { token: trip.token });
+      expect([change, reply.statusCode, reply.body.status]).toEqual([change, status, false]);
+      expect(String(reply.body.message)).toContain(message);
+    }
+    expect(await storedActivities(trip)).toEqual([]);
+    expect(await storedActivities(other)).toEqual([]);
+  });
+
+  it('keeps the trip state: running from "Start", every stop reached once and in order, stopped at "End"', async () => {
+    const trip = await tripSetUp();
+    const reports = tripReports(trip, trip.stops);
+    const [start, ...rest] = reports;
+    const end = rest.pop()!;
+
+    expect((await send(trip, [start!]))[0]?.body).toEqual({
+      status: true,
+      response: null,
+      message: 'Route activity saved',
+    });
+    expect(await repository().runningRouteIds(trip.school.id, DAY)).toEqual([trip.route.id]);
+    expect(await repository().runningRouteIds(trip.school.id, '2026-03-03')).toEqual([]);
+
+    // A resent report (no reply seen, say) is acknowledged and stored once.
+    const resent = await send(trip, [...rest, rest[0]!, start!]);
+    expect(resent.at(-1)?.body).toEqual({
+      status: true,
+      response: null,
+      message: 'This report had already been saved',
+    });
+    let [state] = await repository().trips(trip.school.id, trip.route.id, DAY);
+    expect(state).toMatchObject({
+      direction: 'P',
+      state: 'running',
+      driver_id: trip.driver.id,
+      started_at: `${DAY} 07:31:00.000`,
+      stops_reached: 3,
+      last_lat: 18.496,
+      last_position_at: `${DAY} 07:42:00.000`,
+      stops: trip.stops.map((s, i) => ({ stop_id: s.id, reached_at: `${DAY} 07:4${i}:00.000` })),
+    });
+
+    await send(trip, [end]);
+    [state] = await repository().trips(trip.school.id, trip.route.id, DAY);
+    expect(state).toMatchObject({ state: 'stopped', ended_at: `${DAY} 07:55:00.000`, stops_reached: 3 });
+    expect(await repository().runningRouteIds(trip.school.id, DAY)).toEqual([]);
+    const stored = await storedActivities(trip);
+    expect(stored.map((a) => a.activity_name)).toEqual(['Start', 'Stop', 'Stop', 'Stop', 'End']);
+    expect(new Set(stored.map((a) => a.trip_id))).toEqual(new Set([state?.id]));
+  });
+
+  it('gives the same state when the reports arrive out of order, and tells a drop trip by its first stop', async () => {
+    const trip = await tripSetUp();
+    const pickup = tripReports(trip, trip.stops);
+    const drop = tripReports(trip, [...trip.stops].reverse()).map((r) => ({
+      ...r,
+      datetime: r.datetime.replace(' 07:', ' 14:'),
+    }));
+    // Stops before their start, the drop's start last of all.
+    await send(trip, [pickup[2]!, pickup[1]!, pickup[0]!, pickup[4]!, pickup[3]!]);
+    await send(trip, [drop[1]!, drop[2]!, drop[0]!]);
+
+    const trips = await repository().trips(trip.school.id, trip.route.id, DAY);
+    expect(trips.map((x) => [x.direction, x.state, x.stops.map((s) => s.stop_id)])).toEqual([
+      ['P', 'stopped', trip.stops.map((s) => s.id)],
+      ['D', 'running', [trip.stops[2]!.id, trip.stops[1]!.id]],
+    ]);
+    expect(await repository().runningRouteIds(trip.school.id, DAY)).toEqual([trip.route.id]);
+  });
+
+  it('keeps reports outside a running trip without counting them, and keeps schools apart', async () => {
+    const trip = await tripSetUp();
+    const other = await tripSetUp();
+    const [start, stop1] = tripReports(trip, trip.stops);
+    await send(trip, [stop1!]);
+    await send(other, [
+      report(other, { next_lat: text(other.stops[0]!.lat), next_lang: text(other.stops[0]!.lang) }),
+    ]);
+    expect(await repository().trips(trip.school.id, trip.route.id, DAY)).toEqual([]);
+    expect(await storedActivities(trip)).toEqual([
+      expect.objectContaining({ activity_name: 'Stop', trip_id: null }),
+    ]);
+    expect(await repository().runningRouteIds(trip.school.id, DAY)).toEqual([]);
+    expect(await repository().runningRouteIds(other.school.id, DAY)).toEqual([other.route.id]);
+
+    // Once the start arrives, the stop received before it counts: the day's reports are read in time order.
+    await send(trip, [start!]);
+    const [state] = await repository().trips(trip.school.id, trip.route.id, DAY);
+    expect(state?.stops.map((s) => s.stop_id)).toEqual([trip.stops[0]!.id]);
+  });
+});
