@@ -46,6 +46,16 @@ function readOverrides(log: Log) {
   return parsed.overrides;
 }
 
+const E2E_NAVIGATOR_FLAG = 'tarvik.e2e.navigator';
+
+function readFlag(key: string): boolean {
+  try {
+    return window.localStorage.getItem(key) === '1';
+  } catch {
+    return false;
+  }
+}
+
 async function start(): Promise<void> {
   const log = createLog();
   const feedback = new Feedback();
@@ -109,6 +119,8 @@ async function start(): Promise<void> {
 
   // 9. The app shell, home screen first.
   platform.app.onBackButton(() => navigator.back());
+  // End-to-end tests open screens whose callers are still to come through this (e2e/support/app.ts).
+  if (readFlag(E2E_NAVIGATOR_FLAG)) Object.assign(window, { tarvikNavigator: navigator });
   navigator.push('SplashScreen');
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');

@@ -1,5 +1,8 @@
+import { lazy } from 'react';
 import type { ScreenRegistry } from '../core/navigator';
 import { SplashScreen } from './splash/SplashScreen';
+
+const GMap = lazy(() => import('./trip/GMap'));
 
 /**
  * Every screen of the app under its class name. A screen not listed yet shows the "coming soon" page.
@@ -7,4 +10,5 @@ import { SplashScreen } from './splash/SplashScreen';
  */
 export function registerScreens(registry: ScreenRegistry): void {
   registry.registerScreen('SplashScreen', SplashScreen);
+  registry.registerScreen('GMap', GMap);
 }
