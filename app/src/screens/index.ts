@@ -1,8 +1,11 @@
+import { lazy } from 'react';
 import type { ScreenRegistry } from '../core/navigator';
 import { registerDriverWorkspace } from './driver-workspace';
 import { AppAllowDailog, Login, ManagerLogin, SchoolId } from './onboarding';
 import { registerManagerConsole } from './manager/register';
 import { SplashScreen } from './splash/SplashScreen';
+
+const GMap = lazy(() => import('./trip/GMap'));
 
 /**
  * Every screen of the app under its class name. A screen not listed yet shows the "coming soon" page.
@@ -16,4 +19,5 @@ export function registerScreens(registry: ScreenRegistry): void {
   registry.registerScreen('ManagerLogin', ManagerLogin);
   registerDriverWorkspace(registry);
   registerManagerConsole(registry);
+  registry.registerScreen('GMap', GMap);
 }

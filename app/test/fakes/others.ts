@@ -19,6 +19,7 @@ export class FakeLocation implements LocationPort {
   permissionAnswer: LocationPermission = 'granted';
   position: PositionFix | undefined = { latitude: 0, longitude: 0, heading: 0 };
   private readonly watchers = new Set<(fix: PositionFix) => void>();
+  private readonly errorWatchers = new Set<(error: unknown) => void>();
 
   isServiceEnabled = async () => this.serviceEnabled;
   requestService = async () => {
@@ -35,9 +36,13 @@ export class FakeLocation implements LocationPort {
     return this.position;
   };
 
-  watch(onPosition: (fix: PositionFix) => void) {
+  watch(onPosition: (fix: PositionFix) => void, onError?: (error: unknown) => void) {
     this.watchers.add(onPosition);
-    return () => this.watchers.delete(onPosition);
+    if (onError) this.errorWatchers.add(onError);
+    return () => {
+      this.watchers.delete(onPosition);
+      if (onError) this.errorWatchers.delete(onError);
+    };
   }
 
   get watcherCount(): number {
@@ -47,6 +52,11 @@ export class FakeLocation implements LocationPort {
   emit(fix: PositionFix): void {
     this.position = fix;
     for (const w of this.watchers) w(fix);
+  }
+
+  /** The stream reports an error (the fix was lost). */
+  fail(error: unknown): void {
+    for (const w of this.errorWatchers) w(error);
   }
 }
 

@@ -112,6 +112,7 @@ function lineStyle(spec: PolylineSpec): L.PolylineOptions {
     lineCap: spec.cap,
     lineJoin: spec.join,
     interactive: false,
+    className: `tarvik-map-line tarvik-map-line-${spec.id}`,
   };
 }
 

@@ -16,12 +16,19 @@ function geolocation(): Geolocation {
   return navigator.geolocation;
 }
 
+/**
+ * A fix no older than this is good enough. While a position watch runs, a request for a brand-new fix
+ * can wait in vain for a further position (Chromium does so with an emulated position), whereas the
+ * watch keeps a recent one at hand.
+ */
+const FIX_MAX_AGE_MS = 10_000;
+
 function fix(options: PositionOptions = {}): Promise<PositionFix> {
   return new Promise((resolve, reject) => {
     geolocation().getCurrentPosition(
       (position) => resolve(toFix(position)),
       (error) => reject(new Error(`position unavailable: ${error.message || error.code}`)),
-      { enableHighAccuracy: true, maximumAge: 0, timeout: 30000, ...options },
+      { enableHighAccuracy: true, maximumAge: FIX_MAX_AGE_MS, timeout: 30000, ...options },
     );
   });
 }

@@ -1,0 +1,308 @@
+import './gmap.css';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { arrowBack, call, informationCircle, logOut, mail, navigate, person } from 'ionicons/icons';
+import { useMemo, useState } from 'react';
+import menuw from '../../assets/images/menuw.png';
+import ppmenu from '../../assets/images/ppmenu.png';
+import { useScreenState } from '../../core/screen-state';
+import { useServices } from '../../core/services';
+import type { MarkerSpec } from '../../platform/map/map-view';
+import { MapView, type InfoWindowSpec } from '../../platform/map/MapView';
+import { colors, cssColor } from '../../theme';
+import {
+  GMapState,
+  type GMapFields,
+  type GMapProps,
+  type MessageFlag,
+  type StudentAtStop,
+} from './gmap.state';
+import { routeLine } from './markers';
+
+const white = cssColor(colors.white);
+
+/** The first camera: the first stop for a pickup, the last for a drop. */
+const INITIAL_ZOOM = 15;
+const INITIAL_BEARING = 30;
+
+const dialogTitles: Record<MessageFlag, string> = { P: 'Massege To Parent', T: 'Messege To Manager' };
+
+function SosIcon() {
+  return (
+    <svg width="48" height="48" viewBox="0 0 48 48" aria-hidden="true">
+      <circle cx="24" cy="24" r="21" fill="none" stroke={white} strokeWidth="3" />
+      <text
+        x="24"
+        y="25"
+        textAnchor="middle"
+        dominantBaseline="central"
+        fontSize="15"
+        fontWeight="bold"
+        fontFamily="Roboto, Arial, sans-serif"
+        fill={white}
+      >
+        SOS
+      </text>
+    </svg>
+  );
+}
+
+function StudentList(props: { students: StudentAtStop[]; onCall: (s: StudentAtStop) => void }) {
+  return (
+    <div className="gmap-students" data-testid="stop-students">
+      <div className="gmap-students-list">
+        {props.students.map((student, i) => (
+          <div key={i} className="gmap-student" style={{ background: cssColor(colors.blue) }}>
+            <IonIcon icon={person} style={{ color: white, fontSize: 26 }} aria-hidden="true" />
+            <strong style={{ color: white }}>{student.firstname}</strong>
+            <button
+              type="button"
+              className="gmap-student-call"
+              aria-label={`Call ${student.firstname}`}
+              onClick={() => props.onCall(student)}
+            >
+              <IonIcon icon={call} style={{ color: white, fontSize: 22 }} />
+            </button>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function TripPanel(props: { state: GMapFields; onPress: () => void }) {
+  const s = props.state;
+  const visible = s.start_mode ? s.start_panel_visible : s.finish_panel_visible;
+  const enabled = s.pickup_mode ? s.pickup_enabled : s.drop_enabled;
+  return (
+    <div
+      className="gmap-panel"
+      data-testid="trip-panel"
+      aria-hidden={visible ? undefined : true}
+      style={{ visibility: visible ? 'visible' : 'hidden', pointerEvents: visible ? 'auto' : 'none' }}
+    >
+      <div className="gmap-panel-title" style={{ color: white }}>
+        {s.route_title}
+      </div>
+      <div className="gmap-panel-content">
+        <div>{s.driver_name}</div>
+        {s.start_mode && <div>{s.pickup_mode ? 'Pickup Start' : 'Drop Start'}</div>}
+      </div>
+      <button type="button" className="gmap-panel-button" disabled={!enabled} onClick={props.onPress}>
+        {s.start_mode ? 'start' : 'Finish'}
+      </button>
+    </div>
+  );
+}
+
+function MessageDialog(props: { screen: GMapState; flag: MessageFlag; text: string }) {
+  const { screen, flag } = props;
+  return (
+    <div className="gmap-dialog-backdrop">
+      <div className="gmap-dialog" role="dialog" aria-modal="true" aria-label={dialogTitles[flag]}>
+        <div className="gmap-dialog-title">{dialogTitles[flag]}</div>
+        <label className="gmap-dialog-field">
+          <span>Enter Message</span>
+          <textarea
+            rows={4}
+            value={props.text}
+            onChange={(event) => screen.setMessageText(event.target.value)}
+          />
+        </label>
+        <div className="gmap-dialog-buttons">
+          <button type="button" onClick={() => screen.closeMessageDialog()}>
+            Disable
+          </button>
+          <button type="button" onClick={() => void screen.sendMessage()}>
+            Send
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function Drawer(props: { screen: GMapState; state: GMapFields; onClose: () => void }) {
+  const { screen, state, onClose } = props;
+  const row = (label: string, icon: string, action: () => void, iconAction?: () => void) => (
+    <div className="gmap-drawer-row">
+      <button
+        type="button"
+        className="gmap-drawer-label"
+        onClick={() => {
+          onClose();
+          action();
+        }}
+      >
+        {label}
+      </button>
+      <button
+        type="button"
+        className="gmap-drawer-icon"
+        tabIndex={-1}
+        aria-hidden="true"
+        onClick={() => {
+          if (!iconAction) return;
+          onClose();
+          iconAction();
+        }}
+      >
+        <IonIcon icon={icon} />
+      </button>
+    </div>
+  );
+  return (
+    <div className="gmap-drawer-backdrop" onClick={(e) => e.target === e.currentTarget && onClose()}>
+      <nav className="gmap-drawer" aria-label="Menu" data-testid="gmap-drawer">
+        <div className="gmap-drawer-header" style={{ background: cssColor(colors.blue) }}>
+          <div style={{ color: white }}>{state.loginname}</div>
+          <img src={state.logo} alt="" style={{ width: '40vw', height: '12vh', objectFit: 'contain' }} />
+        </div>
+        {row(
+          'Call to Manager',
+          call,
+          () => screen.callManager(),
+          () => screen.callManager(),
+        )}
+        {row('Massege To Manager', mail, () => screen.openMessageDialog('T'))}
+        {row('Messege To Parents', mail, () => screen.openMessageDialog('P'))}
+        {row('About School', informationCircle, () => screen.aboutSchool())}
+      </nav>
+    </div>
+  );
+}
+
+/** The driver's trip map. */
+export function GMap(props: GMapProps) {
+  const services = useServices();
+  const screen = useScreenState(() => new GMapState(services, props));
+  const s = screen.state;
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const markers = useMemo<MarkerSpec[]>(
+    () => (s.live_marker ? [...s.stop_markers, s.live_marker] : s.stop_markers),
+    [s.stop_markers, s.live_marker],
+  );
+  const polylines = useMemo(() => [routeLine(s.route_line)], [s.route_line]);
+  const myLocation = useMemo(
+    () =>
+      s.current_lat === undefined || s.current_lang === undefined
+        ? null
+        : { lat: s.current_lat, lng: s.current_lang },
+    [s.current_lat, s.current_lang],
+  );
+  const info = s.info_window;
+  const infoWindow = useMemo<InfoWindowSpec | null>(
+    () =>
+      info && {
+        position: info.position,
+        width: 350,
+        height: 350,
+        offsetY: 50,
+        content: <StudentList students={info.students} onCall={(student) => screen.callStudent(student)} />,
+      },
+    [info, screen],
+  );
+
+  return (
+    <div className="gmap" style={{ background: cssColor(colors.blue) }}>
+      {s.polyline_ready && s.lattcamera !== undefined && s.lnggcamera !== undefined ? (
+        <MapView
+          className="gmap-map"
+          testId="gmap-map"
+          initialCamera={{
+            target: { lat: s.lattcamera, lng: s.lnggcamera },
+            zoom: INITIAL_ZOOM,
+            bearing: INITIAL_BEARING,
+            tilt: 0,
+          }}
+          markers={markers}
+          polylines={polylines}
+          zoomControls
+          showMyLocation
+          myLocation={myLocation}
+          infoWindow={infoWindow}
+          onTap={() => screen.mapTapped()}
+          onMapCreated={(controller) => screen.mapCreated(controller)}
+        />
+      ) : (
+        <div className="gmap-loading">
+          <IonSpinner name="circular" style={{ color: white }} aria-label="Loading the route" />
+        </div>
+      )}
+
+      <header className="gmap-appbar">
+        <button
+          type="button"
+          className="gmap-appbar-image"
+          aria-label="Menu"
+          onClick={() => setDrawerOpen(true)}
+        >
+          <img src={menuw} alt="" style={{ width: 45 }} />
+        </button>
+        <h1 style={{ color: white }}>Route Map</h1>
+        <button
+          type="button"
+          className="gmap-appbar-image"
+          aria-label="More"
+          aria-expanded={menuOpen}
+          onClick={() => setMenuOpen((open) => !open)}
+        >
+          <img src={ppmenu} alt="" style={{ width: 32 }} />
+        </button>
+      </header>
+      <button type="button" className="gmap-back" aria-label="Back" onClick={() => screen.backToDashboard()}>
+        <IonIcon icon={arrowBack} style={{ color: white, fontSize: 33 }} />
+      </button>
+      {menuOpen && (
+        <div className="gmap-menu-backdrop" onClick={() => setMenuOpen(false)}>
+          <div className="gmap-menu" role="menu">
+            <button
+              type="button"
+              role="menuitem"
+              onClick={() => {
+                setMenuOpen(false);
+                void screen.logout();
+              }}
+            >
+              <IonIcon icon={logOut} /> Logout
+            </button>
+          </div>
+        </div>
+      )}
+
+      <TripPanel state={s} onPress={() => screen.panelButton()} />
+      {!screen.schoolPositionKnown && (
+        <div className="gmap-notice" role="status">
+          The school&apos;s position is unknown, so a trip cannot be started here.
+        </div>
+      )}
+
+      <button
+        type="button"
+        className="gmap-navigate"
+        aria-label="Navigate to the last stop"
+        style={{ background: cssColor(colors.blue) }}
+        onClick={() => screen.navigate()}
+      >
+        <IonIcon icon={navigate} style={{ color: white, fontSize: 28 }} />
+      </button>
+      <button
+        type="button"
+        className="gmap-panic"
+        aria-label="SOS"
+        style={{ background: cssColor(colors.panicButton) }}
+        onClick={() => screen.panic()}
+      >
+        <SosIcon />
+      </button>
+
+      {drawerOpen && <Drawer screen={screen} state={s} onClose={() => setDrawerOpen(false)} />}
+      {s.message_dialog !== null && (
+        <MessageDialog screen={screen} flag={s.message_dialog} text={s.message_text} />
+      )}
+    </div>
+  );
+}
+
+export default GMap;

@@ -1,0 +1,94 @@
+import livebusmarker from '../../assets/images/livebusmarker.png';
+import type { LatLng, MarkerIcon, MarkerSpec, PolylineSpec } from '../../platform/map/map-view';
+import { colors, cssColor } from '../../theme';
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** Size of the stop pin. */
+export const PIN_SIZE = 42;
+/** The count box over the pin's head. */
+const BOX = { x: 11.5, y: 7, width: 19, height: 20, radius: 10 } as const;
+
+function svgElement<K extends keyof SVGElementTagNameMap>(
+  name: K,
+  attributes: Record<string, string | number>,
+): SVGElementTagNameMap[K] {
+  const element = document.createElementNS(SVG, name);
+  for (const [key, value] of Object.entries(attributes)) element.setAttribute(key, String(value));
+  return element;
+}
+
+/**
+ * `_customMarker`: a blue location pin with, over its head, a white box with the stop's student count.
+ * The count comes from the server, so it is set as text, never as markup.
+ */
+export function customMarker(count: string): MarkerIcon {
+  return {
+    kind: 'element',
+    key: `stop-pin:${count}`,
+    width: PIN_SIZE,
+    height: PIN_SIZE,
+    create: () => {
+      const svg = svgElement('svg', {
+        width: PIN_SIZE,
+        height: PIN_SIZE,
+        viewBox: `0 0 ${PIN_SIZE} ${PIN_SIZE}`,
+        role: 'img',
+        'aria-label': `${count} students`,
+      });
+      // A pin whose point is the bottom centre, its head a circle of radius 14.
+      svg.appendChild(
+        svgElement('path', {
+          d: 'M21 41 C21 41 7 25.5 7 16 A14 14 0 1 1 35 16 C35 25.5 21 41 21 41 Z',
+          fill: cssColor(colors.blue),
+        }),
+      );
+      svg.appendChild(
+        svgElement('rect', {
+          x: BOX.x,
+          y: BOX.y,
+          width: BOX.width,
+          height: BOX.height,
+          rx: BOX.radius,
+          ry: BOX.radius,
+          fill: cssColor(colors.white),
+        }),
+      );
+      const label = svgElement('text', {
+        x: BOX.x + BOX.width / 2,
+        y: BOX.y + BOX.height / 2,
+        'text-anchor': 'middle',
+        'dominant-baseline': 'central',
+        'font-size': count.length > 2 ? 8 : 11,
+        'font-family': 'Roboto, Arial, sans-serif',
+        fill: cssColor(colors.black),
+      });
+      label.textContent = count;
+      svg.appendChild(label);
+      return svg;
+    },
+  };
+}
+
+/** `_livebusmarker`: the bus picture, 55 × 60. */
+export const LIVE_BUS_ICON: MarkerIcon = { kind: 'image', url: livebusmarker, width: 55, height: 60 };
+
+export const BOTTOM_CENTRE = { x: 0.5, y: 1 } as const;
+
+/** The live bus marker of a position event, turned by its heading. */
+export function liveBusMarker(at: LatLng, heading: number): MarkerSpec {
+  return {
+    id: 'live',
+    position: at,
+    icon: LIVE_BUS_ICON,
+    anchor: BOTTOM_CENTRE,
+    rotation: heading,
+    zIndex: 1,
+    title: 'Bus',
+  };
+}
+
+/** The route line, id "poly". */
+export function routeLine(points: readonly LatLng[]): PolylineSpec {
+  return { id: 'poly', points, color: colors.routeLine, width: 10, cap: 'butt', join: 'miter' };
+}

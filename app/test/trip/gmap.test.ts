@@ -1,0 +1,536 @@
+import { encode } from '@googlemaps/polyline-codec';
+import { endpoints } from '@tarvik/contract';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SCHOOL_DATA } from '../../src/core/session-store';
+import type { PositionFix } from '../../src/platform/ports';
+import { colors } from '../../src/theme';
+import {
+  CURRENT_LOCATION_DELAY_MS,
+  GMapState,
+  LIVE_LOCATION_DELAY_MS,
+  SEND_ERROR,
+  SEND_OK,
+  SERVER_NOT_RESPONDING,
+  TIME_CHECK_INTERVAL_MS,
+} from '../../src/screens/trip/gmap.state';
+import {
+  createTestServices,
+  FakeMapController,
+  TEST_SERVER,
+  type FakeLocation,
+  type TestServices,
+} from '../fakes';
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+
+const SCHOOL = { lat: 18.5074, lng: 73.8077 };
+const STOPS = [
+  {
+    id: '11',
+    route_name: 'Nal Stop',
+    lat: '18.5105',
+    lang: '73.829',
+    picktime: '07:35:00',
+    student_count: '2',
+  },
+  { id: '12', route_name: 'Paud Phata', lat: '18.508', lang: '73.823', picktime: '07:45:00' },
+  {
+    id: '100',
+    route_name: 'Mayur Colony',
+    lat: '18.504',
+    lang: '73.8145',
+    picktime: '08:20:00',
+    student_count: '1',
+  },
+];
+const at = (stop: { lat: string; lang: string }) => ({
+  latitude: Number(stop.lat),
+  longitude: Number(stop.lang),
+  heading: 45,
+});
+const atSchool = { latitude: SCHOOL.lat, longitude: SCHOOL.lng, heading: 0 };
+
+const SESSION = {
+  company_key: 'ck-1',
+  did: '7',
+  driver_name: 'Ramesh Patil',
+  driver_contact: '9876543210',
+  route_title: 'Route 1 - Kothrud',
+  route_id: '3',
+  pickupstart: '07:30:00',
+  dropstart: '14:00:00',
+  managercontact_no: '9822012345',
+  Pstart: 'Pstart',
+  Dstart: 'Dstart',
+  loginname: 'Green Valley Public School',
+  logo: 'http://school.test/media/logo.png',
+  lat: String(SCHOOL.lat),
+  lang: String(SCHOOL.lng),
+  bus_start_distance: '3',
+  session_token: 'session-token-abcdef',
+};
+
+const routeReply = (stops: object[] = STOPS) => ({
+  status: true,
+  message: 'Success',
+  response: [{ route_id: '3', route_title: 'Route 1 - Kothrud', pickupstart: '07:30:00', routes: stops }],
+});
+
+interface Sent {
+  path: string;
+  text: string;
+  authorization: string | null;
+}
+
+let sent: Sent[];
+let replies: Map<string, () => Response>;
+
+const reply = (path: string, make: () => Response) => replies.set(path, make);
+const bodiesTo = (path: string) =>
+  sent.filter((s) => s.path === path).map((s) => JSON.parse(s.text) as unknown);
+const textsTo = (path: string) => sent.filter((s) => s.path === path).map((s) => s.text);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 2, 2, 7, 31, 5));
+  sent = [];
+  replies = new Map([
+    [endpoints.getDriverRoute.path, () => HttpResponse.json(routeReply())],
+    [
+      endpoints.gettransportmgrdevicetoken.path,
+      () => HttpResponse.json({ status: true, response: 'manager-push-token-1', message: '' }),
+    ],
+  ]);
+  server.use(
+    http.post(`${TEST_SERVER}/*`, async ({ request }) => {
+      const path = new URL(request.url).pathname;
+      sent.push({ path, text: await request.text(), authorization: request.headers.get('authorization') });
+      const make = replies.get(path);
+      return make ? make() : HttpResponse.json({ status: true, response: null, message: 'ok' });
+    }),
+  );
+});
+afterEach(() => {
+  server.resetHandlers();
+  vi.useRealTimers();
+});
+
+async function openMap(
+  options: {
+    session?: Record<string, string>;
+    is_pickup?: boolean;
+    mapsApiKey?: string;
+    standAt?: PositionFix;
+  } = {},
+) {
+  const services = await createTestServices({
+    school: { ...SESSION, ...options.session },
+    settings: { mapsApiKey: options.mapsApiKey ?? '' },
+  });
+  services.platform.location.position = options.standAt ?? atSchool;
+  const props = { is_pickup: options.is_pickup ?? true };
+  services.navigator.push('GMap', props);
+  const state = new GMapState(services, props);
+  state.open();
+  return { services, state, location: services.platform.location };
+}
+
+/** Lets the start-up run: first frame, route reply, the 5 s to the position subscription. */
+async function settle(ms = LIVE_LOCATION_DELAY_MS) {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+/** What the driver does: stand at the school, press "start" and let the reloaded route subscribe. */
+async function startTrip(services: TestServices, state: GMapState) {
+  await settle();
+  expect(state.state.start_panel_visible && state.state.pickup_enabled).toBe(true);
+  state.panelButton();
+  await settle();
+  expect(services.platform.location.watcherCount).toBe(1);
+}
+
+describe('trip map start-up', () => {
+  it('asks for the token and the route at once, checks the school distance at the first frame and after 6 s, subscribes 5 s after the route', async () => {
+    vi.setSystemTime(new Date(2026, 2, 2, 7, 30, 45));
+    const { services, state, location } = await openMap({
+      standAt: { latitude: 18.6, longitude: 73.9, heading: 0 },
+    });
+    const fixes = vi.spyOn(location, 'currentPosition');
+
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((s) => s.path)).toEqual([
+      endpoints.gettransportmgrdevicetoken.path,
+      endpoints.getDriverRoute.path,
+    ]);
+    expect(textsTo(endpoints.getDriverRoute.path)).toEqual(['{"company_key":"ck-1","id":"7","pd_flag":"P"}']);
+    expect(textsTo(endpoints.gettransportmgrdevicetoken.path)).toEqual([
+      '{"company_key":"ck-1","transport_mgr_id":"null"}',
+    ]);
+    expect(state.state.manager_token).toBe('manager-push-token-1');
+    expect(sent[0]?.authorization).toBe('Bearer session-token-abcdef');
+    expect(fixes).toHaveBeenCalledTimes(2); // the location check's fix and the first frame's
+
+    await vi.advanceTimersByTimeAsync(LIVE_LOCATION_DELAY_MS - 10);
+    expect(location.watcherCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(location.watcherCount).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(CURRENT_LOCATION_DELAY_MS - LIVE_LOCATION_DELAY_MS - 1);
+    expect(fixes).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fixes).toHaveBeenCalledTimes(3);
+    expect(state.state.start_panel_visible).toBe(false); // 10 km from the school
+
+    // 07:30:45 + 10 s ticks: the pickup window opens at the tick of 07:31:05.
+    await vi.advanceTimersByTimeAsync(2 * TIME_CHECK_INTERVAL_MS - CURRENT_LOCATION_DELAY_MS - 1);
+    expect(state.state.pickup_enabled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.state).toMatchObject({ pickup_enabled: true, pd_flag: 'P' });
+
+    state.dispose();
+    expect(location.watcherCount).toBe(0);
+    const count = sent.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent.length).toBe(count);
+    expect(services.log.lines().join('\n')).not.toContain('manager-push-token-1');
+  });
+
+  it('shows the stop markers with their counts and, without a maps key, a straight line through the stops', async () => {
+    const { services, state } = await openMap();
+    await settle(0);
+    expect(state.state.stop_markers.map((m) => [m.id, m.icon.kind === 'element' && m.icon.key])).toEqual([
+      ['0', 'stop-pin:2'],
+      ['1', 'stop-pin:0'],
+      ['2', 'stop-pin:1'],
+    ]);
+    expect(state.state.route_line).toEqual(STOPS.map((s) => ({ lat: Number(s.lat), lng: Number(s.lang) })));
+    expect(state.state).toMatchObject({
+      polyline_ready: true,
+      lattcamera: 18.5105,
+      latt: 18.504,
+      lngg: 73.8145,
+    });
+    expect(services.platform.directions.requests).toEqual([]);
+  });
+
+  it('with a maps key asks for the road from the first to the last stop; opened for the drop it centres on the last stop', async () => {
+    const { services, state } = await openMap({ mapsApiKey: 'maps-key', is_pickup: false });
+    services.platform.directions.reply = {
+      status: 200,
+      body: {
+        status: 'OK',
+        routes: [
+          {
+            overview_polyline: {
+              points: encode(
+                [
+                  [18.5, 73.8],
+                  [18.51, 73.81],
+                ],
+                5,
+              ),
+            },
+          },
+        ],
+      },
+    };
+    await settle(0);
+    const [url] = services.platform.directions.requests;
+    expect(new URL(url ?? '').searchParams.get('origin')).toBe('18.5105,73.829');
+    expect(new URL(url ?? '').searchParams.get('destination')).toBe('18.504,73.8145');
+    expect(state.state.route_line).toEqual([
+      { lat: 18.5, lng: 73.8 },
+      { lat: 18.51, lng: 73.81 },
+    ]);
+    expect(state.state).toMatchObject({ lattcamera: 18.504, lnggcamera: 73.8145 });
+  });
+
+  it('without a readable school position still loads and tracks, but never offers the start', async () => {
+    const { state, location } = await openMap({ session: { lat: 'north' } });
+    await settle(CURRENT_LOCATION_DELAY_MS + TIME_CHECK_INTERVAL_MS);
+    expect(state.schoolPositionKnown).toBe(false);
+    expect(state.state).toMatchObject({ start_panel_visible: false, polyline_ready: true });
+    expect(location.watcherCount).toBe(1);
+  });
+});
+
+describe('location check', () => {
+  it.each<[string, Partial<FakeLocation>, number]>([
+    ['service on, permission granted', {}, 1],
+    ['service off and left off', { serviceEnabled: false, serviceRequestAnswer: false }, 0],
+    ['permission denied, then granted', { permission: 'denied', permissionAnswer: 'granted' }, 1],
+    ['permission denied, and refused again', { permission: 'denied', permissionAnswer: 'denied' }, 0],
+  ])('%s: takes %i fix', async (_label, setting, fixes) => {
+    const services = await createTestServices({ school: SESSION });
+    const location = Object.assign(services.platform.location, setting);
+    const taken = vi.spyOn(location, 'currentPosition');
+    await new GMapState(services, { is_pickup: true }).gpsckeck();
+    expect(taken).toHaveBeenCalledTimes(fixes);
+  });
+});
+
+describe('a trip', () => {
+  it('reports "Start", each stop once in route order and "End"; the finish opens a fresh map for the drop', async () => {
+    const { services, state, location } = await openMap();
+    const map = new FakeMapController();
+    state.mapCreated(map);
+    await settle();
+    location.emit(atSchool); // the camera follows the bus once it has a position
+    await startTrip(services, state);
+    expect(bodiesTo(endpoints.getDriverRoute.path)).toHaveLength(2);
+    expect(map.cameraMoves.at(-1)).toEqual({
+      camera: { target: { lat: SCHOOL.lat, lng: SCHOOL.lng }, zoom: 19.5, bearing: 0, tilt: 0 },
+      animated: true,
+    });
+
+    location.emit(atSchool);
+    location.emit(at(STOPS[0]!));
+    location.emit(at(STOPS[0]!));
+    location.emit(at(STOPS[1]!));
+    location.emit(at(STOPS[2]!));
+    location.emit(at(STOPS[2]!));
+    await settle(0);
+    const reports = textsTo(endpoints.saveRouteActivity.path);
+    expect(reports).toEqual([
+      '{"company_key":"ck-1","datetime":"2026-03-02 07:31:20.000","route_id":"3","driver_id":"7","activity_name":"Start","lat":18.5074,"lang":73.8077,"next_lat":"18.5105","next_lang":"73.829"}',
+      '{"company_key":"ck-1","datetime":"2026-03-02 07:31:20.000","route_id":"3","driver_id":"7","activity_name":"Stop","lat":18.5105,"lang":73.829,"next_lat":"18.508","next_lang":"73.823"}',
+      '{"company_key":"ck-1","datetime":"2026-03-02 07:31:20.000","route_id":"3","driver_id":"7","activity_name":"Stop","lat":18.508,"lang":73.823,"next_lat":"18.504","next_lang":"73.8145"}',
+      '{"company_key":"ck-1","datetime":"2026-03-02 07:31:20.000","route_id":"3","driver_id":"7","activity_name":"Stop","lat":18.504,"lang":73.8145,"next_lat":"","next_lang":""}',
+    ]);
+    expect(state.state).toMatchObject({ start_mode: false, last_stop_id: '100', start_pending: false });
+    expect(state.state.live_marker).toMatchObject({ id: 'live', rotation: 45, zIndex: 1 });
+
+    state.panelButton();
+    await settle(0);
+    expect(services.sessionStore.store(SCHOOL_DATA).read('Pstart')).toBe('Dstart');
+    expect(services.sessionStore.store(SCHOOL_DATA).read('Dstart')).toBe('Dstart');
+    expect(services.navigator.getEntries().map((e) => [e.screen, e.props])).toEqual([
+      ['GMap', { is_pickup: true }],
+    ]);
+    expect(JSON.parse(textsTo(endpoints.saveRouteActivity.path).at(-1) ?? '')).toMatchObject({
+      activity_name: 'End',
+      lat: 18.504,
+      next_lat: '',
+      next_lang: '',
+    });
+  });
+
+  it('sends the live position while under way, only with a fix, and stops at the finish', async () => {
+    const { services, state, location } = await openMap();
+    await startTrip(services, state);
+    await settle(15_000);
+    expect(bodiesTo(endpoints.saveLivePosition.path)).toEqual([]); // not started yet
+    location.emit(atSchool);
+    location.emit({ latitude: 18.509, longitude: 73.82, heading: undefined });
+    await settle(15_000);
+    expect(textsTo(endpoints.saveLivePosition.path)).toEqual([
+      '{"company_key":"ck-1","route_id":"3","driver_id":"7","lat":18.509,"lang":73.82,"heading":null,"datetime":"2026-03-02 07:31:45.000"}',
+    ]);
+    location.fail(new Error('position unavailable'));
+    await settle(30_000);
+    expect(bodiesTo(endpoints.saveLivePosition.path)).toHaveLength(1);
+    location.emit(at(STOPS[0]!));
+    await settle(15_000);
+    expect(bodiesTo(endpoints.saveLivePosition.path)).toHaveLength(2);
+    void state.finishapi2();
+    await settle(60_000);
+    expect(bodiesTo(endpoints.saveLivePosition.path)).toHaveLength(2);
+    expect(services.sessionStore.store(SCHOOL_DATA).read('Pstart')).toBe('Pstart');
+    expect(services.sessionStore.store(SCHOOL_DATA).read('Dstart')).toBe('DEndstart');
+  });
+
+  it('lets a route reload replace the position subscription: every arrival is reported once', async () => {
+    const { services, state, location } = await openMap();
+    await settle();
+    location.emit(at(STOPS[0]!)); // before the start: the first subscription reports stop 1
+    await startTrip(services, state);
+    location.emit(at(STOPS[0]!));
+    location.emit(at(STOPS[1]!));
+    await settle(0);
+    const activities = bodiesTo(endpoints.saveRouteActivity.path).map((b) => {
+      const r = b as { activity_name: string; next_lat: string };
+      return `${r.activity_name} ${r.next_lat}`;
+    });
+    expect(activities).toEqual(['Stop 18.508', 'Start 18.5105', 'Stop 18.508', 'Stop 18.504']);
+    expect(location.watcherCount).toBe(1);
+  });
+
+  it('does nothing of the finish without a position fix', async () => {
+    const { services, state, location } = await openMap();
+    await settle(0);
+    location.position = undefined;
+    await state.finishapi();
+    expect(state.state.trip_finished).toBe(true);
+    expect(services.sessionStore.store(SCHOOL_DATA).read('Pstart')).toBe('Pstart');
+    expect(services.navigator.getEntries()).toHaveLength(1);
+    expect(bodiesTo(endpoints.saveRouteActivity.path)).toEqual([]);
+  });
+});
+
+describe('students at a stop', () => {
+  it('asks with the trip direction, shows the list at the stop, replaces it on a second tap and calls a student', async () => {
+    vi.setSystemTime(new Date(2026, 2, 2, 14, 1, 5));
+    const { services, state } = await openMap({ session: { Pstart: 'Dstart' } });
+    await settle(0);
+    expect(state.state).toMatchObject({ pd_flag: 'D', pickup_mode: false, drop_enabled: true });
+    const students = (names: string[]) => () =>
+      HttpResponse.json({
+        status: true,
+        response: names.map((n, i) => ({ firstname: n, mobileno: `98230${i}` })),
+        message: '',
+      });
+
+    reply(endpoints.getStudentAtStop.path, students(['Aarav', 'Isha']));
+    state.state.stop_markers[0]?.onTap?.();
+    await settle(0);
+    reply(endpoints.getStudentAtStop.path, students(['Arjun']));
+    state.state.stop_markers[2]?.onTap?.();
+    await settle(0);
+    expect(textsTo(endpoints.getStudentAtStop.path)).toEqual([
+      '{"company_key":"ck-1","stop_id":"11","pd_flag":"D"}',
+      '{"company_key":"ck-1","stop_id":"100","pd_flag":"D"}',
+    ]);
+    expect(state.state.info_window).toEqual({
+      index: 2,
+      position: { lat: 18.504, lng: 73.8145 },
+      students: [{ firstname: 'Arjun', mobileno: '982300' }],
+    });
+    state.callStudent(state.state.info_window!.students[0]!);
+    expect(services.platform.phone.calls).toEqual(['+91982300']);
+
+    reply(endpoints.getStudentAtStop.path, () => HttpResponse.json({ status: false, message: 'none' }));
+    state.state.stop_markers[1]?.onTap?.();
+    await settle(0);
+    expect(state.state.info_window).toMatchObject({ index: 1, students: [] });
+    state.mapTapped();
+    expect(state.state.info_window).toBeNull();
+  });
+});
+
+describe('messages', () => {
+  it.each<[string, 'P' | 'T', () => Response, string | null, boolean]>([
+    ['sent to the parents', 'P', () => HttpResponse.json({ status: true, message: 'ok' }), SEND_OK, false],
+    [
+      'refused, to the manager',
+      'T',
+      () => HttpResponse.json({ status: false, message: 'no' }),
+      SEND_ERROR,
+      false,
+    ],
+    [
+      'HTTP 500, to the parents',
+      'P',
+      () => new HttpResponse(null, { status: 500 }),
+      SERVER_NOT_RESPONDING,
+      false,
+    ],
+    ['HTTP 500, to the manager', 'T', () => new HttpResponse(null, { status: 500 }), null, false],
+    ['no connection', 'P', () => HttpResponse.error(), null, true],
+  ])('%s', async (_label, flag, answer, toast, staysOpen) => {
+    const { services, state } = await openMap();
+    await settle(0);
+    reply(endpoints.sendMessagebyDriver.path, answer);
+    state.openMessageDialog(flag);
+    await state.sendMessage();
+    expect(textsTo(endpoints.sendMessagebyDriver.path)).toEqual([
+      `{"company_key":"ck-1","route_id":"3","stop_id":"0","msg_flag":"${flag}","msg":""}`,
+    ]);
+    const shown = services.feedback.current().toast;
+    expect(shown ? [shown.text, shown.background] : null).toEqual(
+      toast ? [toast, colors.toastMessage] : null,
+    );
+    expect(state.state.message_dialog).toBe(staysOpen ? flag : null);
+  });
+
+  it('shares the typed text between the dialogs and sends the stop reached last', async () => {
+    const { state, location } = await openMap();
+    await settle();
+    location.emit(at(STOPS[0]!));
+    state.openMessageDialog('T');
+    state.setMessageText('Bus is late by 10 minutes');
+    state.closeMessageDialog();
+    state.openMessageDialog('P');
+    await state.sendMessage();
+    expect(bodiesTo(endpoints.sendMessagebyDriver.path)).toEqual([
+      { company_key: 'ck-1', route_id: '3', stop_id: '11', msg_flag: 'P', msg: 'Bus is late by 10 minutes' },
+    ]);
+    expect(state.state.message_text).toBe('Bus is late by 10 minutes');
+  });
+});
+
+describe('panic button', () => {
+  const push = {
+    notification: { body: 'alert notification', title: 'manager notification' },
+    priority: 'high',
+    importance: 'high',
+    data: { click_action: 'TARVIK_NOTIFICATION_CLICK', id: '1', status: 'done', screen: 'notification' },
+    to: 'manager-push-token-1',
+  };
+
+  it('sends an alert with a fresh position and the relayed push on every press', async () => {
+    const { services, state, location } = await openMap();
+    await settle(0);
+    location.position = { latitude: 18.5, longitude: 73.81, heading: 0 };
+    state.panic();
+    state.panic();
+    await settle(0);
+    expect(textsTo(endpoints.panicAlert.path)).toEqual([
+      '{"company_key":"ck-1","route_id":"3","lat":18.5,"lang":73.81}',
+      '{"company_key":"ck-1","route_id":"3","lat":18.5,"lang":73.81}',
+    ]);
+    expect(textsTo(endpoints.sendPushMessage.path)).toEqual([JSON.stringify(push), JSON.stringify(push)]);
+    expect(sent.filter((s) => s.path === endpoints.sendPushMessage.path)[0]?.authorization).toBe(
+      'Bearer session-token-abcdef',
+    );
+    expect(services.feedback.current().toast?.text).toBe(SEND_OK);
+  });
+
+  it('without a position fix still sends the push, and no alert', async () => {
+    reply(endpoints.gettransportmgrdevicetoken.path, () => new HttpResponse(null, { status: 500 }));
+    const { services, state, location } = await openMap();
+    await settle(0);
+    location.position = undefined;
+    state.panic();
+    await settle(0);
+    expect(bodiesTo(endpoints.panicAlert.path)).toEqual([]);
+    expect(bodiesTo(endpoints.sendPushMessage.path)).toEqual([{ ...push, to: '' }]);
+    expect(services.feedback.current().toast).toBeUndefined();
+  });
+});
+
+describe('app bar', () => {
+  it('logs out: the driver marker goes, the token is revoked and forgotten, then the login opens', async () => {
+    const { services, state } = await openMap();
+    await settle(0);
+    await state.logout();
+    await settle(0);
+    const store = services.sessionStore.store(SCHOOL_DATA);
+    expect(store.read('driver_contact')).toBeUndefined();
+    expect(services.sessionStore.sessionToken()).toBeUndefined();
+    expect(store.read('driver_name')).toBe('Ramesh Patil');
+    const logout = sent.find((s) => s.path === endpoints.logout.path);
+    expect(logout).toEqual({
+      path: endpoints.logout.path,
+      text: '{"company_key":"ck-1"}',
+      authorization: 'Bearer session-token-abcdef',
+    });
+    expect(services.navigator.getEntries().map((e) => [e.screen, e.props])).toEqual([
+      ['Login', { school_name: '...', school_logo: 'null' }],
+    ]);
+  });
+
+  it('opens navigation to the last stop and the call to the manager', async () => {
+    const { services, state } = await openMap({ mapsApiKey: 'maps-key' });
+    await settle(0);
+    state.navigate();
+    state.callManager();
+    expect(services.platform.launcher.opened).toEqual([
+      'google.navigation:q=18.504, 73.8145&key=maps-key',
+      'tel:+919822012345',
+    ]);
+  });
+});
