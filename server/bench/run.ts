@@ -55,14 +55,21 @@ async function main() {
     company_key: string;
   };
 
-  const driverToken = (
-    (await call(app, endpoints.driverlogin.path, {
-      company_key,
-      mobileno: DEMO_DRIVER_MOBILE,
-      password: PASSWORD,
-      device_token: '',
-    })) as { token: string }
-  ).token;
+  const driver = (await call(app, endpoints.driverlogin.path, {
+    company_key,
+    mobileno: DEMO_DRIVER_MOBILE,
+    password: PASSWORD,
+    device_token: '',
+  })) as { token: string; id: string; route?: { route_id: string } | null };
+  const driverToken = driver.token;
+  const routeId = driver.route?.route_id ?? '';
+  // Reports of one long day on the road: a "Stop" report every few seconds, each with its own time.
+  let reportNumber = 0;
+  const reportTime = () => {
+    reportNumber += 1;
+    const at = new Date(Date.UTC(2026, 11, 19, 6, 0, 0) + reportNumber * 1500);
+    return at.toISOString().replace('T', ' ').replace('Z', '');
+  };
   const { id: demoSchoolId } = await app.db
     .selectFrom('schools')
     .select('id')
@@ -85,6 +92,40 @@ async function main() {
   };
 
   const cases: BenchCase[] = [
+    {
+      name: 'getDriverRoute',
+      requests: 5000,
+      concurrency: 16,
+      run: async (a) =>
+        void (await call(
+          a,
+          endpoints.getDriverRoute.path,
+          { company_key, id: driver.id, pd_flag: 'P' },
+          driverToken,
+        )),
+    },
+    {
+      name: 'saveRouteActivity (2000 a day)',
+      requests: 2000,
+      concurrency: 1,
+      run: async (a) =>
+        void (await call(
+          a,
+          endpoints.saveRouteActivity.path,
+          {
+            company_key,
+            datetime: reportTime(),
+            route_id: routeId,
+            driver_id: driver.id,
+            activity_name: reportNumber === 0 ? 'Start' : 'Stop',
+            lat: 18.5 + reportNumber / 1e6,
+            lang: 73.8,
+            next_lat: '',
+            next_lang: '',
+          },
+          driverToken,
+        )),
+    },
     {
       name: 'getProjectKey',
       requests: 5000,
