@@ -282,19 +282,16 @@ export function GMap(props: GMapProps) {
         type="button"
         className="gmap-navigate"
         aria-label="Navigate to the last stop"
-        style={{ background: cssColor(colors.blue) }}
         onClick={() => screen.navigate()}
       >
-        <IonIcon icon={navigate} style={{ color: white, fontSize: 28 }} />
+        <span className="gmap-round" style={{ background: cssColor(colors.blue) }}>
+          <IonIcon icon={navigate} style={{ color: white, fontSize: 28 }} />
+        </span>
       </button>
-      <button
-        type="button"
-        className="gmap-panic"
-        aria-label="SOS"
-        style={{ background: cssColor(colors.panicButton) }}
-        onClick={() => screen.panic()}
-      >
-        <SosIcon />
+      <button type="button" className="gmap-panic" aria-label="SOS" onClick={() => screen.panic()}>
+        <span className="gmap-round" style={{ background: cssColor(colors.panicButton) }}>
+          <SosIcon />
+        </span>
       </button>
 
       {drawerOpen && <Drawer screen={screen} state={s} onClose={() => setDrawerOpen(false)} />}
