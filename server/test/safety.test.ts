@@ -366,8 +366,6 @@ describe('sendPushMessage (the panic push relay)', () => {
       [other.managerToken, NOT_A_MANAGER_TOKEN],
       ['driver-phone', NOT_A_MANAGER_TOKEN],
       ['some-random-text', NOT_A_MANAGER_TOKEN],
-      ['', NO_RECIPIENT],
-      ['   ', NO_RECIPIENT],
     ];
     for (const [to, message] of cases) {
       const res = await post(t.app, endpoints.sendPushMessage.path, panicPush(to), {
@@ -380,5 +378,23 @@ describe('sendPushMessage (the panic push relay)', () => {
     });
     expect(asManager.statusCode).toBe(403);
     expect(await pushes()).toEqual([]);
+  });
+
+  it('sends a panic pressed before the manager’s token was known to the driver’s own manager', async () => {
+    const s = await newSchool();
+    const noPhone = await newSchool();
+    await t.db.deleteFrom('push_tokens').where('school_id', '=', noPhone.school.id).execute();
+    const cases: [typeof s, string, unknown][] = [
+      [s, '', { status: true }],
+      [s, '   ', { status: true }],
+      [noPhone, '', { status: false, response: null, message: NO_RECIPIENT }],
+    ];
+    for (const [school, to, reply] of cases) {
+      const res = await post(t.app, endpoints.sendPushMessage.path, panicPush(to), {
+        token: school.driverSession,
+      });
+      expect([to, res.body]).toEqual([to, expect.objectContaining(reply as object)]);
+    }
+    expect((await pushes()).map((p) => p.token)).toEqual([s.managerToken, s.managerToken]);
   });
 });

@@ -111,7 +111,8 @@ export async function safetyRoutes(app: FastifyInstance) {
   });
 
   signedInRoute(app, endpoints.sendPushMessage, async (body, caller, request) => {
-    const to = body.to.trim();
+    // A panic pressed before the trip map learnt the manager's token still reaches the driver's manager.
+    const to = body.to.trim() || ((await managerTokensFor(safety, caller))[0] ?? '');
     if (to === '') return fail(NO_RECIPIENT);
     if (!(await safety.isManagerToken(caller.schoolId, to))) {
       request.log.warn(
