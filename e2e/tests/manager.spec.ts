@@ -1,137 +1,186 @@
-import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, screen, test } from '../support/fixtures';
+import { endpoints } from '@tarvik/contract';
+import type { BrowserContext, Page, Response } from '@playwright/test';
+import { openTripMap } from '../support/app';
+import { expect, screen, test } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
-import { callServer, signInManagerSession } from '../support/session';
+import { callServer, signInDriverSession, signInManagerSession } from '../support/session';
 
 const ROUTE = 'Route 1 - Kothrud';
+const SCHOOL = { latitude: 18.5074, longitude: 73.8077 };
+/** On the road east of the school, away from every stop. */
+const ON_THE_ROAD = { latitude: 18.5074, longitude: 73.8107 };
+const TILES = /tile\.openstreetmap\.org/;
 const shots = process.env.TARVIK_SCREENSHOTS;
 
-/** A time as the driver's phone reports it: its local clock, "YYYY-MM-DD HH:mm:ss.mmm". */
-function phoneClock(at = new Date()): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return (
-    `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ` +
-    `${p(at.getHours())}:${p(at.getMinutes())}:${p(at.getSeconds())}.${p(at.getMilliseconds(), 3)}`
-  );
-}
-
-/** The demo driver, signed in through the server as the driver's app does it. */
-async function demoDriver(server: RunningServer) {
-  const project = (await callServer(server, '/api/parentwebservices/getProjectKey', { school_id: '1001' }))
-    .response as Record<string, string>;
-  const login = (
-    await callServer(server, '/api/transportwebservices/driverlogin', {
-      company_key: project.company_key,
-      mobileno: '9876543210',
-      password: DEMO_PASSWORD,
-      device_token: '',
-    })
-  ).response as { id: string; token: string; route: { route_id: string } };
-  const companyKey = String(project.company_key);
-  const base = { company_key: companyKey };
-  return {
-    report: (activity: 'Start' | 'Stop' | 'End', next: [string, string] = ['', '']) =>
-      callServer(
-        server,
-        '/api/Transportwebservices/saveRouteActivity',
-        {
-          ...base,
-          datetime: phoneClock(),
-          route_id: login.route.route_id,
-          driver_id: login.id,
-          activity_name: activity,
-          lat: 18.5074,
-          lang: 73.8077,
-          next_lat: next[0],
-          next_lang: next[1],
-        },
-        login.token,
-      ),
-    position: (lat: number, lang: number, heading = 90) =>
-      callServer(
-        server,
-        '/api/Transportwebservices/saveLivePosition',
-        {
-          ...base,
-          route_id: login.route.route_id,
-          driver_id: login.id,
-          lat,
-          lang,
-          heading,
-          datetime: phoneClock(),
-        },
-        login.token,
-      ),
-  };
+interface Stop {
+  route_name: string;
+  lat: string;
+  lang: string;
 }
 
 async function shot(page: Page, name: string) {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+  if (!shots) return;
+  // Tab and camera animations settle before the picture is taken.
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
 function tab(page: Page, name: 'All' | 'Running' | 'Stopped') {
   return screen(page, 'Managerpage').locator(`[data-tab="${name}"]:not([hidden])`);
 }
 
-test('the manager follows a trip: running, on the live map, on the route map, then stopped', async ({
+const replyOf = (page: Page, path: string) => page.waitForResponse((r: Response) => r.url().endsWith(path));
+
+/**
+ * The driver's phone in a context of its own: signed in, standing at the school at 07:31 with the trip map
+ * sending its position every second, and the pickup started.
+ */
+async function driverStartsPickup(context: BrowserContext, server: RunningServer) {
+  const page = await context.newPage();
+  await context.grantPermissions(['geolocation'], { origin: server.baseURL });
+  await context.setGeolocation(SCHOOL);
+  await page.route(TILES, (r) => r.abort());
+  await page.addInitScript(() =>
+    localStorage.setItem('tarvik.settings', JSON.stringify({ livePositionIntervalSeconds: 1 })),
+  );
+  const session = await signInDriverSession(page, server);
+  const route = (
+    await callServer(
+      server,
+      endpoints.getDriverRoute.path,
+      { company_key: session.companyKey, id: session.driverId, pd_flag: 'P' },
+      session.token,
+    )
+  ).response as { routes: Stop[] }[];
+  const today = new Date();
+  await page.clock.install({
+    time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 7, 31, 10),
+  });
+  await page.goto(`${server.baseURL}/`);
+  await expect(screen(page, 'SplashScreen')).toBeVisible();
+  await page.clock.fastForward(6000);
+  await openTripMap(page, 'pickup');
+  const start = screen(page, 'GMap').getByTestId('trip-panel').getByRole('button', { name: 'start' });
+  await expect(start).toBeEnabled();
+  const reload = replyOf(page, endpoints.getDriverRoute.path);
+  const started = replyOf(page, endpoints.saveRouteActivity.path);
+  await start.click();
+  await reload;
+  await page.clock.fastForward(5000);
+  await started;
+  return { page, stops: route[0]!.routes };
+}
+
+/** Moves the driver's phone and waits until the trip map has sent that position to the server. */
+async function driveTo(context: BrowserContext, page: Page, place: { latitude: number; longitude: number }) {
+  const sent = page.waitForRequest(
+    (r) =>
+      r.url().endsWith(endpoints.saveLivePosition.path) &&
+      (JSON.parse(r.postData() ?? '{}') as { lang?: number }).lang === place.longitude,
+  );
+  await context.setGeolocation(place);
+  await sent;
+}
+
+/** The live map asks for the buses every 10 seconds: the manager's clock is moved on to the next ask. */
+async function nextLiveRefresh(page: Page) {
+  const refreshed = replyOf(page, endpoints.getLivePositions.path);
+  await page.clock.fastForward(10_000);
+  return (await (await refreshed).json()) as { response: { lat: number; lang: number }[] };
+}
+
+test('the manager follows a driver’s trip: running, moving on the live map, on the route map, stopped at the finish', async ({
   page,
+  browser,
   server,
 }) => {
-  const driver = await demoDriver(server);
-  await driver.report('Start', ['18.5105', '73.829']);
-  await driver.position(18.5074, 73.8077);
+  const driverContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const driver = await driverStartsPickup(driverContext, server);
 
+  // The manager's phone.
   await signInManagerSession(page, server);
+  await page.route(TILES, (r) => r.abort());
+  await page.clock.install();
   await page.goto('/');
+  await page.clock.fastForward(6000);
   const dashboard = screen(page, 'Managerpage');
-  await expect(dashboard.getByRole('heading', { name: 'Green Valley Public School' })).toBeVisible({
-    timeout: 20_000,
-  });
-
-  await expect(tab(page, 'All').getByTestId('bus-record')).toContainText(ROUTE);
+  await expect(dashboard.getByRole('heading', { name: 'Green Valley Public School' })).toBeVisible();
+  await expect(tab(page, 'All').getByTestId('bus-record')).toContainText([ROUTE]);
   await dashboard.getByTestId('tab-Running').click();
   await expect(dashboard.getByTestId('tab-Running')).toHaveClass(/segment-button-checked/);
-  await expect(tab(page, 'Running').getByTestId('bus-record')).toContainText([ROUTE]);
-  await expect(tab(page, 'Running').getByTestId('bus-record')).toContainText('Ramesh Patil');
+  const running = tab(page, 'Running').getByTestId('bus-record');
+  await expect(running).toContainText([ROUTE]);
+  await expect(running).toContainText('Ramesh Patil');
+  await expect(running).toContainText('MH 12 AB 1234');
   await shot(page, 'dashboard-running');
 
-  // The live map: the bus stands where the driver's phone last reported it, and moves with it.
+  // The live map: the bus stands at the school and moves with the driver's phone.
   await dashboard.getByTestId('tab-All').click();
   await tab(page, 'All').getByRole('button', { name: 'Live bus map' }).click();
   const liveMap = screen(page, 'RunningBusMap');
   await expect(liveMap.getByRole('heading', { name: 'Google Map' })).toBeVisible();
   const busOnMap = liveMap.locator(`.leaflet-marker-icon[title="${ROUTE}"]`);
   await expect(busOnMap).toBeVisible();
-  const before = await busOnMap.boundingBox();
-  await driver.position(18.5074, 73.8177, 180);
-  await expect
-    .poll(async () => (await busOnMap.boundingBox())?.x ?? 0, { timeout: 15_000 })
-    .toBeGreaterThan((before?.x ?? 0) + 20);
+  const atSchool = (await busOnMap.boundingBox())!;
+
+  await driveTo(driverContext, driver.page, ON_THE_ROAD);
+  expect((await nextLiveRefresh(page)).response).toEqual([
+    expect.objectContaining({ lat: ON_THE_ROAD.latitude, lang: ON_THE_ROAD.longitude }),
+  ]);
+  // The map has framed the bus at the school at zoom 15: 0.003 degrees east is some 70 pixels.
+  await expect.poll(async () => (await busOnMap.boundingBox())!.x - atSchool.x).toBeGreaterThan(40);
+
+  // A tap opens the bus's window, and the map follows the bus while it is open.
   await busOnMap.click();
   const info = liveMap.getByTestId('bus-info');
   await expect(info).toContainText(ROUTE);
   await expect(info).toContainText('Driver: Ramesh Patil');
   await expect(info).toContainText('Vehicle: MH 12 AB 1234');
   await expect(info).toContainText('Next stop: Nal Stop');
+
+  // At the first stop the trip reports the arrival; the next stop is the second one.
+  const [first, second] = driver.stops;
+  const arrived = replyOf(driver.page, endpoints.saveRouteActivity.path);
+  await driveTo(driverContext, driver.page, { latitude: Number(first!.lat), longitude: Number(first!.lang) });
+  await arrived;
+  await nextLiveRefresh(page);
+  await expect(info).toContainText(`Next stop: ${second!.route_name}`);
+  await expect(info).toBeInViewport({ ratio: 1 });
+  await expect(busOnMap).toBeInViewport();
   await shot(page, 'live-map');
   await page.goBack();
   await expect(dashboard).toBeVisible();
 
-  // The route map: the route's stops with their names and times, and the running bus.
+  // The route map: the route's stops with their names and times, the line through them, and the bus.
   await tab(page, 'All').getByRole('button', { name: 'Route map' }).click();
   const routeMap = screen(page, 'RouteShowMap');
   await expect(routeMap.getByRole('heading', { name: 'Route Map' })).toBeVisible();
-  const stops = routeMap.locator('.leaflet-marker-icon.tarvik-map-marker');
+  for (const stop of driver.stops) {
+    await expect(routeMap.locator(`.leaflet-marker-icon[title^="${stop.route_name}"]`)).toBeVisible();
+  }
   await expect(routeMap.locator('.leaflet-marker-icon[title^="Nal Stop"]')).toContainText('07:35 · 14:55');
-  await expect(routeMap.locator('.leaflet-marker-icon[title^="Mayur Colony"]')).toBeVisible();
-  await expect(stops).toHaveCount(6);
-  await expect(routeMap.locator('path.leaflet-interactive, .leaflet-overlay-pane path')).toHaveCount(1);
+  await expect(routeMap.locator(`.leaflet-marker-icon[title="${ROUTE}"]`)).toBeVisible();
+  await expect(routeMap.locator('.leaflet-overlay-pane path')).toHaveCount(1);
   await shot(page, 'route-map');
   await routeMap.getByRole('button', { name: 'Back' }).click();
   await expect(dashboard).toBeVisible();
 
-  // The trip ends; a fresh dashboard ("Home") lists the bus under "Stopped".
-  await driver.report('End');
+  // The driver goes on to the last stop and presses "Finish".
+  for (const stop of driver.stops.slice(1)) {
+    const reported = replyOf(driver.page, endpoints.saveRouteActivity.path);
+    await driverContext.setGeolocation({ latitude: Number(stop.lat), longitude: Number(stop.lang) });
+    await reported;
+  }
+  const finish = screen(driver.page, 'GMap')
+    .getByTestId('trip-panel')
+    .getByRole('button', { name: 'Finish' });
+  await expect(finish).toBeEnabled();
+  const ended = replyOf(driver.page, endpoints.saveRouteActivity.path);
+  await finish.click();
+  expect(await (await ended).json()).toMatchObject({ status: true });
+  await driverContext.close();
+
+  // A fresh dashboard ("Home") lists the bus under "Stopped", and the live map has no bus left.
   await dashboard.getByRole('button', { name: 'Open drawer' }).click();
   await dashboard.getByRole('button', { name: 'Home' }).click();
   const fresh = screen(page, 'Managerpage');
@@ -139,6 +188,9 @@ test('the manager follows a trip: running, on the live map, on the route map, th
   await expect(tab(page, 'Stopped').getByTestId('bus-record')).toContainText([ROUTE]);
   await fresh.getByTestId('tab-Running').click();
   await expect(tab(page, 'Running').getByTestId('bus-record')).toHaveCount(0);
+  await fresh.getByTestId('tab-All').click();
+  await tab(page, 'All').getByRole('button', { name: 'Live bus map' }).click();
+  await expect(screen(page, 'RunningBusMap').getByRole('status')).toHaveText('No bus is running now');
 });
 
 test('the manager logs out from the menu and lands on the manager login', async ({ page, server }) => {

@@ -1,6 +1,7 @@
 import { endpoints } from '@tarvik/contract';
 import { describe, expect, it } from 'vitest';
 import type { ActivityName, Route, School } from '../src/db/schema';
+import { TripRepository } from '../src/trips/repository';
 import {
   assignDriver,
   makeDriver,
@@ -14,7 +15,8 @@ import {
 } from './helpers';
 
 const t = useTestApp({ env: { LIVE_STALE_SECONDS: '120' } });
-const HOUR = 3600_000;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 /** A time as the phone reports it: its local clock, "YYYY-MM-DD HH:mm:ss.mmm". */
 function phoneClock(at: Date): string {
@@ -25,7 +27,10 @@ function phoneClock(at: Date): string {
   );
 }
 
-/** Stores a route-activity report as the trip service keeps it; `ago` is how long ago it arrived. */
+/**
+ * Records a route-activity report as the trip service does, by a driver of the school (one is made when
+ * it has none); `ago` is how long ago it arrived.
+ */
 async function report(
   route: Route,
   activity: ActivityName,
@@ -33,21 +38,30 @@ async function report(
 ) {
   const received = new Date(Date.now() - (options.ago ?? 0));
   const reported = new Date(Date.now() - (options.reportedAgo ?? options.ago ?? 0));
+  const school = await t.db
+    .selectFrom('schools')
+    .selectAll()
+    .where('id', '=', route.school_id)
+    .executeTakeFirstOrThrow();
+  const driverId =
+    (await t.db.selectFrom('drivers').select('id').where('school_id', '=', school.id).executeTakeFirst())
+      ?.id ?? (await makeDriver(t.db, school)).id;
+  const reported_at = phoneClock(reported);
+  await new TripRepository(t.db, t.app.dialect).recordActivity(route.school_id, driverId, {
+    route_id: route.id,
+    activity_name: activity,
+    datetime: reported_at,
+    lat: options.at?.[0] ?? 18.5,
+    lang: options.at?.[1] ?? 73.8,
+    next_lat: options.next?.[0] ?? '',
+    next_lang: options.next?.[1] ?? '',
+  });
   await t.db
-    .insertInto('route_activities')
-    .values({
-      school_id: route.school_id,
-      trip_id: null,
-      route_id: route.id,
-      driver_id: null,
-      activity_name: activity,
-      reported_at: phoneClock(reported),
-      lat: options.at?.[0] ?? 18.5,
-      lang: options.at?.[1] ?? 73.8,
-      next_lat: options.next?.[0] ?? '',
-      next_lang: options.next?.[1] ?? '',
-      received_at: received.toISOString(),
-    })
+    .updateTable('route_activities')
+    .set({ received_at: received.toISOString() })
+    .where('route_id', '=', route.id)
+    .where('activity_name', '=', activity)
+    .where('reported_at', '=', reported_at)
     .execute();
 }
 
@@ -177,6 +191,19 @@ describe('getroutebymanager', () => {
         async (r) => {
           await report(r, 'End', { ago: 2000, reportedAgo: 1000 });
           await report(r, 'Start', { ago: 1000, reportedAgo: 60_000 });
+        },
+        false,
+      ],
+      [
+        'the pickup left open, the drop started and ended',
+        async (r) => {
+          await addStops(r, [
+            ['First', 18.51, 73.82],
+            ['Last', 18.49, 73.81],
+          ]);
+          await report(r, 'Start', { ago: 30 * MINUTE, next: ['18.51', '73.82'] });
+          await report(r, 'Start', { ago: 10 * MINUTE, next: ['18.49', '73.81'] });
+          await report(r, 'End', { ago: MINUTE });
         },
         false,
       ],

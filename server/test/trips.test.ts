@@ -370,6 +370,25 @@ describe('saveRouteActivity', () => {
     expect(await repository().runningRouteIds(trip.school.id, DAY)).toEqual([trip.route.id]);
   });
 
+  it('counts a route as running while the trip it started last runs: a pickup left open ends with the drop', async () => {
+    const trip = await tripSetUp();
+    const openPickup = tripReports(trip, trip.stops).slice(0, 2);
+    const drop = tripReports(trip, [...trip.stops].reverse()).map((r) => ({
+      ...r,
+      datetime: r.datetime.replace(' 07:', ' 14:'),
+    }));
+    await send(trip, [...openPickup, ...drop.slice(0, -1)]);
+    expect(await repository().runningRouteIds(trip.school.id, DAY)).toEqual([trip.route.id]);
+
+    await send(trip, drop.slice(-1));
+    expect(await repository().runningRouteIds(trip.school.id, DAY)).toEqual([]);
+    const trips = await repository().trips(trip.school.id, trip.route.id, DAY);
+    expect(trips.map((x) => [x.direction, x.state])).toEqual([
+      ['P', 'running'],
+      ['D', 'stopped'],
+    ]);
+  });
+
   it('keeps reports outside a running trip without counting them, and keeps schools apart', async () => {
     const trip = await tripSetUp();
     const other = await tripSetUp();

@@ -7,6 +7,7 @@ import { fitCamera } from '../../src/screens/manager/camera-fit';
 import { NO_ROUTE_ID, RouteShowMapState } from '../../src/screens/manager/route-show-map.state';
 import {
   FALLBACK_CENTER,
+  LIVE_MAP_ZOOM,
   LIVE_REFRESH_MS,
   RunningBusMapState,
   type LiveBus,
@@ -14,6 +15,7 @@ import {
 } from '../../src/screens/manager/running-bus-map.state';
 import { colors } from '../../src/theme';
 import { createTestServices, TEST_SERVER } from '../fakes';
+import { FakeMapController } from '../fakes/map';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -124,6 +126,56 @@ describe('live bus map', () => {
     await settle();
     expect(state.state.buses.map((b) => b.route_id)).toEqual(['4']);
     expect(state.selectedBus).toBeUndefined();
+  });
+
+  it('frames the buses and the school once, then centres a tapped bus and follows it while its window is open', async () => {
+    livePositions(
+      buses(),
+      buses(bus('3', { lat: 18.53, lang: 73.84 }), bus('4')),
+      buses(bus('3', { lat: 18.54, lang: 73.85 }), bus('4')),
+      buses(bus('3', { lat: 18.55, lang: 73.86 }), bus('4')),
+    );
+    const { state } = await liveMap();
+    const map = new FakeMapController({
+      camera: { target: FALLBACK_CENTER, zoom: LIVE_MAP_ZOOM },
+      tileUrl: '',
+      zoomControls: true,
+      myLocation: false,
+    });
+    state.mapCreated(map, { width: 412, height: 915 });
+    // No bus yet: the map stays at the school.
+    expect(map.cameraMoves).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
+    await settle();
+    const framed = fitCamera(
+      [
+        { lat: 18.53, lng: 73.84 },
+        { lat: 18.51, lng: 73.82 },
+        { lat: 18.5074, lng: 73.8077 },
+      ],
+      { width: 412, height: 915 },
+      { padding: 70, maxZoom: LIVE_MAP_ZOOM },
+    );
+    expect(map.cameraMoves).toEqual([{ camera: { ...framed, bearing: 30 }, animated: false }]);
+
+    // Without a window open, moving buses leave the camera where it is.
+    await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
+    await settle();
+    expect(map.cameraMoves).toHaveLength(1);
+
+    state.selectBus('3');
+    await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
+    await settle();
+    expect(map.cameraMoves.slice(1).map((m) => [m.camera.target, m.camera.zoom, m.animated])).toEqual([
+      [{ lat: 18.54, lng: 73.85 }, framed?.zoom, true],
+      [{ lat: 18.55, lng: 73.86 }, framed?.zoom, true],
+    ]);
+
+    state.mapTapped();
+    await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
+    await settle();
+    expect(map.cameraMoves).toHaveLength(3);
   });
 
   it('starts at the school, or at the built-in position when the session has none', async () => {

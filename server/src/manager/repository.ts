@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { LivePosition, NewLivePosition } from './live-table';
-import type { ActivityReport } from './trip-progress';
 
 /** A route with the driver and the vehicle assigned to it (the earliest assignment of each). */
 export interface RouteCrew {
@@ -77,26 +76,6 @@ export class ManagerRepository {
     return routeRows
       .map((r) => ({ ...r, driver: driverOf.get(r.id) ?? null, vehicle: vehicleOf.get(r.id) ?? null }))
       .sort(byTitle);
-  }
-
-  /** The school's route-activity reports received since an instant (ISO 8601). */
-  async reportsSince(schoolId: number, sinceIso: string): Promise<ActivityReport[]> {
-    return this.db
-      .selectFrom('route_activities')
-      .select([
-        'id',
-        'route_id',
-        'activity_name',
-        'reported_at',
-        'received_at',
-        'lat',
-        'lang',
-        'next_lat',
-        'next_lang',
-      ])
-      .where('school_id', '=', schoolId)
-      .where('received_at', '>=', sinceIso)
-      .execute();
   }
 
   async route(

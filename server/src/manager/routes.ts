@@ -6,17 +6,15 @@ import type { Config } from '../config';
 import { nowIso } from '../db/database';
 import { forbidden } from '../http/errors';
 import { signedInRoute } from '../http/routes';
+import { TripRepository, type RunningTrip } from '../trips/repository';
 import { ManagerRepository, type RouteCrew, type StopPoint } from './repository';
-import { nextStop, runningTrips, type RunningTrip } from './trip-progress';
+import { nextStop } from './trip-progress';
 import './live-table';
 
 export const NOT_YOUR_MANAGER_ID = 'transport_mgr_id must be your own id';
 export const NOT_YOUR_DRIVER_ID = 'driver_id must be your own id';
 export const NOT_YOUR_ROUTE = 'This route is not one of your routes';
 export const UNKNOWN_ROUTE = 'No route with this id was found at your school';
-
-/** A trip started today is still among the reports of the last two days, whatever the school's zone. */
-const REPORT_WINDOW_MS = 48 * 60 * 60 * 1000;
 
 type BusRecord = z.input<typeof endpoints.getroutebymanager.response>[number];
 type LiveRecord = z.input<typeof endpoints.getLivePositions.response>[number];
@@ -48,11 +46,11 @@ function busRecord(route: RouteCrew): BusRecord {
 /** The manager's bus lists, the route map's stops, and the buses' live positions. */
 export async function managerRoutes(app: FastifyInstance, { config }: { config: Config }) {
   const repository = new ManagerRepository(app.db);
+  // Which buses run is the trip record's business: the same rule for the lists and the live map.
+  const tripRecord = new TripRepository(app.db, app.dialect);
 
-  const running = async (schoolId: number, now: Date): Promise<Map<number, RunningTrip>> => {
-    const since = new Date(now.getTime() - REPORT_WINDOW_MS).toISOString();
-    return runningTrips(await repository.reportsSince(schoolId, since), now);
-  };
+  const running = async (schoolId: number, now: Date): Promise<Map<number, RunningTrip>> =>
+    new Map((await tripRecord.runningTrips(schoolId, now)).map((trip) => [trip.route_id, trip]));
 
   signedInRoute(app, endpoints.getroutebymanager, async (body, caller) => {
     checkOwnId(caller, body.transport_mgr_id, NOT_YOUR_MANAGER_ID);
@@ -138,7 +136,7 @@ export async function managerRoutes(app: FastifyInstance, { config }: { config: 
             received: trip.latest.received_at,
           };
       const ageSeconds = Math.max(0, Math.floor((now.getTime() - Date.parse(at.received)) / 1000));
-      const next: StopPoint | null = nextStop(trip, stops.get(route.id) ?? []);
+      const next: StopPoint | null = nextStop(trip.latest, stops.get(route.id) ?? []);
       records.push({
         route_id: String(route.id),
         route_title: route.route_title,

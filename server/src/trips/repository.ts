@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { nowIso, toCount } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
 import type { ActivityName, Database, Route, TripDirection, TripState } from '../db/schema';
+import { isTodayOnDriverClock } from './driver-clock';
 
 /**
  * The driver's routes and the record of their trips.
@@ -21,6 +22,10 @@ import type { ActivityName, Database, Route, TripDirection, TripState } from '..
  * Reports outside a running trip are kept but belong to no trip (`trip_id` null). Because the state is
  * derived again from all of the day's reports, reports that arrive out of order (they are sent without
  * waiting for one another) give the same state as in order.
+ *
+ * Running routes. A bus runs one trip at a time: a route is running when the trip it started last that
+ * day is still running. A pickup that was never finished does not keep the route running once the drop
+ * has started; its row stays "running", as the reports left it.
  *
  * The direction of a trip is read from its "Start": the stop it names as next is the first stop of the
  * pickup (lowest sequence) or of the drop (highest sequence). When that does not tell (a route of one
@@ -75,6 +80,20 @@ export interface TripRecord {
 
 const activityRank: Record<ActivityName, number> = { Start: 0, Stop: 1, End: 2 };
 
+/** The order of the driver's events: the driver's clock, then start before stop before end, then arrival. */
+function byDriverClock(
+  a: { reported_at: string; activity_name: ActivityName; id: number },
+  b: { reported_at: string; activity_name: ActivityName; id: number },
+): number {
+  return (
+    a.reported_at.localeCompare(b.reported_at) ||
+    activityRank[a.activity_name] - activityRank[b.activity_name] ||
+    a.id - b.id
+  );
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 interface StoredActivity {
   id: number;
   driver_id: number | null;
@@ -107,6 +126,41 @@ interface TripFold {
 
 /** The date part of a report's "datetime". */
 export const dayOf = (datetime: string): string => datetime.slice(0, 10);
+
+/** A trip under way, with its newest report. */
+export interface RunningTrip {
+  trip_id: number;
+  route_id: number;
+  direction: TripDirection;
+  started_at: string;
+  /** Where the bus was at the trip's newest report, when it was sent and received, and the stop it named next. */
+  latest: {
+    lat: number;
+    lang: number;
+    /** The driver's clock, as reported. */
+    reported_at: string;
+    /** When the server received it, ISO 8601 in UTC. */
+    received_at: string;
+    next_lat: string;
+    next_lang: string;
+  };
+}
+
+/** Of each route's trips, the one started last (by the driver's clock). */
+function lastStarted<T extends { id: number; route_id: number; started_at: string | null }>(
+  trips: readonly T[],
+): T[] {
+  const last = new Map<number, T>();
+  for (const trip of trips) {
+    const seen = last.get(trip.route_id);
+    const later =
+      seen === undefined ||
+      (trip.started_at ?? '').localeCompare(seen.started_at ?? '') > 0 ||
+      (trip.started_at === seen.started_at && trip.id > seen.id);
+    if (later) last.set(trip.route_id, trip);
+  }
+  return [...last.values()].sort((a, b) => a.route_id - b.route_id);
+}
 
 const samePlace = (stop: StopPlace, lat: string, lang: string): boolean =>
   lat.trim() !== '' && lang.trim() !== '' && Number(lat) === stop.lat && Number(lang) === stop.lang;
@@ -150,12 +204,7 @@ function foldTrips(
   const trips = new Map<TripDirection, TripFold>();
   const outside: number[] = [];
   let current: TripFold | null = null;
-  const ordered = [...activities].sort(
-    (a, b) =>
-      a.reported_at.localeCompare(b.reported_at) ||
-      activityRank[a.activity_name] - activityRank[b.activity_name] ||
-      a.id - b.id,
-  );
+  const ordered = [...activities].sort(byDriverClock);
   for (const report of ordered) {
     const at = { lat: report.lat, lang: report.lang, at: report.reported_at };
     if (report.activity_name === 'Start') {
@@ -323,18 +372,87 @@ export class TripRepository {
     });
   }
 
-  /** The ids of the school's routes with a trip running on the day ("YYYY-MM-DD", the drivers' local date). */
+  /** The ids of the school's routes running on the day ("YYYY-MM-DD", the drivers' local date). */
   async runningRouteIds(schoolId: number, day: string): Promise<number[]> {
-    const rows = await this.db
+    const trips = await this.db
       .selectFrom('trips')
-      .select('route_id')
-      .distinct()
+      .select(['id', 'route_id', 'started_at', 'state'])
       .where('school_id', '=', schoolId)
       .where('trip_date', '=', day)
-      .where('state', '=', 'running')
-      .orderBy('route_id')
       .execute();
-    return rows.map((r) => r.route_id);
+    return lastStarted(trips)
+      .filter((t) => t.state === 'running')
+      .map((t) => t.route_id);
+  }
+
+  /**
+   * The school's trips under way now, one per running route, by route id. "Today" is each driver's own
+   * date: the server does not know the school's time zone, so it reads it from the phone's clock.
+   */
+  async runningTrips(schoolId: number, now: Date): Promise<RunningTrip[]> {
+    // Whatever the phone's zone, its date is the server's date, the day before or the day after.
+    const days = [-1, 0, 1].map((d) => new Date(now.getTime() + d * DAY_MS).toISOString().slice(0, 10));
+    const trips = await this.db
+      .selectFrom('trips')
+      .select(['id', 'route_id', 'direction', 'state', 'started_at', 'trip_date'])
+      .where('school_id', '=', schoolId)
+      .where('trip_date', 'in', days)
+      .execute();
+    if (trips.length === 0) return [];
+    const reports = await this.db
+      .selectFrom('route_activities')
+      .select([
+        'id',
+        'trip_id',
+        'activity_name',
+        'reported_at',
+        'received_at',
+        'lat',
+        'lang',
+        'next_lat',
+        'next_lang',
+      ])
+      .where('school_id', '=', schoolId)
+      .where(
+        'trip_id',
+        'in',
+        trips.map((t) => t.id),
+      )
+      .execute();
+    const reportsOf = new Map<number, typeof reports>();
+    for (const report of reports) {
+      if (report.trip_id === null) continue;
+      const list = reportsOf.get(report.trip_id);
+      if (list) list.push(report);
+      else reportsOf.set(report.trip_id, [report]);
+    }
+    const today = trips.filter((trip) => {
+      const start = reportsOf
+        .get(trip.id)
+        ?.find((r) => r.activity_name === 'Start' && r.reported_at === trip.started_at);
+      return start !== undefined && isTodayOnDriverClock(start.reported_at, start.received_at, now);
+    });
+    const running: RunningTrip[] = [];
+    for (const trip of lastStarted(today)) {
+      if (trip.state !== 'running' || trip.started_at === null) continue;
+      const latest = [...(reportsOf.get(trip.id) ?? [])].sort(byDriverClock).at(-1);
+      if (latest === undefined) continue;
+      running.push({
+        trip_id: trip.id,
+        route_id: trip.route_id,
+        direction: trip.direction,
+        started_at: trip.started_at,
+        latest: {
+          lat: latest.lat,
+          lang: latest.lang,
+          reported_at: latest.reported_at,
+          received_at: latest.received_at,
+          next_lat: latest.next_lat,
+          next_lang: latest.next_lang,
+        },
+      });
+    }
+    return running;
   }
 
   /** The route's trips of the day with the stops they reached. */

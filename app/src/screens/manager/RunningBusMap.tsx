@@ -14,13 +14,16 @@ import { BUS_MARKER_SIZE, busMarker } from './bus-marker';
 import './manager.css';
 import { AppBarMenu, BarImageButton, DrawerEntry, MenuEntry, SideDrawer } from './parts';
 import {
+  LIVE_MAP_BEARING,
+  LIVE_MAP_ZOOM,
   messageDialogs,
   RunningBusMapState,
   type LiveBus,
   type MessageDialog,
 } from './running-bus-map.state';
 
-const INFO_WINDOW = { width: 260, height: 170 } as const;
+/** The bus window's size: one line more for a bus whose position is old. */
+const INFO_WINDOW = { width: 260, height: 140, staleHeight: 166 } as const;
 const NO_LINES = [] as const;
 
 function age(seconds: number): string {
@@ -115,16 +118,20 @@ export function RunningBusMap() {
     <div className="mgr-map-page">
       {state.center && (
         <MapView
-          initialCamera={{ target: state.center, zoom: 13, bearing: 30, tilt: 0 }}
+          initialCamera={{ target: state.center, zoom: LIVE_MAP_ZOOM, bearing: LIVE_MAP_BEARING, tilt: 0 }}
           markers={markers}
           polylines={NO_LINES}
           zoomControls
           onTap={() => screen.mapTapped()}
+          onMapCreated={(controller) =>
+            screen.mapCreated(controller, { width: window.innerWidth, height: window.innerHeight })
+          }
           infoWindow={
             selected
               ? {
                   position: { lat: selected.lat, lng: selected.lang },
-                  ...INFO_WINDOW,
+                  width: INFO_WINDOW.width,
+                  height: selected.stale ? INFO_WINDOW.staleHeight : INFO_WINDOW.height,
                   offsetY: BUS_MARKER_SIZE.height,
                   content: <BusInfo bus={selected} onCall={() => screen.callDriver(selected)} />,
                 }

@@ -4,7 +4,9 @@ import { body, response, succeeded } from '../../core/client';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
+import type { MapController } from '../../platform/map/map-view';
 import { colors } from '../../theme';
+import { fitCamera } from './camera-fit';
 import { managerLogout } from './logout';
 
 export type LiveBus = z.output<typeof livePositionSchema>;
@@ -13,6 +15,9 @@ export type LiveBus = z.output<typeof livePositionSchema>;
 export const FALLBACK_CENTER = { lat: 22.7172809, lng: 75.913142 } as const;
 /** How often the buses' positions are asked for. */
 export const LIVE_REFRESH_MS = 10_000;
+/** The map's first zoom, and the closest it comes when it frames the buses. */
+export const LIVE_MAP_ZOOM = 15;
+export const LIVE_MAP_BEARING = 30;
 
 export type MessageDialog = 'manager' | 'parents';
 
@@ -50,8 +55,15 @@ function decimal(text: string | undefined): number | undefined {
 /**
  * The manager's live map: every running bus of the school at its latest reported position, asked for
  * every 10 seconds; a tap on a bus opens its information window.
+ *
+ * The camera: the first answer with buses frames them and the school; a tapped bus is centred, so that
+ * its window is in view, and followed while its window is open. Otherwise the camera stays where the
+ * manager puts it.
  */
 export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
+  private map: { controller: MapController; viewport: { width: number; height: number } } | undefined;
+  private framed = false;
+
   constructor(private readonly services: AppServices) {
     super({
       company_key: '',
@@ -102,6 +114,35 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
       loaded: true,
       selectedRouteId: stillRunning ? selected : undefined,
     });
+    this.frameBuses();
+    this.followSelected();
+  }
+
+  /** The map view hands over its controller and its size once the map is drawn. */
+  mapCreated(controller: MapController, viewport: { width: number; height: number }): void {
+    this.map = { controller, viewport };
+    this.frameBuses();
+  }
+
+  /** Once, when buses are first known: a camera that shows them all and the school. */
+  private frameBuses(): void {
+    const { buses, center } = this.state;
+    if (this.framed || this.map === undefined || buses.length === 0) return;
+    this.framed = true;
+    const points = buses.map((b) => ({ lat: b.lat, lng: b.lang }));
+    if (center) points.push(center);
+    const camera = fitCamera(points, this.map.viewport, { padding: 70, maxZoom: LIVE_MAP_ZOOM });
+    if (camera) this.map.controller.moveCamera({ ...camera, bearing: LIVE_MAP_BEARING });
+  }
+
+  /** Centres the bus whose window is open, keeping the zoom. */
+  private followSelected(): void {
+    const bus = this.selectedBus;
+    if (bus === undefined || this.map === undefined) return;
+    const { controller } = this.map;
+    controller
+      .animateCamera({ ...controller.camera(), target: { lat: bus.lat, lng: bus.lang } })
+      .catch((error: unknown) => this.services.log.write('live map camera', error));
   }
 
   get selectedBus(): LiveBus | undefined {
@@ -110,6 +151,7 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
 
   selectBus(routeId: string): void {
     this.setState({ selectedRouteId: routeId });
+    this.followSelected();
   }
 
   /** A tap on the map closes the information window. */
