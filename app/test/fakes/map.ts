@@ -7,13 +7,13 @@ import type {
   MapEngine,
   MapOptions,
   MapViewPort,
-  MarkerSpec,
+  MarkerOptions,
   PolylineSpec,
 } from '../../src/platform/map/map-view';
 
 /** A map that draws nothing and remembers what it was asked to show; `tap` plays a tap on the map. */
 export class FakeMapController implements MapController {
-  markers: MarkerSpec[] = [];
+  markers: MarkerOptions[] = [];
   polylines: PolylineSpec[] = [];
   myLocation: LatLng | null = null;
   /** Every camera move and animation, in order. */
@@ -36,7 +36,7 @@ export class FakeMapController implements MapController {
     this.current = camera;
     this.cameraMoves.push({ camera, animated: true });
   };
-  setMarkers = (markers: readonly MarkerSpec[]) => {
+  setMarkers = (markers: readonly MarkerOptions[]) => {
     this.markers = [...markers];
   };
   setPolylines = (lines: readonly PolylineSpec[]) => {
@@ -62,7 +62,7 @@ export class FakeMapController implements MapController {
   };
 
   /** The markers as the map shows them: the last one per id. */
-  shownMarkers(): MarkerSpec[] {
+  shownMarkers(): MarkerOptions[] {
     return [...new Map(this.markers.map((m) => [m.id, m])).values()];
   }
 

@@ -4,12 +4,12 @@ import { createLog } from '../../src/core/log';
 import { ServicesProvider } from '../../src/core/services';
 import { createFetchDirections } from '../../src/platform/directions';
 import { leafletEngine } from '../../src/platform/map/leaflet-engine';
-import type { MarkerSpec } from '../../src/platform/map/map-view';
+import type { MarkerOptions } from '../../src/platform/map/map-view';
 import { MapView, type MapViewProps } from '../../src/platform/map/MapView';
 import { createTestServices, type TestServices } from '../fakes';
 
 const camera = { target: { lat: 18.5, lng: 73.8 }, zoom: 15 };
-const pin = (id: string, lat: number, extra: Partial<MarkerSpec> = {}): MarkerSpec => ({
+const pin = (id: string, lat: number, extra: Partial<MarkerOptions> = {}): MarkerOptions => ({
   id,
   position: { lat, lng: 73.8 },
   icon: { kind: 'image', url: `/${id}.png`, width: 20, height: 30 },

@@ -6,7 +6,7 @@ import type {
   InfoWindowPlacement,
   LatLng,
   MapController,
-  MarkerSpec,
+  MarkerOptions,
   PolylineSpec,
 } from './map-view';
 
@@ -17,7 +17,7 @@ export interface InfoWindowSpec extends InfoWindowPlacement {
 export interface MapViewProps {
   /** Used only when the map is created. */
   initialCamera: CameraPosition;
-  markers: readonly MarkerSpec[];
+  markers: readonly MarkerOptions[];
   polylines: readonly PolylineSpec[];
   zoomControls?: boolean;
   /** Show the phone's own position (`myLocation`) as a dot, with a button that centres on it. */

@@ -10,7 +10,7 @@ import type {
   MapEngine,
   MapOptions,
   MarkerIcon,
-  MarkerSpec,
+  MarkerOptions,
   PolylineSpec,
 } from './map-view';
 
@@ -42,7 +42,7 @@ function attributionFor(tileUrl: string): string {
 
 interface MarkerEntry {
   marker: L.Marker;
-  spec: MarkerSpec;
+  markerOptions: MarkerOptions;
   key: string;
   /** The element the picture is drawn in; rotation and greying apply to it. */
   picture: HTMLElement;
@@ -68,31 +68,31 @@ function pictureElement(icon: MarkerIcon, title: string | undefined): HTMLElemen
 }
 
 function styleMarker(entry: MarkerEntry): void {
-  const { spec, picture, marker } = entry;
-  picture.style.transformOrigin = `${spec.anchor.x * 100}% ${spec.anchor.y * 100}%`;
-  picture.style.transform = spec.rotation ? `rotate(${spec.rotation}deg)` : '';
-  picture.style.filter = spec.greyed ? 'grayscale(1)' : '';
-  marker.setOpacity(spec.opacity ?? 1);
-  marker.setZIndexOffset((spec.zIndex ?? 0) * Z_INDEX_STEP);
+  const { markerOptions, picture, marker } = entry;
+  picture.style.transformOrigin = `${markerOptions.anchor.x * 100}% ${markerOptions.anchor.y * 100}%`;
+  picture.style.transform = markerOptions.rotation ? `rotate(${markerOptions.rotation}deg)` : '';
+  picture.style.filter = markerOptions.greyed ? 'grayscale(1)' : '';
+  marker.setOpacity(markerOptions.opacity ?? 1);
+  marker.setZIndexOffset((markerOptions.zIndex ?? 0) * Z_INDEX_STEP);
 }
 
-function buildMarker(spec: MarkerSpec): MarkerEntry {
-  const picture = pictureElement(spec.icon, spec.title);
-  const { width, height } = spec.icon;
-  const marker = L.marker(toLeaflet(spec.position), {
+function buildMarker(markerOptions: MarkerOptions): MarkerEntry {
+  const picture = pictureElement(markerOptions.icon, markerOptions.title);
+  const { width, height } = markerOptions.icon;
+  const marker = L.marker(toLeaflet(markerOptions.position), {
     icon: L.divIcon({
       className: 'tarvik-map-marker',
       html: picture,
       iconSize: [width, height],
-      iconAnchor: [width * spec.anchor.x, height * spec.anchor.y],
+      iconAnchor: [width * markerOptions.anchor.x, height * markerOptions.anchor.y],
     }),
-    interactive: spec.onTap !== undefined,
-    keyboard: spec.onTap !== undefined,
-    ...(spec.title !== undefined && { title: spec.title, alt: spec.title }),
+    interactive: markerOptions.onTap !== undefined,
+    keyboard: markerOptions.onTap !== undefined,
+    ...(markerOptions.title !== undefined && { title: markerOptions.title, alt: markerOptions.title }),
   });
-  const entry: MarkerEntry = { marker, spec, key: iconKey(spec.icon), picture };
-  // The entry's spec is replaced on updates, so a tap always runs the newest action.
-  marker.on('click', () => entry.spec.onTap?.());
+  const entry: MarkerEntry = { marker, markerOptions, key: iconKey(markerOptions.icon), picture };
+  // The entry's markerOptions is replaced on updates, so a tap always runs the newest action.
+  marker.on('click', () => entry.markerOptions.onTap?.());
   styleMarker(entry);
   return entry;
 }
@@ -104,15 +104,15 @@ function lastById<T extends { id: string }>(items: readonly T[]): Map<string, T>
   return byId;
 }
 
-function lineStyle(spec: PolylineSpec): L.PolylineOptions {
+function lineStyle(markerOptions: PolylineSpec): L.PolylineOptions {
   return {
-    color: cssColor(spec.color | 0xff000000),
-    opacity: ((spec.color >>> 24) & 0xff) / 255,
-    weight: spec.width,
-    lineCap: spec.cap,
-    lineJoin: spec.join,
+    color: cssColor(markerOptions.color | 0xff000000),
+    opacity: ((markerOptions.color >>> 24) & 0xff) / 255,
+    weight: markerOptions.width,
+    lineCap: markerOptions.cap,
+    lineJoin: markerOptions.join,
     interactive: false,
-    className: `tarvik-map-line tarvik-map-line-${spec.id}`,
+    className: `tarvik-map-line tarvik-map-line-${markerOptions.id}`,
   };
 }
 
@@ -174,7 +174,7 @@ class LeafletMap implements MapController {
     });
   }
 
-  setMarkers(markers: readonly MarkerSpec[]): void {
+  setMarkers(markers: readonly MarkerOptions[]): void {
     const wanted = lastById(markers);
     for (const [id, entry] of this.markers) {
       if (!wanted.has(id)) {
@@ -182,26 +182,26 @@ class LeafletMap implements MapController {
         this.markers.delete(id);
       }
     }
-    for (const [id, spec] of wanted) {
+    for (const [id, markerOptions] of wanted) {
       const entry = this.markers.get(id);
       const rebuild =
         entry === undefined ||
-        entry.key !== iconKey(spec.icon) ||
-        (entry.spec.onTap === undefined) !== (spec.onTap === undefined) ||
-        entry.spec.anchor.x !== spec.anchor.x ||
-        entry.spec.anchor.y !== spec.anchor.y ||
-        entry.spec.title !== spec.title;
+        entry.key !== iconKey(markerOptions.icon) ||
+        (entry.markerOptions.onTap === undefined) !== (markerOptions.onTap === undefined) ||
+        entry.markerOptions.anchor.x !== markerOptions.anchor.x ||
+        entry.markerOptions.anchor.y !== markerOptions.anchor.y ||
+        entry.markerOptions.title !== markerOptions.title;
       if (rebuild) {
         entry?.marker.remove();
-        const built = buildMarker(spec);
+        const built = buildMarker(markerOptions);
         built.marker.addTo(this.map);
         this.markers.set(id, built);
         continue;
       }
-      const { lat, lng } = entry.spec.position;
-      if (lat !== spec.position.lat || lng !== spec.position.lng)
-        entry.marker.setLatLng(toLeaflet(spec.position));
-      entry.spec = spec;
+      const { lat, lng } = entry.markerOptions.position;
+      if (lat !== markerOptions.position.lat || lng !== markerOptions.position.lng)
+        entry.marker.setLatLng(toLeaflet(markerOptions.position));
+      entry.markerOptions = markerOptions;
       styleMarker(entry);
     }
   }
@@ -214,14 +214,14 @@ class LeafletMap implements MapController {
         this.lines.delete(id);
       }
     }
-    for (const [id, spec] of wanted) {
-      const points = spec.points.map(toLeaflet);
+    for (const [id, markerOptions] of wanted) {
+      const points = markerOptions.points.map(toLeaflet);
       const line = this.lines.get(id);
       if (line) {
         line.setLatLngs(points);
-        line.setStyle(lineStyle(spec));
+        line.setStyle(lineStyle(markerOptions));
       } else {
-        this.lines.set(id, L.polyline(points, lineStyle(spec)).addTo(this.map));
+        this.lines.set(id, L.polyline(points, lineStyle(markerOptions)).addTo(this.map));
       }
     }
   }

@@ -27,7 +27,7 @@ export type MarkerIcon =
   | { kind: 'image'; url: string; width: number; height: number }
   | { kind: 'element'; key: string; create: () => Element; width: number; height: number };
 
-export interface MarkerSpec {
+export interface MarkerOptions {
   id: string;
   position: LatLng;
   icon: MarkerIcon;
@@ -87,7 +87,7 @@ export interface MapController {
   /** Resolves when the animation has ended (at once where the engine does not animate). */
   animateCamera(camera: CameraPosition): Promise<void>;
   /** The markers to show, replacing the earlier ones; when several share an id, the last one is shown. */
-  setMarkers(markers: readonly MarkerSpec[]): void;
+  setMarkers(markers: readonly MarkerOptions[]): void;
   /** The lines to show, replacing the earlier ones; when several share an id, the last one is shown. */
   setPolylines(lines: readonly PolylineSpec[]): void;
   /** The phone's own position for the my-location dot; null hides the dot. */

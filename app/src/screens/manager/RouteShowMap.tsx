@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { useScreenState } from '../../core/screen-state';
 import { useServices } from '../../core/services';
 import type { NamedScreenProps } from '../../core/navigator';
-import type { MarkerSpec, PolylineSpec } from '../../platform/map/map-view';
+import type { MarkerOptions, PolylineSpec } from '../../platform/map/map-view';
 import { MapView } from '../../platform/map/MapView';
 import { colors, cssColor } from '../../theme';
 import { busMarker } from './bus-marker';
@@ -48,7 +48,7 @@ function stopPicture(stop: RouteStop, color: string): Element {
   return box;
 }
 
-export function stopMarkers(stops: readonly RouteStop[]): MarkerSpec[] {
+export function stopMarkers(stops: readonly RouteStop[]): MarkerOptions[] {
   const color = cssColor(colors.blue);
   return stops.map((stop, i) => ({
     id: `stop-${i}`,

@@ -1,5 +1,5 @@
 import livebusmarker from '../../assets/images/livebusmarker.png';
-import type { MarkerSpec } from '../../platform/map/map-view';
+import type { MarkerOptions } from '../../platform/map/map-view';
 
 /** The bus picture's size on the map. */
 export const BUS_MARKER_SIZE = { width: 55, height: 60 } as const;
@@ -12,7 +12,7 @@ export function busMarker(
   id: string,
   bus: { lat: number; lang: number; heading: number | null; stale: boolean; route_title: string },
   onTap?: () => void,
-): MarkerSpec {
+): MarkerOptions {
   return {
     id,
     position: { lat: bus.lat, lng: bus.lang },

@@ -6,7 +6,7 @@ import menuw from '../../assets/images/menuw.png';
 import ppmenu from '../../assets/images/ppmenu.png';
 import { useScreenState } from '../../core/screen-state';
 import { useServices } from '../../core/services';
-import type { MarkerSpec } from '../../platform/map/map-view';
+import type { MarkerOptions } from '../../platform/map/map-view';
 import { MapView, type InfoWindowSpec } from '../../platform/map/MapView';
 import { colors, cssColor } from '../../theme';
 import {
@@ -179,7 +179,7 @@ export function GMap(props: GMapProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
 
-  const markers = useMemo<MarkerSpec[]>(
+  const markers = useMemo<MarkerOptions[]>(
     () => (s.live_marker ? [...s.stop_markers, s.live_marker] : s.stop_markers),
     [s.stop_markers, s.live_marker],
   );

@@ -5,7 +5,7 @@ import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
 import { loadDriverRoute, type RouteStopJson, type StopPoint } from '../../models/get-driver-route';
-import type { LatLng, MapController, MarkerSpec } from '../../platform/map/map-view';
+import type { LatLng, MapController, MarkerOptions } from '../../platform/map/map-view';
 import type { PositionFix, Unsubscribe } from '../../platform/ports';
 import { colors } from '../../theme';
 import { formatActivityDatetime } from './logic/activity-datetime';
@@ -86,9 +86,9 @@ export interface GMapFields {
   polyline_ready: boolean;
 
   // What the map shows.
-  stop_markers: MarkerSpec[];
+  stop_markers: MarkerOptions[];
   /** Only the newest live bus marker is kept. */
-  live_marker: MarkerSpec | null;
+  live_marker: MarkerOptions | null;
   route_line: LatLng[];
   info_window: StopInfoWindow | null;
 
@@ -358,7 +358,7 @@ export class GMapState extends ScreenState<GMapFields> {
 
   /** One marker per stop, with its student count; they replace the markers of the earlier load. */
   addCmarker(): void {
-    const markers: MarkerSpec[] = [];
+    const markers: MarkerOptions[] = [];
     for (const [i, stop] of this.state.stop_points.entries()) {
       const position = stopPosition(stop);
       if (!position) {

@@ -1,5 +1,5 @@
 import livebusmarker from '../../assets/images/livebusmarker.png';
-import type { LatLng, MarkerIcon, MarkerSpec, PolylineSpec } from '../../platform/map/map-view';
+import type { LatLng, MarkerIcon, MarkerOptions, PolylineSpec } from '../../platform/map/map-view';
 import { colors, cssColor } from '../../theme';
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -76,7 +76,7 @@ export const LIVE_BUS_ICON: MarkerIcon = { kind: 'image', url: livebusmarker, wi
 export const BOTTOM_CENTRE = { x: 0.5, y: 1 } as const;
 
 /** The live bus marker of a position event, turned by its heading. */
-export function liveBusMarker(at: LatLng, heading: number): MarkerSpec {
+export function liveBusMarker(at: LatLng, heading: number): MarkerOptions {
   return {
     id: 'live',
     position: at,
