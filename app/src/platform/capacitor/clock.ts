@@ -7,7 +7,8 @@ interface ClockAppPlugin {
 
 /**
  * The clock app's countdown (Android's AlarmClock.ACTION_SET_TIMER) through the app's own native plugin
- * "TarvikClock". Until the Android project provides it, the call rejects and the caller logs the failure.
+ * "TarvikClock" (app/android, TarvikClockPlugin.java). A phone without such a clock app rejects the call,
+ * and the caller logs the failure.
  */
 const ClockApp = registerPlugin<ClockAppPlugin>('TarvikClock');
 
