@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { nowIso, toCount } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
-import type { ActivityName, Database, Route, TripDirection, TripState } from '../db/schema';
+import type { ActivityName, Database, Route, Trip, TripDirection, TripState } from '../db/schema';
 import { isTodayOnDriverClock } from './driver-clock';
 
 /**
@@ -61,22 +61,8 @@ export interface ActivityReport {
   next_lang: string;
 }
 
-export interface TripRecord {
-  id: number;
-  route_id: number;
-  driver_id: number | null;
-  trip_date: string;
-  direction: TripDirection;
-  state: TripState;
-  started_at: string | null;
-  ended_at: string | null;
-  last_lat: number | null;
-  last_lang: number | null;
-  last_position_at: string | null;
-  stops_reached: number;
-  /** In the order they were reached. */
-  stops: { stop_id: number; reached_at: string }[];
-}
+/** A trip of the day as stored, with the stops it reached in the order they were reached. */
+export type TripRecord = Omit<Trip, 'school_id'> & { stops: { stop_id: number; reached_at: string }[] };
 
 const activityRank: Record<ActivityName, number> = { Start: 0, Stop: 1, End: 2 };
 
