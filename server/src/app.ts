@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -47,6 +48,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   await app.register(bodyParser);
+  // The Android app calls from its own origin; only the configured origins may, with the session header.
+  await app.register(cors, {
+    origin: [...config.appOrigins],
+    methods: ['POST'],
+    allowedHeaders: ['authorization', 'content-type'],
+    maxAge: 600,
+  });
   await app.register(errorHandler);
   await app.register(rateLimit, {
     global: false,

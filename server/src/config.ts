@@ -47,6 +47,8 @@ export interface Config {
   push: PushSettings;
   /** A bus position older than this many seconds is shown as stale on the manager's live map. */
   liveStaleSeconds: number;
+  /** Origins of the app when it is not served by this server (the Android shell): they may call the API. */
+  appOrigins: readonly string[];
 }
 
 export interface SettingDoc {
@@ -54,6 +56,9 @@ export interface SettingDoc {
   default: string;
   description: string;
 }
+
+/** The origins the Capacitor shell serves the app from on Android. */
+export const DEFAULT_APP_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
 
 /** Every setting the server reads from its environment, with its default. */
 export const settings: readonly SettingDoc[] = [
@@ -119,6 +124,13 @@ export const settings: readonly SettingDoc[] = [
     default: '180',
     description: 'Age in seconds after which a bus position is shown as stale on the manager’s live map.',
   },
+  {
+    name: 'APP_ORIGINS',
+    default: DEFAULT_APP_ORIGINS.join(','),
+    description:
+      'Comma-separated origins the app may call the services from when this server does not serve it: the ' +
+      'Android app’s own (the default), or a development server such as `http://localhost:5173`.',
+  },
 ];
 
 export class ConfigError extends Error {
@@ -171,6 +183,14 @@ export function loadConfig(env: Env = process.env): Config {
 
   const push = parsePushSettings(value, problems);
 
+  const appOrigins = (value('APP_ORIGINS')?.split(',') ?? DEFAULT_APP_ORIGINS)
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  for (const origin of appOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin))
+      problems.push(`APP_ORIGINS must list origins such as https://localhost (got "${origin}")`);
+  }
+
   // A password with blanks around it would not survive being typed into the app, so it is not trimmed away.
   const setPassword = env.DEMO_PASSWORD;
   const demoPasswordGenerated = setPassword === undefined || setPassword === '';
@@ -190,6 +210,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginRateLimit,
     push,
     liveStaleSeconds,
+    appOrigins,
   };
 }
 

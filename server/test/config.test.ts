@@ -16,6 +16,7 @@ describe('settings', () => {
       logLevel: 'info',
       loginRateLimit: 10,
       liveStaleSeconds: 180,
+      appOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
     });
     expect(config.demoPassword).toMatch(/^[A-Za-z0-9_-]{12}$/);
     expect(loadConfig({}).demoPassword).not.toBe(config.demoPassword);
@@ -34,6 +35,7 @@ describe('settings', () => {
       'FCM_ENDPOINT',
       'FCM_TOKEN_URL',
       'LIVE_STALE_SECONDS',
+      'APP_ORIGINS',
     ]);
   });
 
@@ -62,13 +64,15 @@ describe('settings', () => {
         LOG_LEVEL: 'loud',
         LOGIN_RATE_LIMIT: '0',
         PUBLIC_BASE_URL: 'bus.example.org',
+        APP_ORIGINS: 'https://localhost, localhost:5173',
       });
     expect(attempt).toThrow(ConfigError);
     try {
       attempt();
     } catch (err) {
       const problems = (err as ConfigError).problems;
-      expect(problems).toHaveLength(5);
+      expect(problems).toHaveLength(6);
+      expect(problems.join('\n')).toContain('APP_ORIGINS');
       expect(problems.join('\n')).toMatch(/PORT.*LOGIN_RATE_LIMIT|LOGIN_RATE_LIMIT.*PORT/s);
       expect((err as Error).message).not.toContain('hunter2');
     }

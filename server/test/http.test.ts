@@ -120,3 +120,38 @@ describe('static files', () => {
     expect(res.body).not.toContain('loadConfig');
   });
 });
+
+describe('calls from the Android app’s own origin', () => {
+  const preflight = (origin: string) =>
+    t.app.inject({
+      method: 'OPTIONS',
+      url: projectKey,
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+
+  it('lets the app’s origins send the session header, and no other origin', async () => {
+    for (const origin of ['https://localhost', 'capacitor://localhost']) {
+      const res = await preflight(origin);
+      expect([origin, res.statusCode, res.headers['access-control-allow-origin']]).toEqual([
+        origin,
+        204,
+        origin,
+      ]);
+      expect(String(res.headers['access-control-allow-headers'])).toMatch(/authorization/);
+    }
+    const foreign = await preflight('https://evil.example');
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+
+    const call = await t.app.inject({
+      method: 'POST',
+      url: projectKey,
+      headers: { origin: 'https://localhost', 'content-type': 'text/plain;charset=UTF-8' },
+      payload: JSON.stringify({ school_id: 'nope' }),
+    });
+    expect(call.headers['access-control-allow-origin']).toBe('https://localhost');
+  });
+});
