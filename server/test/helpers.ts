@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { hashPassword } from '../src/auth/password';
 import { loadConfig, type Config } from '../src/config';
@@ -278,4 +278,20 @@ export async function signInManager(
   const token = (res.body.response as { token?: unknown } | undefined)?.token;
   if (typeof token !== 'string') throw new Error(`manager sign-in failed: ${JSON.stringify(res.body)}`);
   return token;
+}
+
+/**
+ * Trips belong to the driver's day. Tests that report "ten minutes ago" pin the clock to midday (and let
+ * it run on from there), so that their report times never fall on the day before.
+ */
+export function pinClockToMidday(): void {
+  beforeAll(() => {
+    const midday = new Date();
+    midday.setHours(12, 0, 0, 0);
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    vi.setSystemTime(midday);
+  });
+  afterAll(() => {
+    vi.useRealTimers();
+  });
 }

@@ -8,6 +8,7 @@ import {
   makeManager,
   makeRoute,
   makeSchool,
+  pinClockToMidday,
   post,
   signInDriver,
   signInManager,
@@ -15,6 +16,7 @@ import {
 } from './helpers';
 
 const t = useTestApp({ env: { LIVE_STALE_SECONDS: '120' } });
+pinClockToMidday();
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 

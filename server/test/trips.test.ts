@@ -8,6 +8,7 @@ import {
   makeManager,
   makeRoute,
   makeSchool,
+  pinClockToMidday,
   post,
   signInDriver,
   signInManager,
@@ -15,6 +16,7 @@ import {
 } from './helpers';
 
 const t = useTestApp();
+pinClockToMidday();
 const routePath = endpoints.getDriverRoute.path;
 const reportPath = endpoints.saveRouteActivity.path;
 const DAY = '2026-03-02';
