@@ -1,3 +1,4 @@
+import * as alerts from './alerts';
 import * as auth from './auth';
 import type { Endpoint } from './endpoint';
 import { maintenance } from './maintenance';
@@ -19,6 +20,7 @@ export * from './trips';
 export * from './safety';
 export * from './manager';
 export * from './live';
+export * from './alerts';
 export { maintenance } from './maintenance';
 
 /** Every endpoint of the school server, by its operation name. */
@@ -43,6 +45,9 @@ export const endpoints = {
   getRouteStops: manager.getRouteStops,
   saveLivePosition: live.saveLivePosition,
   getLivePositions: live.getLivePositions,
+  getAlerts: alerts.getAlerts,
+  getAlertSummary: alerts.getAlertSummary,
+  acknowledgeAlert: alerts.acknowledgeAlert,
   ...maintenance,
 } satisfies Record<string, Endpoint>;
 

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { DRIVER, SIGNED_IN } from './access';
 import { endpoint } from './endpoint';
-import { tripDirection } from './trips';
+import { activityDatetime, tripDirection } from './trips';
 import { text } from './wire';
 
 /** A record's id as the wire carries it: the text of a whole number. */
@@ -42,6 +42,8 @@ export const sendMessagebyDriver = endpoint({
     stop_id: idText('stop_id').optional(),
     msg_flag: z.enum(['P', 'T'], { error: 'msg_flag must be "P" or "T"' }),
     msg: text,
+    /** When the driver sent it, by the phone's clock; a phone out of coverage delivers it later. */
+    datetime: activityDatetime.optional(),
   }),
   response: z.null(),
 });
@@ -72,6 +74,8 @@ export const panicAlert = endpoint({
     route_id: optionalRouteId,
     lat: z.number({ error: 'lat must be a number' }).min(-90).max(90),
     lang: z.number({ error: 'lang must be a number' }).min(-180).max(180),
+    /** When the driver pressed the SOS, by the phone's clock. */
+    datetime: activityDatetime.optional(),
   }),
   response: z.null(),
 });

@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { alertRoutes } from './alerts/routes';
 import { authGuard } from './auth/guard';
 import { authRoutes } from './auth/routes';
 import { serverAssetsDir, type Config } from './config';
@@ -68,6 +69,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(authRoutes, { config });
   await app.register(pagesRoutes);
   await app.register(safetyRoutes);
+  await app.register(alertRoutes);
   await app.register(tripRoutes);
   await app.register(managerRoutes, { config });
 

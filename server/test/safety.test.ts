@@ -299,6 +299,9 @@ describe('panicAlert', () => {
         lat: 18.520412345678,
         lang: 73.856712345678,
         created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        driver_time: null,
+        acknowledged_by: null,
+        acknowledged_at: null,
       },
     ]);
   });

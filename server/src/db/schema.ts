@@ -231,6 +231,11 @@ export interface DriverMessagesTable {
   msg_flag: string;
   message: string;
   created_at: string;
+  /** When the driver raised it, by the phone's clock; null when the phone did not say. */
+  driver_time: string | null;
+  /** The manager who acknowledged it, and when; null until someone has. */
+  acknowledged_by: number | null;
+  acknowledged_at: string | null;
 }
 
 export interface PanicAlertsTable {
@@ -241,6 +246,11 @@ export interface PanicAlertsTable {
   lat: number;
   lang: number;
   created_at: string;
+  /** When the driver raised it, by the phone's clock; null when the phone did not say. */
+  driver_time: string | null;
+  /** The manager who acknowledged it, and when; null until someone has. */
+  acknowledged_by: number | null;
+  acknowledged_at: string | null;
 }
 
 export interface PushTokensTable {

@@ -17,6 +17,8 @@ export interface NewMessage {
   stopId: number | null;
   msgFlag: 'P' | 'T';
   message: string;
+  /** When the driver sent it, by the phone's clock. */
+  driverTime: string | null;
 }
 
 export interface NewPanic {
@@ -25,6 +27,8 @@ export interface NewPanic {
   routeId: number | null;
   lat: number;
   lang: number;
+  /** When the driver pressed the SOS, by the phone's clock. */
+  driverTime: string | null;
 }
 
 const byFirstName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
@@ -83,6 +87,7 @@ export class SafetyRepository {
         msg_flag: message.msgFlag,
         message: message.message,
         created_at: nowIso(),
+        driver_time: message.driverTime,
       })
       .execute();
   }
@@ -97,6 +102,7 @@ export class SafetyRepository {
         lat: panic.lat,
         lang: panic.lang,
         created_at: nowIso(),
+        driver_time: panic.driverTime,
       })
       .execute();
   }

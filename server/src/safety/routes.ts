@@ -58,6 +58,7 @@ export async function safetyRoutes(app: FastifyInstance) {
       stopId,
       msgFlag: body.msg_flag,
       message: body.msg,
+      driverTime: body.datetime ?? null,
     });
 
     if (body.msg_flag === 'T') {
@@ -106,6 +107,7 @@ export async function safetyRoutes(app: FastifyInstance) {
       routeId: route?.id ?? null,
       lat: body.lat,
       lang: body.lang,
+      driverTime: body.datetime ?? null,
     });
     return ok(null, 'Panic alert received');
   });

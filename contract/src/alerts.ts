@@ -1,0 +1,64 @@
+import { z } from 'zod';
+import { MANAGER } from './access';
+import { endpoint } from './endpoint';
+import { recordId, text } from './wire';
+
+/** What an alert is: the driver's SOS, or a driver's message to the transport manager. */
+export const alertKind = z.enum(['SOS', 'message'], { error: 'kind must be "SOS" or "message"' });
+
+/**
+ * One item of the manager's alert list. Values the item does not have are null: a message has no
+ * position, an SOS no text, an item sent before any stop no stop.
+ */
+export const alertSchema = z.object({
+  kind: alertKind,
+  /** The id of the SOS or of the message; an SOS and a message may share an id, the kind tells them apart. */
+  id: text,
+  route_id: text.nullable(),
+  route_title: text.nullable(),
+  driver_id: text,
+  driver_name: text,
+  driver_contact: text.nullable(),
+  stop_name: text.nullable(),
+  lat: z.number().nullable(),
+  lang: z.number().nullable(),
+  message: text.nullable(),
+  /** When the driver raised it, as the phone's clock said ("YYYY-MM-DD HH:mm:ss.mmm"), when the phone sent it. */
+  driver_time: text.nullable(),
+  /** When the school server received it (ISO 8601, UTC). */
+  received_at: text,
+  acknowledged_by: text.nullable(),
+  /** When it was acknowledged (ISO 8601, UTC), or null while nobody has. */
+  acknowledged_at: text.nullable(),
+});
+
+/** The school's SOS alerts and drivers' messages to the manager of the last 7 days, newest first. */
+export const getAlerts = endpoint({
+  path: '/api/Transportwebservices/getAlerts',
+  access: MANAGER,
+  request: z.object({ company_key: text }),
+  response: z.array(alertSchema),
+});
+
+/**
+ * How many alerts of the last 7 days nobody has acknowledged, and the newest unacknowledged SOS (null
+ * when there is none): the manager dashboard's badge and banner.
+ */
+export const getAlertSummary = endpoint({
+  path: '/api/Transportwebservices/getAlertSummary',
+  access: MANAGER,
+  request: z.object({ company_key: text }),
+  response: z.object({
+    unacknowledged: text,
+    unacknowledged_sos: text,
+    latest_sos: alertSchema.nullable(),
+  }),
+});
+
+/** Records that the calling manager has seen to an alert; a second acknowledgement keeps the first. */
+export const acknowledgeAlert = endpoint({
+  path: '/api/Transportwebservices/acknowledgeAlert',
+  access: MANAGER,
+  request: z.object({ company_key: text, kind: alertKind, id: recordId }),
+  response: alertSchema,
+});
