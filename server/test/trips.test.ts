@@ -250,7 +250,7 @@ describe('getDriverRoute', () => {
 
     const cases: [string, Record<string, unknown>, string, number][] = [
       ['another driver’s id', body(other.driver.id), trip.token, 403],
-      ['the id "null"', { ...body(trip.driver.id), id: 'null' }, trip.token, 403],
+      ['the id "null"', { ...body(trip.driver.id), id: 'null' }, trip.token, 400],
       ['another school’s key', body(trip.driver.id, other.school.company_key), trip.token, 403],
       ['a manager', body(trip.driver.id), managerToken, 403],
       ['no "pd_flag"', { company_key: trip.school.company_key, id: String(trip.driver.id) }, trip.token, 400],
@@ -297,7 +297,7 @@ describe('saveRouteActivity', () => {
       [{ activity_name: 'Begin' }, 400, 'activity_name must be Start, Stop or End'],
       [{ next_lat: '18.5', next_lang: '' }, 400, 'next_lat and next_lang must both be numbers'],
       [{ next_lat: 'north', next_lang: '73.8' }, 400, 'next_lat and next_lang must both be numbers'],
-      [{ route_id: 'abc' }, 400, 'route_id must be the id of a route'],
+      [{ route_id: 'abc' }, 400, 'route_id must be the id of a record'],
       [{ driver_id: String(other.driver.id) }, 403, 'only be reported for yourself'],
       [{ route_id: String(other.route.id) }, 403, 'This route is not assigned to you'],
       [{ company_key: other.school.company_key }, 403, 'different school'],
