@@ -250,7 +250,7 @@ describe('the id rule', () => {
       ['panicAlert', 'route_id'],
     ];
     for (const [name, field] of padded) {
-      const reply = await call(name, field, ` ${String(calls[name].body()[field])} `);
+      const reply = await call(name, field, ` ${String((calls[name].body() as Body)[field])} `);
       expect([name, reply.body.status]).toEqual([name, true]);
     }
   });
