@@ -1,4 +1,4 @@
-import type { ActivityName, TripDirection, TripState } from '../db/schema';
+import type { ActivityName, RouteActivity, TripDirection, TripState } from '../db/schema';
 
 /**
  * How a route's reports of one day become that day's trips. Pure: the trip repository reads the reports
@@ -31,17 +31,10 @@ import type { ActivityName, TripDirection, TripState } from '../db/schema';
  */
 
 /** A stored report as the fold reads it. */
-export interface FoldReport {
-  id: number;
-  driver_id: number | null;
-  activity_name: ActivityName;
-  /** The driver's clock, "YYYY-MM-DD HH:mm:ss.mmm[uuu]". */
-  reported_at: string;
-  lat: number;
-  lang: number;
-  next_lat: string;
-  next_lang: string;
-}
+export type FoldReport = Pick<
+  RouteActivity,
+  'id' | 'driver_id' | 'activity_name' | 'reported_at' | 'lat' | 'lang' | 'next_lat' | 'next_lang'
+>;
 
 /** A stop of the route, in the order of the pickup trip. */
 export interface StopPlace {
