@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { MANAGER } from './access';
 import { endpoint } from './endpoint';
-import { recordId, text } from './wire';
+import { field, recordId, text } from './wire';
 
 /** What an alert is: the driver's SOS, or a driver's message to the transport manager. */
 export const alertKind = z.enum(['SOS', 'message'], { error: 'kind must be "SOS" or "message"' });
@@ -36,7 +36,7 @@ export const alertSchema = z.object({
 export const getAlerts = endpoint({
   path: '/api/Transportwebservices/getAlerts',
   access: MANAGER,
-  request: z.object({ company_key: text }),
+  request: z.object({ company_key: field() }),
   response: z.array(alertSchema),
 });
 
@@ -47,7 +47,7 @@ export const getAlerts = endpoint({
 export const getAlertSummary = endpoint({
   path: '/api/Transportwebservices/getAlertSummary',
   access: MANAGER,
-  request: z.object({ company_key: text }),
+  request: z.object({ company_key: field() }),
   response: z.object({
     unacknowledged: text,
     unacknowledged_sos: text,
@@ -59,6 +59,6 @@ export const getAlertSummary = endpoint({
 export const acknowledgeAlert = endpoint({
   path: '/api/Transportwebservices/acknowledgeAlert',
   access: MANAGER,
-  request: z.object({ company_key: text, kind: alertKind, id: recordId }),
+  request: z.object({ company_key: field(), kind: alertKind, id: recordId }),
   response: alertSchema,
 });

@@ -1,8 +1,8 @@
 import { endpoints } from '@tarvik/contract';
 import { describe, expect, it } from 'vitest';
-import { UNKNOWN_ALERT } from '../src/alerts/routes';
-import { makeSchool, post, signInManager, useTestApp } from './helpers';
-import { makeSafetySchool, RecordingSender } from './safety-fixtures';
+import { UNKNOWN_ALERT } from '../../src/alerts/routes';
+import { makeSchool, post, signInManager, useTestApp } from '../helpers';
+import { makeSafetySchool, RecordingSender } from '../safety/fixtures';
 
 const t = useTestApp({ pushSender: new RecordingSender() });
 
@@ -160,6 +160,9 @@ describe('the manager’s alert list', () => {
       .execute();
     expect(stored).toEqual([{ acknowledged_at: null }]);
     expect((await call(s, endpoints.getAlerts.path)).body).toMatchObject({ status: true, response: [] });
+    for (const bad of ['99999999999', '0', 'abc']) {
+      expect((await call(s, endpoints.acknowledgeAlert.path, { kind: 'SOS', id: bad })).statusCode).toBe(400);
+    }
     expect((await call(s, endpoints.getAlerts.path, {}, s.driverSession)).statusCode).toBe(403);
   });
 });
