@@ -134,16 +134,26 @@ export class Navigator {
     return done;
   }
 
-  /** Removes a given entry wherever it stands (a dialog closing itself). */
+  /**
+   * Removes a given entry wherever it stands (a dialog closing itself, a page leaving). A page takes the
+   * dialogs drawn over it along; removing the only page leaves the app, as popping it does.
+   */
   remove(key: string, result?: unknown): void {
-    const entry = this.entries.find((e) => e.key === key);
+    const index = this.entries.findIndex((e) => e.key === key);
+    const entry = this.entries[index];
     if (!entry) return;
-    if (entry === this.top) {
-      this.pop(result);
-      return;
+    let end = index + 1;
+    if (entry.kind === 'page') {
+      if (!this.entries.some((e) => e.kind === 'page' && e !== entry)) {
+        this.exit();
+        return;
+      }
+      while (this.entries[end]?.kind === 'dialog') end++;
     }
-    this.set(this.entries.filter((e) => e !== entry));
+    const removed = this.entries.slice(index, end);
+    this.set([...this.entries.slice(0, index), ...this.entries.slice(end)]);
     this.finish(entry, result);
+    for (const dialog of removed.slice(1)) this.finish(dialog, undefined);
   }
 
   setBackHandler(key: string, handler: BackHandler | undefined): void {

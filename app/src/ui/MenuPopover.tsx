@@ -15,6 +15,8 @@ export function MenuPopover(props: {
   /** Where the panel lies from the tap (Ionic's popover placement); the default is below, at the start. */
   side?: 'bottom' | 'top' | 'left' | 'right' | undefined;
   alignment?: 'start' | 'center' | 'end' | undefined;
+  /** The entries' text size; 14 by default. */
+  textSize?: number | undefined;
   testId?: string | undefined;
   children: ReactNode;
 }) {
@@ -31,7 +33,7 @@ export function MenuPopover(props: {
         className="ui-menu-panel"
         role="menu"
         data-testid={props.testId}
-        style={{ background: cssColor(colors.menuPanel) }}
+        style={{ background: cssColor(colors.menuPanel), fontSize: props.textSize ?? 14 }}
       >
         {props.children}
       </div>

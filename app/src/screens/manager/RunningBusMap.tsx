@@ -10,9 +10,12 @@ import { MapView } from '../../platform/map/MapView';
 import { colors, cssColor } from '../../theme';
 import { FadeInImage } from '../../ui/FadeInImage';
 import { useBackHandler } from '../../ui/NavigatorView';
+import { BarImageButton } from '../../ui/BarImageButton';
+import { Dialog } from '../../ui/Dialog';
+import { Drawer, DrawerEntry } from '../../ui/Drawer';
+import { MenuEntry, MenuPopover } from '../../ui/MenuPopover';
 import { BUS_MARKER_SIZE, busMarker } from './bus-marker';
 import './manager.css';
-import { AppBarMenu, BarImageButton, DrawerEntry, MenuEntry, SideDrawer } from './parts';
 import {
   LIVE_MAP_BEARING,
   LIVE_MAP_ZOOM,
@@ -41,7 +44,7 @@ function BusInfo(props: { bus: LiveBus; onCall: () => void }) {
         {bus.driver_contact !== '' && (
           <button
             type="button"
-            className="mgr-icon-button"
+            className="ui-icon-button"
             aria-label={`Call ${bus.driver_name}`}
             onClick={props.onCall}
           >
@@ -56,35 +59,34 @@ function BusInfo(props: { bus: LiveBus; onCall: () => void }) {
   );
 }
 
-function MessageDialogView(props: { screen: RunningBusMapState; dialog: MessageDialog }) {
+function MessageDialogView(props: { screen: RunningBusMapState; dialog: MessageDialog | undefined }) {
   const { screen, dialog } = props;
+  const title = dialog ? messageDialogs[dialog].title : '';
   return (
-    <div className="mgr-dialog-backdrop" onClick={() => screen.closeDialog()}>
-      <div
-        className="mgr-dialog"
-        role="dialog"
-        aria-label={messageDialogs[dialog].title}
-        onClick={(event) => event.stopPropagation()}
-      >
-        <h2>{messageDialogs[dialog].title}</h2>
-        <label className="mgr-message-field">
-          <span>Enter Message</span>
-          <textarea
-            rows={4}
-            value={screen.state.message_text}
-            onChange={(event) => screen.setMessage(event.target.value)}
-          />
-        </label>
-        <div className="mgr-dialog-buttons">
-          <button type="button" onClick={() => screen.closeDialog()}>
-            Disable
-          </button>
-          <button type="button" onClick={() => void screen.send(dialog)}>
-            Send
-          </button>
-        </div>
+    <Dialog
+      open={dialog !== undefined}
+      label={title}
+      className="ui-alert"
+      onDismiss={() => screen.closeDialog()}
+    >
+      <h2 className="ui-alert-title">{title}</h2>
+      <label className="mgr-message-field">
+        <span>Enter Message</span>
+        <textarea
+          rows={4}
+          value={screen.state.message_text}
+          onChange={(event) => screen.setMessage(event.target.value)}
+        />
+      </label>
+      <div className="ui-alert-buttons">
+        <button type="button" onClick={() => screen.closeDialog()}>
+          Disable
+        </button>
+        <button type="button" onClick={() => dialog && void screen.send(dialog)}>
+          Send
+        </button>
       </div>
-    </div>
+    </Dialog>
   );
 }
 
@@ -98,7 +100,6 @@ export function RunningBusMap() {
   useBackHandler(() => {
     if (menuEvent) setMenuEvent(undefined);
     else if (drawerOpen) setDrawerOpen(false);
-    else if (state.dialog) screen.closeDialog();
     else return false;
     return true;
   });
@@ -154,7 +155,7 @@ export function RunningBusMap() {
         </div>
       )}
 
-      <SideDrawer
+      <Drawer
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
         header={
@@ -165,7 +166,7 @@ export function RunningBusMap() {
               alt="School logo"
               style={{ width: '40vw', height: '12vh' }}
             />
-            <div className="mgr-drawer-school">{state.schoolName}</div>
+            <div className="ui-drawer-school">{state.schoolName}</div>
           </>
         }
       >
@@ -176,7 +177,7 @@ export function RunningBusMap() {
           trailing={
             <button
               type="button"
-              className="mgr-icon-button mgr-drawer-trailing"
+              className="ui-icon-button ui-drawer-trailing"
               aria-label="Call icon"
               onClick={() => screen.callManager('icon')}
             >
@@ -200,14 +201,14 @@ export function RunningBusMap() {
             screen.openDialog('parents');
           }}
         />
-      </SideDrawer>
+      </Drawer>
 
-      <AppBarMenu event={menuEvent} onClose={() => setMenuEvent(undefined)}>
+      <MenuPopover open={menuEvent !== undefined} event={menuEvent} onClose={() => setMenuEvent(undefined)}>
         <MenuEntry icon={logOut} label="logout" onTap={fromMenu(() => void screen.logout())} />
         <MenuEntry icon={informationCircle} label="about" onTap={fromMenu(() => screen.about())} />
-      </AppBarMenu>
+      </MenuPopover>
 
-      {state.dialog && <MessageDialogView screen={screen} dialog={state.dialog} />}
+      <MessageDialogView screen={screen} dialog={state.dialog} />
     </div>
   );
 }
