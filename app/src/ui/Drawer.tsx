@@ -11,8 +11,13 @@ export function Drawer(props: {
   open: boolean;
   onClose: () => void;
   header: ReactNode;
+  /** The header's colour; the menu panel's by default. */
+  headerColor?: number | undefined;
   children: ReactNode;
   foot?: ReactNode;
+  /** The accessible name ("Drawer") and the test id ("drawer"). */
+  label?: string | undefined;
+  testId?: string | undefined;
 }) {
   return (
     <>
@@ -22,11 +27,14 @@ export function Drawer(props: {
       />
       <nav
         className={props.open ? 'ui-drawer ui-open' : 'ui-drawer'}
-        aria-label="Drawer"
+        aria-label={props.label ?? 'Drawer'}
         aria-hidden={props.open ? undefined : true}
-        data-testid="drawer"
+        data-testid={props.testId ?? 'drawer'}
       >
-        <div className="ui-drawer-header" style={{ background: cssColor(colors.menuPanel) }}>
+        <div
+          className="ui-drawer-header"
+          style={{ background: cssColor(props.headerColor ?? colors.menuPanel) }}
+        >
           {props.header}
         </div>
         <div className="ui-drawer-entries">{props.children}</div>

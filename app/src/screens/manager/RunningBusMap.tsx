@@ -11,9 +11,9 @@ import { colors, cssColor } from '../../theme';
 import { FadeInImage } from '../../ui/FadeInImage';
 import { useBackHandler } from '../../ui/NavigatorView';
 import { BarImageButton } from '../../ui/BarImageButton';
-import { Dialog } from '../../ui/Dialog';
 import { Drawer, DrawerEntry } from '../../ui/Drawer';
 import { MenuEntry, MenuPopover } from '../../ui/MenuPopover';
+import { MessageDialog } from '../../ui/MessageDialog';
 import { BUS_MARKER_SIZE, busMarker } from './bus-marker';
 import './manager.css';
 import {
@@ -22,7 +22,6 @@ import {
   messageDialogs,
   RunningBusMapState,
   type LiveBus,
-  type MessageDialog,
 } from './running-bus-map.state';
 
 /** The bus window's size: one line more for a bus whose position is old. */
@@ -56,37 +55,6 @@ function BusInfo(props: { bus: LiveBus; onCall: () => void }) {
       <span>Next stop: {bus.next_stop_name ?? 'not known'}</span>
       {bus.stale && <span className="mgr-info-stale">Last position {age(bus.age_seconds)}</span>}
     </div>
-  );
-}
-
-function MessageDialogView(props: { screen: RunningBusMapState; dialog: MessageDialog | undefined }) {
-  const { screen, dialog } = props;
-  const title = dialog ? messageDialogs[dialog].title : '';
-  return (
-    <Dialog
-      open={dialog !== undefined}
-      label={title}
-      className="ui-alert"
-      onDismiss={() => screen.closeDialog()}
-    >
-      <h2 className="ui-alert-title">{title}</h2>
-      <label className="mgr-message-field">
-        <span>Enter Message</span>
-        <textarea
-          rows={4}
-          value={screen.state.message_text}
-          onChange={(event) => screen.setMessage(event.target.value)}
-        />
-      </label>
-      <div className="ui-alert-buttons">
-        <button type="button" onClick={() => screen.closeDialog()}>
-          Disable
-        </button>
-        <button type="button" onClick={() => dialog && void screen.send(dialog)}>
-          Send
-        </button>
-      </div>
-    </Dialog>
   );
 }
 
@@ -208,7 +176,17 @@ export function RunningBusMap() {
         <MenuEntry icon={informationCircle} label="about" onTap={fromMenu(() => screen.about())} />
       </MenuPopover>
 
-      <MessageDialogView screen={screen} dialog={state.dialog} />
+      <MessageDialog
+        open={state.dialog !== undefined}
+        title={state.dialog ? messageDialogs[state.dialog].title : ''}
+        text={state.message_text}
+        onText={(text) => screen.setMessage(text)}
+        onDisable={() => screen.closeDialog()}
+        onSend={() => {
+          if (state.dialog) void screen.send(state.dialog);
+        }}
+        onDismiss={() => screen.closeDialog()}
+      />
     </div>
   );
 }
