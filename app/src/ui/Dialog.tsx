@@ -3,24 +3,6 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { createPortal } from 'react-dom';
 import { useServices } from '../core/services';
 
-/**
- * The navigator entry of a dialog whose content its owner draws: the entry holds the dialog's place on
- * the stack (so the back action and stacking work as for every other dialog), the owner portals its
- * content into the slot the navigator view draws for it.
- */
-export const DIALOG_SLOT = 'Dialog';
-
-/** The props of a `DIALOG_SLOT` entry: the navigator view hands its slot element to `mount`. */
-export interface DialogSlotProps {
-  mount: (element: HTMLElement | null) => void;
-}
-
-export function isDialogSlotProps(
-  props: Readonly<Record<string, unknown>>,
-): props is Readonly<Record<string, unknown>> & DialogSlotProps {
-  return typeof props.mount === 'function';
-}
-
 export interface DialogProps {
   /** The dialog is on the navigator's stack while this is true. */
   open: boolean;
@@ -40,7 +22,7 @@ export interface DialogProps {
 
 /**
  * The app's one dialog mechanism for dialogs drawn by a screen: a navigator dialog entry (see
- * `Navigator.showDialog`) whose content stays in the owner's tree, so it redraws with the owner's
+ * `Navigator.openDialogSlot`) whose content stays in the owner's tree, so it redraws with the owner's
  * state. Dialogs that are screens of their own are shown with `navigator.showDialog` directly.
  */
 export function Dialog(props: DialogProps) {
@@ -55,10 +37,7 @@ export function Dialog(props: DialogProps) {
   useEffect(() => {
     if (!props.open) return;
     let closedHere = false;
-    const mount: DialogSlotProps['mount'] = (element) => setSlot(element);
-    void navigator.showDialog(DIALOG_SLOT, { mount }, { dismissible });
-    // showDialog puts its entry on top at once.
-    const key = navigator.top?.key;
+    const key = navigator.openDialogSlot((element) => setSlot(element), { dismissible });
     // Told at once when the navigator removes the entry (back, a tap beside it), not a turn later.
     const unsubscribe = navigator.subscribe(() => {
       if (navigator.getEntries().some((e) => e.key === key)) return;
@@ -69,7 +48,7 @@ export function Dialog(props: DialogProps) {
       closedHere = true;
       unsubscribe();
       setSlot(null);
-      if (key) navigator.remove(key);
+      navigator.remove(key);
     };
   }, [props.open, dismissible, navigator]);
 

@@ -1,7 +1,13 @@
 import { createContext, Suspense, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
-import type { BackHandler, Navigator, NavEntry, ScreenRegistry } from '../core/navigator';
+import {
+  DIALOG_SLOT,
+  isDialogSlotProps,
+  type BackHandler,
+  type Navigator,
+  type NavEntry,
+  type ScreenRegistry,
+} from '../core/navigator';
 import { useServices } from '../core/services';
-import { DIALOG_SLOT, isDialogSlotProps } from './Dialog';
 
 const EntryContext = createContext<NavEntry | null>(null);
 
