@@ -15,8 +15,9 @@ export function MenuPopover(props: {
   /** Where the panel lies from the tap (Ionic's popover placement); the default is below, at the start. */
   side?: 'bottom' | 'top' | 'left' | 'right' | undefined;
   alignment?: 'start' | 'center' | 'end' | undefined;
-  /** The entries' text size; 14 by default. */
+  /** The entries' text size and the room between them; 14 and 5 by default. */
   textSize?: number | undefined;
+  entryGap?: number | undefined;
   testId?: string | undefined;
   children: ReactNode;
 }) {
@@ -33,7 +34,11 @@ export function MenuPopover(props: {
         className="ui-menu-panel"
         role="menu"
         data-testid={props.testId}
-        style={{ background: cssColor(colors.menuPanel), fontSize: props.textSize ?? 14 }}
+        style={{
+          background: cssColor(colors.menuPanel),
+          fontSize: props.textSize ?? 14,
+          gap: props.entryGap ?? 5,
+        }}
       >
         {props.children}
       </div>

@@ -89,6 +89,7 @@ export function DriverDashboard() {
         side="bottom"
         alignment="end"
         textSize={17}
+        entryGap={0}
         testId="dashboard-menu"
         onClose={() => screen.closeMenu()}
       >
