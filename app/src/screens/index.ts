@@ -3,6 +3,7 @@ import type { ScreenRegistry } from '../core/navigator';
 import { registerDriverWorkspace } from './driver-workspace';
 import { AppAllowDailog, Login, ManagerLogin, SchoolId } from './onboarding';
 import { registerManagerConsole } from './manager/register';
+import { Profile } from './profile/Profile';
 import { SplashScreen } from './splash/SplashScreen';
 
 const GMap = lazy(() => import('./trip/GMap'));
@@ -19,5 +20,6 @@ export function registerScreens(registry: ScreenRegistry): void {
   registry.registerScreen('ManagerLogin', ManagerLogin);
   registerDriverWorkspace(registry);
   registerManagerConsole(registry);
+  registry.registerScreen('Profile', Profile);
   registry.registerScreen('GMap', GMap);
 }

@@ -78,6 +78,35 @@ describe('navigator', () => {
   });
 
   it.each<[string, Step[], string[], number]>([
+    [
+      'a page goes with the dialogs drawn over it',
+      [(n) => n.push('A'), (n) => n.push('B'), (n) => n.showDialog('D'), (n) => n.showDialog('E')],
+      ['A'],
+      0,
+    ],
+    [
+      'a page below another keeps the other page and its dialog',
+      [(n) => n.push('B'), (n) => n.showDialog('D'), (n) => n.push('A'), (n) => n.showDialog('E')],
+      ['A', 'E'],
+      0,
+    ],
+    [
+      'the only page, under its dialog, leaves the app',
+      [(n) => n.push('B'), (n) => n.showDialog('D')],
+      ['B', 'D'],
+      1,
+    ],
+  ])('removing page B: %s', (_label, steps, screens, exits) => {
+    let exited = 0;
+    const nav = new Navigator(() => exited++);
+    for (const step of steps) step(nav);
+    const page = nav.getEntries().find((e) => e.screen === 'B');
+    nav.remove(page?.key ?? '');
+    expect(nav.getEntries().map((e) => e.screen)).toEqual(screens);
+    expect(exited).toBe(exits);
+  });
+
+  it.each<[string, Step[], string[], number]>([
     ['pops a page', [(n) => n.push('A'), (n) => n.push('B')], ['A'], 0],
     ['leaves the app on the last page', [(n) => n.push('A')], ['A'], 1],
     ['closes a dismissible dialog', [(n) => n.push('A'), (n) => n.showDialog('D')], ['A'], 0],

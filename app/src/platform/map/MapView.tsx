@@ -1,14 +1,47 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
-import { useServices } from '../../core/services';
+import type { Log } from '../../core/log';
 import type {
   CameraPosition,
   InfoWindowPlacement,
   LatLng,
   MapController,
+  MapViewPort,
   MarkerOptions,
   PolylineSpec,
 } from './map-view';
+
+/** What every map view draws with: the engine port, the tile address and the debug log. */
+export interface MapEnvironment {
+  mapView: MapViewPort;
+  tileUrl: string;
+  log: Pick<Log, 'write'>;
+}
+
+const MapEnvironmentContext = createContext<MapEnvironment | null>(null);
+
+/** Hands the map environment to the map views below (the app's services provider sets it up). */
+export function MapEnvironmentProvider(props: { environment: MapEnvironment; children: ReactNode }) {
+  return (
+    <MapEnvironmentContext.Provider value={props.environment}>
+      {props.children}
+    </MapEnvironmentContext.Provider>
+  );
+}
+
+function useMapEnvironment(): MapEnvironment {
+  const environment = useContext(MapEnvironmentContext);
+  if (!environment) throw new Error('MapView: no MapEnvironmentProvider above this map');
+  return environment;
+}
 
 export interface InfoWindowSpec extends InfoWindowPlacement {
   content: ReactNode;
@@ -40,7 +73,7 @@ const placementKey = (w: InfoWindowSpec | null | undefined): string | null =>
  * and the information window follow the props; the engine redraws only what changed.
  */
 export function MapView(props: MapViewProps) {
-  const { platform, settings, log } = useServices();
+  const { mapView, tileUrl, log } = useMapEnvironment();
   const container = useRef<HTMLDivElement>(null);
   const [controller, setController] = useState<MapController | null>(null);
   const [infoElement, setInfoElement] = useState<HTMLElement | null>(null);
@@ -52,13 +85,13 @@ export function MapView(props: MapViewProps) {
     if (!element) return;
     let ended = false;
     let made: MapController | undefined;
-    platform.mapView.load().then(
+    mapView.load().then(
       (engine) => {
         if (ended) return;
         const { initialCamera, props: latest } = created.current;
         made = engine.create(element, {
           camera: initialCamera,
-          tileUrl: settings.tileUrl,
+          tileUrl,
           zoomControls: latest.zoomControls ?? true,
           myLocation: latest.showMyLocation ?? false,
         });
@@ -71,7 +104,7 @@ export function MapView(props: MapViewProps) {
       ended = true;
       made?.destroy();
     };
-  }, [platform.mapView, settings.tileUrl, log]);
+  }, [mapView, tileUrl, log]);
 
   const { markers, polylines, myLocation = null, infoWindow } = props;
   useEffect(() => controller?.setMarkers(markers), [controller, markers]);

@@ -5,7 +5,7 @@ import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
 import { managerLogout } from './logout';
-import { appallowmethod } from '../../core/role-access';
+import { appallowmethod } from '../role-access';
 
 /** One bus of the school as getroutebymanager sends it; the screen reads seven of its keys. */
 export type BusRecord = Readonly<Record<string, unknown>>;

@@ -1,6 +1,6 @@
 import { endpoints } from '@tarvik/contract';
-import { body, succeeded } from './client';
-import type { AppServices } from './services';
+import { body, succeeded } from '../core/client';
+import type { AppServices } from '../core/services';
 import { AppallowModel } from '../models/app-allowed';
 
 /** The two staff roles this app serves. */
