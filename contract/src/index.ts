@@ -1,4 +1,5 @@
 import * as auth from './auth';
+import * as busRoutes from './bus-routes';
 import type { Endpoint } from './endpoint';
 import { maintenance } from './maintenance';
 import * as live from './live';
@@ -7,6 +8,7 @@ import * as pages from './pages';
 import * as safety from './safety';
 import * as school from './school';
 import * as trips from './trips';
+import * as vehicles from './vehicles';
 
 export * from './access';
 export * from './endpoint';
@@ -19,6 +21,8 @@ export * from './trips';
 export * from './safety';
 export * from './manager';
 export * from './live';
+export * from './bus-routes';
+export * from './vehicles';
 export { maintenance } from './maintenance';
 
 /** Every endpoint of the school server, by its operation name. */
@@ -43,6 +47,16 @@ export const endpoints = {
   getRouteStops: manager.getRouteStops,
   saveLivePosition: live.saveLivePosition,
   getLivePositions: live.getLivePositions,
+  getroutelist: busRoutes.getroutelist,
+  inserttransportroute: busRoutes.inserttransportroute,
+  edittransportroute: busRoutes.edittransportroute,
+  getvehiclelist: vehicles.getvehiclelist,
+  insertvehicle: vehicles.insertvehicle,
+  editvehicle: vehicles.editvehicle,
+  getvehicleassignlist: vehicles.getvehicleassignlist,
+  getvehicleunassigedlist: vehicles.getvehicleunassigedlist,
+  insertvehicleroutelist: vehicles.insertvehicleroutelist,
+  editvehicleroutelist: vehicles.editvehicleroutelist,
   ...maintenance,
 } satisfies Record<string, Endpoint>;
 
