@@ -22,6 +22,7 @@ import type { PushSender } from './push/sender';
 import { safetyRoutes } from './safety/routes';
 import { schoolRoutes } from './school/routes';
 import { tripRoutes } from './trips/routes';
+import { vehicleRoutes } from './vehicles/routes';
 
 export interface AppOptions {
   /** Where the log goes (standard output when not given); tests read it. */
@@ -72,6 +73,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(tripRoutes);
   await app.register(managerRoutes, { config });
   await app.register(busRouteRoutes);
+  await app.register(vehicleRoutes);
 
   await app.register(staticFiles, { config });
   return app;
