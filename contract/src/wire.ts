@@ -51,6 +51,13 @@ export const requiredField = (max: number = MAX_LENGTH.short) =>
     .max(max, { error: tooLong(max) })
     .refine((value) => !value.includes('\u0000'), { error: NO_NUL });
 
+/**
+ * A text a manager types into a maintenance form. The contract refuses only what no form can send (the
+ * NUL character, more than `MAX_LENGTH.note` characters); the field's own, smaller limit is checked by
+ * the server, whose refusal (HTTP 200, "status" false) reaches the manager's toast.
+ */
+export const typedField = field(MAX_LENGTH.note);
+
 /** A time of day "HH:mm:ss" as the server stores and sends it. */
 export const timeOfDay = z
   .string()
@@ -98,3 +105,29 @@ export const recordId = recordIdOr();
 
 /** A record id, or "0" where the request means "none" (reads as 0). */
 export const recordIdOrNone = recordIdOr('0');
+
+/**
+ * The version a record was loaded with, sent back as an edit's optional last key. An edit of an older
+ * version is refused; an edit without one (a client that predates it) is stored, last writer wins.
+ */
+export const recordVersion = z
+  .string({ error: 'version must be a text' })
+  .trim()
+  .regex(/^\d{1,10}$/, { error: 'version must be the whole number the record was loaded with' })
+  .transform(Number);
+
+/**
+ * A record id, or one of the texts that stand for none, read as null where the handler must tell
+ * "none" from an id (`recordIdOr` reads "none" as 0): "" for a stop to add, or a route
+ * or vehicle not picked. Blanks around the text are dropped.
+ */
+export function idOrNone(noneTexts: readonly string[], message: string) {
+  return z.string({ error: `must be a text: ${message}` }).transform((value, ctx) => {
+    const trimmed = value.trim();
+    if (noneTexts.includes(trimmed)) return null;
+    const id = recordId.safeParse(trimmed);
+    if (id.success) return id.data;
+    ctx.addIssue({ code: 'custom', message });
+    return z.NEVER;
+  });
+}
