@@ -1,4 +1,5 @@
 import * as auth from './auth';
+import * as drivers from './drivers';
 import type { Endpoint } from './endpoint';
 import { maintenance } from './maintenance';
 import * as live from './live';
@@ -6,6 +7,7 @@ import * as manager from './manager';
 import * as pages from './pages';
 import * as safety from './safety';
 import * as school from './school';
+import * as students from './students';
 import * as trips from './trips';
 
 export * from './access';
@@ -19,6 +21,8 @@ export * from './trips';
 export * from './safety';
 export * from './manager';
 export * from './live';
+export * from './drivers';
+export * from './students';
 export { maintenance } from './maintenance';
 
 /** Every endpoint of the school server, by its operation name. */
@@ -44,6 +48,17 @@ export const endpoints = {
   saveLivePosition: live.saveLivePosition,
   getLivePositions: live.getLivePositions,
   ...maintenance,
+  getdriverlist: drivers.getdriverlist,
+  insertdriver: drivers.insertdriver,
+  editdriver: drivers.editdriver,
+  getdriverunassigedlist: drivers.getdriverunassigedlist,
+  getdriverassigned: drivers.getdriverassigned,
+  insertdriverroutelist: drivers.insertdriverroutelist,
+  editdriverroutelist: drivers.editdriverroutelist,
+  getclasssection: students.getclasssection,
+  studentlist: students.studentlist,
+  gettransportdetailbystudent: students.gettransportdetailbystudent,
+  vehicleassignstudent: students.vehicleassignstudent,
 } satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;
