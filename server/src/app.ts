@@ -10,6 +10,7 @@ import { authRoutes } from './auth/routes';
 import { serverAssetsDir, type Config } from './config';
 import type { Db } from './db/database';
 import { databasePlugin } from './db/plugin';
+import { driverRoutes } from './drivers/routes';
 import { bodyParser } from './http/body-parser';
 import { errorHandler } from './http/error-handler';
 import { HttpError } from './http/errors';
@@ -20,6 +21,7 @@ import { pushPlugin } from './push/plugin';
 import type { PushSender } from './push/sender';
 import { safetyRoutes } from './safety/routes';
 import { schoolRoutes } from './school/routes';
+import { studentRoutes } from './students/routes';
 import { tripRoutes } from './trips/routes';
 
 export interface AppOptions {
@@ -70,6 +72,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(safetyRoutes);
   await app.register(tripRoutes);
   await app.register(managerRoutes, { config });
+  await app.register(driverRoutes);
+  await app.register(studentRoutes);
 
   await app.register(staticFiles, { config });
   return app;

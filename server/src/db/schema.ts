@@ -82,6 +82,8 @@ export interface DriversTable {
   password_hash: string;
   note: string;
   created_at: string;
+  /** Raised by every edit, so that an edit made from an older copy is refused. */
+  version: Generated<number>;
 }
 
 export interface RoutesTable {

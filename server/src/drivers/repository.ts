@@ -1,0 +1,300 @@
+import type { Kysely, Transaction } from 'kysely';
+import { SessionRepository } from '../auth/sessions';
+import { nowIso } from '../db/database';
+import type { SqlDialect } from '../db/dialect';
+import type { Database } from '../db/schema';
+import { isUniqueViolation, Refusal } from './writes';
+
+/** A driver as the roster shows them; the password hash never leaves this file. */
+export interface RosterDriver {
+  id: number;
+  driver_name: string;
+  driver_licence: string;
+  driver_contact: string;
+  note: string;
+  version: number;
+}
+
+export interface DriverFields {
+  driver_name: string;
+  driver_licence: string;
+  driver_contact: string;
+  note: string;
+}
+
+export interface DriverAssignment {
+  id: number;
+  driver_name: string;
+  route_id: number;
+  route_title: string;
+}
+
+export const DRIVER_CHANGED =
+  'This driver was changed after you opened it. Open it again and make your change once more.';
+export const UNKNOWN_DRIVER = 'No driver with this id at your school';
+export const UNKNOWN_ROUTE = 'No route with this id at your school';
+export const UNKNOWN_ASSIGNMENT = 'No driver assignment with this id at your school';
+export const numberTaken = (contact: string, holder: string) =>
+  `${contact} is already the number of ${holder}`;
+export const alreadyDrives = (driver: string, route: string) =>
+  `${driver} already has the route ${route}; only a driver without a route can be given one`;
+
+const nameOrder = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
+
+/** Names as people read them: letter case ignored, "Route 2" before "Route 10". */
+export const byName = (a: string, b: string): number => nameOrder.compare(a, b);
+
+/** The school's drivers and which route each of them drives. */
+export class DriverRepository {
+  private readonly sessions: SessionRepository;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: SqlDialect,
+  ) {
+    this.sessions = new SessionRepository(db);
+  }
+
+  /** Every driver of the school, by name, then by id. */
+  async roster(schoolId: number): Promise<RosterDriver[]> {
+    const rows = await this.db
+      .selectFrom('drivers')
+      .select(['id', 'driver_name', 'driver_licence', 'driver_contact', 'note', 'version'])
+      .where('school_id', '=', schoolId)
+      .execute();
+    return rows.sort((a, b) => byName(a.driver_name, b.driver_name) || a.id - b.id);
+  }
+
+  /** The drivers of the school without any route, by name, then by id. */
+  async freeDrivers(schoolId: number): Promise<{ id: number; driver_name: string }[]> {
+    const rows = await this.db
+      .selectFrom('drivers')
+      .select(['drivers.id', 'drivers.driver_name'])
+      .where('drivers.school_id', '=', schoolId)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('driver_routes')
+              .select('driver_routes.id')
+              .whereRef('driver_routes.driver_id', '=', 'drivers.id'),
+          ),
+        ),
+      )
+      .execute();
+    return rows.sort((a, b) => byName(a.driver_name, b.driver_name) || a.id - b.id);
+  }
+
+  /** Every driver-route assignment of the school, by driver name, then route title. */
+  async assignments(schoolId: number): Promise<DriverAssignment[]> {
+    const rows = await this.db
+      .selectFrom('driver_routes')
+      .innerJoin('drivers', 'drivers.id', 'driver_routes.driver_id')
+      .innerJoin('routes', 'routes.id', 'driver_routes.route_id')
+      .select(['driver_routes.id', 'drivers.driver_name', 'routes.id as route_id', 'routes.route_title'])
+      .where('driver_routes.school_id', '=', schoolId)
+      .where('drivers.school_id', '=', schoolId)
+      .where('routes.school_id', '=', schoolId)
+      .execute();
+    return rows.sort(
+      (a, b) => byName(a.driver_name, b.driver_name) || byName(a.route_title, b.route_title) || a.id - b.id,
+    );
+  }
+
+  /** Adds a driver looked after by the manager; the number must be free within the school. */
+  async insert(
+    schoolId: number,
+    managerId: number,
+    fields: DriverFields,
+    passwordHash: string,
+  ): Promise<void> {
+    await this.refuseTakenNumber(this.db, schoolId, fields.driver_contact);
+    try {
+      await this.db
+        .insertInto('drivers')
+        .values({
+          school_id: schoolId,
+          transport_manager_id: managerId,
+          ...fields,
+          email: null,
+          password_hash: passwordHash,
+          created_at: nowIso(),
+        })
+        .execute();
+    } catch (err) {
+      // A colleague saved the same number a moment ago: the unique key tells, and names the holder.
+      if (isUniqueViolation(err)) await this.refuseTakenNumber(this.db, schoolId, fields.driver_contact);
+      throw err;
+    }
+  }
+
+  /**
+   * Changes a driver of the school. With `version` the edit applies only to the copy it was made from.
+   * A new password ends the driver's open sessions in the same transaction.
+   */
+  async update(
+    schoolId: number,
+    driverId: number,
+    fields: DriverFields,
+    passwordHash: string | undefined,
+    version: number | undefined,
+  ): Promise<void> {
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        await this.refuseTakenNumber(trx, schoolId, fields.driver_contact, driverId);
+        let update = trx
+          .updateTable('drivers')
+          .set((eb) => ({
+            ...fields,
+            ...(passwordHash !== undefined && { password_hash: passwordHash }),
+            version: eb('version', '+', 1),
+          }))
+          .where('school_id', '=', schoolId)
+          .where('id', '=', driverId);
+        if (version !== undefined) update = update.where('version', '=', version);
+        const result = await update.executeTakeFirst();
+        if (result.numUpdatedRows === 0n) {
+          const exists = await trx
+            .selectFrom('drivers')
+            .select('id')
+            .where('school_id', '=', schoolId)
+            .where('id', '=', driverId)
+            .executeTakeFirst();
+          throw new Refusal(exists === undefined ? UNKNOWN_DRIVER : DRIVER_CHANGED);
+        }
+        if (passwordHash !== undefined) await this.sessions.revokeAll(schoolId, 'driver', driverId, trx);
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) {
+        await this.refuseTakenNumber(this.db, schoolId, fields.driver_contact, driverId);
+      }
+      throw err;
+    }
+  }
+
+  /**
+   * Gives the route to each driver, all or nothing. The drivers' rows are locked before they are found
+   * free, so that one driver assigned twice at the same moment gets one route.
+   */
+  async assign(schoolId: number, routeId: number, driverIds: readonly number[]): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await this.requireRoute(trx, schoolId, routeId);
+      const drivers = await this.lockDrivers(trx, schoolId, driverIds);
+      for (const id of driverIds) {
+        const driver = drivers.get(id);
+        if (driver === undefined) throw new Refusal(UNKNOWN_DRIVER);
+        await this.refuseIfAssigned(trx, schoolId, driver);
+      }
+      await trx
+        .insertInto('driver_routes')
+        .values(driverIds.map((id) => ({ school_id: schoolId, driver_id: id, route_id: routeId })))
+        .execute();
+    });
+  }
+
+  /**
+   * Changes an assignment in place: a new route, a new driver (who must have no route), or both; null
+   * keeps that part.
+   */
+  async reassign(
+    schoolId: number,
+    assignmentId: number,
+    routeId: number | null,
+    driverId: number | null,
+  ): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      let current = trx
+        .selectFrom('driver_routes')
+        .select(['id', 'driver_id', 'route_id'])
+        .where('school_id', '=', schoolId)
+        .where('id', '=', assignmentId);
+      if (this.dialect === 'postgres') current = current.forUpdate();
+      const row = await current.executeTakeFirst();
+      if (row === undefined) throw new Refusal(UNKNOWN_ASSIGNMENT);
+
+      const newRoute = routeId ?? row.route_id;
+      const newDriver = driverId ?? row.driver_id;
+      if (routeId !== null) await this.requireRoute(trx, schoolId, routeId);
+      if (newDriver !== row.driver_id) {
+        const driver = (await this.lockDrivers(trx, schoolId, [newDriver])).get(newDriver);
+        if (driver === undefined) throw new Refusal(UNKNOWN_DRIVER);
+        await this.refuseIfAssigned(trx, schoolId, driver);
+      } else if (newRoute !== row.route_id) {
+        // The import may give a driver two routes; the same pair twice is what the unique key refuses.
+        const twice = await trx
+          .selectFrom('driver_routes')
+          .innerJoin('drivers', 'drivers.id', 'driver_routes.driver_id')
+          .innerJoin('routes', 'routes.id', 'driver_routes.route_id')
+          .select(['drivers.driver_name', 'routes.route_title'])
+          .where('driver_routes.driver_id', '=', newDriver)
+          .where('driver_routes.route_id', '=', newRoute)
+          .executeTakeFirst();
+        if (twice !== undefined) throw new Refusal(alreadyDrives(twice.driver_name, twice.route_title));
+      }
+      if (newRoute === row.route_id && newDriver === row.driver_id) return;
+      await trx
+        .updateTable('driver_routes')
+        .set({ route_id: newRoute, driver_id: newDriver })
+        .where('school_id', '=', schoolId)
+        .where('id', '=', assignmentId)
+        .execute();
+    });
+  }
+
+  private async refuseTakenNumber(
+    db: Kysely<Database>,
+    schoolId: number,
+    contact: string,
+    exceptId?: number,
+  ): Promise<void> {
+    let query = db
+      .selectFrom('drivers')
+      .select('driver_name')
+      .where('school_id', '=', schoolId)
+      .where('driver_contact', '=', contact);
+    if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
+    const holder = await query.executeTakeFirst();
+    if (holder !== undefined) throw new Refusal(numberTaken(contact, holder.driver_name));
+  }
+
+  private async requireRoute(trx: Transaction<Database>, schoolId: number, routeId: number): Promise<void> {
+    const route = await trx
+      .selectFrom('routes')
+      .select('id')
+      .where('school_id', '=', schoolId)
+      .where('id', '=', routeId)
+      .executeTakeFirst();
+    if (route === undefined) throw new Refusal(UNKNOWN_ROUTE);
+  }
+
+  /** The school's drivers among the ids, their rows locked until the transaction ends (PostgreSQL). */
+  private async lockDrivers(
+    trx: Transaction<Database>,
+    schoolId: number,
+    ids: readonly number[],
+  ): Promise<Map<number, { id: number; driver_name: string }>> {
+    let query = trx
+      .selectFrom('drivers')
+      .select(['id', 'driver_name'])
+      .where('school_id', '=', schoolId)
+      .where('id', 'in', ids)
+      .orderBy('id');
+    if (this.dialect === 'postgres') query = query.forUpdate();
+    return new Map((await query.execute()).map((d) => [d.id, d]));
+  }
+
+  private async refuseIfAssigned(
+    trx: Transaction<Database>,
+    schoolId: number,
+    driver: { id: number; driver_name: string },
+  ): Promise<void> {
+    const route = await trx
+      .selectFrom('driver_routes')
+      .innerJoin('routes', 'routes.id', 'driver_routes.route_id')
+      .select('routes.route_title')
+      .where('driver_routes.school_id', '=', schoolId)
+      .where('driver_routes.driver_id', '=', driver.id)
+      .orderBy('driver_routes.id')
+      .executeTakeFirst();
+    if (route !== undefined) throw new Refusal(alreadyDrives(driver.driver_name, route.route_title));
+  }
+}

@@ -1,0 +1,120 @@
+import { endpoints, fail, ok } from '@tarvik/contract';
+import type { FastifyInstance } from 'fastify';
+import type { z } from 'zod';
+import { hashPassword } from '../auth/password';
+import { signedInRoute } from '../http/routes';
+import { DriverRepository, type DriverFields, type RosterDriver } from './repository';
+import { checkOwnManagerId, refusalsAnswered } from './writes';
+
+export const NO_DRIVERS = 'No drivers yet';
+export const NO_ASSIGNMENTS = 'No driver has a route yet';
+export const DRIVER_SAVED = 'Driver saved';
+export const DRIVER_ROUTE_SAVED = 'Driver route saved';
+export const PICK_ROUTE = 'Please select a route';
+export const PICK_DRIVER = 'Please select a driver';
+export const NAME_REQUIRED = 'Driver Name is required';
+export const CONTACT_REQUIRED = 'Driver Contact is required';
+export const PASSWORD_REQUIRED = 'Driver Password is required';
+
+type DriverRecord = z.input<typeof endpoints.getdriverlist.response> & object;
+
+function driverRecords(drivers: readonly RosterDriver[]): DriverRecord {
+  return drivers.map((d) => ({
+    id: String(d.id),
+    driver_name: d.driver_name,
+    driver_licence: d.driver_licence,
+    driver_contact: d.driver_contact,
+    note: d.note,
+    version: String(d.version),
+  }));
+}
+
+/** The form's texts as stored (name and number trimmed: the driver types the number to sign in), or a refusal. */
+function driverFields(body: DriverFields): DriverFields | string {
+  const driver_name = body.driver_name.trim();
+  const driver_contact = body.driver_contact.trim();
+  if (driver_name === '') return NAME_REQUIRED;
+  if (driver_contact === '') return CONTACT_REQUIRED;
+  return { driver_name, driver_licence: body.driver_licence, driver_contact, note: body.note };
+}
+
+/**
+ * The school's driver roster and which route each driver drives. A changed route reaches the driver's
+ * phone at the next sign-in (the login carries the route); until then the trip services refuse reports
+ * for the old route.
+ */
+export async function driverRoutes(app: FastifyInstance) {
+  const drivers = new DriverRepository(app.db, app.dialect);
+
+  signedInRoute(app, endpoints.getdriverlist, async (body, caller) => {
+    checkOwnManagerId(caller, body.id);
+    const roster = await drivers.roster(caller.schoolId);
+    return roster.length === 0 ? ok(null, NO_DRIVERS) : ok(driverRecords(roster));
+  });
+
+  signedInRoute(
+    app,
+    endpoints.insertdriver,
+    refusalsAnswered(async (body, caller) => {
+      const fields = driverFields(body);
+      if (typeof fields === 'string') return fail(fields);
+      // Not trimmed: a password is exactly what was typed.
+      if (body.driver_password === '') return fail(PASSWORD_REQUIRED);
+      await drivers.insert(caller.schoolId, caller.userId, fields, await hashPassword(body.driver_password));
+      return ok(driverRecords(await drivers.roster(caller.schoolId)), DRIVER_SAVED);
+    }),
+  );
+
+  signedInRoute(
+    app,
+    endpoints.editdriver,
+    refusalsAnswered(async (body, caller) => {
+      const fields = driverFields(body);
+      if (typeof fields === 'string') return fail(fields);
+      // An empty password keeps the stored one: the edit dialog never shows it.
+      const hash = body.driver_password === '' ? undefined : await hashPassword(body.driver_password);
+      await drivers.update(caller.schoolId, body.id, fields, hash, body.version);
+      return ok(null, DRIVER_SAVED);
+    }),
+  );
+
+  signedInRoute(app, endpoints.getdriverunassigedlist, async (body, caller) => {
+    if (body.id !== 0) checkOwnManagerId(caller, body.id);
+    const free = await drivers.freeDrivers(caller.schoolId);
+    return ok(free.map((d) => ({ id: String(d.id), driver_name: d.driver_name })));
+  });
+
+  signedInRoute(app, endpoints.getdriverassigned, async (body, caller) => {
+    checkOwnManagerId(caller, body.id);
+    const rows = await drivers.assignments(caller.schoolId);
+    if (rows.length === 0) return ok(null, NO_ASSIGNMENTS);
+    return ok(
+      rows.map((a) => ({
+        id: String(a.id),
+        driver_name: a.driver_name,
+        assignroute: [{ route_id: String(a.route_id), route_title: a.route_title }],
+      })),
+    );
+  });
+
+  signedInRoute(
+    app,
+    endpoints.insertdriverroutelist,
+    refusalsAnswered(async (body, caller) => {
+      if (body.route_id === null) return fail(PICK_ROUTE);
+      const driverIds = [...new Set(body.driver_id.filter((id) => id !== null))];
+      if (driverIds.length === 0) return fail(PICK_DRIVER);
+      await drivers.assign(caller.schoolId, body.route_id, driverIds);
+      return ok(null, DRIVER_ROUTE_SAVED);
+    }),
+  );
+
+  signedInRoute(
+    app,
+    endpoints.editdriverroutelist,
+    refusalsAnswered(async (body, caller) => {
+      await drivers.reassign(caller.schoolId, body.id, body.route_id, body.driver_id);
+      return ok(null, DRIVER_ROUTE_SAVED);
+    }),
+  );
+}
