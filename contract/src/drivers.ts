@@ -3,6 +3,15 @@ import { MANAGER } from './access';
 import { endpoint } from './endpoint';
 import { recordId, recordIdOrEmpty, recordIdOrNone, text } from './wire';
 
+/** The longest texts (in characters) a driver's record keeps; the app's fields can stop there too. */
+export const driverTextLimits = {
+  driver_name: 100,
+  driver_licence: 50,
+  driver_contact: 30,
+  driver_password: 128,
+  note: 500,
+} as const;
+
 /**
  * A driver of the roster. It never carries the password nor its hash: once typed, a password is seen
  * by nobody. "version" goes back with an edit, so that an edit of a driver changed meanwhile is refused.

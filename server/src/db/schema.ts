@@ -82,7 +82,7 @@ export interface DriversTable {
   password_hash: string;
   note: string;
   created_at: string;
-  /** Raised by every edit, so that an edit made from an older copy is refused. */
+  /** Raised by every stored edit; an edit made on an older version is refused. */
   version: Generated<number>;
 }
 
@@ -95,6 +95,8 @@ export interface RoutesTable {
   drop_start: string;
   drop_end: string;
   created_at: string;
+  /** Raised by every stored edit; an edit made on an older version is refused. */
+  version: Generated<number>;
 }
 
 export interface RouteStopsTable {
@@ -120,6 +122,8 @@ export interface VehiclesTable {
   manufacture_year: string;
   note: string;
   created_at: string;
+  /** Raised by every stored edit; an edit made on an older version is refused. */
+  version: Generated<number>;
 }
 
 export interface DriverRoutesTable {

@@ -3,7 +3,19 @@ import { SessionRepository } from '../auth/sessions';
 import { nowIso } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
 import type { Database } from '../db/schema';
-import { isUniqueViolation, Refusal } from './writes';
+import {
+  changedAfterOpened,
+  checkUpdated,
+  inTransaction,
+  lockedForUpdate,
+  nextVersion,
+  noRecord,
+  recordOfSchool,
+  refuse,
+  uniqueViolation,
+  versionIs,
+  type Db,
+} from '../maintenance/writes';
 
 /** A driver as the roster shows them; the password hash never leaves this file. */
 export interface RosterDriver {
@@ -29,11 +41,9 @@ export interface DriverAssignment {
   route_title: string;
 }
 
-export const DRIVER_CHANGED =
-  'This driver was changed after you opened it. Open it again and make your change once more.';
-export const UNKNOWN_DRIVER = 'No driver with this id at your school';
-export const UNKNOWN_ROUTE = 'No route with this id at your school';
-export const UNKNOWN_ASSIGNMENT = 'No driver assignment with this id at your school';
+export const DRIVER_CHANGED = changedAfterOpened('driver');
+export const UNKNOWN_DRIVER = noRecord('driver');
+export const UNKNOWN_ASSIGNMENT = noRecord('driver assignment');
 export const numberTaken = (contact: string, holder: string) =>
   `${contact} is already the number of ${holder}`;
 export const alreadyDrives = (driver: string, route: string) =>
@@ -121,8 +131,7 @@ export class DriverRepository {
         })
         .execute();
     } catch (err) {
-      // A colleague saved the same number a moment ago: the unique key tells, and names the holder.
-      if (isUniqueViolation(err)) await this.refuseTakenNumber(this.db, schoolId, fields.driver_contact);
+      await this.refuseIfNumberTaken(err, schoolId, fields.driver_contact);
       throw err;
     }
   }
@@ -139,34 +148,25 @@ export class DriverRepository {
     version: number | undefined,
   ): Promise<void> {
     try {
-      await this.db.transaction().execute(async (trx) => {
+      await inTransaction(this.db, async (trx) => {
+        await recordOfSchool(trx, 'drivers', driverId, schoolId, 'driver');
         await this.refuseTakenNumber(trx, schoolId, fields.driver_contact, driverId);
-        let update = trx
+        const result = await trx
           .updateTable('drivers')
-          .set((eb) => ({
+          .set({
             ...fields,
             ...(passwordHash !== undefined && { password_hash: passwordHash }),
-            version: eb('version', '+', 1),
-          }))
+            version: nextVersion,
+          })
           .where('school_id', '=', schoolId)
-          .where('id', '=', driverId);
-        if (version !== undefined) update = update.where('version', '=', version);
-        const result = await update.executeTakeFirst();
-        if (result.numUpdatedRows === 0n) {
-          const exists = await trx
-            .selectFrom('drivers')
-            .select('id')
-            .where('school_id', '=', schoolId)
-            .where('id', '=', driverId)
-            .executeTakeFirst();
-          throw new Refusal(exists === undefined ? UNKNOWN_DRIVER : DRIVER_CHANGED);
-        }
+          .where('id', '=', driverId)
+          .where(versionIs(version))
+          .executeTakeFirst();
+        checkUpdated(result, DRIVER_CHANGED);
         if (passwordHash !== undefined) await this.sessions.revokeAll(schoolId, 'driver', driverId, trx);
       });
     } catch (err) {
-      if (isUniqueViolation(err)) {
-        await this.refuseTakenNumber(this.db, schoolId, fields.driver_contact, driverId);
-      }
+      await this.refuseIfNumberTaken(err, schoolId, fields.driver_contact, driverId);
       throw err;
     }
   }
@@ -176,12 +176,11 @@ export class DriverRepository {
    * free, so that one driver assigned twice at the same moment gets one route.
    */
   async assign(schoolId: number, routeId: number, driverIds: readonly number[]): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await this.requireRoute(trx, schoolId, routeId);
+    await inTransaction(this.db, async (trx) => {
+      await recordOfSchool(trx, 'routes', routeId, schoolId, 'route');
       const drivers = await this.lockDrivers(trx, schoolId, driverIds);
       for (const id of driverIds) {
-        const driver = drivers.get(id);
-        if (driver === undefined) throw new Refusal(UNKNOWN_DRIVER);
+        const driver = drivers.get(id) ?? refuse(UNKNOWN_DRIVER);
         await this.refuseIfAssigned(trx, schoolId, driver);
       }
       await trx
@@ -201,22 +200,23 @@ export class DriverRepository {
     routeId: number | null,
     driverId: number | null,
   ): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      let current = trx
-        .selectFrom('driver_routes')
-        .select(['id', 'driver_id', 'route_id'])
-        .where('school_id', '=', schoolId)
-        .where('id', '=', assignmentId);
-      if (this.dialect === 'postgres') current = current.forUpdate();
-      const row = await current.executeTakeFirst();
-      if (row === undefined) throw new Refusal(UNKNOWN_ASSIGNMENT);
+    await inTransaction(this.db, async (trx) => {
+      const row =
+        (await lockedForUpdate(
+          trx
+            .selectFrom('driver_routes')
+            .select(['id', 'driver_id', 'route_id'])
+            .where('school_id', '=', schoolId)
+            .where('id', '=', assignmentId),
+          this.dialect,
+        ).executeTakeFirst()) ?? refuse(UNKNOWN_ASSIGNMENT);
 
       const newRoute = routeId ?? row.route_id;
       const newDriver = driverId ?? row.driver_id;
-      if (routeId !== null) await this.requireRoute(trx, schoolId, routeId);
+      if (routeId !== null) await recordOfSchool(trx, 'routes', routeId, schoolId, 'route');
       if (newDriver !== row.driver_id) {
-        const driver = (await this.lockDrivers(trx, schoolId, [newDriver])).get(newDriver);
-        if (driver === undefined) throw new Refusal(UNKNOWN_DRIVER);
+        const driver =
+          (await this.lockDrivers(trx, schoolId, [newDriver])).get(newDriver) ?? refuse(UNKNOWN_DRIVER);
         await this.refuseIfAssigned(trx, schoolId, driver);
       } else if (newRoute !== row.route_id) {
         // The import may give a driver two routes; the same pair twice is what the unique key refuses.
@@ -228,7 +228,7 @@ export class DriverRepository {
           .where('driver_routes.driver_id', '=', newDriver)
           .where('driver_routes.route_id', '=', newRoute)
           .executeTakeFirst();
-        if (twice !== undefined) throw new Refusal(alreadyDrives(twice.driver_name, twice.route_title));
+        if (twice !== undefined) refuse(alreadyDrives(twice.driver_name, twice.route_title));
       }
       if (newRoute === row.route_id && newDriver === row.driver_id) return;
       await trx
@@ -240,8 +240,21 @@ export class DriverRepository {
     });
   }
 
+  /** After a write ran into the number's unique key (a colleague saved it a moment ago): names the holder. */
+  private async refuseIfNumberTaken(
+    err: unknown,
+    schoolId: number,
+    contact: string,
+    exceptId?: number,
+  ): Promise<void> {
+    const key = uniqueViolation(err);
+    if (key?.table === 'drivers' && key.columns.includes('driver_contact')) {
+      await this.refuseTakenNumber(this.db, schoolId, contact, exceptId);
+    }
+  }
+
   private async refuseTakenNumber(
-    db: Kysely<Database>,
+    db: Db,
     schoolId: number,
     contact: string,
     exceptId?: number,
@@ -253,17 +266,7 @@ export class DriverRepository {
       .where('driver_contact', '=', contact);
     if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
     const holder = await query.executeTakeFirst();
-    if (holder !== undefined) throw new Refusal(numberTaken(contact, holder.driver_name));
-  }
-
-  private async requireRoute(trx: Transaction<Database>, schoolId: number, routeId: number): Promise<void> {
-    const route = await trx
-      .selectFrom('routes')
-      .select('id')
-      .where('school_id', '=', schoolId)
-      .where('id', '=', routeId)
-      .executeTakeFirst();
-    if (route === undefined) throw new Refusal(UNKNOWN_ROUTE);
+    if (holder !== undefined) refuse(numberTaken(contact, holder.driver_name));
   }
 
   /** The school's drivers among the ids, their rows locked until the transaction ends (PostgreSQL). */
@@ -272,14 +275,13 @@ export class DriverRepository {
     schoolId: number,
     ids: readonly number[],
   ): Promise<Map<number, { id: number; driver_name: string }>> {
-    let query = trx
+    const query = trx
       .selectFrom('drivers')
       .select(['id', 'driver_name'])
       .where('school_id', '=', schoolId)
       .where('id', 'in', ids)
       .orderBy('id');
-    if (this.dialect === 'postgres') query = query.forUpdate();
-    return new Map((await query.execute()).map((d) => [d.id, d]));
+    return new Map((await lockedForUpdate(query, this.dialect).execute()).map((d) => [d.id, d]));
   }
 
   private async refuseIfAssigned(
@@ -295,6 +297,6 @@ export class DriverRepository {
       .where('driver_routes.driver_id', '=', driver.id)
       .orderBy('driver_routes.id')
       .executeTakeFirst();
-    if (route !== undefined) throw new Refusal(alreadyDrives(driver.driver_name, route.route_title));
+    if (route !== undefined) refuse(alreadyDrives(driver.driver_name, route.route_title));
   }
 }

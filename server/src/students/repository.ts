@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { SqlDialect } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { byName } from '../drivers/repository';
-import { Refusal } from '../drivers/writes';
+import { inTransaction, lockedForUpdate, noRecord, recordOfSchool, refuse } from '../maintenance/writes';
 
 export interface ClassWithSections {
   id: number;
@@ -40,10 +40,10 @@ export interface TransportChoice {
   dropStopId: number | null;
 }
 
-export const UNKNOWN_STUDENT = 'No student with this id at your school';
-export const UNKNOWN_CLASS = 'No class with this id at your school';
-export const UNKNOWN_BUS = 'No bus with this id at your school: pick the vehicle again';
-export const UNKNOWN_STOP = 'No stop with this id at your school';
+export const UNKNOWN_STUDENT = noRecord('student');
+export const UNKNOWN_CLASS = noRecord('class');
+export const UNKNOWN_BUS = noRecord('vehicle assignment');
+export const UNKNOWN_STOP = noRecord('stop');
 export const PICK_ALL_THREE = 'Please select the vehicle, the pickup point and the drop point';
 export const sectionNotInClass = (className: string) => `No section with this id in ${className}`;
 export const notAStopOf = (stop: string, route: string) => `${stop} is not a stop of ${route}`;
@@ -89,7 +89,7 @@ export class StudentRepository {
       .where('school_id', '=', schoolId)
       .where('id', '=', classId)
       .executeTakeFirst();
-    if (klass === undefined) throw new Refusal(UNKNOWN_CLASS);
+    if (klass === undefined) refuse(UNKNOWN_CLASS);
     if (sectionId !== null) {
       const section = await this.db
         .selectFrom('sections')
@@ -98,7 +98,7 @@ export class StudentRepository {
         .where('class_id', '=', classId)
         .where('id', '=', sectionId)
         .executeTakeFirst();
-      if (section === undefined) throw new Refusal(sectionNotInClass(klass.name));
+      if (section === undefined) refuse(sectionNotInClass(klass.name));
     }
     let query = this.db
       .selectFrom('students')
@@ -173,14 +173,8 @@ export class StudentRepository {
    * only under the same lock, so a student never stays on stops the bus has left.
    */
   async assignTransport(schoolId: number, studentId: number, choice: TransportChoice): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      let student = trx
-        .selectFrom('students')
-        .select('id')
-        .where('school_id', '=', schoolId)
-        .where('id', '=', studentId);
-      if (this.dialect === 'postgres') student = student.forUpdate();
-      if ((await student.executeTakeFirst()) === undefined) throw new Refusal(UNKNOWN_STUDENT);
+    await inTransaction(this.db, async (trx) => {
+      await recordOfSchool(trx, 'students', studentId, schoolId, 'student', this.dialect);
 
       // Read after the student's lock: "" merges with what is stored now, not when the dialog opened.
       const current = await trx
@@ -193,7 +187,7 @@ export class StudentRepository {
       const pickupId = choice.pickupStopId ?? current?.pickup_stop_id;
       const dropId = choice.dropStopId ?? current?.drop_stop_id;
       if (vehicleRouteId === undefined || pickupId === undefined || dropId === undefined) {
-        throw new Refusal(PICK_ALL_THREE);
+        refuse(PICK_ALL_THREE);
       }
 
       const bus = await this.lockAssignment(trx, schoolId, vehicleRouteId);
@@ -205,9 +199,9 @@ export class StudentRepository {
         .execute();
       const check = (id: number, kept: boolean, point: 'pickup' | 'drop') => {
         const stop = stops.find((s) => s.id === id);
-        if (stop === undefined) throw new Refusal(UNKNOWN_STOP);
+        if (stop === undefined) refuse(UNKNOWN_STOP);
         if (stop.route_id === bus.route_id) return;
-        throw new Refusal(
+        refuse(
           kept
             ? keptStopNotOnRoute(stop.name, bus.route_title, point)
             : notAStopOf(stop.name, bus.route_title),
@@ -234,14 +228,15 @@ export class StudentRepository {
     schoolId: number,
     vehicleRouteId: number,
   ): Promise<{ route_id: number; route_title: string }> {
-    let locked = trx
-      .selectFrom('vehicle_routes')
-      .select(['id', 'route_id'])
-      .where('school_id', '=', schoolId)
-      .where('id', '=', vehicleRouteId);
-    if (this.dialect === 'postgres') locked = locked.forUpdate();
-    const row = await locked.executeTakeFirst();
-    if (row === undefined) throw new Refusal(UNKNOWN_BUS);
+    const row =
+      (await lockedForUpdate(
+        trx
+          .selectFrom('vehicle_routes')
+          .select(['id', 'route_id'])
+          .where('school_id', '=', schoolId)
+          .where('id', '=', vehicleRouteId),
+        this.dialect,
+      ).executeTakeFirst()) ?? refuse(UNKNOWN_BUS);
     const route = await trx
       .selectFrom('routes')
       .select(['id', 'route_title'])

@@ -1,8 +1,7 @@
-import { endpoints, fail, ok } from '@tarvik/contract';
+import { endpoints, ok } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
-import { signedInRoute } from '../http/routes';
-import { refusalsAnswered } from '../drivers/writes';
+import { maintenanceRoute, refuse } from '../maintenance/writes';
 import { StudentRepository, UNKNOWN_STUDENT, type TransportDetail } from './repository';
 
 export const PICK_CLASS = 'Please select a class';
@@ -41,7 +40,7 @@ export async function studentRoutes(app: FastifyInstance) {
   const students = new StudentRepository(app.db, app.dialect);
 
   // The screen sends the pickers' texts with the class list; they select nothing.
-  signedInRoute(app, endpoints.getclasssection, async (_body, caller) => {
+  maintenanceRoute(app, endpoints.getclasssection, async (_body, caller) => {
     const classes = await students.classes(caller.schoolId);
     return ok(
       classes.map((c) => ({
@@ -52,43 +51,35 @@ export async function studentRoutes(app: FastifyInstance) {
     );
   });
 
-  signedInRoute(
-    app,
-    endpoints.studentlist,
-    refusalsAnswered(async (body, caller) => {
-      if (body.class_id === null) return fail(PICK_CLASS);
-      const rows = await students.students(caller.schoolId, body.class_id, body.section_id);
-      return ok(
-        rows.map((s) => ({
-          id: String(s.id),
-          class: s.class_name,
-          firstname: s.first_name,
-          lastname: s.last_name,
-          mobileno: s.mobileno,
-          ...(s.dob !== null && { dob: s.dob }),
-          city: s.city,
-        })),
-      );
-    }),
-  );
-
-  signedInRoute(app, endpoints.gettransportdetailbystudent, async (body, caller) => {
-    if (body.student_id === null) return fail(UNKNOWN_STUDENT);
-    const detail = await students.transportDetail(caller.schoolId, body.student_id);
-    if (detail === undefined) return fail(UNKNOWN_STUDENT);
-    return ok([detailRecord(body.student_id, detail)]);
+  maintenanceRoute(app, endpoints.studentlist, async (body, caller) => {
+    if (body.class_id === null) refuse(PICK_CLASS);
+    const rows = await students.students(caller.schoolId, body.class_id, body.section_id);
+    return ok(
+      rows.map((s) => ({
+        id: String(s.id),
+        class: s.class_name,
+        firstname: s.first_name,
+        lastname: s.last_name,
+        mobileno: s.mobileno,
+        ...(s.dob !== null && { dob: s.dob }),
+        city: s.city,
+      })),
+    );
   });
 
-  signedInRoute(
-    app,
-    endpoints.vehicleassignstudent,
-    refusalsAnswered(async (body, caller) => {
-      await students.assignTransport(caller.schoolId, body.student_id, {
-        vehicleRouteId: body.vehroute_id,
-        pickupStopId: body.pickuppoint,
-        dropStopId: body.droppoint,
-      });
-      return ok(null, ROUTE_ASSIGNED);
-    }),
-  );
+  maintenanceRoute(app, endpoints.gettransportdetailbystudent, async (body, caller) => {
+    const studentId = body.student_id ?? refuse(UNKNOWN_STUDENT);
+    const detail = await students.transportDetail(caller.schoolId, studentId);
+    if (detail === undefined) refuse(UNKNOWN_STUDENT);
+    return ok([detailRecord(studentId, detail)]);
+  });
+
+  maintenanceRoute(app, endpoints.vehicleassignstudent, async (body, caller) => {
+    await students.assignTransport(caller.schoolId, body.student_id, {
+      vehicleRouteId: body.vehroute_id,
+      pickupStopId: body.pickuppoint,
+      dropStopId: body.droppoint,
+    });
+    return ok(null, ROUTE_ASSIGNED);
+  });
 }

@@ -4,6 +4,7 @@ import { initialSchema } from './2026-12-19-initial-schema';
 import { studentStopIndexes } from './2026-12-20-student-stop-indexes';
 import { tripReports } from './2026-12-20-trip-reports';
 import { livePositions } from './2026-12-21-live-positions';
+import { routeAndVehicleVersions } from './2026-12-22-route-and-vehicle-versions';
 import { driverVersion } from './2026-12-23-driver-version';
 
 /**
@@ -16,6 +17,7 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
     '2026-12-20-student-stop-indexes': studentStopIndexes,
     '2026-12-20-trip-reports': tripReports(dialect),
     '2026-12-21-live-positions': livePositions(dialect),
+    '2026-12-22-route-and-vehicle-versions': routeAndVehicleVersions,
     '2026-12-23-driver-version': driverVersion,
   };
 }
