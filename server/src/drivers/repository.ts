@@ -16,6 +16,7 @@ import {
   versionIs,
   type Db,
 } from '../maintenance/writes';
+import { byName } from '../maintenance/order';
 
 /** A driver as the roster shows them; the password hash never leaves this file. */
 export interface RosterDriver {
@@ -48,11 +49,6 @@ export const numberTaken = (contact: string, holder: string) =>
   `${contact} is already the number of ${holder}`;
 export const alreadyDrives = (driver: string, route: string) =>
   `${driver} already has the route ${route}; only a driver without a route can be given one`;
-
-const nameOrder = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
-
-/** Names as people read them: letter case ignored, "Route 2" before "Route 10". */
-export const byName = (a: string, b: string): number => nameOrder.compare(a, b);
 
 /** The school's drivers and which route each of them drives. */
 export class DriverRepository {

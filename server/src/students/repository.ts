@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { SqlDialect } from '../db/dialect';
 import type { Database } from '../db/schema';
-import { byName } from '../drivers/repository';
+import { byName } from '../maintenance/order';
 import { inTransaction, lockedForUpdate, noRecord, recordOfSchool, refuse } from '../maintenance/writes';
 
 export interface ClassWithSections {
