@@ -1,7 +1,7 @@
 import * as auth from './auth';
+import * as busRoutes from './bus-routes';
 import * as drivers from './drivers';
 import type { Endpoint } from './endpoint';
-import { maintenance } from './maintenance';
 import * as live from './live';
 import * as manager from './manager';
 import * as pages from './pages';
@@ -9,6 +9,7 @@ import * as safety from './safety';
 import * as school from './school';
 import * as students from './students';
 import * as trips from './trips';
+import * as vehicles from './vehicles';
 
 export * from './access';
 export * from './endpoint';
@@ -21,9 +22,10 @@ export * from './trips';
 export * from './safety';
 export * from './manager';
 export * from './live';
+export * from './bus-routes';
+export * from './vehicles';
 export * from './drivers';
 export * from './students';
-export { maintenance } from './maintenance';
 
 /** Every endpoint of the school server, by its operation name. */
 export const endpoints = {
@@ -47,7 +49,16 @@ export const endpoints = {
   getRouteStops: manager.getRouteStops,
   saveLivePosition: live.saveLivePosition,
   getLivePositions: live.getLivePositions,
-  ...maintenance,
+  getroutelist: busRoutes.getroutelist,
+  inserttransportroute: busRoutes.inserttransportroute,
+  edittransportroute: busRoutes.edittransportroute,
+  getvehiclelist: vehicles.getvehiclelist,
+  insertvehicle: vehicles.insertvehicle,
+  editvehicle: vehicles.editvehicle,
+  getvehicleassignlist: vehicles.getvehicleassignlist,
+  getvehicleunassigedlist: vehicles.getvehicleunassigedlist,
+  insertvehicleroutelist: vehicles.insertvehicleroutelist,
+  editvehicleroutelist: vehicles.editvehicleroutelist,
   getdriverlist: drivers.getdriverlist,
   insertdriver: drivers.insertdriver,
   editdriver: drivers.editdriver,

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { authGuard } from './auth/guard';
 import { authRoutes } from './auth/routes';
+import { busRouteRoutes } from './bus-routes/routes';
 import { serverAssetsDir, type Config } from './config';
 import type { Db } from './db/database';
 import { databasePlugin } from './db/plugin';
@@ -72,6 +73,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(safetyRoutes);
   await app.register(tripRoutes);
   await app.register(managerRoutes, { config });
+  await app.register(busRouteRoutes);
   await app.register(driverRoutes);
   await app.register(studentRoutes);
 

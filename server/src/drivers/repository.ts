@@ -16,7 +16,7 @@ import {
   versionIs,
   type Db,
 } from '../maintenance/writes';
-import { byName } from '../maintenance/order';
+import { readingOrder } from '../db/reading-order';
 
 /** A driver as the roster shows them; the password hash never leaves this file. */
 export interface RosterDriver {
@@ -68,7 +68,7 @@ export class DriverRepository {
       .select(['id', 'driver_name', 'driver_licence', 'driver_contact', 'note', 'version'])
       .where('school_id', '=', schoolId)
       .execute();
-    return rows.sort((a, b) => byName(a.driver_name, b.driver_name) || a.id - b.id);
+    return rows.sort((a, b) => readingOrder.compare(a.driver_name, b.driver_name) || a.id - b.id);
   }
 
   /** The drivers of the school without any route, by name, then by id. */
@@ -87,7 +87,7 @@ export class DriverRepository {
         ),
       )
       .execute();
-    return rows.sort((a, b) => byName(a.driver_name, b.driver_name) || a.id - b.id);
+    return rows.sort((a, b) => readingOrder.compare(a.driver_name, b.driver_name) || a.id - b.id);
   }
 
   /** Every driver-route assignment of the school, by driver name, then route title. */
@@ -102,7 +102,10 @@ export class DriverRepository {
       .where('routes.school_id', '=', schoolId)
       .execute();
     return rows.sort(
-      (a, b) => byName(a.driver_name, b.driver_name) || byName(a.route_title, b.route_title) || a.id - b.id,
+      (a, b) =>
+        readingOrder.compare(a.driver_name, b.driver_name) ||
+        readingOrder.compare(a.route_title, b.route_title) ||
+        a.id - b.id,
     );
   }
 

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { byTitle } from '../db/reading-order';
 import type { Database } from '../db/schema';
 import type { LivePosition, NewLivePosition } from './live-table';
 
@@ -20,13 +21,6 @@ export interface StopPoint {
   lang: number;
   pick_time: string;
   drop_time: string;
-}
-
-const titleOrder = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
-
-/** Route titles as people read them: letter case ignored, "Route 2" before "Route 10"; then by id. */
-function byTitle(a: { route_title: string; id: number }, b: { route_title: string; id: number }): number {
-  return titleOrder.compare(a.route_title, b.route_title) || a.id - b.id;
 }
 
 /** The manager's view of the school's buses, and the buses' live positions. */

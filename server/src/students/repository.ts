@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { SqlDialect } from '../db/dialect';
 import type { Database } from '../db/schema';
-import { byName } from '../maintenance/order';
+import { readingOrder } from '../db/reading-order';
 import { inTransaction, lockedForUpdate, noRecord, recordOfSchool, refuse } from '../maintenance/writes';
 
 export interface ClassWithSections {
@@ -74,7 +74,7 @@ export class StudentRepository {
       else sectionsOf.set(class_id, [section]);
     }
     const ordered = <T extends { id: number; name: string }>(list: T[]) =>
-      list.sort((a, b) => byName(a.name, b.name) || a.id - b.id);
+      list.sort((a, b) => readingOrder.compare(a.name, b.name) || a.id - b.id);
     return ordered(classes).map((c) => ({ ...c, sections: ordered(sectionsOf.get(c.id) ?? []) }));
   }
 
@@ -109,7 +109,12 @@ export class StudentRepository {
     const rows = await query.execute();
     return rows
       .map((s) => ({ ...s, class_name: klass.name }))
-      .sort((a, b) => byName(a.first_name, b.first_name) || byName(a.last_name, b.last_name) || a.id - b.id);
+      .sort(
+        (a, b) =>
+          readingOrder.compare(a.first_name, b.first_name) ||
+          readingOrder.compare(a.last_name, b.last_name) ||
+          a.id - b.id,
+      );
   }
 
   /** The student's transport, null without one; undefined when the school has no such student. */
