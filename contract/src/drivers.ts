@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { MANAGER } from './access';
 import { endpoint } from './endpoint';
-import { recordId, recordIdOrEmpty, recordIdOrNone, text } from './wire';
+import { idOrNone, recordVersion, typedText } from './bus-routes';
+import { recordId, recordIdOrNone, text } from './wire';
 
 /** The longest texts (in characters) a driver's record keeps; the app's fields can stop there too. */
 export const driverTextLimits = {
@@ -53,11 +54,11 @@ export const insertdriver = endpoint({
   access: MANAGER,
   request: z.object({
     company_key: text,
-    driver_name: text,
-    driver_licence: text,
-    driver_contact: text,
-    driver_password: text,
-    note: text,
+    driver_name: typedText,
+    driver_licence: typedText,
+    driver_contact: typedText,
+    driver_password: typedText,
+    note: typedText,
   }),
   response: z.array(driverRecordSchema),
 });
@@ -73,12 +74,12 @@ export const editdriver = endpoint({
   request: z.object({
     company_key: text,
     id: recordId,
-    driver_name: text,
-    driver_licence: text,
-    driver_contact: text,
-    note: text,
-    driver_password: text,
-    version: recordId.optional(),
+    driver_name: typedText,
+    driver_licence: typedText,
+    driver_contact: typedText,
+    note: typedText,
+    driver_password: typedText,
+    version: recordVersion.optional(),
   }),
   response: z.null(),
 });
@@ -109,8 +110,8 @@ export const insertdriverroutelist = endpoint({
   access: MANAGER,
   request: z.object({
     company_key: text,
-    route_id: recordIdOrEmpty,
-    driver_id: z.array(recordIdOrEmpty),
+    route_id: idOrNone([''], 'the id of a route, or "" when none was picked'),
+    driver_id: z.array(idOrNone([''], 'the id of a driver, or "" when none was picked')),
   }),
   response: z.null(),
 });
@@ -122,8 +123,8 @@ export const editdriverroutelist = endpoint({
   request: z.object({
     id: recordId,
     company_key: text,
-    route_id: recordIdOrEmpty,
-    driver_id: recordIdOrEmpty,
+    route_id: idOrNone([''], 'the id of a route, or "" to keep the route'),
+    driver_id: idOrNone([''], 'the id of a driver, or "" to keep the driver'),
   }),
   response: z.null(),
 });

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { MANAGER } from './access';
 import { endpoint } from './endpoint';
-import { recordId, recordIdOrEmpty, text } from './wire';
+import { idOrNone } from './bus-routes';
+import { recordId, text } from './wire';
 
 export const classSectionSchema = z.object({ section: text, section_id: text });
 
@@ -74,8 +75,8 @@ export const studentlist = endpoint({
   access: MANAGER,
   request: z.object({
     search: text,
-    section_id: recordIdOrEmpty,
-    class_id: recordIdOrEmpty,
+    section_id: idOrNone([''], 'the id of a section, or "" for the whole class'),
+    class_id: idOrNone([''], 'the id of a class, or "" when none was picked'),
     company_key: text,
   }),
   response: z.array(studentRecordSchema),
@@ -85,7 +86,7 @@ export const studentlist = endpoint({
 export const gettransportdetailbystudent = endpoint({
   path: '/api/parentwebservices/gettransportdetailbystudent',
   access: MANAGER,
-  request: z.object({ company_key: text, student_id: recordIdOrEmpty }),
+  request: z.object({ company_key: text, student_id: idOrNone([''], 'the id of a student') }),
   response: z.array(transportDetailSchema),
 });
 
@@ -99,9 +100,9 @@ export const vehicleassignstudent = endpoint({
   request: z.object({
     company_key: text,
     student_id: recordId,
-    pickuppoint: recordIdOrEmpty,
-    droppoint: recordIdOrEmpty,
-    vehroute_id: recordIdOrEmpty,
+    pickuppoint: idOrNone([''], 'the id of a stop, or "" to keep the pickup point'),
+    droppoint: idOrNone([''], 'the id of a stop, or "" to keep the drop point'),
+    vehroute_id: idOrNone([''], 'the "vec_route_id" of a bus, or "" to keep the bus'),
   }),
   response: z.null(),
 });

@@ -59,20 +59,3 @@ export const recordIdOrNone = z
     }
     return id;
   });
-
-/**
- * A record id, or "" where a picker was left untouched (reads as null): the service then keeps the
- * stored value, or refuses with a message when there is none to keep.
- */
-export const recordIdOrEmpty = z
-  .string({ error: `a text ${RECORD_ID_MESSAGE}, or ""` })
-  .trim()
-  .transform((value, ctx) => {
-    if (value === '') return null;
-    const id = readRecordId(value);
-    if (id === undefined) {
-      ctx.addIssue({ code: 'custom', message: `${RECORD_ID_MESSAGE}, or "" for none picked` });
-      return z.NEVER;
-    }
-    return id;
-  });
