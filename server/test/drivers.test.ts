@@ -368,3 +368,32 @@ describe('driver-route assignment', () => {
     expect(rows).toHaveLength(1);
   });
 });
+
+describe('ids of the drivers’ and the students’ services', () => {
+  it('answers an id that no record can have with HTTP 400 on both databases, before any query', async () => {
+    const s = await managedSchool();
+    const badIds = ['99999999999', '-1', '1.5', 'abc'];
+    const requests = (bad: string) =>
+      [
+        [paths.list, { id: bad }],
+        [paths.edit, { ...driverForm(), id: bad }],
+        [paths.free, { id: bad }],
+        [paths.assigned, { id: bad }],
+        [paths.assign, { route_id: bad, driver_id: ['1'] }],
+        [paths.assign, { route_id: '1', driver_id: [bad] }],
+        [paths.reassign, { id: '1', route_id: bad, driver_id: '' }],
+        [endpoints.studentlist.path, { search: '', section_id: '', class_id: bad }],
+        [endpoints.gettransportdetailbystudent.path, { student_id: bad }],
+        [
+          endpoints.vehicleassignstudent.path,
+          { student_id: '1', pickuppoint: bad, droppoint: '', vehroute_id: '' },
+        ],
+      ] as const;
+    for (const bad of badIds) {
+      for (const [path, body] of requests(bad)) {
+        const reply = await s.call(path, body);
+        expect([path, bad, reply.statusCode, reply.body.status]).toEqual([path, bad, 400, false]);
+      }
+    }
+  });
+});
