@@ -24,6 +24,7 @@ import { safetyRoutes } from './safety/routes';
 import { schoolRoutes } from './school/routes';
 import { studentRoutes } from './students/routes';
 import { tripRoutes } from './trips/routes';
+import { vehicleRoutes } from './vehicles/routes';
 
 export interface AppOptions {
   /** Where the log goes (standard output when not given); tests read it. */
@@ -74,6 +75,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(tripRoutes);
   await app.register(managerRoutes, { config });
   await app.register(busRouteRoutes);
+  await app.register(vehicleRoutes);
   await app.register(driverRoutes);
   await app.register(studentRoutes);
 

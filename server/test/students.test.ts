@@ -2,7 +2,6 @@ import { endpoints } from '@tarvik/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { nowIso, toCount } from '../src/db/database';
 import type { Route, RouteStop, School } from '../src/db/schema';
-import { lockedForUpdate } from '../src/maintenance/writes';
 import {
   assignDriver,
   makeDriver,
@@ -433,23 +432,16 @@ describe('a student’s transport', () => {
 
   it('never leaves a student on the stops of a route the bus has left, when a save races a route change', async () => {
     const school = await transportSchool();
-    // The route change as the vehicle assignment makes it: lock the assignment row, count its riders,
-    // move the bus only while nobody rides it.
-    const moveBus = (assignmentId: number, routeId: number) =>
-      t.db.transaction().execute(async (trx) => {
-        const row = await lockedForUpdate(
-          trx.selectFrom('vehicle_routes').select('id').where('id', '=', assignmentId),
-          t.app.dialect,
-        ).executeTakeFirstOrThrow();
-        const riders = await trx
-          .selectFrom('student_transport')
-          .select((eb) => eb.fn.countAll<string | number>().as('n'))
-          .where('vehicle_route_id', '=', row.id)
-          .executeTakeFirstOrThrow();
-        if (toCount(riders.n) > 0) return false;
-        await trx.updateTable('vehicle_routes').set({ route_id: routeId }).where('id', '=', row.id).execute();
-        return true;
+    // The manager's route change of the bus, which is refused while students ride it.
+    const moveBus = async (assignmentId: number, routeId: number) => {
+      const reply = await school.call(endpoints.editvehicleroutelist.path, {
+        id: String(assignmentId),
+        route_id: String(routeId),
+        vehicle: '',
+        transport_mgr_id: String(school.manager.id),
       });
+      return reply.body.status === true;
+    };
     const [a1, a2] = school.stopsA;
     for (let round = 0; round < 6; round += 1) {
       const bus = await makeBus(school.routeA);

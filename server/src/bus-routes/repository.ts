@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { nowIso } from '../db/database';
 import { byTitle } from '../db/reading-order';
+import { groupBy } from '../db/rows';
 import type { Database, Route, RouteStop } from '../db/schema';
 import {
   changedAfterOpened,
@@ -59,12 +60,7 @@ export class BusRouteRepository {
         .orderBy('sequence')
         .execute(),
     ]);
-    const byRoute = new Map<number, StoredStop[]>();
-    for (const stop of stops) {
-      const list = byRoute.get(stop.route_id);
-      if (list) list.push(stop);
-      else byRoute.set(stop.route_id, [stop]);
-    }
+    const byRoute = groupBy(stops, (stop) => stop.route_id);
     return routes.sort(byTitle).map((route) => ({ route, stops: byRoute.get(route.id) ?? [] }));
   }
 

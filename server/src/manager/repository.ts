@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { byTitle } from '../db/reading-order';
+import { groupBy } from '../db/rows';
 import type { Database } from '../db/schema';
 import type { LivePosition, NewLivePosition } from './live-table';
 
@@ -86,8 +87,7 @@ export class ManagerRepository {
 
   /** The stops of the given routes in the order of the pickup trip, by route. */
   async stops(schoolId: number, routeIds: readonly number[]): Promise<Map<number, StopPoint[]>> {
-    const byRoute = new Map<number, StopPoint[]>();
-    if (routeIds.length === 0) return byRoute;
+    if (routeIds.length === 0) return new Map();
     const rows = await this.db
       .selectFrom('route_stops')
       .select(['id', 'route_id', 'name', 'lat', 'lang', 'pick_time', 'drop_time'])
@@ -96,12 +96,7 @@ export class ManagerRepository {
       .orderBy('route_id')
       .orderBy('sequence')
       .execute();
-    for (const row of rows) {
-      const list = byRoute.get(row.route_id);
-      if (list) list.push(row);
-      else byRoute.set(row.route_id, [row]);
-    }
-    return byRoute;
+    return groupBy(rows, (row) => row.route_id);
   }
 
   /** Whether the route is one of the driver's routes at the school. */
