@@ -430,6 +430,28 @@ describe('a student’s transport', () => {
     expect(await atStop(a1, 'P')).not.toContain('Aarav');
   });
 
+  it('keeps one whole assignment when two managers give a new student a bus at the same moment', async () => {
+    const choices = [
+      [s.stopsA[0], s.stopsA[1], s.busA.assignment],
+      [s.stopsB[1], s.stopsB[0], s.busB.assignment],
+    ] as const;
+    const wholeChoices = choices.map(([pickup, drop, bus]) => ({
+      vehicle_route_id: bus.id,
+      pickup_stop_id: pickup?.id,
+      drop_stop_id: drop?.id,
+    }));
+    for (let round = 0; round < 5; round += 1) {
+      const student = await makeStudent(s.school, s.klass.id, null, `Twice ${round}`, 'Saved');
+      const replies = await Promise.all(
+        choices.map(([pickup, drop, bus]) =>
+          s.save(student.id, String(pickup?.id), String(drop?.id), String(bus.id)),
+        ),
+      );
+      expect(replies.map((r) => r.body.status)).toEqual([true, true]);
+      expect(wholeChoices).toContainEqual(await transportOf(student.id));
+    }
+  });
+
   it('never leaves a student on the stops of a route the bus has left, when a save races a route change', async () => {
     const school = await transportSchool();
     // The manager's route change of the bus, which is refused while students ride it.
