@@ -352,20 +352,22 @@ describe('driver-route assignment', () => {
   });
 
   it('gives one free driver assigned twice at the same moment one route', async () => {
-    const { stored } = await insertDriver(s, { driver_name: 'Deepak' });
     const routes = [await makeRoute(t.db, s.school), await makeRoute(t.db, s.school)];
-    const replies = await Promise.all(
-      routes.map((route) =>
-        s.call(paths.assign, { route_id: String(route.id), driver_id: [String(stored.id)] }),
-      ),
-    );
-    expect(replies.map((r) => r.body.status).sort()).toEqual([false, true]);
-    const rows = await t.db
-      .selectFrom('driver_routes')
-      .select('route_id')
-      .where('driver_id', '=', stored.id)
-      .execute();
-    expect(rows).toHaveLength(1);
+    for (let round = 0; round < 5; round += 1) {
+      const { stored } = await insertDriver(s, { driver_name: `Deepak ${round}` });
+      const replies = await Promise.all(
+        routes.map((route) =>
+          s.call(paths.assign, { route_id: String(route.id), driver_id: [String(stored.id)] }),
+        ),
+      );
+      expect(replies.map((r) => r.body.status).sort()).toEqual([false, true]);
+      const rows = await t.db
+        .selectFrom('driver_routes')
+        .select('route_id')
+        .where('driver_id', '=', stored.id)
+        .execute();
+      expect(rows).toHaveLength(1);
+    }
   });
 });
 
