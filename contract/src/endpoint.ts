@@ -21,10 +21,5 @@ export function endpoint<Req extends z.ZodType, Res extends z.ZodType>(e: {
   return e;
 }
 
-/** An endpoint whose fields are not part of the contract yet (its area is still to be built). */
-export function pathOnly(path: string, access: Access): Endpoint {
-  return { path, access };
-}
-
 export type RequestOf<E> = E extends { request: infer R extends z.ZodType } ? z.input<R> : never;
 export type ResponseOf<E> = E extends { response: infer R extends z.ZodType } ? z.output<R> : never;

@@ -1,13 +1,14 @@
 import * as alerts from './alerts';
 import * as auth from './auth';
 import * as busRoutes from './bus-routes';
+import * as drivers from './drivers';
 import type { Endpoint } from './endpoint';
-import { maintenance } from './maintenance';
 import * as live from './live';
 import * as manager from './manager';
 import * as pages from './pages';
 import * as safety from './safety';
 import * as school from './school';
+import * as students from './students';
 import * as trips from './trips';
 import * as vehicles from './vehicles';
 
@@ -25,7 +26,8 @@ export * from './live';
 export * from './alerts';
 export * from './bus-routes';
 export * from './vehicles';
-export { maintenance } from './maintenance';
+export * from './drivers';
+export * from './students';
 
 /** Every endpoint of the school server, by its operation name. */
 export const endpoints = {
@@ -62,7 +64,17 @@ export const endpoints = {
   getvehicleunassigedlist: vehicles.getvehicleunassigedlist,
   insertvehicleroutelist: vehicles.insertvehicleroutelist,
   editvehicleroutelist: vehicles.editvehicleroutelist,
-  ...maintenance,
+  getdriverlist: drivers.getdriverlist,
+  insertdriver: drivers.insertdriver,
+  editdriver: drivers.editdriver,
+  getdriverunassigedlist: drivers.getdriverunassigedlist,
+  getdriverassigned: drivers.getdriverassigned,
+  insertdriverroutelist: drivers.insertdriverroutelist,
+  editdriverroutelist: drivers.editdriverroutelist,
+  getclasssection: students.getclasssection,
+  studentlist: students.studentlist,
+  gettransportdetailbystudent: students.gettransportdetailbystudent,
+  vehicleassignstudent: students.vehicleassignstudent,
 } satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

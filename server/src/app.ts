@@ -12,6 +12,7 @@ import { busRouteRoutes } from './bus-routes/routes';
 import { serverAssetsDir, type Config } from './config';
 import type { Db } from './db/database';
 import { databasePlugin } from './db/plugin';
+import { driverRoutes } from './drivers/routes';
 import { bodyParser } from './http/body-parser';
 import { errorHandler } from './http/error-handler';
 import { HttpError } from './http/errors';
@@ -22,6 +23,7 @@ import { pushPlugin } from './push/plugin';
 import type { PushSender } from './push/sender';
 import { safetyRoutes } from './safety/routes';
 import { schoolRoutes } from './school/routes';
+import { studentRoutes } from './students/routes';
 import { tripRoutes } from './trips/routes';
 import { vehicleRoutes } from './vehicles/routes';
 
@@ -76,6 +78,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(managerRoutes, { config });
   await app.register(busRouteRoutes);
   await app.register(vehicleRoutes);
+  await app.register(driverRoutes);
+  await app.register(studentRoutes);
 
   await app.register(staticFiles, { config });
   return app;

@@ -1,6 +1,6 @@
 import { endpoints } from '@tarvik/contract';
 import { describe, expect, it } from 'vitest';
-import { makeDriver, makeSchool, post, useTestApp } from './helpers';
+import { makeDriver, makeManager, makeSchool, post, signInManager, unique, useTestApp } from './helpers';
 
 const t = useTestApp({ env: { LOG_LEVEL: 'trace' } });
 
@@ -29,5 +29,33 @@ describe('the log', () => {
     for (const secret of ['Pa55-very-secret', 'wrong-but-still-secret', 'fcm-device-token-123', token]) {
       expect(log).not.toContain(secret);
     }
+  });
+
+  it('never holds the password a manager types for a new driver or an edited one', async () => {
+    const school = await makeSchool(t.db);
+    const manager = await makeManager(t.db, school);
+    const token = await signInManager(t.app, school, manager);
+    const form = {
+      company_key: school.company_key,
+      driver_name: 'Asha Pawar',
+      driver_licence: '',
+      driver_contact: unique('95'),
+      driver_password: 'First-typed-Secret',
+      note: '',
+    };
+    const insert = await post(t.app, endpoints.insertdriver.path, form, { token });
+    const [driver] = endpoints.insertdriver.response.parse(insert.body.response);
+    const { driver_password: _first, ...rest } = form;
+    const edit = await post(
+      t.app,
+      endpoints.editdriver.path,
+      { ...rest, id: driver?.id, driver_password: 'Second-typed-Secret', version: driver?.version },
+      { token },
+    );
+    expect([insert.body.status, edit.body.status]).toEqual([true, true]);
+
+    const log = t.logs.join('');
+    expect(log).toContain(form.driver_contact);
+    for (const secret of ['First-typed-Secret', 'Second-typed-Secret']) expect(log).not.toContain(secret);
   });
 });

@@ -56,6 +56,23 @@ export class SessionRepository {
     };
   }
 
+  /** Ends every open session of the user (a changed password locks out a lost phone). */
+  async revokeAll(
+    schoolId: number,
+    role: Role,
+    userId: number,
+    db: Kysely<Database> = this.db,
+  ): Promise<void> {
+    await db
+      .updateTable('sessions')
+      .set({ revoked_at: nowIso() })
+      .where('school_id', '=', schoolId)
+      .where('role', '=', role)
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+
   async revoke(sessionId: number): Promise<void> {
     await this.db
       .updateTable('sessions')

@@ -82,6 +82,8 @@ export interface DriversTable {
   password_hash: string;
   note: string;
   created_at: string;
+  /** Raised by every stored edit; an edit made on an older version is refused. */
+  version: Generated<number>;
 }
 
 export interface RoutesTable {

@@ -3,6 +3,8 @@ import type { ImportFileInput } from '../import/schema';
 /** The demo school's ID, as people type it on the school ID screen. */
 export const DEMO_SCHOOL_ID = '1001';
 export const DEMO_DRIVER_MOBILE = '9876543210';
+/** A second driver, without a route, so that the driver assignment has someone to offer. */
+export const DEMO_FREE_DRIVER_MOBILE = '9876501234';
 export const DEMO_MANAGER_USERNAME = 'manager';
 export const DEMO_LOGO_FILE = 'demo-school-logo.png';
 
@@ -64,6 +66,14 @@ export function demoSchoolFile(password: string): ImportFileInput {
         driver_licence: 'MH12 20110012345',
         password,
         note: 'Morning and afternoon trips of route 1',
+        manager: DEMO_MANAGER_USERNAME,
+      },
+      {
+        driver_name: 'Sunil Jadhav',
+        driver_contact: DEMO_FREE_DRIVER_MOBILE,
+        driver_licence: 'MH12 20150067890',
+        password,
+        note: 'Relief driver, no route yet',
         manager: DEMO_MANAGER_USERNAME,
       },
     ],
@@ -151,6 +161,9 @@ export function demoSchoolFile(password: string): ImportFileInput {
       student('Ananya', 'Gokhale', '9823044444', '2018-08-09', 'Class 2', 'B', 'Kothrud Depot'),
       student('Arjun', 'Pawar', '9823055555', '2017-04-30', 'Class 3', 'A', 'Mayur Colony'),
       student('Isha', 'More', '9823066666', '2017-12-12', 'Class 3', 'A', 'Nal Stop'),
+      // Two students without a bus yet, for a first assignment in Student List.
+      student('Kabir', 'Deshpande', '9823077777', '2019-09-05', 'Class 1', 'A'),
+      student('Sara', 'Kale', '9823088888', '2018-03-17', 'Class 2', 'B'),
     ],
   };
 }
@@ -162,7 +175,7 @@ function student(
   dob: string,
   className: string,
   section: string,
-  stop: string,
+  stop?: string,
 ) {
   return {
     firstname,
@@ -172,7 +185,10 @@ function student(
     city: 'Pune',
     class: className,
     section,
-    transport: { route: 'Route 1 - Kothrud', vehicle: 'MH 12 AB 1234', pickup_stop: stop, drop_stop: stop },
+    transport:
+      stop === undefined
+        ? null
+        : { route: 'Route 1 - Kothrud', vehicle: 'MH 12 AB 1234', pickup_stop: stop, drop_stop: stop },
   };
 }
 

@@ -60,12 +60,12 @@ describe('import', () => {
     const result = await importSchool(t.db, schoolFile('2001'));
     expect(result.counts).toEqual({
       managers: 1,
-      drivers: 1,
+      drivers: 2,
       vehicles: 2,
       routes: 1,
       stops: 5,
       classes: 3,
-      students: 6,
+      students: 8,
     });
 
     const key = await post(t.app, endpoints.getProjectKey.path, { school_id: '2001' });
@@ -176,7 +176,7 @@ describe('import', () => {
     expect(String(rejected?.reason)).toMatch(/already exists/);
     const after = await rowCounts(t.db);
     expect(after.schools).toBe((before.schools ?? 0) + 1);
-    expect(after.students).toBe((before.students ?? 0) + 6);
+    expect(after.students).toBe((before.students ?? 0) + 8);
   });
 });
 

@@ -1,0 +1,107 @@
+import { z } from 'zod';
+import { MANAGER } from './access';
+import { endpoint } from './endpoint';
+import { field, idOrNone, recordId, text } from './wire';
+
+export const classSectionSchema = z.object({ section: text, section_id: text });
+
+/** A class of the school with its sections by name. */
+export const classRecordSchema = z.object({ id: text, name: text, section: z.array(classSectionSchema) });
+
+/** A student as the search lists them; "dob" is "YYYY-MM-DD" and left out when unknown. */
+export const studentRecordSchema = z.object({
+  id: text,
+  class: text,
+  firstname: text,
+  lastname: text,
+  mobileno: text,
+  dob: text.optional(),
+  city: text,
+});
+
+const detailValue = text.nullable().optional();
+
+/**
+ * A student's transport, every value a text or null (a number would make the app's model refuse the
+ * whole reply). A student without transport gets the same record with null values but "id".
+ * - "id": the student; "vehroute_id" and "vehicle_routes_id": the vehicle-route assignment;
+ * - "pickuppoint" and "droppoint": the names of the pickup and drop stops (the dialog's pickers show
+ *   names; the ids travel in the save);
+ * - "route_id" and "transport_route_id": the route; "vehicle_id" and "vehicles_id": the bus;
+ * - "transport_route_name_id": the pickup stop's id, "stop_name" its name, "picktime" its pickup time;
+ *   "droptime": the drop stop's drop time;
+ * - "driver_id", "driver_name", "driver_contact": the route's first assigned driver (null without one).
+ */
+export const transportDetailSchema = z.object({
+  id: detailValue,
+  vehroute_id: detailValue,
+  pickuppoint: detailValue,
+  droppoint: detailValue,
+  vehicle_routes_id: detailValue,
+  route_id: detailValue,
+  vehicle_id: detailValue,
+  vehicles_id: detailValue,
+  vehicle_no: detailValue,
+  vehicle_model: detailValue,
+  transport_route_id: detailValue,
+  route_title: detailValue,
+  transport_route_name_id: detailValue,
+  stop_name: detailValue,
+  picktime: detailValue,
+  droptime: detailValue,
+  driver_id: detailValue,
+  driver_name: detailValue,
+  driver_contact: detailValue,
+});
+
+/**
+ * Every class of the school, names in natural order ("Class 2" before "Class 10"). The screen sends the
+ * pickers' texts in "search", "section_id" and "class_id"; they are accepted and ignored.
+ */
+export const getclasssection = endpoint({
+  path: '/api/teacherwebservices/getclasssection',
+  access: MANAGER,
+  request: z.object({ search: field(), section_id: field(), class_id: field(), company_key: field() }),
+  response: z.array(classRecordSchema),
+});
+
+/**
+ * The students of a class (and section, unless "section_id" is ""), by first name, then last name.
+ * "class_id" "" is refused with a message; "search" is ignored.
+ */
+export const studentlist = endpoint({
+  path: '/api/teacherwebservices/studentlist',
+  access: MANAGER,
+  request: z.object({
+    search: field(),
+    section_id: idOrNone([''], 'the id of a section, or "" for the whole class'),
+    class_id: idOrNone([''], 'the id of a class, or "" when none was picked'),
+    company_key: field(),
+  }),
+  response: z.array(studentRecordSchema),
+});
+
+/** A list of exactly one record: the student's transport, or null values for a student without it. */
+export const gettransportdetailbystudent = endpoint({
+  path: '/api/parentwebservices/gettransportdetailbystudent',
+  access: MANAGER,
+  request: z.object({ company_key: field(), student_id: idOrNone([''], 'the id of a student') }),
+  response: z.array(transportDetailSchema),
+});
+
+/**
+ * Gives a student a bus (a vehicle-route assignment, "vec_route_id" of the assignment list) with a
+ * pickup and a drop stop of that bus's route. A value sent as "" keeps the student's current one.
+ */
+export const vehicleassignstudent = endpoint({
+  path: '/api/Transportwebservices/vehicleassignstudent',
+  access: MANAGER,
+  request: z.object({
+    company_key: field(),
+    student_id: recordId,
+    pickuppoint: idOrNone([''], 'the id of a stop, or "" to keep the pickup point'),
+    droppoint: idOrNone([''], 'the id of a stop, or "" to keep the drop point'),
+    vehroute_id: idOrNone([''], 'the "vec_route_id" of a bus, or "" to keep the bus'),
+  }),
+  response: z.null(),
+});

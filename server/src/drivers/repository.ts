@@ -1,0 +1,301 @@
+import type { Kysely, Transaction } from 'kysely';
+import { SessionRepository } from '../auth/sessions';
+import { nowIso } from '../db/database';
+import type { SqlDialect } from '../db/dialect';
+import type { Database } from '../db/schema';
+import {
+  changedAfterOpened,
+  checkUpdated,
+  inTransaction,
+  lockedForUpdate,
+  nextVersion,
+  noRecord,
+  recordOfSchool,
+  refuse,
+  uniqueViolation,
+  versionIs,
+  type Db,
+} from '../maintenance/writes';
+import { readingOrder } from '../db/reading-order';
+
+/** A driver as the roster shows them; the password hash never leaves this file. */
+export interface RosterDriver {
+  id: number;
+  driver_name: string;
+  driver_licence: string;
+  driver_contact: string;
+  note: string;
+  version: number;
+}
+
+export interface DriverFields {
+  driver_name: string;
+  driver_licence: string;
+  driver_contact: string;
+  note: string;
+}
+
+export interface DriverAssignment {
+  id: number;
+  driver_name: string;
+  route_id: number;
+  route_title: string;
+}
+
+export const DRIVER_CHANGED = changedAfterOpened('driver');
+export const UNKNOWN_DRIVER = noRecord('driver');
+export const UNKNOWN_ASSIGNMENT = noRecord('driver assignment');
+export const numberTaken = (contact: string, holder: string) =>
+  `${contact} is already the number of ${holder}`;
+export const alreadyDrives = (driver: string, route: string) =>
+  `${driver} already has the route ${route}; only a driver without a route can be given one`;
+
+/** The school's drivers and which route each of them drives. */
+export class DriverRepository {
+  private readonly sessions: SessionRepository;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: SqlDialect,
+  ) {
+    this.sessions = new SessionRepository(db);
+  }
+
+  /** Every driver of the school, by name, then by id. */
+  async roster(schoolId: number): Promise<RosterDriver[]> {
+    const rows = await this.db
+      .selectFrom('drivers')
+      .select(['id', 'driver_name', 'driver_licence', 'driver_contact', 'note', 'version'])
+      .where('school_id', '=', schoolId)
+      .execute();
+    return rows.sort((a, b) => readingOrder.compare(a.driver_name, b.driver_name) || a.id - b.id);
+  }
+
+  /** The drivers of the school without any route, by name, then by id. */
+  async freeDrivers(schoolId: number): Promise<{ id: number; driver_name: string }[]> {
+    const rows = await this.db
+      .selectFrom('drivers')
+      .select(['drivers.id', 'drivers.driver_name'])
+      .where('drivers.school_id', '=', schoolId)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('driver_routes')
+              .select('driver_routes.id')
+              .whereRef('driver_routes.driver_id', '=', 'drivers.id'),
+          ),
+        ),
+      )
+      .execute();
+    return rows.sort((a, b) => readingOrder.compare(a.driver_name, b.driver_name) || a.id - b.id);
+  }
+
+  /** Every driver-route assignment of the school, by driver name, then route title. */
+  async assignments(schoolId: number): Promise<DriverAssignment[]> {
+    const rows = await this.db
+      .selectFrom('driver_routes')
+      .innerJoin('drivers', 'drivers.id', 'driver_routes.driver_id')
+      .innerJoin('routes', 'routes.id', 'driver_routes.route_id')
+      .select(['driver_routes.id', 'drivers.driver_name', 'routes.id as route_id', 'routes.route_title'])
+      .where('driver_routes.school_id', '=', schoolId)
+      .where('drivers.school_id', '=', schoolId)
+      .where('routes.school_id', '=', schoolId)
+      .execute();
+    return rows.sort(
+      (a, b) =>
+        readingOrder.compare(a.driver_name, b.driver_name) ||
+        readingOrder.compare(a.route_title, b.route_title) ||
+        a.id - b.id,
+    );
+  }
+
+  /** Adds a driver looked after by the manager; the number must be free within the school. */
+  async insert(
+    schoolId: number,
+    managerId: number,
+    fields: DriverFields,
+    passwordHash: string,
+  ): Promise<void> {
+    await this.refuseTakenNumber(this.db, schoolId, fields.driver_contact);
+    try {
+      await this.db
+        .insertInto('drivers')
+        .values({
+          school_id: schoolId,
+          transport_manager_id: managerId,
+          ...fields,
+          email: null,
+          password_hash: passwordHash,
+          created_at: nowIso(),
+        })
+        .execute();
+    } catch (err) {
+      await this.refuseIfNumberTaken(err, schoolId, fields.driver_contact);
+      throw err;
+    }
+  }
+
+  /**
+   * Changes a driver of the school. With `version` the edit applies only to the copy it was made from.
+   * A new password ends the driver's open sessions in the same transaction.
+   */
+  async update(
+    schoolId: number,
+    driverId: number,
+    fields: DriverFields,
+    passwordHash: string | undefined,
+    version: number | undefined,
+  ): Promise<void> {
+    try {
+      await inTransaction(this.db, async (trx) => {
+        await recordOfSchool(trx, 'drivers', driverId, schoolId, 'driver');
+        await this.refuseTakenNumber(trx, schoolId, fields.driver_contact, driverId);
+        const result = await trx
+          .updateTable('drivers')
+          .set({
+            ...fields,
+            ...(passwordHash !== undefined && { password_hash: passwordHash }),
+            version: nextVersion,
+          })
+          .where('school_id', '=', schoolId)
+          .where('id', '=', driverId)
+          .where(versionIs(version))
+          .executeTakeFirst();
+        checkUpdated(result, DRIVER_CHANGED);
+        if (passwordHash !== undefined) await this.sessions.revokeAll(schoolId, 'driver', driverId, trx);
+      });
+    } catch (err) {
+      await this.refuseIfNumberTaken(err, schoolId, fields.driver_contact, driverId);
+      throw err;
+    }
+  }
+
+  /**
+   * Gives the route to each driver, all or nothing. The drivers' rows are locked before they are found
+   * free, so that one driver assigned twice at the same moment gets one route.
+   */
+  async assign(schoolId: number, routeId: number, driverIds: readonly number[]): Promise<void> {
+    await inTransaction(this.db, async (trx) => {
+      await recordOfSchool(trx, 'routes', routeId, schoolId, 'route');
+      const drivers = await this.lockDrivers(trx, schoolId, driverIds);
+      for (const id of driverIds) {
+        const driver = drivers.get(id) ?? refuse(UNKNOWN_DRIVER);
+        await this.refuseIfAssigned(trx, schoolId, driver);
+      }
+      await trx
+        .insertInto('driver_routes')
+        .values(driverIds.map((id) => ({ school_id: schoolId, driver_id: id, route_id: routeId })))
+        .execute();
+    });
+  }
+
+  /**
+   * Changes an assignment in place: a new route, a new driver (who must have no route), or both; null
+   * keeps that part.
+   */
+  async reassign(
+    schoolId: number,
+    assignmentId: number,
+    routeId: number | null,
+    driverId: number | null,
+  ): Promise<void> {
+    await inTransaction(this.db, async (trx) => {
+      const row =
+        (await lockedForUpdate(
+          trx
+            .selectFrom('driver_routes')
+            .select(['id', 'driver_id', 'route_id'])
+            .where('school_id', '=', schoolId)
+            .where('id', '=', assignmentId),
+          this.dialect,
+        ).executeTakeFirst()) ?? refuse(UNKNOWN_ASSIGNMENT);
+
+      const newRoute = routeId ?? row.route_id;
+      const newDriver = driverId ?? row.driver_id;
+      if (routeId !== null) await recordOfSchool(trx, 'routes', routeId, schoolId, 'route');
+      if (newDriver !== row.driver_id) {
+        const driver =
+          (await this.lockDrivers(trx, schoolId, [newDriver])).get(newDriver) ?? refuse(UNKNOWN_DRIVER);
+        await this.refuseIfAssigned(trx, schoolId, driver);
+      } else if (newRoute !== row.route_id) {
+        // The import may give a driver two routes; the same pair twice is what the unique key refuses.
+        const twice = await trx
+          .selectFrom('driver_routes')
+          .innerJoin('drivers', 'drivers.id', 'driver_routes.driver_id')
+          .innerJoin('routes', 'routes.id', 'driver_routes.route_id')
+          .select(['drivers.driver_name', 'routes.route_title'])
+          .where('driver_routes.driver_id', '=', newDriver)
+          .where('driver_routes.route_id', '=', newRoute)
+          .executeTakeFirst();
+        if (twice !== undefined) refuse(alreadyDrives(twice.driver_name, twice.route_title));
+      }
+      if (newRoute === row.route_id && newDriver === row.driver_id) return;
+      await trx
+        .updateTable('driver_routes')
+        .set({ route_id: newRoute, driver_id: newDriver })
+        .where('school_id', '=', schoolId)
+        .where('id', '=', assignmentId)
+        .execute();
+    });
+  }
+
+  /** After a write ran into the number's unique key (a colleague saved it a moment ago): names the holder. */
+  private async refuseIfNumberTaken(
+    err: unknown,
+    schoolId: number,
+    contact: string,
+    exceptId?: number,
+  ): Promise<void> {
+    const key = uniqueViolation(err);
+    if (key?.table === 'drivers' && key.columns.includes('driver_contact')) {
+      await this.refuseTakenNumber(this.db, schoolId, contact, exceptId);
+    }
+  }
+
+  private async refuseTakenNumber(
+    db: Db,
+    schoolId: number,
+    contact: string,
+    exceptId?: number,
+  ): Promise<void> {
+    let query = db
+      .selectFrom('drivers')
+      .select('driver_name')
+      .where('school_id', '=', schoolId)
+      .where('driver_contact', '=', contact);
+    if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
+    const holder = await query.executeTakeFirst();
+    if (holder !== undefined) refuse(numberTaken(contact, holder.driver_name));
+  }
+
+  /** The school's drivers among the ids, their rows locked until the transaction ends (PostgreSQL). */
+  private async lockDrivers(
+    trx: Transaction<Database>,
+    schoolId: number,
+    ids: readonly number[],
+  ): Promise<Map<number, { id: number; driver_name: string }>> {
+    const query = trx
+      .selectFrom('drivers')
+      .select(['id', 'driver_name'])
+      .where('school_id', '=', schoolId)
+      .where('id', 'in', ids)
+      .orderBy('id');
+    return new Map((await lockedForUpdate(query, this.dialect).execute()).map((d) => [d.id, d]));
+  }
+
+  private async refuseIfAssigned(
+    trx: Transaction<Database>,
+    schoolId: number,
+    driver: { id: number; driver_name: string },
+  ): Promise<void> {
+    const route = await trx
+      .selectFrom('driver_routes')
+      .innerJoin('routes', 'routes.id', 'driver_routes.route_id')
+      .select('routes.route_title')
+      .where('driver_routes.school_id', '=', schoolId)
+      .where('driver_routes.driver_id', '=', driver.id)
+      .orderBy('driver_routes.id')
+      .executeTakeFirst();
+    if (route !== undefined) refuse(alreadyDrives(driver.driver_name, route.route_title));
+  }
+}

@@ -1,0 +1,113 @@
+import { driverTextLimits, endpoints, ok } from '@tarvik/contract';
+import type { FastifyInstance } from 'fastify';
+import type { z } from 'zod';
+import type { Caller } from '../auth/caller';
+import { hashPassword } from '../auth/password';
+import { checkLength, maintenanceRoute, refuse } from '../maintenance/writes';
+import { DriverRepository, type DriverFields, type RosterDriver } from './repository';
+
+export const NO_DRIVERS = 'No drivers yet';
+export const NO_ASSIGNMENTS = 'No driver has a route yet';
+export const DRIVER_SAVED = 'Driver saved';
+export const DRIVER_ROUTE_SAVED = 'Driver route saved';
+export const PICK_ROUTE = 'Please select a route';
+export const PICK_DRIVER = 'Please select a driver';
+export const NAME_REQUIRED = 'Driver Name is required';
+export const CONTACT_REQUIRED = 'Driver Contact is required';
+export const PASSWORD_REQUIRED = 'Driver Password is required';
+export const NOT_YOUR_ID = 'id must be your own manager id';
+
+/** The manager id these requests carry as "id" must be the caller's own. */
+function checkOwnId(caller: Caller, id: number): void {
+  if (id !== caller.userId) refuse(NOT_YOUR_ID);
+}
+
+type DriverRecord = z.input<typeof endpoints.getdriverlist.response> & object;
+
+function driverRecords(drivers: readonly RosterDriver[]): DriverRecord {
+  return drivers.map((d) => ({
+    id: String(d.id),
+    driver_name: d.driver_name,
+    driver_licence: d.driver_licence,
+    driver_contact: d.driver_contact,
+    note: d.note,
+    version: String(d.version),
+  }));
+}
+
+/** The form's texts as stored: name and number trimmed (the driver types the number to sign in). */
+function driverFields(body: DriverFields & { driver_password: string }): DriverFields {
+  const driver_name = body.driver_name.trim();
+  const driver_contact = body.driver_contact.trim();
+  if (driver_name === '') refuse(NAME_REQUIRED);
+  if (driver_contact === '') refuse(CONTACT_REQUIRED);
+  checkLength('Driver Name', driver_name, driverTextLimits.driver_name);
+  checkLength('Driver license', body.driver_licence, driverTextLimits.driver_licence);
+  checkLength('Driver Contact', driver_contact, driverTextLimits.driver_contact);
+  checkLength('Driver Password', body.driver_password, driverTextLimits.driver_password);
+  checkLength('Note', body.note, driverTextLimits.note);
+  return { driver_name, driver_licence: body.driver_licence, driver_contact, note: body.note };
+}
+
+/**
+ * The school's driver roster and which route each driver drives. A changed route reaches the driver's
+ * phone at the next sign-in (the login carries the route); until then the trip services refuse reports
+ * for the old route.
+ */
+export async function driverRoutes(app: FastifyInstance) {
+  const drivers = new DriverRepository(app.db, app.dialect);
+
+  maintenanceRoute(app, endpoints.getdriverlist, async (body, caller) => {
+    checkOwnId(caller, body.id);
+    const roster = await drivers.roster(caller.schoolId);
+    return roster.length === 0 ? ok(null, NO_DRIVERS) : ok(driverRecords(roster));
+  });
+
+  maintenanceRoute(app, endpoints.insertdriver, async (body, caller) => {
+    const fields = driverFields(body);
+    // Not trimmed: a password is exactly what was typed.
+    if (body.driver_password === '') refuse(PASSWORD_REQUIRED);
+    await drivers.insert(caller.schoolId, caller.userId, fields, await hashPassword(body.driver_password));
+    return ok(driverRecords(await drivers.roster(caller.schoolId)), DRIVER_SAVED);
+  });
+
+  maintenanceRoute(app, endpoints.editdriver, async (body, caller) => {
+    const fields = driverFields(body);
+    // An empty password keeps the stored one: the edit dialog never shows it.
+    const hash = body.driver_password === '' ? undefined : await hashPassword(body.driver_password);
+    await drivers.update(caller.schoolId, body.id, fields, hash, body.version);
+    return ok(null, DRIVER_SAVED);
+  });
+
+  maintenanceRoute(app, endpoints.getdriverunassigedlist, async (body, caller) => {
+    if (body.id !== 0) checkOwnId(caller, body.id);
+    const free = await drivers.freeDrivers(caller.schoolId);
+    return ok(free.map((d) => ({ id: String(d.id), driver_name: d.driver_name })));
+  });
+
+  maintenanceRoute(app, endpoints.getdriverassigned, async (body, caller) => {
+    checkOwnId(caller, body.id);
+    const rows = await drivers.assignments(caller.schoolId);
+    if (rows.length === 0) return ok(null, NO_ASSIGNMENTS);
+    return ok(
+      rows.map((a) => ({
+        id: String(a.id),
+        driver_name: a.driver_name,
+        assignroute: [{ route_id: String(a.route_id), route_title: a.route_title }],
+      })),
+    );
+  });
+
+  maintenanceRoute(app, endpoints.insertdriverroutelist, async (body, caller) => {
+    if (body.route_id === null) refuse(PICK_ROUTE);
+    const driverIds = [...new Set(body.driver_id.filter((id) => id !== null))];
+    if (driverIds.length === 0) refuse(PICK_DRIVER);
+    await drivers.assign(caller.schoolId, body.route_id, driverIds);
+    return ok(null, DRIVER_ROUTE_SAVED);
+  });
+
+  maintenanceRoute(app, endpoints.editdriverroutelist, async (body, caller) => {
+    await drivers.reassign(caller.schoolId, body.id, body.route_id, body.driver_id);
+    return ok(null, DRIVER_ROUTE_SAVED);
+  });
+}

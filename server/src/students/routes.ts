@@ -1,0 +1,85 @@
+import { endpoints, ok } from '@tarvik/contract';
+import type { FastifyInstance } from 'fastify';
+import type { z } from 'zod';
+import { maintenanceRoute, refuse } from '../maintenance/writes';
+import { StudentRepository, UNKNOWN_STUDENT, type TransportDetail } from './repository';
+
+export const PICK_CLASS = 'Please select a class';
+export const ROUTE_ASSIGNED = 'Route assigned';
+
+type DetailRecord = z.input<typeof endpoints.gettransportdetailbystudent.response>[number];
+
+/** The detail's nineteen values, texts or null, in the order the app's model writes them. */
+function detailRecord(studentId: number, t: TransportDetail | null): DetailRecord {
+  const id = (value: number | undefined) => (value === undefined ? null : String(value));
+  return {
+    id: String(studentId),
+    vehroute_id: id(t?.vehicle_route_id),
+    pickuppoint: t?.pickup.name ?? null,
+    droppoint: t?.drop.name ?? null,
+    vehicle_routes_id: id(t?.vehicle_route_id),
+    route_id: id(t?.route_id),
+    vehicle_id: id(t?.vehicle_id),
+    vehicles_id: id(t?.vehicle_id),
+    vehicle_no: t?.vehicle_no ?? null,
+    vehicle_model: t?.vehicle_model ?? null,
+    transport_route_id: id(t?.route_id),
+    route_title: t?.route_title ?? null,
+    transport_route_name_id: id(t?.pickup.id),
+    stop_name: t?.pickup.name ?? null,
+    picktime: t?.pickup.pick_time ?? null,
+    droptime: t?.drop.drop_time ?? null,
+    driver_id: id(t?.driver?.id),
+    driver_name: t?.driver?.driver_name ?? null,
+    driver_contact: t?.driver?.driver_contact ?? null,
+  };
+}
+
+/** A class's students and their seats on the school's buses. */
+export async function studentRoutes(app: FastifyInstance) {
+  const students = new StudentRepository(app.db, app.dialect);
+
+  // The screen sends the pickers' texts with the class list; they select nothing.
+  maintenanceRoute(app, endpoints.getclasssection, async (_body, caller) => {
+    const classes = await students.classes(caller.schoolId);
+    return ok(
+      classes.map((c) => ({
+        id: String(c.id),
+        name: c.name,
+        section: c.sections.map((s) => ({ section: s.name, section_id: String(s.id) })),
+      })),
+    );
+  });
+
+  maintenanceRoute(app, endpoints.studentlist, async (body, caller) => {
+    if (body.class_id === null) refuse(PICK_CLASS);
+    const rows = await students.students(caller.schoolId, body.class_id, body.section_id);
+    return ok(
+      rows.map((s) => ({
+        id: String(s.id),
+        class: s.class_name,
+        firstname: s.first_name,
+        lastname: s.last_name,
+        mobileno: s.mobileno,
+        ...(s.dob !== null && { dob: s.dob }),
+        city: s.city,
+      })),
+    );
+  });
+
+  maintenanceRoute(app, endpoints.gettransportdetailbystudent, async (body, caller) => {
+    const studentId = body.student_id ?? refuse(UNKNOWN_STUDENT);
+    const detail = await students.transportDetail(caller.schoolId, studentId);
+    if (detail === undefined) refuse(UNKNOWN_STUDENT);
+    return ok([detailRecord(studentId, detail)]);
+  });
+
+  maintenanceRoute(app, endpoints.vehicleassignstudent, async (body, caller) => {
+    await students.assignTransport(caller.schoolId, body.student_id, {
+      vehicleRouteId: body.vehroute_id,
+      pickupStopId: body.pickuppoint,
+      dropStopId: body.droppoint,
+    });
+    return ok(null, ROUTE_ASSIGNED);
+  });
+}
