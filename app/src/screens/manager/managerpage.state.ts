@@ -1,6 +1,6 @@
 import { endpoints } from '@tarvik/contract';
 import { z } from 'zod';
-import { response, succeeded, type CallResult } from '../../core/client';
+import { response, succeeded, type PostResult } from '../../core/client';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
@@ -121,7 +121,7 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
   private async loadList(tab: BusTab): Promise<void> {
     const { field, flag } = listOf[tab];
     const log = this.services.log;
-    let result: CallResult;
+    let result: PostResult;
     try {
       result = await this.services.client.post(endpoints.getroutebymanager, {
         company_key: this.state.company_key,
