@@ -5,6 +5,9 @@ import { redactedJson } from './log';
 import type { SessionStore } from './session-store';
 import type { Settings } from './settings';
 
+// `post` and its readers (`succeeded`, `response`, `body`) remain only for the trip map, until it calls
+// `call` like every other screen.
+
 /** What `post` brings back: the transport's outcome, before the envelope is judged. Never thrown. */
 export type PostResult =
   /** The request could not be sent or the reply not read (no network, server unreachable). */
@@ -39,7 +42,7 @@ export function response(result: PostResult): unknown {
 }
 
 /** The reply's "message" when it is a text, otherwise undefined. */
-export function message(result: PostResult): string | undefined {
+function message(result: PostResult): string | undefined {
   const m = envelopeField(result, 'message');
   return typeof m === 'string' ? m : undefined;
 }
@@ -61,7 +64,7 @@ export type CallFailure =
   /** HTTP 200 with "status" not exactly true; `message` is the server's when it sent a text. */
   | { ok: false; failure: 'refused'; path: string; message: string | undefined }
   /** HTTP 200 with a body that is not JSON, or a success whose "response" breaks the contract. */
-  | { ok: false; failure: 'malformed'; path: string; problem: string };
+  | { ok: false; failure: 'malformed'; path: string; cause: 'not-json' | 'off-contract'; problem: string };
 
 /**
  * The outcome of `call`: the reply's "response" read by the endpoint's schema and the server's
@@ -109,7 +112,8 @@ export class WebServiceClient {
 
   /**
    * Calls an endpoint: posts the body (its keys in the order given) and judges the envelope. Success
-   * means HTTP 200, "status" exactly true and a "response" the contract's reply schema accepts.
+   * means HTTP 200, "status" exactly true and a "response" the contract's reply schema accepts (an
+   * absent "response" reads as null).
    */
   async call<E extends ContractEndpoint>(endpoint: E, requestBody: RequestOf<E>): Promise<CallOf<E>> {
     return judge(endpoint, await this.send(endpoint.path, requestBody), this.options.log);
@@ -179,13 +183,14 @@ function judge<E extends ContractEndpoint>(endpoint: E, result: PostResult, log:
     case 'http-error':
       return { ok: false, failure: 'http-error', path, status: result.status };
     case 'not-json':
-      return { ok: false, failure: 'malformed', path, problem: 'the reply is not JSON' };
+      return { ok: false, failure: 'malformed', path, cause: 'not-json', problem: 'the reply is not JSON' };
   }
   if (!succeeded(result)) return { ok: false, failure: 'refused', path, message: message(result) };
-  const data = endpoint.response.safeParse(response(result));
+  // The envelope may leave "response" out where it has none to give: read as null.
+  const data = endpoint.response.safeParse(response(result) ?? null);
   if (!data.success) {
     log.write(`reply ${path}: "response" does not match the contract`, data.error.message);
-    return { ok: false, failure: 'malformed', path, problem: data.error.message };
+    return { ok: false, failure: 'malformed', path, cause: 'off-contract', problem: data.error.message };
   }
   return { ok: true, data: data.data as ResponseOf<E>, message: message(result) };
 }

@@ -76,22 +76,22 @@ describe('web-service client', () => {
     [
       'a success without the reply the contract asks for',
       () => HttpResponse.json({ status: true, response: { company_key: 5 }, message: 'ok' }),
-      { ok: false, failure: 'malformed', path, problem: expect.any(String) as string },
+      { ok: false, failure: 'malformed', path, cause: 'off-contract', problem: expect.any(String) as string },
     ],
     [
       'a success without a response',
       () => HttpResponse.json({ status: true, message: 'ok' }),
-      { ok: false, failure: 'malformed', path, problem: expect.any(String) as string },
+      { ok: false, failure: 'malformed', path, cause: 'off-contract', problem: expect.any(String) as string },
     ],
     [
       'an empty 200 body',
       () => new HttpResponse('', { status: 200 }),
-      { ok: false, failure: 'malformed', path, problem: 'the reply is not JSON' },
+      { ok: false, failure: 'malformed', path, cause: 'not-json', problem: 'the reply is not JSON' },
     ],
     [
       'a 200 body that is not JSON',
       () => new HttpResponse('<html>oops</html>', { status: 200 }),
-      { ok: false, failure: 'malformed', path, problem: 'the reply is not JSON' },
+      { ok: false, failure: 'malformed', path, cause: 'not-json', problem: 'the reply is not JSON' },
     ],
     [
       'HTTP 500 with status true',
@@ -112,6 +112,16 @@ describe('web-service client', () => {
     answer(reply);
     const services = await createTestServices();
     expect(await services.client.call(endpoints.getProjectKey, { school_id: '7' })).toEqual(outcome);
+  });
+
+  it('reads an absent "response" as null, so a call whose reply is none succeeds without one', async () => {
+    answer(() => HttpResponse.json({ status: true, message: 'Logged out' }));
+    const services = await createTestServices();
+    expect(await services.client.call(endpoints.logout, { company_key: 'ck' })).toEqual({
+      ok: true,
+      data: null,
+      message: 'Logged out',
+    });
   });
 
   it('sends nothing when the body cannot be written as JSON', async () => {
