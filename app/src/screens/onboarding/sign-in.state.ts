@@ -44,7 +44,7 @@ export abstract class SignInState<F extends SignInFields, E extends ContractEndp
   }
 
   protected override opened(): void {
-    void this.gettoken();
+    this.start(this.gettoken());
     this.patch({ company_key: this.services.sessionStore.store(SCHOOL_DATA).readText('company_key') });
   }
 
