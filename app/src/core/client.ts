@@ -1,5 +1,11 @@
-import { endpoints, isSuccess, type Endpoint, type RequestOf, type ResponseOf } from '@tarvik/contract';
-import type { z } from 'zod';
+import {
+  endpoints,
+  isSuccess,
+  type ContractEndpoint,
+  type Endpoint,
+  type RequestOf,
+  type ResponseOf,
+} from '@tarvik/contract';
 import type { Log } from './log';
 import { redactedJson } from './log';
 import type { SessionStore } from './session-store';
@@ -51,9 +57,6 @@ function message(result: PostResult): string | undefined {
 export function body(result: PostResult): unknown {
   return result.kind === 'json' ? result.body : undefined;
 }
-
-/** An endpoint whose request and reply the contract writes down. */
-export type ContractEndpoint = Endpoint & { request: z.ZodType; response: z.ZodType };
 
 /** Why a call brought no usable reply. */
 export type CallFailure =

@@ -1,5 +1,5 @@
-import type { RequestOf, ResponseOf } from '@tarvik/contract';
-import type { CallFailure, ContractEndpoint } from '../../core/client';
+import type { ContractEndpoint, RequestOf, ResponseOf } from '@tarvik/contract';
+import type { CallFailure } from '../../core/client';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
