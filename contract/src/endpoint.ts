@@ -21,5 +21,8 @@ export function endpoint<Req extends z.ZodType, Res extends z.ZodType>(e: {
   return e;
 }
 
+/** An endpoint whose request and reply the contract writes down. */
+export type ContractEndpoint = Endpoint & { request: z.ZodType; response: z.ZodType };
+
 export type RequestOf<E> = E extends { request: infer R extends z.ZodType } ? z.input<R> : never;
 export type ResponseOf<E> = E extends { response: infer R extends z.ZodType } ? z.output<R> : never;

@@ -61,19 +61,19 @@ describe('Dialog', () => {
     const events: string[] = [];
     const { services, back } = await hostPage(twoDialogs(events, true));
     fireEvent.click(screen.getByText('open first'));
-    expect(stack(services)).toEqual(['Host', 'Dialog']);
+    expect(stack(services)).toEqual(['Profile', 'Dialog']);
     expect(backdropOf('First')).not.toBeNull();
     fireEvent.click(screen.getByText('more'));
     expect(screen.getByText('first 1')).toBeTruthy();
 
     fireEvent.click(screen.getByText('open second'));
-    expect(stack(services)).toEqual(['Host', 'Dialog', 'Dialog']);
+    expect(stack(services)).toEqual(['Profile', 'Dialog', 'Dialog']);
     back();
     expect(events).toEqual(['second dismissed']);
     expect(screen.queryByRole('dialog', { name: 'Second' })).toBeNull();
     back();
     expect(events).toEqual(['second dismissed', 'first dismissed']);
-    expect(stack(services)).toEqual(['Host']);
+    expect(stack(services)).toEqual(['Profile']);
   });
 
   it('a tap beside the panel dismisses it; a tap on the panel does not', async () => {
@@ -98,9 +98,9 @@ describe('Dialog', () => {
     back();
     const backdrop = backdropOf('First');
     if (backdrop) fireEvent.click(backdrop);
-    expect(stack(services)).toEqual(['Host', 'Dialog']);
+    expect(stack(services)).toEqual(['Profile', 'Dialog']);
     fireEvent.click(screen.getByText('close first'));
-    expect(stack(services)).toEqual(['Host']);
+    expect(stack(services)).toEqual(['Profile']);
     expect(events).toEqual([]);
     // Back now reaches the page again (the only page: the app is left).
     back();

@@ -40,7 +40,7 @@ describe('FormDialog', () => {
       'Save',
       'Exit',
     ]);
-    expect(stack(services)).toEqual(['Host', 'Dialog']);
+    expect(stack(services)).toEqual(['Profile', 'Dialog']);
   });
 
   it('"Save" runs the action with what the form shows and closes at once; "Exit" only closes', async () => {
@@ -49,7 +49,7 @@ describe('FormDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(first.saves).toEqual(['MH12 1234']);
     expect(first.dialog()).toBeNull();
-    expect(stack(first.services)).toEqual(['Host']);
+    expect(stack(first.services)).toEqual(['Profile']);
   });
 
   it('"Exit" closes without saving', async () => {

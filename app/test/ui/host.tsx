@@ -12,9 +12,10 @@ import { createTestServices, type TestServices } from '../fakes';
 export async function hostPage(Page: ComponentType): Promise<{ services: TestServices; back: () => void }> {
   const services = await createTestServices();
   const registry = new ScreenRegistry();
-  registry.registerScreen('Host', Page);
+  // Any screen name that takes no props serves as the host's.
+  registry.registerScreen('Profile', Page);
   services.platform.app.onBackButton(() => services.navigator.back());
-  services.navigator.push('Host');
+  services.navigator.push('Profile');
   render(
     <ServicesProvider services={services}>
       <NavigatorView navigator={services.navigator} screens={registry} />
