@@ -11,6 +11,7 @@ import { serverAssetsDir, type Config } from './config';
 import type { Db } from './db/database';
 import { databasePlugin } from './db/plugin';
 import { bodyParser } from './http/body-parser';
+import { connectionLimits, timeoutOptions } from './http/connection-limits';
 import { errorHandler } from './http/error-handler';
 import { HttpError } from './http/errors';
 import { loggerOptions } from './log';
@@ -45,7 +46,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const app = Fastify({
     logger: { ...loggerOptions(config), ...(options.logStream && { stream: options.logStream }) },
     trustProxy: false,
+    ...timeoutOptions(config.http),
   });
+
+  await app.register(connectionLimits, { limits: config.http });
 
   await app.register(bodyParser);
   // The Android app calls from its own origin; only the configured origins may, with the session header.
