@@ -65,7 +65,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     errorResponseBuilder: () => new HttpError(429, TOO_MANY_LOGINS),
   });
   await app.register(databasePlugin, { settings: config.database, database: options.database });
-  await app.register(authGuard);
+  await app.register(authGuard, { limits: config.sessions });
   await app.register(pushPlugin, { settings: config.push, sender: options.pushSender });
 
   await app.register(schoolRoutes, { config });

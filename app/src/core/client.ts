@@ -65,6 +65,8 @@ export interface ClientOptions {
   log: Log;
   /** Defaults to the global fetch, looked up at each call. */
   fetch?: FetchFn;
+  /** Told when the server refuses the session token a call carried (HTTP 401): the session has ended. */
+  onSessionRefused?: (token: string) => void;
 }
 
 /**
@@ -117,6 +119,7 @@ export class WebServiceClient {
 
     if (status !== 200) {
       log.write(`reply ${path}: HTTP ${status}`);
+      if (status === 401 && token) this.options.onSessionRefused?.(token);
       return { kind: 'http-error', path, status };
     }
     if (replyText.trim() === '') {

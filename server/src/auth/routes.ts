@@ -17,7 +17,7 @@ export const roleDisabledMessage = (role: Role) =>
 /** The driver and manager sign-ins and the log-out. */
 export async function authRoutes(app: FastifyInstance, { config }: { config: Config }) {
   const logins = new LoginRepository(app.db, app.dialect);
-  const sessions = new SessionRepository(app.db);
+  const sessions = new SessionRepository(app.db, config.sessions);
   const limited = { config: { rateLimit: { max: config.loginRateLimit, timeWindow: 60_000 } } };
 
   // Unknown users cost as much as known ones, so timing does not tell which part of a login was wrong.
