@@ -12,8 +12,9 @@ import type { Db } from './db/database';
 import { databasePlugin } from './db/plugin';
 import { bodyParser } from './http/body-parser';
 import { connectionLimits, timeoutOptions } from './http/connection-limits';
-import { errorHandler } from './http/error-handler';
+import { clientErrorHandler, errorHandler, frameworkErrors } from './http/error-handler';
 import { HttpError } from './http/errors';
+import { securityHeaders } from './http/security-headers';
 import { loggerOptions } from './log';
 import { managerRoutes } from './manager/routes';
 import { pagesRoutes } from './pages/routes';
@@ -47,9 +48,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     logger: { ...loggerOptions(config), ...(options.logStream && { stream: options.logStream }) },
     trustProxy: false,
     ...timeoutOptions(config.http),
+    frameworkErrors,
+    clientErrorHandler,
   });
 
   await app.register(connectionLimits, { limits: config.http });
+  await app.register(securityHeaders, { config });
 
   await app.register(bodyParser);
   // The Android app calls from its own origin; only the configured origins may, with the session header.

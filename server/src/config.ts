@@ -61,7 +61,7 @@ export interface Config {
   demoPasswordGenerated: boolean;
   appDist: string;
   mediaDir: string;
-  /** Scheme and host (no trailing slash) picture addresses start with; null: the request's own origin. */
+  /** Scheme and host (no trailing slash) picture addresses start with; null: they are paths on this server. */
   publicBaseUrl: string | null;
   logLevel: LogLevel;
   /** Sign-in attempts per minute per client address, for each of the two login services. */
@@ -113,8 +113,10 @@ export const settings: readonly SettingDoc[] = [
   },
   {
     name: 'PUBLIC_BASE_URL',
-    default: '(the request’s own origin)',
-    description: 'Scheme and host that picture addresses start with, e.g. `https://bus.example.org`.',
+    default: '(none: paths on this server, `/media/…`)',
+    description:
+      'Scheme and host that picture addresses start with, e.g. `https://bus.example.org`; the app reads a ' +
+      'path against its server address.',
   },
   {
     name: 'LOG_LEVEL',

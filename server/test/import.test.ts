@@ -241,7 +241,7 @@ describe('demo school', () => {
       });
       const logo = await fresh.app.inject({
         method: 'GET',
-        url: new URL((setting.body.response as { image: string }).image).pathname,
+        url: (setting.body.response as { image: string }).image,
       });
       expect(logo.statusCode).toBe(200);
 

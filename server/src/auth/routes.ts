@@ -18,7 +18,10 @@ export const roleDisabledMessage = (role: Role) =>
 export async function authRoutes(app: FastifyInstance, { config }: { config: Config }) {
   const logins = new LoginRepository(app.db, app.dialect);
   const sessions = new SessionRepository(app.db, config.sessions);
-  const limited = { config: { rateLimit: { max: config.loginRateLimit, timeWindow: 60_000 } } };
+  const limited = {
+    config: { rateLimit: { max: config.loginRateLimit, timeWindow: 60_000 } },
+    logBody: false,
+  };
 
   // Unknown users cost as much as known ones, so timing does not tell which part of a login was wrong.
   let decoy: Promise<string> | undefined;

@@ -130,10 +130,12 @@ export class SchoolIdState extends ScreenState<SchoolIdFields> {
       log.write('getschoolsetting: reply without the school settings', settings.error.message);
       return '';
     }
-    this.setState({ school_name: settings.data.name, school_logo: settings.data.image });
+    // A picture on the school server comes as its path there ("/media/logo.png").
+    const image = settings.data.image.startsWith('/') ? client.url(settings.data.image) : settings.data.image;
+    this.setState({ school_name: settings.data.name, school_logo: image });
     const school = sessionStore.store(SCHOOL_DATA);
     school.write('loginname', settings.data.name);
-    school.write('logo', settings.data.image);
+    school.write('logo', image);
     school.write('bus_start_distance', settings.data.bus_start_distance);
     return 'ok';
   }
