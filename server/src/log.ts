@@ -6,7 +6,7 @@ export const secretKeys = ['password', 'driver_password', 'device_token', 'token
 
 export const redactPaths: string[] = [
   ...secretKeys.flatMap((key) => [key, `*.${key}`, `*.*.${key}`, `*.*.*.${key}`]),
-  'body.to', // the push relay's recipient: a manager's push token
+  'body.to', // the push relay's recipient
   'req.headers.cookie',
   'res.headers["set-cookie"]',
 ];

@@ -49,8 +49,9 @@ export function body(result: CallResult): unknown {
 }
 
 /**
- * What the debug log leaves out beyond the usual secret keys: the panic push carries the manager's push
- * token as "to", and the token look-up answers with a bare token as "response".
+ * What the debug log leaves out beyond the usual secret keys: the panic push's recipient "to" and the
+ * manager look-up's "response" (the server's reference to the manager, which stands where a push token
+ * once stood).
  */
 const extraRedaction: ReadonlyMap<string, { keys: readonly string[] }> = new Map([
   [endpoints.sendPushMessage.path, { keys: ['to'] }],
