@@ -287,12 +287,15 @@ class BatchWriter {
     return result;
   }
 
-  /** Commits the writes of the batch under way. */
+  /** Commits the writes of the batch under way, then lets the requests waiting meanwhile have their turn. */
   async finish(): Promise<void> {
     const trx = this.trx;
     this.trx = null;
     this.count = 0;
-    if (trx !== null) await trx.commit().execute();
+    if (trx === null) return;
+    await trx.commit().execute();
+    // The next batch would otherwise take the (single SQLite) connection before they do.
+    await new Promise((resolve) => setImmediate(resolve));
   }
 
   /** Rolls the batch under way back. */
