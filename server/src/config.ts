@@ -191,7 +191,9 @@ export const settings: readonly SettingDoc[] = [
   {
     name: 'MAX_CONNECTIONS_PER_ADDRESS',
     default: '50',
-    description: 'Open connections from one client address; further ones from it are closed at once.',
+    description:
+      'Open connections from one client address; further ones from it are closed at once. Behind a reverse ' +
+      'proxy every client has the proxy’s address: raise it there, and let the proxy cap its clients.',
   },
   {
     name: 'SESSION_IDLE_DAYS',
