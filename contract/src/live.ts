@@ -17,7 +17,12 @@ export const saveLivePosition = endpoint({
     driver_id: recordId,
     lat: z.number({ error: 'lat must be a number' }).min(-90).max(90),
     lang: z.number({ error: 'lang must be a number' }).min(-180).max(180),
-    heading: z.number({ error: 'heading must be a number' }).nullable(),
+    /** Degrees clockwise from north; null when the phone does not know it. */
+    heading: z
+      .number({ error: 'heading must be a number' })
+      .min(0, { error: 'heading must be from 0 to 360 degrees' })
+      .max(360, { error: 'heading must be from 0 to 360 degrees' })
+      .nullable(),
     datetime: activityDatetime,
   }),
   response: z.null(),

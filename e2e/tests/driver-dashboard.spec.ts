@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, screen, test } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
+import { openTripMap } from '../support/app';
 import { signInDriverSession } from '../support/session';
 
 /** U+202F, the narrow no-break space the 12-hour times carry before AM/PM. */
@@ -92,6 +93,30 @@ test('log-out opens the driver login, revokes the session and the next start ask
     })
     .toBe(401);
 
+  await page.reload();
+  await expect(screen(page, 'SchoolId')).toBeVisible(SPLASH_WAIT);
+});
+
+test('a session the server has ended takes the driver back to the login, with a message', async ({
+  page,
+  server,
+}) => {
+  const { session } = await openDashboard(page, server);
+  // Ended on the server side (here by a log-out from elsewhere; expiry and a changed password alike).
+  const ended = await fetch(`${server.baseURL}/api/Transportwebservices/logout`, {
+    method: 'POST',
+    body: JSON.stringify({ company_key: session.companyKey }),
+    headers: { authorization: `Bearer ${session.token}` },
+  });
+  expect(ended.status).toBe(200);
+
+  await openTripMap(page, 'pickup');
+  const login = screen(page, 'Login');
+  await expect(login).toBeVisible();
+  await expect(login.getByTestId('school-name')).toHaveText('Green Valley Public School');
+  await expect(page.getByTestId('snackbar')).toHaveText('Your session has ended. Please sign in again.');
+
+  // Signed out for good: the next start asks for the school.
   await page.reload();
   await expect(screen(page, 'SchoolId')).toBeVisible(SPLASH_WAIT);
 });

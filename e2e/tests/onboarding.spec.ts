@@ -30,14 +30,14 @@ async function chooseSchool(page: Page, schoolId: string, role: 'Manager' | 'Dri
   return schoolIdPage;
 }
 
-/** The logo address the server gives for a school. */
+/** The logo address the server gives for a school, as the app reads it against the server's address. */
 async function logoAddress(server: RunningServer, schoolId: string): Promise<string> {
   const project = await callServer(server, '/api/parentwebservices/getProjectKey', { school_id: schoolId });
   const companyKey = String((project.response as { company_key: string }).company_key);
   const settings = await callServer(server, '/api/parentwebservices/getschoolsetting', {
     company_key: companyKey,
   });
-  return String((settings.response as { image: string }).image);
+  return new URL(String((settings.response as { image: string }).image), server.baseURL).href;
 }
 
 async function expectSchoolHeader(page: Page, loginScreen: string, server: RunningServer) {

@@ -164,7 +164,11 @@ test('during a trip the driver sees a stop’s students, messages parents and ma
   expect(lookup.request().postData()).toBe(
     JSON.stringify({ company_key: driver.companyKey, transport_mgr_id: 'null' }),
   );
-  expect(await lookup.json()).toMatchObject({ status: true, response: MANAGER_PHONE });
+  // The app gets a reference to the manager, never the manager's push token; the relay reads it.
+  const reference = (await lookup.json()) as { status: unknown; response: unknown };
+  expect(reference.status).toBe(true);
+  expect(reference.response).toEqual(expect.any(String));
+  expect(reference.response).not.toContain(MANAGER_PHONE);
   const map = screen(page, 'GMap');
   const markers = map.locator('.tarvik-map-marker');
   await expect(markers).toHaveCount(5);
@@ -231,6 +235,7 @@ test('during a trip the driver sees a stop’s students, messages parents and ma
     await sos.click();
     expect(await (await alert).json()).toMatchObject({ status: true });
     expect(await (await relay).json()).toMatchObject({ status: true });
+    expect(JSON.parse((await relay).request().postData() ?? '{}')).toMatchObject({ to: reference.response });
     await expect(toast).toHaveText('Send Message successfully');
     await expect
       .poll(() => fcm.sent.filter((m) => m.notification.title === 'manager notification').length)

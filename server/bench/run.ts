@@ -5,8 +5,14 @@ import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { migrateToLatest, nowIso } from '../src/db/database';
 import type { Database } from '../src/db/schema';
-import { DEMO_DRIVER_MOBILE, DEMO_MANAGER_USERNAME, DEMO_SCHOOL_ID } from '../src/demo/fixture';
+import {
+  DEMO_DRIVER_MOBILE,
+  DEMO_MANAGER_USERNAME,
+  DEMO_SCHOOL_ID,
+  demoSchoolFile,
+} from '../src/demo/fixture';
 import { seedDemoIntoEmpty } from '../src/demo/seed';
+import { importSchool } from '../src/import/importer';
 
 // A small, bounded benchmark through app.inject on an in-memory SQLite with the demo school.
 // Each case runs a fixed number of requests, `concurrency` at a time, after a short warm-up.
@@ -45,6 +51,8 @@ async function main() {
     LOG_LEVEL: 'silent',
     DEMO_PASSWORD: PASSWORD,
     LOGIN_RATE_LIMIT: '1000000',
+    // The sign-in cases sign the one demo driver in hundreds of times; the session of the later cases stays.
+    SESSION_MAX_PER_USER: '1000',
     APP_DIST: '/nonexistent',
   });
   const app = await buildApp(config);
@@ -206,7 +214,41 @@ async function main() {
         `${rate.toFixed(0).padStart(7)} ops/s`,
     );
   }
+  await importWhileServing(app);
   await app.close();
+}
+
+const IMPORTED_STUDENTS = 20_000;
+
+/** How long requests wait while a large school is imported into the running server. */
+async function importWhileServing(app: FastifyInstance): Promise<void> {
+  const file = demoSchoolFile(PASSWORD);
+  file.school.school_id = 'bench-import';
+  const [first] = file.students ?? [];
+  if (first === undefined) throw new Error('the demo school has students');
+  file.students = Array.from({ length: IMPORTED_STUDENTS }, (_, i) => ({
+    ...first,
+    firstname: `Student ${i}`,
+  }));
+  let done = false;
+  const started = process.hrtime.bigint();
+  const landing = importSchool(app.db, file).finally(() => {
+    done = true;
+  });
+  const waits: number[] = [];
+  while (!done) {
+    const asked = process.hrtime.bigint();
+    await call(app, endpoints.getProjectKey.path, { school_id: DEMO_SCHOOL_ID });
+    waits.push(Number(process.hrtime.bigint() - asked) / 1e6);
+  }
+  await landing;
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  waits.sort((a, b) => a - b);
+  const at = (q: number) => (waits[Math.min(waits.length - 1, Math.floor(q * waits.length))] ?? 0).toFixed(1);
+  console.log(
+    `\nimport of ${IMPORTED_STUDENTS} students took ${seconds.toFixed(2)} s; meanwhile ${waits.length} ` +
+      `getProjectKey answered, median ${at(0.5)} ms, 99th percentile ${at(0.99)} ms, longest ${at(1)} ms`,
+  );
 }
 
 const OTHER_SCHOOLS = 50;

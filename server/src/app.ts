@@ -14,8 +14,10 @@ import type { Db } from './db/database';
 import { databasePlugin } from './db/plugin';
 import { driverRoutes } from './drivers/routes';
 import { bodyParser } from './http/body-parser';
-import { errorHandler } from './http/error-handler';
+import { connectionLimits, timeoutOptions } from './http/connection-limits';
+import { clientErrorHandler, errorHandler, frameworkErrors } from './http/error-handler';
 import { HttpError } from './http/errors';
+import { securityHeaders } from './http/security-headers';
 import { loggerOptions } from './log';
 import { managerRoutes } from './manager/routes';
 import { pagesRoutes } from './pages/routes';
@@ -50,7 +52,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const app = Fastify({
     logger: { ...loggerOptions(config), ...(options.logStream && { stream: options.logStream }) },
     trustProxy: false,
+    ...timeoutOptions(config.http),
+    frameworkErrors,
+    clientErrorHandler,
   });
+
+  await app.register(connectionLimits, { limits: config.http });
+  await app.register(securityHeaders, { config });
 
   await app.register(bodyParser);
   // The Android app calls from its own origin; only the configured origins may, with the session header.
@@ -66,7 +74,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     errorResponseBuilder: () => new HttpError(429, TOO_MANY_LOGINS),
   });
   await app.register(databasePlugin, { settings: config.database, database: options.database });
-  await app.register(authGuard);
+  await app.register(authGuard, { limits: config.sessions });
   await app.register(pushPlugin, { settings: config.push, sender: options.pushSender });
 
   await app.register(schoolRoutes, { config });
@@ -78,7 +86,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(managerRoutes, { config });
   await app.register(busRouteRoutes);
   await app.register(vehicleRoutes);
-  await app.register(driverRoutes);
+  await app.register(driverRoutes, { config });
   await app.register(studentRoutes);
 
   await app.register(staticFiles, { config });

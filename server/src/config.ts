@@ -28,6 +28,28 @@ export interface PushSettings {
   tokenUrl: string | null;
 }
 
+/** How long a client may take and how many connections it may hold. */
+export interface HttpLimits {
+  /** A request's headers and body must arrive within this many milliseconds, or the connection closes. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection closes after this many milliseconds. */
+  keepAliveTimeoutMs: number;
+  /** Open connections in all; more are closed at once. */
+  maxConnections: number;
+  /** Open connections per client address; more from the same address are closed at once. */
+  maxConnectionsPerAddress: number;
+}
+
+/** When sign-in sessions end, besides at log-out. */
+export interface SessionLimits {
+  /** A session unused for this many days ends. */
+  idleDays: number;
+  /** Any session ends this many days after its sign-in. */
+  maxDays: number;
+  /** Open sessions a user may have; a new sign-in ends the oldest beyond it. */
+  maxPerUser: number;
+}
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface Config {
@@ -39,7 +61,7 @@ export interface Config {
   demoPasswordGenerated: boolean;
   appDist: string;
   mediaDir: string;
-  /** Scheme and host (no trailing slash) picture addresses start with; null: the request's own origin. */
+  /** Scheme and host (no trailing slash) picture addresses start with; null: they are paths on this server. */
   publicBaseUrl: string | null;
   logLevel: LogLevel;
   /** Sign-in attempts per minute per client address, for each of the two login services. */
@@ -49,6 +71,10 @@ export interface Config {
   liveStaleSeconds: number;
   /** Origins of the app when it is not served by this server (the Android shell): they may call the API. */
   appOrigins: readonly string[];
+  http: HttpLimits;
+  sessions: SessionLimits;
+  /** Origins besides the server's own that the app's page may load map tiles and pictures from and call. */
+  contentSources: readonly string[];
 }
 
 export interface SettingDoc {
@@ -59,6 +85,9 @@ export interface SettingDoc {
 
 /** The origins the Capacitor shell serves the app from on Android. */
 export const DEFAULT_APP_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
+
+/** The app's default map tile and road directions services. */
+export const DEFAULT_CONTENT_SOURCES = ['https://tile.openstreetmap.org', 'https://maps.googleapis.com'];
 
 /** Every setting the server reads from its environment, with its default. */
 export const settings: readonly SettingDoc[] = [
@@ -84,8 +113,10 @@ export const settings: readonly SettingDoc[] = [
   },
   {
     name: 'PUBLIC_BASE_URL',
-    default: '(the request’s own origin)',
-    description: 'Scheme and host that picture addresses start with, e.g. `https://bus.example.org`.',
+    default: '(none: paths on this server, `/media/…`)',
+    description:
+      'Scheme and host that picture addresses start with, e.g. `https://bus.example.org`; the app reads a ' +
+      'path against its server address.',
   },
   {
     name: 'LOG_LEVEL',
@@ -130,6 +161,54 @@ export const settings: readonly SettingDoc[] = [
     description:
       'Comma-separated origins the app may call the services from when this server does not serve it: the ' +
       'Android app’s own (the default), or a development server such as `http://localhost:5173`.',
+  },
+  {
+    name: 'CONTENT_SOURCES',
+    default: DEFAULT_CONTENT_SOURCES.join(','),
+    description:
+      'Comma-separated origins, besides the server’s own, that the app’s page may load map tiles and pictures ' +
+      'from and send requests to (its content security policy): the app’s tile and directions services, ' +
+      'and the host of any school logo given as a full address. `https://*.example.org` covers subdomains.',
+  },
+  {
+    name: 'REQUEST_TIMEOUT_SECONDS',
+    default: '30',
+    description:
+      'A request’s headers and body must arrive within this many seconds, or the server closes the connection.',
+  },
+  {
+    name: 'KEEP_ALIVE_SECONDS',
+    default: '5',
+    description: 'An idle kept-alive connection is closed after this many seconds.',
+  },
+  {
+    name: 'MAX_CONNECTIONS',
+    default: '800',
+    description:
+      'Open connections in all; further ones are closed at once. Keep it below the process’s open-file ' +
+      'limit (often 1,024).',
+  },
+  {
+    name: 'MAX_CONNECTIONS_PER_ADDRESS',
+    default: '50',
+    description:
+      'Open connections from one client address; further ones from it are closed at once. Behind a reverse ' +
+      'proxy every client has the proxy’s address: raise it there, and let the proxy cap its clients.',
+  },
+  {
+    name: 'SESSION_IDLE_DAYS',
+    default: '30',
+    description: 'A sign-in session not used for this many days ends; the app then asks to sign in again.',
+  },
+  {
+    name: 'SESSION_MAX_DAYS',
+    default: '180',
+    description: 'Any sign-in session ends this many days after the sign-in.',
+  },
+  {
+    name: 'SESSION_MAX_PER_USER',
+    default: '5',
+    description: 'Open sessions per user (one per phone); a further sign-in ends the oldest.',
   },
 ];
 
@@ -191,6 +270,26 @@ export function loadConfig(env: Env = process.env): Config {
       problems.push(`APP_ORIGINS must list origins such as https://localhost (got "${origin}")`);
   }
 
+  const contentSources = (value('CONTENT_SOURCES')?.split(',') ?? DEFAULT_CONTENT_SOURCES)
+    .map((source) => source.trim().replace(/\/+$/, ''))
+    .filter((source) => source !== '');
+  for (const source of contentSources) {
+    if (!/^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d+)?$/i.test(source))
+      problems.push(`CONTENT_SOURCES must list origins such as https://tile.example.org (got "${source}")`);
+  }
+
+  const http: HttpLimits = {
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+    keepAliveTimeoutMs: integer('KEEP_ALIVE_SECONDS', 5, 1, 600) * 1000,
+    maxConnections: integer('MAX_CONNECTIONS', 800, 1, 1_000_000),
+    maxConnectionsPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000),
+  };
+  const sessions: SessionLimits = {
+    idleDays: integer('SESSION_IDLE_DAYS', 30, 1, 36_500),
+    maxDays: integer('SESSION_MAX_DAYS', 180, 1, 36_500),
+    maxPerUser: integer('SESSION_MAX_PER_USER', 5, 1, 1000),
+  };
+
   // A password with blanks around it would not survive being typed into the app, so it is not trimmed away.
   const setPassword = env.DEMO_PASSWORD;
   const demoPasswordGenerated = setPassword === undefined || setPassword === '';
@@ -211,6 +310,9 @@ export function loadConfig(env: Env = process.env): Config {
     push,
     liveStaleSeconds,
     appOrigins,
+    http,
+    sessions,
+    contentSources,
   };
 }
 

@@ -17,6 +17,14 @@ describe('settings', () => {
       loginRateLimit: 10,
       liveStaleSeconds: 180,
       appOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
+      http: {
+        requestTimeoutMs: 30_000,
+        keepAliveTimeoutMs: 5_000,
+        maxConnections: 800,
+        maxConnectionsPerAddress: 50,
+      },
+      sessions: { idleDays: 30, maxDays: 180, maxPerUser: 5 },
+      contentSources: ['https://tile.openstreetmap.org', 'https://maps.googleapis.com'],
     });
     expect(config.demoPassword).toMatch(/^[A-Za-z0-9_-]{12}$/);
     expect(loadConfig({}).demoPassword).not.toBe(config.demoPassword);
@@ -36,6 +44,14 @@ describe('settings', () => {
       'FCM_TOKEN_URL',
       'LIVE_STALE_SECONDS',
       'APP_ORIGINS',
+      'CONTENT_SOURCES',
+      'REQUEST_TIMEOUT_SECONDS',
+      'KEEP_ALIVE_SECONDS',
+      'MAX_CONNECTIONS',
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      'SESSION_IDLE_DAYS',
+      'SESSION_MAX_DAYS',
+      'SESSION_MAX_PER_USER',
     ]);
   });
 
@@ -65,14 +81,17 @@ describe('settings', () => {
         LOGIN_RATE_LIMIT: '0',
         PUBLIC_BASE_URL: 'bus.example.org',
         APP_ORIGINS: 'https://localhost, localhost:5173',
+        CONTENT_SOURCES: 'https://tile.example.org/{z}/{x}/{y}.png',
+        REQUEST_TIMEOUT_SECONDS: '0',
       });
     expect(attempt).toThrow(ConfigError);
     try {
       attempt();
     } catch (err) {
       const problems = (err as ConfigError).problems;
-      expect(problems).toHaveLength(6);
+      expect(problems).toHaveLength(8);
       expect(problems.join('\n')).toContain('APP_ORIGINS');
+      expect(problems.join('\n')).toContain('CONTENT_SOURCES');
       expect(problems.join('\n')).toMatch(/PORT.*LOGIN_RATE_LIMIT|LOGIN_RATE_LIMIT.*PORT/s);
       expect((err as Error).message).not.toContain('hunter2');
     }

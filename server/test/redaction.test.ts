@@ -1,11 +1,20 @@
 import { endpoints } from '@tarvik/contract';
 import { describe, expect, it } from 'vitest';
-import { makeDriver, makeManager, makeSchool, post, signInManager, unique, useTestApp } from './helpers';
+import {
+  makeDriver,
+  makeManager,
+  makeSchool,
+  post,
+  signInDriver,
+  signInManager,
+  unique,
+  useTestApp,
+} from './helpers';
 
 const t = useTestApp({ env: { LOG_LEVEL: 'trace' } });
 
 describe('the log', () => {
-  it('holds the request but never the password, the push token or the session token', async () => {
+  it('holds no sign-in body, nor any password, push token or session token in any letter case', async () => {
     const school = await makeSchool(t.db);
     const driver = await makeDriver(t.db, school, { password: 'Pa55-very-secret' });
     const res = await post(t.app, endpoints.driverlogin.path, {
@@ -16,17 +25,41 @@ describe('the log', () => {
     });
     const token = (res.body.response as { token: string }).token;
     await post(t.app, endpoints.logout.path, { company_key: school.company_key }, { token });
+    // A password typed into the number field, and one under a key in other letters.
     await post(t.app, endpoints.driverlogin.path, {
       company_key: school.company_key,
-      mobileno: driver.driver_contact,
-      password: 'wrong-but-still-secret',
+      mobileno: 'typed-password-in-number',
+      Password: 'wrong-but-still-secret',
       device_token: '',
     });
+    const session = await signInDriver(t.app, school, driver);
+    await post(
+      t.app,
+      endpoints.sendMessagebyDriver.path,
+      {
+        company_key: school.company_key,
+        msg: 'Running late',
+        msg_flag: 'T',
+        PASSWORD: 'misplaced-secret',
+        nested: { Device_Token: 'nested-push-token', Authorization: 'Bearer nested-token' },
+      },
+      { token: session },
+    );
 
     const log = t.logs.join('');
-    expect(log).toContain(driver.driver_contact); // the bodies were logged…
+    expect(log).toContain('Running late'); // other bodies are logged…
     expect(log).toContain('[redacted]'); // …with their secrets taken out
-    for (const secret of ['Pa55-very-secret', 'wrong-but-still-secret', 'fcm-device-token-123', token]) {
+    for (const secret of [
+      'Pa55-very-secret',
+      'wrong-but-still-secret',
+      'typed-password-in-number',
+      'fcm-device-token-123',
+      'misplaced-secret',
+      'nested-push-token',
+      'nested-token',
+      token,
+      session,
+    ]) {
       expect(log).not.toContain(secret);
     }
   });

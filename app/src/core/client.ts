@@ -79,8 +79,9 @@ export type CallResult<T> = { ok: true; data: T; message: string | undefined } |
 export type CallOf<E extends ContractEndpoint> = CallResult<ResponseOf<E>>;
 
 /**
- * What the debug log leaves out beyond the usual secret keys: the panic push carries the manager's push
- * token as "to", and the token look-up answers with a bare token as "response".
+ * What the debug log leaves out beyond the usual secret keys: the panic push's recipient "to" and the
+ * manager look-up's "response" (the server's reference to the manager, which stands where a push token
+ * once stood).
  */
 const extraRedaction: ReadonlyMap<string, { keys: readonly string[] }> = new Map([
   [endpoints.sendPushMessage.path, { keys: ['to'] }],
@@ -95,6 +96,8 @@ export interface ClientOptions {
   log: Log;
   /** Defaults to the global fetch, looked up at each call. */
   fetch?: FetchFn;
+  /** Told when the server refuses the session token a call carried (HTTP 401): the session has ended. */
+  onSessionRefused?: (token: string) => void;
 }
 
 /**
@@ -161,6 +164,7 @@ export class WebServiceClient {
       // The debug console's own labels: "School ID Invailid" for a non-200 status, "invalid id" for an
       // empty body or a false status.
       log.write(`School ID Invailid: reply ${path}: HTTP ${status}`);
+      if (status === 401 && token) this.options.onSessionRefused?.(token);
       return { kind: 'http-error', path, status };
     }
     if (replyText.trim() === '') {

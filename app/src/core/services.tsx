@@ -6,6 +6,7 @@ import { ControllerRegistry } from './controllers';
 import { Feedback } from './feedback';
 import type { Log } from './log';
 import { Navigator, ScreenRegistry } from './navigator';
+import { endRefusedSession } from './session-end';
 import type { ReceivedMessages } from './notification-handlers';
 import { SessionStore } from './session-store';
 import type { Settings } from './settings';
@@ -36,6 +37,8 @@ export function createServices(options: {
 }): AppServices {
   const { settings, log, platform } = options;
   const sessionStore = new SessionStore(platform.keyValue, log);
+  const navigator = new Navigator(() => platform.app.exit());
+  const feedback = options.feedback ?? new Feedback();
   return {
     settings,
     log,
@@ -46,10 +49,11 @@ export function createServices(options: {
       sessionStore,
       log,
       ...(options.fetch ? { fetch: options.fetch } : {}),
+      onSessionRefused: (token) => endRefusedSession({ sessionStore, navigator, feedback, log }, token),
     }),
-    navigator: new Navigator(() => platform.app.exit()),
+    navigator,
     screens: options.screens ?? new ScreenRegistry(),
-    feedback: options.feedback ?? new Feedback(),
+    feedback,
     receivedMessages: [],
     controllers: new ControllerRegistry(),
   };

@@ -1,6 +1,7 @@
 import type { Access } from '@tarvik/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type { SessionLimits } from '../config';
 import { forbidden, HttpError, unauthorized } from '../http/errors';
 import type { Caller } from './caller';
 import { SessionRepository } from './sessions';
@@ -30,8 +31,8 @@ function bearerToken(request: FastifyRequest): string | null {
  * body is parsed (see `signedInRoute`).
  */
 export const authGuard = fp(
-  async (app: FastifyInstance) => {
-    const sessions = new SessionRepository(app.db);
+  async (app: FastifyInstance, { limits }: { limits: SessionLimits }) => {
+    const sessions = new SessionRepository(app.db, limits);
     app.decorateRequest('caller', null);
 
     app.addHook('onRequest', async (request, reply) => {

@@ -1,12 +1,28 @@
 import type { Role } from '@tarvik/contract';
 import { sql, type Kysely } from 'kysely';
 import { nowIso } from '../db/database';
+import type { SqlDialect } from '../db/dialect';
 import type { Database, Driver, Route, School, TransportManager } from '../db/schema';
 
 export type LoginSchool = Pick<
   School,
   'id' | 'academic_session' | 'transport_app_allowed_mgr' | 'transport_app_allowed_drv'
 >;
+
+/** A user a push token is bound to. */
+export interface PushTokenHolder {
+  schoolId: number;
+  role: Role;
+  userId: number;
+}
+
+/**
+ * What registering a phone's push token did: bound it to the user (`previous`: the user of the same
+ * school and role it was taken from, one phone shared by two accounts), or refused to take it from a
+ * user of another school or role, who keeps it.
+ */
+export type PushTokenOutcome =
+  { kind: 'bound'; previous: PushTokenHolder[] } | { kind: 'refused'; holder: PushTokenHolder };
 
 export type DriverRouteSummary = Pick<
   Route,
@@ -15,7 +31,10 @@ export type DriverRouteSummary = Pick<
 
 /** The records the two sign-ins read, and the push token they keep. */
 export class LoginRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: SqlDialect,
+  ) {}
 
   async school(companyKey: string): Promise<LoginSchool | undefined> {
     return this.db
@@ -81,16 +100,39 @@ export class LoginRepository {
   }
 
   /**
-   * Keeps the phone's push token with the user. A phone belongs to whoever signed in on it last, so the
-   * token is taken away from any other user first.
+   * Binds the phone's push token to the user. A token already bound to another user moves only between
+   * users of the same school and role (one phone, two accounts); it is never taken from another school
+   * or from a manager by a driver (or the other way round), so nobody can divert another user's pushes.
    */
-  async savePushToken(schoolId: number, role: Role, userId: number, token: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await trx
-        .deleteFrom('push_tokens')
+  async savePushToken(
+    schoolId: number,
+    role: Role,
+    userId: number,
+    token: string,
+  ): Promise<PushTokenOutcome> {
+    return this.db.transaction().execute(async (trx) => {
+      // Sign-ins sharing a token take their turns, so their row locks never cross (a deadlock on
+      // PostgreSQL). SQLite runs one write transaction at a time anyway.
+      if (this.dialect === 'postgres')
+        await sql`select pg_advisory_xact_lock(hashtext(${token}))`.execute(trx);
+      const others = await trx
+        .selectFrom('push_tokens')
+        .select(['school_id as schoolId', 'role', 'user_id as userId'])
         .where('token', '=', token)
         .where((eb) => eb.or([eb('role', '!=', role), eb('user_id', '!=', userId)]))
+        .orderBy('id')
         .execute();
+      const foreign = others.find((h) => h.schoolId !== schoolId || h.role !== role);
+      if (foreign !== undefined) return { kind: 'refused', holder: foreign };
+      if (others.length > 0) {
+        await trx
+          .deleteFrom('push_tokens')
+          .where('token', '=', token)
+          .where('school_id', '=', schoolId)
+          .where('role', '=', role)
+          .where('user_id', '!=', userId)
+          .execute();
+      }
       await trx
         .insertInto('push_tokens')
         .values({ school_id: schoolId, role, user_id: userId, token, updated_at: nowIso() })
@@ -98,6 +140,7 @@ export class LoginRepository {
           oc.columns(['role', 'user_id']).doUpdateSet({ token, school_id: schoolId, updated_at: nowIso() }),
         )
         .execute();
+      return { kind: 'bound', previous: others };
     });
   }
 }

@@ -1,5 +1,5 @@
 import { endpoints, fail, ok, type Role } from '@tarvik/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Config } from '../config';
 import type { Driver } from '../db/schema';
@@ -16,9 +16,12 @@ export const roleDisabledMessage = (role: Role) =>
 
 /** The driver and manager sign-ins and the log-out. */
 export async function authRoutes(app: FastifyInstance, { config }: { config: Config }) {
-  const logins = new LoginRepository(app.db);
-  const sessions = new SessionRepository(app.db);
-  const limited = { config: { rateLimit: { max: config.loginRateLimit, timeWindow: 60_000 } } };
+  const logins = new LoginRepository(app.db, app.dialect);
+  const sessions = new SessionRepository(app.db, config.sessions);
+  const limited = {
+    config: { rateLimit: { max: config.loginRateLimit, timeWindow: 60_000 } },
+    logBody: false,
+  };
 
   // Unknown users cost as much as known ones, so timing does not tell which part of a login was wrong.
   let decoy: Promise<string> | undefined;
@@ -27,16 +30,36 @@ export async function authRoutes(app: FastifyInstance, { config }: { config: Con
     await verifyPassword(password, await decoy);
   };
 
-  const startSession = async (schoolId: number, role: Role, userId: number, deviceToken: string) => {
+  const startSession = async (
+    log: FastifyBaseLogger,
+    schoolId: number,
+    role: Role,
+    userId: number,
+    deviceToken: string,
+  ) => {
     const pushToken = deviceToken.trim();
-    if (pushToken !== '') await logins.savePushToken(schoolId, role, userId, pushToken);
+    if (pushToken !== '') {
+      const user = { schoolId, role, userId };
+      const outcome = await logins.savePushToken(schoolId, role, userId, pushToken);
+      // The sign-in goes on either way; only the phone's pushes are at stake.
+      if (outcome.kind === 'refused')
+        log.warn(
+          { user, holder: outcome.holder },
+          'push token not bound: it belongs to a user of another school or role',
+        );
+      else if (outcome.previous.length > 0)
+        log.info(
+          { user, previous: outcome.previous },
+          'push token moved to the user who signed in on the phone',
+        );
+    }
     return sessions.create(schoolId, role, userId);
   };
 
   publicRoute(
     app,
     endpoints.driverlogin,
-    async (body) => {
+    async (body, request) => {
       const school = await logins.school(body.company_key);
       if (school?.transport_app_allowed_drv === '0') return fail(roleDisabledMessage('driver'));
       const candidates = school ? await logins.driversByLogin(school.id, body.mobileno.trim()) : [];
@@ -54,7 +77,7 @@ export async function authRoutes(app: FastifyInstance, { config }: { config: Con
         logins.driverRoute(school.id, driver.id),
         logins.driverManager(school.id, driver.transport_manager_id),
       ]);
-      const token = await startSession(school.id, 'driver', driver.id, body.device_token);
+      const token = await startSession(request.log, school.id, 'driver', driver.id, body.device_token);
       return ok({
         id: String(driver.id),
         driver_name: driver.driver_name,
@@ -85,7 +108,7 @@ export async function authRoutes(app: FastifyInstance, { config }: { config: Con
   publicRoute(
     app,
     endpoints.login,
-    async (body) => {
+    async (body, request) => {
       const school = await logins.school(body.company_key);
       if (school?.transport_app_allowed_mgr === '0') return fail(roleDisabledMessage('manager'));
       const manager = school ? await logins.managerByUsername(school.id, body.username.trim()) : undefined;
@@ -93,7 +116,7 @@ export async function authRoutes(app: FastifyInstance, { config }: { config: Con
       if (manager === undefined) await spendVerifyTime(body.password);
       if (school === undefined || manager === undefined || !valid) return fail(INVALID_MANAGER_LOGIN);
 
-      const token = await startSession(school.id, 'manager', manager.id, body.device_token);
+      const token = await startSession(request.log, school.id, 'manager', manager.id, body.device_token);
       return ok({
         id: String(manager.id),
         email: manager.email,

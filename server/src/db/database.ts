@@ -1,12 +1,42 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config';
 import type { SqlDialect } from './dialect';
 import { migrations } from './migrations';
 import type { Database } from './schema';
+
+/**
+ * SQLite transactions take the write lock when they begin. A transaction that reads first and takes it
+ * only at its first write fails at once ("database is locked") when another process (an import) wrote
+ * meanwhile; one that begins with the lock waits its turn (the busy timeout) instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SQLite.Database) {
+    super({ database });
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
 
 export interface Db {
   db: Kysely<Database>;
@@ -22,7 +52,7 @@ export function openDatabase(settings: DatabaseSettings): Db {
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     return {
-      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+      db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) }),
       dialect: 'sqlite',
     };
   }

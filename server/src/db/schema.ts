@@ -276,6 +276,8 @@ export interface SessionsTable {
   role: Role;
   user_id: number;
   created_at: string;
+  /** When the session was last used, to the hour; null: not since the sign-in. */
+  last_used_at: string | null;
   revoked_at: string | null;
 }
 

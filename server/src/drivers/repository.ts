@@ -52,14 +52,12 @@ export const alreadyDrives = (driver: string, route: string) =>
 
 /** The school's drivers and which route each of them drives. */
 export class DriverRepository {
-  private readonly sessions: SessionRepository;
-
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: SqlDialect,
-  ) {
-    this.sessions = new SessionRepository(db);
-  }
+    /** Where a changed password ends the driver's open sessions. */
+    private readonly sessions: SessionRepository,
+  ) {}
 
   /** Every driver of the school, by name, then by id. */
   async roster(schoolId: number): Promise<RosterDriver[]> {

@@ -1,5 +1,7 @@
 import { driverTextLimits, endpoints, ok } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
+import { SessionRepository } from '../auth/sessions';
+import type { Config } from '../config';
 import type { z } from 'zod';
 import type { Caller } from '../auth/caller';
 import { hashPassword } from '../auth/password';
@@ -54,8 +56,8 @@ function driverFields(body: DriverFields & { driver_password: string }): DriverF
  * phone at the next sign-in (the login carries the route); until then the trip services refuse reports
  * for the old route.
  */
-export async function driverRoutes(app: FastifyInstance) {
-  const drivers = new DriverRepository(app.db, app.dialect);
+export async function driverRoutes(app: FastifyInstance, { config }: { config: Config }) {
+  const drivers = new DriverRepository(app.db, app.dialect, new SessionRepository(app.db, config.sessions));
 
   maintenanceRoute(app, endpoints.getdriverlist, async (body, caller) => {
     checkOwnId(caller, body.id);

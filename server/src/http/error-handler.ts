@@ -1,5 +1,7 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { fail } from '@tarvik/contract';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 export const SERVER_ERROR = 'Something went wrong on the server. Please try again later.';
@@ -35,3 +37,37 @@ export const errorHandler = fp(
   },
   { name: 'tarvik-error-handler' },
 );
+
+export const BAD_ADDRESS = 'The address of this request is not valid';
+
+/**
+ * Errors the framework meets before any route is chosen (an address that cannot be decoded): answered
+ * with the envelope and the security headers, like every other reply.
+ */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ reason: error.message }, 'request refused');
+  reply.headers(request.server.securityHeaders);
+  void reply.code(400).send(fail(BAD_ADDRESS));
+}
+
+const clientErrorMessages: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request did not arrive in time'],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large'],
+};
+
+/**
+ * A request that is not HTTP, too large in its headers or too slow to arrive: the envelope is written
+ * straight to the connection, which then closes.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = clientErrorMessages[error.code ?? ''] ?? [400, 'The request is not valid HTTP'];
+  const body = JSON.stringify(fail(message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}

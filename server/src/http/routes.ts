@@ -19,6 +19,11 @@ type Reply<E extends ContractEndpoint> = Envelope<z.output<E['response']>> | Env
 interface RouteOptions {
   /** Extra route settings, such as a rate limit. */
   config?: Omit<FastifyContextConfig, 'access'>;
+  /**
+   * Whether the body is written to the debug log (with its secret keys left out). Sign-ins say no: a
+   * password typed into the wrong field would otherwise reach the log.
+   */
+  logBody?: boolean;
 }
 
 /** A service anyone may call; the handler gets the validated body. */
@@ -30,7 +35,7 @@ export function publicRoute<E extends ContractEndpoint>(
 ): void {
   if (endpoint.access !== 'public') throw new Error(`${endpoint.path} is not a public service`);
   app.post(endpoint.path, { config: { ...options.config, access: endpoint.access } }, async (request) => {
-    request.log.debug({ body: request.body }, 'request body');
+    if (options.logBody !== false) request.log.debug({ body: request.body }, 'request body');
     return handler(parseBody<E['request']>(endpoint.request, request.body), request);
   });
 }

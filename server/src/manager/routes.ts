@@ -4,9 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Caller } from '../auth/caller';
 import type { Config } from '../config';
 import { nowIso } from '../db/database';
-import { forbidden } from '../http/errors';
+import { badRequest, forbidden } from '../http/errors';
 import { signedInRoute } from '../http/routes';
 import { TripRepository, type RunningTrip } from '../trips/repository';
+import { BAD_DATETIME, isRealDatetime } from '../trips/routes';
 import { ManagerRepository, type RouteCrew, type StopPoint } from './repository';
 import { nextStop } from './trip-progress';
 import './live-table';
@@ -78,6 +79,8 @@ export async function managerRoutes(app: FastifyInstance, { config }: { config: 
 
   signedInRoute(app, endpoints.saveLivePosition, async (body, caller) => {
     checkOwnId(caller, body.driver_id, NOT_YOUR_DRIVER_ID);
+    // The live map shows the time as sent, so it must be one the calendar and the clock have.
+    if (!isRealDatetime(body.datetime)) throw badRequest(BAD_DATETIME);
     if (!(await repository.isDriversRoute(caller.schoolId, caller.userId, body.route_id))) {
       throw forbidden(NOT_YOUR_ROUTE);
     }

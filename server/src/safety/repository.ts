@@ -167,20 +167,6 @@ export class SafetyRepository {
     return rows.flatMap((row) => (row.token === null ? [] : [row.token]));
   }
 
-  /** Whether the token is the push token of one of the school's transport managers. */
-  async isManagerToken(schoolId: number, token: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('push_tokens')
-      .innerJoin('transport_managers', 'transport_managers.id', 'push_tokens.user_id')
-      .select('push_tokens.id')
-      .where('push_tokens.token', '=', token)
-      .where('push_tokens.role', '=', 'manager')
-      .where('push_tokens.school_id', '=', schoolId)
-      .where('transport_managers.school_id', '=', schoolId)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
   private managersWithTokens(schoolId: number) {
     return this.db
       .selectFrom('transport_managers')

@@ -1,4 +1,4 @@
-import { endpoints, fail, ok } from '@tarvik/contract';
+import { endpoints, fail, ok, recordId } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Caller } from '../auth/caller';
 import { signedInRoute } from '../http/routes';
@@ -9,7 +9,22 @@ export const UNKNOWN_STOP = 'There is no such stop on this route';
 export const UNKNOWN_MANAGER = 'There is no such transport manager in your school';
 export const NO_PUSH_TOKEN = 'No push token: the transport manager has not signed in on a phone yet';
 export const NO_RECIPIENT = 'No push token was given: the transport manager’s phone is not known yet';
-export const NOT_A_MANAGER_TOKEN = 'This push token is not a transport manager’s of your school';
+export const NOT_A_MANAGER = 'This push recipient is not a transport manager of your school';
+
+/**
+ * What the driver's app holds instead of the manager's push token: an opaque reference to the manager,
+ * which only the panic push relay reads (within the driver's school). No phone ever holds another
+ * user's push token, and the reference keeps working when the manager's phone changes.
+ */
+export function managerReference(managerId: number): string {
+  return `manager:${managerId}`;
+}
+
+function readManagerReference(text: string): number | null {
+  const match = /^manager:(\d{1,10})$/.exec(text);
+  const id = match ? recordId.safeParse(match[1]) : undefined;
+  return id?.success ? id.data : null;
+}
 
 /**
  * The students at a stop, the driver's messages, the panic alert, the manager's push token and the relay
@@ -80,7 +95,7 @@ export async function safetyRoutes(app: FastifyInstance) {
         : await safety.manager(caller.schoolId, transport_mgr_id);
     if (manager === undefined) return fail(UNKNOWN_MANAGER);
     if (manager.token === null) return fail(NO_PUSH_TOKEN);
-    return ok(manager.token);
+    return ok(managerReference(manager.id));
   });
 
   signedInRoute(app, endpoints.panicAlert, async (body, caller) => {
@@ -98,15 +113,21 @@ export async function safetyRoutes(app: FastifyInstance) {
   });
 
   signedInRoute(app, endpoints.sendPushMessage, async (body, caller, request) => {
-    // A panic pressed before the trip map learnt the manager's token still reaches the driver's manager.
-    const to = body.to.trim() || ((await managerTokensFor(safety, caller))[0] ?? '');
-    if (to === '') return fail(NO_RECIPIENT);
-    if (!(await safety.isManagerToken(caller.schoolId, to))) {
-      request.log.warn(
-        { driverId: caller.userId },
-        'push relay refused: not a manager’s token of the school',
-      );
-      return fail(NOT_A_MANAGER_TOKEN);
+    const reference = body.to.trim();
+    let to: string | null;
+    if (reference === '') {
+      // A panic pressed before the trip map learnt the manager's reference still reaches the driver's manager.
+      to = (await managerTokensFor(safety, caller))[0] ?? null;
+      if (to === null) return fail(NO_RECIPIENT);
+    } else {
+      const managerId = readManagerReference(reference);
+      const manager = managerId === null ? undefined : await safety.manager(caller.schoolId, managerId);
+      if (manager === undefined) {
+        request.log.warn({ driverId: caller.userId }, 'push relay refused: not a manager of the school');
+        return fail(NOT_A_MANAGER);
+      }
+      to = manager.token;
+      if (to === null) return fail(NO_PUSH_TOKEN);
     }
     app.push.post(request.log, 'panic push', [
       {

@@ -21,12 +21,12 @@ export async function schoolRoutes(app: FastifyInstance, { config }: { config: C
     return ok({ company_key: school.company_key, lat: String(school.lat), lang: String(school.lang) });
   });
 
-  publicRoute(app, endpoints.getschoolsetting, async ({ company_key }, request) => {
+  publicRoute(app, endpoints.getschoolsetting, async ({ company_key }) => {
     const school = await schools.settings(company_key);
     if (school === undefined) return fail(UNKNOWN_SCHOOL);
     return ok({
       name: school.name,
-      image: logoAddress(school.logo, publicOrigin(config, request)),
+      image: logoAddress(school.logo, publicOrigin(config)),
       bus_start_distance: String(school.bus_start_distance),
     });
   });

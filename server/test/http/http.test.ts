@@ -1,6 +1,8 @@
+import { connect, type AddressInfo } from 'node:net';
 import { endpoints } from '@tarvik/contract';
 import { describe, expect, it } from 'vitest';
-import { makeSchool, post, useTestApp } from '../helpers';
+import { BAD_ADDRESS } from '../../src/http/error-handler';
+import { createTestApp, makeSchool, post, useTestApp } from '../helpers';
 
 const t = useTestApp({
   env: { LOG_LEVEL: 'error' },
@@ -153,5 +155,85 @@ describe('calls from the Android app’s own origin', () => {
       payload: JSON.stringify({ school_id: 'nope' }),
     });
     expect(call.headers['access-control-allow-origin']).toBe('https://localhost');
+  });
+});
+
+describe('security headers and malformed requests', () => {
+  const expectSecurityHeaders = (headers: Record<string, unknown>) => {
+    expect(headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
+    const csp = String(headers['content-security-policy']);
+    for (const part of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "frame-ancestors 'none'",
+      "img-src 'self' https://tile.openstreetmap.org https://maps.googleapis.com data: blob:",
+      "connect-src 'self' https://tile.openstreetmap.org https://maps.googleapis.com",
+    ]) {
+      expect(csp).toContain(part);
+    }
+  };
+
+  it.each([
+    ['the page', 'GET', '/', 200],
+    ['a picture', 'GET', '/media/demo-school-logo.png', 200],
+    ['an unknown service', 'POST', '/api/Transportwebservices/nothing', 404],
+  ])('are on %s', async (_what, method, url, statusCode) => {
+    const res = await t.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(res.statusCode).toBe(statusCode);
+    expectSecurityHeaders(res.headers);
+  });
+
+  it.each([['/%ZZ'], ['/media/%E0%A4%A'], [`${projectKey}%`]])(
+    'answer the malformed address %s with the envelope',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ status: false, response: null, message: BAD_ADDRESS });
+      expectSecurityHeaders(res.headers);
+    },
+  );
+
+  it('answer a request that is not HTTP with the envelope', async () => {
+    const app = await createTestApp();
+    try {
+      await app.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.app.server.address() as AddressInfo;
+      const reply = await new Promise<string>((resolve) => {
+        let text = '';
+        const socket = connect({ port, host: '127.0.0.1' }, () => socket.write('HELLO THERE\r\n\r\n'));
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        socket.on('close', () => resolve(text));
+      });
+      expect(reply).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+      expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({
+        status: false,
+        response: null,
+        message: 'The request is not valid HTTP',
+      });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('let the page load from PUBLIC_BASE_URL and the configured content sources', async () => {
+    const other = await createTestApp({
+      env: {
+        PUBLIC_BASE_URL: 'https://bus.example.org/tarvik',
+        CONTENT_SOURCES: 'https://tiles.example.org, https://*.maps.example.org',
+      },
+    });
+    try {
+      const res = await other.app.inject({ method: 'GET', url: '/' });
+      expect(res.headers['content-security-policy']).toContain(
+        "img-src 'self' https://bus.example.org https://tiles.example.org https://*.maps.example.org data: blob:",
+      );
+    } finally {
+      await other.close();
+    }
   });
 });

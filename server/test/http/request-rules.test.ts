@@ -1,6 +1,7 @@
 import { endpoints, MAX_LENGTH } from '@tarvik/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeSchool, post, useTestApp, type Reply } from '../helpers';
+import { managerReference } from '../../src/safety/routes';
 import { makeSafetySchool } from '../safety/fixtures';
 
 /**
@@ -144,7 +145,7 @@ const calls = {
       priority: 'high',
       importance: 'high',
       data: { click_action: 'FLUTTER_NOTIFICATION_CLICK', id: '1', status: 'done', screen: 'notification' },
-      to: s.managerToken,
+      to: managerReference(s.manager.id),
     }),
   },
 } satisfies Record<string, Call>;

@@ -180,6 +180,50 @@ describe('import', () => {
   });
 });
 
+describe('an import into a running server', () => {
+  it('leaves the server answering, and the school appears at once, whole', async () => {
+    const file = schoolFile('5001', (f) => {
+      const students = f.students ?? [];
+      const [first] = students;
+      if (first === undefined) throw new Error('the demo school has students');
+      for (let i = 0; i < 600; i += 1) students.push({ ...first, firstname: `Student ${i}` });
+    });
+    const expectedStudents = (file.students ?? []).length;
+    const serving = await makeSchool(t.db);
+    let done = false;
+    const landing = importSchool(t.db, file).finally(() => {
+      done = true;
+    });
+
+    let answeredMeanwhile = 0;
+    // Until the import has landed, and once more after it.
+    for (let last = false; !last; last = done) {
+      const [existing, importing] = await Promise.all([
+        post(t.app, endpoints.getProjectKey.path, { school_id: serving.school_code }),
+        post(t.app, endpoints.getProjectKey.path, { school_id: '5001' }),
+      ]);
+      expect([existing.statusCode, existing.body.status]).toEqual([200, true]);
+      expect(importing.statusCode).toBe(200);
+      if (!done) answeredMeanwhile += 1;
+      if (importing.body.status === true) {
+        const school = await t.db
+          .selectFrom('schools')
+          .innerJoin('students', 'students.school_id', 'schools.id')
+          .select((eb) => eb.fn.countAll<string | number>().as('n'))
+          .where('schools.school_code', '=', '5001')
+          .executeTakeFirstOrThrow();
+        expect(toCount(school.n)).toBe(expectedStudents);
+      } else {
+        expect(last).toBe(false);
+      }
+    }
+    const result = await landing;
+    expect(result.counts.students).toBe(expectedStudents);
+    // The import took many short turns, and requests were answered between them.
+    expect(answeredMeanwhile).toBeGreaterThan(3);
+  }, 30_000);
+});
+
 describe('demo school', () => {
   it('is seeded only into an empty database', async () => {
     expect(await seedDemoIntoEmpty(t.db, 'x')).toEqual({ seeded: false, reason: 'not-empty' });
@@ -200,7 +244,7 @@ describe('demo school', () => {
       });
       const logo = await fresh.app.inject({
         method: 'GET',
-        url: new URL((setting.body.response as { image: string }).image).pathname,
+        url: (setting.body.response as { image: string }).image,
       });
       expect(logo.statusCode).toBe(200);
 

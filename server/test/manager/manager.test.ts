@@ -450,6 +450,24 @@ describe('live positions', () => {
       ['a latitude off the globe', { ...good, lat: 91 }, mine.token, 400],
       ['a latitude as text', { ...good, lat: '18.5' }, mine.token, 400],
       ['a datetime in another form', { ...good, datetime: '2026-01-01T07:00:00Z' }, mine.token, 400],
+      ...[
+        '2026-02-30 07:00:00.000',
+        '2026-13-01 07:00:00.000',
+        '2026-01-01 25:61:00.000',
+        '0000-00-00 00:00:00.000',
+      ].map((datetime): [string, unknown, string, number] => [
+        `the datetime ${datetime}`,
+        { ...good, datetime },
+        mine.token,
+        400,
+      ]),
+      ...[-1, 360.5, 1e308].map((heading): [string, unknown, string, number] => [
+        `the heading ${heading}`,
+        { ...good, heading },
+        mine.token,
+        400,
+      ]),
+      ['a longitude off the globe', { ...good, lang: 181 }, mine.token, 400],
       ['a manager', good, managerToken, 403],
     ];
     for (const [label, body, token, status] of cases) {

@@ -144,7 +144,7 @@ const panicPush = (to: string) => ({
 describe('the FCM sender', () => {
   it('posts an HTTP v1 message with the service account’s access token', async () => {
     const s = await makeSafetySchool(t, await makeSchool(t.db));
-    const res = await post(t.app, endpoints.sendPushMessage.path, panicPush(s.managerToken), {
+    const res = await post(t.app, endpoints.sendPushMessage.path, panicPush(s.managerRef), {
       token: s.driverSession,
     });
     expect(res.body.status).toBe(true);
@@ -177,7 +177,7 @@ describe('the FCM sender', () => {
     const s = await makeSafetySchool(t, await makeSchool(t.db));
     fcm.hold = true;
     fcm.sendStatus = 503;
-    const relay = await post(t.app, endpoints.sendPushMessage.path, panicPush(s.managerToken), {
+    const relay = await post(t.app, endpoints.sendPushMessage.path, panicPush(s.managerRef), {
       token: s.driverSession,
     });
     const message = await post(
@@ -219,7 +219,7 @@ describe('without FCM credentials', () => {
 
   it('writes the push to the log instead, with the token shortened', async () => {
     const s = await makeSafetySchool(quiet, await makeSchool(quiet.db));
-    const res = await post(quiet.app, endpoints.sendPushMessage.path, panicPush(s.managerToken), {
+    const res = await post(quiet.app, endpoints.sendPushMessage.path, panicPush(s.managerRef), {
       token: s.driverSession,
     });
     expect(res.body.status).toBe(true);

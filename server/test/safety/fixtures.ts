@@ -1,3 +1,4 @@
+import { managerReference } from '../../src/safety/routes';
 import type { Role } from '@tarvik/contract';
 import type { Kysely } from 'kysely';
 import { nowIso } from '../../src/db/database';
@@ -134,6 +135,8 @@ export async function makeSafetySchool(t: TestApp, school: School) {
     route,
     stops,
     managerToken,
+    /** What the driver's app holds for the manager: the reference the panic push relay reads. */
+    managerRef: managerReference(manager.id),
     driverSession: await signInDriver(t.app, school, driver),
     managerSession: await signInManager(t.app, school, manager),
   };

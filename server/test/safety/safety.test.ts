@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   NO_PUSH_TOKEN,
   NO_RECIPIENT,
-  NOT_A_MANAGER_TOKEN,
+  NOT_A_MANAGER,
+  managerReference,
   UNKNOWN_MANAGER,
   UNKNOWN_ROUTE,
   UNKNOWN_STOP,
@@ -227,16 +228,16 @@ describe('sendMessagebyDriver', () => {
 });
 
 describe('gettransportmgrdevicetoken', () => {
-  it('gives the push token of the driver’s manager, or of the manager named, within the driver’s school', async () => {
+  it('gives a reference to the driver’s manager, or to the manager named, within the driver’s school, never a push token', async () => {
     const s = await newSchool();
     const other = await newSchool();
     await givePushToken(t.db, s.school.id, 'manager', s.otherManager.id, 'other-manager-phone');
     const silent = await makeManager(t.db, s.school);
     const cases: [string, unknown][] = [
-      ['null', { status: true, response: s.managerToken }],
-      ['', { status: true, response: s.managerToken }],
-      [String(s.manager.id), { status: true, response: s.managerToken }],
-      [String(s.otherManager.id), { status: true, response: 'other-manager-phone' }],
+      ['null', { status: true, response: s.managerRef }],
+      ['', { status: true, response: s.managerRef }],
+      [String(s.manager.id), { status: true, response: s.managerRef }],
+      [String(s.otherManager.id), { status: true, response: managerReference(s.otherManager.id) }],
       [String(silent.id), { status: false, response: null, message: NO_PUSH_TOKEN }],
       [String(other.manager.id), { status: false, response: null, message: UNKNOWN_MANAGER }],
       ['2147483647', { status: false, response: null, message: UNKNOWN_MANAGER }],
@@ -264,7 +265,7 @@ describe('gettransportmgrdevicetoken', () => {
     const res = await post(t.app, endpoints.gettransportmgrdevicetoken.path, body, {
       token: s.driverSession,
     });
-    expect(res.body).toMatchObject({ status: true, response: s.managerToken });
+    expect(res.body).toMatchObject({ status: true, response: s.managerRef });
     const asManager = await post(t.app, endpoints.gettransportmgrdevicetoken.path, body, {
       token: s.managerSession,
     });
@@ -344,10 +345,10 @@ describe('sendPushMessage (the panic push relay)', () => {
     to,
   });
 
-  it('passes the push on to a manager of the driver’s school', async () => {
+  it('passes the push on to the phone of the manager referred to, in the driver’s school', async () => {
     const s = await newSchool();
     await givePushToken(t.db, s.school.id, 'manager', s.otherManager.id, 'other-manager-phone');
-    for (const to of [s.managerToken, 'other-manager-phone']) {
+    for (const to of [s.managerRef, managerReference(s.otherManager.id)]) {
       const res = await post(t.app, endpoints.sendPushMessage.path, panicPush(to), {
         token: s.driverSession,
       });
@@ -363,14 +364,16 @@ describe('sendPushMessage (the panic push relay)', () => {
     );
   });
 
-  it('sends nothing to a token that is not a manager’s of the driver’s school', async () => {
+  it('sends nothing to anyone but a manager of the driver’s school, nor to a push token itself', async () => {
     const s = await newSchool();
     const other = await newSchool();
     await givePushToken(t.db, s.school.id, 'driver', s.driver.id, 'driver-phone');
     const cases: [string, string][] = [
-      [other.managerToken, NOT_A_MANAGER_TOKEN],
-      ['driver-phone', NOT_A_MANAGER_TOKEN],
-      ['some-random-text', NOT_A_MANAGER_TOKEN],
+      [other.managerRef, NOT_A_MANAGER],
+      [s.managerToken, NOT_A_MANAGER],
+      ['driver-phone', NOT_A_MANAGER],
+      ['manager:99999999999', NOT_A_MANAGER],
+      ['some-random-text', NOT_A_MANAGER],
     ];
     for (const [to, message] of cases) {
       const res = await post(t.app, endpoints.sendPushMessage.path, panicPush(to), {
@@ -378,7 +381,7 @@ describe('sendPushMessage (the panic push relay)', () => {
       });
       expect([to, res.statusCode, res.body]).toEqual([to, 200, { status: false, response: null, message }]);
     }
-    const asManager = await post(t.app, endpoints.sendPushMessage.path, panicPush(s.managerToken), {
+    const asManager = await post(t.app, endpoints.sendPushMessage.path, panicPush(s.managerRef), {
       token: s.managerSession,
     });
     expect(asManager.statusCode).toBe(403);

@@ -30,7 +30,7 @@ describe('getProjectKey', () => {
 });
 
 describe('getschoolsetting', () => {
-  it('gives the name, the distance as text and the logo’s full address from the request’s origin', async () => {
+  it('gives the name, the distance as text and the logo’s path on the server, whatever the Host header says', async () => {
     const school = await makeSchool(t.db, {
       name: 'Hill School',
       logo: 'hill logo.png',
@@ -46,7 +46,7 @@ describe('getschoolsetting', () => {
       status: true,
       response: {
         name: 'Hill School',
-        image: 'http://bus.school.test:8080/media/hill%20logo.png',
+        image: '/media/hill%20logo.png',
         bus_start_distance: '3',
       },
     });

@@ -106,10 +106,12 @@ export class SchoolIdState extends ScreenState<SchoolIdFields> {
     const { client, sessionStore } = this.services;
     const settings = await client.call(endpoints.getschoolsetting, { company_key: this.state.company_key });
     if (!settings.ok) return '';
-    this.setState({ school_name: settings.data.name, school_logo: settings.data.image });
+    // A picture on the school server comes as its path there ("/media/logo.png").
+    const image = settings.data.image.startsWith('/') ? client.url(settings.data.image) : settings.data.image;
+    this.setState({ school_name: settings.data.name, school_logo: image });
     const school = sessionStore.store(SCHOOL_DATA);
     school.write('loginname', settings.data.name);
-    school.write('logo', settings.data.image);
+    school.write('logo', image);
     school.write('bus_start_distance', settings.data.bus_start_distance);
     return 'ok';
   }

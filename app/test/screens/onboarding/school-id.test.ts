@@ -22,7 +22,8 @@ const PREVIOUS_SCHOOL = {
 };
 
 const project = ok({ company_key: 'ck-2002', lat: '18.52', lang: '73.85' });
-const settings = ok({ name: 'Hill View', image: 'http://school.test/media/hv.png', bus_start_distance: '2' });
+// The server gives its own pictures as paths; the app reads them against the server's address.
+const settings = ok({ name: 'Hill View', image: '/media/hv.png', bus_start_distance: '2' });
 const flags = (drv: string, mgr: string) =>
   ok({ app_allowed_staff: '1', transport_app_allowed_mgr: mgr, transport_app_allowed_drv: drv });
 

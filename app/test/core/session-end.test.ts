@@ -1,0 +1,61 @@
+import { endpoints } from '@tarvik/contract';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SESSION_ENDED } from '../../src/core/session-end';
+import { SCHOOL_DATA } from '../../src/core/session-store';
+import { createTestServices, TEST_SERVER } from '../fakes';
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+const refuse = () =>
+  server.use(
+    http.post(`${TEST_SERVER}/*`, () =>
+      HttpResponse.json({ status: false, response: null, message: 'ended' }, { status: 401 }),
+    ),
+  );
+
+const school = {
+  company_key: 'key-1',
+  loginname: 'Green Valley School',
+  logo: `${TEST_SERVER}/media/logo.png`,
+  session_token: 'token-1',
+};
+
+describe('a session the server refuses', () => {
+  it.each([
+    ['manager', { emailmanager: 'meera@example.org' }, 'ManagerLogin'],
+    ['driver', { driver_contact: '9876543210' }, 'Login'],
+  ])('signs the %s out once and opens the login with a message', async (_role, marker, login) => {
+    const services = await createTestServices({ school: { ...school, ...marker } });
+    refuse();
+    services.navigator.push('Managerpage');
+    const body = { company_key: 'key-1', transport_mgr_id: '1' };
+    await Promise.all([
+      services.client.call(endpoints.getroutebymanager, body),
+      services.client.call(endpoints.getroutebymanager, body),
+    ]);
+
+    expect(services.navigator.getEntries().map((e) => [e.screen, e.props])).toEqual([
+      [login, { school_name: 'Green Valley School', school_logo: school.logo }],
+    ]);
+    expect(services.feedback.current().snackBar?.text).toBe(SESSION_ENDED);
+    const stored = services.sessionStore.store(SCHOOL_DATA);
+    expect(
+      (['session_token', 'emailmanager', 'driver_contact'] as const).filter((k) => stored.has(k)),
+    ).toEqual([]);
+    expect(stored.readText('company_key')).toBe('key-1');
+  });
+
+  it('changes nothing for a call that carried no session token', async () => {
+    const services = await createTestServices({ school: { company_key: 'key-1' } });
+    refuse();
+    services.navigator.push('SchoolId');
+    await services.client.call(endpoints.getProjectKey, { school_id: '1001' });
+    expect(services.navigator.topScreen).toBe('SchoolId');
+    expect(services.feedback.current().snackBar).toBeUndefined();
+  });
+});

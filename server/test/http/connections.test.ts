@@ -1,0 +1,124 @@
+import { request } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import { endpoints } from '@tarvik/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, makeSchool, type TestApp } from '../helpers';
+
+// Real sockets on loopback: these limits live below app.inject.
+
+const projectKey = endpoints.getProjectKey.path;
+
+async function listening(t: TestApp): Promise<number> {
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  return (t.app.server.address() as AddressInfo).port;
+}
+
+/**
+ * A client that sends the start of a request and then dribbles one byte at a time; with no start it
+ * connects and stays silent.
+ */
+function slowClient(port: number, start: string, localAddress = '127.0.0.1'): Socket {
+  const socket = connect({ port, host: '127.0.0.1', localAddress });
+  socket.on('error', () => undefined);
+  socket.on('connect', () => {
+    if (start === '') return;
+    socket.write(start);
+    const drip = setInterval(() => {
+      if (socket.destroyed) clearInterval(drip);
+      else socket.write('x');
+    }, 200);
+    socket.once('close', () => clearInterval(drip));
+  });
+  return socket;
+}
+
+function closed(socket: Socket): Promise<void> {
+  return new Promise((resolve) => {
+    if (socket.destroyed) resolve();
+    else socket.once('close', () => resolve());
+  });
+}
+
+/** getProjectKey from the given local address, through a fresh connection. */
+function schoolLookup(port: number, schoolCode: string, localAddress = '127.0.0.1'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        port,
+        host: '127.0.0.1',
+        localAddress,
+        method: 'POST',
+        path: projectKey,
+        agent: false,
+        headers: { 'content-type': 'text/plain; charset=utf-8' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify({ school_id: schoolCode }));
+  });
+}
+
+const bodyStart = `POST ${projectKey} HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 100000\r\n\r\n{`;
+const headerStart = `POST ${projectKey} HTTP/1.1\r\nHost: x\r\nX-Slow: `;
+
+describe('slow clients', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await createTestApp({ env: { REQUEST_TIMEOUT_SECONDS: '1' } });
+    port = await listening(t);
+  });
+  afterAll(async () => t.close());
+
+  it.each([
+    ['a body', bodyStart],
+    ['the headers', headerStart],
+    ['nothing at all', ''],
+  ])('closes a client that sends %s too slowly, and serves another meanwhile', async (_what, start) => {
+    const school = await makeSchool(t.db);
+    const slow = slowClient(port, start);
+    const started = Date.now();
+    expect(await schoolLookup(port, school.school_code)).toBe(200);
+    await closed(slow);
+    // The bound is 1 s; the server checks it on a beat of a tenth of that.
+    expect(Date.now() - started).toBeLessThan(4000);
+  });
+});
+
+describe('connection caps', () => {
+  it('closes connections beyond the cap per address, and serves other addresses', async () => {
+    const t = await createTestApp();
+    try {
+      const port = await listening(t);
+      const school = await makeSchool(t.db);
+      const flood: Socket[] = [];
+      for (let i = 0; i < 2000; i += 1) flood.push(slowClient(port, headerStart));
+      expect(await schoolLookup(port, school.school_code, '127.0.0.2')).toBe(200);
+      await expect
+        .poll(() => flood.filter((s) => !s.destroyed).length, { timeout: 5000 })
+        .toBeLessThanOrEqual(t.config.http.maxConnectionsPerAddress);
+      for (const socket of flood) socket.destroy();
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('closes connections beyond the cap in all', async () => {
+    const t = await createTestApp({ env: { MAX_CONNECTIONS: '3' } });
+    try {
+      const port = await listening(t);
+      const held = [1, 2, 3].map(() => slowClient(port, headerStart));
+      await Promise.all(held.map((s) => new Promise((resolve) => s.once('connect', resolve))));
+      const extra = slowClient(port, headerStart, '127.0.0.3');
+      await closed(extra);
+      expect(held.every((s) => !s.destroyed)).toBe(true);
+      for (const socket of held) socket.destroy();
+    } finally {
+      await t.close();
+    }
+  });
+});
