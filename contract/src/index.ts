@@ -1,5 +1,6 @@
 import * as alerts from './alerts';
 import * as auth from './auth';
+import * as busRoutes from './bus-routes';
 import type { Endpoint } from './endpoint';
 import { maintenance } from './maintenance';
 import * as live from './live';
@@ -8,6 +9,7 @@ import * as pages from './pages';
 import * as safety from './safety';
 import * as school from './school';
 import * as trips from './trips';
+import * as vehicles from './vehicles';
 
 export * from './access';
 export * from './endpoint';
@@ -21,6 +23,8 @@ export * from './safety';
 export * from './manager';
 export * from './live';
 export * from './alerts';
+export * from './bus-routes';
+export * from './vehicles';
 export { maintenance } from './maintenance';
 
 /** Every endpoint of the school server, by its operation name. */
@@ -48,6 +52,16 @@ export const endpoints = {
   getAlerts: alerts.getAlerts,
   getAlertSummary: alerts.getAlertSummary,
   acknowledgeAlert: alerts.acknowledgeAlert,
+  getroutelist: busRoutes.getroutelist,
+  inserttransportroute: busRoutes.inserttransportroute,
+  edittransportroute: busRoutes.edittransportroute,
+  getvehiclelist: vehicles.getvehiclelist,
+  insertvehicle: vehicles.insertvehicle,
+  editvehicle: vehicles.editvehicle,
+  getvehicleassignlist: vehicles.getvehicleassignlist,
+  getvehicleunassigedlist: vehicles.getvehicleunassigedlist,
+  insertvehicleroutelist: vehicles.insertvehicleroutelist,
+  editvehicleroutelist: vehicles.editvehicleroutelist,
   ...maintenance,
 } satisfies Record<string, Endpoint>;
 

@@ -1,14 +1,8 @@
 import { MANAGER } from './access';
 import { pathOnly } from './endpoint';
 
-/** The manager's maintenance services: routes, vehicles, drivers and the assignments. */
+/** The manager's maintenance services still to be built: drivers and the students' transport. */
 export const maintenance = {
-  getroutelist: pathOnly('/api/Transportwebservices/getroutelist', MANAGER),
-  inserttransportroute: pathOnly('/api/Transportwebservices/inserttransportroute', MANAGER),
-  edittransportroute: pathOnly('/api/Transportwebservices/edittransportroute', MANAGER),
-  getvehiclelist: pathOnly('/api/Transportwebservices/getvehiclelist', MANAGER),
-  insertvehicle: pathOnly('/api/Transportwebservices/insertvehicle', MANAGER),
-  editvehicle: pathOnly('/api/Transportwebservices/editvehicle', MANAGER),
   getdriverlist: pathOnly('/api/Transportwebservices/getdriverlist', MANAGER),
   insertdriver: pathOnly('/api/Transportwebservices/insertdriver', MANAGER),
   editdriver: pathOnly('/api/Transportwebservices/editdriver', MANAGER),
@@ -16,10 +10,6 @@ export const maintenance = {
   getdriverassigned: pathOnly('/api/Transportwebservices/getdriverassigned', MANAGER),
   insertdriverroutelist: pathOnly('/api/Transportwebservices/insertdriverroutelist', MANAGER),
   editdriverroutelist: pathOnly('/api/Transportwebservices/editdriverroutelist', MANAGER),
-  getvehicleassignlist: pathOnly('/api/Transportwebservices/getvehicleassignlist', MANAGER),
-  getvehicleunassigedlist: pathOnly('/api/Transportwebservices/getvehicleunassigedlist', MANAGER),
-  insertvehicleroutelist: pathOnly('/api/Transportwebservices/insertvehicleroutelist', MANAGER),
-  editvehicleroutelist: pathOnly('/api/Transportwebservices/editvehicleroutelist', MANAGER),
   getclasssection: pathOnly('/api/teacherwebservices/getclasssection', MANAGER),
   studentlist: pathOnly('/api/teacherwebservices/studentlist', MANAGER),
   gettransportdetailbystudent: pathOnly('/api/parentwebservices/gettransportdetailbystudent', MANAGER),

@@ -8,6 +8,7 @@ import type { DestinationStream } from 'pino';
 import { alertRoutes } from './alerts/routes';
 import { authGuard } from './auth/guard';
 import { authRoutes } from './auth/routes';
+import { busRouteRoutes } from './bus-routes/routes';
 import { serverAssetsDir, type Config } from './config';
 import type { Db } from './db/database';
 import { databasePlugin } from './db/plugin';
@@ -22,6 +23,7 @@ import type { PushSender } from './push/sender';
 import { safetyRoutes } from './safety/routes';
 import { schoolRoutes } from './school/routes';
 import { tripRoutes } from './trips/routes';
+import { vehicleRoutes } from './vehicles/routes';
 
 export interface AppOptions {
   /** Where the log goes (standard output when not given); tests read it. */
@@ -72,6 +74,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(alertRoutes);
   await app.register(tripRoutes);
   await app.register(managerRoutes, { config });
+  await app.register(busRouteRoutes);
+  await app.register(vehicleRoutes);
 
   await app.register(staticFiles, { config });
   return app;

@@ -11,7 +11,7 @@ import { buildApp } from '../src/app';
 import { hashPassword, type ScryptCost } from '../src/auth/password';
 import { loadConfig, type Config } from '../src/config';
 import { migrateToLatest, nowIso } from '../src/db/database';
-import type { Database, TransportManager, Driver, Route, School } from '../src/db/schema';
+import type { Database, TransportManager, Driver, Route, School, Vehicle } from '../src/db/schema';
 import type { PushSender } from '../src/push/sender';
 
 const baseUrl = process.env.TEST_DATABASE_URL ?? 'sqlite::memory:';
@@ -235,6 +235,26 @@ export async function makeRoute(
       pickup_end: '08:30:00',
       drop_start: '14:00:00',
       drop_end: '15:00:00',
+      created_at: nowIso(),
+      ...values,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function makeVehicle(
+  db: Kysely<Database>,
+  school: School,
+  values: Partial<Vehicle> = {},
+): Promise<Vehicle> {
+  return db
+    .insertInto('vehicles')
+    .values({
+      school_id: school.id,
+      vehicle_no: unique('MH 12 '),
+      vehicle_model: '',
+      manufacture_year: '',
+      note: '',
       created_at: nowIso(),
       ...values,
     })

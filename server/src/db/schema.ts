@@ -93,6 +93,8 @@ export interface RoutesTable {
   drop_start: string;
   drop_end: string;
   created_at: string;
+  /** Raised by every stored edit; an edit made on an older version is refused. */
+  version: Generated<number>;
 }
 
 export interface RouteStopsTable {
@@ -118,6 +120,8 @@ export interface VehiclesTable {
   manufacture_year: string;
   note: string;
   created_at: string;
+  /** Raised by every stored edit; an edit made on an older version is refused. */
+  version: Generated<number>;
 }
 
 export interface DriverRoutesTable {

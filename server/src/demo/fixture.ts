@@ -8,8 +8,8 @@ export const DEMO_LOGO_FILE = 'demo-school-logo.png';
 
 /**
  * The demo school, in the import file's shape: a school in Kothrud, Pune, with one route of five stops
- * within three kilometres, its bus, driver and transport manager, and a few students. Both users sign in
- * with `password`.
+ * within three kilometres, its bus, driver and transport manager, a spare bus without a route, and a few
+ * students. Both users sign in with `password`.
  */
 export function demoSchoolFile(password: string): ImportFileInput {
   return {
@@ -73,6 +73,12 @@ export function demoSchoolFile(password: string): ImportFileInput {
         vehicle_model: 'Tata Starbus 32-seater',
         manufacture_year: '2021',
         note: 'Fitness certificate valid until March 2027',
+      },
+      {
+        vehicle_no: 'MH 12 CD 5678',
+        vehicle_model: 'Force Traveller 26-seater',
+        manufacture_year: '2023',
+        note: 'Spare bus, no route yet',
       },
     ],
     routes: [

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import { byTitle } from '../db/reading-order';
+import { groupBy } from '../db/rows';
 import type { Database } from '../db/schema';
 import type { LivePosition, NewLivePosition } from './live-table';
 
@@ -20,13 +22,6 @@ export interface StopPoint {
   lang: number;
   pick_time: string;
   drop_time: string;
-}
-
-const titleOrder = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
-
-/** Route titles as people read them: letter case ignored, "Route 2" before "Route 10"; then by id. */
-function byTitle(a: { route_title: string; id: number }, b: { route_title: string; id: number }): number {
-  return titleOrder.compare(a.route_title, b.route_title) || a.id - b.id;
 }
 
 /** The manager's view of the school's buses, and the buses' live positions. */
@@ -92,8 +87,7 @@ export class ManagerRepository {
 
   /** The stops of the given routes in the order of the pickup trip, by route. */
   async stops(schoolId: number, routeIds: readonly number[]): Promise<Map<number, StopPoint[]>> {
-    const byRoute = new Map<number, StopPoint[]>();
-    if (routeIds.length === 0) return byRoute;
+    if (routeIds.length === 0) return new Map();
     const rows = await this.db
       .selectFrom('route_stops')
       .select(['id', 'route_id', 'name', 'lat', 'lang', 'pick_time', 'drop_time'])
@@ -102,12 +96,7 @@ export class ManagerRepository {
       .orderBy('route_id')
       .orderBy('sequence')
       .execute();
-    for (const row of rows) {
-      const list = byRoute.get(row.route_id);
-      if (list) list.push(row);
-      else byRoute.set(row.route_id, [row]);
-    }
-    return byRoute;
+    return groupBy(rows, (row) => row.route_id);
   }
 
   /** Whether the route is one of the driver's routes at the school. */

@@ -61,7 +61,7 @@ describe('import', () => {
     expect(result.counts).toEqual({
       managers: 1,
       drivers: 1,
-      vehicles: 1,
+      vehicles: 2,
       routes: 1,
       stops: 5,
       classes: 3,

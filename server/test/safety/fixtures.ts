@@ -8,6 +8,7 @@ import {
   makeDriver,
   makeManager,
   makeRoute,
+  makeVehicle,
   signInDriver,
   signInManager,
   unique,
@@ -43,36 +44,35 @@ export async function makeStop(db: Kysely<Database>, route: Route, sequence: num
     .executeTakeFirstOrThrow();
 }
 
-/** Puts a new student on the route's bus, boarding at `pickup` and leaving at `drop`. */
+/**
+ * Puts a new student on the route's bus, boarding at `pickup` and leaving at `drop`: on the given
+ * vehicle-route assignment, or on a new bus of the route.
+ */
 export async function makeRider(
   db: Kysely<Database>,
   school: School,
   firstName: string,
-  pickup: RouteStop,
-  drop: RouteStop,
+  pickup: Pick<RouteStop, 'id' | 'route_id'>,
+  drop: Pick<RouteStop, 'id'>,
+  vehicleRouteId?: number,
 ): Promise<{ id: number; mobileno: string }> {
   const klass = await db
     .insertInto('classes')
     .values({ school_id: school.id, name: unique('Class ') })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const vehicle = await db
-    .insertInto('vehicles')
-    .values({
-      school_id: school.id,
-      vehicle_no: unique('MH 12 '),
-      vehicle_model: '',
-      manufacture_year: '',
-      note: '',
-      created_at: nowIso(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const vehicleRoute = await db
-    .insertInto('vehicle_routes')
-    .values({ school_id: school.id, vehicle_id: vehicle.id, route_id: pickup.route_id })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const vehicleRoute =
+    vehicleRouteId === undefined
+      ? await db
+          .insertInto('vehicle_routes')
+          .values({
+            school_id: school.id,
+            vehicle_id: (await makeVehicle(db, school)).id,
+            route_id: pickup.route_id,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      : { id: vehicleRouteId };
   const student = await db
     .insertInto('students')
     .values({

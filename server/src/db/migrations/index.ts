@@ -5,6 +5,7 @@ import { studentStopIndexes } from './2026-12-20-student-stop-indexes';
 import { tripReports } from './2026-12-20-trip-reports';
 import { livePositions } from './2026-12-21-live-positions';
 import { alerts } from './2026-12-22-alerts';
+import { routeAndVehicleVersions } from './2026-12-22-route-and-vehicle-versions';
 
 /**
  * Every migration, by its dated name. A static list rather than a folder scan, so that it works the same
@@ -17,5 +18,6 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
     '2026-12-20-trip-reports': tripReports(dialect),
     '2026-12-21-live-positions': livePositions(dialect),
     '2026-12-22-alerts': alerts,
+    '2026-12-22-route-and-vehicle-versions': routeAndVehicleVersions,
   };
 }

@@ -1,0 +1,150 @@
+import { z } from 'zod';
+import { MANAGER } from './access';
+import { idOrNone, recordVersion, typedText } from './bus-routes';
+import { endpoint } from './endpoint';
+import { recordId, recordIdOrNone, text } from './wire';
+
+/** Length limits of the vehicle editor's texts, in characters. */
+export const vehicleLimits = { vehicle_no: 30, vehicle_model: 100, manufacture_year: 20, note: 500 } as const;
+
+/** A vehicle as getvehiclelist gives it, all texts; "version" to send back with an edit. */
+export const vehicleRecordSchema = z.object({
+  id: text,
+  vehicle_no: text,
+  vehicle_model: text,
+  manufacture_year: text,
+  note: text,
+  version: text,
+});
+
+export type VehicleRecord = z.output<typeof vehicleRecordSchema>;
+
+/** The school's vehicles by number, or "response" null with a "message" when it has none. */
+export const getvehiclelist = endpoint({
+  path: '/api/Transportwebservices/getvehiclelist',
+  access: MANAGER,
+  request: z.object({ company_key: text }),
+  response: z.array(vehicleRecordSchema).nullable(),
+});
+
+const vehicleFields = {
+  vehicle_no: typedText,
+  vehicle_model: typedText,
+  manufacture_year: typedText,
+  note: typedText,
+};
+
+/** A new vehicle; "vehicle_no" is required and unique within the school, the others are free texts. */
+export const insertvehicle = endpoint({
+  path: '/api/Transportwebservices/insertvehicle',
+  access: MANAGER,
+  request: z.object({ company_key: text, ...vehicleFields }),
+  response: z.null(),
+});
+
+/** A changed vehicle; "version" (optional, last) is the vehicle's version as loaded. */
+export const editvehicle = endpoint({
+  path: '/api/Transportwebservices/editvehicle',
+  access: MANAGER,
+  request: z.object({ company_key: text, id: recordId, ...vehicleFields, version: recordVersion.optional() }),
+  response: z.null(),
+});
+
+/**
+ * One vehicle-route assignment's vehicle. "vehicle_id" identifies the row and goes back as "id" of
+ * editvehicleroutelist and of getvehicleunassigedlist: it is the assignment's id, like "vec_route_id"
+ * (which the student screen sends as "vehroute_id"), so that a bus the import gave two routes still names
+ * one row. Neither is the vehicle's own id.
+ */
+export const assignedVehicleSchema = z.object({
+  vehicle_id: text,
+  vehicle_no: text,
+  vehicle_model: text,
+  vec_route_id: text,
+});
+
+/** A stop of the assignment's route: "id" the stop's id, "route_name" its name. */
+export const pointRecordSchema = z.object({ id: text, route_name: text });
+
+/** One vehicle-route assignment: the route's title, its vehicle, the route's stops in pickup order. */
+export const vehicleAssignEntrySchema = z.object({
+  route_title: text,
+  vehicles: z.array(assignedVehicleSchema),
+  routes: z.array(pointRecordSchema),
+});
+
+export type AssignedVehicle = z.output<typeof assignedVehicleSchema>;
+export type VehicleAssignEntry = z.output<typeof vehicleAssignEntrySchema>;
+
+/**
+ * Every vehicle-route assignment of the school, one entry each, by route title, then vehicle number; or
+ * "response" null with a "message" when there is none. The student screen sends "id" the number 0, which
+ * changes nothing.
+ */
+export const getvehicleassignlist = endpoint({
+  path: '/api/Transportwebservices/getvehicleassignlist',
+  access: MANAGER,
+  request: z.object({
+    company_key: text,
+    id: z.union([z.literal(0), z.literal('0')], { error: 'id must be 0 when it is sent' }).optional(),
+  }),
+  response: z.array(vehicleAssignEntrySchema).nullable(),
+});
+
+/** A vehicle without a route: "id" the vehicle's id, which insertvehicleroutelist takes back. */
+export const freeVehicleSchema = z.object({ id: text, vehicle_no: text });
+
+export type FreeVehicle = z.output<typeof freeVehicleSchema>;
+
+/**
+ * The school's vehicles without a route, by number. "id" the number 0 (or "0") for an assignment to make;
+ * the text of an assignment's id ("vehicle_id") for its edit, which adds that assignment's own vehicle.
+ * An empty list when there is none.
+ */
+export const getvehicleunassigedlist = endpoint({
+  path: '/api/Transportwebservices/getvehicleunassigedlist',
+  access: MANAGER,
+  request: z.object({
+    company_key: text,
+    id: z.union([z.literal(0), recordIdOrNone], {
+      error: 'id must be the number 0, or the text of a vehicle assignment\u2019s id',
+    }),
+  }),
+  response: z.array(freeVehicleSchema),
+});
+
+/** The edit dialog's route: "", "null" or " null" (not picked: keep the route), or a route's id. */
+const routeIdOrKeep = idOrNone(['', 'null'], 'the id of a route, or " null" to keep the route');
+
+/**
+ * Free vehicles (ids from getvehicleunassigedlist, an id given twice counts once) assigned to a route,
+ * all or nothing. "route_id" "" (none picked) and an empty "vehicle" are refused with a message.
+ */
+export const insertvehicleroutelist = endpoint({
+  path: '/api/Transportwebservices/insertvehicleroutelist',
+  access: MANAGER,
+  request: z.object({
+    company_key: text,
+    route_id: idOrNone([''], 'the id of a route, or "" when none was picked'),
+    vehicle: z.array(recordId),
+  }),
+  response: z.null(),
+});
+
+/**
+ * A changed assignment: "id" the assignment ("vehicle_id"); "route_id" the new route, or "", "null" or
+ * " null" to keep it; "vehicle" a free vehicle's id, or "" to keep the vehicle; "transport_mgr_id" the
+ * caller's own id. A change of route is refused while students ride the assignment.
+ */
+export const editvehicleroutelist = endpoint({
+  path: '/api/Transportwebservices/editvehicleroutelist',
+  access: MANAGER,
+  request: z.object({
+    id: recordId,
+    company_key: text,
+    route_id: routeIdOrKeep,
+    vehicle: idOrNone([''], 'the id of a vehicle, or "" to keep the vehicle'),
+    transport_mgr_id: text,
+  }),
+  response: z.null(),
+});

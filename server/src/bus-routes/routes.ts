@@ -1,0 +1,66 @@
+import { endpoints, ok, type RouteRecord } from '@tarvik/contract';
+import type { FastifyInstance } from 'fastify';
+import { signedInRoute } from '../http/routes';
+import { maintenanceRoute, refuse } from '../maintenance/writes';
+import { BusRouteRepository, type StoredRoute, type StoredStop } from './repository';
+import { checkStopNamesUnique, readRoute, readStop, stopLabel } from './route-input';
+
+export const NO_ROUTES = 'No routes yet';
+export const ROUTE_SAVED = 'Route saved';
+export const ROUTE_IDS_DIFFER = 'route_id and id must name the same route';
+
+function routeRecord(route: StoredRoute, stops: readonly StoredStop[]): RouteRecord {
+  return {
+    id: String(route.id),
+    route_title: route.route_title,
+    pickupstart: route.pickup_start,
+    pickupend: route.pickup_end,
+    dropstart: route.drop_start,
+    dropend: route.drop_end,
+    route:
+      stops.length === 0
+        ? null
+        : stops.map((stop) => ({
+            id: String(stop.id),
+            routeshort_name: stop.short_name,
+            name: stop.name,
+            lat: String(stop.lat),
+            lang: String(stop.lang),
+            picktime: stop.pick_time,
+            droptime: stop.drop_time,
+            fare: stop.fare,
+          })),
+    version: String(route.version),
+  };
+}
+
+/** The route list and the route editor's two saves. */
+export async function busRouteRoutes(app: FastifyInstance) {
+  const repository = new BusRouteRepository(app.db);
+
+  signedInRoute(app, endpoints.getroutelist, async (_body, caller) => {
+    const routes = await repository.routesWithStops(caller.schoolId);
+    if (routes.length === 0) return ok(null, NO_ROUTES);
+    return ok(routes.map(({ route, stops }) => routeRecord(route, stops)));
+  });
+
+  maintenanceRoute(app, endpoints.inserttransportroute, async (body, caller) => {
+    const route = readRoute(body);
+    const stops = body.routes.map((stop, i) => readStop(stop, i + 1));
+    checkStopNamesUnique(stops.map((stop, i) => ({ name: stop.name, label: stopLabel(i + 1, stop.name) })));
+    await repository.insertRoute(caller.schoolId, route, stops);
+    return ok(null, ROUTE_SAVED);
+  });
+
+  maintenanceRoute(app, endpoints.edittransportroute, async (body, caller) => {
+    if (body.route_id !== body.id) refuse(ROUTE_IDS_DIFFER);
+    const route = readRoute(body);
+    const listed = body.routes.map((stop, i) => ({
+      id: stop.id,
+      place: i + 1,
+      values: readStop(stop, i + 1),
+    }));
+    await repository.editRoute(caller.schoolId, body.id, body.version, route, listed);
+    return ok(null, ROUTE_SAVED);
+  });
+}

@@ -1,0 +1,293 @@
+import type { Kysely } from 'kysely';
+import { nowIso, toCount } from '../db/database';
+import type { SqlDialect } from '../db/dialect';
+import { byTitle, readingOrder } from '../db/reading-order';
+import { groupBy } from '../db/rows';
+import type { Database, Vehicle } from '../db/schema';
+import {
+  changedAfterOpened,
+  checkUpdated,
+  inTransaction,
+  lockedForUpdate,
+  nextVersion,
+  noRecord,
+  recordOfSchool,
+  refuse,
+  refuseDuplicate,
+  versionIs,
+} from '../maintenance/writes';
+
+export const VEHICLE_CHANGED = changedAfterOpened('vehicle');
+export const ASSIGNMENT = 'vehicle assignment';
+
+const NUMBER_KEY = { table: 'vehicles', columns: ['school_id', 'vehicle_no'] };
+const ASSIGNMENT_KEY = { table: 'vehicle_routes', columns: ['vehicle_id', 'route_id'] };
+
+const numberTaken = (number: string) =>
+  `Vehicle No. "${number}" is taken: another vehicle of your school has it`;
+const hasRoute = (number: string, title: string) => `${number} already has a route: ${title}`;
+
+/** What the vehicle editor stores: the number trimmed, the other texts as the manager wrote them. */
+export type VehicleValues = Pick<Vehicle, 'vehicle_no' | 'vehicle_model' | 'manufacture_year' | 'note'>;
+
+export type StoredVehicle = Pick<
+  Vehicle,
+  'id' | 'vehicle_no' | 'vehicle_model' | 'manufacture_year' | 'note' | 'version'
+>;
+
+/** One vehicle-route assignment with its vehicle, its route and the route's stops in pickup order. */
+export interface Assignment {
+  id: number;
+  route_title: string;
+  vehicle_no: string;
+  vehicle_model: string;
+  stops: { id: number; name: string }[];
+}
+
+const byNumber = (a: { vehicle_no: string; id: number }, b: { vehicle_no: string; id: number }) =>
+  readingOrder.compare(a.vehicle_no, b.vehicle_no) || a.id - b.id;
+
+/** The school's vehicles and which route each runs on. */
+export class VehicleRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: SqlDialect,
+  ) {}
+
+  /** The school's vehicles by number, as people read numbers. */
+  async vehicles(schoolId: number): Promise<StoredVehicle[]> {
+    const rows = await this.db
+      .selectFrom('vehicles')
+      .select(['id', 'vehicle_no', 'vehicle_model', 'manufacture_year', 'note', 'version'])
+      .where('school_id', '=', schoolId)
+      .execute();
+    return rows.sort(byNumber);
+  }
+
+  async insertVehicle(schoolId: number, values: VehicleValues): Promise<void> {
+    await refuseDuplicate(NUMBER_KEY, numberTaken(values.vehicle_no), () =>
+      this.db
+        .insertInto('vehicles')
+        .values({ school_id: schoolId, ...values, created_at: nowIso() })
+        .execute(),
+    );
+  }
+
+  /** Changes a vehicle when it is still at the version it was opened with (any, without one). */
+  async editVehicle(
+    schoolId: number,
+    id: number,
+    version: number | undefined,
+    values: VehicleValues,
+  ): Promise<void> {
+    await inTransaction(this.db, async (trx) => {
+      await recordOfSchool(trx, 'vehicles', id, schoolId, 'vehicle');
+      const result = await refuseDuplicate(NUMBER_KEY, numberTaken(values.vehicle_no), () =>
+        trx
+          .updateTable('vehicles')
+          .set({ ...values, version: nextVersion })
+          .where('id', '=', id)
+          .where('school_id', '=', schoolId)
+          .where(versionIs(version))
+          .executeTakeFirst(),
+      );
+      checkUpdated(result, VEHICLE_CHANGED);
+    });
+  }
+
+  /** Every assignment of the school, by route title, then vehicle number. */
+  async assignments(schoolId: number): Promise<Assignment[]> {
+    const [rows, stops] = await Promise.all([
+      this.db
+        .selectFrom('vehicle_routes')
+        .innerJoin('vehicles', 'vehicles.id', 'vehicle_routes.vehicle_id')
+        .innerJoin('routes', 'routes.id', 'vehicle_routes.route_id')
+        .select([
+          'vehicle_routes.id',
+          'vehicle_routes.route_id',
+          'routes.route_title',
+          'vehicles.vehicle_no',
+          'vehicles.vehicle_model',
+        ])
+        .where('vehicle_routes.school_id', '=', schoolId)
+        .where('vehicles.school_id', '=', schoolId)
+        .where('routes.school_id', '=', schoolId)
+        .execute(),
+      this.db
+        .selectFrom('route_stops')
+        .select(['id', 'route_id', 'name'])
+        .where('school_id', '=', schoolId)
+        .where('route_id', 'in', (eb) =>
+          eb.selectFrom('vehicle_routes').select('route_id').where('school_id', '=', schoolId),
+        )
+        .orderBy('route_id')
+        .orderBy('sequence')
+        .execute(),
+    ]);
+    const stopsOf = groupBy(stops, (stop) => stop.route_id);
+    return rows
+      .sort((a, b) => byTitle({ ...a, id: a.route_id }, { ...b, id: b.route_id }) || byNumber(a, b))
+      .map(({ route_id, ...row }) => ({
+        ...row,
+        stops: (stopsOf.get(route_id) ?? []).map(({ id, name }) => ({ id, name })),
+      }));
+  }
+
+  /**
+   * The school's vehicles without any route, by number; with `assignmentId` also that assignment's own
+   * vehicle, so that its edit can keep it.
+   */
+  async freeVehicles(schoolId: number, assignmentId?: number): Promise<{ id: number; vehicle_no: string }[]> {
+    let own: number | undefined;
+    if (assignmentId !== undefined) {
+      const assignment = await this.db
+        .selectFrom('vehicle_routes')
+        .select('vehicle_id')
+        .where('id', '=', assignmentId)
+        .where('school_id', '=', schoolId)
+        .executeTakeFirst();
+      if (assignment === undefined) refuse(noRecord(ASSIGNMENT));
+      own = assignment.vehicle_id;
+    }
+    const rows = await this.db
+      .selectFrom('vehicles')
+      .select(['id', 'vehicle_no'])
+      .where('school_id', '=', schoolId)
+      .where((eb) =>
+        eb.or([
+          eb.not(
+            eb.exists(
+              eb.selectFrom('vehicle_routes').select('id').whereRef('vehicle_id', '=', 'vehicles.id'),
+            ),
+          ),
+          eb('id', '=', own ?? 0),
+        ]),
+      )
+      .execute();
+    return rows.sort(byNumber);
+  }
+
+  /**
+   * Gives each vehicle the route, all or none. The vehicles' rows are locked before they are checked to
+   * be free, so that two managers assigning one bus at the same moment get one assignment and one
+   * refusal.
+   */
+  async assign(schoolId: number, routeId: number, vehicleIds: readonly number[]): Promise<void> {
+    await inTransaction(this.db, async (trx) => {
+      await recordOfSchool(trx, 'routes', routeId, schoolId, 'route');
+      const vehicles = await lockedForUpdate(
+        trx
+          .selectFrom('vehicles')
+          .select(['id', 'vehicle_no'])
+          .where('school_id', '=', schoolId)
+          .where('id', 'in', vehicleIds)
+          .orderBy('id'),
+        this.dialect,
+      ).execute();
+      if (vehicles.length < vehicleIds.length) refuse(noRecord('vehicle'));
+      await this.checkFree(trx, schoolId, vehicleIds);
+      await trx
+        .insertInto('vehicle_routes')
+        .values(vehicleIds.map((vehicle_id) => ({ school_id: schoolId, vehicle_id, route_id: routeId })))
+        .execute();
+    });
+  }
+
+  /**
+   * Changes an assignment in place (its riders' transport rows hang on it): its route (null keeps it),
+   * refused while students ride it, since their stops are the old route's; its vehicle (null keeps it),
+   * which must be free. The assignment's row is locked before its riders are counted, as the student
+   * transport service locks it before it adds a rider.
+   */
+  async editAssignment(
+    schoolId: number,
+    assignmentId: number,
+    routeId: number | null,
+    vehicleId: number | null,
+  ): Promise<void> {
+    await inTransaction(this.db, async (trx) => {
+      const current = await lockedForUpdate(
+        trx
+          .selectFrom('vehicle_routes')
+          .select(['id', 'vehicle_id', 'route_id'])
+          .where('id', '=', assignmentId)
+          .where('school_id', '=', schoolId),
+        this.dialect,
+      ).executeTakeFirst();
+      if (current === undefined) refuse(noRecord(ASSIGNMENT));
+      const route = routeId ?? current.route_id;
+      const vehicle = vehicleId ?? current.vehicle_id;
+
+      if (route !== current.route_id) {
+        await recordOfSchool(trx, 'routes', route, schoolId, 'route');
+        const riders = await trx
+          .selectFrom('student_transport')
+          .select((eb) => eb.fn.countAll<string | number>().as('n'))
+          .where('vehicle_route_id', '=', assignmentId)
+          .where('school_id', '=', schoolId)
+          .executeTakeFirstOrThrow();
+        const count = toCount(riders.n);
+        if (count > 0) {
+          const { vehicle_no, route_title } = await this.assignmentNames(trx, schoolId, assignmentId);
+          const who = count === 1 ? '1 student rides' : `${count} students ride`;
+          refuse(`${who} ${vehicle_no} on ${route_title}; give them another bus in Student List first`);
+        }
+      }
+
+      if (vehicle !== current.vehicle_id) {
+        await recordOfSchool(trx, 'vehicles', vehicle, schoolId, 'vehicle', this.dialect);
+        await this.checkFree(trx, schoolId, [vehicle]);
+      }
+
+      if (route === current.route_id && vehicle === current.vehicle_id) return;
+      // The import may have given the bus this route already, on another assignment.
+      const { vehicle_no } = await trx
+        .selectFrom('vehicles')
+        .select('vehicle_no')
+        .where('id', '=', vehicle)
+        .executeTakeFirstOrThrow();
+      const { route_title } = await trx
+        .selectFrom('routes')
+        .select('route_title')
+        .where('id', '=', route)
+        .executeTakeFirstOrThrow();
+      await refuseDuplicate(ASSIGNMENT_KEY, `${vehicle_no} already runs on ${route_title}`, () =>
+        trx
+          .updateTable('vehicle_routes')
+          .set({ route_id: route, vehicle_id: vehicle })
+          .where('id', '=', assignmentId)
+          .where('school_id', '=', schoolId)
+          .execute(),
+      );
+    });
+  }
+
+  /** Vehicle numbers and route titles of assignments: of one assignment, or of the given vehicles. */
+  private withNames(db: Kysely<Database>, schoolId: number) {
+    return db
+      .selectFrom('vehicle_routes')
+      .innerJoin('routes', 'routes.id', 'vehicle_routes.route_id')
+      .innerJoin('vehicles', 'vehicles.id', 'vehicle_routes.vehicle_id')
+      .select(['vehicles.vehicle_no', 'routes.route_title'])
+      .where('vehicle_routes.school_id', '=', schoolId);
+  }
+
+  private async assignmentNames(db: Kysely<Database>, schoolId: number, assignmentId: number) {
+    return this.withNames(db, schoolId)
+      .where('vehicle_routes.id', '=', assignmentId)
+      .executeTakeFirstOrThrow();
+  }
+
+  /** Refuses, naming the number and the route, when one of the vehicles has a route. */
+  private async checkFree(
+    db: Kysely<Database>,
+    schoolId: number,
+    vehicleIds: readonly number[],
+  ): Promise<void> {
+    const taken = await this.withNames(db, schoolId)
+      .where('vehicle_routes.vehicle_id', 'in', vehicleIds)
+      .orderBy('vehicle_routes.id')
+      .executeTakeFirst();
+    if (taken !== undefined) refuse(hasRoute(taken.vehicle_no, taken.route_title));
+  }
+}

@@ -1,0 +1,290 @@
+import { MANAGER, ok } from '@tarvik/contract';
+import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { nowIso } from '../src/db/database';
+import type { School } from '../src/db/schema';
+import {
+  changedAfterOpened,
+  checkLength,
+  checkOwnManagerId,
+  checkUpdated,
+  inTransaction,
+  lockedForUpdate,
+  maintenanceRoute,
+  nextVersion,
+  recordOfSchool,
+  Refusal,
+  refuseDuplicate,
+  uniqueViolation,
+  versionIs,
+} from '../src/maintenance/writes';
+import { makeManager, makeRoute, makeSchool, post, signInManager, useTestApp } from './helpers';
+
+const probe = {
+  path: '/test/maintenance-probe',
+  access: MANAGER,
+  request: z.object({ company_key: z.string(), transport_mgr_id: z.string(), outcome: z.string() }),
+  response: z.null(),
+};
+
+const t = useTestApp({
+  extend(app) {
+    maintenanceRoute(app, probe, async (body, caller) => {
+      checkOwnManagerId(caller, body.transport_mgr_id);
+      if (body.outcome === 'refuse') checkLength('Note', 'x'.repeat(6), 5);
+      if (body.outcome === 'fault') throw new Error('a fault of the server');
+      return ok(null, 'Saved');
+    });
+  },
+});
+
+const VEHICLE_NUMBER = { table: 'vehicles', columns: ['school_id', 'vehicle_no'] };
+
+async function addVehicle(school: School, vehicle_no: string) {
+  return t.db
+    .insertInto('vehicles')
+    .values({
+      school_id: school.id,
+      vehicle_no,
+      vehicle_model: '',
+      manufacture_year: '',
+      note: '',
+      created_at: nowIso(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+async function refusalOf(work: Promise<unknown>): Promise<string> {
+  const outcome = await work.then(
+    () => 'no refusal',
+    (err: unknown) => (err instanceof Refusal ? err.message : `not a refusal: ${String(err)}`),
+  );
+  return outcome;
+}
+
+describe('refusals of maintenance services', () => {
+  it('answers a refusal with HTTP 200 and its message, a contract error with 400 and a fault with 500', async () => {
+    const school = await makeSchool(t.db);
+    const manager = await makeManager(t.db, school);
+    const token = await signInManager(t.app, school, manager);
+    const send = (transport_mgr_id: unknown, outcome: string) =>
+      post(t.app, probe.path, { company_key: school.company_key, transport_mgr_id, outcome }, { token });
+
+    expect((await send(String(manager.id), 'store')).body).toMatchObject({ status: true, message: 'Saved' });
+    const refused = await send(String(manager.id), 'refuse');
+    expect(refused.statusCode).toBe(200);
+    expect(refused.body).toEqual({
+      status: false,
+      response: null,
+      message: 'Note is too long: at most 5 characters (this one has 6)',
+    });
+    const other = await send(String(manager.id + 1000), 'store');
+    expect([other.statusCode, other.body.message]).toEqual([200, 'transport_mgr_id must be your own id']);
+    expect((await send(manager.id, 'store')).statusCode).toBe(400);
+    expect((await send(String(manager.id), 'fault')).statusCode).toBe(500);
+  });
+});
+
+describe('unique keys', () => {
+  it('recognises a unique-key violation on this database and refuses with the message given', async () => {
+    const school = await makeSchool(t.db);
+    await addVehicle(school, 'MH 12 AA 0001');
+    const error = await addVehicle(school, 'MH 12 AA 0001').catch((err: unknown) => err);
+    expect(uniqueViolation(error)).toEqual({ table: 'vehicles', columns: ['school_id', 'vehicle_no'] });
+    expect(
+      await refusalOf(
+        refuseDuplicate(VEHICLE_NUMBER, 'Vehicle No. "MH 12 AA 0001" is taken', () =>
+          addVehicle(school, 'MH 12 AA 0001'),
+        ),
+      ),
+    ).toBe('Vehicle No. "MH 12 AA 0001" is taken');
+  });
+
+  it('lets other errors and other unique keys through as they are', async () => {
+    const school = await makeSchool(t.db);
+    const route = await makeRoute(t.db, school);
+    const stop = {
+      school_id: school.id,
+      route_id: route.id,
+      sequence: 1,
+      name: 'Nal Stop',
+      short_name: '',
+      lat: 18.5,
+      lang: 73.8,
+      pick_time: '',
+      drop_time: '',
+      fare: '',
+    };
+    await t.db.insertInto('route_stops').values(stop).execute();
+    const otherKey = await refusalOf(
+      refuseDuplicate(VEHICLE_NUMBER, 'taken', () => t.db.insertInto('route_stops').values(stop).execute()),
+    );
+    expect(otherKey).toMatch(/^not a refusal/);
+    const notUnique = await refusalOf(
+      refuseDuplicate(VEHICLE_NUMBER, 'taken', () =>
+        t.db
+          .insertInto('route_stops')
+          .values({ ...stop, sequence: 2, route_id: 2_000_000_000 })
+          .execute(),
+      ),
+    );
+    expect(notUnique).toMatch(/^not a refusal/);
+    expect(uniqueViolation(new Error('UNIQUE constraint failed: x.y'))).toBeNull();
+  });
+});
+
+describe('records of the caller’s school', () => {
+  it('accepts an id of the school and refuses one of another school or of no record', async () => {
+    const [school, other] = [await makeSchool(t.db), await makeSchool(t.db)];
+    const own = await addVehicle(school, 'MH 12 AB 0001');
+    const foreign = await addVehicle(other, 'MH 12 AB 0002');
+    await expect(recordOfSchool(t.db, 'vehicles', own.id, school.id, 'vehicle')).resolves.toBeUndefined();
+    for (const id of [foreign.id, 2_000_000_000]) {
+      expect(await refusalOf(recordOfSchool(t.db, 'vehicles', id, school.id, 'vehicle'))).toBe(
+        'No vehicle with this id at your school',
+      );
+    }
+  });
+});
+
+describe('the version check', () => {
+  const rename = (routeId: number, schoolId: number, version: number | undefined, title: string) =>
+    inTransaction(t.db, async (trx) => {
+      const result = await trx
+        .updateTable('routes')
+        .set({ route_title: title, version: nextVersion })
+        .where('id', '=', routeId)
+        .where('school_id', '=', schoolId)
+        .where(versionIs(version))
+        .executeTakeFirst();
+      checkUpdated(result, changedAfterOpened('route'));
+    });
+
+  it('stores an edit made on the stored version and refuses one made on an older one', async () => {
+    const school = await makeSchool(t.db);
+    const route = await makeRoute(t.db, school, { route_title: 'Route A' });
+    expect(route.version).toBe(1);
+    await rename(route.id, school.id, 1, 'Route B');
+    expect(await refusalOf(rename(route.id, school.id, 1, 'Route C'))).toBe(
+      'This route was changed after you opened it. Open it again and make your change once more.',
+    );
+    await rename(route.id, school.id, undefined, 'Route D');
+    const stored = await t.db
+      .selectFrom('routes')
+      .selectAll()
+      .where('id', '=', route.id)
+      .executeTakeFirstOrThrow();
+    expect([stored.route_title, stored.version]).toEqual(['Route D', 3]);
+  });
+
+  it('of two concurrent edits on one version stores one and refuses the other', async () => {
+    const school = await makeSchool(t.db);
+    const route = await makeRoute(t.db, school);
+    const outcomes = await Promise.all([
+      refusalOf(rename(route.id, school.id, 1, 'First')),
+      refusalOf(rename(route.id, school.id, 1, 'Second')),
+    ]);
+    expect(outcomes.sort()).toEqual(
+      [
+        'This route was changed after you opened it. Open it again and make your change once more.',
+        'no refusal',
+      ].sort(),
+    );
+    const stored = await t.db
+      .selectFrom('routes')
+      .selectAll()
+      .where('id', '=', route.id)
+      .executeTakeFirstOrThrow();
+    expect(stored.version).toBe(2);
+  });
+});
+
+describe('transactions and row locks', () => {
+  it('a refusal inside a transaction stores none of its rows', async () => {
+    const school = await makeSchool(t.db);
+    const outcome = await refusalOf(
+      inTransaction(t.db, async (trx) => {
+        await trx
+          .insertInto('vehicles')
+          .values({
+            school_id: school.id,
+            vehicle_no: 'MH 12 AC 0001',
+            vehicle_model: '',
+            manufacture_year: '',
+            note: '',
+            created_at: nowIso(),
+          })
+          .execute();
+        checkLength('Vehicle No.', 'MH 12 AC 0001', 4);
+      }),
+    );
+    expect(outcome).toMatch(/^Vehicle No\. is too long/);
+    const rows = await t.db.selectFrom('vehicles').select('id').where('school_id', '=', school.id).execute();
+    expect(rows).toEqual([]);
+  });
+
+  it('a locked row waits for the transaction that holds it', async () => {
+    const school = await makeSchool(t.db);
+    const vehicle = await addVehicle(school, 'MH 12 AD 0001');
+    const events: string[] = [];
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let firstLocked = () => {};
+    const locked = new Promise<void>((resolve) => {
+      firstLocked = resolve;
+    });
+    const lock = (trx: Parameters<Parameters<typeof inTransaction>[1]>[0]) =>
+      lockedForUpdate(
+        trx.selectFrom('vehicles').select('id').where('id', '=', vehicle.id),
+        t.app.dialect,
+      ).execute();
+
+    const first = inTransaction(t.db, async (trx) => {
+      await lock(trx);
+      events.push('first locked');
+      firstLocked();
+      await released;
+      events.push('first ends');
+    });
+    await locked;
+    const second = inTransaction(t.db, async (trx) => {
+      await lock(trx);
+      events.push('second locked');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    release();
+    await Promise.all([first, second]);
+    expect(events).toEqual(['first locked', 'first ends', 'second locked']);
+  });
+
+  it('the owner check can hold the record’s lock', async () => {
+    const school = await makeSchool(t.db);
+    const vehicle = await addVehicle(school, 'MH 12 AE 0001');
+    await inTransaction(t.db, (trx) =>
+      recordOfSchool(trx, 'vehicles', vehicle.id, school.id, 'vehicle', t.app.dialect),
+    );
+  });
+});
+
+describe('length limits', () => {
+  it.each([
+    ['', 0, null],
+    ['abc', 3, null],
+    ['abcd', 3, 'Fare is too long: at most 3 characters (this one has 4)'],
+    ['₹₹₹', 3, null],
+    ['😀😀', 2, null],
+  ])('%j within %i characters', (value, max, message) => {
+    const outcome = (() => {
+      try {
+        checkLength('Fare', value, max);
+        return null;
+      } catch (err) {
+        return err instanceof Refusal ? err.message : String(err);
+      }
+    })();
+    expect(outcome).toBe(message);
+  });
+});
