@@ -16,7 +16,7 @@ import {
   signInManager,
   useTestApp,
 } from './helpers';
-import { makeRider } from './safety-fixtures';
+import { makeRider } from './safety/fixtures';
 
 const t = useTestApp();
 

@@ -4,7 +4,7 @@ import type { Transaction } from 'kysely';
 import type { Database, Route, School, TransportManager, Vehicle } from '../src/db/schema';
 import { inTransaction, lockedForUpdate } from '../src/maintenance/writes';
 import { makeManager, makeRoute, makeSchool, makeVehicle, post, signInManager, useTestApp } from './helpers';
-import { makeRider, makeStop } from './safety-fixtures';
+import { makeRider, makeStop } from './safety/fixtures';
 
 const t = useTestApp();
 
