@@ -126,6 +126,17 @@ export class Navigator {
   }
 
   /**
+   * Puts a full page on top, without a name, that hands back a value (a picked place): resolves with the
+   * value it is removed or popped with, undefined when it leaves without one.
+   */
+  pushForResult<S extends ScreenName>(screen: S, ...[props]: PropsArg<S>): Promise<unknown> {
+    const entry = this.page(screen, '', props);
+    const done = new Promise<unknown>((resolve) => this.results.set(entry.key, resolve));
+    this.set([...this.entries, entry]);
+    return done;
+  }
+
+  /**
    * Puts a screen on top under the name "/" + its class name, with the caller's arguments; does nothing
    * when the top page already bears that name.
    */
