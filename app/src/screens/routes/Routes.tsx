@@ -170,7 +170,7 @@ function EditStops(props: { screen: RoutesState; route: EditDraft }) {
     void screen.refreshStops().finally(() => event.detail.complete());
   };
   return (
-    <IonContent className="routes-edit-stops" style={{ height: '12vh' }}>
+    <IonContent className="routes-edit-stops">
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
