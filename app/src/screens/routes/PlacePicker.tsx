@@ -103,7 +103,7 @@ export function PlacePicker(props: PlacePickerProps) {
             markers={markers}
             polylines={[]}
             onTap={(at) => void screen.choosePoint(at)}
-            onMapCreated={(map) => screen.followCentre(() => map.camera().target)}
+            onMapCreated={(map) => screen.attachMap(map)}
             testId="picker-map"
           />
         ) : (
