@@ -285,8 +285,8 @@ function ExistingStopDialog(props: { screen: RoutesState; stop: ExistingStopDraf
       height={0.38}
       exitButton={false}
       dismiss="save"
-      onSave={() => screen.closeExistingStop()}
-      onClose={() => screen.closeExistingStop()}
+      onSave={() => screen.addroutesdata()}
+      onClose={() => screen.addroutesdata()}
       testId="existing-stop-dialog"
     >
       {stop && (
