@@ -6,7 +6,7 @@ import { ControllerRegistry } from './controllers';
 import { Feedback } from './feedback';
 import type { Log } from './log';
 import { Navigator, ScreenRegistry } from './navigator';
-import type { ReceivedMessages } from './notification-handlers';
+import { AlertOpenings, type ReceivedMessages } from './notification-handlers';
 import { SessionStore } from './session-store';
 import type { Settings } from './settings';
 
@@ -22,6 +22,8 @@ export interface AppServices {
   readonly platform: PlatformPorts;
   /** The push messages received in the foreground since start. */
   readonly receivedMessages: ReceivedMessages;
+  /** Taps on SOS and driver-message pushes, for the manager's dashboard to open the alert list. */
+  readonly alertOpenings: AlertOpenings;
   /** Controllers shared by several screens (the about pages' controller). */
   readonly controllers: ControllerRegistry;
 }
@@ -51,6 +53,7 @@ export function createServices(options: {
     screens: options.screens ?? new ScreenRegistry(),
     feedback: options.feedback ?? new Feedback(),
     receivedMessages: [],
+    alertOpenings: new AlertOpenings(),
     controllers: new ControllerRegistry(),
   };
 }
