@@ -5,7 +5,6 @@ import type { AlertItem, AlertKind } from '../../core/notification-handlers';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
-import { colors } from '../../theme';
 
 /** The alert list and the dashboard's banner ask the server again this often while they are open. */
 export const ALERT_REFRESH_MS = 15_000;
@@ -144,7 +143,7 @@ export class AlertsState extends ScreenState<AlertsFields> {
       acknowledging: s.acknowledging.filter((k) => k !== key),
       ...(seen.ok && { alerts: s.alerts.map((a) => (alertKey(a) === key ? seen.data : a)) }),
     }));
-    if (seen.ok) this.services.feedback.toast(seen.message ?? 'Acknowledged', colors.toastMessage);
+    if (seen.ok) this.services.feedback.toast(seen.message ?? 'Acknowledged');
     else this.services.feedback.snackBar(failureText(seen));
   }
 
