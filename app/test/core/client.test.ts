@@ -121,6 +121,17 @@ describe('web-service client', () => {
     });
   });
 
+  it.each<[string, () => Response, string]>([
+    ['a non-200 status', () => new HttpResponse('', { status: 502 }), 'School ID Invailid'],
+    ['an empty body', () => new HttpResponse('', { status: 200 }), 'invalid id'],
+    ['a false status', () => HttpResponse.json({ status: false, message: 'no' }), 'invalid id'],
+  ])('labels %s in the debug log', async (_label, reply, label) => {
+    answer(reply);
+    const services = await createTestServices();
+    await services.client.call(endpoints.getProjectKey, { school_id: '7' });
+    expect(services.log.lines().some((line) => line.startsWith(label))).toBe(true);
+  });
+
   it('sends nothing when the body cannot be written as JSON', async () => {
     const seen = answer(() => HttpResponse.json({ status: true, message: 'ok' }));
     const services = await createTestServices();
