@@ -101,22 +101,25 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
   }
 
   /**
-   * The alert summary, so that an SOS is seen even when its push never came: asked now, every 15 s, at
-   * once when a push arrives, and whenever the dashboard is back on top (after an acknowledgement).
-   * A tapped alert push opens the alert list over the dashboard.
+   * The alert summary, so that an SOS is seen even when its push never came: asked now, every 15 s and
+   * at once when a push arrives while the dashboard is on top, and whenever it is back on top (after an
+   * acknowledgement). A tapped alert push opens the alert list over the dashboard.
    */
   private watchAlerts(): void {
     const { platform, navigator, alertOpenings } = this.services;
-    const check = () => this.start(this.checkAlerts());
+    const isTop = () => navigator.top?.key === this.entryKey;
+    const check = () => {
+      if (isTop()) this.start(this.checkAlerts());
+    };
     check();
     const timer = setInterval(check, ALERT_REFRESH_MS);
     this.onDispose(() => clearInterval(timer));
     this.onDispose(platform.push.onForegroundMessage(check));
     this.onDispose(platform.push.onMessageOpenedApp(check));
-    let onTop = true;
+    let onTop = isTop();
     this.onDispose(
       navigator.subscribe(() => {
-        const top = navigator.top?.key === this.entryKey;
+        const top = isTop();
         if (top && !onTop) check();
         onTop = top;
       }),

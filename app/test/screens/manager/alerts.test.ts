@@ -220,9 +220,11 @@ describe('the dashboard’s alerts', () => {
     await state.settled();
     expect(state.state).toMatchObject({ unacknowledged: 2, latestSos: SOS });
 
-    // Acknowledged on the alert list: the dashboard asks again as soon as it is back on top.
+    // Under the alert list it does not ask; acknowledged there, it asks as soon as it is back on top.
     state.openAlerts('SOS');
     expect(services.navigator.top).toMatchObject({ screen: 'Alerts', props: { args: ['SOS'] } });
+    vi.advanceTimersByTime(ALERT_REFRESH_MS);
+    services.platform.push.deliver({ data: {} });
     reply = summary(1, null);
     services.navigator.pop();
     await state.settled();
