@@ -7,10 +7,14 @@ import { registerScreens } from '../../../src/screens';
 import { NotificationsState } from '../../../src/screens/notifications/notifications.state';
 import { NavigatorView } from '../../../src/ui/NavigatorView';
 import { createTestServices } from '../../fakes';
+import { answer, useApi } from '../../fakes/http';
 
 setupIonicReact({ mode: 'md' });
+useApi();
 
 async function app() {
+  // The dashboard under the screen asks the server for its lists; this test answers none of them.
+  answer({});
   const services = await createTestServices();
   registerScreens(services.screens);
   const handlers = createNotificationHandlers({
