@@ -61,7 +61,7 @@ async function start(): Promise<void> {
   });
   const services: AppServices = createServices({ settings, log, platform, feedback });
   registerScreens(services.screens);
-  const { sessionStore, navigator, receivedMessages } = services;
+  const { sessionStore, navigator, receivedMessages, alertOpenings } = services;
 
   // 1. Bind the user-interface toolkit.
   setupIonicReact({ mode: 'md' });
@@ -99,6 +99,7 @@ async function start(): Promise<void> {
     localNotifications: platform.localNotifications,
     navigator,
     receivedMessages,
+    alertOpenings,
   });
   platform.push.onMessageOpenedApp(handlers.onMessageOpenedApp);
   platform.push.onForegroundMessage(handlers.onForegroundMessage);

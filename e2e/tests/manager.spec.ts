@@ -1,6 +1,6 @@
 import { endpoints } from '@tarvik/contract';
 import type { BrowserContext, Page, Response } from '@playwright/test';
-import { openTripMap } from '../support/app';
+import { openTripMap, shot } from '../support/app';
 import { expect, screen, test } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
 import { callServer, signInDriverSession, signInManagerSession } from '../support/session';
@@ -10,19 +10,11 @@ const SCHOOL = { latitude: 18.5074, longitude: 73.8077 };
 /** On the road east of the school, away from every stop. */
 const ON_THE_ROAD = { latitude: 18.5074, longitude: 73.8107 };
 const TILES = /tile\.openstreetmap\.org/;
-const shots = process.env.TARVIK_SCREENSHOTS;
 
 interface Stop {
   route_name: string;
   lat: string;
   lang: string;
-}
-
-async function shot(page: Page, name: string) {
-  if (!shots) return;
-  // Tab and camera animations settle before the picture is taken.
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
 function tab(page: Page, name: 'All' | 'Running' | 'Stopped') {

@@ -1,3 +1,4 @@
+import type { endpoints, ResponseOf } from '@tarvik/contract';
 import { colors } from '../theme';
 import type {
   LocalNotification,
@@ -71,11 +72,52 @@ export function notificationId(part: PushNotificationPart, arrival: number): num
   return hash & 0x7fffffff;
 }
 
+/** One item of the manager's alert list: an SOS or a driver's message. */
+export type AlertItem = ResponseOf<typeof endpoints.getAlerts>[number];
+export type AlertKind = AlertItem['kind'];
+
+/**
+ * The alert a push message tells of: the driver's SOS (the panic push, which names no message) or a
+ * driver's message to the manager ("msg_flag" "T"); undefined for any other push.
+ */
+export function alertPushKind(data: Record<string, unknown>): AlertKind | undefined {
+  if (data.screen !== 'notification') return undefined;
+  if (data.msg_flag === undefined) return data.status === 'done' ? 'SOS' : undefined;
+  return data.msg_flag === 'T' ? 'message' : undefined;
+}
+
+/**
+ * Taps on alert pushes, handed to the manager's dashboard, which opens the alert list over itself. A
+ * tap that comes before any dashboard is open (the tap that started the app) waits for the first one.
+ */
+export class AlertOpenings {
+  private pending: AlertKind | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  request(kind: AlertKind): void {
+    this.pending = kind;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The tapped alert's kind, once: whoever takes it opens the list. */
+  take(): AlertKind | undefined {
+    const kind = this.pending;
+    this.pending = undefined;
+    return kind;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
 export interface NotificationHandlerDeps {
   log: Log;
   localNotifications: LocalNotificationsPort;
   navigator: Navigator;
   receivedMessages: ReceivedMessages;
+  alertOpenings: AlertOpenings;
 }
 
 export interface NotificationHandlers {
@@ -88,12 +130,16 @@ export interface NotificationHandlers {
 }
 
 export function createNotificationHandlers(deps: NotificationHandlerDeps): NotificationHandlers {
-  const { log, localNotifications, navigator, receivedMessages } = deps;
+  const { log, localNotifications, navigator, receivedMessages, alertOpenings } = deps;
   let arrivals = 0;
+  /** The copies shown of alert pushes, by notification id: a tap on one opens the alert list. */
+  const alertCopies = new Map<number, AlertKind>();
 
-  const showCopy = (part: PushNotificationPart, channel: NotificationChannel) => {
+  const showCopy = (part: PushNotificationPart, channel: NotificationChannel, alert?: AlertKind) => {
+    const id = notificationId(part, ++arrivals);
+    if (alert) alertCopies.set(id, alert);
     const notification: LocalNotification = {
-      id: notificationId(part, ++arrivals),
+      id,
       title: part.title ?? '',
       body: part.body ?? '',
       channel,
@@ -109,18 +155,23 @@ export function createNotificationHandlers(deps: NotificationHandlerDeps): Notif
     onForegroundMessage(message) {
       receivedMessages.push(received(message));
       const part = message.notification;
-      if (part?.android) showCopy(part, FOREGROUND_CHANNEL);
+      if (part?.android) showCopy(part, FOREGROUND_CHANNEL, alertPushKind(message.data));
     },
     onMessageOpenedApp(message) {
+      const alert = alertPushKind(message.data);
+      // A tapped SOS or driver's message opens the alert list, where it stays until acknowledged.
+      if (alert) alertOpenings.request(alert);
       const part = message.notification;
       if (!part?.android) return;
       log.write('onMessageOpenedApp', part);
-      showCopy(part, OPENED_APP_CHANNEL);
+      showCopy(part, OPENED_APP_CHANNEL, alert);
     },
     onNotificationTap(tap) {
       log.write(`notification payload: ${tap.payload ?? 'null'}`);
       log.write('notification tap', tap);
-      navigator.pushNamed(NOTIFICATIONS_SCREEN, [receivedMessages]);
+      const alert = alertCopies.get(tap.id);
+      if (alert) alertOpenings.request(alert);
+      else navigator.pushNamed(NOTIFICATIONS_SCREEN, [receivedMessages]);
     },
   };
 }

@@ -7,7 +7,7 @@ import { Feedback } from './feedback';
 import type { Log } from './log';
 import { Navigator, ScreenRegistry } from './navigator';
 import { endRefusedSession } from './session-end';
-import type { ReceivedMessages } from './notification-handlers';
+import { AlertOpenings, type ReceivedMessages } from './notification-handlers';
 import { SessionStore } from './session-store';
 import type { Settings } from './settings';
 
@@ -23,6 +23,8 @@ export interface AppServices {
   readonly platform: PlatformPorts;
   /** The push messages received in the foreground since start. */
   readonly receivedMessages: ReceivedMessages;
+  /** Taps on SOS and driver-message pushes, for the manager's dashboard to open the alert list. */
+  readonly alertOpenings: AlertOpenings;
   /** Controllers shared by several screens (the about pages' controller). */
   readonly controllers: ControllerRegistry;
 }
@@ -55,6 +57,7 @@ export function createServices(options: {
     screens: options.screens ?? new ScreenRegistry(),
     feedback,
     receivedMessages: [],
+    alertOpenings: new AlertOpenings(),
     controllers: new ControllerRegistry(),
   };
 }

@@ -8,7 +8,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { create } from 'ionicons/icons';
-import { useRef, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { colors } from '../theme';
 import { TitleBar } from './TitleBar';
 
@@ -58,12 +58,18 @@ export function ListCell(props: { width: number; children: ReactNode; className?
 }
 
 /**
- * The layout of the maintenance screens: title bar, caption band with an add button, optional column
- * strip, and a body that shows a progress indicator until the first list reply was handled, then the
- * reply's message or one card per record with an edit icon in its last column. Once the first reply was
- * handled the body never shows that indicator again, whatever `loading` says on a reload.
+ * The body of a list screen: a progress indicator until the first list reply was handled, then the
+ * reply's message or the cards; pull to refresh when `onRefresh` is given. Once the first reply was
+ * handled it never shows that indicator again, whatever `loading` says on a reload.
  */
-export function ListScreen<T>(props: ListScreenProps<T>) {
+export function ListBody(props: {
+  loading: boolean;
+  message?: string | undefined;
+  onRefresh?: (() => Promise<void>) | undefined;
+  className?: string | undefined;
+  style?: CSSProperties | undefined;
+  children: ReactNode;
+}) {
   const shown = useRef(false);
   if (!props.loading) shown.current = true;
   const firstLoad = props.loading && !shown.current;
@@ -86,35 +92,25 @@ export function ListScreen<T>(props: ListScreenProps<T>) {
       </div>
     );
   } else {
-    body = (
-      <div className="ui-list-cards">
-        {props.records.map((record, index) => (
-          <article
-            key={props.cardKey ? props.cardKey(record, index) : index}
-            className="ui-list-card"
-            data-testid="list-card"
-          >
-            <div className="ui-list-card-content">{props.card(record, index)}</div>
-            <div className="ui-list-edit">
-              {props.editBusy ? (
-                <IonSpinner name="circular" className="ui-list-edit-busy" aria-label="Please wait" />
-              ) : (
-                <button
-                  type="button"
-                  className="ui-icon-button"
-                  aria-label="Edit"
-                  onClick={() => props.onEdit(record, index)}
-                >
-                  <IonIcon icon={create} />
-                </button>
-              )}
-            </div>
-          </article>
-        ))}
-      </div>
-    );
+    body = props.children;
   }
+  return (
+    <IonContent className={props.className ?? 'ui-list-body'} style={props.style}>
+      {props.onRefresh && (
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
+      {body}
+    </IonContent>
+  );
+}
 
+/**
+ * The layout of the maintenance screens: title bar, caption band with an add button, optional column
+ * strip, and a `ListBody` with one card per record with an edit icon in its last column.
+ */
+export function ListScreen<T>(props: ListScreenProps<T>) {
   return (
     <div className="ui-list-screen" data-testid={props.testId}>
       <TitleBar title={props.title} background={colors.periwinkle} />
@@ -134,14 +130,33 @@ export function ListScreen<T>(props: ListScreenProps<T>) {
           <div className="ui-list-edit" />
         </div>
       )}
-      <IonContent className="ui-list-body">
-        {props.onRefresh && (
-          <IonRefresher slot="fixed" onIonRefresh={refresh}>
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
-        {body}
-      </IonContent>
+      <ListBody loading={props.loading} message={props.message} onRefresh={props.onRefresh}>
+        <div className="ui-list-cards">
+          {props.records.map((record, index) => (
+            <article
+              key={props.cardKey ? props.cardKey(record, index) : index}
+              className="ui-list-card"
+              data-testid="list-card"
+            >
+              <div className="ui-list-card-content">{props.card(record, index)}</div>
+              <div className="ui-list-edit">
+                {props.editBusy ? (
+                  <IonSpinner name="circular" className="ui-list-edit-busy" aria-label="Please wait" />
+                ) : (
+                  <button
+                    type="button"
+                    className="ui-icon-button"
+                    aria-label="Edit"
+                    onClick={() => props.onEdit(record, index)}
+                  >
+                    <IonIcon icon={create} />
+                  </button>
+                )}
+              </div>
+            </article>
+          ))}
+        </div>
+      </ListBody>
     </div>
   );
 }

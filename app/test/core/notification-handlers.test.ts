@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createNotificationHandlers, type ReceivedMessages } from '../../src/core/notification-handlers';
+import {
+  AlertOpenings,
+  alertPushKind,
+  createNotificationHandlers,
+  type ReceivedMessages,
+} from '../../src/core/notification-handlers';
 import { createLog } from '../../src/core/log';
 import { Navigator } from '../../src/core/navigator';
 import { FakeLocalNotifications, FakePush } from '../fakes';
@@ -11,16 +16,18 @@ function setup() {
   navigator.push('DriverDashboard');
   const receivedMessages: ReceivedMessages = [];
   const log = createLog({ echo: false });
+  const alertOpenings = new AlertOpenings();
   const handlers = createNotificationHandlers({
     log,
     localNotifications: local,
     navigator,
     receivedMessages,
+    alertOpenings,
   });
   push.onMessageOpenedApp(handlers.onMessageOpenedApp);
   push.onForegroundMessage(handlers.onForegroundMessage);
   void local.init({ smallIcon: '@mipmap/ic_launcher', onTap: handlers.onNotificationTap });
-  return { push, local, navigator, receivedMessages, log };
+  return { push, local, navigator, receivedMessages, log, alertOpenings };
 }
 
 const panic = {
@@ -92,5 +99,48 @@ describe('push message handlers', () => {
     ]);
     expect(navigator.top?.props).toEqual({ args: [receivedMessages] });
     expect(log.lines()).toContain('notification payload: noti');
+  });
+
+  it.each<[string, Record<string, unknown>, 'SOS' | 'message' | undefined]>([
+    ['the panic push', { click_action: 'A', id: '1', status: 'done', screen: 'notification' }, 'SOS'],
+    [
+      'a driver’s message to the manager',
+      { screen: 'notification', msg_flag: 'T', route_id: '4' },
+      'message',
+    ],
+    ['a message to the parents', { screen: 'notification', msg_flag: 'P' }, undefined],
+    ['another screen', { status: 'done', screen: 'panic' }, undefined],
+    ['no data', {}, undefined],
+  ])('reads %s as an alert of kind %s', (_label, data, kind) => {
+    expect(alertPushKind(data)).toBe(kind);
+  });
+
+  it('hands a tapped alert push to the alert list, from the tray or from its foreground copy', () => {
+    const { push, local, navigator, alertOpenings } = setup();
+    const sos = { ...panic, data: { ...panic.data, screen: 'notification' } };
+    const asked: (string | undefined)[] = [];
+    alertOpenings.subscribe(() => asked.push(alertOpenings.take()));
+
+    push.open(sos);
+    push.deliver({
+      data: { screen: 'notification', msg_flag: 'T' },
+      notification: { body: 'Late', android: {} },
+    });
+    push.deliver(panic);
+    const [, message, other] = local.shown;
+    if (!message || !other) throw new Error('three notifications expected');
+    local.tap(message);
+    local.tap(other);
+
+    expect(asked).toEqual(['SOS', 'message']);
+    // The copy of an ordinary push still opens the notifications screen.
+    expect(navigator.topScreen).toBe('Notifications');
+  });
+
+  it('keeps a tap that came before any dashboard listened, for the first one to take', () => {
+    const { push, alertOpenings } = setup();
+    push.open({ data: { screen: 'notification', status: 'done' } });
+    expect(alertOpenings.take()).toBe('SOS');
+    expect(alertOpenings.take()).toBeUndefined();
   });
 });

@@ -27,6 +27,7 @@ import {
   notifications,
   person,
   time,
+  warning,
 } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import limg from '../../assets/images/limg.gif';
@@ -45,6 +46,7 @@ import { AlertDialog } from '../../ui/Dialog';
 import { Drawer, DrawerEntry } from '../../ui/Drawer';
 import { MenuEntry, MenuPopover } from '../../ui/MenuPopover';
 import './manager.css';
+import { sosBanner } from './alerts.state';
 import {
   BUS_LINES,
   busField,
@@ -229,6 +231,18 @@ export function Managerpage() {
         <BarImageButton image={ppmenu} label="Open menu" onTap={(event) => setMenuEvent(event)} />
       </header>
 
+      {state.latestSos && (
+        <button
+          type="button"
+          className="mgr-sos-banner"
+          data-testid="sos-banner"
+          onClick={() => screen.openAlerts('SOS')}
+        >
+          <IonIcon icon={warning} aria-hidden="true" />
+          <span>{sosBanner(state.latestSos)}</span>
+        </button>
+      )}
+
       <IonSegment
         className="mgr-tabs"
         value={tab}
@@ -288,6 +302,22 @@ export function Managerpage() {
               onTap={() => services.navigator.push(e.screen)}
             />
           ))}
+        <DrawerEntry
+          icon={warning}
+          label="Alerts"
+          onTap={() => screen.openAlerts()}
+          trailing={
+            state.unacknowledged > 0 && (
+              <span
+                className="mgr-badge"
+                data-testid="alerts-badge"
+                aria-label={`${state.unacknowledged} not acknowledged`}
+              >
+                {state.unacknowledged}
+              </span>
+            )
+          }
+        />
         <DrawerEntry
           icon={notifications}
           label="Notifications"

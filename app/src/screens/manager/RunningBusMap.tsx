@@ -58,9 +58,14 @@ function BusInfo(props: { bus: LiveBus; onCall: () => void }) {
   );
 }
 
-export function RunningBusMap() {
+/** `centre`: where the map opens instead of the school (the alert list's "Show on map"). */
+export interface RunningBusMapArgs {
+  centre?: { lat: number; lng: number };
+}
+
+export function RunningBusMap(props: RunningBusMapArgs) {
   const services = useServices();
-  const screen = useScreenState(() => new RunningBusMapState(services));
+  const screen = useScreenState(() => new RunningBusMapState(services, props.centre));
   const state = screen.state;
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [menuEvent, setMenuEvent] = useState<MouseEvent | undefined>(undefined);

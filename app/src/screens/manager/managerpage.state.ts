@@ -1,7 +1,9 @@
 import { endpoints, type ResponseOf } from '@tarvik/contract';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
+import type { AlertItem, AlertKind } from '../../core/notification-handlers';
 import { SCHOOL_DATA } from '../../core/session-store';
+import { ALERT_REFRESH_MS } from './alerts.state';
 import { managerLogout } from './logout';
 import { appallowmethod } from '../role-access';
 
@@ -27,6 +29,10 @@ export interface ManagerpageFields {
   launchPayload: string | undefined;
   /** The exit question is on screen. */
   exitAsked: boolean;
+  /** How many alerts of the last 7 days nobody has acknowledged: the drawer's badge. */
+  unacknowledged: number;
+  /** The newest unacknowledged SOS: the red banner, while there is one. */
+  latestSos: AlertItem | undefined;
 }
 
 /** The lines of a bus card, in order. */
@@ -71,6 +77,8 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
       loading: true,
       launchPayload: undefined,
       exitAsked: false,
+      unacknowledged: 0,
+      latestSos: undefined,
     });
   }
 
@@ -89,6 +97,60 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
     this.start(this.checkForNotification());
     this.start(this.notificationapplaunch());
     this.start(appallowmethod(this.services, this.state.company_key, 'manager'));
+    this.watchAlerts();
+  }
+
+  /**
+   * The alert summary, so that an SOS is seen even when its push never came: asked now, every 15 s and
+   * at once when a push arrives while the dashboard is on top, and whenever it is back on top (after an
+   * acknowledgement). A tapped alert push opens the alert list over the dashboard.
+   */
+  private watchAlerts(): void {
+    const { platform, navigator, alertOpenings } = this.services;
+    const isTop = () => navigator.top?.key === this.entryKey;
+    const check = () => {
+      if (isTop()) this.start(this.checkAlerts());
+    };
+    check();
+    const timer = setInterval(check, ALERT_REFRESH_MS);
+    this.onDispose(() => clearInterval(timer));
+    this.onDispose(platform.push.onForegroundMessage(check));
+    this.onDispose(platform.push.onMessageOpenedApp(check));
+    let onTop = isTop();
+    this.onDispose(
+      navigator.subscribe(() => {
+        const top = isTop();
+        if (top && !onTop) check();
+        onTop = top;
+      }),
+    );
+    const openTapped = () => {
+      const kind = alertOpenings.take();
+      if (kind) this.openAlerts(kind);
+    };
+    this.onDispose(alertOpenings.subscribe(openTapped));
+    openTapped();
+  }
+
+  /** Asks for the alert summary; a failed answer keeps the badge and the banner as they were. */
+  async checkAlerts(): Promise<void> {
+    const summary = await this.services.client.call(endpoints.getAlertSummary, {
+      company_key: this.state.company_key,
+    });
+    if (!summary.ok) {
+      this.services.log.write(`getAlertSummary: ${summary.failure}`);
+      return;
+    }
+    const count = Number(summary.data.unacknowledged);
+    this.setState({
+      unacknowledged: Number.isFinite(count) ? count : 0,
+      latestSos: summary.data.latest_sos ?? undefined,
+    });
+  }
+
+  /** The alert list; `focus`: the kind of alert to put on top (a tapped push's, the banner's SOS). */
+  openAlerts(focus?: AlertKind): void {
+    this.services.navigator.pushNamed('Alerts', focus ? [focus] : []);
   }
 
   getvehicleslist(): Promise<void> {

@@ -61,7 +61,11 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
   private map: { controller: MapController; viewport: { width: number; height: number } } | undefined;
   private framed = false;
 
-  constructor(private readonly services: AppServices) {
+  constructor(
+    private readonly services: AppServices,
+    /** Where to look first instead of the school (an SOS's position); the camera then stays there. */
+    private readonly initialCentre?: { lat: number; lng: number },
+  ) {
     super({
       company_key: '',
       managerId: '',
@@ -85,8 +89,9 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
       managerId: school.readText('transport_manager_id'),
       schoolName: school.readText('loginname'),
       logo: school.readText('logo'),
-      center: lat !== undefined && lng !== undefined ? { lat, lng } : FALLBACK_CENTER,
+      center: this.initialCentre ?? (lat !== undefined && lng !== undefined ? { lat, lng } : FALLBACK_CENTER),
     });
+    if (this.initialCentre) this.framed = true;
     this.start(this.livelocation());
     const timer = setInterval(() => this.start(this.livelocation()), LIVE_REFRESH_MS);
     this.onDispose(() => clearInterval(timer));

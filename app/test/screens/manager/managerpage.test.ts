@@ -29,7 +29,7 @@ const BUS = {
 
 type Reply = () => Response | Promise<Response>;
 
-/** Answers getroutebymanager per flag ("" for all buses) and getconfig; records the request texts. */
+/** Answers getroutebymanager per flag ("" for all buses), getconfig and the alert summary; records the bus list requests. */
 function answer(
   replies: Partial<Record<'' | 'R' | 'S', Reply>>,
   config: Reply = () => HttpResponse.json({ status: false }),
@@ -43,6 +43,12 @@ function answer(
       return (replies[flag] ?? (() => HttpResponse.json({ status: false, message: 'none' })))();
     }),
     http.post(`${TEST_SERVER}${endpoints.getconfig.path}`, config),
+    http.post(`${TEST_SERVER}${endpoints.getAlertSummary.path}`, () =>
+      HttpResponse.json({
+        status: true,
+        response: { unacknowledged: '0', unacknowledged_sos: '0', latest_sos: null },
+      }),
+    ),
   );
   return seen;
 }

@@ -7,10 +7,14 @@ import { registerScreens } from '../../../src/screens';
 import { NotificationsState } from '../../../src/screens/notifications/notifications.state';
 import { NavigatorView } from '../../../src/ui/NavigatorView';
 import { createTestServices } from '../../fakes';
+import { answer, useApi } from '../../fakes/http';
 
 setupIonicReact({ mode: 'md' });
+useApi();
 
 async function app() {
+  // The dashboard under the screen asks the server for its lists; this test answers none of them.
+  answer({});
   const services = await createTestServices();
   registerScreens(services.screens);
   const handlers = createNotificationHandlers({
@@ -18,6 +22,7 @@ async function app() {
     localNotifications: services.platform.localNotifications,
     navigator: services.navigator,
     receivedMessages: services.receivedMessages,
+    alertOpenings: services.alertOpenings,
   });
   services.platform.push.onForegroundMessage(handlers.onForegroundMessage);
   await services.platform.localNotifications.init({ smallIcon: 'icon', onTap: handlers.onNotificationTap });
@@ -44,9 +49,13 @@ describe('notifications screen', () => {
     act(() => services.navigator.push('Managerpage'));
     services.platform.push.deliver({ data: { title: 'Early', body: 'first message' } });
     services.platform.push.deliver(panic);
-    services.platform.push.deliver({ data: { title: 'Route changed', body: 'Stop 3 moved' } });
-    const shown = services.platform.localNotifications.shown[0];
-    if (!shown) throw new Error('the panic push shows a notification');
+    services.platform.push.deliver({
+      data: {},
+      notification: { title: 'Route changed', body: 'Stop 3 moved', android: {} },
+    });
+    // The panic push's copy opens the alert list; an ordinary push's copy opens this screen.
+    const shown = services.platform.localNotifications.shown[1];
+    if (!shown) throw new Error('the last push shows a notification');
 
     act(() => services.platform.localNotifications.tap(shown));
     expect(container.querySelector('#Notifications [data-testid="title-bar-title"]')?.textContent).toBe(

@@ -1,0 +1,135 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import {
+  bus,
+  call,
+  chatbubbles,
+  checkmarkCircle,
+  document as documentIcon,
+  location,
+  map,
+  time,
+  warning,
+} from 'ionicons/icons';
+import type { CSSProperties } from 'react';
+import type { NamedScreenProps } from '../../core/navigator';
+import type { AlertItem, AlertKind } from '../../core/notification-handlers';
+import { useScreenState } from '../../core/screen-state';
+import { useServices } from '../../core/services';
+import { colors, cssColor } from '../../theme';
+import { ListBody } from '../../ui/ListScreen';
+import { TitleBar } from '../../ui/TitleBar';
+import './manager.css';
+import { alertKey, alertTime, AlertsState, displayTime } from './alerts.state';
+
+function Line(props: { icon: string; children: string; testId?: string }) {
+  return (
+    <div className="mgr-bus-line" data-line={props.testId}>
+      <IonIcon icon={props.icon} aria-hidden="true" />
+      <span>{props.children}</span>
+    </div>
+  );
+}
+
+function AlertCard(props: { alert: AlertItem; screen: AlertsState; busy: boolean }) {
+  const { alert, screen } = props;
+  const sos = alert.kind === 'SOS';
+  const open = alert.acknowledged_at === null;
+  const alarm = sos && open;
+  return (
+    <article
+      className={alarm ? 'mgr-alert mgr-alert-sos' : sos ? 'mgr-alert mgr-alert-sos-seen' : 'mgr-alert'}
+      data-testid="alert-card"
+      data-kind={alert.kind}
+      data-acknowledged={open ? 'no' : 'yes'}
+      style={{ color: cssColor(alarm ? colors.white : colors.busListText) }}
+    >
+      <header className="mgr-alert-head">
+        <IonIcon
+          icon={sos ? warning : chatbubbles}
+          aria-hidden="true"
+          style={{ color: cssColor(alarm ? colors.white : sos ? colors.panicButton : colors.busListIcon) }}
+        />
+        <strong>{sos ? 'SOS' : 'Message from the driver'}</strong>
+      </header>
+      {!sos && alert.message !== null && <p className="mgr-alert-text">{alert.message}</p>}
+      <div className="mgr-bus-lines">
+        <Line icon={bus} testId="route">
+          {alert.route_title ?? 'No route'}
+        </Line>
+        <div className="mgr-bus-line" data-line="driver">
+          <IonIcon icon={documentIcon} aria-hidden="true" />
+          <span>{alert.driver_name}</span>
+          {alert.driver_contact && (
+            <button
+              type="button"
+              className="ui-icon-button mgr-alert-call"
+              aria-label={`Call ${alert.driver_name}`}
+              onClick={() => screen.callDriver(alert)}
+            >
+              <IonIcon icon={call} />
+            </button>
+          )}
+        </div>
+        {alert.stop_name !== null && <Line icon={location}>{`Near ${alert.stop_name}`}</Line>}
+        <Line icon={time} testId="time">
+          {alertTime(alert)}
+        </Line>
+        {!open && (
+          <Line icon={checkmarkCircle} testId="acknowledged">
+            {`Acknowledged by ${alert.acknowledged_by ?? 'a manager'}${
+              alert.acknowledged_at ? `, ${displayTime(alert.acknowledged_at) ?? ''}` : ''
+            }`}
+          </Line>
+        )}
+      </div>
+      <div className="mgr-alert-actions">
+        {sos && (
+          <button type="button" className="mgr-alert-action" onClick={() => screen.showOnMap(alert)}>
+            <IonIcon icon={map} aria-hidden="true" />
+            Show on map
+          </button>
+        )}
+        {open && (
+          <button
+            type="button"
+            className="mgr-alert-action mgr-alert-primary"
+            disabled={props.busy}
+            onClick={() => void screen.acknowledge(alert)}
+          >
+            {props.busy ? <IonSpinner name="circular" aria-label="Please wait" /> : 'Acknowledge'}
+          </button>
+        )}
+      </div>
+    </article>
+  );
+}
+
+/** The alert list: opened from the dashboard's drawer or banner, or by a tapped alert push. */
+export function Alerts(props: NamedScreenProps<readonly [focus?: AlertKind]>) {
+  const services = useServices();
+  const screen = useScreenState(() => new AlertsState(services, props.args?.[0]));
+  const state = screen.state;
+  return (
+    <div className="mgr-page" style={{ background: cssColor(colors.periwinkle) }}>
+      <TitleBar title="Alerts" background={colors.periwinkle} />
+      <ListBody
+        loading={state.loading}
+        message={state.message}
+        onRefresh={() => screen.refresh()}
+        className="mgr-alert-body"
+        style={{ '--background': cssColor(colors.periwinkle) } as CSSProperties}
+      >
+        <div className="mgr-bus-list">
+          {state.alerts.map((alert) => (
+            <AlertCard
+              key={alertKey(alert)}
+              alert={alert}
+              screen={screen}
+              busy={state.acknowledging.includes(alertKey(alert))}
+            />
+          ))}
+        </div>
+      </ListBody>
+    </div>
+  );
+}
