@@ -265,9 +265,8 @@ export class RoutesState extends ScreenState<RoutesFields> {
     };
     const reply = await this.services.client.call(endpoints.inserttransportroute, body);
     const stored = await reportSave(this.services, 'inserttransportroute', reply, () => this.getRoutelist());
-    // A route that was not stored is kept for the next "Add Route", unless one is open already.
+    // A route that was not stored is not lost: the next "Add Route" opens with it.
     if (!stored) this.setState({ unsaved: draft });
-    else if (this.state.unsaved === draft) this.setState({ unsaved: undefined });
   }
 
   async edittransportroute(draft: EditDraft): Promise<void> {
@@ -301,18 +300,13 @@ export class RoutesState extends ScreenState<RoutesFields> {
   openNewStop(): void {
     if (!this.state.route) return;
     this.setState({
-      stop: {
-        kind: 'new',
-        fare: this.state.farefield,
-        routeshort_name: '',
-        name: '',
-        lat: '',
-        lang: '',
-        pickuproute: '',
-        droproute: '',
-        placepicked: false,
-      },
+      stop: { kind: 'new', ...this.cleandataroute(), pickuproute: '', droproute: '', placepicked: false },
     });
+  }
+
+  /** The stop values a new stop starts from: no place yet, the fare the last stop dialog left. */
+  cleandataroute(): Omit<StopValues, 'placepicked'> {
+    return { fare: this.state.farefield, routeshort_name: '', name: '', lat: '', lang: '' };
   }
 
   /** A tap on the card of the edit dialog's stop at `index`: its stored values, times included. */
@@ -390,9 +384,10 @@ export class RoutesState extends ScreenState<RoutesFields> {
 
   /**
    * Closing the existing-stop dialog ("Save", a tap beside it, back): its values go into its stop of the
-   * edit dialog, whose card then shows them. A stop left as it was stays the record it arrived as.
+   * edit dialog at once, whose card then shows them, so every stop changed is saved and a later stop
+   * dialog cannot overwrite them. A stop left as it was stays the record it arrived as.
    */
-  closeExistingStop(): void {
+  addroutesdata(): void {
     const stop = this.state.stop;
     const route = this.state.route;
     this.setState({ stop: undefined });
