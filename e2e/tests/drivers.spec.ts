@@ -127,6 +127,16 @@ test('the manager adds a driver and gives them a route; the driver signs in and 
     new RegExp(`Ramesh Patil\\s*${ROUTE}`),
   ]);
   await shot(page, 'drivers-assign');
+  // The edit dialog first shows the row's route and driver, which are no picks.
+  await assign.getByRole('button', { name: 'Edit' }).first().click();
+  await expect(routeDialog.getByRole('heading', { name: 'Edit Driver Route' })).toBeVisible();
+  await expect(routeDialog.getByTestId('route-picker').locator('option:checked')).toHaveText(ROUTE);
+  await expect(routeDialog.getByTestId('driver-picker').locator('option:checked')).toHaveText(
+    NEW_DRIVER.name,
+  );
+  await shot(page, 'drivers-assign-edit-dialog');
+  await routeDialog.getByRole('button', { name: 'Exit' }).click();
+  await expect(routeDialog).toHaveCount(0);
 
   // The new driver's phone.
   const phone = await browser.newContext({ viewport: { width: 412, height: 915 } });
