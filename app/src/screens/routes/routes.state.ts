@@ -115,8 +115,6 @@ export interface RoutesFields {
   dropendtime: Date;
   /** A route whose insert was not stored; the next "Add Route" opens with it. */
   unsaved: AddDraft | undefined;
-  /** The edit dialog's stop list shows its refresh indicator. */
-  refreshing: boolean;
 }
 
 /** The place picker's own stops: the school's stops of every route, to search and to reuse. */
@@ -173,7 +171,6 @@ export class RoutesState extends ScreenState<RoutesFields> {
       dropstarttime: opened,
       dropendtime: opened,
       unsaved: undefined,
-      refreshing: false,
     });
   }
 
@@ -287,11 +284,10 @@ export class RoutesState extends ScreenState<RoutesFields> {
     await reportSave(this.services, 'edittransportroute', reply, () => this.getRoutelist());
   }
 
-  /** Pulling the edit dialog's stop list down: the indicator shows for a second. */
+  /** Pulling the edit dialog's stop list down: its indicator shows for a second, then the list redraws. */
   async refreshStops(): Promise<void> {
-    this.setState({ refreshing: true });
     await new Promise<void>((resolve) => this.later(1000, resolve));
-    this.setState({ refreshing: false });
+    this.setState({});
   }
 
   // The stop dialogs.
