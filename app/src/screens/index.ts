@@ -1,6 +1,8 @@
 import { lazy } from 'react';
 import type { NoProps, ScreenRegistry } from '../core/navigator';
 import { registerDriverWorkspace } from './driver-workspace';
+import { Driver } from './drivers/Driver';
+import { DriverAssign } from './drivers/DriverAssign';
 import { AppAllowDailog, Login, ManagerLogin, SchoolId } from './onboarding';
 import type { LoginArgs } from './onboarding/login-args';
 import { registerManagerConsole } from './manager/register';
@@ -45,4 +47,6 @@ export function registerScreens(registry: ScreenRegistry): void {
   registry.registerScreen('GMap', GMap);
   registry.registerScreen('Routes', Routes);
   registry.registerScreen('PlacePicker', PlacePicker);
+  registry.registerScreen('Driver', Driver);
+  registry.registerScreen('DriverAssign', DriverAssign);
 }

@@ -29,6 +29,8 @@ export interface ListScreenProps<T> {
   addBusy?: boolean | undefined;
   /** The strip of column labels, for screens with tabular cards; the cards use `ListCell`s of the same widths. */
   columns?: readonly ListColumn[] | undefined;
+  /** The strip's label above the edit icons, as "Action". */
+  actionLabel?: string | undefined;
   /** True until the first list reply has been handled: the body shows a progress indicator. */
   loading: boolean;
   /** The latest list reply carried no list: the body shows its "message" centred. */
@@ -127,7 +129,7 @@ export function ListScreen<T>(props: ListScreenProps<T>) {
               {column.label}
             </ListCell>
           ))}
-          <div className="ui-list-edit" />
+          <div className="ui-list-edit ui-list-action-label">{props.actionLabel}</div>
         </div>
       )}
       <ListBody loading={props.loading} message={props.message} onRefresh={props.onRefresh}>

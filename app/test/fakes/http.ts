@@ -18,7 +18,8 @@ export interface Sent {
   text: string;
 }
 
-export type Reply = () => Response;
+/** A reply; a promise holds it back until the test lets it go. */
+export type Reply = () => Response | Promise<Response>;
 
 /** Answers each path with its reply and records every request's path and exact body text. */
 export function answer(replies: Record<string, Reply>): Sent[] {
@@ -48,6 +49,27 @@ export const httpError =
     new HttpResponse('', { status });
 export const notJson: Reply = () => new HttpResponse('<html>busy</html>', { status: 200 });
 export const noConnection: Reply = () => HttpResponse.error();
+
+/** A reply that waits until `release` is called, so that a test can act while a request is pending. */
+export function held(reply: Reply): { reply: Reply; release: () => void } {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const waiting: Reply = async () => {
+    await released;
+    return reply();
+  };
+  return { reply: waiting, release: () => release() };
+}
+
+/** Answers the calls of one path in turn with `replies`; the last one answers every later call. */
+export function inTurn(...replies: Reply[]): Reply {
+  let call = 0;
+  return () => {
+    const reply = replies[Math.min(call++, replies.length - 1)];
+    if (!reply) throw new Error('inTurn needs at least one reply');
+    return reply();
+  };
+}
 
 /** Every endpoint's path by its operation name, as the contract gives it. */
 export const PATHS = Object.fromEntries(

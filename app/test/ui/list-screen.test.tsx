@@ -33,6 +33,7 @@ async function hostList(start: Body) {
           { label: 'Vehicle Model', width: 1 },
           { label: 'Vehicle No.', width: 2 },
         ]}
+        actionLabel="Action"
         card={(v) => (
           <>
             <ListCell width={1}>{v.vehicle_model}</ListCell>
@@ -58,7 +59,7 @@ describe('ListScreen', () => {
     await hostList({ loading: true, records: [] });
     expect(screen.getByTestId('title-bar-title').textContent).toBe('Vehicles');
     expect(screen.getByText('Assing Vehicles List')).toBeTruthy();
-    expect(screen.getByTestId('list-columns').textContent).toBe('Vehicle ModelVehicle No.');
+    expect(screen.getByTestId('list-columns').textContent).toBe('Vehicle ModelVehicle No.Action');
   });
 
   it('goes from the first indicator to the message or the cards, and a reload never shows the indicator again', async () => {

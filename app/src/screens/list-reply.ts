@@ -1,0 +1,33 @@
+import type { CallResult } from '../core/client';
+import type { Log } from '../core/log';
+
+/** The body flags of a maintenance list screen. */
+export interface ListFlags {
+  /** No list reply has been applied yet. */
+  isloading: boolean;
+  /** The latest list reply carried no list; `datanotfound` holds its "message". */
+  nodata: boolean;
+  datanotfound?: string;
+}
+
+/**
+ * What a maintenance screen's list reply changes: a list replaces the rows kept under `key`, a reply
+ * without one shows its "message" in their place. A failure changes nothing (before the first reply the
+ * indicator stays) and is written to the debug log.
+ */
+export function listReply<K extends string, T>(
+  log: Log,
+  key: K,
+  reply: CallResult<T[] | null | undefined>,
+): (ListFlags & Partial<Record<K, T[]>>) | undefined {
+  if (!reply.ok) {
+    log.write(`${key}: ${reply.failure}, list kept`);
+    return undefined;
+  }
+  const rows: Partial<Record<K, T[]>> = {};
+  if (reply.data === null || reply.data === undefined) {
+    return Object.assign(rows, { isloading: false, nodata: true, datanotfound: reply.message ?? '' });
+  }
+  rows[key] = reply.data;
+  return Object.assign(rows, { isloading: false, nodata: false });
+}
