@@ -20,6 +20,10 @@ export interface Sent {
 
 export type Reply = () => Response;
 
+/** The texts of the requests sent to one path, in sending order. */
+export const texts = (sent: readonly Sent[], path: string): string[] =>
+  sent.filter((s) => s.path === path).map((s) => s.text);
+
 /** Answers each path with its reply and records every request's path and exact body text. */
 export function answer(replies: Record<string, Reply>): Sent[] {
   const sent: Sent[] = [];
@@ -48,6 +52,12 @@ export const httpError =
     new HttpResponse('', { status });
 export const notJson: Reply = () => new HttpResponse('<html>busy</html>', { status: 200 });
 export const noConnection: Reply = () => HttpResponse.error();
+
+/** Replies taken one after the other; the last one stays. */
+export function inTurn(...replies: Reply[]): Reply {
+  let next = 0;
+  return () => (replies[Math.min(next++, replies.length - 1)] as Reply)();
+}
 
 /** Every endpoint's path by its operation name, as the contract gives it. */
 export const PATHS = Object.fromEntries(
