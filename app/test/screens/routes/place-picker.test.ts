@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PickedPlace } from '../../../src/screens/routes/place-text';
 import { FALLBACK_CAMERA, PlacePickerState } from '../../../src/screens/routes/place-picker.state';
-import { createTestServices, type TestServices } from '../../fakes';
+import { createTestServices, FakeMapController, type TestServices } from '../../fakes';
 
 const OWN_STOPS = [
   { name: 'Kothrud Depot', position: { lat: 18.5074, lng: 73.8077 } },
@@ -32,9 +32,13 @@ describe('the stop picker', () => {
   it('asks to switch the location service on when it is off', async () => {
     const { services, state } = await picker((s) => (s.platform.location.serviceEnabled = false));
     expect(state.state).toMatchObject({ locationOff: true, start: FALLBACK_CAMERA });
+    const map = new FakeMapController();
+    state.attachMap(map);
+    services.platform.location.position = { latitude: 18.5, longitude: 73.8, heading: 0 };
     await state.enableLocation();
     expect(services.platform.location.serviceEnabled).toBe(true);
     expect(state.state.locationOff).toBe(false);
+    expect(map.camera()).toEqual({ target: { lat: 18.5, lng: 73.8 }, zoom: 15 });
   });
 
   it('without a key asks nothing, offers the own stops, and needs a typed name before it selects', async () => {

@@ -282,7 +282,7 @@ describe('editing a route', () => {
   it('sends the stops as received when none was touched, the route id twice and the version last', async () => {
     const { state, sent } = await editing();
     state.openExistingStop(1);
-    state.closeExistingStop();
+    state.addroutesdata();
     await state.saveRoute();
     const text = texts(sent, PATHS.edittransportroute)[0] ?? '';
     expect(text).toBe(
@@ -308,13 +308,13 @@ describe('editing a route', () => {
     state.openExistingStop(0);
     expect(state.state.stop).toMatchObject({ fare: '500', picktime: '07:40:00', droptime: '14:20:00' });
     state.setFare('550');
-    state.closeExistingStop();
+    state.addroutesdata();
     // The pickup time of another.
     state.openExistingStop(2);
     vi.setSystemTime(new Date(2026, 11, 20, 7, 55));
     state.openStopTime('pickup');
     state.dismissTime();
-    state.closeExistingStop();
+    state.addroutesdata();
     // A new stop after them leaves them alone.
     state.openNewStop();
     expect(state.state.stop?.fare).toBe('550');
@@ -348,7 +348,7 @@ describe('editing a route', () => {
     state.openExistingStop(1);
     await pickPlace(services, state, PLACE);
     state.setFare('650');
-    state.closeExistingStop();
+    state.addroutesdata();
     await state.saveRoute();
     expect((sentEdit(sent).routes as unknown[])[1]).toEqual({
       id: '12',
@@ -366,7 +366,7 @@ describe('editing a route', () => {
     const { state } = await editing();
     state.openExistingStop(0);
     state.setFare('1');
-    state.closeExistingStop();
+    state.addroutesdata();
     state.closeRoute();
     state.openEdit(0);
     expect(state.state.route).toMatchObject({ editstops: [STOP_A, STOP_B, STOP_C] });
