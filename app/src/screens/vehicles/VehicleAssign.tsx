@@ -6,6 +6,7 @@ import { FormDialog } from '../../ui/FormDialog';
 import { ListScreen } from '../../ui/ListScreen';
 import { Picker } from '../../ui/Picker';
 import { ACTION, VEHICLE_COLUMNS, VehicleCells } from './vehicle-cells';
+import './vehicles.css';
 import {
   SELECT_ROUTE,
   SELECT_VEHICLES,
