@@ -1,18 +1,31 @@
 import { z } from 'zod';
 import { MANAGER } from './access';
 import { endpoint } from './endpoint';
-import { field, idOrNone, recordId, recordIdOrNone, recordVersion, text, typedField } from './wire';
+import {
+  field,
+  idOrNone,
+  replyId,
+  recordId,
+  recordIdOrNone,
+  recordVersion,
+  shownText,
+  text,
+  typedField,
+} from './wire';
 
 /** Length limits of the vehicle editor's texts, in characters. */
 export const vehicleLimits = { vehicle_no: 30, vehicle_model: 100, manufacture_year: 20, note: 500 } as const;
 
-/** A vehicle as getvehiclelist gives it, all texts; "version" to send back with an edit. */
+/**
+ * A vehicle as getvehiclelist gives it, all texts; "version" to send back with an edit. Read laxly: an
+ * "id" that comes as a number reads as its text, a missing text as "".
+ */
 export const vehicleRecordSchema = z.object({
-  id: text,
-  vehicle_no: text,
-  vehicle_model: text,
-  manufacture_year: text,
-  note: text,
+  id: replyId,
+  vehicle_no: shownText,
+  vehicle_model: shownText,
+  manufacture_year: shownText,
+  note: shownText,
   version: text,
 });
 
@@ -62,8 +75,8 @@ export const editvehicle = endpoint({
  */
 export const assignedVehicleSchema = z.object({
   vehicle_id: text,
-  vehicle_no: text,
-  vehicle_model: text,
+  vehicle_no: shownText,
+  vehicle_model: shownText,
   vec_route_id: text,
 });
 
@@ -103,7 +116,7 @@ export type FreeVehicle = z.output<typeof freeVehicleSchema>;
 /**
  * The school's vehicles without a route, by number. "id" the number 0 (or "0") for an assignment to make;
  * the text of an assignment's id ("vehicle_id") for its edit, which adds that assignment's own vehicle.
- * An empty list when there is none.
+ * An empty list when there is none; the app reads an absent list as none.
  */
 export const getvehicleunassigedlist = endpoint({
   path: '/api/Transportwebservices/getvehicleunassigedlist',
@@ -114,7 +127,7 @@ export const getvehicleunassigedlist = endpoint({
       error: 'id must be the number 0, or the text of a vehicle assignment\u2019s id',
     }),
   }),
-  response: z.array(freeVehicleSchema),
+  response: z.array(freeVehicleSchema).nullable(),
 });
 
 /** The edit dialog's route: "", "null" or " null" (not picked: keep the route), or a route's id. */

@@ -6,6 +6,15 @@ import { z } from 'zod';
  */
 export const text = z.string();
 
+/** A reply's text that the app only shows or sends back: absent or null reads as "". */
+export const shownText = z
+  .string()
+  .nullish()
+  .transform((value) => value ?? '');
+
+/** A reply's id that may come as a text or a number; it reads as its text, as it is sent back. */
+export const replyId = z.union([z.string(), z.number()]).transform(String);
+
 // Requests are where outside texts come in. Every text a request carries is a `field` (or a
 // `requiredField`): no NUL character, which PostgreSQL cannot store, and no more characters than the
 // field's use needs, so that nothing a database could refuse ever reaches one.

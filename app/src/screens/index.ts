@@ -8,6 +8,7 @@ import type { LoginArgs } from './onboarding/login-args';
 import { registerManagerConsole } from './manager/register';
 import { Profile } from './profile/Profile';
 import { SplashScreen } from './splash/SplashScreen';
+import { registerVehicleScreens } from './vehicles/register';
 import type { PlacePickerProps } from './routes/place-picker.state';
 import type { GMapProps } from './trip/gmap.state';
 
@@ -49,4 +50,5 @@ export function registerScreens(registry: ScreenRegistry): void {
   registry.registerScreen('PlacePicker', PlacePicker);
   registry.registerScreen('Driver', Driver);
   registry.registerScreen('DriverAssign', DriverAssign);
+  registerVehicleScreens(registry);
 }

@@ -8,7 +8,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { create } from 'ionicons/icons';
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useRef, type CSSProperties, type ReactNode } from 'react';
 import { colors } from '../theme';
 import { TitleBar } from './TitleBar';
 
@@ -39,6 +39,8 @@ export interface ListScreenProps<T> {
   /** The content of a record's card, before its edit icon. */
   card: (record: T, index: number) => ReactNode;
   cardKey?: ((record: T, index: number) => string) | undefined;
+  /** Groups the cards: a band with this text heads each run of records that give the same text. */
+  band?: ((record: T, index: number) => string) | undefined;
   onEdit: (record: T, index: number) => void;
   /** The edit icons are replaced by a small indicator that cannot be tapped. */
   editBusy?: boolean | undefined;
@@ -134,29 +136,37 @@ export function ListScreen<T>(props: ListScreenProps<T>) {
       )}
       <ListBody loading={props.loading} message={props.message} onRefresh={props.onRefresh}>
         <div className="ui-list-cards">
-          {props.records.map((record, index) => (
-            <article
-              key={props.cardKey ? props.cardKey(record, index) : index}
-              className="ui-list-card"
-              data-testid="list-card"
-            >
-              <div className="ui-list-card-content">{props.card(record, index)}</div>
-              <div className="ui-list-edit">
-                {props.editBusy ? (
-                  <IonSpinner name="circular" className="ui-list-edit-busy" aria-label="Please wait" />
-                ) : (
-                  <button
-                    type="button"
-                    className="ui-icon-button"
-                    aria-label="Edit"
-                    onClick={() => props.onEdit(record, index)}
-                  >
-                    <IonIcon icon={create} />
-                  </button>
+          {props.records.map((record, index) => {
+            const band = props.band?.(record, index);
+            const before = index > 0 ? props.records[index - 1] : undefined;
+            const previous = before === undefined ? undefined : props.band?.(before, index - 1);
+            return (
+              <Fragment key={props.cardKey ? props.cardKey(record, index) : index}>
+                {band !== undefined && band !== previous && (
+                  <div className="ui-list-band" data-testid="list-band">
+                    {band}
+                  </div>
                 )}
-              </div>
-            </article>
-          ))}
+                <article className="ui-list-card" data-testid="list-card">
+                  <div className="ui-list-card-content">{props.card(record, index)}</div>
+                  <div className="ui-list-edit">
+                    {props.editBusy ? (
+                      <IonSpinner name="circular" className="ui-list-edit-busy" aria-label="Please wait" />
+                    ) : (
+                      <button
+                        type="button"
+                        className="ui-icon-button"
+                        aria-label="Edit"
+                        onClick={() => props.onEdit(record, index)}
+                      >
+                        <IonIcon icon={create} />
+                      </button>
+                    )}
+                  </div>
+                </article>
+              </Fragment>
+            );
+          })}
         </div>
       </ListBody>
     </div>

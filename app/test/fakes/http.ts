@@ -21,6 +21,10 @@ export interface Sent {
 /** A reply; a promise holds it back until the test lets it go. */
 export type Reply = () => Response | Promise<Response>;
 
+/** The texts of the requests sent to one path, in sending order. */
+export const texts = (sent: readonly Sent[], path: string): string[] =>
+  sent.filter((s) => s.path === path).map((s) => s.text);
+
 /** Answers each path with its reply and records every request's path and exact body text. */
 export function answer(replies: Record<string, Reply>): Sent[] {
   const sent: Sent[] = [];

@@ -9,7 +9,10 @@ interface Vehicle {
   vehicle_model: string;
 }
 
-type Body = Pick<ListScreenProps<Vehicle>, 'loading' | 'message' | 'records' | 'addBusy' | 'editBusy'>;
+type Body = Pick<
+  ListScreenProps<Vehicle>,
+  'loading' | 'message' | 'records' | 'addBusy' | 'editBusy' | 'band'
+>;
 
 const buses: Vehicle[] = [
   { vehicle_no: 'MH12 1', vehicle_model: 'Tata' },
@@ -93,5 +96,20 @@ describe('ListScreen', () => {
     expect(add.querySelector('ion-spinner')).not.toBeNull();
     fireEvent.click(add);
     expect(taps).toEqual(['add']);
+  });
+
+  it('a band heads each run of cards that give the same band text', async () => {
+    const fleet = [...buses, { vehicle_no: 'MH12 3', vehicle_model: 'Force' }];
+    await hostList({ loading: false, records: fleet, band: (v) => v.vehicle_model });
+    const body = screen
+      .getAllByTestId(/list-(band|card)/)
+      .map((e) => `${e.dataset.testid}: ${e.textContent}`);
+    expect(body).toEqual([
+      'list-band: Tata',
+      'list-card: TataMH12 1',
+      'list-card: TataMH12 2',
+      'list-band: Force',
+      'list-card: ForceMH12 3',
+    ]);
   });
 });

@@ -8,10 +8,12 @@ import {
   answer,
   api,
   httpError,
+  inTurn,
   noConnection,
   ok,
   PATHS,
   refused,
+  texts,
   useApi,
   type Reply,
   type Sent,
@@ -45,12 +47,6 @@ const ROUTE = {
 };
 const PLACE: PickedPlace = { name: '12, MG Road', position: { lat: 18.5, lng: 73.8 }, subLocality: 'Camp' };
 
-/** Replies taken one after the other; the last one stays. */
-function inTurn(...replies: Reply[]): Reply {
-  let next = 0;
-  return () => (replies[Math.min(next++, replies.length - 1)] as Reply)();
-}
-
 async function routesScreen(
   replies: Record<string, Reply>,
   school: { company_key?: string } = { company_key: 'ck-42' },
@@ -64,7 +60,6 @@ async function routesScreen(
   return { services, state, sent };
 }
 
-const texts = (sent: Sent[], path: string) => sent.filter((s) => s.path === path).map((s) => s.text);
 const toast = (services: TestServices) => services.feedback.current().toast?.text;
 
 /** Picks a place for the open stop dialog as the manager does: the picker page closes with it. */

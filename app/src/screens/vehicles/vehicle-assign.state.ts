@@ -1,0 +1,292 @@
+import {
+  endpoints,
+  type AssignedVehicle,
+  type FreeVehicle,
+  type RequestOf,
+  type RouteRecord,
+} from '@tarvik/contract';
+import type { CallFailure } from '../../core/client';
+import { ScreenState } from '../../core/screen-state';
+import type { AppServices } from '../../core/services';
+import { SCHOOL_DATA } from '../../core/session-store';
+import { reportSave } from '../save-outcome';
+
+/** A row of the list: an assigned vehicle under the title of the route it runs on. */
+export interface AssignRow extends AssignedVehicle {
+  route_title: string;
+}
+
+/** A route the route picker offers: its id and its title. */
+export type RouteChoice = Pick<RouteRecord, 'id' | 'route_title'>;
+
+/** One open dialog with its own pickers and picks, so that a second dialog or a late reply leaves it be. */
+export interface AssignDialog {
+  key: number;
+  kind: 'add' | 'edit';
+  /** The routes and the free vehicles held when it opened: the pickers' items come from them. */
+  routes: RouteChoice[];
+  freeVehicles: FreeVehicle[];
+  /** What the route picker shows until a pick, and the position of the last pick. */
+  routeShown: string;
+  routePicked: number | undefined;
+  /** What the vehicle picker shows until a pick. */
+  vehiclesShown: string;
+  /** The route chosen: "" in the add dialog and " null" in the edit dialog until a pick. */
+  pickedRouteId: string;
+  /** The vehicles chosen, in picking order: the add dialog lists them, the edit dialog keeps one. */
+  picked: FreeVehicle[];
+  /** The row being edited ("vehicle_id", the assignment's id); "" in the add dialog. */
+  editedVehicleId: string;
+}
+
+export interface VehicleAssignFields {
+  company_key: string;
+  /** The signed-in manager ("transport_manager_id"), sent with an edit. */
+  transport_manager_id: string;
+  isloading: boolean;
+  nodata: boolean;
+  datanotfound: string;
+  /** The vehicles of every assignment, in the reply's order (by route title). */
+  vehicles: AssignRow[];
+  routes: RouteRecord[];
+  /** The "Add" button shows its caption; while false, a progress indicator. */
+  addready: boolean;
+  /** The rows show their edit icons; while false, small progress indicators. */
+  editready: boolean;
+  dialogs: AssignDialog[];
+}
+
+export const SELECT_ROUTE = 'Select Route';
+export const SELECT_VEHICLES = 'Select Vehicles';
+/** The edit dialog's route before a pick: the server keeps the assignment's route. */
+export const ROUTE_NOT_PICKED = ' null';
+
+const choicesOf = (routes: readonly RouteRecord[]): RouteChoice[] =>
+  routes.map(({ id, route_title }) => ({ id, route_title }));
+
+/**
+ * The `VehicleAssign` screen: the vehicles of every route, grouped by route, and the dialogs that give
+ * free vehicles a route and change an assignment's route or vehicle.
+ */
+export class VehicleAssignState extends ScreenState<VehicleAssignFields> {
+  private nextDialog = 1;
+
+  constructor(private readonly services: AppServices) {
+    super({
+      company_key: '',
+      transport_manager_id: '',
+      isloading: true,
+      nodata: false,
+      datanotfound: '',
+      vehicles: [],
+      routes: [],
+      addready: true,
+      editready: true,
+      dialogs: [],
+    });
+  }
+
+  protected override opened(): void {
+    const school = this.services.sessionStore.store(SCHOOL_DATA);
+    this.setState({
+      company_key: school.readText('company_key'),
+      transport_manager_id: school.readText('transport_manager_id'),
+    });
+    this.start(this.getvehicleassignlist());
+    this.start(this.getRoutelist());
+  }
+
+  async getvehicleassignlist(): Promise<void> {
+    const reply = await this.services.client.call(endpoints.getvehicleassignlist, {
+      company_key: this.state.company_key,
+    });
+    if (!reply.ok) {
+      this.services.log.write(`getvehicleassignlist: ${reply.failure}, rows kept`);
+      this.setState({ isloading: false });
+      return;
+    }
+    if (reply.data === null) {
+      this.setState({ isloading: false, datanotfound: reply.message ?? '', nodata: true });
+      return;
+    }
+    const vehicles = reply.data.flatMap((entry) =>
+      entry.vehicles.map((vehicle) => ({ ...vehicle, route_title: entry.route_title })),
+    );
+    this.setState({ isloading: false, nodata: false, vehicles });
+  }
+
+  async getRoutelist(): Promise<void> {
+    const reply = await this.services.client.call(endpoints.getroutelist, {
+      company_key: this.state.company_key,
+    });
+    if (!reply.ok) {
+      this.services.log.write(`getroutelist: ${reply.failure}`);
+      return;
+    }
+    this.setState({ routes: reply.data ?? [] });
+  }
+
+  // Opening the dialogs.
+
+  /** "Add": the free vehicles are fetched; their arrival opens the "Assign Vehicle" dialog. */
+  async getvehicleunassigedlist(): Promise<void> {
+    this.setState({ addready: false });
+    const reply = await this.services.client.call(endpoints.getvehicleunassigedlist, {
+      company_key: this.state.company_key,
+      id: 0,
+    });
+    if (!reply.ok) {
+      this.services.log.write(`getvehicleunassigedlist: ${reply.failure}, no dialog`);
+      return;
+    }
+    this.vehicleassign(this.addcheckdata(reply.data));
+  }
+
+  /** The free vehicles have arrived: the add button shows its caption again. */
+  private addcheckdata(free: FreeVehicle[] | null): FreeVehicle[] {
+    this.setState({ addready: true });
+    return free ?? [];
+  }
+
+  /** Opens the "Assign Vehicle" dialog with the routes and the free vehicles. */
+  private vehicleassign(freeVehicles: FreeVehicle[]): void {
+    this.openDialog({
+      kind: 'add',
+      routes: choicesOf(this.state.routes),
+      freeVehicles,
+      routeShown: SELECT_ROUTE,
+      routePicked: undefined,
+      vehiclesShown: SELECT_VEHICLES,
+      pickedRouteId: '',
+      picked: [],
+      editedVehicleId: '',
+    });
+  }
+
+  /**
+   * A row's edit icon: the free vehicles and the row's own are fetched; the "Edit Vehicle" dialog opens
+   * on any reply that could be read, with an empty vehicle picker when it was not a list.
+   */
+  async editgetvehicleunassigedlist(row: AssignRow): Promise<void> {
+    this.setState({ editready: false });
+    const reply = await this.services.client.call(endpoints.getvehicleunassigedlist, {
+      company_key: this.state.company_key,
+      id: row.vehicle_id,
+    });
+    let free: FreeVehicle[] = [];
+    if (reply.ok) {
+      free = this.addcheckdata(reply.data);
+    } else if (!arrived(reply)) {
+      // Nothing came back, or nothing readable: the rows keep their indicators.
+      this.services.log.write(`editgetvehicleunassigedlist: ${reply.failure}, no dialog`);
+      return;
+    } else {
+      this.services.log.write(`editgetvehicleunassigedlist: ${reply.failure}, no free vehicles`);
+    }
+    this.setState({ editready: true });
+    this.editvehiclelistshow(row, free);
+  }
+
+  /** Opens the "Edit Vehicle" dialog for the row, starting with its own route and number. */
+  private editvehiclelistshow(row: AssignRow, freeVehicles: FreeVehicle[]): void {
+    this.openDialog({
+      kind: 'edit',
+      routes: choicesOf(this.state.routes),
+      freeVehicles,
+      routeShown: row.route_title === '' ? SELECT_ROUTE : row.route_title,
+      routePicked: undefined,
+      vehiclesShown: row.vehicle_no === '' ? SELECT_VEHICLES : ` ${row.vehicle_no}`,
+      pickedRouteId: ROUTE_NOT_PICKED,
+      picked: [],
+      editedVehicleId: row.vehicle_id,
+    });
+  }
+
+  private openDialog(dialog: Omit<AssignDialog, 'key'>): void {
+    const key = this.nextDialog++;
+    this.setState((s) => ({ dialogs: [...s.dialogs, { key, ...dialog }] }));
+  }
+
+  private change(key: number, update: (dialog: AssignDialog) => AssignDialog): void {
+    this.setState((s) => ({ dialogs: s.dialogs.map((d) => (d.key === key ? update(d) : d)) }));
+  }
+
+  // The pickers.
+
+  /** A route picked: among routes of the same title the last one's id is taken. */
+  dropdowndata(key: number, index: number, title: string): void {
+    this.change(key, (dialog) => {
+      let pickedRouteId = dialog.pickedRouteId;
+      for (const route of dialog.routes) if (route.route_title === title) pickedRouteId = route.id;
+      return { ...dialog, routePicked: index, pickedRouteId };
+    });
+  }
+
+  /**
+   * A vehicle number picked. The add dialog adds it to its picks unless it is there already; the edit
+   * dialog, which sends one vehicle, takes it in place of an earlier pick.
+   */
+  getcheckboxid(key: number, vehicleNo: string): void {
+    this.change(key, (dialog) => {
+      const matching = dialog.freeVehicles.filter((v) => v.vehicle_no === vehicleNo);
+      if (dialog.kind === 'edit') return { ...dialog, picked: matching };
+      const fresh = matching.filter((v) => !dialog.picked.some((p) => p.id === v.id));
+      return { ...dialog, picked: [...dialog.picked, ...fresh] };
+    });
+  }
+
+  /** The remove button of a picked number in the "Assign Vehicle" dialog. */
+  removePick(key: number, id: string): void {
+    this.change(key, (dialog) => ({ ...dialog, picked: dialog.picked.filter((v) => v.id !== id) }));
+  }
+
+  /** "Exit", back, a tap beside the dialog: nothing is sent. */
+  closeDialog(key: number): void {
+    this.setState((s) => ({ dialogs: s.dialogs.filter((d) => d.key !== key) }));
+  }
+
+  /** "Save": the dialog closes at once; the reply is told by a toast and the list reloaded. */
+  save(key: number): Promise<void> {
+    const dialog = this.state.dialogs.find((d) => d.key === key);
+    this.closeDialog(key);
+    if (!dialog) return Promise.resolve();
+    return dialog.kind === 'add' ? this.addassignvehicle(dialog) : this.editvehicleroutelist(dialog);
+  }
+
+  /** Assigns exactly the listed vehicles, in picking order, to the picked route. */
+  async addassignvehicle(dialog: AssignDialog): Promise<void> {
+    const body: RequestOf<typeof endpoints.insertvehicleroutelist> = {
+      company_key: this.state.company_key,
+      route_id: dialog.pickedRouteId,
+      vehicle: dialog.picked.map((v) => v.id),
+    };
+    const reply = await this.services.client.call(endpoints.insertvehicleroutelist, body);
+    await reportSave(this.services, 'addassignvehicle', reply, () => this.getvehicleassignlist());
+  }
+
+  /**
+   * Changes the row's route, its vehicle, or both. A route picked without a vehicle sends "vehicle" ""
+   * (the vehicle is kept); with nothing picked, nothing is sent.
+   */
+  async editvehicleroutelist(dialog: AssignDialog): Promise<void> {
+    const vehicle = dialog.picked[0]?.id ?? '';
+    if (vehicle === '' && dialog.pickedRouteId === ROUTE_NOT_PICKED) {
+      this.services.log.write('editvehicleroutelist: nothing picked, nothing sent');
+      return;
+    }
+    const body: RequestOf<typeof endpoints.editvehicleroutelist> = {
+      id: dialog.editedVehicleId,
+      company_key: this.state.company_key,
+      route_id: dialog.pickedRouteId,
+      vehicle,
+      transport_mgr_id: this.state.transport_manager_id,
+    };
+    const reply = await this.services.client.call(endpoints.editvehicleroutelist, body);
+    await reportSave(this.services, 'editvehicleroutelist', reply, () => this.getvehicleassignlist());
+  }
+}
+
+/** Whether a reply came and could be read: a refusal, another HTTP status, or a list off the contract. */
+function arrived(reply: CallFailure): boolean {
+  return reply.failure !== 'no-answer' && !(reply.failure === 'malformed' && reply.cause === 'not-json');
+}
