@@ -56,6 +56,7 @@ async function start(): Promise<void> {
   });
   const platform = createPlatformPorts({
     log,
+    settings,
     showBanner: (title, body, onTap) => feedback.banner(title, body, onTap),
   });
   const services: AppServices = createServices({ settings, log, platform, feedback });

@@ -11,9 +11,10 @@ export const routeLimits = { route_title: 100, routeshort_name: 150, name: 150, 
 
 /**
  * A stop as getroutelist gives it, all texts: "lat" and "lang" decimal degrees; "picktime" and "droptime"
- * as stored, "HH:mm:ss", or "" for a stop without a time.
+ * as stored, "HH:mm:ss", or "" for a stop without a time. Further keys are kept: the editor sends an
+ * unchanged stop back with every key it arrived with.
  */
-export const stopRecordSchema = z.object({
+export const stopRecordSchema = z.looseObject({
   id: text,
   routeshort_name: text,
   name: text,

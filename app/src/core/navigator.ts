@@ -68,7 +68,7 @@ export class ScreenRegistry {
 }
 
 /** The screen name of the dialogs drawn by their owners (`Navigator.openDialogSlot`). */
-export const DIALOG_SLOT = 'Dialog';
+export const DIALOG_SLOT = 'Dialog' as const;
 
 /** The props of a `DIALOG_SLOT` entry: the navigator view hands its slot element to `mount`. */
 export interface DialogSlotProps {
@@ -122,6 +122,17 @@ export class Navigator {
   /** Puts a screen on top, without a name. */
   push<S extends ScreenName>(screen: S, ...[props]: PropsArg<S>): void {
     this.set([...this.entries, this.page(screen, '', props)]);
+  }
+
+  /**
+   * Puts a full page on top, without a name, that hands back a value (a picked place): resolves with the
+   * value it is removed or popped with, undefined when it leaves without one.
+   */
+  pushForResult<S extends ScreenName>(screen: S, ...[props]: PropsArg<S>): Promise<unknown> {
+    const entry = this.page(screen, '', props);
+    const done = new Promise<unknown>((resolve) => this.results.set(entry.key, resolve));
+    this.set([...this.entries, entry]);
+    return done;
   }
 
   /**

@@ -16,12 +16,18 @@ export interface Settings {
   readonly livePositionIntervalSeconds: number;
   /** Address of the road directions service (Google Directions, JSON). */
   readonly directionsBaseUrl: string;
+  /** Address of the reverse-geocoding service (Google Geocoding API, JSON). */
+  readonly geocodingBaseUrl: string;
+  /** Base address of the place search service (Google Places API (New)), without a trailing slash. */
+  readonly placesBaseUrl: string;
 }
 
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const DEFAULT_NOTIFICATION_CLICK_ACTION = 'TARVIK_NOTIFICATION_CLICK';
 export const DEFAULT_LIVE_POSITION_INTERVAL_SECONDS = 15;
 export const DEFAULT_DIRECTIONS_BASE_URL = 'https://maps.googleapis.com/maps/api/directions/json';
+export const DEFAULT_GEOCODING_BASE_URL = 'https://maps.googleapis.com/maps/api/geocode/json';
+export const DEFAULT_PLACES_BASE_URL = 'https://places.googleapis.com/v1';
 
 /** The build-time variables the settings are read from (a subset of import.meta.env). */
 export interface SettingsEnv {
@@ -33,6 +39,8 @@ export interface SettingsEnv {
   readonly VITE_TILE_URL?: string;
   readonly VITE_LIVE_POSITION_INTERVAL_SECONDS?: string;
   readonly VITE_DIRECTIONS_BASE_URL?: string;
+  readonly VITE_GEOCODING_BASE_URL?: string;
+  readonly VITE_PLACES_BASE_URL?: string;
 }
 
 const overridesSchema = z
@@ -45,6 +53,8 @@ const overridesSchema = z
     tileUrl: z.string().min(1),
     livePositionIntervalSeconds: z.number().positive(),
     directionsBaseUrl: z.url(),
+    geocodingBaseUrl: z.url(),
+    placesBaseUrl: z.url(),
   })
   .partial();
 
@@ -92,6 +102,11 @@ export function createSettings(options: {
       positiveNumber(env.VITE_LIVE_POSITION_INTERVAL_SECONDS, DEFAULT_LIVE_POSITION_INTERVAL_SECONDS),
     directionsBaseUrl:
       o.directionsBaseUrl ?? nonEmpty(env.VITE_DIRECTIONS_BASE_URL) ?? DEFAULT_DIRECTIONS_BASE_URL,
+    geocodingBaseUrl:
+      o.geocodingBaseUrl ?? nonEmpty(env.VITE_GEOCODING_BASE_URL) ?? DEFAULT_GEOCODING_BASE_URL,
+    placesBaseUrl: withoutTrailingSlash(
+      o.placesBaseUrl ?? nonEmpty(env.VITE_PLACES_BASE_URL) ?? DEFAULT_PLACES_BASE_URL,
+    ),
   });
 }
 

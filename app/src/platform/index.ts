@@ -1,15 +1,18 @@
 import { Capacitor } from '@capacitor/core';
 import type { Log } from '../core/log';
+import type { Settings } from '../core/settings';
 import { createCapacitorAlarms } from './capacitor/alarms';
 import { createCapacitorApp } from './capacitor/app';
 import { createCapacitorClock } from './capacitor/clock';
 import { createCapacitorDevice } from './capacitor/device';
+import { nativeTransport } from './capacitor/http';
 import { createPreferencesKeyValue } from './capacitor/key-value';
 import { createCapacitorLocalNotifications } from './capacitor/local-notifications';
 import { createCapacitorLocation } from './capacitor/location';
 import { createCapacitorPush } from './capacitor/push';
 import { createFetchDirections } from './directions';
 import { createLeafletMapView } from './map';
+import { createGooglePlaces, fetchTransport } from './places';
 import type { PlatformPorts } from './ports';
 import { createWebAlarms } from './web/alarms';
 import { createWebApp } from './web/app';
@@ -27,8 +30,13 @@ export function isNativePlatform(): boolean {
 }
 
 /** The adapters for the platform the app runs on. */
-export function createPlatformPorts(options: { log: Log; showBanner: BannerPresenter }): PlatformPorts {
-  const { log } = options;
+export function createPlatformPorts(options: {
+  log: Log;
+  settings: Settings;
+  showBanner: BannerPresenter;
+}): PlatformPorts {
+  const { log, settings } = options;
+  const native = isNativePlatform();
   const launcher = createWebLauncher(log);
   const shared = {
     keyValue: createPreferencesKeyValue(),
@@ -37,8 +45,9 @@ export function createPlatformPorts(options: { log: Log; showBanner: BannerPrese
     phone: createDialerPhone(launcher),
     mapView: createLeafletMapView(),
     directions: createFetchDirections({ log }),
+    places: createGooglePlaces({ settings, log, transport: native ? nativeTransport : fetchTransport() }),
   };
-  if (isNativePlatform()) {
+  if (native) {
     return {
       ...shared,
       location: createCapacitorLocation(log),

@@ -1,5 +1,6 @@
 import type { DirectionsPort } from './directions';
 import type { MapViewPort } from './map/map-view';
+import type { PlacesPort } from './places';
 
 /**
  * One port per outside thing the app talks to. Screens and core code see only these interfaces; the
@@ -158,4 +159,5 @@ export interface PlatformPorts {
   app: AppPort;
   mapView: MapViewPort;
   directions: DirectionsPort;
+  places: PlacesPort;
 }

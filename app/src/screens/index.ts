@@ -6,9 +6,13 @@ import type { LoginArgs } from './onboarding/login-args';
 import { registerManagerConsole } from './manager/register';
 import { Profile } from './profile/Profile';
 import { SplashScreen } from './splash/SplashScreen';
+import type { PlacePickerProps } from './routes/place-picker.state';
 import type { GMapProps } from './trip/gmap.state';
 
 const GMap = lazy(() => import('./trip/GMap'));
+// The route editor's stop picker brings the map engine; both are fetched when first opened.
+const Routes = lazy(() => import('./routes/Routes').then((m) => ({ default: m.Routes })));
+const PlacePicker = lazy(() => import('./routes/PlacePicker').then((m) => ({ default: m.PlacePicker })));
 
 declare module '../core/navigator' {
   interface ScreenArgs {
@@ -20,6 +24,8 @@ declare module '../core/navigator' {
     ManagerLogin: LoginArgs;
     GMap: GMapProps;
     Profile: NoProps;
+    /** The route editor's stop picker, over a stop dialog; closes with the picked place or nothing. */
+    PlacePicker: PlacePickerProps;
   }
 }
 
@@ -37,4 +43,6 @@ export function registerScreens(registry: ScreenRegistry): void {
   registerManagerConsole(registry);
   registry.registerScreen('Profile', Profile);
   registry.registerScreen('GMap', GMap);
+  registry.registerScreen('Routes', Routes);
+  registry.registerScreen('PlacePicker', PlacePicker);
 }

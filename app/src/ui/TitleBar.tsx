@@ -7,9 +7,10 @@ import { useNavEntry } from './NavigatorView';
 
 /**
  * A side screen's title bar: the title and, when a page lies below this one, a back arrow that closes
- * it. Without a colour it takes the toolbar's own surface colours.
+ * it (or runs `onBack`, for a screen that answers the back action itself). Without a colour it takes the
+ * toolbar's own surface colours.
  */
-export function TitleBar(props: { title: string; background?: number; color?: number }) {
+export function TitleBar(props: { title: string; background?: number; color?: number; onBack?: () => void }) {
   const { navigator } = useServices();
   const entry = useNavEntry();
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getEntries);
@@ -26,7 +27,7 @@ export function TitleBar(props: { title: string; background?: number; color?: nu
       <IonToolbar style={style}>
         {canGoBack && (
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.remove(entry.key)}>
+            <IonButton aria-label="Back" onClick={props.onBack ?? (() => navigator.remove(entry.key))}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>

@@ -12,6 +12,8 @@ describe('settings', () => {
       tileUrl: DEFAULT_TILE_URL,
       livePositionIntervalSeconds: 15,
       directionsBaseUrl: 'https://maps.googleapis.com/maps/api/directions/json',
+      geocodingBaseUrl: 'https://maps.googleapis.com/maps/api/geocode/json',
+      placesBaseUrl: 'https://places.googleapis.com/v1',
     });
   });
 

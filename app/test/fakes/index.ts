@@ -7,12 +7,14 @@ import { FakeKeyValue } from './key-value';
 import { FakeLocalNotifications } from './local-notifications';
 import { FakeDirections, FakeMapView } from './map';
 import { FakeAlarms, FakeApp, FakeClock, FakeDevice, FakeLauncher, FakeLocation, FakePhone } from './others';
+import { FakePlaces } from './places';
 import { FakePush } from './push';
 
 export * from './key-value';
 export * from './local-notifications';
 export * from './map';
 export * from './others';
+export * from './places';
 export * from './push';
 
 export const TEST_SERVER = 'http://school.test';
@@ -30,6 +32,7 @@ export interface FakePlatform extends PlatformPorts {
   app: FakeApp;
   mapView: FakeMapView;
   directions: FakeDirections;
+  places: FakePlaces;
 }
 
 export function createFakePlatform(storage: Record<string, string> = {}): FakePlatform {
@@ -46,6 +49,7 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
     app: new FakeApp(),
     mapView: new FakeMapView(),
     directions: new FakeDirections(),
+    places: new FakePlaces(),
   };
 }
 

@@ -56,6 +56,8 @@ export interface MapViewProps {
   /** Show the phone's own position (`myLocation`) as a dot, with a button that centres on it. */
   showMyLocation?: boolean;
   myLocation?: LatLng | null;
+  /** Used only when the map is created: the closest zoom the user may go to. */
+  maxZoom?: number;
   infoWindow?: InfoWindowSpec | null;
   onTap?: (at: LatLng) => void;
   /** Hands over the map's controller once the map is drawn. */
@@ -94,6 +96,7 @@ export function MapView(props: MapViewProps) {
           tileUrl,
           zoomControls: latest.zoomControls ?? true,
           myLocation: latest.showMyLocation ?? false,
+          ...(latest.maxZoom === undefined ? {} : { maxZoom: latest.maxZoom }),
         });
         setController(made);
         latest.onMapCreated?.(made);

@@ -133,7 +133,7 @@ class LeafletMap implements MapController {
     this.map = L.map(container, {
       zoomControl: false,
       zoomSnap: 0.25,
-      maxZoom: MAX_ZOOM,
+      maxZoom: Math.min(options.maxZoom ?? MAX_ZOOM, MAX_ZOOM),
       attributionControl: attributionFor(options.tileUrl) !== '',
     });
     this.map.createPane(INFO_PANE).style.zIndex = '650';

@@ -75,6 +75,8 @@ export interface MapOptions {
   zoomControls: boolean;
   /** Whether the phone's own position is shown as a dot, with a button that centres the map on it. */
   myLocation: boolean;
+  /** The closest zoom the user may go to; the engine's own limit when not given. */
+  maxZoom?: number;
 }
 
 export type Unsubscribe = () => void;

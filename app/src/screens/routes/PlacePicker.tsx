@@ -1,0 +1,145 @@
+import { IonSpinner } from '@ionic/react';
+import { useMemo } from 'react';
+import pin from '../../assets/images/livebusmarker.png';
+import { useScreenState } from '../../core/screen-state';
+import { useServices } from '../../core/services';
+import { MapView } from '../../platform/map/MapView';
+import type { MarkerOptions } from '../../platform/map/map-view';
+import { AlertDialog } from '../../ui/Dialog';
+import { useBackHandler, useNavEntry } from '../../ui/NavigatorView';
+import { TitleBar } from '../../ui/TitleBar';
+import { colors } from '../../theme';
+import {
+  MAX_PICKER_ZOOM,
+  PlacePickerState,
+  type PlaceEntry,
+  type PlacePickerProps,
+} from './place-picker.state';
+import './routes.css';
+
+/** The stop picker: a full page over the stop dialog that closes with the picked place or with nothing. */
+export function PlacePicker(props: PlacePickerProps) {
+  const services = useServices();
+  const entry = useNavEntry();
+  const screen = useScreenState(
+    () => new PlacePickerState(services, props, (place) => services.navigator.remove(entry.key, place)),
+  );
+  const s = screen.state;
+  useBackHandler(() => {
+    screen.back();
+    return true;
+  });
+
+  const markers = useMemo<MarkerOptions[]>(
+    () =>
+      s.chosen
+        ? [
+            {
+              id: 'chosen',
+              position: s.chosen,
+              icon: { kind: 'image', url: pin, width: 36, height: 36 },
+              anchor: { x: 0.5, y: 1 },
+              title: 'Chosen place',
+            },
+          ]
+        : [],
+    [s.chosen],
+  );
+
+  const take = (place: PlaceEntry) => void screen.take(place);
+
+  return (
+    <div className="picker-page" data-testid="place-picker">
+      <TitleBar title="Pick the place" background={colors.periwinkle} onBack={() => screen.back()} />
+      <div className="picker-search">
+        <input
+          className="routes-field"
+          type="search"
+          placeholder="Search"
+          aria-label="Search places"
+          value={s.query}
+          onChange={(event) => void screen.search(event.target.value)}
+        />
+        {s.query.trim() !== '' && s.searched && (
+          <div className="picker-results" data-testid="search-results">
+            {s.results.length === 0 ? (
+              <div className="picker-note">No results found</div>
+            ) : (
+              s.results.map((place, index) => (
+                <button type="button" key={index} className="picker-entry" onClick={() => take(place)}>
+                  {place.name}
+                </button>
+              ))
+            )}
+          </div>
+        )}
+      </div>
+      <div className="picker-map">
+        {s.start ? (
+          <MapView
+            initialCamera={s.start}
+            maxZoom={MAX_PICKER_ZOOM}
+            markers={markers}
+            polylines={[]}
+            onTap={(at) => void screen.choosePoint(at)}
+            onMapCreated={(map) => screen.followCentre(() => map.camera().target)}
+            testId="picker-map"
+          />
+        ) : (
+          <div className="picker-centre">
+            <IonSpinner name="circular" />
+          </div>
+        )}
+      </div>
+      {s.chosen && (
+        <div className="picker-select" data-testid="select-action">
+          {s.resolving ? (
+            <div className="picker-note">Finding place...</div>
+          ) : (
+            <>
+              <div className="picker-select-name">{s.name.trim() === '' ? 'Unnamed location' : s.name}</div>
+              <input
+                className="routes-field"
+                placeholder="Stop name"
+                aria-label="Stop name"
+                value={s.name}
+                onChange={(event) => screen.setName(event.target.value)}
+              />
+              <button
+                type="button"
+                className="picker-select-button"
+                disabled={s.name.trim() === ''}
+                onClick={() => screen.select()}
+              >
+                Tap to select this location
+              </button>
+            </>
+          )}
+        </div>
+      )}
+      <div className="picker-nearby">
+        <h3>Nearby Places</h3>
+        {s.nearby.map((place, index) => (
+          <button type="button" key={index} className="picker-entry" onClick={() => take(place)}>
+            {place.name}
+          </button>
+        ))}
+      </div>
+      {s.leaving && (
+        <div className="picker-leaving">
+          <IonSpinner name="circular" aria-label="Closing" />
+        </div>
+      )}
+      <AlertDialog
+        open={s.locationOff}
+        title="Location is disabled"
+        message="The app needs to access your location. Please enable location service."
+        buttons={[
+          { text: 'Cancel', onTap: () => screen.cancelLocation() },
+          { text: 'OK', onTap: () => void screen.enableLocation() },
+        ]}
+        onDismiss={() => screen.cancelLocation()}
+      />
+    </div>
+  );
+}

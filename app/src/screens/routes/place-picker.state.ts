@@ -1,0 +1,229 @@
+import { ScreenState } from '../../core/screen-state';
+import type { AppServices } from '../../core/services';
+import type { CameraPosition, LatLng } from '../../platform/map/map-view';
+import { placeNaming, type PickedPlace } from './place-text';
+import type { OwnStop } from './routes.state';
+
+/** Where the picker starts without the phone's position, and how close it may zoom. */
+export const FALLBACK_CAMERA: CameraPosition = { target: { lat: 10.5381264, lng: 73.8827201 }, zoom: 5 };
+export const OWN_POSITION_ZOOM = 15;
+export const MAX_PICKER_ZOOM = 16;
+const NEARBY_COUNT = 8;
+const BACK_DELAY_MS = 500;
+
+/** An entry of the search results or of "Nearby Places": a place to take, or a suggestion to look up. */
+export type PlaceEntry =
+  { kind: 'spot'; name: string; position: LatLng } | { kind: 'suggestion'; name: string; placeId: string };
+
+export interface PlacePickerFields {
+  /** The camera the map starts with; undefined while the phone's position is being found. */
+  start: CameraPosition | undefined;
+  /** The chosen point and its name as the select action shows it (the manager may change the name). */
+  chosen: LatLng | undefined;
+  name: string;
+  subLocality: string | undefined;
+  /** "Finding place..." */
+  resolving: boolean;
+  query: string;
+  results: PlaceEntry[];
+  searched: boolean;
+  nearby: PlaceEntry[];
+  /** The "Location is disabled" dialog. */
+  locationOff: boolean;
+  /** The back action's short progress indicator. */
+  leaving: boolean;
+}
+
+export interface PlacePickerProps {
+  ownStops: readonly OwnStop[];
+}
+
+/** The squared distance in degrees, corrected for the latitude: enough to order stops by nearness. */
+function nearness(a: LatLng, b: LatLng): number {
+  const dLat = a.lat - b.lat;
+  const dLng = (a.lng - b.lng) * Math.cos((((a.lat + b.lat) / 2) * Math.PI) / 180);
+  return dLat * dLat + dLng * dLng;
+}
+
+/**
+ * The stop picker: a map on which a tap chooses the point, a place search and the places nearby. With a
+ * maps key it asks Google for the point's name and for places; without one, or when a look-up fails, it
+ * offers the school's own stops and the manager types the name. Closes with the picked place or nothing.
+ */
+export class PlacePickerState extends ScreenState<PlacePickerFields> {
+  /** The map's centre as it stood at the last look-up (the map reports no camera moves). */
+  private centre: () => LatLng = () => this.state.start?.target ?? FALLBACK_CAMERA.target;
+  private searchRound = 0;
+  private pointRound = 0;
+
+  constructor(
+    private readonly services: AppServices,
+    private readonly props: PlacePickerProps,
+    private readonly close: (place: PickedPlace | undefined) => void,
+  ) {
+    super({
+      start: undefined,
+      chosen: undefined,
+      name: '',
+      subLocality: undefined,
+      resolving: false,
+      query: '',
+      results: [],
+      searched: false,
+      nearby: [],
+      locationOff: false,
+      leaving: false,
+    });
+  }
+
+  protected override opened(): void {
+    this.start(this.locate());
+  }
+
+  /** The map's controller hands over its centre. */
+  followCentre(centre: () => LatLng): void {
+    this.centre = centre;
+  }
+
+  private async locate(): Promise<void> {
+    const location = this.services.platform.location;
+    let enabled = false;
+    try {
+      enabled = await location.isServiceEnabled();
+    } catch (error) {
+      this.services.log.write('place picker: location service unknown', error);
+    }
+    if (!enabled) {
+      this.setState({ start: FALLBACK_CAMERA, locationOff: true });
+      await this.listNearby(FALLBACK_CAMERA.target);
+      return;
+    }
+    let start = FALLBACK_CAMERA;
+    try {
+      const fix = await location.currentPosition();
+      start = { target: { lat: fix.latitude, lng: fix.longitude }, zoom: OWN_POSITION_ZOOM };
+    } catch (error) {
+      this.services.log.write('place picker: no position', error);
+    }
+    this.setState({ start });
+    await this.listNearby(start.target);
+  }
+
+  /** "OK" of the "Location is disabled" dialog: asks the phone to switch the service on. */
+  async enableLocation(): Promise<void> {
+    this.setState({ locationOff: false });
+    try {
+      await this.services.platform.location.requestService();
+    } catch (error) {
+      this.services.log.write('place picker: location service not switched on', error);
+    }
+  }
+
+  cancelLocation(): void {
+    this.setState({ locationOff: false });
+  }
+
+  /** A tap on the map chooses that point; its name is looked up when a key allows it. */
+  async choosePoint(at: LatLng, name = ''): Promise<void> {
+    const round = ++this.pointRound;
+    const places = this.services.platform.places;
+    this.setState({ chosen: at, name, subLocality: undefined, resolving: places.available && name === '' });
+    if (places.available && name === '') {
+      try {
+        const components = await places.reverseGeocode(at);
+        const naming = placeNaming(components ?? []);
+        if (round === this.pointRound) {
+          this.setState({ name: naming.name, subLocality: naming.subLocality, resolving: false });
+        }
+      } catch (error) {
+        this.services.log.write('place picker: the point could not be named', error);
+        if (round === this.pointRound) this.setState({ resolving: false });
+      }
+    }
+    await this.listNearby(at);
+  }
+
+  setName(text: string): void {
+    this.setState({ name: text });
+  }
+
+  /** The select action: closes with the chosen point; a place needs a name first. */
+  select(): void {
+    const { chosen, name, subLocality } = this.state;
+    if (!chosen || name.trim() === '' || this.state.resolving) return;
+    this.close({ name: name.trim(), position: chosen, subLocality });
+  }
+
+  async search(query: string): Promise<void> {
+    const round = ++this.searchRound;
+    this.setState({ query });
+    const text = query.trim();
+    if (text === '') {
+      this.setState({ results: [], searched: false });
+      return;
+    }
+    let results: PlaceEntry[] = this.ownByName(text);
+    const places = this.services.platform.places;
+    if (places.available) {
+      try {
+        const found = await places.autocomplete(text, this.centre());
+        results = found.map((s) => ({ kind: 'suggestion', name: s.text, placeId: s.placeId }));
+      } catch (error) {
+        this.services.log.write('place picker: search failed, own stops offered', error);
+      }
+    }
+    if (round === this.searchRound) this.setState({ results, searched: true });
+  }
+
+  /** A search result or a nearby place: the map moves there and the place is chosen with its name. */
+  async take(entry: PlaceEntry): Promise<PlaceEntry | undefined> {
+    this.setState({ results: [], searched: false, query: '' });
+    if (entry.kind === 'spot') {
+      await this.choosePoint(entry.position, entry.name);
+      return entry;
+    }
+    try {
+      const spot = await this.services.platform.places.details(entry.placeId);
+      await this.choosePoint(spot.position, spot.name || entry.name);
+      return { kind: 'spot', ...spot };
+    } catch (error) {
+      this.services.log.write('place picker: the place could not be found', error);
+      return undefined;
+    }
+  }
+
+  /** The system back action: a short progress indicator, then the picker closes with nothing. */
+  back(): void {
+    if (this.state.leaving) return;
+    this.setState({ leaving: true });
+    this.later(BACK_DELAY_MS, () => this.close(undefined));
+  }
+
+  private ownByName(text: string): PlaceEntry[] {
+    const wanted = text.toLowerCase();
+    return this.props.ownStops
+      .filter((stop) => stop.name.toLowerCase().includes(wanted))
+      .map((stop) => ({ kind: 'spot', name: stop.name, position: stop.position }));
+  }
+
+  private ownNear(at: LatLng): PlaceEntry[] {
+    return [...this.props.ownStops]
+      .sort((a, b) => nearness(a.position, at) - nearness(b.position, at))
+      .slice(0, NEARBY_COUNT)
+      .map((stop) => ({ kind: 'spot', name: stop.name, position: stop.position }));
+  }
+
+  private async listNearby(at: LatLng): Promise<void> {
+    const places = this.services.platform.places;
+    if (places.available) {
+      try {
+        const spots = await places.nearby(at);
+        this.setState({ nearby: spots.map((s) => ({ kind: 'spot', ...s })) });
+        return;
+      } catch (error) {
+        this.services.log.write('place picker: nearby places failed, own stops offered', error);
+      }
+    }
+    this.setState({ nearby: this.ownNear(at) });
+  }
+}
