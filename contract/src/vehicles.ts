@@ -78,6 +78,7 @@ export const vehicleAssignEntrySchema = z.object({
 });
 
 export type AssignedVehicle = z.output<typeof assignedVehicleSchema>;
+export type PointRecord = z.output<typeof pointRecordSchema>;
 export type VehicleAssignEntry = z.output<typeof vehicleAssignEntrySchema>;
 
 /**

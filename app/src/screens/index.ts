@@ -6,6 +6,7 @@ import type { LoginArgs } from './onboarding/login-args';
 import { registerManagerConsole } from './manager/register';
 import { Profile } from './profile/Profile';
 import { SplashScreen } from './splash/SplashScreen';
+import { StudentList } from './students/StudentList';
 import type { PlacePickerProps } from './routes/place-picker.state';
 import type { GMapProps } from './trip/gmap.state';
 
@@ -45,4 +46,5 @@ export function registerScreens(registry: ScreenRegistry): void {
   registry.registerScreen('GMap', GMap);
   registry.registerScreen('Routes', Routes);
   registry.registerScreen('PlacePicker', PlacePicker);
+  registry.registerScreen('studentList', StudentList);
 }
