@@ -18,7 +18,7 @@ export interface Sent {
   text: string;
 }
 
-export type Reply = () => Response;
+export type Reply = () => Response | Promise<Response>;
 
 /** Answers each path with its reply and records every request's path and exact body text. */
 export function answer(replies: Record<string, Reply>): Sent[] {
