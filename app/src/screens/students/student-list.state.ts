@@ -78,6 +78,13 @@ export function dobLine(dob: string | undefined): string {
 
 const firstVehicle = (entry: VehicleAssignEntry) => entry.vehicles[0];
 
+/** The first record's bus and stops as texts, a missing value as "null"; none without a record. */
+function detailTexts(detail: TransportDetailbyStudentModel | undefined): string[] {
+  const first = detail?.response[0];
+  if (!first) return [];
+  return [String(first.vehicle_no), String(first.pickuppoint), String(first.droppoint)];
+}
+
 /**
  * The `studentList` screen: a class's students, found by class and section, and the assign dialog that
  * gives a student a bus with a pickup and a drop point. Each dialog saves for the student it shows.
@@ -214,19 +221,22 @@ export class StudentListState extends ScreenState<StudentListFields> {
    * "droppoint" as texts ("null" when missing); none when the reply is refused, unreadable or empty.
    */
   async getTransportDetailbyStudent(studentId: string): Promise<string[]> {
+    return detailTexts(await this.transportDetail(studentId));
+  }
+
+  /** The detail reply, kept as the transport detail when it is readable. */
+  private async transportDetail(studentId: string): Promise<TransportDetailbyStudentModel | undefined> {
     const reply = await this.services.client.call(endpoints.gettransportdetailbystudent, {
       company_key: this.state.company_key,
       student_id: studentId,
     });
     if (!reply.ok) {
       this.services.log.write(`gettransportdetailbystudent: ${reply.failure}, no dialog`);
-      return [];
+      return undefined;
     }
     const detail = TransportDetailbyStudentModel.of(true, reply.data);
     this.setState({ transportdetail: detail });
-    const first = detail.response[0];
-    if (!first) return [];
-    return [String(first.vehicle_no), String(first.pickuppoint), String(first.droppoint)];
+    return detail;
   }
 
   /** "Asssign  Route" of the row at `index`: the dialog opens once the student's transport is known. */
@@ -234,9 +244,10 @@ export class StudentListState extends ScreenState<StudentListFields> {
     const student = this.state.students[index];
     if (!student) return;
     this.setState({ busy: false, tappedrow: index });
-    const texts = await this.getTransportDetailbyStudent(student.id);
+    // Its own reply, not the last one kept: another row's may have arrived meanwhile.
+    const detail = await this.transportDetail(student.id);
     this.setState({ busy: true });
-    const [vehicle, pickup, drop] = texts;
+    const [vehicle, pickup, drop] = detailTexts(detail);
     if (vehicle === undefined || pickup === undefined || drop === undefined) return;
     const vehicleshown = vehicle === 'null' ? SELECT_VEHICLES : vehicle;
     const draft: AssignDraft = {
@@ -251,14 +262,16 @@ export class StudentListState extends ScreenState<StudentListFields> {
       vehrouteid: '',
       pickupid: '',
       dropid: '',
-      points: vehicleshown === SELECT_VEHICLES ? [] : this.currentPoints(vehicleshown),
+      points:
+        vehicleshown === SELECT_VEHICLES
+          ? []
+          : this.currentPoints(detail?.response[0]?.vehroute_id, vehicleshown),
     };
     this.setState({ dialogs: [...this.state.dialogs, draft] });
   }
 
   /** The points of the student's current bus: its assignment when the list has it, else its number. */
-  private currentPoints(vehicleNo: string): readonly PointRecord[] {
-    const assignment = this.state.transportdetail?.response[0]?.vehroute_id;
+  private currentPoints(assignment: string | null | undefined, vehicleNo: string): readonly PointRecord[] {
     const entries = this.state.vehicleentries;
     const entry =
       entries.find((e) => firstVehicle(e)?.vec_route_id === assignment) ??

@@ -319,6 +319,9 @@ describe('the assign dialog', () => {
     gates['7']?.release();
     await kabir;
     expect(state.state.dialogs.map((d) => d.firstname)).toEqual(['Aarav', 'Kabir']);
+    // Each dialog's point pickers offer the points of the bus it shows.
+    expect(state.state.dialogs.map((d) => d.points)).toEqual([ENTRIES[2]?.routes, []]);
+    expect(await state.getTransportDetailbyStudent('7')).toEqual(['null', 'null', 'null']);
 
     const [lower, upper] = state.state.dialogs;
     await state.saveDialog(lower?.key ?? 0);
