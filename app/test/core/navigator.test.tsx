@@ -81,6 +81,18 @@ describe('navigator', () => {
     await expect(closed).resolves.toBe('yes');
   });
 
+  it('resolves a page pushed for a result with the value it is removed with, and with nothing on back', async () => {
+    const nav = new Navigator();
+    nav.push('Profile');
+    const picked = nav.pushForResult('PlacePicker', { ownStops: [] });
+    nav.remove(nav.top?.key ?? '', 'the place');
+    await expect(picked).resolves.toBe('the place');
+    const backed = nav.pushForResult('PlacePicker', { ownStops: [] });
+    nav.back();
+    await expect(backed).resolves.toBeUndefined();
+    expect(nav.getEntries().map((e) => e.screen)).toEqual(['Profile']);
+  });
+
   it.each<[string, Step[], string[], number]>([
     [
       'a page goes with the dialogs drawn over it',

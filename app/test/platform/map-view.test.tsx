@@ -43,13 +43,14 @@ describe('MapView', () => {
     const onTapped: unknown[] = [];
     const view = await drawn(services, {
       markers: [pin('a', 18.5)],
+      maxZoom: 16,
       onMapCreated: (c) => handed.push(c),
       onTap: (at) => onTapped.push(at),
     });
     const [map] = services.platform.mapView.maps;
     expect(services.platform.mapView.maps).toHaveLength(1);
     expect(handed).toEqual([map]);
-    expect(map?.options).toMatchObject({ camera, tileUrl: 'http://tiles.test/{z}/{x}/{y}.png' });
+    expect(map?.options).toMatchObject({ camera, tileUrl: 'http://tiles.test/{z}/{x}/{y}.png', maxZoom: 16 });
     expect(map?.markers.map((m) => m.id)).toEqual(['a']);
 
     await view.rerender({

@@ -1,6 +1,5 @@
 import { IonSpinner } from '@ionic/react';
 import { useMemo } from 'react';
-import pin from '../../assets/images/livebusmarker.png';
 import { useScreenState } from '../../core/screen-state';
 import { useServices } from '../../core/services';
 import { MapView } from '../../platform/map/MapView';
@@ -8,7 +7,7 @@ import type { MarkerOptions } from '../../platform/map/map-view';
 import { AlertDialog } from '../../ui/Dialog';
 import { useBackHandler, useNavEntry } from '../../ui/NavigatorView';
 import { TitleBar } from '../../ui/TitleBar';
-import { colors } from '../../theme';
+import { colors, cssColor } from '../../theme';
 import {
   MAX_PICKER_ZOOM,
   PlacePickerState,
@@ -16,6 +15,28 @@ import {
   type PlacePickerProps,
 } from './place-picker.state';
 import './routes.css';
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** The chosen point's marker: a red map pin. */
+function pinPicture(): Element {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', '0 0 32 42');
+  svg.setAttribute('width', '32');
+  svg.setAttribute('height', '42');
+  const body = document.createElementNS(SVG, 'path');
+  body.setAttribute('d', 'M16 1C7.7 1 1 7.6 1 15.8 1 27 16 41 16 41s15-14 15-25.2C31 7.6 24.3 1 16 1z');
+  body.setAttribute('fill', cssColor(colors.red));
+  body.setAttribute('stroke', cssColor(colors.white));
+  body.setAttribute('stroke-width', '2');
+  const dot = document.createElementNS(SVG, 'circle');
+  dot.setAttribute('cx', '16');
+  dot.setAttribute('cy', '15.5');
+  dot.setAttribute('r', '5.5');
+  dot.setAttribute('fill', cssColor(colors.white));
+  svg.append(body, dot);
+  return svg;
+}
 
 /** The stop picker: a full page over the stop dialog that closes with the picked place or with nothing. */
 export function PlacePicker(props: PlacePickerProps) {
@@ -37,7 +58,7 @@ export function PlacePicker(props: PlacePickerProps) {
             {
               id: 'chosen',
               position: s.chosen,
-              icon: { kind: 'image', url: pin, width: 36, height: 36 },
+              icon: { kind: 'element', key: 'chosen-pin', create: pinPicture, width: 32, height: 42 },
               anchor: { x: 0.5, y: 1 },
               title: 'Chosen place',
             },
@@ -82,7 +103,7 @@ export function PlacePicker(props: PlacePickerProps) {
             markers={markers}
             polylines={[]}
             onTap={(at) => void screen.choosePoint(at)}
-            onMapCreated={(map) => screen.followCentre(() => map.camera().target)}
+            onMapCreated={(map) => screen.attachMap(map)}
             testId="picker-map"
           />
         ) : (

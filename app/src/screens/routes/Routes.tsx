@@ -170,7 +170,7 @@ function EditStops(props: { screen: RoutesState; route: EditDraft }) {
     void screen.refreshStops().finally(() => event.detail.complete());
   };
   return (
-    <IonContent className="routes-edit-stops" style={{ height: '12vh' }}>
+    <IonContent className="routes-edit-stops">
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
@@ -285,8 +285,8 @@ function ExistingStopDialog(props: { screen: RoutesState; stop: ExistingStopDraf
       height={0.38}
       exitButton={false}
       dismiss="save"
-      onSave={() => screen.closeExistingStop()}
-      onClose={() => screen.closeExistingStop()}
+      onSave={() => screen.addroutesdata()}
+      onClose={() => screen.addroutesdata()}
       testId="existing-stop-dialog"
     >
       {stop && (

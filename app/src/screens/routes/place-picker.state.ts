@@ -1,6 +1,6 @@
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
-import type { CameraPosition, LatLng } from '../../platform/map/map-view';
+import type { CameraPosition, LatLng, MapController } from '../../platform/map/map-view';
 import { placeNaming, type PickedPlace } from './place-text';
 import type { OwnStop } from './routes.state';
 
@@ -51,8 +51,8 @@ function nearness(a: LatLng, b: LatLng): number {
  * offers the school's own stops and the manager types the name. Closes with the picked place or nothing.
  */
 export class PlacePickerState extends ScreenState<PlacePickerFields> {
-  /** The map's centre as it stood at the last look-up (the map reports no camera moves). */
-  private centre: () => LatLng = () => this.state.start?.target ?? FALLBACK_CAMERA.target;
+  /** The map once it is drawn: its centre biases the search; it moves to the phone once found. */
+  private map: MapController | undefined;
   private searchRound = 0;
   private pointRound = 0;
 
@@ -80,9 +80,12 @@ export class PlacePickerState extends ScreenState<PlacePickerFields> {
     this.start(this.locate());
   }
 
-  /** The map's controller hands over its centre. */
-  followCentre(centre: () => LatLng): void {
-    this.centre = centre;
+  attachMap(map: MapController): void {
+    this.map = map;
+  }
+
+  private centre(): LatLng {
+    return this.map?.camera().target ?? this.state.start?.target ?? FALLBACK_CAMERA.target;
   }
 
   private async locate(): Promise<void> {
@@ -109,11 +112,16 @@ export class PlacePickerState extends ScreenState<PlacePickerFields> {
     await this.listNearby(start.target);
   }
 
-  /** "OK" of the "Location is disabled" dialog: asks the phone to switch the service on. */
+  /** "OK" of the "Location is disabled" dialog: asks the phone to switch the service on, then goes there. */
   async enableLocation(): Promise<void> {
     this.setState({ locationOff: false });
+    const location = this.services.platform.location;
     try {
-      await this.services.platform.location.requestService();
+      if (!(await location.requestService())) return;
+      const fix = await location.currentPosition();
+      const camera = { target: { lat: fix.latitude, lng: fix.longitude }, zoom: OWN_POSITION_ZOOM };
+      await this.map?.animateCamera(camera);
+      await this.listNearby(camera.target);
     } catch (error) {
       this.services.log.write('place picker: location service not switched on', error);
     }

@@ -115,8 +115,6 @@ export interface RoutesFields {
   dropendtime: Date;
   /** A route whose insert was not stored; the next "Add Route" opens with it. */
   unsaved: AddDraft | undefined;
-  /** The edit dialog's stop list shows its refresh indicator. */
-  refreshing: boolean;
 }
 
 /** The place picker's own stops: the school's stops of every route, to search and to reuse. */
@@ -173,7 +171,6 @@ export class RoutesState extends ScreenState<RoutesFields> {
       dropstarttime: opened,
       dropendtime: opened,
       unsaved: undefined,
-      refreshing: false,
     });
   }
 
@@ -265,9 +262,8 @@ export class RoutesState extends ScreenState<RoutesFields> {
     };
     const reply = await this.services.client.call(endpoints.inserttransportroute, body);
     const stored = await reportSave(this.services, 'inserttransportroute', reply, () => this.getRoutelist());
-    // A route that was not stored is kept for the next "Add Route", unless one is open already.
+    // A route that was not stored is not lost: the next "Add Route" opens with it.
     if (!stored) this.setState({ unsaved: draft });
-    else if (this.state.unsaved === draft) this.setState({ unsaved: undefined });
   }
 
   async edittransportroute(draft: EditDraft): Promise<void> {
@@ -288,11 +284,10 @@ export class RoutesState extends ScreenState<RoutesFields> {
     await reportSave(this.services, 'edittransportroute', reply, () => this.getRoutelist());
   }
 
-  /** Pulling the edit dialog's stop list down: the indicator shows for a second. */
+  /** Pulling the edit dialog's stop list down: its indicator shows for a second, then the list redraws. */
   async refreshStops(): Promise<void> {
-    this.setState({ refreshing: true });
     await new Promise<void>((resolve) => this.later(1000, resolve));
-    this.setState({ refreshing: false });
+    this.setState({});
   }
 
   // The stop dialogs.
@@ -301,18 +296,13 @@ export class RoutesState extends ScreenState<RoutesFields> {
   openNewStop(): void {
     if (!this.state.route) return;
     this.setState({
-      stop: {
-        kind: 'new',
-        fare: this.state.farefield,
-        routeshort_name: '',
-        name: '',
-        lat: '',
-        lang: '',
-        pickuproute: '',
-        droproute: '',
-        placepicked: false,
-      },
+      stop: { kind: 'new', ...this.cleandataroute(), pickuproute: '', droproute: '', placepicked: false },
     });
+  }
+
+  /** The stop values a new stop starts from: no place yet, the fare the last stop dialog left. */
+  cleandataroute(): Omit<StopValues, 'placepicked'> {
+    return { fare: this.state.farefield, routeshort_name: '', name: '', lat: '', lang: '' };
   }
 
   /** A tap on the card of the edit dialog's stop at `index`: its stored values, times included. */
@@ -390,9 +380,10 @@ export class RoutesState extends ScreenState<RoutesFields> {
 
   /**
    * Closing the existing-stop dialog ("Save", a tap beside it, back): its values go into its stop of the
-   * edit dialog, whose card then shows them. A stop left as it was stays the record it arrived as.
+   * edit dialog at once, whose card then shows them, so every stop changed is saved and a later stop
+   * dialog cannot overwrite them. A stop left as it was stays the record it arrived as.
    */
-  closeExistingStop(): void {
+  addroutesdata(): void {
     const stop = this.state.stop;
     const route = this.state.route;
     this.setState({ stop: undefined });

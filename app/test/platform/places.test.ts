@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { createLog } from '../../src/core/log';
+import { createGooglePlaces, type HttpReply, type HttpRequest } from '../../src/platform/places';
+
+const KEY = 'AIzaTestKey00000000000000000000000000000';
+const settings = {
+  mapsApiKey: KEY,
+  geocodingBaseUrl: 'http://127.0.0.1:9/geocode/json',
+  placesBaseUrl: 'http://127.0.0.1:9/v1',
+};
+
+function google(reply: HttpReply, mapsApiKey = KEY) {
+  const requests: HttpRequest[] = [];
+  const log = createLog({ echo: false });
+  const places = createGooglePlaces({
+    settings: { ...settings, mapsApiKey },
+    log,
+    transport: async (request) => {
+      requests.push(request);
+      return reply;
+    },
+  });
+  return { places, requests, log };
+}
+
+describe('the Google places adapter', () => {
+  it('reverse-geocodes with "latlng", "language" en_us and the key, and logs no key', async () => {
+    const { places, requests, log } = google({
+      status: 200,
+      body: {
+        status: 'OK',
+        results: [
+          { address_components: [{ short_name: '12', long_name: '12', types: ['street_number'] }] },
+          {},
+        ],
+      },
+    });
+    await expect(places.reverseGeocode({ lat: 18.5, lng: 73.8 })).resolves.toEqual([
+      { shortName: '12', types: ['street_number'] },
+    ]);
+    expect(requests).toEqual([
+      {
+        method: 'GET',
+        url: `http://127.0.0.1:9/geocode/json?latlng=18.5%2C73.8&language=en_us&key=${KEY}`,
+        headers: {},
+      },
+    ]);
+    expect(log.lines().join('\n')).not.toContain(KEY);
+  });
+
+  it.each<[string, HttpReply]>([
+    ['an HTTP error', { status: 403, body: undefined }],
+    ['a refusal', { status: 200, body: { status: 'REQUEST_DENIED', results: [] } }],
+  ])('counts %s as a failed look-up', async (_label, reply) => {
+    await expect(google(reply).places.reverseGeocode({ lat: 1, lng: 2 })).rejects.toThrow();
+  });
+
+  it('reads no result as none', async () => {
+    const { places } = google({ status: 200, body: { status: 'ZERO_RESULTS', results: [] } });
+    await expect(places.reverseGeocode({ lat: 1, lng: 2 })).resolves.toBeUndefined();
+  });
+
+  it('asks the Places API (New) with the key in its header and reads its places', async () => {
+    const { places, requests } = google({
+      status: 200,
+      body: {
+        places: [
+          { displayName: { text: 'Kothrud Depot' }, location: { latitude: 18.5, longitude: 73.8 } },
+          {},
+        ],
+      },
+    });
+    await expect(places.nearby({ lat: 18.5, lng: 73.8 })).resolves.toEqual([
+      { name: 'Kothrud Depot', position: { lat: 18.5, lng: 73.8 } },
+    ]);
+    expect(requests[0]).toMatchObject({
+      method: 'POST',
+      url: 'http://127.0.0.1:9/v1/places:searchNearby',
+      headers: { 'X-Goog-Api-Key': KEY, 'X-Goog-FieldMask': 'places.displayName,places.location' },
+    });
+  });
+
+  it('without a key sends nothing', async () => {
+    const { places, requests } = google({ status: 200, body: {} }, '');
+    expect(places.available).toBe(false);
+    await expect(places.autocomplete('paud', { lat: 1, lng: 2 })).rejects.toThrow();
+    expect(requests).toEqual([]);
+  });
+});
