@@ -38,9 +38,14 @@ test('the manager gives a student without a bus a bus and two stops, and the dri
   await expect(list.getByTestId('title-bar-title')).toHaveText('Student List');
   const classPicker = list.getByRole('combobox', { name: 'Select Class' });
   await expect(classPicker.locator('option:not([hidden])')).toHaveText(['Class 1', 'Class 2', 'Class 3']);
+  // A search before a class is picked is refused, and says so.
+  const search = list.getByRole('button', { name: 'Search' });
+  await search.click();
+  await expect(page.getByTestId('toast')).toHaveText('Please select a class');
+  await expect(search).toHaveText('Search');
   await classPicker.selectOption({ label: 'Class 1' });
   await list.getByRole('combobox', { name: 'Select Section' }).selectOption({ label: 'A' });
-  await list.getByRole('button', { name: 'Search' }).click();
+  await search.click();
   const cards = list.getByTestId('student-card');
   await expect(cards).toHaveCount(2);
   await expect(cards.nth(0)).toContainText('Aarav');
