@@ -92,7 +92,7 @@ test('the manager gives a student without a bus a bus and two stops, and the dri
   await dialog.getByRole('button', { name: 'Exit' }).click();
   await expect(dialog).toHaveCount(0);
 
-  // The demo driver's pickup trip: Kabir waits at Paud Phata with Diya.
+  // The demo driver's pickup trip counts Kabir at Paud Phata, where he waits with Diya.
   const driverContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const driver = await driverContext.newPage();
   await signInDriverSession(driver, server);
@@ -109,6 +109,7 @@ test('the manager gives a student without a bus a bus and two stops, and the dri
   const map = screen(driver, 'GMap');
   const markers = map.locator('.tarvik-map-marker');
   await expect(markers).toHaveCount(5);
+  await expect(markers.nth(1).getByRole('img')).toHaveAccessibleName('2 students');
   await markers.nth(1).click();
   await expect(map.getByTestId('stop-students').locator('strong')).toHaveText(['Diya', 'Kabir']);
   await driverContext.close();
