@@ -19,7 +19,11 @@ import {
 } from './student-list.state';
 import './student-list.css';
 
-/** The students of a class and section, each with the button that gives the student a bus. */
+/**
+ * The students of a class and section, each with the button that gives the student a bus. Every picker
+ * shows a text of the state (a student's current bus before any pick, say), so that text is its prompt
+ * and no item is marked as picked; a pick reports its position, from which the state takes the id.
+ */
 export function StudentList() {
   const services = useServices();
   const screen = useScreenState(() => new StudentListState(services));
