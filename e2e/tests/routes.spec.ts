@@ -12,7 +12,7 @@ const TILES = /tile\.openstreetmap\.org/;
 const GEOCODING = 'http://geocoding.test/maps/api/geocode/json';
 const PLACES = 'http://places.test/v1';
 const TEST_KEY = 'e2e-test-key-0000000000000000000000000';
-const shots = process.env.TARVIK_SCREENSHOTS ?? '/tmp/shots';
+const shots = process.env.TARVIK_SCREENSHOTS;
 
 interface StopRecord {
   id: string;
@@ -29,6 +29,8 @@ interface RouteRecord {
 }
 
 async function shot(page: Page, name: string) {
+  if (!shots) return;
+  // Dialog and wheel animations settle before the picture is taken.
   await page.waitForTimeout(600);
   await page.screenshot({ path: `${shots}/routes-${name}.png` });
 }
