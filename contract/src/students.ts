@@ -19,6 +19,10 @@ export const studentRecordSchema = z.object({
   city: text,
 });
 
+export type ClassSection = z.output<typeof classSectionSchema>;
+export type ClassRecord = z.output<typeof classRecordSchema>;
+export type StudentRecord = z.output<typeof studentRecordSchema>;
+
 const detailValue = text.nullable().optional();
 
 /**

@@ -91,6 +91,7 @@ export const vehicleAssignEntrySchema = z.object({
 });
 
 export type AssignedVehicle = z.output<typeof assignedVehicleSchema>;
+export type PointRecord = z.output<typeof pointRecordSchema>;
 export type VehicleAssignEntry = z.output<typeof vehicleAssignEntrySchema>;
 
 /**

@@ -8,7 +8,9 @@ import type { LoginArgs } from './onboarding/login-args';
 import { registerManagerConsole } from './manager/register';
 import { Profile } from './profile/Profile';
 import { SplashScreen } from './splash/SplashScreen';
-import { registerVehicleScreens } from './vehicles/register';
+import { VehicleAssign } from './vehicles/VehicleAssign';
+import { Vehicles } from './vehicles/Vehicles';
+import { StudentList } from './students/StudentList';
 import type { PlacePickerProps } from './routes/place-picker.state';
 import type { GMapProps } from './trip/gmap.state';
 
@@ -50,5 +52,7 @@ export function registerScreens(registry: ScreenRegistry): void {
   registry.registerScreen('PlacePicker', PlacePicker);
   registry.registerScreen('Driver', Driver);
   registry.registerScreen('DriverAssign', DriverAssign);
-  registerVehicleScreens(registry);
+  registry.registerScreen('Vehicles', Vehicles);
+  registry.registerScreen('VehicleAssign', VehicleAssign);
+  registry.registerScreen('studentList', StudentList);
 }

@@ -1,0 +1,334 @@
+import {
+  endpoints,
+  type ClassRecord,
+  type ClassSection,
+  type PointRecord,
+  type StudentRecord,
+  type VehicleAssignEntry,
+} from '@tarvik/contract';
+import { MyDateFormat } from '../../core/date-format';
+import { ScreenState } from '../../core/screen-state';
+import type { AppServices } from '../../core/services';
+import { SCHOOL_DATA } from '../../core/session-store';
+import { TransportDetailbyStudentModel } from '../../models/transport-detail-by-student';
+import { reportSave } from '../save-outcome';
+
+export const SELECT_CLASS = 'Select Class';
+export const SELECT_SECTION = 'Select Section';
+export const SELECT_VEHICLES = 'Select Vehicles';
+export const SELECT_PICKUP = 'Select Pickup Point';
+export const SELECT_DROP = 'Select Drop point';
+/** The date line of a student without a date of birth. */
+export const NO_DOB = '01-01-1999';
+
+/**
+ * One assign dialog's own values: the student it shows and saves for, what its pickers show, the ids
+ * picked in it, and the points its pickup and drop pickers offer (those of the vehicle it shows).
+ */
+export interface AssignDraft {
+  key: number;
+  firstname: string;
+  lastname: string;
+  city: string;
+  studentid: string;
+  vehicleshown: string;
+  pickupshown: string;
+  dropshown: string;
+  vehrouteid: string;
+  pickupid: string;
+  dropid: string;
+  points: readonly PointRecord[];
+}
+
+export interface StudentListFields {
+  company_key: string;
+  classes: readonly ClassRecord[];
+  classnames: readonly string[];
+  /** The picked class's sections, whose names the section picker offers. */
+  sections: readonly ClassSection[];
+  sectionnames: readonly string[];
+  select_class: string;
+  select_section: string;
+  classid: string;
+  sectionid: string;
+  students: readonly StudentRecord[];
+  /** A search is under way: the body shows a progress indicator. */
+  loading: boolean;
+  /** The "Search" button shows its caption; while false, a small progress indicator. */
+  searchready: boolean;
+  entries: readonly VehicleAssignEntry[];
+  /** The entries with a first vehicle, in the order of the vehicle picker's items. */
+  vehicleentries: readonly VehicleAssignEntry[];
+  vehiclenumbers: readonly string[];
+  /** False while a row's transport detail is being fetched. */
+  busy: boolean;
+  /** The row whose "Asssign  Route" was pressed last. */
+  tappedrow: number;
+  /** The last readable detail reply. */
+  transportdetail: TransportDetailbyStudentModel | undefined;
+  /** The open assign dialogs, the last one on top. */
+  dialogs: readonly AssignDraft[];
+}
+
+/** A student's date of birth as the row shows it: day-month-year, or the text sent when it is no date. */
+export function dobLine(dob: string | undefined): string {
+  if (dob === undefined) return NO_DOB;
+  return MyDateFormat.dateformatmethod1(dob) ?? dob;
+}
+
+const firstVehicle = (entry: VehicleAssignEntry) => entry.vehicles[0];
+
+/** The first record's bus and stops as texts, a missing value as "null"; none without a record. */
+function detailTexts(detail: TransportDetailbyStudentModel | undefined): string[] {
+  const first = detail?.response[0];
+  if (!first) return [];
+  return [String(first.vehicle_no), String(first.pickuppoint), String(first.droppoint)];
+}
+
+/**
+ * The `studentList` screen: a class's students, found by class and section, and the assign dialog that
+ * gives a student a bus with a pickup and a drop point. Each dialog saves for the student it shows.
+ */
+export class StudentListState extends ScreenState<StudentListFields> {
+  private nextDialog = 1;
+
+  constructor(private readonly services: AppServices) {
+    super({
+      company_key: '',
+      classes: [],
+      classnames: [],
+      sections: [],
+      sectionnames: [],
+      select_class: SELECT_CLASS,
+      select_section: SELECT_SECTION,
+      classid: '',
+      sectionid: '',
+      students: [],
+      loading: false,
+      searchready: true,
+      entries: [],
+      vehicleentries: [],
+      vehiclenumbers: [],
+      busy: true,
+      tappedrow: 0,
+      transportdetail: undefined,
+      dialogs: [],
+    });
+  }
+
+  protected override opened(): void {
+    this.setState({ company_key: this.services.sessionStore.store(SCHOOL_DATA).readText('company_key') });
+    this.start(this.getclasssection());
+    this.start(this.getvehicleassignlist());
+  }
+
+  // The search card.
+
+  /** The class list; the server is sent what the two pickers show. */
+  async getclasssection(): Promise<void> {
+    const reply = await this.services.client.call(endpoints.getclasssection, {
+      search: 'search_filter',
+      section_id: this.state.select_section,
+      class_id: this.state.select_class,
+      company_key: this.state.company_key,
+    });
+    if (!reply.ok) {
+      this.services.log.write(`getclasssection: ${reply.failure}, class picker kept`);
+      return;
+    }
+    this.setState({ classes: reply.data });
+    this.classlist();
+  }
+
+  /** The class picker's items: each class's name, the list rebuilt at every reply. */
+  classlist(): void {
+    this.setState({ classnames: this.state.classes.map((c) => c.name) });
+  }
+
+  /**
+   * A class picked: its sections fill the section picker, which starts again at its prompt so that a
+   * search never sends a section of another class.
+   */
+  dropdownselectclass(index: number, name: string): void {
+    const picked = this.state.classes[index];
+    const sections = picked?.section ?? [];
+    this.setState({
+      select_class: name,
+      classid: picked?.id ?? '',
+      sections,
+      sectionnames: sections.map((s) => s.section),
+      select_section: SELECT_SECTION,
+      sectionid: '',
+    });
+  }
+
+  dropdownselectsection(index: number, name: string): void {
+    const picked = this.state.sections[index];
+    this.setState({ select_section: name, ...(picked && { sectionid: picked.section_id }) });
+  }
+
+  /**
+   * "Search": the students of the picked class and section. A refusal (no class picked) ends the
+   * indicators and says why; without a reply they stay until "Search" is pressed again.
+   */
+  async seartchstudentlist(): Promise<void> {
+    this.setState({ loading: true, searchready: false });
+    const reply = await this.services.client.call(endpoints.studentlist, {
+      search: 'search_filter',
+      section_id: this.state.sectionid,
+      class_id: this.state.classid,
+      company_key: this.state.company_key,
+    });
+    if (reply.ok) {
+      this.setState({ loading: false, searchready: true, students: reply.data });
+      return;
+    }
+    this.services.log.write(`studentlist: ${reply.failure}`);
+    if (reply.failure === 'refused') {
+      this.setState({ loading: false, searchready: true });
+      if (reply.message !== undefined) this.services.feedback.toast(reply.message);
+    }
+  }
+
+  // The vehicles.
+
+  async getvehicleassignlist(): Promise<void> {
+    const reply = await this.services.client.call(endpoints.getvehicleassignlist, {
+      company_key: this.state.company_key,
+      id: 0,
+    });
+    if (!reply.ok) {
+      this.services.log.write(`getvehicleassignlist: ${reply.failure}, vehicle picker kept`);
+      return;
+    }
+    this.setState({ entries: reply.data ?? [] });
+    this.dropdownvehicles();
+  }
+
+  /** The vehicle picker's items: each entry's first vehicle's number; an entry without one is skipped. */
+  dropdownvehicles(): void {
+    const vehicleentries = this.state.entries.filter((entry) => firstVehicle(entry) !== undefined);
+    this.setState({
+      vehicleentries,
+      vehiclenumbers: vehicleentries.map((entry) => firstVehicle(entry)?.vehicle_no ?? ''),
+    });
+  }
+
+  // The assign dialog.
+
+  /**
+   * The student's current bus and stops: the first record's "vehicle_no", "pickuppoint" and
+   * "droppoint" as texts ("null" when missing); none when the reply is refused, unreadable or empty.
+   */
+  async getTransportDetailbyStudent(studentId: string): Promise<string[]> {
+    return detailTexts(await this.transportDetail(studentId));
+  }
+
+  /** The detail reply, kept as the transport detail when it is readable. */
+  private async transportDetail(studentId: string): Promise<TransportDetailbyStudentModel | undefined> {
+    const reply = await this.services.client.call(endpoints.gettransportdetailbystudent, {
+      company_key: this.state.company_key,
+      student_id: studentId,
+    });
+    if (!reply.ok) {
+      this.services.log.write(`gettransportdetailbystudent: ${reply.failure}, no dialog`);
+      return undefined;
+    }
+    const detail = TransportDetailbyStudentModel.of(true, reply.data);
+    this.setState({ transportdetail: detail });
+    return detail;
+  }
+
+  /** "Asssign  Route" of the row at `index`: the dialog opens once the student's transport is known. */
+  async assignroute(index: number): Promise<void> {
+    const student = this.state.students[index];
+    if (!student) return;
+    this.setState({ busy: false, tappedrow: index });
+    // Its own reply, not the last one kept: another row's may have arrived meanwhile.
+    const detail = await this.transportDetail(student.id);
+    this.setState({ busy: true });
+    const [vehicle, pickup, drop] = detailTexts(detail);
+    if (vehicle === undefined || pickup === undefined || drop === undefined) return;
+    const vehicleshown = vehicle === 'null' ? SELECT_VEHICLES : vehicle;
+    const draft: AssignDraft = {
+      key: this.nextDialog++,
+      firstname: student.firstname,
+      lastname: student.lastname,
+      city: student.city,
+      studentid: student.id,
+      vehicleshown,
+      pickupshown: pickup === 'null' ? SELECT_PICKUP : pickup,
+      dropshown: drop === 'null' ? SELECT_DROP : drop,
+      vehrouteid: '',
+      pickupid: '',
+      dropid: '',
+      points:
+        vehicleshown === SELECT_VEHICLES
+          ? []
+          : this.currentPoints(detail?.response[0]?.vehroute_id, vehicleshown),
+    };
+    this.setState({ dialogs: [...this.state.dialogs, draft] });
+  }
+
+  /** The points of the student's current bus: its assignment when the list has it, else its number. */
+  private currentPoints(assignment: string | null | undefined, vehicleNo: string): readonly PointRecord[] {
+    const entries = this.state.vehicleentries;
+    const entry =
+      entries.find((e) => firstVehicle(e)?.vec_route_id === assignment) ??
+      entries.findLast((e) => firstVehicle(e)?.vehicle_no === vehicleNo);
+    return entry?.routes ?? [];
+  }
+
+  /** A vehicle picked in a dialog: its route's points fill both point pickers; its assignment is sent. */
+  getiddropdownvehicles(dialog: number, index: number, vehicleNo: string): void {
+    const entry = this.state.vehicleentries[index];
+    this.changeDialog(dialog, (d) => ({
+      ...d,
+      vehicleshown: vehicleNo,
+      vehrouteid: (entry && firstVehicle(entry)?.vec_route_id) ?? '',
+      points: entry?.routes ?? [],
+    }));
+  }
+
+  dropdownselectpickuppoint(dialog: number, index: number, name: string): void {
+    this.changeDialog(dialog, (d) => ({
+      ...d,
+      pickupshown: name,
+      pickupid: d.points[index]?.id ?? d.pickupid,
+    }));
+  }
+
+  dropdownselectdroppoint(dialog: number, index: number, name: string): void {
+    this.changeDialog(dialog, (d) => ({ ...d, dropshown: name, dropid: d.points[index]?.id ?? d.dropid }));
+  }
+
+  /** "Exit", or a tap beside the dialog. */
+  closeDialog(dialog: number): void {
+    this.setState({ dialogs: this.state.dialogs.filter((d) => d.key !== dialog) });
+  }
+
+  /** "Save": the dialog closes at once, the class list is asked for again, the toast tells the outcome. */
+  saveDialog(dialog: number): Promise<void> {
+    const draft = this.state.dialogs.find((d) => d.key === dialog);
+    this.closeDialog(dialog);
+    if (!draft) return Promise.resolve();
+    const classes = this.getclasssection();
+    return Promise.all([this.assignstudentroute(draft), classes]).then(() => undefined);
+  }
+
+  /** A vehicle or point not picked in the dialog goes as "", which keeps the student's current one. */
+  async assignstudentroute(draft: AssignDraft): Promise<void> {
+    const reply = await this.services.client.call(endpoints.vehicleassignstudent, {
+      company_key: this.state.company_key,
+      student_id: draft.studentid,
+      pickuppoint: draft.pickupid,
+      droppoint: draft.dropid,
+      vehroute_id: draft.vehrouteid,
+    });
+    await reportSave(this.services, 'vehicleassignstudent', reply, () => Promise.resolve());
+  }
+
+  private changeDialog(dialog: number, change: (draft: AssignDraft) => AssignDraft): void {
+    this.setState({ dialogs: this.state.dialogs.map((d) => (d.key === dialog ? change(d) : d)) });
+  }
+}
