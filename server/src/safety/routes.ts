@@ -1,7 +1,7 @@
 import { endpoints, fail, ok } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Caller } from '../auth/caller';
-import { signedInRoute } from '../http/routes';
+import { idempotentRoute, signedInRoute } from '../http/routes';
 import { SafetyRepository } from './repository';
 
 export const UNKNOWN_ROUTE = 'There is no such route in your school';
@@ -29,6 +29,7 @@ const lookupId = (text: string) => rowId(text) ?? 0;
  * that passes the panic push on to the manager's phone.
  */
 export async function safetyRoutes(app: FastifyInstance) {
+  // Services that store what a phone may send again build their repository on the request's database.
   const safety = new SafetyRepository(app.db);
 
   signedInRoute(app, endpoints.getStudentAtStop, async ({ stop_id, pd_flag }, caller) => {
@@ -39,7 +40,8 @@ export async function safetyRoutes(app: FastifyInstance) {
     );
   });
 
-  signedInRoute(app, endpoints.sendMessagebyDriver, async (body, caller, request) => {
+  idempotentRoute(app, endpoints.sendMessagebyDriver, async (body, caller, request, db) => {
+    const safety = new SafetyRepository(db);
     const routeId = rowId(body.route_id);
     const route = routeId === null ? undefined : await safety.route(caller.schoolId, routeId);
     if (body.route_id && route === undefined) return fail(UNKNOWN_ROUTE);
@@ -96,7 +98,8 @@ export async function safetyRoutes(app: FastifyInstance) {
     return ok(manager.token);
   });
 
-  signedInRoute(app, endpoints.panicAlert, async (body, caller) => {
+  idempotentRoute(app, endpoints.panicAlert, async (body, caller, _request, db) => {
+    const safety = new SafetyRepository(db);
     const routeId = rowId(body.route_id);
     const route = routeId === null ? undefined : await safety.route(caller.schoolId, routeId);
     if (body.route_id !== '' && route === undefined) return fail(UNKNOWN_ROUTE);
@@ -110,7 +113,9 @@ export async function safetyRoutes(app: FastifyInstance) {
     return ok(null, 'Panic alert received');
   });
 
-  signedInRoute(app, endpoints.sendPushMessage, async (body, caller, request) => {
+  // Keyed like the alert itself, so that a relayed push the phone sends again reaches the manager once.
+  idempotentRoute(app, endpoints.sendPushMessage, async (body, caller, request, db) => {
+    const safety = new SafetyRepository(db);
     // A panic pressed before the trip map learnt the manager's token still reaches the driver's manager.
     const to = body.to.trim() || ((await managerTokensFor(safety, caller))[0] ?? '');
     if (to === '') return fail(NO_RECIPIENT);

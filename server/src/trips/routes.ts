@@ -1,7 +1,7 @@
 import { endpoints, ok } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, forbidden } from '../http/errors';
-import { signedInRoute } from '../http/routes';
+import { idempotentRoute, signedInRoute } from '../http/routes';
 import { TripRepository } from './repository';
 
 export const NOT_YOUR_ROUTE = 'You can only load the route assigned to you';
@@ -61,7 +61,7 @@ export async function tripRoutes(app: FastifyInstance) {
     );
   });
 
-  signedInRoute(app, endpoints.saveRouteActivity, async (body, caller) => {
+  idempotentRoute(app, endpoints.saveRouteActivity, async (body, caller, _request, db) => {
     if (body.driver_id !== String(caller.userId)) throw forbidden(NOT_YOUR_REPORT);
     if (!isRealDatetime(body.datetime)) throw badRequest(BAD_DATETIME);
     if (!/^\d{1,15}$/.test(body.route_id)) throw badRequest(BAD_ROUTE_ID);
@@ -70,10 +70,12 @@ export async function tripRoutes(app: FastifyInstance) {
       throw badRequest(BAD_NEXT_STOP);
     }
     const routeId = Number(body.route_id);
-    if (!(await trips.isDriversRoute(caller.schoolId, caller.userId, routeId))) {
+    // On the request's own database: the transaction that keeps its Idempotency-Key, when it has one.
+    const record = new TripRepository(db, app.dialect);
+    if (!(await record.isDriversRoute(caller.schoolId, caller.userId, routeId))) {
       throw forbidden(ROUTE_NOT_ASSIGNED);
     }
-    const stored = await trips.recordActivity(caller.schoolId, caller.userId, {
+    const stored = await record.recordActivity(caller.schoolId, caller.userId, {
       route_id: routeId,
       activity_name: body.activity_name,
       datetime: body.datetime,

@@ -4,6 +4,7 @@ import { initialSchema } from './2026-12-19-initial-schema';
 import { studentStopIndexes } from './2026-12-20-student-stop-indexes';
 import { tripReports } from './2026-12-20-trip-reports';
 import { livePositions } from './2026-12-21-live-positions';
+import { idempotencyKeys } from './2026-12-22-idempotency-keys';
 
 /**
  * Every migration, by its dated name. A static list rather than a folder scan, so that it works the same
@@ -15,5 +16,6 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
     '2026-12-20-student-stop-indexes': studentStopIndexes,
     '2026-12-20-trip-reports': tripReports(dialect),
     '2026-12-21-live-positions': livePositions(dialect),
+    '2026-12-22-idempotency-keys': idempotencyKeys(dialect),
   };
 }
