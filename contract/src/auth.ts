@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { PUBLIC, SIGNED_IN } from './access';
 import { endpoint } from './endpoint';
-import { text } from './wire';
+import { field, MAX_LENGTH, text } from './wire';
 
 export const driverRouteSummarySchema = z.object({
   route_title: text,
@@ -18,7 +18,12 @@ export const driverManagerSchema = z.object({ name: text, contact_no: text });
 export const driverlogin = endpoint({
   path: '/api/transportwebservices/driverlogin',
   access: PUBLIC,
-  request: z.object({ company_key: text, mobileno: text, password: text, device_token: text }),
+  request: z.object({
+    company_key: field(),
+    mobileno: field(),
+    password: field(),
+    device_token: field(MAX_LENGTH.deviceToken),
+  }),
   response: z.object({
     id: text,
     driver_name: text,
@@ -35,7 +40,12 @@ export const driverlogin = endpoint({
 export const login = endpoint({
   path: '/api/Transportwebservices/login',
   access: PUBLIC,
-  request: z.object({ company_key: text, username: text, password: text, device_token: text }),
+  request: z.object({
+    company_key: field(),
+    username: field(),
+    password: field(),
+    device_token: field(MAX_LENGTH.deviceToken),
+  }),
   response: z.object({
     id: text,
     email: text.nullable(),
@@ -55,6 +65,6 @@ export const login = endpoint({
 export const logout = endpoint({
   path: '/api/Transportwebservices/logout',
   access: SIGNED_IN,
-  request: z.object({ company_key: text }),
+  request: z.object({ company_key: field() }),
   response: z.null(),
 });

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { DRIVER, MANAGER } from './access';
 import { endpoint } from './endpoint';
 import { activityDatetime } from './trips';
-import { text } from './wire';
+import { field, recordId, text } from './wire';
 
 /**
  * While a trip is under way the trip map sends the bus's position at a set interval; the server keeps
@@ -12,9 +12,9 @@ export const saveLivePosition = endpoint({
   path: '/api/Transportwebservices/saveLivePosition',
   access: DRIVER,
   request: z.object({
-    company_key: text,
-    route_id: text,
-    driver_id: text,
+    company_key: field(),
+    route_id: recordId,
+    driver_id: recordId,
     lat: z.number({ error: 'lat must be a number' }).min(-90).max(90),
     lang: z.number({ error: 'lang must be a number' }).min(-180).max(180),
     heading: z.number({ error: 'heading must be a number' }).nullable(),
@@ -45,6 +45,6 @@ export const livePositionSchema = z.object({
 export const getLivePositions = endpoint({
   path: '/api/Transportwebservices/getLivePositions',
   access: MANAGER,
-  request: z.object({ company_key: text, transport_mgr_id: text }),
+  request: z.object({ company_key: field(), transport_mgr_id: recordId }),
   response: z.array(livePositionSchema),
 });

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { MANAGER } from './access';
 import { endpoint } from './endpoint';
-import { text } from './wire';
+import { field, recordId, text } from './wire';
 
 export const busRecordSchema = z.object({
   route_title: text.nullable().optional(),
@@ -18,8 +18,8 @@ export const getroutebymanager = endpoint({
   path: '/api/Transportwebservices/getroutebymanager',
   access: MANAGER,
   request: z.object({
-    company_key: text,
-    transport_mgr_id: text,
+    company_key: field(),
+    transport_mgr_id: recordId,
     running_stop_flag: z.enum(['R', 'S'], { error: 'running_stop_flag must be "R" or "S"' }).optional(),
   }),
   response: z.array(busRecordSchema),
@@ -39,7 +39,7 @@ export const routeStopPointSchema = z.object({
 export const getRouteStops = endpoint({
   path: '/api/Transportwebservices/getRouteStops',
   access: MANAGER,
-  request: z.object({ company_key: text, route_id: text }),
+  request: z.object({ company_key: field(), route_id: recordId }),
   response: z.object({
     route_id: text,
     route_title: text,

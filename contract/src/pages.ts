@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import { PUBLIC, SIGNED_IN } from './access';
 import { endpoint } from './endpoint';
-import { text } from './wire';
+import { field, text } from './wire';
 
-const pageRequest = z.object({ company_key: text.nullable() });
+const pageRequest = z.object({ company_key: field().nullable() });
 const pageResponse = z.object({ title: text, description: text });
 
 /** The product's own page (one text for the installation). */

@@ -1,13 +1,13 @@
 import { z } from 'zod';
 import { PUBLIC } from './access';
 import { endpoint } from './endpoint';
-import { text } from './wire';
+import { field, text } from './wire';
 
 /** School ID as typed → the school's tenant key and position. */
 export const getProjectKey = endpoint({
   path: '/api/parentwebservices/getProjectKey',
   access: PUBLIC,
-  request: z.object({ school_id: text }),
+  request: z.object({ school_id: field() }),
   response: z.object({ company_key: text, lat: text, lang: text }),
 });
 
@@ -15,7 +15,7 @@ export const getProjectKey = endpoint({
 export const getschoolsetting = endpoint({
   path: '/api/parentwebservices/getschoolsetting',
   access: PUBLIC,
-  request: z.object({ company_key: text }),
+  request: z.object({ company_key: field() }),
   response: z.object({ name: text, image: text, bus_start_distance: text }),
 });
 
@@ -31,6 +31,6 @@ export const appFlagsSchema = z.object({
 export const getconfig = endpoint({
   path: '/api/configwebservices/getconfig',
   access: PUBLIC,
-  request: z.object({ company_key: text }),
+  request: z.object({ company_key: field() }),
   response: appFlagsSchema,
 });

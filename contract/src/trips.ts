@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { DRIVER } from './access';
 import { endpoint } from './endpoint';
-import { text } from './wire';
+import { field, recordId, text } from './wire';
 
 export const tripDirection = z.enum(['P', 'D'], { error: 'pd_flag must be "P" or "D"' });
 
@@ -26,7 +26,7 @@ export const driverRouteSchema = z.object({
 export const getDriverRoute = endpoint({
   path: '/api/Transportwebservices/getDriverRoute',
   access: DRIVER,
-  request: z.object({ company_key: text, id: text, pd_flag: tripDirection }),
+  request: z.object({ company_key: field(), id: recordId, pd_flag: tripDirection }),
   response: z.array(driverRouteSchema),
 });
 
@@ -47,15 +47,15 @@ export const saveRouteActivity = endpoint({
   path: '/api/Transportwebservices/saveRouteActivity',
   access: DRIVER,
   request: z.object({
-    company_key: text,
+    company_key: field(),
     datetime: activityDatetime,
-    route_id: text,
-    driver_id: text,
+    route_id: recordId,
+    driver_id: recordId,
     activity_name: activityName,
     lat: latitude,
     lang: longitude,
-    next_lat: text,
-    next_lang: text,
+    next_lat: field(),
+    next_lang: field(),
   }),
   response: z.null(),
 });

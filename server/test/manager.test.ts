@@ -438,7 +438,7 @@ describe('live positions', () => {
       ['another driver’s route', { ...good, route_id: String(theirs.route.id) }, mine.token, 403],
       ['another school’s route', { ...good, route_id: String(abroad.route.id) }, mine.token, 403],
       ['another driver id', { ...good, driver_id: String(theirs.driver.id) }, mine.token, 403],
-      ['a route id that is no number', { ...good, route_id: 'one' }, mine.token, 403],
+      ['a route id that is no number', { ...good, route_id: 'one' }, mine.token, 400],
       ['a latitude off the globe', { ...good, lat: 91 }, mine.token, 400],
       ['a latitude as text', { ...good, lat: '18.5' }, mine.token, 400],
       ['a datetime in another form', { ...good, datetime: '2026-01-01T07:00:00Z' }, mine.token, 400],
@@ -493,13 +493,18 @@ describe('getRouteStops', () => {
       ],
     });
 
-    for (const missing of [String(abroad.id), '999999', 'abc', '']) {
+    for (const missing of [String(abroad.id), '999999']) {
       const refused = await ask(missing);
       expect(refused.statusCode).toBe(200);
       expect(refused.body).toMatchObject({
         status: false,
         message: 'No route with this id was found at your school',
       });
+    }
+    for (const noId of ['abc', '']) {
+      const refused = await ask(noId);
+      expect(refused.statusCode).toBe(400);
+      expect(refused.body.message).toMatch(/^route_id must be the id of a record/);
     }
   });
 });

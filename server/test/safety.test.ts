@@ -76,10 +76,11 @@ describe('getStudentAtStop', () => {
   });
 
   it.each([
-    ['abc', 400, /stop_id must be the number of a record/],
-    ['1.5', 400, /stop_id must be the number of a record/],
-    ['', 400, /stop_id must be the number of a record/],
-    ['99999999999', 200, /No students at this stop/],
+    ['abc', 400, /stop_id must be the id of a record/],
+    ['1.5', 400, /stop_id must be the id of a record/],
+    ['', 400, /stop_id must be the id of a record/],
+    ['99999999999', 400, /stop_id must be the id of a record/],
+    ['2147483647', 200, /No students at this stop/],
   ])('answers the stop id %j with HTTP %i', async (stopId, statusCode, message) => {
     const s = await newSchool();
     const res = await post(
@@ -187,11 +188,12 @@ describe('sendMessagebyDriver', () => {
     const thirdStop = await makeStop(t.db, s.route, 3);
     const cases: [Record<string, string>, number, RegExp | string][] = [
       [{ route_id: String(other.route.id), stop_id: '0' }, 200, UNKNOWN_ROUTE],
-      [{ route_id: '99999999999', stop_id: '0' }, 200, UNKNOWN_ROUTE],
+      [{ route_id: '99999999999', stop_id: '0' }, 400, /route_id must be the id of a record/],
+      [{ route_id: '2147483647', stop_id: '0' }, 200, UNKNOWN_ROUTE],
       [{ route_id: String(s.route.id), stop_id: String(other.stops[0].id) }, 200, UNKNOWN_STOP],
       [{ route_id: '', stop_id: String(other.stops[0].id) }, 200, UNKNOWN_STOP],
-      [{ route_id: 'route one', stop_id: '0' }, 400, /route_id must be the number of a route/],
-      [{ route_id: String(s.route.id), stop_id: 'x' }, 400, /stop_id must be the number of a record/],
+      [{ route_id: 'route one', stop_id: '0' }, 400, /route_id must be the id of a record/],
+      [{ route_id: String(s.route.id), stop_id: 'x' }, 400, /stop_id must be the id of a record/],
     ];
     for (const [ids, statusCode, message] of cases) {
       const res = await post(
@@ -237,7 +239,7 @@ describe('gettransportmgrdevicetoken', () => {
       [String(s.otherManager.id), { status: true, response: 'other-manager-phone' }],
       [String(silent.id), { status: false, response: null, message: NO_PUSH_TOKEN }],
       [String(other.manager.id), { status: false, response: null, message: UNKNOWN_MANAGER }],
-      ['99999999999', { status: false, response: null, message: UNKNOWN_MANAGER }],
+      ['2147483647', { status: false, response: null, message: UNKNOWN_MANAGER }],
     ];
     for (const [managerId, reply] of cases) {
       const res = await post(

@@ -250,7 +250,7 @@ describe('getDriverRoute', () => {
 
     const cases: [string, Record<string, unknown>, string, number][] = [
       ['another driver’s id', body(other.driver.id), trip.token, 403],
-      ['the id "null"', { ...body(trip.driver.id), id: 'null' }, trip.token, 403],
+      ['the id "null"', { ...body(trip.driver.id), id: 'null' }, trip.token, 400],
       ['another school’s key', body(trip.driver.id, other.school.company_key), trip.token, 403],
       ['a manager', body(trip.driver.id), managerToken, 403],
       ['no "pd_flag"', { company_key: trip.school.company_key, id: String(trip.driver.id) }, trip.token, 400],
@@ -297,7 +297,7 @@ describe('saveRouteActivity', () => {
       [{ activity_name: 'Begin' }, 400, 'activity_name must be Start, Stop or End'],
       [{ next_lat: '18.5', next_lang: '' }, 400, 'next_lat and next_lang must both be numbers'],
       [{ next_lat: 'north', next_lang: '73.8' }, 400, 'next_lat and next_lang must both be numbers'],
-      [{ route_id: 'abc' }, 400, 'route_id must be the id of a route'],
+      [{ route_id: 'abc' }, 400, 'route_id must be the id of a record'],
       [{ driver_id: String(other.driver.id) }, 403, 'only be reported for yourself'],
       [{ route_id: String(other.route.id) }, 403, 'This route is not assigned to you'],
       [{ company_key: other.school.company_key }, 403, 'different school'],
@@ -322,8 +322,10 @@ describe('saveRouteActivity', () => {
       response: null,
       message: 'Route activity saved',
     });
-    expect(await repository().runningRouteIds(trip.school.id, DAY)).toEqual([trip.route.id]);
-    expect(await repository().runningRouteIds(trip.school.id, '2026-03-03')).toEqual([]);
+    expect(await repository().trips(trip.school.id, trip.route.id, DAY)).toMatchObject([
+      { state: 'running' },
+    ]);
+    expect(await repository().trips(trip.school.id, trip.route.id, '2026-03-03')).toEqual([]);
 
     // A resent report (no reply seen, say) is acknowledged and stored once.
     const resent = await send(trip, [...rest, rest[0]!, start!]);
@@ -347,7 +349,6 @@ describe('saveRouteActivity', () => {
     await send(trip, [end]);
     [state] = await repository().trips(trip.school.id, trip.route.id, DAY);
     expect(state).toMatchObject({ state: 'stopped', ended_at: `${DAY} 07:55:00.000`, stops_reached: 3 });
-    expect(await repository().runningRouteIds(trip.school.id, DAY)).toEqual([]);
     const stored = await storedActivities(trip);
     expect(stored.map((a) => a.activity_name)).toEqual(['Start', 'Stop', 'Stop', 'Stop', 'End']);
     expect(new Set(stored.map((a) => a.trip_id))).toEqual(new Set([state?.id]));
@@ -369,21 +370,24 @@ describe('saveRouteActivity', () => {
       ['P', 'stopped', trip.stops.map((s) => s.id)],
       ['D', 'running', [trip.stops[2]!.id, trip.stops[1]!.id]],
     ]);
-    expect(await repository().runningRouteIds(trip.school.id, DAY)).toEqual([trip.route.id]);
   });
 
-  it('counts a route as running while the trip it started last runs: a pickup left open ends with the drop', async () => {
+  it('leaves a pickup that was never ended running while the drop starts and ends', async () => {
     const trip = await tripSetUp();
     const openPickup = tripReports(trip, trip.stops).slice(0, 2);
     const drop = tripReports(trip, [...trip.stops].reverse()).map((r) => ({
       ...r,
       datetime: r.datetime.replace(' 07:', ' 14:'),
     }));
+    const states = async () =>
+      (await repository().trips(trip.school.id, trip.route.id, DAY)).map((x) => [x.direction, x.state]);
     await send(trip, [...openPickup, ...drop.slice(0, -1)]);
-    expect(await repository().runningRouteIds(trip.school.id, DAY)).toEqual([trip.route.id]);
+    expect(await states()).toEqual([
+      ['P', 'running'],
+      ['D', 'running'],
+    ]);
 
     await send(trip, drop.slice(-1));
-    expect(await repository().runningRouteIds(trip.school.id, DAY)).toEqual([]);
     const trips = await repository().trips(trip.school.id, trip.route.id, DAY);
     expect(trips.map((x) => [x.direction, x.state])).toEqual([
       ['P', 'running'],
@@ -403,8 +407,10 @@ describe('saveRouteActivity', () => {
     expect(await storedActivities(trip)).toEqual([
       expect.objectContaining({ activity_name: 'Stop', trip_id: null }),
     ]);
-    expect(await repository().runningRouteIds(trip.school.id, DAY)).toEqual([]);
-    expect(await repository().runningRouteIds(other.school.id, DAY)).toEqual([other.route.id]);
+    expect(await repository().trips(trip.school.id, other.route.id, DAY)).toEqual([]);
+    expect(await repository().trips(other.school.id, other.route.id, DAY)).toMatchObject([
+      { direction: 'P', state: 'running' },
+    ]);
 
     // Once the start arrives, the stop received before it counts: the day's reports are read in time order.
     await send(trip, [start!]);

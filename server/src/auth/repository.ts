@@ -100,14 +100,4 @@ export class LoginRepository {
         .execute();
     });
   }
-
-  async pushToken(role: Role, userId: number): Promise<string | undefined> {
-    const row = await this.db
-      .selectFrom('push_tokens')
-      .select('token')
-      .where('role', '=', role)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return row?.token;
-  }
 }

@@ -36,8 +36,10 @@ export function describeIssue(issue: RawIssue): string | undefined {
   return undefined;
 }
 
+/** The issue's message, naming the field: the contract's own messages that start with "must" leave it out. */
 export function issueMessage(issue: Issue): string {
   const field = fieldName(issue.path);
+  if (field !== '' && issue.message.startsWith('must ')) return `${field} ${issue.message}`;
   if (field === '' || issue.message.includes(field)) return issue.message;
   return `${field}: ${issue.message}`;
 }

@@ -19,15 +19,8 @@ export const UNKNOWN_ROUTE = 'No route with this id was found at your school';
 type BusRecord = z.input<typeof endpoints.getroutebymanager.response>[number];
 type LiveRecord = z.input<typeof endpoints.getLivePositions.response>[number];
 
-/** An id as the wire carries it; anything but a whole number names no record. */
-function parseId(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^\d{1,15}$/.test(trimmed)) return undefined;
-  return Number(trimmed);
-}
-
-function checkOwnId(caller: Caller, id: string, message: string): void {
-  if (id.trim() !== String(caller.userId)) throw forbidden(message);
+function checkOwnId(caller: Caller, id: number, message: string): void {
+  if (id !== caller.userId) throw forbidden(message);
 }
 
 /** A route's record in the manager's lists; an absent driver or vehicle leaves its keys out. */
@@ -64,8 +57,7 @@ export async function managerRoutes(app: FastifyInstance, { config }: { config: 
   });
 
   signedInRoute(app, endpoints.getRouteStops, async (body, caller) => {
-    const routeId = parseId(body.route_id);
-    const route = routeId === undefined ? undefined : await repository.route(caller.schoolId, routeId);
+    const route = await repository.route(caller.schoolId, body.route_id);
     if (route === undefined) return fail(UNKNOWN_ROUTE);
     const stops = (await repository.stops(caller.schoolId, [route.id])).get(route.id) ?? [];
     return ok({
@@ -86,13 +78,12 @@ export async function managerRoutes(app: FastifyInstance, { config }: { config: 
 
   signedInRoute(app, endpoints.saveLivePosition, async (body, caller) => {
     checkOwnId(caller, body.driver_id, NOT_YOUR_DRIVER_ID);
-    const routeId = parseId(body.route_id);
-    const allowed =
-      routeId !== undefined && (await repository.isDriversRoute(caller.schoolId, caller.userId, routeId));
-    if (routeId === undefined || !allowed) throw forbidden(NOT_YOUR_ROUTE);
+    if (!(await repository.isDriversRoute(caller.schoolId, caller.userId, body.route_id))) {
+      throw forbidden(NOT_YOUR_ROUTE);
+    }
     await repository.saveLivePosition({
       school_id: caller.schoolId,
-      route_id: routeId,
+      route_id: body.route_id,
       driver_id: caller.userId,
       lat: body.lat,
       lang: body.lang,

@@ -11,19 +11,6 @@ export const NO_PUSH_TOKEN = 'No push token: the transport manager has not signe
 export const NO_RECIPIENT = 'No push token was given: the transport manager’s phone is not known yet';
 export const NOT_A_MANAGER_TOKEN = 'This push token is not a transport manager’s of your school';
 
-/** Ids beyond the database's integer range name no record. */
-const MAX_ROW_ID = 2_147_483_647;
-
-/** The record a wire id names, or null for "0", the empty text and ids no record can have. */
-function rowId(text: string | undefined): number | null {
-  if (text === undefined || text === '') return null;
-  const id = Number(text);
-  return Number.isSafeInteger(id) && id > 0 && id <= MAX_ROW_ID ? id : null;
-}
-
-/** A wire id that must name a record: anything no record can have becomes an id that matches none. */
-const lookupId = (text: string) => rowId(text) ?? 0;
-
 /**
  * The students at a stop, the driver's messages, the panic alert, the manager's push token and the relay
  * that passes the panic push on to the manager's phone.
@@ -33,7 +20,7 @@ export async function safetyRoutes(app: FastifyInstance) {
   const safety = new SafetyRepository(app.db);
 
   signedInRoute(app, endpoints.getStudentAtStop, async ({ stop_id, pd_flag }, caller) => {
-    const students = await safety.studentsAtStop(caller.schoolId, lookupId(stop_id), pd_flag);
+    const students = await safety.studentsAtStop(caller.schoolId, stop_id, pd_flag);
     return ok(
       students.map(({ firstname, mobileno }) => ({ firstname, mobileno })),
       students.length > 0 ? 'Success' : 'No students at this stop',
@@ -42,12 +29,12 @@ export async function safetyRoutes(app: FastifyInstance) {
 
   idempotentRoute(app, endpoints.sendMessagebyDriver, async (body, caller, request, db) => {
     const safety = new SafetyRepository(db);
-    const routeId = rowId(body.route_id);
-    const route = routeId === null ? undefined : await safety.route(caller.schoolId, routeId);
-    if (body.route_id && route === undefined) return fail(UNKNOWN_ROUTE);
-    const stopId = rowId(body.stop_id);
-    if (body.stop_id !== undefined && body.stop_id !== '0') {
-      const stop = stopId === null ? undefined : await safety.stop(caller.schoolId, stopId);
+    // 0 (or left out): no route, no stop reached yet.
+    const { route_id: routeId = 0, stop_id: stopId = 0 } = body;
+    const route = routeId === 0 ? undefined : await safety.route(caller.schoolId, routeId);
+    if (routeId !== 0 && route === undefined) return fail(UNKNOWN_ROUTE);
+    if (stopId !== 0) {
+      const stop = await safety.stop(caller.schoolId, stopId);
       if (stop === undefined || (route !== undefined && stop.route_id !== route.id))
         return fail(UNKNOWN_STOP);
     }
@@ -57,7 +44,7 @@ export async function safetyRoutes(app: FastifyInstance) {
       senderRole: caller.role,
       senderId: caller.userId,
       routeId: route?.id ?? null,
-      stopId,
+      stopId: stopId === 0 ? null : stopId,
       msgFlag: body.msg_flag,
       message: body.msg,
     });
@@ -73,7 +60,7 @@ export async function safetyRoutes(app: FastifyInstance) {
           screen: 'notification',
           msg_flag: 'T',
           route_id: route ? String(route.id) : '',
-          stop_id: stopId === null ? '0' : String(stopId),
+          stop_id: String(stopId),
         };
         app.push.post(
           request.log,
@@ -88,11 +75,10 @@ export async function safetyRoutes(app: FastifyInstance) {
   });
 
   signedInRoute(app, endpoints.gettransportmgrdevicetoken, async ({ transport_mgr_id }, caller) => {
-    const named = transport_mgr_id === '' || transport_mgr_id === 'null' ? null : lookupId(transport_mgr_id);
     const manager =
-      named === null
+      transport_mgr_id === 0
         ? await safety.driverManager(caller.schoolId, caller.userId)
-        : await safety.manager(caller.schoolId, named);
+        : await safety.manager(caller.schoolId, transport_mgr_id);
     if (manager === undefined) return fail(UNKNOWN_MANAGER);
     if (manager.token === null) return fail(NO_PUSH_TOKEN);
     return ok(manager.token);
@@ -100,9 +86,8 @@ export async function safetyRoutes(app: FastifyInstance) {
 
   idempotentRoute(app, endpoints.panicAlert, async (body, caller, _request, db) => {
     const safety = new SafetyRepository(db);
-    const routeId = rowId(body.route_id);
-    const route = routeId === null ? undefined : await safety.route(caller.schoolId, routeId);
-    if (body.route_id !== '' && route === undefined) return fail(UNKNOWN_ROUTE);
+    const route = body.route_id === 0 ? undefined : await safety.route(caller.schoolId, body.route_id);
+    if (body.route_id !== 0 && route === undefined) return fail(UNKNOWN_ROUTE);
     await safety.savePanic({
       schoolId: caller.schoolId,
       driverId: caller.userId,

@@ -1,37 +1,16 @@
 import type { Kysely } from 'kysely';
 import { inTransaction, nowIso, toCount } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
-import type { ActivityName, Database, Route, Trip, TripDirection, TripState } from '../db/schema';
+import type { ActivityName, Database, Route, Trip, TripDirection } from '../db/schema';
 import { isTodayOnDriverClock } from './driver-clock';
+import { byDriverClock, dayOf, foldTrips, runningOf } from './trip-fold';
 
 /**
- * The driver's routes and the record of their trips.
- *
- * Stop order. A route's stops carry `sequence`, their place in the pickup trip. A pickup trip ("P")
- * visits them by ascending sequence; the drop trip ("D") runs the same road backwards, by descending
- * sequence: the stop picked up last in the morning is the first one dropped at in the afternoon.
- *
- * Trip state. Every report is kept in `route_activities` (once: a resent report matches the unique key
- * and is not stored again). From a route's reports of one day, ordered by the driver's clock, the
- * repository derives that day's trips, one row per direction in `trips`:
- * - a "Start" opens the trip (state "running", `started_at`); a second "Start" for the same direction
- *   on the same day begins that trip anew;
- * - each "Stop" adds the stop reached to `trip_stops` (stop id and time) and counts it in `stops_reached`;
- * - an "End" closes it (state "stopped", `ended_at`);
- * - every report of the trip moves `last_lat`, `last_lang`, `last_position_at`.
- * Reports outside a running trip are kept but belong to no trip (`trip_id` null). Because the state is
- * derived again from all of the day's reports, reports that arrive out of order (they are sent without
- * waiting for one another) give the same state as in order.
- *
- * Running routes. A bus runs one trip at a time: a route is running when the trip it started last that
- * day is still running. A pickup that was never finished does not keep the route running once the drop
- * has started; its row stays "running", as the reports left it.
- *
- * The direction of a trip is read from its "Start": the stop it names as next is the first stop of the
- * pickup (lowest sequence) or of the drop (highest sequence). When that does not tell (a route of one
- * stop), the trip is a drop if that day's pickup has already ended, otherwise a pickup.
- *
- * Days are the driver's local dates, "YYYY-MM-DD", the date part of the reports' "datetime".
+ * The driver's routes and the record of their trips. Every report is kept in `route_activities` (once: a
+ * resent report matches the unique key and is not stored again); after each new one the route's trips of
+ * that day are folded again from all of the day's reports (see trip-fold.ts) and stored: one row per
+ * direction in `trips`, the stops reached in `trip_stops`, and each report's trip in `trip_id` (null
+ * outside a running trip).
  */
 
 export interface DriverRouteStop {
@@ -64,54 +43,7 @@ export interface ActivityReport {
 /** A trip of the day as stored, with the stops it reached in the order they were reached. */
 export type TripRecord = Omit<Trip, 'school_id'> & { stops: { stop_id: number; reached_at: string }[] };
 
-const activityRank: Record<ActivityName, number> = { Start: 0, Stop: 1, End: 2 };
-
-/** The order of the driver's events: the driver's clock, then start before stop before end, then arrival. */
-function byDriverClock(
-  a: { reported_at: string; activity_name: ActivityName; id: number },
-  b: { reported_at: string; activity_name: ActivityName; id: number },
-): number {
-  return (
-    a.reported_at.localeCompare(b.reported_at) ||
-    activityRank[a.activity_name] - activityRank[b.activity_name] ||
-    a.id - b.id
-  );
-}
-
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-interface StoredActivity {
-  id: number;
-  driver_id: number | null;
-  activity_name: ActivityName;
-  reported_at: string;
-  lat: number;
-  lang: number;
-  next_lat: string;
-  next_lang: string;
-}
-
-interface StopPlace {
-  id: number;
-  lat: number;
-  lang: number;
-}
-
-interface TripFold {
-  direction: TripDirection;
-  driver_id: number | null;
-  state: TripState;
-  started_at: string;
-  ended_at: string | null;
-  last: { lat: number; lang: number; at: string };
-  reached: Map<number, string>;
-  /** Index (in the trip's stop order) of the stop reached last; −1 before the first. */
-  cursor: number;
-  activityIds: number[];
-}
-
-/** The date part of a report's "datetime". */
-export const dayOf = (datetime: string): string => datetime.slice(0, 10);
 
 /** A trip under way, with its newest report. */
 export interface RunningTrip {
@@ -130,106 +62,6 @@ export interface RunningTrip {
     next_lat: string;
     next_lang: string;
   };
-}
-
-/** Of each route's trips, the one started last (by the driver's clock). */
-function lastStarted<T extends { id: number; route_id: number; started_at: string | null }>(
-  trips: readonly T[],
-): T[] {
-  const last = new Map<number, T>();
-  for (const trip of trips) {
-    const seen = last.get(trip.route_id);
-    const later =
-      seen === undefined ||
-      (trip.started_at ?? '').localeCompare(seen.started_at ?? '') > 0 ||
-      (trip.started_at === seen.started_at && trip.id > seen.id);
-    if (later) last.set(trip.route_id, trip);
-  }
-  return [...last.values()].sort((a, b) => a.route_id - b.route_id);
-}
-
-const samePlace = (stop: StopPlace, lat: string, lang: string): boolean =>
-  lat.trim() !== '' && lang.trim() !== '' && Number(lat) === stop.lat && Number(lang) === stop.lang;
-
-function tripDirectionOf(
-  start: StoredActivity,
-  pickupOrder: readonly StopPlace[],
-  trips: ReadonlyMap<TripDirection, TripFold>,
-): TripDirection {
-  const first = pickupOrder[0];
-  const last = pickupOrder[pickupOrder.length - 1];
-  const isPickupStart = first !== undefined && samePlace(first, start.next_lat, start.next_lang);
-  const isDropStart = last !== undefined && samePlace(last, start.next_lat, start.next_lang);
-  if (isPickupStart !== isDropStart) return isPickupStart ? 'P' : 'D';
-  return trips.get('P')?.state === 'stopped' ? 'D' : 'P';
-}
-
-/**
- * The index of the stop a "Stop" report was sent at: the stop before the one it names as next, or the
- * last stop when it names none. Searched after the stop reached last first, so that two stops in the
- * same place are taken in turn. Null when the report names no stop of the route.
- */
-function reachedIndex(order: readonly StopPlace[], report: StoredActivity, cursor: number): number | null {
-  if (order.length === 0) return null;
-  if (report.next_lat.trim() === '' && report.next_lang.trim() === '') return order.length - 1;
-  const matches = (i: number) => {
-    const next = order[i + 1];
-    return next !== undefined && samePlace(next, report.next_lat, report.next_lang);
-  };
-  for (let i = cursor + 1; i < order.length - 1; i++) if (matches(i)) return i;
-  for (let i = 0; i <= Math.min(cursor, order.length - 2); i++) if (matches(i)) return i;
-  return null;
-}
-
-/** The day's trips of a route, from its reports in the driver's order of events. */
-function foldTrips(
-  activities: readonly StoredActivity[],
-  pickupOrder: readonly StopPlace[],
-): { trips: Map<TripDirection, TripFold>; outside: number[] } {
-  const dropOrder = [...pickupOrder].reverse();
-  const trips = new Map<TripDirection, TripFold>();
-  const outside: number[] = [];
-  let current: TripFold | null = null;
-  const ordered = [...activities].sort(byDriverClock);
-  for (const report of ordered) {
-    const at = { lat: report.lat, lang: report.lang, at: report.reported_at };
-    if (report.activity_name === 'Start') {
-      const direction = tripDirectionOf(report, pickupOrder, trips);
-      const earlier = trips.get(direction);
-      current = {
-        direction,
-        driver_id: report.driver_id,
-        state: 'running',
-        started_at: report.reported_at,
-        ended_at: null,
-        last: at,
-        reached: new Map(),
-        cursor: -1,
-        activityIds: [...(earlier?.activityIds ?? []), report.id],
-      };
-      trips.set(direction, current);
-      continue;
-    }
-    if (current === null || current.state !== 'running') {
-      outside.push(report.id);
-      continue;
-    }
-    current.activityIds.push(report.id);
-    current.last = at;
-    if (report.activity_name === 'Stop') {
-      const order = current.direction === 'P' ? pickupOrder : dropOrder;
-      const index = reachedIndex(order, report, current.cursor);
-      const stop = index === null ? undefined : order[index];
-      if (index !== null && stop !== undefined) {
-        if (!current.reached.has(stop.id)) current.reached.set(stop.id, report.reported_at);
-        current.cursor = index;
-      }
-    } else {
-      current.state = 'stopped';
-      current.ended_at = report.reported_at;
-    }
-  }
-  return { trips, outside };
 }
 
 export class TripRepository {
@@ -318,7 +150,13 @@ export class TripRepository {
     return inTransaction(this.db, async (trx) => {
       // Reports of one route are handled one at a time, so each derivation sees every earlier report.
       if (this.dialect === 'postgres') {
-        await trx.selectFrom('routes').select('id').where('id', '=', report.route_id).forUpdate().execute();
+        await trx
+          .selectFrom('routes')
+          .select('id')
+          .where('school_id', '=', schoolId)
+          .where('id', '=', report.route_id)
+          .forUpdate()
+          .execute();
       }
       const inserted = await trx
         .insertInto('route_activities')
@@ -356,19 +194,6 @@ export class TripRepository {
       await this.deriveTrips(trx, schoolId, report.route_id, dayOf(report.datetime));
       return true;
     });
-  }
-
-  /** The ids of the school's routes running on the day ("YYYY-MM-DD", the drivers' local date). */
-  async runningRouteIds(schoolId: number, day: string): Promise<number[]> {
-    const trips = await this.db
-      .selectFrom('trips')
-      .select(['id', 'route_id', 'started_at', 'state'])
-      .where('school_id', '=', schoolId)
-      .where('trip_date', '=', day)
-      .execute();
-    return lastStarted(trips)
-      .filter((t) => t.state === 'running')
-      .map((t) => t.route_id);
   }
 
   /**
@@ -419,8 +244,7 @@ export class TripRepository {
       return start !== undefined && isTodayOnDriverClock(start.reported_at, start.received_at, now);
     });
     const running: RunningTrip[] = [];
-    for (const trip of lastStarted(today)) {
-      if (trip.state !== 'running' || trip.started_at === null) continue;
+    for (const trip of runningOf(today)) {
       const latest = [...(reportsOf.get(trip.id) ?? [])].sort(byDriverClock).at(-1);
       if (latest === undefined) continue;
       running.push({
@@ -455,6 +279,7 @@ export class TripRepository {
     const stops = await this.db
       .selectFrom('trip_stops')
       .select(['trip_id', 'stop_id', 'reached_at'])
+      .where('school_id', '=', schoolId)
       .where(
         'trip_id',
         'in',
@@ -498,7 +323,12 @@ export class TripRepository {
     const { trips, outside } = foldTrips(activities, pickupOrder);
 
     if (outside.length > 0) {
-      await trx.updateTable('route_activities').set({ trip_id: null }).where('id', 'in', outside).execute();
+      await trx
+        .updateTable('route_activities')
+        .set({ trip_id: null })
+        .where('school_id', '=', schoolId)
+        .where('id', 'in', outside)
+        .execute();
     }
     for (const trip of trips.values()) {
       const values = {
@@ -514,6 +344,7 @@ export class TripRepository {
       const existing = await trx
         .selectFrom('trips')
         .select('id')
+        .where('school_id', '=', schoolId)
         .where('route_id', '=', routeId)
         .where('trip_date', '=', day)
         .where('direction', '=', trip.direction)
@@ -533,14 +364,26 @@ export class TripRepository {
             .returning('id')
             .executeTakeFirstOrThrow()
         ).id;
-      if (existing) await trx.updateTable('trips').set(values).where('id', '=', tripId).execute();
+      if (existing) {
+        await trx
+          .updateTable('trips')
+          .set(values)
+          .where('school_id', '=', schoolId)
+          .where('id', '=', tripId)
+          .execute();
+      }
 
       await trx
         .updateTable('route_activities')
         .set({ trip_id: tripId })
+        .where('school_id', '=', schoolId)
         .where('id', 'in', trip.activityIds)
         .execute();
-      await trx.deleteFrom('trip_stops').where('trip_id', '=', tripId).execute();
+      await trx
+        .deleteFrom('trip_stops')
+        .where('school_id', '=', schoolId)
+        .where('trip_id', '=', tripId)
+        .execute();
       if (trip.reached.size > 0) {
         await trx
           .insertInto('trip_stops')

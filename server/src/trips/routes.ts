@@ -8,7 +8,6 @@ export const NOT_YOUR_ROUTE = 'You can only load the route assigned to you';
 export const NOT_YOUR_REPORT = 'Route activity can only be reported for yourself';
 export const ROUTE_NOT_ASSIGNED = 'This route is not assigned to you';
 export const BAD_DATETIME = 'datetime is not a real date and time';
-export const BAD_ROUTE_ID = 'route_id must be the id of a route';
 export const BAD_NEXT_STOP = 'next_lat and next_lang must both be numbers, or both be empty';
 
 const DATETIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\./;
@@ -38,7 +37,7 @@ export async function tripRoutes(app: FastifyInstance) {
   const trips = new TripRepository(app.db, app.dialect);
 
   signedInRoute(app, endpoints.getDriverRoute, async (body, caller) => {
-    if (body.id !== String(caller.userId)) throw forbidden(NOT_YOUR_ROUTE);
+    if (body.id !== caller.userId) throw forbidden(NOT_YOUR_ROUTE);
     const routes = await trips.driverRoutes(caller.schoolId, caller.userId, body.pd_flag);
     const drop = body.pd_flag === 'D';
     return ok(
@@ -62,21 +61,19 @@ export async function tripRoutes(app: FastifyInstance) {
   });
 
   idempotentRoute(app, endpoints.saveRouteActivity, async (body, caller, _request, db) => {
-    if (body.driver_id !== String(caller.userId)) throw forbidden(NOT_YOUR_REPORT);
+    if (body.driver_id !== caller.userId) throw forbidden(NOT_YOUR_REPORT);
     if (!isRealDatetime(body.datetime)) throw badRequest(BAD_DATETIME);
-    if (!/^\d{1,15}$/.test(body.route_id)) throw badRequest(BAD_ROUTE_ID);
     const bothEmpty = body.next_lat.trim() === '' && body.next_lang.trim() === '';
     if (!bothEmpty && !(isNumberText(body.next_lat) && isNumberText(body.next_lang))) {
       throw badRequest(BAD_NEXT_STOP);
     }
-    const routeId = Number(body.route_id);
     // On the request's own database: the transaction that keeps its Idempotency-Key, when it has one.
     const record = new TripRepository(db, app.dialect);
-    if (!(await record.isDriversRoute(caller.schoolId, caller.userId, routeId))) {
+    if (!(await record.isDriversRoute(caller.schoolId, caller.userId, body.route_id))) {
       throw forbidden(ROUTE_NOT_ASSIGNED);
     }
     const stored = await record.recordActivity(caller.schoolId, caller.userId, {
-      route_id: routeId,
+      route_id: body.route_id,
       activity_name: body.activity_name,
       datetime: body.datetime,
       lat: body.lat,
