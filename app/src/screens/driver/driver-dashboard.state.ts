@@ -1,7 +1,6 @@
 import { endpoints } from '@tarvik/contract';
 import { aboutController, type AboutController } from '../../core/about-controller';
 import { createPrintHello } from '../../core/alarm-actions';
-import { succeeded } from '../../core/client';
 import { MyDateFormat } from '../../core/date-format';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
@@ -180,12 +179,9 @@ export class DriverDashboardState extends ScreenState<DriverDashboardFields> {
     }
     if (sessionStore.sessionToken() !== undefined) {
       // The client takes the token when the call starts, so it may be forgotten right after.
-      client.post(endpoints.logout, { company_key: this.state.company_key }).then(
-        (result) => {
-          if (!succeeded(result)) log.write(`log out: the session was not revoked (${result.kind})`);
-        },
-        (error: unknown) => log.write('log out: the session was not revoked', error),
-      );
+      void client.call(endpoints.logout, { company_key: this.state.company_key }).then((result) => {
+        if (!result.ok) log.write(`log out: the session was not revoked (${result.failure})`);
+      });
       sessionStore.clearSessionToken().catch((error: unknown) => {
         log.write('log out: the session token could not be removed', error);
       });

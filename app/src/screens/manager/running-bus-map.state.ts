@@ -1,6 +1,5 @@
 import { endpoints, livePositionSchema } from '@tarvik/contract';
 import { z } from 'zod';
-import { body, response, succeeded } from '../../core/client';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
@@ -44,8 +43,6 @@ export interface RunningBusMapFields {
   /** The text of the two message dialogs, shared by both. */
   message_text: string;
 }
-
-const liveListSchema = z.array(livePositionSchema);
 
 function decimal(text: string | undefined): number | undefined {
   if (text === undefined || !/^\s*-?\d+(\.\d+)?\s*$/.test(text)) return undefined;
@@ -97,16 +94,11 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
 
   /** Asks for the running buses' positions. A failed load keeps the buses shown before. */
   async livelocation(): Promise<void> {
-    const result = await this.services.client.post(endpoints.getLivePositions, {
+    const buses = await this.services.client.call(endpoints.getLivePositions, {
       company_key: this.state.company_key,
       transport_mgr_id: this.state.managerId,
     });
-    if (!succeeded(result)) return;
-    const buses = liveListSchema.safeParse(response(result));
-    if (!buses.success) {
-      this.services.log.write('live positions: the reply is not a list of bus positions');
-      return;
-    }
+    if (!buses.ok) return;
     const selected = this.state.selectedRouteId;
     const stillRunning = buses.data.some((b) => b.route_id === selected);
     this.setState({
@@ -196,22 +188,19 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
 
   /** "Send": posts the typed text; the outcome is a toast and the dialog closes, unless nothing could be sent. */
   async send(dialog: MessageDialog): Promise<void> {
-    const { feedback, log } = this.services;
-    const result = await this.services.client.post(endpoints.sendMessagebyDriver, {
+    const { feedback } = this.services;
+    const result = await this.services.client.call(endpoints.sendMessagebyDriver, {
       company_key: this.state.company_key,
       route_id: this.messageRouteId(),
       stop_id: '0',
       msg_flag: messageDialogs[dialog].msgFlag,
       msg: this.state.message_text,
     });
-    if (result.kind === 'no-connection' || result.kind === 'not-sent') return;
-    if (result.kind === 'http-error') {
+    if (!result.ok && result.failure === 'no-answer') return;
+    if (!result.ok && result.failure === 'http-error') {
       if (dialog === 'parents') feedback.toast('Server not responce', colors.toastMessage);
     } else {
-      const reply = body(result);
-      const fields = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
-      log.write(`error: ${String(fields.error)}`, `message: ${String(fields.message)}`);
-      feedback.toast(succeeded(result) ? 'Send Message successfully' : 'Error', colors.toastMessage);
+      feedback.toast(result.ok ? 'Send Message successfully' : 'Error', colors.toastMessage);
     }
     if (this.state.dialog === dialog) this.closeDialog();
   }
