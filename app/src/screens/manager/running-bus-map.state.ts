@@ -1,10 +1,10 @@
 import { endpoints, livePositionSchema } from '@tarvik/contract';
 import { z } from 'zod';
+import { sendDriverMessage, type MessageFlag } from '../../core/driver-message';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
 import type { MapController } from '../../platform/map/map-view';
-import { colors } from '../../theme';
 import { fitCamera } from './camera-fit';
 import { managerLogout } from './logout';
 
@@ -21,7 +21,7 @@ export const LIVE_MAP_BEARING = 30;
 export type MessageDialog = 'manager' | 'parents';
 
 /** The two message dialogs: their titles and what they tell the server. */
-export const messageDialogs: Record<MessageDialog, { title: string; msgFlag: 'T' | 'P' }> = {
+export const messageDialogs: Record<MessageDialog, { title: string; msgFlag: MessageFlag }> = {
   manager: { title: 'messege to Manager', msgFlag: 'T' },
   parents: { title: 'massege to parent', msgFlag: 'P' },
 };
@@ -186,23 +186,16 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
     return this.selectedBus?.route_id ?? this.state.buses[0]?.route_id ?? '';
   }
 
-  /** "Send": posts the typed text; the outcome is a toast and the dialog closes, unless nothing could be sent. */
+  /** "Send": posts the typed text; the dialog closes unless nothing could be sent. */
   async send(dialog: MessageDialog): Promise<void> {
-    const { feedback } = this.services;
-    const result = await this.services.client.call(endpoints.sendMessagebyDriver, {
+    const close = await sendDriverMessage(this.services, {
       company_key: this.state.company_key,
       route_id: this.messageRouteId(),
       stop_id: '0',
       msg_flag: messageDialogs[dialog].msgFlag,
       msg: this.state.message_text,
     });
-    if (!result.ok && result.failure === 'no-answer') return;
-    if (!result.ok && result.failure === 'http-error') {
-      if (dialog === 'parents') feedback.toast('Server not responce', colors.toastMessage);
-    } else {
-      feedback.toast(result.ok ? 'Send Message successfully' : 'Error', colors.toastMessage);
-    }
-    if (this.state.dialog === dialog) this.closeDialog();
+    if (close && this.state.dialog === dialog) this.closeDialog();
   }
 
   logout(): Promise<void> {

@@ -2,9 +2,9 @@ import { endpoints } from '@tarvik/contract';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { busMarker } from '../../src/screens/manager/bus-marker';
-import { fitCamera } from '../../src/screens/manager/camera-fit';
-import { NO_ROUTE_ID, RouteShowMapState } from '../../src/screens/manager/route-show-map.state';
+import { busMarker } from '../../../src/screens/manager/bus-marker';
+import { fitCamera } from '../../../src/screens/manager/camera-fit';
+import { NO_ROUTE_ID, RouteShowMapState } from '../../../src/screens/manager/route-show-map.state';
 import {
   FALLBACK_CENTER,
   LIVE_MAP_ZOOM,
@@ -12,10 +12,10 @@ import {
   RunningBusMapState,
   type LiveBus,
   type MessageDialog,
-} from '../../src/screens/manager/running-bus-map.state';
-import { colors } from '../../src/theme';
-import { createTestServices, TEST_SERVER } from '../fakes';
-import { FakeMapController } from '../fakes/map';
+} from '../../../src/screens/manager/running-bus-map.state';
+import { colors } from '../../../src/theme';
+import { createTestServices, TEST_SERVER } from '../../fakes';
+import { FakeMapController } from '../../fakes/map';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));

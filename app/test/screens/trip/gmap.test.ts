@@ -3,9 +3,9 @@ import { endpoints } from '@tarvik/contract';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SCHOOL_DATA } from '../../src/core/session-store';
-import type { PositionFix } from '../../src/platform/ports';
-import { colors } from '../../src/theme';
+import { SCHOOL_DATA } from '../../../src/core/session-store';
+import type { PositionFix } from '../../../src/platform/ports';
+import { colors } from '../../../src/theme';
 import {
   CURRENT_LOCATION_DELAY_MS,
   GMapState,
@@ -14,14 +14,14 @@ import {
   SEND_OK,
   SERVER_NOT_RESPONDING,
   TIME_CHECK_INTERVAL_MS,
-} from '../../src/screens/trip/gmap.state';
+} from '../../../src/screens/trip/gmap.state';
 import {
   createTestServices,
   FakeMapController,
   TEST_SERVER,
   type FakeLocation,
   type TestServices,
-} from '../fakes';
+} from '../../fakes';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));

@@ -4,8 +4,8 @@ import {
   initialNextStopId,
   type ArrivalState,
   type StopJson,
-} from '../../src/screens/trip/logic/arrival';
-import type { DistanceFn } from '../../src/screens/trip/logic/distance';
+} from '../../../../src/screens/trip/logic/arrival';
+import type { DistanceFn } from '../../../../src/screens/trip/logic/distance';
 
 const stop = (id: unknown, lat: unknown, lang: unknown = '77.5'): StopJson => ({
   id,
