@@ -5,6 +5,7 @@ import { ControllerRegistry } from './controllers';
 import { Feedback } from './feedback';
 import type { Log } from './log';
 import { Navigator, ScreenRegistry } from './navigator';
+import { Outbox } from './outbox';
 import type { ReceivedMessages } from './notification-handlers';
 import { SessionStore } from './session-store';
 import type { Settings } from './settings';
@@ -15,6 +16,8 @@ export interface AppServices {
   readonly log: Log;
   readonly sessionStore: SessionStore;
   readonly client: WebServiceClient;
+  /** What a trip sends, kept on the phone until the server has it. */
+  readonly outbox: Outbox;
   readonly navigator: Navigator;
   readonly screens: ScreenRegistry;
   readonly feedback: Feedback;
@@ -35,17 +38,19 @@ export function createServices(options: {
 }): AppServices {
   const { settings, log, platform } = options;
   const sessionStore = new SessionStore(platform.keyValue, log);
+  const client = new WebServiceClient({
+    settings,
+    sessionStore,
+    log,
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+  });
   return {
     settings,
     log,
     platform,
     sessionStore,
-    client: new WebServiceClient({
-      settings,
-      sessionStore,
-      log,
-      ...(options.fetch ? { fetch: options.fetch } : {}),
-    }),
+    client,
+    outbox: new Outbox({ client, storage: platform.keyValue, network: platform.network, log }),
     navigator: new Navigator(() => platform.app.exit()),
     screens: options.screens ?? new ScreenRegistry(),
     feedback: options.feedback ?? new Feedback(),
