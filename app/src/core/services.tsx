@@ -35,6 +35,9 @@ export function createServices(options: {
 }): AppServices {
   const { settings, log, platform } = options;
   const sessionStore = new SessionStore(platform.keyValue, log);
+  const navigator = new Navigator(() => platform.app.exit());
+  const feedback = options.feedback ?? new Feedback();
+  feedback.followScreens(navigator);
   return {
     settings,
     log,
@@ -46,9 +49,9 @@ export function createServices(options: {
       log,
       ...(options.fetch ? { fetch: options.fetch } : {}),
     }),
-    navigator: new Navigator(() => platform.app.exit()),
+    navigator,
     screens: options.screens ?? new ScreenRegistry(),
-    feedback: options.feedback ?? new Feedback(),
+    feedback,
     receivedMessages: [],
     controllers: new ControllerRegistry(),
   };

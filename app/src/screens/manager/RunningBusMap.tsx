@@ -6,7 +6,7 @@ import menuw from '../../assets/images/menuw.png';
 import ppmenu from '../../assets/images/ppmenu.png';
 import { useScreenState } from '../../core/screen-state';
 import { useServices } from '../../core/services';
-import { MapView } from '../../platform/map/MapView';
+import { MapView } from '../../ui/MapView';
 import { colors, cssColor } from '../../theme';
 import { FadeInImage } from '../../ui/FadeInImage';
 import { useBackHandler } from '../../ui/NavigatorView';
@@ -123,9 +123,7 @@ export function RunningBusMap() {
           polylines={NO_LINES}
           zoomControls
           onTap={() => screen.mapTapped()}
-          onMapCreated={(controller) =>
-            screen.mapCreated(controller, { width: window.innerWidth, height: window.innerHeight })
-          }
+          onMapCreated={(controller) => screen.mapCreated(controller)}
           infoWindow={
             selected
               ? {

@@ -7,7 +7,7 @@ import ppmenu from '../../assets/images/ppmenu.png';
 import { useScreenState } from '../../core/screen-state';
 import { useServices } from '../../core/services';
 import type { MarkerOptions } from '../../platform/map/map-view';
-import { MapView, type InfoWindowSpec } from '../../platform/map/MapView';
+import { MapView, type InfoWindowSpec } from '../../ui/MapView';
 import { colors, cssColor } from '../../theme';
 import {
   GMapState,
@@ -71,7 +71,8 @@ function StudentList(props: { students: StudentAtStop[]; onCall: (s: StudentAtSt
 
 function TripPanel(props: { state: GMapFields; onPress: () => void }) {
   const s = props.state;
-  const visible = s.start_mode ? s.start_panel_visible : s.finish_panel_visible;
+  // The panel steps aside while a stop's window is open, so that neither covers the other.
+  const visible = (s.start_mode ? s.start_panel_visible : s.finish_panel_visible) && s.info_window === null;
   const enabled = s.pickup_mode ? s.pickup_enabled : s.drop_enabled;
   return (
     <div

@@ -1,6 +1,6 @@
 import { endpoints } from '@tarvik/contract';
 import { aboutController } from '../../core/about-controller';
-import { body, response, succeeded } from '../../core/client';
+import { body, response, succeeded, type CallResult } from '../../core/client';
 import { sendDriverMessage, SEND_OK, type MessageFlag } from '../../core/driver-message';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
@@ -26,7 +26,7 @@ import { TripTracker } from './trip-tracker';
 export type { GMapFields, GMapProps, StopInfoWindow, StudentAtStop } from './gmap-fields';
 export type { MessageFlag } from '../../core/driver-message';
 export { SEND_ERROR, SEND_OK, SERVER_NOT_RESPONDING } from '../../core/driver-message';
-export { FOLLOW_ZOOM } from './trip-display';
+export { FIT_MAX_ZOOM } from './trip-display';
 
 export const CURRENT_LOCATION_DELAY_MS = 6000;
 export const LIVE_LOCATION_DELAY_MS = 5000;
@@ -50,10 +50,12 @@ function studentsOf(reply: unknown): StudentAtStop[] {
  * the tracker's, what the map draws (markers, line, camera) the display's.
  *
  * Decisions beyond the product's description: timers and the position subscription end with the
- * screen; a route load replaces the earlier position subscription (each arrival is reported once); only
- * the newest live bus marker is kept; the map's controller is handed to the screen, so the camera moves
- * to the bus after each route load; without a maps key the route line runs straight through the stops;
- * without a readable school position the map still loads and tracks, but the trip cannot be started.
+ * screen; a route load replaces the earlier position subscription and the trip goes on from the stop
+ * awaited (each stop is reported once); the bus marker is shown at every fix, with or without a
+ * heading, and only the newest is kept; the camera frames the bus and the next stop at each route load
+ * and then follows the bus (see the display); without a maps key the route line runs straight through
+ * the stops; without a readable school position the map still loads and tracks, but the trip cannot be
+ * started.
  */
 export class GMapState extends ScreenState<GMapFields> implements GMapHost {
   private readonly tracker: TripTracker;
@@ -65,8 +67,13 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     readonly props: GMapProps,
   ) {
     super(initialFields());
-    this.tracker = new TripTracker(this);
-    this.display = new TripDisplay(this, props, (index) => void this.studentsAtStop(index));
+    this.tracker = new TripTracker(this, () => this.display.busMoved());
+    this.display = new TripDisplay(
+      this,
+      props,
+      (index) => void this.studentsAtStop(index),
+      () => this.nextStopPosition(),
+    );
     // The drawer's "About School" page uses the one shared about controller.
     aboutController(services);
   }
@@ -183,19 +190,26 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
       id: companyid,
       pd_flag,
     });
-    if (result.kind !== 'json') return;
+    const shown = this.takeRoute(result);
+    this.tracker.routeLoaded();
+    if (!shown) return;
+    this.later(LIVE_LOCATION_DELAY_MS, () => this.livelocation());
+    void this.newcameraposition();
+  }
+
+  /** Keeps the route of a reply; false when there is nothing to show (no JSON, or a broken route). */
+  private takeRoute(result: CallResult): boolean {
+    if (result.kind !== 'json') return false;
     if (succeeded(result)) {
       try {
         const { stop_list, stop_points } = loadDriverRoute(body(result));
         this.setState({ stop_list, stop_points });
       } catch (error) {
         this.log.write('getDriverRoute', error);
-        return;
+        return false;
       }
     }
-    if (!this.display.showRoute()) return;
-    this.later(LIVE_LOCATION_DELAY_MS, () => this.livelocation());
-    void this.newcameraposition();
+    return this.display.showRoute();
   }
 
   addCmarker(): void {
@@ -208,6 +222,12 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
 
   _addPolyLine(points: LatLng[]): void {
     this.display._addPolyLine(points);
+  }
+
+  private nextStopPosition(): LatLng | undefined {
+    const id = this.tracker.nextStopId();
+    const stop = this.state.stop_points.find((p) => p.id !== null && p.id === id);
+    return (stop && stopPosition(stop)) ?? undefined;
   }
 
   /** The map view hands over its controller once the map is drawn. */
@@ -246,6 +266,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
 
   /** "start": the route is loaded again for the trip's direction; the next position event sends "Start". */
   startTrip(): void {
+    this.tracker.tripStarting();
     void this.getDriverRoute();
     this.setState({ start_pending: true, start_panel_visible: false });
   }
