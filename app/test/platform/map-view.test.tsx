@@ -5,7 +5,7 @@ import { ServicesProvider } from '../../src/core/services';
 import { createFetchDirections } from '../../src/platform/directions';
 import { leafletEngine } from '../../src/platform/map/leaflet-engine';
 import type { MarkerOptions } from '../../src/platform/map/map-view';
-import { MapView, type MapViewProps } from '../../src/ui/MapView';
+import { MapView, type MapViewProps } from '../../src/platform/map/MapView';
 import { createTestServices, type TestServices } from '../fakes';
 
 const camera = { target: { lat: 18.5, lng: 73.8 }, zoom: 15 };

@@ -1,6 +1,6 @@
 /**
  * The map view port: what a screen may ask of a map, whichever engine draws it. Screens describe the
- * map as data (camera, markers, lines, the information window) and `MapView` (ui/MapView.tsx) hands it to
+ * map as data (camera, markers, lines, the information window) and `MapView` (MapView.tsx) hands it to
  * the engine, which draws only what changed. Positions are WGS 84 degrees; colours are ARGB values.
  */
 

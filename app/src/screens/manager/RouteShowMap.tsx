@@ -5,7 +5,7 @@ import { useScreenState } from '../../core/screen-state';
 import { useServices } from '../../core/services';
 import type { NamedScreenProps } from '../../core/navigator';
 import type { MarkerOptions, PolylineSpec } from '../../platform/map/map-view';
-import { MapView } from '../../ui/MapView';
+import { MapView } from '../../platform/map/MapView';
 import { colors, cssColor } from '../../theme';
 import { busMarker } from './bus-marker';
 import { fitCamera } from '../../platform/map/camera-fit';

@@ -6,7 +6,7 @@ import menuw from '../../assets/images/menuw.png';
 import ppmenu from '../../assets/images/ppmenu.png';
 import { useScreenState } from '../../core/screen-state';
 import { useServices } from '../../core/services';
-import { MapView } from '../../ui/MapView';
+import { MapView } from '../../platform/map/MapView';
 import { colors, cssColor } from '../../theme';
 import { FadeInImage } from '../../ui/FadeInImage';
 import { useBackHandler } from '../../ui/NavigatorView';

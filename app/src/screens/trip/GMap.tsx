@@ -7,7 +7,7 @@ import ppmenu from '../../assets/images/ppmenu.png';
 import { useScreenState } from '../../core/screen-state';
 import { useServices } from '../../core/services';
 import type { MarkerOptions } from '../../platform/map/map-view';
-import { MapView, type InfoWindowSpec } from '../../ui/MapView';
+import { MapView, type InfoWindowSpec } from '../../platform/map/MapView';
 import { colors, cssColor } from '../../theme';
 import {
   GMapState,

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { useServices } from '../core/services';
+import { useServices } from '../../core/services';
 import type {
   CameraPosition,
   InfoWindowPlacement,
@@ -8,7 +8,7 @@ import type {
   MapController,
   MarkerOptions,
   PolylineSpec,
-} from '../platform/map/map-view';
+} from './map-view';
 
 export interface InfoWindowSpec extends InfoWindowPlacement {
   content: ReactNode;
