@@ -32,5 +32,6 @@ export const getconfig = endpoint({
   path: '/api/configwebservices/getconfig',
   access: PUBLIC,
   request: z.object({ company_key: text }),
-  response: appFlagsSchema,
+  // The app reads a missing record as no role refused.
+  response: appFlagsSchema.nullish(),
 });

@@ -1,5 +1,5 @@
 import { endpoints } from '@tarvik/contract';
-import { AboutModel } from '../models/about';
+import { AboutModel, Response as AboutResponse } from '../models/about';
 import type { WebServiceClient } from './client';
 import { controllerKey, type ControllerRegistry } from './controllers';
 import type { Log } from './log';
@@ -58,22 +58,24 @@ export class AboutController {
 
   /**
    * A reply with HTTP status 200 clears the text and counts as loaded once its body is decoded, even
-   * when the body then turns out not to be a page text. Any other reply leaves everything as it was.
+   * when the body then turns out not to be a page text (or is a refusal). Any other reply leaves
+   * everything as it was.
    */
   private async load(endpoint: PageEndpoint): Promise<void> {
     const { client, sessionStore, log } = this.deps;
-    try {
-      const companyKey = sessionStore.store(SCHOOL_DATA).readTextOrNone('company_key') ?? null;
-      const result = await client.post(endpoint, { company_key: companyKey });
-      if (result.kind === 'http-error') return;
-      if (result.kind === 'no-connection' || result.kind === 'not-sent') throw new Error(result.error);
+    const companyKey = sessionStore.store(SCHOOL_DATA).readTextOrNone('company_key') ?? null;
+    const page = await client.call(endpoint, { company_key: companyKey });
+    if (!page.ok) {
+      if (page.failure === 'http-error') return;
+      log.write('some ERROR', `${page.path}: ${page.failure}`);
+      if (page.failure === 'no-answer') return;
       this.set({ about_model: undefined });
-      if (result.kind === 'not-json') throw new Error(`${result.path}: the reply is not JSON`);
-      this.set({ about_loaded: true });
-      this.set({ about_model: AboutModel.fromJson(result.body) });
-    } catch (error) {
-      log.write('some ERROR', error);
+      if (page.failure === 'refused' || page.cause === 'off-contract') this.set({ about_loaded: true });
+      return;
     }
+    const { title, description } = page.data;
+    const model = new AboutModel(true, page.message ?? '', new AboutResponse(title, description));
+    this.set({ about_loaded: true, about_model: model });
   }
 
   private set(patch: Partial<AboutControllerState>): void {

@@ -1,11 +1,15 @@
-import { endpoints, isSuccess, type Endpoint, type RequestOf } from '@tarvik/contract';
+import { endpoints, isSuccess, type Endpoint, type RequestOf, type ResponseOf } from '@tarvik/contract';
+import type { z } from 'zod';
 import type { Log } from './log';
 import { redactedJson } from './log';
 import type { SessionStore } from './session-store';
 import type { Settings } from './settings';
 
-/** The outcome of one web-service call. The client never throws; every failure is one of these kinds. */
-export type CallResult =
+// `post` and its readers (`succeeded`, `response`, `body`) remain only for the trip map, until it calls
+// `call` like every other screen.
+
+/** What `post` brings back: the transport's outcome, before the envelope is judged. Never thrown. */
+export type PostResult =
   /** The request could not be sent or the reply not read (no network, server unreachable). */
   | { kind: 'no-connection'; path: string; error: string }
   /** The body could not be encoded as JSON; nothing was sent. */
@@ -21,11 +25,11 @@ export type CallResult =
 export type BodyOf<E> = E extends { request: unknown } ? RequestOf<E> : Record<string, unknown>;
 
 /** Success: HTTP 200 and "status" exactly the JSON value true (the text "true" fails). */
-export function succeeded(result: CallResult): boolean {
+export function succeeded(result: PostResult): boolean {
   return result.kind === 'json' && isSuccess(result.status, result.body);
 }
 
-function envelopeField(result: CallResult, key: 'response' | 'message' | 'status'): unknown {
+function envelopeField(result: PostResult, key: 'response' | 'message' | 'status'): unknown {
   if (result.kind !== 'json') return undefined;
   const body = result.body;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
@@ -33,20 +37,43 @@ function envelopeField(result: CallResult, key: 'response' | 'message' | 'status
 }
 
 /** The reply's "response", or undefined when the call brought no JSON object. */
-export function response(result: CallResult): unknown {
+export function response(result: PostResult): unknown {
   return envelopeField(result, 'response');
 }
 
 /** The reply's "message" when it is a text, otherwise undefined. */
-export function message(result: CallResult): string | undefined {
+function message(result: PostResult): string | undefined {
   const m = envelopeField(result, 'message');
   return typeof m === 'string' ? m : undefined;
 }
 
 /** The decoded body of a JSON reply, or undefined. */
-export function body(result: CallResult): unknown {
+export function body(result: PostResult): unknown {
   return result.kind === 'json' ? result.body : undefined;
 }
+
+/** An endpoint whose request and reply the contract writes down. */
+export type ContractEndpoint = Endpoint & { request: z.ZodType; response: z.ZodType };
+
+/** Why a call brought no usable reply. */
+export type CallFailure =
+  /** Nothing came back: no network, server unreachable, or a body that could not be encoded (not sent). */
+  | { ok: false; failure: 'no-answer'; path: string; error: string }
+  /** An HTTP status other than 200. */
+  | { ok: false; failure: 'http-error'; path: string; status: number }
+  /** HTTP 200 with "status" not exactly true; `message` is the server's when it sent a text. */
+  | { ok: false; failure: 'refused'; path: string; message: string | undefined }
+  /** HTTP 200 with a body that is not JSON, or a success whose "response" breaks the contract. */
+  | { ok: false; failure: 'malformed'; path: string; cause: 'not-json' | 'off-contract'; problem: string };
+
+/**
+ * The outcome of `call`: the reply's "response" read by the endpoint's schema and the server's
+ * "message" (when it is a text), or one failure. Never thrown.
+ */
+export type CallResult<T> = { ok: true; data: T; message: string | undefined } | CallFailure;
+
+/** The outcome of calling endpoint `E`. */
+export type CallOf<E extends ContractEndpoint> = CallResult<ResponseOf<E>>;
 
 /**
  * What the debug log leaves out beyond the usual secret keys: the panic push carries the manager's push
@@ -83,10 +110,22 @@ export class WebServiceClient {
     return this.options.settings.serverBaseUrl + path;
   }
 
-  async post<E extends Endpoint>(endpoint: E, requestBody: BodyOf<E>): Promise<CallResult>;
-  async post(path: string, requestBody: Record<string, unknown>): Promise<CallResult>;
-  async post(target: Endpoint | string, requestBody: unknown): Promise<CallResult> {
-    const path = typeof target === 'string' ? target : target.path;
+  /**
+   * Calls an endpoint: posts the body (its keys in the order given) and judges the envelope. Success
+   * means HTTP 200, "status" exactly true and a "response" the contract's reply schema accepts (an
+   * absent "response" reads as null).
+   */
+  async call<E extends ContractEndpoint>(endpoint: E, requestBody: RequestOf<E>): Promise<CallOf<E>> {
+    return judge(endpoint, await this.send(endpoint.path, requestBody), this.options.log);
+  }
+
+  async post<E extends Endpoint>(endpoint: E, requestBody: BodyOf<E>): Promise<PostResult>;
+  async post(path: string, requestBody: Record<string, unknown>): Promise<PostResult>;
+  async post(target: Endpoint | string, requestBody: unknown): Promise<PostResult> {
+    return this.send(typeof target === 'string' ? target : target.path, requestBody);
+  }
+
+  private async send(path: string, requestBody: unknown): Promise<PostResult> {
     const log = this.options.log;
     const extraKeys = extraRedaction.get(path)?.keys ?? [];
 
@@ -133,6 +172,27 @@ export class WebServiceClient {
     log.write(`reply ${path}`, redactedJson(decoded, extraKeys));
     return { kind: 'json', path, status: 200, body: decoded };
   }
+}
+
+function judge<E extends ContractEndpoint>(endpoint: E, result: PostResult, log: Log): CallOf<E> {
+  const path = endpoint.path;
+  switch (result.kind) {
+    case 'no-connection':
+    case 'not-sent':
+      return { ok: false, failure: 'no-answer', path, error: result.error };
+    case 'http-error':
+      return { ok: false, failure: 'http-error', path, status: result.status };
+    case 'not-json':
+      return { ok: false, failure: 'malformed', path, cause: 'not-json', problem: 'the reply is not JSON' };
+  }
+  if (!succeeded(result)) return { ok: false, failure: 'refused', path, message: message(result) };
+  // The envelope may leave "response" out where it has none to give: read as null.
+  const data = endpoint.response.safeParse(response(result) ?? null);
+  if (!data.success) {
+    log.write(`reply ${path}: "response" does not match the contract`, data.error.message);
+    return { ok: false, failure: 'malformed', path, cause: 'off-contract', problem: data.error.message };
+  }
+  return { ok: true, data: data.data as ResponseOf<E>, message: message(result) };
 }
 
 function errorText(error: unknown): string {

@@ -1,16 +1,47 @@
 import type { ComponentType } from 'react';
 
-/** Props a screen receives when opened through the named navigation. */
-export interface NamedScreenProps {
-  args?: unknown;
+/**
+ * Every screen by its class name, with the props it is opened with. Core names no screen: each area
+ * adds its own where it registers them, by declaration merging:
+ *
+ *     declare module '../core/navigator' {
+ *       interface ScreenArgs { Login: LoginArgs; Notifications: NamedScreenProps<[ReceivedMessages]> }
+ *     }
+ *
+ * so that opening a screen by a wrong name, or with props it does not take, does not compile.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface ScreenArgs {}
+
+export type ScreenName = keyof ScreenArgs;
+
+/** The props of a screen that takes none. */
+export type NoProps = Record<never, never>;
+
+/** The props of a screen opened by name: the caller's arguments, as `pushNamed` hands them over. */
+export interface NamedScreenProps<A = unknown> {
+  args?: A;
 }
+
+/** The props argument of `push`, `replace`, `replaceAll`: optional when the screen needs none. */
+type PropsArg<S extends ScreenName> = object extends ScreenArgs[S]
+  ? [props?: ScreenArgs[S]]
+  : [props: ScreenArgs[S]];
+
+/** The arguments of `pushNamed`: those of a screen whose props are `NamedScreenProps`, else none. */
+type NamedArg<S extends ScreenName> =
+  ScreenArgs[S] extends NamedScreenProps<infer A>
+    ? 'args' extends keyof ScreenArgs[S]
+      ? [args?: A]
+      : []
+    : [];
 
 export interface NavEntry {
   /** Unique per entry; React key and back-handler key. */
   readonly key: string;
   readonly kind: 'page' | 'dialog';
   /** The screen's class name, under which it is registered. */
-  readonly screen: string;
+  readonly screen: ScreenName;
   /** The route name: "/" + class name when opened by name, the empty text when pushed directly. */
   readonly name: string;
   readonly props: Readonly<Record<string, unknown>>;
@@ -22,12 +53,12 @@ export interface NavEntry {
 export class ScreenRegistry {
   private readonly screens = new Map<string, ComponentType<object>>();
 
-  registerScreen<P extends object>(name: string, component: ComponentType<P>): void {
+  registerScreen<S extends ScreenName>(name: S, component: ComponentType<ScreenArgs[S]>): void {
     // Each screen declares its own props; the navigator hands over what its caller gave.
     this.screens.set(name, component as unknown as ComponentType<object>);
   }
 
-  get(name: string): ComponentType<object> | undefined {
+  get(name: ScreenName): ComponentType<object> | undefined {
     return this.screens.get(name);
   }
 
@@ -66,7 +97,7 @@ export class Navigator {
   }
 
   /** The class name of the top page. */
-  get topScreen(): string | undefined {
+  get topScreen(): ScreenName | undefined {
     return this.topPage()?.screen;
   }
 
@@ -75,7 +106,7 @@ export class Navigator {
   }
 
   /** Puts a screen on top, without a name. */
-  push(screen: string, props: object = {}): void {
+  push<S extends ScreenName>(screen: S, ...[props]: PropsArg<S>): void {
     this.set([...this.entries, this.page(screen, '', props)]);
   }
 
@@ -83,7 +114,7 @@ export class Navigator {
    * Puts a screen on top under the name "/" + its class name, with the caller's arguments; does nothing
    * when the top page already bears that name.
    */
-  pushNamed(screen: string, args?: unknown): boolean {
+  pushNamed<S extends ScreenName>(screen: S, ...[args]: NamedArg<S>): boolean {
     const name = `/${screen}`;
     if (this.topName === name) return false;
     this.set([...this.entries, this.page(screen, name, args === undefined ? {} : { args })]);
@@ -91,14 +122,14 @@ export class Navigator {
   }
 
   /** Replaces the top entry (page or dialog) by a screen pushed directly. */
-  replace(screen: string, props: object = {}): void {
+  replace<S extends ScreenName>(screen: S, ...[props]: PropsArg<S>): void {
     const removed = this.top;
     this.set([...this.entries.slice(0, -1), this.page(screen, '', props)]);
     if (removed) this.finish(removed, undefined);
   }
 
   /** Pushes a screen and removes every entry below it. */
-  replaceAll(screen: string, props: object = {}): void {
+  replaceAll<S extends ScreenName>(screen: S, ...[props]: PropsArg<S>): void {
     const removed = this.entries;
     this.set([this.page(screen, '', props)]);
     for (const entry of removed) this.finish(entry, undefined);
@@ -120,7 +151,11 @@ export class Navigator {
   }
 
   /** Shows a screen as a dialog over the top page; resolves with the value it is closed with. */
-  showDialog(screen: string, props: object = {}, options: { dismissible?: boolean } = {}): Promise<unknown> {
+  showDialog<S extends ScreenName>(
+    screen: S,
+    props: ScreenArgs[S],
+    options: { dismissible?: boolean } = {},
+  ): Promise<unknown> {
     const entry: NavEntry = {
       key: `e${this.nextKey++}`,
       kind: 'dialog',
@@ -175,8 +210,15 @@ export class Navigator {
     return undefined;
   }
 
-  private page(screen: string, name: string, props: object): NavEntry {
-    return { key: `e${this.nextKey++}`, kind: 'page', screen, name, props: { ...props }, dismissible: false };
+  private page(screen: ScreenName, name: string, props: object | undefined): NavEntry {
+    return {
+      key: `e${this.nextKey++}`,
+      kind: 'page',
+      screen,
+      name,
+      props: { ...(props ?? {}) },
+      dismissible: false,
+    };
   }
 
   private finish(entry: NavEntry, result: unknown): void {

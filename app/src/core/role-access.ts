@@ -1,7 +1,6 @@
 import { endpoints } from '@tarvik/contract';
-import { body, succeeded } from './client';
 import type { AppServices } from './services';
-import { AppallowModel } from '../models/app-allowed';
+import { AppallowModel, Response as AppallowResponse } from '../models/app-allowed';
 
 /** The two staff roles this app serves. */
 export type AccessRole = 'driver' | 'manager';
@@ -29,17 +28,12 @@ export async function fetchAppAllow(
   services: Pick<AppServices, 'client' | 'log'>,
   companyKey: string,
 ): Promise<AppallowModel | undefined> {
-  const result = await services.client.post(endpoints.getconfig, { company_key: companyKey });
-  if (!succeeded(result)) {
-    services.log.write('getconfig: no flags, role check stopped');
+  const flags = await services.client.call(endpoints.getconfig, { company_key: companyKey });
+  if (!flags.ok) {
+    services.log.write(`getconfig: ${flags.failure}, role check stopped`);
     return undefined;
   }
-  try {
-    return AppallowModel.fromJson(body(result));
-  } catch (error) {
-    services.log.write('getconfig: reply not readable, role check stopped', error);
-    return undefined;
-  }
+  return new AppallowModel(true, flags.data ? AppallowResponse.of(flags.data) : undefined);
 }
 
 /**

@@ -13,7 +13,11 @@ export class Response {
   ) {}
 
   static fromJson(json: unknown): Response {
-    const r = readJson('AppallowModel.Response', appFlagsSchema, json);
+    return Response.of(readJson('AppallowModel.Response', appFlagsSchema, json));
+  }
+
+  /** From already checked flags. */
+  static of(r: z.output<typeof appFlagsSchema>): Response {
     return new Response(
       r.app_allowed_staff,
       r.app_allowed_parent,

@@ -1,7 +1,19 @@
 import { lazy } from 'react';
-import type { ScreenRegistry } from '../core/navigator';
+import type { NamedScreenProps, NoProps, ScreenRegistry } from '../core/navigator';
+import type { ReceivedMessages } from '../core/notification-handlers';
 import { DriverDashboard } from './driver/DriverDashboard';
 import { Notifications } from './notifications/Notifications';
+
+declare module '../core/navigator' {
+  interface ScreenArgs {
+    DriverDashboard: NoProps;
+    /** Opened by name with the messages received in the foreground, or with none. */
+    Notifications: NamedScreenProps<readonly [messages: ReceivedMessages]>;
+    AboutTarvik: NoProps;
+    AboutSchool: NoProps;
+    SupportPage: NoProps;
+  }
+}
 
 /** The driver's workspace: the dashboard, the notifications screen and the three information pages. */
 export function registerDriverWorkspace(registry: ScreenRegistry): void {

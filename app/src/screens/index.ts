@@ -1,11 +1,25 @@
 import { lazy } from 'react';
-import type { ScreenRegistry } from '../core/navigator';
+import type { NoProps, ScreenRegistry } from '../core/navigator';
 import { registerDriverWorkspace } from './driver-workspace';
 import { AppAllowDailog, Login, ManagerLogin, SchoolId } from './onboarding';
+import type { LoginArgs } from './onboarding/login-args';
 import { registerManagerConsole } from './manager/register';
 import { SplashScreen } from './splash/SplashScreen';
+import type { GMapProps } from './trip/gmap.state';
 
 const GMap = lazy(() => import('./trip/GMap'));
+
+declare module '../core/navigator' {
+  interface ScreenArgs {
+    SplashScreen: NoProps;
+    SchoolId: NoProps;
+    /** `mode`: shown by the school ID screen or by a dashboard (see `core/role-access`). */
+    AppAllowDailog: { mode: number };
+    Login: LoginArgs;
+    ManagerLogin: LoginArgs;
+    GMap: GMapProps;
+  }
+}
 
 /**
  * Every screen of the app under its class name. A screen not listed yet shows the "coming soon" page.

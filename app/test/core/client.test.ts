@@ -2,10 +2,11 @@ import { endpoints } from '@tarvik/contract';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { message, response, succeeded, type CallResult } from '../../src/core/client';
+import type { CallOf } from '../../src/core/client';
 import { createTestServices, TEST_SERVER } from '../fakes';
 
 const server = setupServer();
+const path = endpoints.getProjectKey.path;
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => server.resetHandlers());
 afterAll(() => server.close());
@@ -35,65 +36,108 @@ function answer(reply: () => Response): Seen[] {
 }
 
 describe('web-service client', () => {
-  it.each<[string, () => Response, CallResult['kind'], boolean]>([
+  const project = { company_key: 'ck-1', lat: '18.5', lang: '73.8' };
+  it.each<[string, () => Response, CallOf<typeof endpoints.getProjectKey>]>([
     [
-      'status true',
-      () => HttpResponse.json({ status: true, response: { a: '1' }, message: 'ok' }),
-      'json',
-      true,
+      'status true and a reply the contract accepts',
+      () => HttpResponse.json({ status: true, response: project, message: 'ok' }),
+      { ok: true, data: project, message: 'ok' },
     ],
     [
-      'status false',
-      () => HttpResponse.json({ status: false, response: null, message: 'invalid id' }),
-      'json',
-      false,
+      'a success whose message is not a text',
+      () => HttpResponse.json({ status: true, response: project, message: 7 }),
+      { ok: true, data: project, message: undefined },
     ],
-    ['status as the text "true"', () => HttpResponse.json({ status: 'true', message: 'x' }), 'json', false],
-    ['status 1', () => HttpResponse.json({ status: 1 }), 'json', false],
-    ['an empty 200 body', () => new HttpResponse('', { status: 200 }), 'not-json', false],
+    [
+      'status false with a message',
+      () => HttpResponse.json({ status: false, response: null, message: 'School ID Invailid' }),
+      { ok: false, failure: 'refused', path, message: 'School ID Invailid' },
+    ],
+    [
+      'status false with a message that is not a text',
+      () => HttpResponse.json({ status: false, message: { text: 'x' } }),
+      { ok: false, failure: 'refused', path, message: undefined },
+    ],
+    [
+      'status as the text "true"',
+      () => HttpResponse.json({ status: 'true', response: project, message: 'x' }),
+      { ok: false, failure: 'refused', path, message: 'x' },
+    ],
+    [
+      'status 1',
+      () => HttpResponse.json({ status: 1, response: project }),
+      { ok: false, failure: 'refused', path, message: undefined },
+    ],
+    [
+      'a JSON array',
+      () => HttpResponse.json([{ status: true, response: project }]),
+      { ok: false, failure: 'refused', path, message: undefined },
+    ],
+    [
+      'a success without the reply the contract asks for',
+      () => HttpResponse.json({ status: true, response: { company_key: 5 }, message: 'ok' }),
+      { ok: false, failure: 'malformed', path, cause: 'off-contract', problem: expect.any(String) as string },
+    ],
+    [
+      'a success without a response',
+      () => HttpResponse.json({ status: true, message: 'ok' }),
+      { ok: false, failure: 'malformed', path, cause: 'off-contract', problem: expect.any(String) as string },
+    ],
+    [
+      'an empty 200 body',
+      () => new HttpResponse('', { status: 200 }),
+      { ok: false, failure: 'malformed', path, cause: 'not-json', problem: 'the reply is not JSON' },
+    ],
     [
       'a 200 body that is not JSON',
       () => new HttpResponse('<html>oops</html>', { status: 200 }),
-      'not-json',
-      false,
+      { ok: false, failure: 'malformed', path, cause: 'not-json', problem: 'the reply is not JSON' },
     ],
-    ['a JSON array', () => HttpResponse.json([{ status: true }]), 'json', false],
     [
       'HTTP 500 with status true',
-      () => HttpResponse.json({ status: true }, { status: 500 }),
-      'http-error',
-      false,
+      () => HttpResponse.json({ status: true, response: project }, { status: 500 }),
+      { ok: false, failure: 'http-error', path, status: 500 },
     ],
-    ['HTTP 404', () => new HttpResponse('missing', { status: 404 }), 'http-error', false],
-  ])('judges a reply with %s', async (_label, reply, kind, ok) => {
+    [
+      'HTTP 404',
+      () => new HttpResponse('missing', { status: 404 }),
+      { ok: false, failure: 'http-error', path, status: 404 },
+    ],
+    [
+      'no connection',
+      () => HttpResponse.error(),
+      { ok: false, failure: 'no-answer', path, error: expect.any(String) as string },
+    ],
+  ])('judges a reply with %s', async (_label, reply, outcome) => {
     answer(reply);
     const services = await createTestServices();
-    const result = await services.client.post(endpoints.getconfig, { company_key: 'ck' });
-    expect(result.kind).toBe(kind);
-    expect(succeeded(result)).toBe(ok);
+    expect(await services.client.call(endpoints.getProjectKey, { school_id: '7' })).toEqual(outcome);
   });
 
-  it('reports no connection instead of throwing', async () => {
-    server.use(http.post(`${TEST_SERVER}/*`, () => HttpResponse.error()));
+  it('reads an absent "response" as null, so a call whose reply is none succeeds without one', async () => {
+    answer(() => HttpResponse.json({ status: true, message: 'Logged out' }));
     const services = await createTestServices();
-    const result = await services.client.post('/api/parentwebservices/getProjectKey', { school_id: '1' });
-    expect(result.kind).toBe('no-connection');
-    expect(succeeded(result)).toBe(false);
-    expect(message(result)).toBeUndefined();
+    expect(await services.client.call(endpoints.logout, { company_key: 'ck' })).toEqual({
+      ok: true,
+      data: null,
+      message: 'Logged out',
+    });
   });
 
-  it('reads "response" and "message" of the envelope', async () => {
-    answer(() => HttpResponse.json({ status: false, response: { id: '4' }, message: 'School ID Invailid' }));
+  it('sends nothing when the body cannot be written as JSON', async () => {
+    const seen = answer(() => HttpResponse.json({ status: true, message: 'ok' }));
     const services = await createTestServices();
-    const result = await services.client.post(endpoints.getProjectKey, { school_id: '7' });
-    expect(response(result)).toEqual({ id: '4' });
-    expect(message(result)).toBe('School ID Invailid');
+    const result = await services.client.call(endpoints.getProjectKey, {
+      school_id: 7n as unknown as string,
+    });
+    expect(result).toMatchObject({ ok: false, failure: 'no-answer' });
+    expect(seen).toEqual([]);
   });
 
   it('posts the exact JSON text as text/plain to the path with its letter case, keys in order', async () => {
     const seen = answer(() => HttpResponse.json({ status: true, message: 'ok' }));
     const services = await createTestServices();
-    await services.client.post(endpoints.driverlogin, {
+    await services.client.call(endpoints.driverlogin, {
       company_key: 'ck-9',
       mobileno: '9876543210',
       password: 'pw',
@@ -113,7 +157,7 @@ describe('web-service client', () => {
     const seen = answer(() => HttpResponse.json({ status: true, message: 'ok' }));
     const services = await createTestServices();
     services.sessionStore.setSessionToken('session-token-777777');
-    await services.client.post(endpoints.logout, { company_key: 'ck' });
+    await services.client.call(endpoints.logout, { company_key: 'ck' });
     expect(seen[0]?.authorization).toBe('Bearer session-token-777777');
     expect(services.log.lines().join('\n')).not.toContain('session-token-777777');
   });
@@ -122,20 +166,20 @@ describe('web-service client', () => {
     answer(() =>
       HttpResponse.json({
         status: true,
-        response: { id: '3', token: 'issued-session-token-42', nested: [{ device_token: 'dt-in-reply' }] },
+        response: {
+          id: '3',
+          token: 'issued-session-token-42',
+          nested: [{ device_token: 'dt-in-reply', driver: { driver_password: 'drv-pw-1' } }],
+        },
         message: 'ok',
       }),
     );
     const services = await createTestServices();
-    await services.client.post(endpoints.driverlogin, {
+    await services.client.call(endpoints.driverlogin, {
       company_key: 'ck-9',
       mobileno: '9876543210',
       password: 'secret-pw',
       device_token: 'fcm-token-abc',
-    });
-    await services.client.post('/api/Transportwebservices/editdriver', {
-      company_key: 'ck-9',
-      driver: { driver_password: 'drv-pw-1' },
     });
     const text = services.log.lines().join('\n');
     for (const secret of [
@@ -161,11 +205,11 @@ describe('web-service client', () => {
       ),
     );
     const services = await createTestServices();
-    await services.client.post(endpoints.gettransportmgrdevicetoken, {
+    await services.client.call(endpoints.gettransportmgrdevicetoken, {
       company_key: 'ck',
       transport_mgr_id: '2',
     });
-    await services.client.post(endpoints.sendPushMessage, {
+    await services.client.call(endpoints.sendPushMessage, {
       notification: { body: 'b', title: 't' },
       priority: 'high',
       importance: 'max',

@@ -64,7 +64,7 @@ describe('feedback', () => {
     const navigator = new Navigator();
     const feedback = new Feedback();
     feedback.followScreens(navigator);
-    navigator.push('ManagerLogin');
+    navigator.push('ManagerLogin', { school_name: 'Green Valley', school_logo: 'null' });
     feedback.snackBar('Invalid password');
     feedback.toast('Saved');
     expect(feedback.current().snackBar?.text).toBe('Invalid password');

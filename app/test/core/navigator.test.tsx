@@ -56,7 +56,11 @@ describe('navigator', () => {
     ],
     [
       'replace swaps the top entry, a dialog included',
-      [(n) => n.push('DriverDashboard'), (n) => n.showDialog('AppAllowDailog'), (n) => n.replace('SchoolId')],
+      [
+        (n) => n.push('DriverDashboard'),
+        (n) => n.showDialog('AppAllowDailog', { mode: 4 }),
+        (n) => n.replace('SchoolId'),
+      ],
       '',
       2,
     ],
@@ -69,22 +73,27 @@ describe('navigator', () => {
 
   it('hands a named screen its arguments and resolves a dialog with the value it closes with', async () => {
     const nav = new Navigator();
-    const messages = [{ a: 1 }];
+    const messages = [{ data: { id: '1' } }];
     nav.pushNamed('Notifications', [messages]);
     expect(nav.top?.props).toEqual({ args: [messages] });
-    const closed = nav.showDialog('ExitDialog', {}, { dismissible: false });
+    const closed = nav.showDialog('AppAllowDailog', { mode: 4 }, { dismissible: false });
     nav.pop('yes');
     await expect(closed).resolves.toBe('yes');
   });
 
   it.each<[string, Step[], string[], number]>([
-    ['pops a page', [(n) => n.push('A'), (n) => n.push('B')], ['A'], 0],
-    ['leaves the app on the last page', [(n) => n.push('A')], ['A'], 1],
-    ['closes a dismissible dialog', [(n) => n.push('A'), (n) => n.showDialog('D')], ['A'], 0],
+    ['pops a page', [(n) => n.push('SchoolId'), (n) => n.push('Profile')], ['SchoolId'], 0],
+    ['leaves the app on the last page', [(n) => n.push('SchoolId')], ['SchoolId'], 1],
+    [
+      'closes a dismissible dialog',
+      [(n) => n.push('SchoolId'), (n) => n.showDialog('AppAllowDailog', { mode: 0 })],
+      ['SchoolId'],
+      0,
+    ],
     [
       'does not close a dialog that the back action may not close',
-      [(n) => n.push('A'), (n) => n.showDialog('D', {}, { dismissible: false })],
-      ['A', 'D'],
+      [(n) => n.push('SchoolId'), (n) => n.showDialog('AppAllowDailog', { mode: 4 }, { dismissible: false })],
+      ['SchoolId', 'AppAllowDailog'],
       0,
     ],
   ])('the back action %s', (_label, steps, screens, exits) => {
@@ -112,29 +121,47 @@ describe('navigator view', () => {
       });
       return <p>guarded page</p>;
     }
-    registry.registerScreen('Counter', Counter);
-    registry.registerScreen('Guarded', Guarded);
+    registry.registerScreen('SchoolId', Counter);
+    registry.registerScreen('Profile', Guarded);
     const nav = services.navigator;
     services.platform.app.onBackButton(() => nav.back());
-    nav.push('Counter');
+    nav.push('SchoolId');
 
     const { container } = render(
       <ServicesProvider services={services}>
         <NavigatorView navigator={nav} screens={registry} />
       </ServicesProvider>,
     );
-    act(() => nav.push('Guarded'));
-    expect(container.querySelector('#Counter')?.className).toBe('ion-page ion-page-hidden');
-    expect(container.querySelector('#Guarded')?.className).toBe('ion-page');
+    act(() => nav.push('Profile'));
+    expect(container.querySelector('#SchoolId')?.className).toBe('ion-page ion-page-hidden');
+    expect(container.querySelector('#Profile')?.className).toBe('ion-page');
     expect(screen.getByText('counter page')).toBeTruthy();
 
     act(() => services.platform.app.back());
-    expect(nav.topScreen).toBe('Guarded');
+    expect(nav.topScreen).toBe('Profile');
     act(() => services.platform.app.back());
-    expect(nav.topScreen).toBe('Counter');
-    expect(container.querySelector('#Counter')?.className).toBe('ion-page');
+    expect(nav.topScreen).toBe('SchoolId');
+    expect(container.querySelector('#SchoolId')?.className).toBe('ion-page');
 
     act(() => nav.push('DriverDashboard'));
     expect(container.querySelector('#DriverDashboard')?.textContent).toContain('This screen is coming soon.');
   });
 });
+
+/** Never run: `tsc` proves that a wrong screen name or wrong props do not compile. */
+export function wrongNavigationDoesNotCompile(nav: Navigator, registry: ScreenRegistry): void {
+  // @ts-expect-error no screen of that name
+  nav.push('Logn', { school_name: 'S', school_logo: 'null' });
+  // @ts-expect-error the login screen needs the school's name and logo
+  nav.replaceAll('Login');
+  // @ts-expect-error the trip map takes `is_pickup`, a boolean
+  nav.push('GMap', { is_pickup: 'yes' });
+  // @ts-expect-error the route map's argument is the route id
+  nav.pushNamed('RouteShowMap', [3]);
+  // @ts-expect-error a screen without arguments takes none by name
+  nav.pushNamed('AboutSchool', ['x']);
+  // @ts-expect-error a dialog's props are checked too
+  void nav.showDialog('AppAllowDailog', { mode: '4' });
+  // @ts-expect-error a screen is registered with a component that takes its props
+  registry.registerScreen('GMap', (props: { route: string }) => props.route);
+}

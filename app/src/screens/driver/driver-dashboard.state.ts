@@ -1,11 +1,10 @@
 import { endpoints } from '@tarvik/contract';
 import { aboutController, type AboutController } from '../../core/about-controller';
 import { createPrintHello } from '../../core/alarm-actions';
-import { succeeded } from '../../core/client';
 import { MyDateFormat } from '../../core/date-format';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
-import { SCHOOL_DATA } from '../../core/session-store';
+import { SCHOOL_DATA, type SchoolDataKeys } from '../../core/session-store';
 import type { AlarmAction } from '../../platform/ports';
 import { driverAlertPickeup as planReminders, reminderTime } from './alarm-plan';
 import { appallowmethod } from '../../core/role-access';
@@ -41,7 +40,7 @@ const SESSION_KEYS = {
   drop_end: 'dropend',
   school_name: 'loginname',
   company_key: 'company_key',
-} as const satisfies Partial<Record<keyof DriverDashboardFields, string>>;
+} as const satisfies Partial<Record<keyof DriverDashboardFields, keyof SchoolDataKeys>>;
 
 /** What the log-out hands the driver login: no school name or logo to show. */
 export const LOGOUT_LOGIN_PROPS = { school_name: '...', school_logo: 'null' } as const;
@@ -100,7 +99,10 @@ export class DriverDashboardState extends ScreenState<DriverDashboardFields> {
   protected override opened(): void {
     const school = this.services.sessionStore.store(SCHOOL_DATA);
     const fields: Partial<DriverDashboardFields> = {};
-    for (const [field, key] of Object.entries(SESSION_KEYS) as [keyof typeof SESSION_KEYS, string][]) {
+    for (const [field, key] of Object.entries(SESSION_KEYS) as [
+      keyof typeof SESSION_KEYS,
+      keyof SchoolDataKeys,
+    ][]) {
       fields[field] = school.readTextOrEmpty(key);
     }
     this.setState(fields);
@@ -180,12 +182,9 @@ export class DriverDashboardState extends ScreenState<DriverDashboardFields> {
     }
     if (sessionStore.sessionToken() !== undefined) {
       // The client takes the token when the call starts, so it may be forgotten right after.
-      client.post(endpoints.logout, { company_key: this.state.company_key }).then(
-        (result) => {
-          if (!succeeded(result)) log.write(`log out: the session was not revoked (${result.kind})`);
-        },
-        (error: unknown) => log.write('log out: the session was not revoked', error),
-      );
+      void client.call(endpoints.logout, { company_key: this.state.company_key }).then((result) => {
+        if (!result.ok) log.write(`log out: the session was not revoked (${result.failure})`);
+      });
       sessionStore.clearSessionToken().catch((error: unknown) => {
         log.write('log out: the session token could not be removed', error);
       });

@@ -33,6 +33,7 @@ import limg from '../../assets/images/limg.gif';
 import menuw from '../../assets/images/menuw.png';
 import ppmenu from '../../assets/images/ppmenu.png';
 import tarviklogo from '../../assets/images/tarviklogo.png';
+import type { ScreenName } from '../../core/navigator';
 import { useScreenState } from '../../core/screen-state';
 import { useServices } from '../../core/services';
 import { colors, cssColor } from '../../theme';
@@ -172,7 +173,7 @@ function BusList(props: {
 }
 
 /** The maintenance screens of the drawer; an entry shows once its screen is part of the app. */
-const maintenanceEntries: readonly { screen: string; label: string; icon: string }[] = [
+const maintenanceEntries: readonly { screen: ScreenName; label: string; icon: string }[] = [
   { screen: 'Routes', label: 'Routes', icon: map },
   { screen: 'Vehicles', label: 'Vehicles', icon: car },
   { screen: 'VehicleAssign', label: 'Vehicles Assign', icon: addCircle },

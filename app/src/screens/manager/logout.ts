@@ -1,5 +1,4 @@
 import { endpoints } from '@tarvik/contract';
-import { succeeded } from '../../core/client';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
 
@@ -18,10 +17,10 @@ export async function managerLogout(
     const logo = school.readText('logo');
     // The request takes the token as it is sent, before the token is forgotten below; the log-out does
     // not wait for the server's answer, which may be slow or never come.
-    const revoked = services.client.post(endpoints.logout, { company_key: school.readText('company_key') });
+    const revoked = services.client.call(endpoints.logout, { company_key: school.readText('company_key') });
     await services.sessionStore.clearSessionToken();
     services.navigator.replaceAll('ManagerLogin', { school_name: schoolName, school_logo: logo });
-    if (!succeeded(await revoked)) services.log.write('log out: the server did not confirm the sign-out');
+    if (!(await revoked).ok) services.log.write('log out: the server did not confirm the sign-out');
   } catch (error) {
     services.log.write('log out', error);
   }

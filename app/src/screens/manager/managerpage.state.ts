@@ -1,14 +1,12 @@
-import { endpoints } from '@tarvik/contract';
-import { z } from 'zod';
-import { response, succeeded, type CallResult } from '../../core/client';
+import { endpoints, type ResponseOf } from '@tarvik/contract';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
 import { managerLogout } from './logout';
 import { appallowmethod } from '../../core/role-access';
 
-/** One bus of the school as getroutebymanager sends it; the screen reads seven of its keys. */
-export type BusRecord = Readonly<Record<string, unknown>>;
+/** One bus of the school as getroutebymanager sends it. */
+export type BusRecord = ResponseOf<typeof endpoints.getroutebymanager>[number];
 
 export type BusTab = 'All' | 'Running' | 'Stopped';
 
@@ -44,13 +42,9 @@ export const BUS_LINES = [
 export type BusLine = (typeof BUS_LINES)[number];
 
 /** A record's value as a card shows it: absent values are empty in "All" and "Stopped", "null" in "Running". */
-export function busField(record: BusRecord, key: string, tab: BusTab): string {
-  const value = record[key];
-  if (value === undefined || value === null) return tab === 'Running' ? 'null' : '';
-  return typeof value === 'string' ? value : String(value);
+export function busField(record: BusRecord, key: keyof BusRecord, tab: BusTab): string {
+  return record[key] ?? (tab === 'Running' ? 'null' : '');
 }
-
-const busListSchema = z.array(z.record(z.string(), z.unknown()));
 
 type ListField = 'allBuses' | 'runningBuses' | 'stoppedBuses';
 
@@ -120,44 +114,17 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
    */
   private async loadList(tab: BusTab): Promise<void> {
     const { field, flag } = listOf[tab];
-    const log = this.services.log;
-    let result: CallResult;
-    try {
-      result = await this.services.client.post(endpoints.getroutebymanager, {
-        company_key: this.state.company_key,
-        transport_mgr_id: this.state.managerId,
-        ...(flag && { running_stop_flag: flag }),
-      });
-    } catch (error) {
-      log.write(`${tab} buses failed`, error);
-      this.setState({ loading: false });
+    const list = await this.services.client.call(endpoints.getroutebymanager, {
+      company_key: this.state.company_key,
+      transport_mgr_id: this.state.managerId,
+      ...(flag && { running_stop_flag: flag }),
+    });
+    if (list.ok) {
+      this.showdata(field, list.data);
       return;
     }
-    switch (result.kind) {
-      case 'http-error':
-        log.write('School ID Invailid');
-        this.setState({ loading: false });
-        return;
-      case 'not-json':
-        log.write(result.text.trim() === '' ? 'invalid id' : `${tab} buses: the reply is not JSON`);
-        this.setState({ loading: false });
-        return;
-      case 'no-connection':
-      case 'not-sent':
-        log.write(`${tab} buses failed: ${result.error}`);
-        this.setState({ loading: false });
-        return;
-      case 'json':
-        break;
-    }
-    if (!succeeded(result)) return;
-    const list = busListSchema.safeParse(response(result));
-    if (!list.success) {
-      log.write(`${tab} buses: "response" is not a list of records`);
-      this.setState({ loading: false });
-      return;
-    }
-    this.showdata(field, list.data);
+    // A refusal keeps the indicator; the other failures end it.
+    if (list.failure !== 'refused') this.setState({ loading: false });
   }
 
   /** Redraws with a list that has arrived. */

@@ -1,6 +1,4 @@
-import { endpoints, livePositionSchema } from '@tarvik/contract';
-import { z } from 'zod';
-import { message, response, succeeded } from '../../core/client';
+import { endpoints } from '@tarvik/contract';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
@@ -36,9 +34,6 @@ export interface RouteShowMapFields {
 
 export const NO_ROUTE_ID = 'This route cannot be shown: no route was chosen.';
 export const ROUTE_NOT_LOADED = 'The route could not be loaded. Please check the connection and try again.';
-
-const routeReplySchema = endpoints.getRouteStops.response;
-const liveListSchema = z.array(livePositionSchema);
 
 function decimal(text: string | undefined): number | undefined {
   if (text === undefined || !/^\s*-?\d+(\.\d+)?\s*$/.test(text)) return undefined;
@@ -96,21 +91,13 @@ export class RouteShowMapState extends ScreenState<RouteShowMapFields> {
   }
 
   async loadRoute(): Promise<void> {
-    const result = await this.services.client.post(endpoints.getRouteStops, {
+    const route = await this.services.client.call(endpoints.getRouteStops, {
       company_key: this.state.company_key,
       route_id: this.state.routeId ?? '',
     });
-    if (!succeeded(result)) {
-      this.setState({
-        phase: 'failed',
-        problem: (result.kind === 'json' && message(result)) || ROUTE_NOT_LOADED,
-      });
-      return;
-    }
-    const route = routeReplySchema.safeParse(response(result));
-    if (!route.success) {
-      this.services.log.write('route map: the reply is not a route');
-      this.setState({ phase: 'failed', problem: ROUTE_NOT_LOADED });
+    if (!route.ok) {
+      const problem = route.failure === 'refused' ? route.message : undefined;
+      this.setState({ phase: 'failed', problem: problem || ROUTE_NOT_LOADED });
       return;
     }
     const stops: RouteStop[] = [];
@@ -137,13 +124,11 @@ export class RouteShowMapState extends ScreenState<RouteShowMapFields> {
 
   /** The route's bus, when its trip is under way; a failed load keeps what was shown. */
   async livelocation(): Promise<void> {
-    const result = await this.services.client.post(endpoints.getLivePositions, {
+    const buses = await this.services.client.call(endpoints.getLivePositions, {
       company_key: this.state.company_key,
       transport_mgr_id: this.state.managerId,
     });
-    if (!succeeded(result)) return;
-    const buses = liveListSchema.safeParse(response(result));
-    if (!buses.success) return;
+    if (!buses.ok) return;
     this.setState({ bus: buses.data.find((b) => b.route_id === this.state.routeId) });
   }
 }

@@ -1,6 +1,5 @@
 import { endpoints, livePositionSchema } from '@tarvik/contract';
 import { z } from 'zod';
-import { response, succeeded } from '../../core/client';
 import { sendDriverMessage, type MessageFlag } from '../../core/driver-message';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
@@ -44,8 +43,6 @@ export interface RunningBusMapFields {
   /** The text of the two message dialogs, shared by both. */
   message_text: string;
 }
-
-const liveListSchema = z.array(livePositionSchema);
 
 function decimal(text: string | undefined): number | undefined {
   if (text === undefined || !/^\s*-?\d+(\.\d+)?\s*$/.test(text)) return undefined;
@@ -97,16 +94,11 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
 
   /** Asks for the running buses' positions. A failed load keeps the buses shown before. */
   async livelocation(): Promise<void> {
-    const result = await this.services.client.post(endpoints.getLivePositions, {
+    const buses = await this.services.client.call(endpoints.getLivePositions, {
       company_key: this.state.company_key,
       transport_mgr_id: this.state.managerId,
     });
-    if (!succeeded(result)) return;
-    const buses = liveListSchema.safeParse(response(result));
-    if (!buses.success) {
-      this.services.log.write('live positions: the reply is not a list of bus positions');
-      return;
-    }
+    if (!buses.ok) return;
     const selected = this.state.selectedRouteId;
     const stillRunning = buses.data.some((b) => b.route_id === selected);
     this.setState({

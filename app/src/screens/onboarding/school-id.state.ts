@@ -1,5 +1,4 @@
 import { endpoints } from '@tarvik/contract';
-import { message, response, succeeded } from '../../core/client';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
@@ -83,28 +82,13 @@ export class SchoolIdState extends ScreenState<SchoolIdFields> {
   }
 
   private async sequence(role: typeof ROLE_MANAGER | typeof ROLE_DRIVER): Promise<void> {
-    const { client, log, sessionStore } = this.services;
+    const { client, sessionStore } = this.services;
     const schoolId = this.state.school_id;
-    const result = await client.post(endpoints.getProjectKey, { school_id: schoolId });
-    if (result.kind === 'http-error') {
-      log.write('School ID Invailid');
-      this.setState({ ready: true });
-      return;
-    }
-    if (result.kind !== 'json') {
-      // No connection or an unreadable body: the button keeps its indicator and the user may tap again.
-      log.write(`getProjectKey failed: ${result.kind}`);
-      return;
-    }
-    if (!succeeded(result)) {
-      log.write('invalid id');
-      this.setState({ ready: true });
-      this.services.feedback.snackBar(message(result) ?? 'null');
-      return;
-    }
-    const project = endpoints.getProjectKey.response.safeParse(response(result));
-    if (!project.success) {
-      log.write('getProjectKey: reply without the school keys', project.error.message);
+    const project = await client.call(endpoints.getProjectKey, { school_id: schoolId });
+    if (!project.ok) {
+      // A refusal or an HTTP error frees the button; without a readable answer it keeps its indicator.
+      if (project.failure === 'refused' || project.failure === 'http-error') this.setState({ ready: true });
+      if (project.failure === 'refused') this.services.feedback.snackBar(project.message ?? 'null');
       return;
     }
     const school = sessionStore.store(SCHOOL_DATA);
@@ -119,17 +103,9 @@ export class SchoolIdState extends ScreenState<SchoolIdFields> {
 
   /** Loads the school's name, logo and bus-start distance; yields "ok" on success. */
   async getuserinfo(): Promise<'ok' | ''> {
-    const { client, log, sessionStore } = this.services;
-    const result = await client.post(endpoints.getschoolsetting, { company_key: this.state.company_key });
-    if (!succeeded(result)) {
-      log.write('getschoolsetting failed');
-      return '';
-    }
-    const settings = endpoints.getschoolsetting.response.safeParse(response(result));
-    if (!settings.success) {
-      log.write('getschoolsetting: reply without the school settings', settings.error.message);
-      return '';
-    }
+    const { client, sessionStore } = this.services;
+    const settings = await client.call(endpoints.getschoolsetting, { company_key: this.state.company_key });
+    if (!settings.ok) return '';
     this.setState({ school_name: settings.data.name, school_logo: settings.data.image });
     const school = sessionStore.store(SCHOOL_DATA);
     school.write('loginname', settings.data.name);

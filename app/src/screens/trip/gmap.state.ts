@@ -1,11 +1,11 @@
 import { endpoints } from '@tarvik/contract';
 import { aboutController } from '../../core/about-controller';
-import { body, response, succeeded, type CallResult } from '../../core/client';
+import type { CallOf } from '../../core/client';
 import { sendDriverMessage, SEND_OK, type MessageFlag } from '../../core/driver-message';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
-import { loadDriverRoute } from '../../models/get-driver-route';
+import { driverRouteOf } from '../../models/get-driver-route';
 import type { LatLng, MapController } from '../../platform/map/map-view';
 import type { PositionFix } from '../../platform/ports';
 import { colors } from '../../theme';
@@ -31,17 +31,6 @@ export { FIT_MAX_ZOOM } from './trip-display';
 export const CURRENT_LOCATION_DELAY_MS = 6000;
 export const LIVE_LOCATION_DELAY_MS = 5000;
 export const TIME_CHECK_INTERVAL_MS = 10_000;
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function studentsOf(reply: unknown): StudentAtStop[] {
-  if (!Array.isArray(reply)) return [];
-  return reply.filter(isObject).map((s) => ({
-    firstname: typeof s['firstname'] === 'string' ? s['firstname'] : '',
-    mobileno: typeof s['mobileno'] === 'string' ? s['mobileno'] : '',
-  }));
-}
 
 /**
  * The trip map: loads the driver's route, follows the phone's position, reports the start, each stop
@@ -185,7 +174,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
 
   async getDriverRoute(): Promise<void> {
     const { company_key, companyid, pd_flag } = this.state;
-    const result = await this.services.client.post(endpoints.getDriverRoute, {
+    const result = await this.services.client.call(endpoints.getDriverRoute, {
       company_key,
       id: companyid,
       pd_flag,
@@ -197,17 +186,20 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     void this.newcameraposition();
   }
 
-  /** Keeps the route of a reply; false when there is nothing to show (no JSON, or a broken route). */
-  private takeRoute(result: CallResult): boolean {
-    if (result.kind !== 'json') return false;
-    if (succeeded(result)) {
-      try {
-        const { stop_list, stop_points } = loadDriverRoute(body(result));
-        this.setState({ stop_list, stop_points });
-      } catch (error) {
-        this.log.write('getDriverRoute', error);
+  /**
+   * Keeps the route of a reply and draws it; a refusal draws the route shown before. False when there
+   * is nothing to draw: no answer, a reply off the contract, or one without a route.
+   */
+  private takeRoute(result: CallOf<typeof endpoints.getDriverRoute>): boolean {
+    if (result.ok) {
+      const load = driverRouteOf(result.data, result.message);
+      if (!load) {
+        this.log.write('getDriverRoute: the reply holds no route');
         return false;
       }
+      this.setState({ stop_list: load.stop_list, stop_points: load.stop_points });
+    } else if (result.failure !== 'refused') {
+      return false;
     }
     return this.display.showRoute();
   }
@@ -310,16 +302,16 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     const stop = this.state.stop_points[index];
     if (!stop) return;
     const lookup = ++this.lookups;
-    const result = await this.services.client.post(endpoints.getStudentAtStop, {
+    const result = await this.services.client.call(endpoints.getStudentAtStop, {
       company_key: this.state.company_key,
       stop_id: String(stop.id),
       pd_flag: this.state.pd_flag,
     });
     // A lookup that could not be sent shows no window; a later tap's answer wins over this one.
-    if (result.kind === 'no-connection' || result.kind === 'not-sent' || lookup !== this.lookups) return;
+    if ((!result.ok && result.failure === 'no-answer') || lookup !== this.lookups) return;
     const position = stopPosition(stop);
     if (!position) return;
-    const students = succeeded(result) ? studentsOf(response(result)) : [];
+    const students = result.ok ? result.data : [];
     this.setState({ info_window: { index, position, students } });
   }
 
@@ -371,14 +363,13 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
   // Panic alarm.
 
   async gettransportmgrdevicetoken(): Promise<void> {
-    const result = await this.services.client.post(endpoints.gettransportmgrdevicetoken, {
+    const result = await this.services.client.call(endpoints.gettransportmgrdevicetoken, {
       company_key: this.state.company_key,
       transport_mgr_id: this.state.manager_id,
     });
-    const token = response(result);
-    if (succeeded(result) && typeof token === 'string') {
-      this.log.conceal(token);
-      this.setState({ manager_token: token });
+    if (result.ok) {
+      this.log.conceal(result.data);
+      this.setState({ manager_token: result.data });
     } else {
       this.log.write('gettransportmgrdevicetoken: no token');
     }
@@ -402,18 +393,18 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
   }
 
   async panicapicall(lat: number, lang: number): Promise<void> {
-    const result = await this.services.client.post(endpoints.panicAlert, {
+    const result = await this.services.client.call(endpoints.panicAlert, {
       company_key: this.state.company_key,
       route_id: this.state.route_id,
       lat,
       lang,
     });
-    if (succeeded(result)) this.services.feedback.toast(SEND_OK, colors.toastMessage);
+    if (result.ok) this.services.feedback.toast(SEND_OK, colors.toastMessage);
   }
 
   /** The panic push, relayed by the school server to the manager's phone: the app holds no push key. */
   async sendPushMessage(token: string): Promise<void> {
-    const result = await this.services.client.post(endpoints.sendPushMessage, {
+    const result = await this.services.client.call(endpoints.sendPushMessage, {
       notification: { body: 'alert notification', title: 'manager notification' },
       priority: 'high',
       importance: 'high',
@@ -425,8 +416,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
       },
       to: token,
     });
-    if (result.kind === 'no-connection' || result.kind === 'not-sent')
-      this.log.write('error push notification');
+    if (!result.ok && result.failure === 'no-answer') this.log.write('error push notification');
   }
 
   // App bar.
@@ -449,7 +439,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     try {
       await sessionStore.store(SCHOOL_DATA).delete('driver_contact');
       // The request takes the token with it before it is forgotten below.
-      void client.post(endpoints.logout, { company_key: this.state.company_key });
+      void client.call(endpoints.logout, { company_key: this.state.company_key });
       await sessionStore.clearSessionToken();
     } catch (error) {
       this.log.write('log out', error);

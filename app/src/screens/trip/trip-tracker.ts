@@ -1,5 +1,4 @@
 import { endpoints, type RequestOf } from '@tarvik/contract';
-import { succeeded } from '../../core/client';
 import type { LatLng } from '../../platform/map/map-view';
 import type { PositionFix, Unsubscribe } from '../../platform/ports';
 import { formatActivityDatetime } from './logic/activity-datetime';
@@ -14,9 +13,6 @@ interface Progress {
   next_stop_id: string | null;
   last_stop_reached: boolean;
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
@@ -167,14 +163,15 @@ export class TripTracker {
       next_lat,
       next_lang,
     };
-    const result = await this.services.client.post(endpoints.saveRouteActivity, report);
-    if (result.kind === 'json') {
-      const reply = isObject(result.body) ? result.body : {};
-      this.services.log.write(
-        `saveRouteActivity ${activity}: error ${String(reply['error'])}, ${String(reply['message'])}`,
-      );
-    }
-    return succeeded(result);
+    const result = await this.services.client.call(endpoints.saveRouteActivity, report);
+    // Nothing is retried and nothing is shown: the outcome goes to the debug log only.
+    const outcome = result.ok
+      ? 'saved'
+      : result.failure === 'refused'
+        ? `refused, ${result.message}`
+        : result.failure;
+    this.services.log.write(`saveRouteActivity ${activity}: ${outcome}`);
+    return result.ok;
   }
 
   // The live position for the manager's map, every few seconds while the trip is under way.
@@ -194,7 +191,7 @@ export class TripTracker {
     const s = this.host.state;
     if (!s.trip_under_way || s.trip_finished || !s.has_fix) return;
     if (s.current_lat === undefined || s.current_lang === undefined) return;
-    await this.services.client.post(endpoints.saveLivePosition, {
+    await this.services.client.call(endpoints.saveLivePosition, {
       company_key: s.company_key,
       route_id: s.route_id,
       driver_id: s.did,
