@@ -1,6 +1,5 @@
 import { endpoints, type RequestOf } from '@tarvik/contract';
 import { colors } from '../theme';
-import { body, succeeded } from './client';
 import type { AppServices } from './services';
 
 /** "P" a message to the parents, "T" one to the transport manager. */
@@ -19,16 +18,13 @@ export type DriverMessage = RequestOf<typeof endpoints.sendMessagebyDriver>;
  * the message can be sent again.
  */
 export async function sendDriverMessage(services: AppServices, message: DriverMessage): Promise<boolean> {
-  const { client, feedback, log } = services;
-  const result = await client.post(endpoints.sendMessagebyDriver, message);
-  if (result.kind === 'no-connection' || result.kind === 'not-sent') return false;
-  if (result.kind === 'http-error') {
+  const { client, feedback } = services;
+  const result = await client.call(endpoints.sendMessagebyDriver, message);
+  if (!result.ok && result.failure === 'no-answer') return false;
+  if (!result.ok && result.failure === 'http-error') {
     if (message.msg_flag === 'P') feedback.toast(SERVER_NOT_RESPONDING, colors.toastMessage);
     return true;
   }
-  const reply = body(result);
-  const fields = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
-  log.write(`sendMessagebyDriver: error ${String(fields['error'])}, ${String(fields['message'])}`);
-  feedback.toast(succeeded(result) ? SEND_OK : SEND_ERROR, colors.toastMessage);
+  feedback.toast(result.ok ? SEND_OK : SEND_ERROR, colors.toastMessage);
   return true;
 }

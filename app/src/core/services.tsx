@@ -44,6 +44,9 @@ export function createServices(options: {
     log,
     ...(options.fetch ? { fetch: options.fetch } : {}),
   });
+  const navigator = new Navigator(() => platform.app.exit());
+  const feedback = options.feedback ?? new Feedback();
+  feedback.followScreens(navigator);
   return {
     settings,
     log,
@@ -51,9 +54,9 @@ export function createServices(options: {
     sessionStore,
     client,
     outbox: new Outbox({ client, storage: platform.keyValue, network: platform.network, log }),
-    navigator: new Navigator(() => platform.app.exit()),
+    navigator,
     screens: options.screens ?? new ScreenRegistry(),
-    feedback: options.feedback ?? new Feedback(),
+    feedback,
     receivedMessages: [],
     controllers: new ControllerRegistry(),
   };

@@ -1,18 +1,71 @@
 import type { KeyValuePort } from '../platform/ports';
 import type { Log } from './log';
 
-/** The store that holds the school's keys and the signed-in user's records. */
-export const SCHOOL_DATA = 'SchoolData';
-/** Opened at start-up for compatibility; nothing is kept in it. */
-export const TRANSPORT_DATA = 'tranportdata';
+/** Which trip comes next, kept under "Pstart": the pickup ("Pstart") or the drop ("Dstart"). */
+export type NextTripFlag = 'Pstart' | 'Dstart';
+/** The drop trip's state, kept under "Dstart": still to run ("Dstart") or finished ("DEndstart"). */
+export type DropTripFlag = 'Dstart' | 'DEndstart';
+
+/** The keys of SchoolData and what each holds. Every value is a text. */
+export interface SchoolDataKeys {
+  // The school, from the school ID step.
+  company_key: string;
+  lat: string;
+  lang: string;
+  companyid: string;
+  loginname: string;
+  logo: string;
+  bus_start_distance: string;
+  // The signed-in driver, the driver's route and manager; "driver_contact" marks a driver as signed in.
+  driver_name: string;
+  driver_contact: string;
+  driver_licence: string;
+  did: string;
+  route_title: string;
+  route_id: string;
+  pickupstart: string;
+  dropstart: string;
+  pickupend: string;
+  dropend: string;
+  manager_name: string;
+  managercontact_no: string;
+  Pstart: NextTripFlag;
+  Dstart: DropTripFlag;
+  // The signed-in manager; "emailmanager" marks a manager as signed in.
+  emailmanager: string;
+  schoolname: string;
+  surname: string;
+  contact: string;
+  gender: string;
+  image: string;
+  session: string;
+  employee_id: string;
+  user_type: string;
+  transport_manager_id: string;
+  /** Never logged. */
+  session_token: string;
+}
+
+/** The named stores of the session store and the keys each holds. */
+export interface SessionBoxes {
+  /** The school's keys and the signed-in user's records. */
+  SchoolData: SchoolDataKeys;
+  /** Opened at start-up for compatibility; nothing is kept in it. */
+  tranportdata: Record<never, string>;
+}
+
+export type BoxName = keyof SessionBoxes;
+
+export const SCHOOL_DATA = 'SchoolData' satisfies BoxName;
+export const TRANSPORT_DATA = 'tranportdata' satisfies BoxName;
 /** Key of the session token in SchoolData. Its value is never logged. */
-export const SESSION_TOKEN_KEY = 'session_token';
+export const SESSION_TOKEN_KEY = 'session_token' satisfies keyof SchoolDataKeys;
 
 /**
  * One named store of the session store. Reads are served from memory at once; writes update memory at
  * once and reach storage in the background, in the order they were made.
  */
-export class Store {
+export class Store<Keys extends object> {
   private readonly values = new Map<string, string>();
   /** Keys written or deleted before the store finished loading: storage must not overwrite them. */
   private readonly touched = new Set<string>();
@@ -35,7 +88,7 @@ export class Store {
     }
   }
 
-  has(key: string): boolean {
+  has(key: keyof Keys & string): boolean {
     return this.values.has(key);
   }
 
@@ -44,30 +97,31 @@ export class Store {
   }
 
   /** The stored value, or undefined when the key is absent. */
-  read(key: string): string | undefined {
+  read(key: keyof Keys & string): string | undefined {
     return this.values.get(key);
   }
 
   /** As text; an absent key reads as the text "null". */
-  readText(key: string): string {
+  readText(key: keyof Keys & string): string {
     return this.values.get(key) ?? 'null';
   }
 
   /** As text or empty; an absent key reads as the empty text. */
-  readTextOrEmpty(key: string): string {
+  readTextOrEmpty(key: keyof Keys & string): string {
     return this.values.get(key) ?? '';
   }
 
   /** As text or none. */
-  readTextOrNone(key: string): string | undefined {
+  readTextOrNone(key: keyof Keys & string): string | undefined {
     return this.values.get(key);
   }
 
   /**
-   * Stores a value; later reads see it at once. Texts are kept as they are, other values as their text
-   * (objects as JSON). null or undefined stores none: the key reads as absent afterwards.
+   * Stores a value; later reads see it at once. Texts are kept as they are; a value that reached here
+   * untyped is kept as its text (objects as JSON). null or undefined stores none: the key reads as
+   * absent afterwards.
    */
-  write(key: string, value: unknown): void {
+  write<K extends keyof Keys & string>(key: K, value: Keys[K] | null | undefined): void {
     if (value === null || value === undefined) {
       void this.delete(key);
       return;
@@ -79,7 +133,7 @@ export class Store {
   }
 
   /** Removes a key at once from memory; the promise resolves when the removal has reached storage. */
-  delete(key: string): Promise<void> {
+  delete(key: keyof Keys & string): Promise<void> {
     this.touched.add(key);
     this.values.delete(key);
     return this.enqueue(() => this.storage.remove(this.prefix + key));
@@ -103,7 +157,7 @@ function toText(value: unknown): string {
  * matched without regard to letter case; each store keeps its keys under its lower-cased name.
  */
 export class SessionStore {
-  private readonly stores = new Map<string, Store>();
+  private readonly stores = new Map<string, Store<object>>();
   private tail: Promise<void> = Promise.resolve();
 
   constructor(
@@ -117,8 +171,8 @@ export class SessionStore {
   }
 
   /** Opens a store: loads all its keys into memory. Opening an open store only returns it. */
-  async open(name: string): Promise<Store> {
-    const existing = this.stores.get(name.toLowerCase());
+  async open<B extends BoxName>(name: B): Promise<Store<SessionBoxes[B]>> {
+    const existing = this.find(name);
     if (existing) return existing;
     const store = this.create(name);
     try {
@@ -134,8 +188,8 @@ export class SessionStore {
    * A store by name. Stores are opened at start-up; a store not opened yet is created at once and
    * loaded in the background (values written meanwhile win over what storage holds).
    */
-  store(name: string): Store {
-    const existing = this.stores.get(name.toLowerCase());
+  store<B extends BoxName>(name: B): Store<SessionBoxes[B]> {
+    const existing = this.find(name);
     if (existing) return existing;
     const store = this.create(name);
     store.load().then(
@@ -164,16 +218,20 @@ export class SessionStore {
     return this.store(SCHOOL_DATA).delete(SESSION_TOKEN_KEY);
   }
 
-  private create(name: string): Store {
+  private find<B extends BoxName>(name: B): Store<SessionBoxes[B]> | undefined {
+    // Each store is kept under its box's name, so its keys are the box's keys.
+    return this.stores.get(name.toLowerCase()) as Store<SessionBoxes[B]> | undefined;
+  }
+
+  private create<B extends BoxName>(name: B): Store<SessionBoxes[B]> {
     const lower = name.toLowerCase();
-    const store = new Store(name, `${lower}:`, (op) => this.enqueue(op), this.storage);
+    const store = new Store<SessionBoxes[B]>(name, `${lower}:`, (op) => this.enqueue(op), this.storage);
     this.stores.set(lower, store);
     return store;
   }
 
   private concealToken(): void {
-    const school = this.stores.get(SCHOOL_DATA.toLowerCase());
-    this.log.conceal(school?.readTextOrNone(SESSION_TOKEN_KEY));
+    this.log.conceal(this.find(SCHOOL_DATA)?.readTextOrNone(SESSION_TOKEN_KEY));
   }
 
   /** Runs storage operations one after another; a failure is logged and the queue goes on. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createLog } from '../../src/core/log';
-import { SessionStore } from '../../src/core/session-store';
+import { SCHOOL_DATA, SessionStore, TRANSPORT_DATA } from '../../src/core/session-store';
 import { FakeKeyValue } from '../fakes';
 
 function setup(initial: Record<string, string> = {}) {
@@ -21,12 +21,13 @@ describe('session store', () => {
   ])('reads a key that holds %s', async (_label, value, text, orEmpty, orNone) => {
     const { session } = setup();
     const store = await session.open('SchoolData');
-    if (value !== undefined) store.write('k', value);
-    expect([store.readText('k'), store.readTextOrEmpty('k'), store.readTextOrNone('k')]).toEqual([
-      text,
-      orEmpty,
-      orNone,
-    ]);
+    // A value that reached the store untyped (not a text) is kept as its text.
+    if (value !== undefined) store.write('route_id', value as string | null);
+    expect([
+      store.readText('route_id'),
+      store.readTextOrEmpty('route_id'),
+      store.readTextOrNone('route_id'),
+    ]).toEqual([text, orEmpty, orNone]);
   });
 
   it('matches store names without regard to case and keeps each store apart', async () => {
@@ -35,14 +36,16 @@ describe('session store', () => {
       'tranportdata:company_key': 'other',
     });
     const opened = await session.open('SchoolData');
-    expect(session.store('schoolData')).toBe(opened);
-    expect(session.store('SCHOOLDATA').readText('company_key')).toBe('ck-1');
+    // The names are typed; the letter case of what storage holds is not.
+    const otherCase = (name: string) => name as typeof SCHOOL_DATA;
+    expect(session.store(otherCase('schoolData'))).toBe(opened);
+    expect(session.store(otherCase('SCHOOLDATA')).readText('company_key')).toBe('ck-1');
 
-    session.store('schoolData').write('loginname', 'Green Valley');
+    session.store(otherCase('schoolData')).write('loginname', 'Green Valley');
     await session.flush();
     expect(opened.readText('loginname')).toBe('Green Valley');
     expect(storage.data.get('schooldata:loginname')).toBe('Green Valley');
-    expect((await session.open('tranportdata')).readText('company_key')).toBe('other');
+    expect((await session.open('tranportdata')).keys()).toEqual(['company_key']);
   });
 
   it('serves reads from memory at once and writes to storage in the background, in order', async () => {
@@ -67,7 +70,7 @@ describe('session store', () => {
       'schooldata:driver_contact': '98765',
     });
 
-    const reopened = await new SessionStore(storage, createLog({ echo: false })).open('schoolData');
+    const reopened = await new SessionStore(storage, createLog({ echo: false })).open('SchoolData');
     expect(reopened.readTextOrNone('driver_contact')).toBe('98765');
   });
 
@@ -117,3 +120,15 @@ describe('session store', () => {
     expect([...storage.data.keys()]).toEqual([]);
   });
 });
+
+/** Never run: `tsc` proves that a wrong store, key or trip flag does not compile. */
+export function wrongSessionKeysDoNotCompile(session: SessionStore): void {
+  // @ts-expect-error no store of that name
+  session.store('SchoolDat');
+  // @ts-expect-error no key of that name
+  session.store(SCHOOL_DATA).readText('companykey');
+  // @ts-expect-error "Pstart" holds the next trip, "Pstart" or "Dstart"
+  session.store(SCHOOL_DATA).write('Pstart', 'DEndstart');
+  // @ts-expect-error nothing is kept in tranportdata
+  session.store(TRANSPORT_DATA).write('company_key', 'ck');
+}

@@ -1,5 +1,6 @@
 import { createLog, type Log } from '../../src/core/log';
 import { createServices, type AppServices } from '../../src/core/services';
+import type { SchoolDataKeys } from '../../src/core/session-store';
 import { createSettings, type SettingsOverrides } from '../../src/core/settings';
 import type { PlatformPorts } from '../../src/platform/ports';
 import { FakeKeyValue } from './key-value';
@@ -59,6 +60,9 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
   };
 }
 
+/** SchoolData as a test leaves it: the app's keys, with any text (an older app's values included). */
+export type SchoolValues = Partial<Record<keyof SchoolDataKeys, string>>;
+
 export type TestServices = AppServices & { platform: FakePlatform; log: Log };
 
 /**
@@ -66,7 +70,7 @@ export type TestServices = AppServices & { platform: FakePlatform; log: Log };
  * HTTP goes to the real client; tests stub it at the fetch level with msw under `TEST_SERVER`.
  */
 export async function createTestServices(
-  options: { school?: Record<string, string>; settings?: SettingsOverrides } = {},
+  options: { school?: SchoolValues; settings?: SettingsOverrides } = {},
 ): Promise<TestServices> {
   const platform = createFakePlatform();
   const log = createLog({ echo: false });
@@ -74,7 +78,9 @@ export async function createTestServices(
   const services = createServices({ settings, log, platform });
   const school = await services.sessionStore.open('SchoolData');
   await services.sessionStore.open('tranportdata');
-  for (const [key, value] of Object.entries(options.school ?? {})) school.write(key, value);
+  for (const [key, value] of Object.entries(options.school ?? {}) as [keyof SchoolDataKeys, string][]) {
+    school.write(key, value);
+  }
   await services.sessionStore.flush();
   return { ...services, platform };
 }

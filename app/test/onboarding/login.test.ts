@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SCHOOL_DATA } from '../../src/core/session-store';
+import { SCHOOL_DATA, type SchoolDataKeys } from '../../src/core/session-store';
 import { LoginState } from '../../src/screens/onboarding/login.state';
 import { createTestServices } from '../fakes';
 import {
@@ -141,7 +141,7 @@ describe('driver login', () => {
           'did',
           'Pstart',
           'Dstart',
-        ].map((k) => [k, stored.read(k)]),
+        ].map((k) => [k, stored.read(k as keyof SchoolDataKeys)]),
       ),
     ).toEqual({
       ...expected,

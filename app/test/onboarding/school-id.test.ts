@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SCHOOL_DATA } from '../../src/core/session-store';
+import { SCHOOL_DATA, type SchoolDataKeys } from '../../src/core/session-store';
 import {
   ROLE_DRIVER,
   ROLE_MANAGER,
@@ -36,7 +36,9 @@ async function runNext(role: SchoolIdRole, replies: Record<string, Reply>, schoo
   state.chooseRole(role);
   await state.next();
   const school = services.sessionStore.store(SCHOOL_DATA);
-  const stored = Object.fromEntries(Object.keys(PREVIOUS_SCHOOL).map((k) => [k, school.read(k)]));
+  const stored = Object.fromEntries(
+    (Object.keys(PREVIOUS_SCHOOL) as (keyof SchoolDataKeys)[]).map((k) => [k, school.read(k)]),
+  );
   return { services, state, sent, stored };
 }
 

@@ -78,6 +78,7 @@ describe('Leaflet engine', () => {
       tileUrl: 'http://tiles.test/{z}/{x}/{y}.png',
       zoomControls: true,
       myLocation: true,
+      openLink: () => {},
     });
     const taps: unknown[] = [];
     const markerTaps: string[] = [];

@@ -61,6 +61,7 @@ export function MapView(props: MapViewProps) {
           tileUrl: settings.tileUrl,
           zoomControls: latest.zoomControls ?? true,
           myLocation: latest.showMyLocation ?? false,
+          openLink: (url) => void platform.launcher.open(url),
         });
         setController(made);
         latest.onMapCreated?.(made);
@@ -71,7 +72,7 @@ export function MapView(props: MapViewProps) {
       ended = true;
       made?.destroy();
     };
-  }, [platform.mapView, settings.tileUrl, log]);
+  }, [platform.mapView, platform.launcher, settings.tileUrl, log]);
 
   const { markers, polylines, myLocation = null, infoWindow } = props;
   useEffect(() => controller?.setMarkers(markers), [controller, markers]);

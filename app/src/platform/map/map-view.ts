@@ -75,6 +75,8 @@ export interface MapOptions {
   zoomControls: boolean;
   /** Whether the phone's own position is shown as a dot, with a button that centres the map on it. */
   myLocation: boolean;
+  /** Opens a link shown inside the map (the map pictures' credits), never in the app's own window. */
+  openLink: (url: string) => void;
 }
 
 export type Unsubscribe = () => void;
@@ -83,6 +85,8 @@ export type Unsubscribe = () => void;
 export interface MapController {
   /** The camera as it stands now. */
   camera(): CameraPosition;
+  /** The map's size on the screen, in logical pixels. */
+  size(): { width: number; height: number };
   moveCamera(camera: CameraPosition): void;
   /** Resolves when the animation has ended (at once where the engine does not animate). */
   animateCamera(camera: CameraPosition): Promise<void>;
@@ -100,6 +104,10 @@ export interface MapController {
   closeInfoWindow(): void;
   /** A tap on the map itself (not on a marker or the information window). */
   onTap(listener: (at: LatLng) => void): Unsubscribe;
+  /** The user moved the camera by hand: a drag, a pinch, the wheel, a double tap or the zoom buttons. */
+  onUserMove(listener: () => void): Unsubscribe;
+  /** The my-location button was pressed; the map has centred on the phone's position. */
+  onMyLocation(listener: () => void): Unsubscribe;
   /** Removes the map from its container and lets go of everything it holds. */
   destroy(): void;
 }

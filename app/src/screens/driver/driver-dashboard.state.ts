@@ -4,7 +4,7 @@ import { createPrintHello } from '../../core/alarm-actions';
 import { MyDateFormat } from '../../core/date-format';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
-import { SCHOOL_DATA } from '../../core/session-store';
+import { SCHOOL_DATA, type SchoolDataKeys } from '../../core/session-store';
 import type { AlarmAction } from '../../platform/ports';
 import { driverAlertPickeup as planReminders, reminderTime } from './alarm-plan';
 import { appallowmethod } from '../../core/role-access';
@@ -40,7 +40,7 @@ const SESSION_KEYS = {
   drop_end: 'dropend',
   school_name: 'loginname',
   company_key: 'company_key',
-} as const satisfies Partial<Record<keyof DriverDashboardFields, string>>;
+} as const satisfies Partial<Record<keyof DriverDashboardFields, keyof SchoolDataKeys>>;
 
 /** What the log-out hands the driver login: no school name or logo to show. */
 export const LOGOUT_LOGIN_PROPS = { school_name: '...', school_logo: 'null' } as const;
@@ -99,7 +99,10 @@ export class DriverDashboardState extends ScreenState<DriverDashboardFields> {
   protected override opened(): void {
     const school = this.services.sessionStore.store(SCHOOL_DATA);
     const fields: Partial<DriverDashboardFields> = {};
-    for (const [field, key] of Object.entries(SESSION_KEYS) as [keyof typeof SESSION_KEYS, string][]) {
+    for (const [field, key] of Object.entries(SESSION_KEYS) as [
+      keyof typeof SESSION_KEYS,
+      keyof SchoolDataKeys,
+    ][]) {
       fields[field] = school.readTextOrEmpty(key);
     }
     this.setState(fields);

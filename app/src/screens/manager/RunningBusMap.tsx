@@ -123,9 +123,7 @@ export function RunningBusMap() {
           polylines={NO_LINES}
           zoomControls
           onTap={() => screen.mapTapped()}
-          onMapCreated={(controller) =>
-            screen.mapCreated(controller, { width: window.innerWidth, height: window.innerHeight })
-          }
+          onMapCreated={(controller) => screen.mapCreated(controller)}
           infoWindow={
             selected
               ? {

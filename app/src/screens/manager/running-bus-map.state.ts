@@ -5,7 +5,7 @@ import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
 import type { MapController } from '../../platform/map/map-view';
-import { fitCamera } from './camera-fit';
+import { fitCamera } from '../../platform/map/camera-fit';
 import { managerLogout } from './logout';
 
 export type LiveBus = z.output<typeof livePositionSchema>;
@@ -58,7 +58,7 @@ function decimal(text: string | undefined): number | undefined {
  * manager puts it.
  */
 export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
-  private map: { controller: MapController; viewport: { width: number; height: number } } | undefined;
+  private controller: MapController | undefined;
   private framed = false;
 
   constructor(private readonly services: AppServices) {
@@ -110,28 +110,29 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
     this.followSelected();
   }
 
-  /** The map view hands over its controller and its size once the map is drawn. */
-  mapCreated(controller: MapController, viewport: { width: number; height: number }): void {
-    this.map = { controller, viewport };
+  /** The map view hands over its controller once the map is drawn. */
+  mapCreated(controller: MapController): void {
+    this.controller = controller;
     this.frameBuses();
   }
 
   /** Once, when buses are first known: a camera that shows them all and the school. */
   private frameBuses(): void {
     const { buses, center } = this.state;
-    if (this.framed || this.map === undefined || buses.length === 0) return;
+    const controller = this.controller;
+    if (this.framed || controller === undefined || buses.length === 0) return;
     this.framed = true;
     const points = buses.map((b) => ({ lat: b.lat, lng: b.lang }));
     if (center) points.push(center);
-    const camera = fitCamera(points, this.map.viewport, { padding: 70, maxZoom: LIVE_MAP_ZOOM });
-    if (camera) this.map.controller.moveCamera({ ...camera, bearing: LIVE_MAP_BEARING });
+    const camera = fitCamera(points, controller.size(), { padding: 70, maxZoom: LIVE_MAP_ZOOM });
+    if (camera) controller.moveCamera({ ...camera, bearing: LIVE_MAP_BEARING });
   }
 
   /** Centres the bus whose window is open, keeping the zoom. */
   private followSelected(): void {
     const bus = this.selectedBus;
-    if (bus === undefined || this.map === undefined) return;
-    const { controller } = this.map;
+    const controller = this.controller;
+    if (bus === undefined || controller === undefined) return;
     controller
       .animateCamera({ ...controller.camera(), target: { lat: bus.lat, lng: bus.lang } })
       .catch((error: unknown) => this.services.log.write('live map camera', error));

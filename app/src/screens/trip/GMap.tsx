@@ -71,7 +71,8 @@ function StudentList(props: { students: StudentAtStop[]; onCall: (s: StudentAtSt
 
 function TripPanel(props: { state: GMapFields; onPress: () => void }) {
   const s = props.state;
-  const visible = s.start_mode ? s.start_panel_visible : s.finish_panel_visible;
+  // The panel steps aside while a stop's window is open, so that neither covers the other.
+  const visible = (s.start_mode ? s.start_panel_visible : s.finish_panel_visible) && s.info_window === null;
   const enabled = s.pickup_mode ? s.pickup_enabled : s.drop_enabled;
   return (
     <div

@@ -83,6 +83,8 @@ export interface DisplayFields {
   live_marker: MarkerOptions | null;
   route_line: LatLng[];
   info_window: StopInfoWindow | null;
+  /** The camera follows the bus; a pan or zoom by the driver pauses it, the my-location button resumes it. */
+  following: boolean;
 }
 
 /** The message dialogs share one text. */
@@ -147,6 +149,7 @@ export function initialFields(): GMapFields {
     live_marker: null,
     route_line: [],
     info_window: null,
+    following: true,
     message_dialog: null,
     message_text: '',
   };

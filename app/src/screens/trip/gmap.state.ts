@@ -1,11 +1,11 @@
 import { endpoints } from '@tarvik/contract';
 import { aboutController } from '../../core/about-controller';
-import { body, response, succeeded } from '../../core/client';
+import type { CallOf } from '../../core/client';
 import { sendDriverMessage, SEND_OK, type MessageFlag } from '../../core/driver-message';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
-import { loadDriverRoute } from '../../models/get-driver-route';
+import { driverRouteOf } from '../../models/get-driver-route';
 import type { LatLng, MapController } from '../../platform/map/map-view';
 import type { PositionFix } from '../../platform/ports';
 import { colors } from '../../theme';
@@ -26,22 +26,11 @@ import { TripTracker } from './trip-tracker';
 export type { GMapFields, GMapProps, StopInfoWindow, StudentAtStop } from './gmap-fields';
 export type { MessageFlag } from '../../core/driver-message';
 export { SEND_ERROR, SEND_OK, SERVER_NOT_RESPONDING } from '../../core/driver-message';
-export { FOLLOW_ZOOM } from './trip-display';
+export { FIT_MAX_ZOOM } from './trip-display';
 
 export const CURRENT_LOCATION_DELAY_MS = 6000;
 export const LIVE_LOCATION_DELAY_MS = 5000;
 export const TIME_CHECK_INTERVAL_MS = 10_000;
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function studentsOf(reply: unknown): StudentAtStop[] {
-  if (!Array.isArray(reply)) return [];
-  return reply.filter(isObject).map((s) => ({
-    firstname: typeof s['firstname'] === 'string' ? s['firstname'] : '',
-    mobileno: typeof s['mobileno'] === 'string' ? s['mobileno'] : '',
-  }));
-}
 
 /**
  * The trip map: loads the driver's route, follows the phone's position, reports the start, each stop
@@ -50,10 +39,12 @@ function studentsOf(reply: unknown): StudentAtStop[] {
  * the tracker's, what the map draws (markers, line, camera) the display's.
  *
  * Decisions beyond the product's description: timers and the position subscription end with the
- * screen; a route load replaces the earlier position subscription (each arrival is reported once); only
- * the newest live bus marker is kept; the map's controller is handed to the screen, so the camera moves
- * to the bus after each route load; without a maps key the route line runs straight through the stops;
- * without a readable school position the map still loads and tracks, but the trip cannot be started.
+ * screen; a route load replaces the earlier position subscription and the trip goes on from the stop
+ * awaited (each stop is reported once); the bus marker is shown at every fix, with or without a
+ * heading, and only the newest is kept; the camera frames the bus and the next stop at each route load
+ * and then follows the bus (see the display); without a maps key the route line runs straight through
+ * the stops; without a readable school position the map still loads and tracks, but the trip cannot be
+ * started.
  */
 export class GMapState extends ScreenState<GMapFields> implements GMapHost {
   private readonly tracker: TripTracker;
@@ -65,8 +56,13 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     readonly props: GMapProps,
   ) {
     super(initialFields());
-    this.tracker = new TripTracker(this);
-    this.display = new TripDisplay(this, props, (index) => void this.studentsAtStop(index));
+    this.tracker = new TripTracker(this, () => this.display.busMoved());
+    this.display = new TripDisplay(
+      this,
+      props,
+      (index) => void this.studentsAtStop(index),
+      () => this.nextStopPosition(),
+    );
     // The drawer's "About School" page uses the one shared about controller.
     aboutController(services);
   }
@@ -178,24 +174,34 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
 
   async getDriverRoute(): Promise<void> {
     const { company_key, companyid, pd_flag } = this.state;
-    const result = await this.services.client.post(endpoints.getDriverRoute, {
+    const result = await this.services.client.call(endpoints.getDriverRoute, {
       company_key,
       id: companyid,
       pd_flag,
     });
-    if (result.kind !== 'json') return;
-    if (succeeded(result)) {
-      try {
-        const { stop_list, stop_points } = loadDriverRoute(body(result));
-        this.setState({ stop_list, stop_points });
-      } catch (error) {
-        this.log.write('getDriverRoute', error);
-        return;
-      }
-    }
-    if (!this.display.showRoute()) return;
+    const shown = this.takeRoute(result);
+    this.tracker.routeLoaded();
+    if (!shown) return;
     this.later(LIVE_LOCATION_DELAY_MS, () => this.livelocation());
     void this.newcameraposition();
+  }
+
+  /**
+   * Keeps the route of a reply and draws it; a refusal draws the route shown before. False when there
+   * is nothing to draw: no answer, a reply off the contract, or one without a route.
+   */
+  private takeRoute(result: CallOf<typeof endpoints.getDriverRoute>): boolean {
+    if (result.ok) {
+      const load = driverRouteOf(result.data, result.message);
+      if (!load) {
+        this.log.write('getDriverRoute: the reply holds no route');
+        return false;
+      }
+      this.setState({ stop_list: load.stop_list, stop_points: load.stop_points });
+    } else if (result.failure !== 'refused') {
+      return false;
+    }
+    return this.display.showRoute();
   }
 
   addCmarker(): void {
@@ -208,6 +214,12 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
 
   _addPolyLine(points: LatLng[]): void {
     this.display._addPolyLine(points);
+  }
+
+  private nextStopPosition(): LatLng | undefined {
+    const id = this.tracker.nextStopId();
+    const stop = this.state.stop_points.find((p) => p.id !== null && p.id === id);
+    return (stop && stopPosition(stop)) ?? undefined;
   }
 
   /** The map view hands over its controller once the map is drawn. */
@@ -246,6 +258,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
 
   /** "start": the route is loaded again for the trip's direction; the next position event sends "Start". */
   startTrip(): void {
+    this.tracker.tripStarting();
     void this.getDriverRoute();
     this.setState({ start_pending: true, start_panel_visible: false });
   }
@@ -289,16 +302,16 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     const stop = this.state.stop_points[index];
     if (!stop) return;
     const lookup = ++this.lookups;
-    const result = await this.services.client.post(endpoints.getStudentAtStop, {
+    const result = await this.services.client.call(endpoints.getStudentAtStop, {
       company_key: this.state.company_key,
       stop_id: String(stop.id),
       pd_flag: this.state.pd_flag,
     });
     // A lookup that could not be sent shows no window; a later tap's answer wins over this one.
-    if (result.kind === 'no-connection' || result.kind === 'not-sent' || lookup !== this.lookups) return;
+    if ((!result.ok && result.failure === 'no-answer') || lookup !== this.lookups) return;
     const position = stopPosition(stop);
     if (!position) return;
-    const students = succeeded(result) ? studentsOf(response(result)) : [];
+    const students = result.ok ? result.data : [];
     this.setState({ info_window: { index, position, students } });
   }
 
@@ -350,14 +363,13 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
   // Panic alarm.
 
   async gettransportmgrdevicetoken(): Promise<void> {
-    const result = await this.services.client.post(endpoints.gettransportmgrdevicetoken, {
+    const result = await this.services.client.call(endpoints.gettransportmgrdevicetoken, {
       company_key: this.state.company_key,
       transport_mgr_id: this.state.manager_id,
     });
-    const token = response(result);
-    if (succeeded(result) && typeof token === 'string') {
-      this.log.conceal(token);
-      this.setState({ manager_token: token });
+    if (result.ok) {
+      this.log.conceal(result.data);
+      this.setState({ manager_token: result.data });
     } else {
       this.log.write('gettransportmgrdevicetoken: no token');
     }
@@ -381,18 +393,18 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
   }
 
   async panicapicall(lat: number, lang: number): Promise<void> {
-    const result = await this.services.client.post(endpoints.panicAlert, {
+    const result = await this.services.client.call(endpoints.panicAlert, {
       company_key: this.state.company_key,
       route_id: this.state.route_id,
       lat,
       lang,
     });
-    if (succeeded(result)) this.services.feedback.toast(SEND_OK, colors.toastMessage);
+    if (result.ok) this.services.feedback.toast(SEND_OK, colors.toastMessage);
   }
 
   /** The panic push, relayed by the school server to the manager's phone: the app holds no push key. */
   async sendPushMessage(token: string): Promise<void> {
-    const result = await this.services.client.post(endpoints.sendPushMessage, {
+    const result = await this.services.client.call(endpoints.sendPushMessage, {
       notification: { body: 'alert notification', title: 'manager notification' },
       priority: 'high',
       importance: 'high',
@@ -404,8 +416,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
       },
       to: token,
     });
-    if (result.kind === 'no-connection' || result.kind === 'not-sent')
-      this.log.write('error push notification');
+    if (!result.ok && result.failure === 'no-answer') this.log.write('error push notification');
   }
 
   // App bar.
@@ -428,7 +439,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     try {
       await sessionStore.store(SCHOOL_DATA).delete('driver_contact');
       // The request takes the token with it before it is forgotten below.
-      void client.post(endpoints.logout, { company_key: this.state.company_key });
+      void client.call(endpoints.logout, { company_key: this.state.company_key });
       await sessionStore.clearSessionToken();
     } catch (error) {
       this.log.write('log out', error);

@@ -1,24 +1,35 @@
 import type { LatLng, MapController, MarkerOptions } from '../../platform/map/map-view';
+import { fitCamera } from '../../platform/map/camera-fit';
 import type { GMapHost, GMapProps } from './gmap-fields';
 import { directionsRequestUrl, readDirectionsReply, stopPosition, straightLine } from './logic/polyline';
 import { BOTTOM_CENTRE, customMarker } from './markers';
 
-/** Zoom of the camera move to the bus after a route load. */
-export const FOLLOW_ZOOM = 19.5;
+/** The closest the camera comes when it frames the bus and the next stop. */
+export const FIT_MAX_ZOOM = 17;
+/** Room around the framed bus and stop for their pictures, the app bar and the buttons. */
+export const FIT_PADDING = 80;
 
 /**
  * What the trip map draws: the stop markers, the route line and the camera. The map's controller comes
  * from the map view once the map is drawn; camera moves asked for before then wait for it.
+ *
+ * The camera follows the bus, gliding at the zoom the driver chose. A pan or zoom by the driver pauses
+ * the following; the map's my-location button resumes it. It also holds while a stop's window is open,
+ * so that the window stays where the driver opened it. At each route load the camera frames the bus,
+ * centred, and the next stop (at the first fix when the bus's position is not known yet).
  */
 export class TripDisplay {
   private controller: MapController | undefined;
   private readonly controllerWaiters: ((controller: MapController) => void)[] = [];
+  private framePending = false;
 
   constructor(
     private readonly host: GMapHost,
     private readonly props: GMapProps,
     /** A tap on the stop marker of index i. */
     private readonly stopTapped: (index: number) => void,
+    /** Where the stop awaited next stands, when there is one. */
+    private readonly nextStop: () => LatLng | undefined,
   ) {}
 
   private get services() {
@@ -97,22 +108,56 @@ export class TripDisplay {
 
   mapCreated(controller: MapController): void {
     this.controller = controller;
+    controller.onUserMove(() => {
+      if (this.host.state.following) this.host.setState({ following: false });
+    });
+    controller.onMyLocation(() => {
+      this.host.setState({ following: true });
+      this.follow();
+    });
     for (const waiter of this.controllerWaiters.splice(0)) waiter(controller);
   }
 
+  /** The bus has a new position. */
+  busMoved(): void {
+    if (this.framePending) void this.newcameraposition();
+    else this.follow();
+  }
+
+  /** Centres the bus, keeping the zoom, unless the following is paused or held. */
+  private follow(): void {
+    const { controller } = this;
+    const { following, info_window, current_lat, current_lang } = this.host.state;
+    if (!controller || !following || info_window !== null) return;
+    if (current_lat === undefined || current_lang === undefined) return;
+    const camera = controller.camera();
+    if (camera.target.lat === current_lat && camera.target.lng === current_lang) return;
+    controller
+      .animateCamera({ ...camera, target: { lat: current_lat, lng: current_lang } })
+      .catch((error: unknown) => this.services.log.write('camera follow', error));
+  }
+
+  /** After a route load: frames the bus and the next stop, and the camera follows the bus again. */
   async newcameraposition(): Promise<void> {
     const controller =
       this.controller ??
       (await new Promise<MapController>((resolve) => this.controllerWaiters.push(resolve)));
     const { current_lat, current_lang } = this.host.state;
-    if (!this.host.isOpen || current_lat === undefined || current_lang === undefined) return;
+    if (!this.host.isOpen) return;
+    if (current_lat === undefined || current_lang === undefined) {
+      this.framePending = true;
+      return;
+    }
+    this.framePending = false;
+    this.host.setState({ following: true });
+    const bus = { lat: current_lat, lng: current_lang };
+    const next = this.nextStop();
+    // The stop's mirror image about the bus keeps the bus in the middle of the frame.
+    const points = next ? [bus, next, { lat: 2 * bus.lat - next.lat, lng: 2 * bus.lng - next.lng }] : [bus];
+    const camera = fitCamera(points, controller.size(), { padding: FIT_PADDING, maxZoom: FIT_MAX_ZOOM });
+    if (!camera) return;
     try {
-      await controller.animateCamera({
-        target: { lat: current_lat, lng: current_lang },
-        zoom: FOLLOW_ZOOM,
-        bearing: 0,
-        tilt: 0,
-      });
+      await controller.animateCamera(camera);
     } catch (error) {
       this.services.log.write('newcameraposition', error);
     }

@@ -1,5 +1,5 @@
 import { endpoints, type RequestOf } from '@tarvik/contract';
-import { succeeded } from '../../core/client';
+import type { LatLng } from '../../platform/map/map-view';
 import type { PositionFix, Unsubscribe } from '../../platform/ports';
 import { formatActivityDatetime } from './logic/activity-datetime';
 import { detectArrivals, initialNextStopId, type ArrivalReport } from './logic/arrival';
@@ -8,41 +8,47 @@ import { liveBusMarker } from './markers';
 
 export type Activity = 'Start' | 'Stop' | 'End';
 
-interface Subscription {
+/** Where the trip stands: the stop awaited next. */
+interface Progress {
   next_stop_id: string | null;
   last_stop_reached: boolean;
-  stop: Unsubscribe;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /**
  * The trip map's tracking: the position watch and the stop-arrival loop it drives, the route-activity
  * reports ("Start", "Stop", "End") and, while a trip is under way, the live position for the manager's
  * map. It writes the trip's progress into the screen's fields.
+ *
+ * The progress (the stop awaited next) belongs to the tracker, not to a watch: a route reload or a new
+ * watch goes on from the stop awaited, so each stop is reported once. Only "start" begins again at the
+ * first stop, of the route as the reload for the trip's direction brings it; until that reload has
+ * answered, positions move the bus but report nothing.
  */
 export class TripTracker {
-  private subscription: Subscription | undefined;
+  private stopWatch: Unsubscribe | undefined;
   private liveTimer: ReturnType<typeof setInterval> | undefined;
+  private progress: Progress | undefined;
+  private restarting = false;
+  /** The bus marker keeps the last heading a fix brought while fixes bring none (standing still). */
+  private lastHeading: number | null = null;
 
-  constructor(private readonly host: GMapHost) {}
+  constructor(
+    private readonly host: GMapHost,
+    /** Each position of the bus, after the screen's fields have taken it. */
+    private readonly busMoved: (at: LatLng) => void,
+  ) {}
 
   private get services() {
     return this.host.services;
   }
 
-  /** Subscribes to the position stream, waiting for the first stop; an earlier subscription ends. */
+  /** Subscribes to the position stream; an earlier subscription ends, the trip's progress stays. */
   livelocation(): void {
-    this.subscription?.stop();
-    const subscription: Subscription = {
-      next_stop_id: initialNextStopId(this.host.state.stop_list),
-      last_stop_reached: false,
-      stop: () => {},
-    };
-    this.subscription = subscription;
-    subscription.stop = this.services.platform.location.watch(
-      (fix) => this.positionEvent(subscription, fix),
+    this.stopWatch?.();
+    this.stopWatch = this.services.platform.location.watch(
+      (fix) => this.positionEvent(fix),
       (error) => {
         this.services.log.write('position stream', error);
         this.host.setState({ has_fix: false });
@@ -52,19 +58,59 @@ export class TripTracker {
 
   /** Ends the watch and the live position: the screen closes. */
   stop(): void {
-    this.subscription?.stop();
-    this.subscription = undefined;
+    this.stopWatch?.();
+    this.stopWatch = undefined;
     this.stopLivePositions();
   }
 
-  private positionEvent(subscription: Subscription, fix: PositionFix): void {
-    if (subscription !== this.subscription) return;
+  /** "start" was pressed: the trip begins again at the first stop of the route being reloaded. */
+  tripStarting(): void {
+    this.restarting = true;
+  }
+
+  /** A route load has answered (whatever it brought). */
+  routeLoaded(): void {
+    if (!this.restarting) return;
+    this.restarting = false;
+    this.progress = undefined;
+  }
+
+  /** The id of the stop awaited next, or null when there is none. */
+  nextStopId(): string | null {
+    if (this.progress) return this.progress.last_stop_reached ? null : this.progress.next_stop_id;
+    return initialNextStopId(this.host.state.stop_list);
+  }
+
+  private positionEvent(fix: PositionFix): void {
+    const { latitude: lat, longitude: lng, heading } = fix;
+    if (!isNumber(lat) || !isNumber(lng)) {
+      this.services.log.write('position event without latitude or longitude');
+      return;
+    }
+    if (isNumber(heading)) this.lastHeading = heading;
+    const at = { lat, lng };
+    const position = {
+      current_lat: lat,
+      current_lang: lng,
+      current_heading: isNumber(heading) ? heading : null,
+      has_fix: true,
+      live_marker: liveBusMarker(at, this.lastHeading),
+    };
+    if (this.restarting) {
+      this.host.setState(position);
+      this.busMoved(at);
+      return;
+    }
+
     const s = this.host.state;
+    const progress = this.progress ?? {
+      next_stop_id: initialNextStopId(s.stop_list),
+      last_stop_reached: false,
+    };
     const result = detectArrivals(
       {
         stop_list: s.stop_list,
-        next_stop_id: subscription.next_stop_id,
-        last_stop_reached: subscription.last_stop_reached,
+        ...progress,
         start_pending: s.start_pending,
         trip_finished: s.trip_finished,
         start_mode: s.start_mode,
@@ -73,8 +119,10 @@ export class TripTracker {
       },
       fix,
     );
-    subscription.next_stop_id = result.state.next_stop_id;
-    subscription.last_stop_reached = result.state.last_stop_reached;
+    this.progress = {
+      next_stop_id: result.state.next_stop_id,
+      last_stop_reached: result.state.last_stop_reached,
+    };
     for (const failure of result.failures) this.services.log.write(failure);
 
     const started = result.reports.some((r) => r.activity === 'Start');
@@ -83,20 +131,10 @@ export class TripTracker {
       start_mode: result.state.start_mode,
       last_stop_id: result.state.last_stop_id,
       activity_name: result.state.activity_name,
-      ...(result.current && {
-        current_lat: result.current.lat,
-        current_lang: result.current.lng,
-        current_heading: typeof fix.heading === 'number' ? fix.heading : null,
-        has_fix: true,
-      }),
-      ...(result.liveMarker && {
-        live_marker: liveBusMarker(
-          { lat: result.liveMarker.lat, lng: result.liveMarker.lng },
-          result.liveMarker.heading,
-        ),
-      }),
+      ...position,
       ...(started && { trip_under_way: true }),
     });
+    this.busMoved(at);
     if (started) this.startLivePositions();
     for (const report of result.reports) void this.sendReport(report);
   }
@@ -125,14 +163,15 @@ export class TripTracker {
       next_lat,
       next_lang,
     };
-    const result = await this.services.client.post(endpoints.saveRouteActivity, report);
-    if (result.kind === 'json') {
-      const reply = isObject(result.body) ? result.body : {};
-      this.services.log.write(
-        `saveRouteActivity ${activity}: error ${String(reply['error'])}, ${String(reply['message'])}`,
-      );
-    }
-    return succeeded(result);
+    const result = await this.services.client.call(endpoints.saveRouteActivity, report);
+    // Nothing is retried and nothing is shown: the outcome goes to the debug log only.
+    const outcome = result.ok
+      ? 'saved'
+      : result.failure === 'refused'
+        ? `refused, ${result.message}`
+        : result.failure;
+    this.services.log.write(`saveRouteActivity ${activity}: ${outcome}`);
+    return result.ok;
   }
 
   // The live position for the manager's map, every few seconds while the trip is under way.
@@ -152,7 +191,7 @@ export class TripTracker {
     const s = this.host.state;
     if (!s.trip_under_way || s.trip_finished || !s.has_fix) return;
     if (s.current_lat === undefined || s.current_lang === undefined) return;
-    await this.services.client.post(endpoints.saveLivePosition, {
+    await this.services.client.call(endpoints.saveLivePosition, {
       company_key: s.company_key,
       route_id: s.route_id,
       driver_id: s.did,

@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { busMarker } from '../../../src/screens/manager/bus-marker';
-import { fitCamera } from '../../../src/screens/manager/camera-fit';
+import { fitCamera } from '../../../src/platform/map/camera-fit';
 import { NO_ROUTE_ID, RouteShowMapState } from '../../../src/screens/manager/route-show-map.state';
 import {
   FALLBACK_CENTER,
@@ -141,8 +141,9 @@ describe('live bus map', () => {
       tileUrl: '',
       zoomControls: true,
       myLocation: false,
+      openLink: () => {},
     });
-    state.mapCreated(map, { width: 412, height: 915 });
+    state.mapCreated(map);
     // No bus yet: the map stays at the school.
     expect(map.cameraMoves).toEqual([]);
 

@@ -4,6 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SCHOOL_DATA } from '../../../src/core/session-store';
+import type { CameraPosition, LatLng } from '../../../src/platform/map/map-view';
 import type { PositionFix } from '../../../src/platform/ports';
 import { colors } from '../../../src/theme';
 import {
@@ -137,6 +138,21 @@ async function openMap(
   const state = new GMapState(services, props);
   state.open();
   return { services, state, location: services.platform.location };
+}
+
+const stopAt = (stop: { lat: string; lang: string }) => ({ lat: Number(stop.lat), lng: Number(stop.lang) });
+
+/** Whether a point is drawn inside a map of the given size under the camera (web Mercator, 256-pixel tiles). */
+function onScreen(camera: CameraPosition, point: LatLng, size: { width: number; height: number }): boolean {
+  const x = (lng: number) => (lng + 180) / 360;
+  const y = (lat: number) => {
+    const r = (lat * Math.PI) / 180;
+    return (1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2;
+  };
+  const scale = 256 * 2 ** camera.zoom;
+  const dx = (x(point.lng) - x(camera.target.lng)) * scale;
+  const dy = (y(point.lat) - y(camera.target.lat)) * scale;
+  return Math.abs(dx) < size.width / 2 && Math.abs(dy) < size.height / 2;
 }
 
 /** Lets the start-up run: first frame, route reply, the 5 s to the position subscription. */
@@ -282,10 +298,12 @@ describe('a trip', () => {
     location.emit(atSchool); // the camera follows the bus once it has a position
     await startTrip(services, state);
     expect(bodiesTo(endpoints.getDriverRoute.path)).toHaveLength(2);
-    expect(map.cameraMoves.at(-1)).toEqual({
-      camera: { target: { lat: SCHOOL.lat, lng: SCHOOL.lng }, zoom: 19.5, bearing: 0, tilt: 0 },
-      animated: true,
-    });
+    // The reloaded route frames the bus, in the middle, and the first stop.
+    const framed = map.cameraMoves.at(-1)!;
+    expect(framed.animated).toBe(true);
+    expect(framed.camera.target.lat).toBeCloseTo(SCHOOL.lat, 6);
+    expect(framed.camera.target.lng).toBeCloseTo(SCHOOL.lng, 6);
+    expect(onScreen(framed.camera, stopAt(STOPS[0]!), map.viewport)).toBe(true);
 
     location.emit(atSchool);
     location.emit(at(STOPS[0]!));
@@ -368,6 +386,79 @@ describe('a trip', () => {
     expect(services.sessionStore.store(SCHOOL_DATA).read('Pstart')).toBe('Pstart');
     expect(services.navigator.getEntries()).toHaveLength(1);
     expect(bodiesTo(endpoints.saveRouteActivity.path)).toEqual([]);
+  });
+});
+
+describe('the bus on the map', () => {
+  it('follows the bus at the zoom the driver chose; a drag pauses it, the my-location button resumes it, a stop window holds it', async () => {
+    const { services, state, location } = await openMap();
+    const map = new FakeMapController();
+    state.mapCreated(map);
+    await settle();
+    location.emit(atSchool); // the first fix frames the bus and the first stop
+    await settle(0);
+    const framed = map.cameraMoves.at(-1)!.camera;
+    expect(onScreen(framed, stopAt(STOPS[0]!), map.viewport)).toBe(true);
+
+    const road = { latitude: 18.509, longitude: 73.815, heading: 60 };
+    location.emit(road);
+    expect(map.camera()).toEqual({ ...framed, target: { lat: road.latitude, lng: road.longitude } });
+
+    map.drag({ target: { lat: 18.6, lng: 73.9 }, zoom: 13 });
+    expect(state.state.following).toBe(false);
+    const moves = map.cameraMoves.length;
+    location.emit(at(STOPS[1]!));
+    expect(map.cameraMoves).toHaveLength(moves);
+
+    map.myLocation = stopAt(STOPS[1]!);
+    map.pressMyLocation();
+    expect(state.state.following).toBe(true);
+    location.emit(at(STOPS[0]!));
+    expect(map.camera()).toEqual({ target: stopAt(STOPS[0]!), zoom: 13 }); // the driver's zoom stays
+
+    reply(endpoints.getStudentAtStop.path, () =>
+      HttpResponse.json({ status: true, response: [], message: '' }),
+    );
+    state.state.stop_markers[2]?.onTap?.();
+    await settle(0);
+    location.emit(at(STOPS[1]!));
+    expect(map.camera().target).toEqual(stopAt(STOPS[0]!));
+    state.mapTapped();
+    location.emit(at(STOPS[2]!));
+    expect(map.camera().target).toEqual(stopAt(STOPS[2]!));
+    expect(services.log.lines().join('\n')).not.toContain('camera follow');
+  });
+
+  it.each<[string, (number | undefined)[], number | undefined]>([
+    ['turned by the heading', [30, 90], 90],
+    ['keeps the last heading while fixes bring none', [30, undefined], 30],
+    ['upright before any heading', [undefined, undefined], undefined],
+  ])('the bus marker stands at every fix, %s', async (_label, headings, rotation) => {
+    const { location, state } = await openMap();
+    await settle();
+    const fixes = [STOPS[1]!, STOPS[2]!].map((stop, i) => ({ ...at(stop), heading: headings[i] }));
+    for (const fix of fixes) location.emit(fix);
+    expect(state.state.live_marker).toMatchObject({ id: 'live', position: stopAt(STOPS[2]!) });
+    expect(state.state.live_marker?.rotation).toBe(rotation);
+  });
+
+  it('reports the first stop once when it is reached right after "start", before the reloaded route subscribes', async () => {
+    const { services, state, location } = await openMap();
+    await settle();
+    location.emit(atSchool);
+    state.panelButton();
+    await settle(0); // the reloaded route has answered; its subscription comes 5 s later
+    location.emit(at(STOPS[0]!));
+    await settle(); // the new subscription: the bus still stands at the first stop
+    expect(services.platform.location.watcherCount).toBe(1);
+    location.emit(at(STOPS[0]!));
+    location.emit(at(STOPS[1]!));
+    await settle(0);
+    const activities = bodiesTo(endpoints.saveRouteActivity.path).map((b) => {
+      const r = b as { activity_name: string; next_lat: string };
+      return `${r.activity_name} ${r.next_lat}`;
+    });
+    expect(activities).toEqual(['Start 18.5105', 'Stop 18.508', 'Stop 18.504']);
   });
 });
 
