@@ -58,10 +58,20 @@ export interface NotDelivered {
  */
 export type QueueOutcome = 'sent' | 'saved' | 'refused' | 'full';
 
+/** A queued item's key (its "Idempotency-Key"), with how its first try fared. */
+export interface Queued {
+  key: string;
+  outcome: QueueOutcome;
+}
+
 export type OutboxEvent =
   | { type: 'changed' }
   | { type: 'sent'; item: OutboxItem }
   | { type: 'refused'; item: OutboxItem; message: string };
+
+export const SENT = 'Sent';
+export const SAVED_FOR_LATER = 'Saved: will be sent when the network is back';
+export const OUTBOX_FULL = 'Outbox full';
 
 export const OUTBOX_STORAGE_KEY = 'tarvik.outbox';
 export const MAX_ITEMS = 1000;
@@ -220,14 +230,14 @@ export class Outbox {
    * Stores the item and sends it in its turn. Resolves once it is stored and its first try is over (or
    * it is known to wait behind others or for the network).
    */
-  async queue<K extends OutboxKind>(kind: K, body: OutboxBody<K>): Promise<QueueOutcome> {
+  async queue<K extends OutboxKind>(kind: K, body: OutboxBody<K>): Promise<Queued> {
     await this.start();
     const item: OutboxItem = { key: randomKey(), kind, body: { ...body }, queued_at: this.now() };
     const size = JSON.stringify(item).length;
     if (kind === 'position') this.dropWaitingPositions();
     if (!this.makeRoom(size)) {
       this.options.log.write(`outbox: full, ${outboxLabel(item)} not queued`);
-      return 'full';
+      return { key: item.key, outcome: 'full' };
     }
     this.items.push(item);
     this.sizes.set(item.key, size);
@@ -236,7 +246,7 @@ export class Outbox {
     await this.persist();
     if (this.retryTimer !== undefined) this.settleWaiting();
     else void this.run();
-    return firstTry;
+    return { key: item.key, outcome: await firstTry };
   }
 
   /** Tries again now: the network is back, or the app started. */

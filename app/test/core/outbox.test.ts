@@ -126,12 +126,14 @@ afterEach(() => {
 describe('outbox delivery', () => {
   it('sends in the order queued, one at a time, each with its own key and its body as queued', async () => {
     const outbox = makeOutbox();
-    const outcomes = await Promise.all([
-      outbox.queue('report', report('Start')),
-      outbox.queue('message', message('Bus is late')),
-      outbox.queue('alert', alert),
-      outbox.queue('report', report('Stop', 5)),
-    ]);
+    const outcomes = (
+      await Promise.all([
+        outbox.queue('report', report('Start')),
+        outbox.queue('message', message('Bus is late')),
+        outbox.queue('alert', alert),
+        outbox.queue('report', report('Stop', 5)),
+      ])
+    ).map((q) => q.outcome);
     await settle();
     expect(outcomes).toEqual(['sent', 'sent', 'sent', 'sent']);
     expect(server.received.map((r) => r.path.split('/').pop())).toEqual([
@@ -151,7 +153,7 @@ describe('outbox delivery', () => {
     server.up = false;
     const outbox = makeOutbox();
     const start = Date.now();
-    expect(await outbox.queue('report', report('Start'))).toBe('saved');
+    expect((await outbox.queue('report', report('Start'))).outcome).toBe('saved');
     const key = outbox.queued[0]?.key;
     await vi.advanceTimersByTimeAsync(4 * 60_000);
     const waits = server.triedAt.map((at, i) => at - (server.triedAt[i - 1] ?? start));
@@ -176,8 +178,8 @@ describe('outbox delivery', () => {
   it('waits for the network while the phone has none, and goes at once when it returns', async () => {
     platform.network.isOnline = false;
     const outbox = makeOutbox();
-    expect(await outbox.queue('report', report('Start'))).toBe('saved');
-    expect(await outbox.queue('message', message('Late'))).toBe('saved');
+    expect((await outbox.queue('report', report('Start'))).outcome).toBe('saved');
+    expect((await outbox.queue('message', message('Late'))).outcome).toBe('saved');
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(server.tries).toBe(0);
 
@@ -245,10 +247,10 @@ describe('outbox delivery', () => {
       answers[String(r.body['activity_name'])] ?? { status: 200, body: { status: true, message: 'ok' } };
     const outbox = makeOutbox({ random: () => 1, log });
     const outcomes = [
-      await outbox.queue('report', report('Start')),
-      await outbox.queue('report', report('Stop', 2)),
-      await outbox.queue('report', report('End', 9)),
-      await outbox.queue('message', message('after')),
+      (await outbox.queue('report', report('Start'))).outcome,
+      (await outbox.queue('report', report('Stop', 2))).outcome,
+      (await outbox.queue('report', report('End', 9))).outcome,
+      (await outbox.queue('message', message('after'))).outcome,
     ];
     expect(outcomes).toEqual(['refused', 'refused', 'saved', 'saved']);
     expect(outbox.notDelivered).toEqual([
@@ -313,19 +315,19 @@ describe('outbox bounds', () => {
     };
     platform.keyValue.data.set(OUTBOX_STORAGE_KEY, JSON.stringify(stored));
     const outbox = makeOutbox();
-    expect(await outbox.queue('alert', alert)).toBe('saved');
+    expect((await outbox.queue('alert', alert)).outcome).toBe('saved');
     expect(outbox.waiting).toBe(MAX_ITEMS);
     expect(outbox.queued.some((i) => i.kind === 'position')).toBe(false);
-    expect(await outbox.queue('message', message('one too many'))).toBe('full');
-    expect(await outbox.queue('report', report('End'))).toBe('full');
+    expect((await outbox.queue('message', message('one too many'))).outcome).toBe('full');
+    expect((await outbox.queue('report', report('End'))).outcome).toBe('full');
     expect(outbox.queued.at(-1)?.kind).toBe('alert');
   });
 
   it('holds at most 1 MB', async () => {
     platform.network.isOnline = false;
     const outbox = makeOutbox();
-    expect(await outbox.queue('message', message('x'.repeat(MAX_BYTES / 2)))).toBe('saved');
-    expect(await outbox.queue('message', message('y'.repeat(MAX_BYTES / 2)))).toBe('full');
+    expect((await outbox.queue('message', message('x'.repeat(MAX_BYTES / 2)))).outcome).toBe('saved');
+    expect((await outbox.queue('message', message('y'.repeat(MAX_BYTES / 2)))).outcome).toBe('full');
     expect(outbox.waiting).toBe(1);
   });
 
@@ -361,6 +363,6 @@ describe('outbox bounds', () => {
     const outbox = makeOutbox();
     await outbox.start();
     expect(outbox.waiting).toBe(0);
-    expect(await outbox.queue('alert', alert)).toBe('sent');
+    expect((await outbox.queue('alert', alert)).outcome).toBe('sent');
   });
 });

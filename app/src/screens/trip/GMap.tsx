@@ -46,6 +46,41 @@ function SosIcon() {
   );
 }
 
+/** What the outbox holds: a quiet count while items wait, the SOS's progress, and what was refused. */
+function OutboxStatus(props: { screen: GMapState; state: GMapFields }) {
+  const { outbox_waiting, sos_status, not_delivered } = props.state;
+  if (outbox_waiting === 0 && sos_status === null && not_delivered.length === 0) return null;
+  return (
+    <div className="gmap-outbox">
+      {outbox_waiting > 0 && (
+        <div className="gmap-outbox-waiting" role="status" data-testid="outbox-waiting">
+          {outbox_waiting} waiting to send
+        </div>
+      )}
+      {sos_status !== null && (
+        <div className="gmap-outbox-sos" role="status" data-testid="sos-status">
+          {sos_status}
+        </div>
+      )}
+      {not_delivered.length > 0 && (
+        <div className="gmap-outbox-refused" data-testid="not-delivered">
+          <strong>Not delivered</strong>
+          <ul>
+            {not_delivered.map((item, i) => (
+              <li key={i}>
+                {item.label}: {item.message}
+              </li>
+            ))}
+          </ul>
+          <button type="button" onClick={() => void props.screen.dismissNotDelivered()}>
+            Dismiss
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
 function StudentList(props: { students: StudentAtStop[]; onCall: (s: StudentAtStop) => void }) {
   return (
     <div className="gmap-students" data-testid="stop-students">
@@ -273,6 +308,7 @@ export function GMap(props: GMapProps) {
       )}
 
       <TripPanel state={s} onPress={() => screen.panelButton()} />
+      <OutboxStatus screen={screen} state={s} />
       {!screen.schoolPositionKnown && (
         <div className="gmap-notice" role="status">
           The school&apos;s position is unknown, so a trip cannot be started here.

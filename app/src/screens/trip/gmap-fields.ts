@@ -2,6 +2,7 @@ import type { AppServices } from '../../core/services';
 import type { RouteStopJson, StopPoint } from '../../models/get-driver-route';
 import type { LatLng, MarkerOptions } from '../../platform/map/map-view';
 import type { MessageFlag } from '../../core/driver-message';
+import type { NotDelivered } from '../../core/outbox';
 
 export interface GMapProps {
   /** Opened from the pickup card (true) or the drop card (false); chooses the first camera target. */
@@ -93,7 +94,22 @@ export interface MessageFields {
   message_text: string;
 }
 
-export type GMapFields = SessionFields & TripFields & PositionFields & DisplayFields & MessageFields;
+/** What the outbox still holds of what the trip sent. */
+export interface OutboxFields {
+  /** Items waiting to be sent; the quiet indicator shows while there are any. */
+  outbox_waiting: number;
+  /** Items the server refused, with its message. */
+  not_delivered: readonly NotDelivered[];
+  /** The latest SOS: waiting to send, or when it went out. */
+  sos_status: string | null;
+}
+
+export type GMapFields = SessionFields &
+  TripFields &
+  PositionFields &
+  DisplayFields &
+  MessageFields &
+  OutboxFields;
 
 /** What the trip map's parts (tracker, display) may use of the screen. */
 export interface GMapHost {
@@ -152,5 +168,8 @@ export function initialFields(): GMapFields {
     following: true,
     message_dialog: null,
     message_text: '',
+    outbox_waiting: 0,
+    not_delivered: [],
+    sos_status: null,
   };
 }

@@ -1,7 +1,8 @@
 import { endpoints } from '@tarvik/contract';
 import { aboutController } from '../../core/about-controller';
 import type { CallOf } from '../../core/client';
-import { sendDriverMessage, SEND_OK, type MessageFlag } from '../../core/driver-message';
+import { deliveryToast, sendDriverMessage, type MessageFlag } from '../../core/driver-message';
+import { SENT, type OutboxEvent } from '../../core/outbox';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
@@ -25,12 +26,20 @@ import { TripTracker } from './trip-tracker';
 
 export type { GMapFields, GMapProps, StopInfoWindow, StudentAtStop } from './gmap-fields';
 export type { MessageFlag } from '../../core/driver-message';
-export { SEND_ERROR, SEND_OK, SERVER_NOT_RESPONDING } from '../../core/driver-message';
+export { SEND_ERROR } from '../../core/driver-message';
+export { OUTBOX_FULL, SAVED_FOR_LATER, SENT } from '../../core/outbox';
 export { FIT_MAX_ZOOM } from './trip-display';
 
 export const CURRENT_LOCATION_DELAY_MS = 6000;
 export const LIVE_LOCATION_DELAY_MS = 5000;
 export const TIME_CHECK_INTERVAL_MS = 10_000;
+export const SOS_WAITING = 'SOS waiting to send';
+
+/** "SOS sent at 07:31:05", in the phone's local time. */
+export function sosSentAt(at: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `SOS sent at ${p(at.getHours())}:${p(at.getMinutes())}:${p(at.getSeconds())}`;
+}
 
 /**
  * The trip map: loads the driver's route, follows the phone's position, reports the start, each stop
@@ -50,6 +59,8 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
   private readonly tracker: TripTracker;
   private readonly display: TripDisplay;
   private lookups = 0;
+  /** Messages and alerts told "Saved": the driver is told "Sent" when they go out. */
+  private readonly toldSaved = new Set<string>();
 
   constructor(
     readonly services: AppServices,
@@ -85,6 +96,22 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     // The view opens the screen once its first frame is drawn; the check runs right after it.
     this.later(0, () => void this.currentlocation());
     this.onDispose(() => this.tracker.stop());
+    this.onDispose(this.services.outbox.subscribe((event) => this.outboxEvent(event)));
+    this.outboxEvent({ type: 'changed' });
+  }
+
+  /** The quiet indicator and the "not delivered" list follow the outbox; late deliveries are told. */
+  private outboxEvent(event: OutboxEvent): void {
+    const { outbox } = this.services;
+    if (event.type === 'sent') {
+      if (event.item.kind === 'alert') this.setState({ sos_status: sosSentAt(new Date()) });
+      if (this.toldSaved.delete(event.item.key)) this.services.feedback.toast(SENT, colors.toastMessage);
+    }
+    this.setState({ outbox_waiting: outbox.waiting, not_delivered: outbox.notDelivered });
+  }
+
+  dismissNotDelivered(): Promise<void> {
+    return this.services.outbox.dismissNotDelivered();
   }
 
   /** Whether the school's position is known, so that the start of a trip can be offered. */
@@ -350,13 +377,11 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     const flag = this.state.message_dialog;
     if (flag === null) return;
     const { company_key, route_id, last_stop_id, message_text } = this.state;
-    const close = await sendDriverMessage(this.services, {
-      company_key,
-      route_id,
-      stop_id: last_stop_id,
-      msg_flag: flag,
-      msg: message_text,
-    });
+    const close = await sendDriverMessage(
+      this.services,
+      { company_key, route_id, stop_id: last_stop_id, msg_flag: flag, msg: message_text },
+      (key) => this.toldSaved.add(key),
+    );
     if (close && this.state.message_dialog === flag) this.closeMessageDialog();
   }
 
@@ -393,18 +418,23 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
   }
 
   async panicapicall(lat: number, lang: number): Promise<void> {
-    const result = await this.services.client.call(endpoints.panicAlert, {
+    const { key, outcome } = await this.services.outbox.queue('alert', {
       company_key: this.state.company_key,
       route_id: this.state.route_id,
       lat,
       lang,
     });
-    if (result.ok) this.services.feedback.toast(SEND_OK, colors.toastMessage);
+    this.services.feedback.toast(deliveryToast(outcome), colors.toastMessage);
+    if (outcome === 'sent') this.setState({ sos_status: sosSentAt(new Date()) });
+    if (outcome === 'saved') {
+      this.toldSaved.add(key);
+      this.setState({ sos_status: SOS_WAITING });
+    }
   }
 
   /** The panic push, relayed by the school server to the manager's phone: the app holds no push key. */
   async sendPushMessage(token: string): Promise<void> {
-    const result = await this.services.client.call(endpoints.sendPushMessage, {
+    const { outcome } = await this.services.outbox.queue('push', {
       notification: { body: 'alert notification', title: 'manager notification' },
       priority: 'high',
       importance: 'high',
@@ -416,7 +446,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
       },
       to: token,
     });
-    if (!result.ok && result.failure === 'no-answer') this.log.write('error push notification');
+    if (outcome !== 'sent') this.log.write(`panic push: ${outcome}`);
   }
 
   // App bar.

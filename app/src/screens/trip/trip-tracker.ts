@@ -163,15 +163,10 @@ export class TripTracker {
       next_lat,
       next_lang,
     };
-    const result = await this.services.client.call(endpoints.saveRouteActivity, report);
-    // Nothing is retried and nothing is shown: the outcome goes to the debug log only.
-    const outcome = result.ok
-      ? 'saved'
-      : result.failure === 'refused'
-        ? `refused, ${result.message}`
-        : result.failure;
+    // The outbox keeps the report until the server has it; its refusals go to the "not delivered" list.
+    const { outcome } = await this.services.outbox.queue('report', report);
     this.services.log.write(`saveRouteActivity ${activity}: ${outcome}`);
-    return result.ok;
+    return outcome === 'sent';
   }
 
   // The live position for the manager's map, every few seconds while the trip is under way.
@@ -191,7 +186,7 @@ export class TripTracker {
     const s = this.host.state;
     if (!s.trip_under_way || s.trip_finished || !s.has_fix) return;
     if (s.current_lat === undefined || s.current_lang === undefined) return;
-    await this.services.client.call(endpoints.saveLivePosition, {
+    await this.services.outbox.queue('position', {
       company_key: s.company_key,
       route_id: s.route_id,
       driver_id: s.did,

@@ -14,6 +14,8 @@ import {
   type MessageDialog,
 } from '../../../src/screens/manager/running-bus-map.state';
 import { colors } from '../../../src/theme';
+import { SEND_ERROR } from '../../../src/core/driver-message';
+import { SAVED_FOR_LATER, SENT } from '../../../src/core/outbox';
 import { createTestServices, TEST_SERVER } from '../../fakes';
 import { FakeMapController } from '../../fakes/map';
 
@@ -212,37 +214,24 @@ describe('live bus map messages', () => {
     return seen;
   }
 
-  it.each<[string, () => Response, MessageDialog, string | undefined, boolean]>([
-    [
-      'sent',
-      () => HttpResponse.json({ status: true, message: 'sent' }),
-      'parents',
-      'Send Message successfully',
-      false,
-    ],
-    ['refused', () => HttpResponse.json({ status: false, message: 'no' }), 'manager', 'Error', false],
-    [
-      'HTTP 500 to the parents',
-      () => new HttpResponse('', { status: 500 }),
-      'parents',
-      'Server not responce',
-      false,
-    ],
-    ['HTTP 500 to the manager', () => new HttpResponse('', { status: 500 }), 'manager', undefined, false],
-    ['not sent at all', () => HttpResponse.error(), 'manager', undefined, true],
-  ])('%s: toast %s', async (_label, reply, dialog, toast, staysOpen) => {
+  it.each<[string, () => Response, MessageDialog, string]>([
+    ['sent', () => HttpResponse.json({ status: true, message: 'sent' }), 'parents', SENT],
+    ['refused', () => HttpResponse.json({ status: false, message: 'no' }), 'manager', SEND_ERROR],
+    ['HTTP 500', () => new HttpResponse('', { status: 500 }), 'parents', SAVED_FOR_LATER],
+    ['not sent at all', () => HttpResponse.error(), 'manager', SAVED_FOR_LATER],
+  ])('%s: toast %s', async (_label, reply, dialog, toast) => {
     livePositions(buses(bus('3'), bus('4')));
     const seen = messages(reply);
     const { services, state } = await liveMap();
     state.openDialog(dialog);
     state.setMessage('Bus is late');
     await state.send(dialog);
+    services.outbox.stop();
     expect(services.feedback.current().toast).toEqual(
-      toast === undefined
-        ? undefined
-        : expect.objectContaining({ text: toast, background: colors.toastMessage }),
+      expect.objectContaining({ text: toast, background: colors.toastMessage }),
     );
-    expect(state.state.dialog).toBe(staysOpen ? dialog : undefined);
+    // The outbox keeps a message it could not send yet, so the dialog closes.
+    expect(state.state.dialog).toBeUndefined();
     const flag = dialog === 'parents' ? 'P' : 'T';
     expect(seen).toEqual([
       `{"company_key":"ck-42","route_id":"3","stop_id":"0","msg_flag":"${flag}","msg":"Bus is late"}`,

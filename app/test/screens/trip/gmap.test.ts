@@ -11,9 +11,9 @@ import {
   CURRENT_LOCATION_DELAY_MS,
   GMapState,
   LIVE_LOCATION_DELAY_MS,
+  SAVED_FOR_LATER,
   SEND_ERROR,
-  SEND_OK,
-  SERVER_NOT_RESPONDING,
+  SENT,
   TIME_CHECK_INTERVAL_MS,
 } from '../../../src/screens/trip/gmap.state';
 import {
@@ -503,25 +503,18 @@ describe('students at a stop', () => {
 });
 
 describe('messages', () => {
-  it.each<[string, 'P' | 'T', () => Response, string | null, boolean]>([
-    ['sent to the parents', 'P', () => HttpResponse.json({ status: true, message: 'ok' }), SEND_OK, false],
+  it.each<[string, 'P' | 'T', () => Response, string, number]>([
+    ['sent to the parents', 'P', () => HttpResponse.json({ status: true, message: 'ok' }), SENT, 0],
     [
       'refused, to the manager',
       'T',
       () => HttpResponse.json({ status: false, message: 'no' }),
       SEND_ERROR,
-      false,
+      0,
     ],
-    [
-      'HTTP 500, to the parents',
-      'P',
-      () => new HttpResponse(null, { status: 500 }),
-      SERVER_NOT_RESPONDING,
-      false,
-    ],
-    ['HTTP 500, to the manager', 'T', () => new HttpResponse(null, { status: 500 }), null, false],
-    ['no connection', 'P', () => HttpResponse.error(), null, true],
-  ])('%s', async (_label, flag, answer, toast, staysOpen) => {
+    ['HTTP 500, to the parents', 'P', () => new HttpResponse(null, { status: 500 }), SAVED_FOR_LATER, 1],
+    ['no connection', 'T', () => HttpResponse.error(), SAVED_FOR_LATER, 1],
+  ])('%s', async (_label, flag, answer, toast, waiting) => {
     const { services, state } = await openMap();
     await settle(0);
     reply(endpoints.sendMessagebyDriver.path, answer);
@@ -531,10 +524,39 @@ describe('messages', () => {
       `{"company_key":"ck-1","route_id":"3","stop_id":"0","msg_flag":"${flag}","msg":""}`,
     ]);
     const shown = services.feedback.current().toast;
-    expect(shown ? [shown.text, shown.background] : null).toEqual(
-      toast ? [toast, colors.toastMessage] : null,
+    expect(shown ? [shown.text, shown.background] : null).toEqual([toast, colors.toastMessage]);
+    // The message is kept by the outbox, so the dialog closes whatever the network does.
+    expect(state.state.message_dialog).toBeNull();
+    expect(state.state.outbox_waiting).toBe(waiting);
+  });
+
+  it('tells "Sent" once a saved message goes out, and lists a refused one as not delivered', async () => {
+    const { services, state } = await openMap();
+    await settle(0);
+    reply(endpoints.sendMessagebyDriver.path, () => HttpResponse.error());
+    state.openMessageDialog('T');
+    await state.sendMessage();
+    expect(services.feedback.current().toast?.text).toBe(SAVED_FOR_LATER);
+
+    reply(endpoints.sendMessagebyDriver.path, () => HttpResponse.json({ status: true, message: 'ok' }));
+    await settle(1000);
+    expect(services.feedback.current().toast?.text).toBe(SENT);
+    expect(state.state.outbox_waiting).toBe(0);
+    expect(textsTo(endpoints.sendMessagebyDriver.path)).toHaveLength(2);
+
+    reply(endpoints.sendMessagebyDriver.path, () =>
+      HttpResponse.json({ status: false, message: 'There is no such route in your school' }),
     );
-    expect(state.state.message_dialog).toBe(staysOpen ? flag : null);
+    state.openMessageDialog('P');
+    await state.sendMessage();
+    expect(state.state.not_delivered).toEqual([
+      expect.objectContaining({
+        label: 'Message to the parents',
+        message: 'There is no such route in your school',
+      }),
+    ]);
+    await state.dismissNotDelivered();
+    expect(state.state.not_delivered).toEqual([]);
   });
 
   it('shares the typed text between the dialogs and sends the stop reached last', async () => {
@@ -577,7 +599,35 @@ describe('panic button', () => {
     expect(sent.filter((s) => s.path === endpoints.sendPushMessage.path)[0]?.authorization).toBe(
       'Bearer session-token-abcdef',
     );
-    expect(services.feedback.current().toast?.text).toBe(SEND_OK);
+    expect(services.feedback.current().toast?.text).toBe(SENT);
+    expect(state.state.sos_status).toBe('SOS sent at 07:31:05');
+  });
+
+  it('says "Saved" while the SOS cannot go out, retries every 5 s at most, and shows when it went out', async () => {
+    const { services, state, location } = await openMap();
+    await settle(0);
+    reply(endpoints.panicAlert.path, () => HttpResponse.error());
+    reply(endpoints.sendPushMessage.path, () => HttpResponse.error());
+    location.position = { latitude: 18.5, longitude: 73.81, heading: 0 };
+    const toasts = vi.spyOn(services.feedback, 'toast');
+    state.panic();
+    await settle(0);
+    expect(toasts.mock.calls.map((c) => c[0])).toEqual([SAVED_FOR_LATER]);
+    expect(state.state.sos_status).toBe('SOS waiting to send');
+    expect(state.state.outbox_waiting).toBe(2);
+
+    // The push was queued first (the alert waits for its position fix); the queue is tried every 5 s at most.
+    const tries = () => textsTo(endpoints.sendPushMessage.path).length;
+    await settle(10_000);
+    const before = tries();
+    await settle(30_000);
+    expect(tries() - before).toBeGreaterThanOrEqual(6);
+    reply(endpoints.panicAlert.path, () => HttpResponse.json({ status: true, message: 'ok' }));
+    reply(endpoints.sendPushMessage.path, () => HttpResponse.json({ status: true, message: 'ok' }));
+    await settle(5000);
+    expect(toasts.mock.calls.map((c) => c[0])).toEqual([SAVED_FOR_LATER, SENT]);
+    expect(state.state.sos_status).toMatch(/^SOS sent at 07:31:\d\d$/);
+    expect(state.state.outbox_waiting).toBe(0);
   });
 
   it('without a position fix still sends the push, and no alert', async () => {
