@@ -212,7 +212,7 @@ test('during a trip the driver sees a stop’s students, messages parents and ma
     const sent = replyOf(page, endpoints.sendMessagebyDriver.path);
     await dialog.getByRole('button', { name: 'Send' }).click();
     expect(await (await sent).json()).toMatchObject({ status: true });
-    await expect(toast).toHaveText('Send Message successfully');
+    await expect(toast).toHaveText('Sent');
     await expect(dialog).toBeHidden();
   }
   // The message to the manager is pushed to the manager's phone as well.
@@ -231,7 +231,7 @@ test('during a trip the driver sees a stop’s students, messages parents and ma
     await sos.click();
     expect(await (await alert).json()).toMatchObject({ status: true });
     expect(await (await relay).json()).toMatchObject({ status: true });
-    await expect(toast).toHaveText('Send Message successfully');
+    await expect(toast).toHaveText('Sent');
     await expect
       .poll(() => fcm.sent.filter((m) => m.notification.title === 'manager notification').length)
       .toBe(press);
