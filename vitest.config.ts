@@ -15,6 +15,13 @@ const serverProject = (name: string, databaseUrl: string) => ({
 });
 
 const postgresUrl = process.env.TEST_DATABASE_URL ?? '';
+// Said once, before the run, so that a green run on SQLite alone is not taken for a run on both.
+if (!postgresUrl.startsWith('postgres')) {
+  process.stderr.write(
+    'PostgreSQL suite skipped (TEST_DATABASE_URL is not set); to run the server suite on PostgreSQL too: ' +
+      'TEST_DATABASE_URL=postgres://user:password@host:5432/database npx vitest run\n',
+  );
+}
 // Each run's PostgreSQL schemas share a prefix, so the run drops its own and no other run's.
 process.env.TEST_SCHEMA_PREFIX ??= `test_${randomBytes(4).toString('hex')}_`;
 

@@ -8,13 +8,16 @@ import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, vi } from 'vitest';
 import { buildApp } from '../src/app';
-import { hashPassword } from '../src/auth/password';
+import { hashPassword, type ScryptCost } from '../src/auth/password';
 import { loadConfig, type Config } from '../src/config';
 import { migrateToLatest, nowIso } from '../src/db/database';
 import type { Database, TransportManager, Driver, Route, School } from '../src/db/schema';
 import type { PushSender } from '../src/push/sender';
 
 const baseUrl = process.env.TEST_DATABASE_URL ?? 'sqlite::memory:';
+
+/** Users made by the helpers get cheap hashes: signing them in then costs next to nothing. */
+const TEST_PASSWORD_COST: ScryptCost = { N: 1024, r: 8, p: 1 };
 
 export interface TestApp {
   app: FastifyInstance;
@@ -177,7 +180,7 @@ export async function makeManager(
     .values({
       school_id: school.id,
       username: unique('mgr'),
-      password_hash: await hashPassword(password),
+      password_hash: await hashPassword(password, TEST_PASSWORD_COST),
       email: null,
       name: 'Meera',
       surname: 'Rao',
@@ -209,7 +212,7 @@ export async function makeDriver(
       driver_contact: unique('97'),
       email: null,
       driver_licence: 'MH14 2015',
-      password_hash: await hashPassword(password),
+      password_hash: await hashPassword(password, TEST_PASSWORD_COST),
       note: '',
       created_at: nowIso(),
       ...rest,

@@ -1,7 +1,7 @@
 import { endpoints, MAX_LENGTH } from '@tarvik/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeSchool, post, useTestApp, type Reply } from './helpers';
-import { makeSafetySchool } from './safety-fixtures';
+import { makeSchool, post, useTestApp, type Reply } from '../helpers';
+import { makeSafetySchool } from '../safety/fixtures';
 
 /**
  * The contract's id and text rules, against every endpoint: a value a database could refuse is

@@ -1,8 +1,8 @@
 import { endpoints, ok, MANAGER, text } from '@tarvik/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import type { Driver, School, TransportManager } from '../src/db/schema';
-import { signedInRoute } from '../src/http/routes';
+import type { Driver, School, TransportManager } from '../../src/db/schema';
+import { signedInRoute } from '../../src/http/routes';
 import {
   makeDriver,
   makeManager,
@@ -11,7 +11,7 @@ import {
   signInDriver,
   signInManager,
   useTestApp,
-} from './helpers';
+} from '../helpers';
 
 const managerOnly = {
   path: '/api/test/manager-only',

@@ -7,9 +7,9 @@ import {
   UNKNOWN_MANAGER,
   UNKNOWN_ROUTE,
   UNKNOWN_STOP,
-} from '../src/safety/routes';
-import { makeManager, makeSchool, post, useTestApp } from './helpers';
-import { givePushToken, makeRider, makeSafetySchool, makeStop, RecordingSender } from './safety-fixtures';
+} from '../../src/safety/routes';
+import { makeManager, makeSchool, post, useTestApp } from '../helpers';
+import { givePushToken, makeRider, makeSafetySchool, makeStop, RecordingSender } from './fixtures';
 
 const sender = new RecordingSender();
 const t = useTestApp({ pushSender: sender });

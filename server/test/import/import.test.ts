@@ -1,18 +1,18 @@
 import { endpoints } from '@tarvik/contract';
 import type { Kysely } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { toCount } from '../src/db/database';
-import type { Database } from '../src/db/schema';
+import { toCount } from '../../src/db/database';
+import type { Database } from '../../src/db/schema';
 import {
   DEMO_DRIVER_MOBILE,
   DEMO_MANAGER_USERNAME,
   DEMO_SCHOOL_ID,
   demoSchoolFile,
-} from '../src/demo/fixture';
-import { seedDemoIntoEmpty } from '../src/demo/seed';
-import { ImportError, importSchool, parseImportText } from '../src/import/importer';
-import type { ImportFileInput } from '../src/import/schema';
-import { createTestApp, makeSchool, post, useTestApp } from './helpers';
+} from '../../src/demo/fixture';
+import { seedDemoIntoEmpty } from '../../src/demo/seed';
+import { ImportError, importSchool, parseImportText } from '../../src/import/importer';
+import type { ImportFileInput } from '../../src/import/schema';
+import { makeSchool, post, useTestApp } from '../helpers';
 
 const t = useTestApp();
 
@@ -111,8 +111,11 @@ describe('import', () => {
       .select('password_hash')
       .where('school_id', '=', result.schoolId)
       .execute();
+    // Imported users are the real ones: their hashes carry the production cost.
     expect(
-      hashes.every((h) => h.password_hash.startsWith('scrypt$') && !h.password_hash.includes('import-pass')),
+      hashes.every(
+        (h) => h.password_hash.startsWith('scrypt$16384$8$1$') && !h.password_hash.includes('import-pass'),
+      ),
     ).toBe(true);
   });
 
@@ -182,10 +185,10 @@ describe('demo school', () => {
     expect(await seedDemoIntoEmpty(t.db, 'x')).toEqual({ seeded: false, reason: 'not-empty' });
   });
 
-  it('can be signed in to with the demo credentials', async () => {
-    // A database of its own: the demo needs an empty one.
-    const fresh = await createTestApp();
-    try {
+  describe('in a database of its own (the demo needs an empty one)', () => {
+    const fresh = useTestApp();
+
+    it('can be signed in to with the demo credentials', async () => {
       const outcome = await seedDemoIntoEmpty(fresh.db, 'demo-secret');
       expect(outcome.seeded).toBe(true);
       const key = await post(fresh.app, endpoints.getProjectKey.path, { school_id: DEMO_SCHOOL_ID });
@@ -217,8 +220,6 @@ describe('demo school', () => {
       expect(manager.body.response).toMatchObject({ name: 'Anita', user_type: 'Transport Manager' });
       const about = await post(fresh.app, endpoints.aboutus_tarvik.path, { company_key });
       expect(about.body.status).toBe(true);
-    } finally {
-      await fresh.close();
-    }
+    });
   });
 });

@@ -1,15 +1,6 @@
 import { endpoints } from '@tarvik/contract';
 import { describe, expect, it } from 'vitest';
-import {
-  assignDriver,
-  createTestApp,
-  makeDriver,
-  makeManager,
-  makeRoute,
-  makeSchool,
-  post,
-  useTestApp,
-} from './helpers';
+import { assignDriver, makeDriver, makeManager, makeRoute, makeSchool, post, useTestApp } from '../helpers';
 
 const t = useTestApp();
 const driverLogin = endpoints.driverlogin.path;
@@ -248,22 +239,17 @@ describe('a role the school has not enabled', () => {
 });
 
 describe('login rate limit', () => {
+  const limited = useTestApp({ env: { LOGIN_RATE_LIMIT: '2' } });
+
   it('refuses more sign-ins per minute than the setting allows, with the envelope', async () => {
-    const limited = await createTestApp({ env: { LOGIN_RATE_LIMIT: '2' } });
-    try {
-      const body = { company_key: 'k', mobileno: 'm', password: 'p', device_token: '' };
-      const codes = [];
-      for (let i = 0; i < 3; i += 1) codes.push((await post(limited.app, driverLogin, body)).statusCode);
-      expect(codes).toEqual([200, 200, 429]);
-      const refused = await post(limited.app, driverLogin, body);
-      expect(refused.body).toMatchObject({ status: false, response: null });
-      expect(refused.body.message).toMatch(/Too many sign-in attempts/);
-      // the other services are not limited
-      expect((await post(limited.app, endpoints.getProjectKey.path, { school_id: '1' })).statusCode).toBe(
-        200,
-      );
-    } finally {
-      await limited.close();
-    }
+    const body = { company_key: 'k', mobileno: 'm', password: 'p', device_token: '' };
+    const codes = [];
+    for (let i = 0; i < 3; i += 1) codes.push((await post(limited.app, driverLogin, body)).statusCode);
+    expect(codes).toEqual([200, 200, 429]);
+    const refused = await post(limited.app, driverLogin, body);
+    expect(refused.body).toMatchObject({ status: false, response: null });
+    expect(refused.body.message).toMatch(/Too many sign-in attempts/);
+    // the other services are not limited
+    expect((await post(limited.app, endpoints.getProjectKey.path, { school_id: '1' })).statusCode).toBe(200);
   });
 });

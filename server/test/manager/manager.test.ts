@@ -1,7 +1,7 @@
 import { endpoints } from '@tarvik/contract';
 import { describe, expect, it } from 'vitest';
-import type { ActivityName, Route, School } from '../src/db/schema';
-import { TripRepository } from '../src/trips/repository';
+import type { ActivityName, Route, School } from '../../src/db/schema';
+import { TripRepository } from '../../src/trips/repository';
 import {
   assignDriver,
   makeDriver,
@@ -14,7 +14,7 @@ import {
   signInDriver,
   signInManager,
   useTestApp,
-} from './helpers';
+} from '../helpers';
 
 const t = useTestApp({ env: { LIVE_STALE_SECONDS: '120' } });
 pinClockToMidday();

@@ -1,6 +1,6 @@
 import { endpoints } from '@tarvik/contract';
 import { describe, expect, it } from 'vitest';
-import { createTestApp, makeSchool, post, useTestApp } from './helpers';
+import { makeSchool, post, useTestApp } from '../helpers';
 
 const t = useTestApp();
 
@@ -61,15 +61,14 @@ describe('getschoolsetting', () => {
     expect((res.body.response as { image: string }).image).toBe(image);
   });
 
-  it('starts picture addresses with PUBLIC_BASE_URL when it is set', async () => {
-    const other = await createTestApp({ env: { PUBLIC_BASE_URL: 'https://bus.example.org/' } });
-    try {
+  describe('with PUBLIC_BASE_URL set', () => {
+    const other = useTestApp({ env: { PUBLIC_BASE_URL: 'https://bus.example.org/' } });
+
+    it('starts picture addresses with it', async () => {
       const school = await makeSchool(other.db, { logo: 'logo.png' });
       const res = await post(other.app, endpoints.getschoolsetting.path, { company_key: school.company_key });
       expect((res.body.response as { image: string }).image).toBe('https://bus.example.org/media/logo.png');
-    } finally {
-      await other.close();
-    }
+    });
   });
 
   it('answers an unknown key with status false', async () => {

@@ -6,9 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config';
-import { createTestApp, makeSchool, post, useTestApp, type TestApp } from './helpers';
-import { makeSafetySchool } from './safety-fixtures';
+import { ConfigError, loadConfig } from '../../src/config';
+import { createTestApp, makeSchool, post, useTestApp, type TestApp } from '../helpers';
+import { makeSafetySchool } from '../safety/fixtures';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', {
   modulusLength: 2048,

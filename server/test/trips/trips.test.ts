@@ -1,7 +1,7 @@
 import { endpoints } from '@tarvik/contract';
 import { describe, expect, it } from 'vitest';
-import type { Driver, Route, RouteStop, School } from '../src/db/schema';
-import { TripRepository } from '../src/trips/repository';
+import type { Driver, Route, RouteStop, School } from '../../src/db/schema';
+import { TripRepository } from '../../src/trips/repository';
 import {
   assignDriver,
   makeDriver,
@@ -13,7 +13,7 @@ import {
   signInDriver,
   signInManager,
   useTestApp,
-} from './helpers';
+} from '../helpers';
 
 const t = useTestApp();
 pinClockToMidday();

@@ -1,8 +1,8 @@
 import type { Role } from '@tarvik/contract';
 import type { Kysely } from 'kysely';
-import { nowIso } from '../src/db/database';
-import type { Database, Route, RouteStop, School } from '../src/db/schema';
-import type { PushMessage, PushResult, PushSender } from '../src/push/sender';
+import { nowIso } from '../../src/db/database';
+import type { Database, Route, RouteStop, School } from '../../src/db/schema';
+import type { PushMessage, PushResult, PushSender } from '../../src/push/sender';
 import {
   assignDriver,
   makeDriver,
@@ -12,7 +12,7 @@ import {
   signInManager,
   unique,
   type TestApp,
-} from './helpers';
+} from '../helpers';
 
 /** A push sender that keeps what it was asked to send. */
 export class RecordingSender implements PushSender {

@@ -1,6 +1,6 @@
 import { endpoints } from '@tarvik/contract';
 import { describe, expect, it } from 'vitest';
-import { makeSchool, post, useTestApp } from './helpers';
+import { makeSchool, post, useTestApp } from '../helpers';
 
 const t = useTestApp({
   env: { LOG_LEVEL: 'error' },

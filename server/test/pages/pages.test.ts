@@ -1,8 +1,7 @@
 import { endpoints } from '@tarvik/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ensureProductPages } from '../src/demo/seed';
+import { ensureProductPages } from '../../src/demo/seed';
 import {
-  createTestApp,
   makeDriver,
   makeManager,
   makeSchool,
@@ -10,7 +9,7 @@ import {
   signInDriver,
   signInManager,
   useTestApp,
-} from './helpers';
+} from '../helpers';
 
 const t = useTestApp();
 
@@ -34,15 +33,14 @@ describe('product pages', () => {
       expect((res.body.response as { description: string }).description).toContain(html);
     }
   });
+});
 
-  it('answers status false while the installation has no text', async () => {
-    const empty = await createTestApp();
-    try {
-      const res = await post(empty.app, endpoints.aboutus_tarvik.path, { company_key: null });
-      expect(res.body).toMatchObject({ status: false, response: null, message: 'This page has no text yet' });
-    } finally {
-      await empty.close();
-    }
+describe('an installation without page texts', () => {
+  const empty = useTestApp();
+
+  it('answers status false', async () => {
+    const res = await post(empty.app, endpoints.aboutus_tarvik.path, { company_key: null });
+    expect(res.body).toMatchObject({ status: false, response: null, message: 'This page has no text yet' });
   });
 });
 

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { endpoints } from '../src';
+
+/** Every field of a request schema, by its path ("notification.body"), nested objects opened. */
+function leaves(schema: z.ZodType, path = ''): [string, z.ZodType][] {
+  if (schema instanceof z.ZodOptional || schema instanceof z.ZodNullable) {
+    return leaves(schema.unwrap() as z.ZodType, path);
+  }
+  if (schema instanceof z.ZodObject) {
+    return Object.entries(schema.shape as Record<string, z.ZodType>).flatMap(([key, field]) =>
+      leaves(field, path === '' ? key : `${path}.${key}`),
+    );
+  }
+  return [[path, schema]];
+}
+
+const requestFields = Object.entries(endpoints).flatMap(([name, endpoint]) =>
+  endpoint.request === undefined
+    ? []
+    : leaves(endpoint.request).map(([path, schema]) => [`${name} ${path}`, schema] as const),
+);
+
+describe('every request field of the contract', () => {
+  // What a database could refuse (PostgreSQL stores no NUL) or should not have to hold never gets past.
+  it.each(requestFields)('%s refuses a NUL character and a text of 5000 characters', (_field, schema) => {
+    expect(schema.safeParse('a\u0000b').success).toBe(false);
+    expect(schema.safeParse('\u0000').success).toBe(false);
+    expect(schema.safeParse('1'.repeat(5000)).success).toBe(false);
+  });
+});
