@@ -1,9 +1,9 @@
 import { endpoints } from '@tarvik/contract';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BAD_IDEMPOTENCY_KEY } from '../src/http/routes';
-import { TripRepository } from '../src/trips/repository';
-import { makeSchool, phoneClock, pinClockToMidday, post, useTestApp } from './helpers';
-import { makeSafetySchool, RecordingSender } from './safety-fixtures';
+import { BAD_IDEMPOTENCY_KEY } from '../../src/http/routes';
+import { TripRepository } from '../../src/trips/repository';
+import { makeSchool, phoneClock, pinClockToMidday, post, useTestApp } from '../helpers';
+import { makeSafetySchool, RecordingSender } from '../safety/fixtures';
 
 // What a phone's outbox relies on: a request it sends again (no answer heard) is stored once, and
 // reports that arrive late, in a burst, tell the same trip as reports that arrived on time.
