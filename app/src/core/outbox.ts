@@ -1,7 +1,7 @@
-import { endpoints, type RequestOf } from '@tarvik/contract';
+import { endpoints, type ContractEndpoint, type RequestOf } from '@tarvik/contract';
 import { z } from 'zod';
 import type { KeyValuePort, NetworkPort, Unsubscribe } from '../platform/ports';
-import type { CallFailure, ContractEndpoint, WebServiceClient } from './client';
+import type { CallFailure, WebServiceClient } from './client';
 import type { Log } from './log';
 
 /**

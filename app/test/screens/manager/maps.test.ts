@@ -1,7 +1,6 @@
 import { endpoints } from '@tarvik/contract';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { busMarker } from '../../../src/screens/manager/bus-marker';
 import { fitCamera } from '../../../src/platform/map/camera-fit';
 import { NO_ROUTE_ID, RouteShowMapState } from '../../../src/screens/manager/route-show-map.state';
@@ -18,11 +17,9 @@ import { SEND_ERROR } from '../../../src/core/driver-message';
 import { SAVED_FOR_LATER, SENT } from '../../../src/core/outbox';
 import { createTestServices, TEST_SERVER } from '../../fakes';
 import { FakeMapController } from '../../fakes/map';
+import { api, useApi } from '../../fakes/http';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+useApi();
 beforeEach(() => {
   // Only the refresh interval runs on the test's clock; replies arrive in real time.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -54,7 +51,7 @@ function bus(routeId: string, values: Partial<LiveBus> = {}): LiveBus {
 /** getLivePositions answers with the next reply of the list (the last one again when they run out). */
 function livePositions(...replies: (() => Response)[]) {
   const seen: string[] = [];
-  server.use(
+  api.use(
     http.post(`${TEST_SERVER}${endpoints.getLivePositions.path}`, async ({ request }) => {
       seen.push(await request.text());
       const reply = replies[Math.min(seen.length, replies.length) - 1];
@@ -205,7 +202,7 @@ describe('live bus map', () => {
 describe('live bus map messages', () => {
   function messages(reply: () => Response) {
     const seen: string[] = [];
-    server.use(
+    api.use(
       http.post(`${TEST_SERVER}${endpoints.sendMessagebyDriver.path}`, async ({ request }) => {
         seen.push(await request.text());
         return reply();
@@ -252,7 +249,7 @@ describe('live bus map messages', () => {
 describe('route map', () => {
   function route(reply: () => Response) {
     const seen: string[] = [];
-    server.use(
+    api.use(
       http.post(`${TEST_SERVER}${endpoints.getRouteStops.path}`, async ({ request }) => {
         seen.push(await request.text());
         return reply();
