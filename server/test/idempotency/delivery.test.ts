@@ -111,14 +111,13 @@ describe('Idempotency-Key', () => {
     '$name: a repeated key is stored once and answered with the first answer',
     async (service) => {
       const s = await newSchool();
-      const first = await send(s, service.request(s), 'key-1');
+      // Two items, each sent as the outbox sends it: the same body every time.
+      const [one, two] = [service.request(s, 1), service.request(s, 2)];
+      const first = await send(s, one, 'key-1');
       expect(first.body.status).toBe(true);
       // Sent again after the answer was lost, and twice at once as a phone on a flaky network may.
-      const again = await send(s, service.request(s), 'key-1');
-      const both = await Promise.all([
-        send(s, service.request(s), 'key-2'),
-        send(s, service.request(s), 'key-2'),
-      ]);
+      const again = await send(s, one, 'key-1');
+      const both = await Promise.all([send(s, two, 'key-2'), send(s, two, 'key-2')]);
       expect(again.body).toEqual(first.body);
       expect(both[0].body).toEqual(both[1].body);
       expect(both[0].body.status).toBe(true);
