@@ -19,7 +19,7 @@ async function openMenuEntry(page: Page, text: string) {
   await screen(page, 'DriverDashboard').getByRole('button', { name: 'Menu' }).click();
   const menu = page.getByTestId('dashboard-menu');
   await expect(menu).toBeVisible();
-  await menu.getByRole('button', { name: text }).click();
+  await menu.getByRole('menuitem', { name: text }).click();
 }
 
 test('a signed-in driver sees the school, the driver, the manager and both trips', async ({
@@ -45,7 +45,7 @@ test('a signed-in driver sees the school, the driver, the manager and both trips
 
   // The back action asks before it leaves; "No" stays on the dashboard.
   await page.goBack();
-  const question = page.locator('ion-alert');
+  const question = page.getByRole('alertdialog', { name: 'Are you sure?' });
   await expect(question).toContainText('Are you sure?');
   await expect(question).toContainText('Do you want to Exit?');
   await question.getByRole('button', { name: 'No' }).click();

@@ -166,7 +166,8 @@ test('during a trip the driver sees a stop’s students, messages parents and ma
   );
   expect(await lookup.json()).toMatchObject({ status: true, response: MANAGER_PHONE });
   const map = screen(page, 'GMap');
-  const markers = map.locator('.tarvik-map-marker');
+  // The stops' pins (the bus is a picture).
+  const markers = map.locator('.tarvik-map-marker:has(svg)');
   await expect(markers).toHaveCount(5);
 
   // The first stop, then the second: each tap shows that stop's students.
@@ -206,7 +207,7 @@ test('during a trip the driver sees a stop’s students, messages parents and ma
   ] as const) {
     await map.getByRole('button', { name: 'Menu' }).click();
     await map.getByTestId('gmap-drawer').getByRole('button', { name: entry }).click();
-    const dialog = map.getByRole('dialog', { name: title });
+    const dialog = page.getByRole('dialog', { name: title });
     await expect(dialog).toBeVisible();
     await dialog.getByLabel('Enter Message').fill(text);
     const sent = replyOf(page, endpoints.sendMessagebyDriver.path);

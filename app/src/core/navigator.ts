@@ -41,7 +41,7 @@ export interface NavEntry {
   readonly key: string;
   readonly kind: 'page' | 'dialog';
   /** The screen's class name, under which it is registered. */
-  readonly screen: ScreenName;
+  readonly screen: EntryScreen;
   /** The route name: "/" + class name when opened by name, the empty text when pushed directly. */
   readonly name: string;
   readonly props: Readonly<Record<string, unknown>>;
@@ -58,13 +58,30 @@ export class ScreenRegistry {
     this.screens.set(name, component as unknown as ComponentType<object>);
   }
 
-  get(name: ScreenName): ComponentType<object> | undefined {
+  get(name: EntryScreen): ComponentType<object> | undefined {
     return this.screens.get(name);
   }
 
   has(name: string): boolean {
     return this.screens.has(name);
   }
+}
+
+/** The screen name of the dialogs drawn by their owners (`Navigator.openDialogSlot`). */
+export const DIALOG_SLOT = 'Dialog' as const;
+
+/** What an entry shows: a registered screen, or an owner-drawn dialog's slot. */
+export type EntryScreen = ScreenName | typeof DIALOG_SLOT;
+
+/** The props of a `DIALOG_SLOT` entry: the navigator view hands its slot element to `mount`. */
+export interface DialogSlotProps {
+  mount: (element: HTMLElement | null) => void;
+}
+
+export function isDialogSlotProps(
+  props: Readonly<Record<string, unknown>>,
+): props is Readonly<Record<string, unknown>> & DialogSlotProps {
+  return typeof props.mount === 'function';
 }
 
 /** A back handler returns true when it has dealt with the back action itself. */
@@ -98,7 +115,8 @@ export class Navigator {
 
   /** The class name of the top page. */
   get topScreen(): ScreenName | undefined {
-    return this.topPage()?.screen;
+    const screen = this.topPage()?.screen;
+    return screen === DIALOG_SLOT ? undefined : screen;
   }
 
   get top(): NavEntry | undefined {
@@ -156,29 +174,42 @@ export class Navigator {
     props: ScreenArgs[S],
     options: { dismissible?: boolean } = {},
   ): Promise<unknown> {
-    const entry: NavEntry = {
-      key: `e${this.nextKey++}`,
-      kind: 'dialog',
-      screen,
-      name: '',
-      props: { ...props },
-      dismissible: options.dismissible ?? true,
-    };
+    const entry = this.dialog(screen, props, options.dismissible ?? true);
     const done = new Promise<unknown>((resolve) => this.results.set(entry.key, resolve));
     this.set([...this.entries, entry]);
     return done;
   }
 
-  /** Removes a given entry wherever it stands (a dialog closing itself). */
+  /**
+   * Puts on top a dialog that its owner draws (the kit's `Dialog`): the navigator view hands the
+   * entry's empty slot to `mount`. Returns the entry's key; the owner removes it with `remove`.
+   */
+  openDialogSlot(mount: DialogSlotProps['mount'], options: { dismissible: boolean }): string {
+    const entry = this.dialog(DIALOG_SLOT, { mount }, options.dismissible);
+    this.set([...this.entries, entry]);
+    return entry.key;
+  }
+
+  /**
+   * Removes a given entry wherever it stands (a dialog closing itself, a page leaving). A page takes the
+   * dialogs drawn over it along; removing the only page leaves the app, as popping it does.
+   */
   remove(key: string, result?: unknown): void {
-    const entry = this.entries.find((e) => e.key === key);
+    const index = this.entries.findIndex((e) => e.key === key);
+    const entry = this.entries[index];
     if (!entry) return;
-    if (entry === this.top) {
-      this.pop(result);
-      return;
+    let end = index + 1;
+    if (entry.kind === 'page') {
+      if (!this.entries.some((e) => e.kind === 'page' && e !== entry)) {
+        this.exit();
+        return;
+      }
+      while (this.entries[end]?.kind === 'dialog') end++;
     }
-    this.set(this.entries.filter((e) => e !== entry));
+    const removed = this.entries.slice(index, end);
+    this.set([...this.entries.slice(0, index), ...this.entries.slice(end)]);
     this.finish(entry, result);
+    for (const dialog of removed.slice(1)) this.finish(dialog, undefined);
   }
 
   setBackHandler(key: string, handler: BackHandler | undefined): void {
@@ -208,6 +239,10 @@ export class Navigator {
       if (entry?.kind === 'page') return entry;
     }
     return undefined;
+  }
+
+  private dialog(screen: EntryScreen, props: object, dismissible: boolean): NavEntry {
+    return { key: `e${this.nextKey++}`, kind: 'dialog', screen, name: '', props: { ...props }, dismissible };
   }
 
   private page(screen: ScreenName, name: string, props: object | undefined): NavEntry {

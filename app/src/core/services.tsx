@@ -1,4 +1,5 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { MapEnvironmentProvider } from '../platform/map/MapView';
 import type { PlatformPorts } from '../platform/ports';
 import { WebServiceClient, type FetchFn } from './client';
 import { ControllerRegistry } from './controllers';
@@ -64,8 +65,23 @@ export function createServices(options: {
 
 const ServicesContext = createContext<AppServices | null>(null);
 
+/** Hands the services to the screens, and the map environment to the map views (which know no services). */
 export function ServicesProvider(props: { services: AppServices; children: ReactNode }) {
-  return <ServicesContext.Provider value={props.services}>{props.children}</ServicesContext.Provider>;
+  const { platform, settings, log } = props.services;
+  const mapEnvironment = useMemo(
+    () => ({
+      mapView: platform.mapView,
+      tileUrl: settings.tileUrl,
+      openLink: (url: string) => void platform.launcher.open(url),
+      log,
+    }),
+    [platform.mapView, platform.launcher, settings.tileUrl, log],
+  );
+  return (
+    <ServicesContext.Provider value={props.services}>
+      <MapEnvironmentProvider environment={mapEnvironment}>{props.children}</MapEnvironmentProvider>
+    </ServicesContext.Provider>
+  );
 }
 
 export function useServices(): AppServices {

@@ -4,6 +4,7 @@ import { registerDriverWorkspace } from './driver-workspace';
 import { AppAllowDailog, Login, ManagerLogin, SchoolId } from './onboarding';
 import type { LoginArgs } from './onboarding/login-args';
 import { registerManagerConsole } from './manager/register';
+import { Profile } from './profile/Profile';
 import { SplashScreen } from './splash/SplashScreen';
 import type { GMapProps } from './trip/gmap.state';
 
@@ -13,10 +14,11 @@ declare module '../core/navigator' {
   interface ScreenArgs {
     SplashScreen: NoProps;
     SchoolId: NoProps;
-    /** `mode`: shown by the school ID screen or by a dashboard (see `core/role-access`). */
+    /** `mode`: shown by the school ID screen or by a dashboard (see `screens/role-access`). */
     AppAllowDailog: { mode: number };
     Login: LoginArgs;
     ManagerLogin: LoginArgs;
+    Profile: NoProps;
     GMap: GMapProps;
   }
 }
@@ -33,5 +35,6 @@ export function registerScreens(registry: ScreenRegistry): void {
   registry.registerScreen('ManagerLogin', ManagerLogin);
   registerDriverWorkspace(registry);
   registerManagerConsole(registry);
+  registry.registerScreen('Profile', Profile);
   registry.registerScreen('GMap', GMap);
 }

@@ -1,5 +1,12 @@
 import { createContext, Suspense, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
-import type { BackHandler, Navigator, NavEntry, ScreenRegistry } from '../core/navigator';
+import {
+  DIALOG_SLOT,
+  isDialogSlotProps,
+  type BackHandler,
+  type Navigator,
+  type NavEntry,
+  type ScreenRegistry,
+} from '../core/navigator';
 import { useServices } from '../core/services';
 
 const EntryContext = createContext<NavEntry | null>(null);
@@ -53,7 +60,8 @@ function Screen(props: { entry: NavEntry; screens: ScreenRegistry }) {
 /**
  * Draws the navigation stack. Every page stays mounted, so a screen keeps its state while another is on
  * top; only the top page is visible (the others carry "ion-page-hidden"). Dialogs are drawn over the
- * page below them. Each page and dialog has its screen's class name as id.
+ * page below them. Each page and dialog has its screen's class name as id; a dialog drawn by its owner
+ * (the kit's `Dialog`) gets an empty slot that the owner fills.
  */
 export function NavigatorView(props: { navigator: Navigator; screens: ScreenRegistry }) {
   const { navigator, screens } = props;
@@ -88,9 +96,13 @@ export function NavigatorView(props: { navigator: Navigator; screens: ScreenRegi
               if (event.target === event.currentTarget && entry.dismissible) navigator.remove(entry.key);
             }}
           >
-            <div id={entry.screen} role="dialog" aria-modal="true" className="tarvik-dialog">
-              <Screen entry={entry} screens={screens} />
-            </div>
+            {entry.screen === DIALOG_SLOT && isDialogSlotProps(entry.props) ? (
+              <div className="tarvik-dialog" ref={entry.props.mount} />
+            ) : (
+              <div id={entry.screen} role="dialog" aria-modal="true" className="tarvik-dialog">
+                <Screen entry={entry} screens={screens} />
+              </div>
+            )}
           </div>
         );
       })}

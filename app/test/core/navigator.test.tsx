@@ -82,6 +82,45 @@ describe('navigator', () => {
   });
 
   it.each<[string, Step[], string[], number]>([
+    [
+      'a page goes with the dialogs drawn over it',
+      [
+        (n) => n.push('SchoolId'),
+        (n) => n.push('Profile'),
+        (n) => n.showDialog('AppAllowDailog', { mode: 0 }),
+        (n) => n.showDialog('AboutTarvik', {}),
+      ],
+      ['SchoolId'],
+      0,
+    ],
+    [
+      'a page below another keeps the other page and its dialog',
+      [
+        (n) => n.push('Profile'),
+        (n) => n.showDialog('AppAllowDailog', { mode: 0 }),
+        (n) => n.push('SchoolId'),
+        (n) => n.showDialog('AboutTarvik', {}),
+      ],
+      ['SchoolId', 'AboutTarvik'],
+      0,
+    ],
+    [
+      'the only page, under its dialog, leaves the app',
+      [(n) => n.push('Profile'), (n) => n.showDialog('AppAllowDailog', { mode: 0 })],
+      ['Profile', 'AppAllowDailog'],
+      1,
+    ],
+  ])('removing page B: %s', (_label, steps, screens, exits) => {
+    let exited = 0;
+    const nav = new Navigator(() => exited++);
+    for (const step of steps) step(nav);
+    const page = nav.getEntries().find((e) => e.screen === 'Profile');
+    nav.remove(page?.key ?? '');
+    expect(nav.getEntries().map((e) => e.screen)).toEqual(screens);
+    expect(exited).toBe(exits);
+  });
+
+  it.each<[string, Step[], string[], number]>([
     ['pops a page', [(n) => n.push('SchoolId'), (n) => n.push('Profile')], ['SchoolId'], 0],
     ['leaves the app on the last page', [(n) => n.push('SchoolId')], ['SchoolId'], 1],
     [

@@ -1,14 +1,49 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
-import { useServices } from '../../core/services';
+import type { Log } from '../../core/log';
 import type {
   CameraPosition,
   InfoWindowPlacement,
   LatLng,
   MapController,
+  MapViewPort,
   MarkerOptions,
   PolylineSpec,
 } from './map-view';
+
+/** What every map view draws with: the engine port, the tile address, the link opener and the debug log. */
+export interface MapEnvironment {
+  mapView: MapViewPort;
+  tileUrl: string;
+  /** Opens the links inside a map (the credits) outside the app's own window: the launcher. */
+  openLink: (url: string) => void;
+  log: Pick<Log, 'write'>;
+}
+
+const MapEnvironmentContext = createContext<MapEnvironment | null>(null);
+
+/** Hands the map environment to the map views below (the app's services provider sets it up). */
+export function MapEnvironmentProvider(props: { environment: MapEnvironment; children: ReactNode }) {
+  return (
+    <MapEnvironmentContext.Provider value={props.environment}>
+      {props.children}
+    </MapEnvironmentContext.Provider>
+  );
+}
+
+function useMapEnvironment(): MapEnvironment {
+  const environment = useContext(MapEnvironmentContext);
+  if (!environment) throw new Error('MapView: no MapEnvironmentProvider above this map');
+  return environment;
+}
 
 export interface InfoWindowSpec extends InfoWindowPlacement {
   content: ReactNode;
@@ -40,7 +75,7 @@ const placementKey = (w: InfoWindowSpec | null | undefined): string | null =>
  * and the information window follow the props; the engine redraws only what changed.
  */
 export function MapView(props: MapViewProps) {
-  const { platform, settings, log } = useServices();
+  const { mapView, tileUrl, openLink, log } = useMapEnvironment();
   const container = useRef<HTMLDivElement>(null);
   const [controller, setController] = useState<MapController | null>(null);
   const [infoElement, setInfoElement] = useState<HTMLElement | null>(null);
@@ -52,16 +87,16 @@ export function MapView(props: MapViewProps) {
     if (!element) return;
     let ended = false;
     let made: MapController | undefined;
-    platform.mapView.load().then(
+    mapView.load().then(
       (engine) => {
         if (ended) return;
         const { initialCamera, props: latest } = created.current;
         made = engine.create(element, {
           camera: initialCamera,
-          tileUrl: settings.tileUrl,
+          tileUrl,
           zoomControls: latest.zoomControls ?? true,
           myLocation: latest.showMyLocation ?? false,
-          openLink: (url) => void platform.launcher.open(url),
+          openLink,
         });
         setController(made);
         latest.onMapCreated?.(made);
@@ -72,7 +107,7 @@ export function MapView(props: MapViewProps) {
       ended = true;
       made?.destroy();
     };
-  }, [platform.mapView, platform.launcher, settings.tileUrl, log]);
+  }, [mapView, tileUrl, openLink, log]);
 
   const { markers, polylines, myLocation = null, infoWindow } = props;
   useEffect(() => controller?.setMarkers(markers), [controller, markers]);

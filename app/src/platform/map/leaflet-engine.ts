@@ -127,8 +127,6 @@ class LeafletMap implements MapController {
   private myPosition: LatLng | null = null;
   private infoWindow: L.Marker | undefined;
   private readonly resizeObserver: ResizeObserver | undefined;
-  /** Set while the camera moves at our code's request, so that only the user's own moves are reported. */
-  private ownMove = false;
   private readonly userMoveListeners = new Set<() => void>();
   private readonly myLocationListeners = new Set<() => void>();
 
@@ -150,15 +148,11 @@ class LeafletMap implements MapController {
       attribution: attributionFor(options.tileUrl),
     }).addTo(this.map);
     this.map.setView(toLeaflet(options.camera.target), options.camera.zoom, { animate: false });
-    if (options.zoomControls) L.control.zoom({ position: 'bottomright' }).addTo(this.map);
+    const zoomControl = options.zoomControls
+      ? L.control.zoom({ position: 'bottomright' }).addTo(this.map)
+      : undefined;
     if (options.myLocation) this.addMyLocationControl();
-    this.map.on('moveend', () => {
-      this.ownMove = false;
-    });
-    const movedByUser = () => {
-      if (!this.ownMove) for (const listener of this.userMoveListeners) listener();
-    };
-    this.map.on('movestart zoomstart', movedByUser);
+    this.watchUserMoves(container, zoomControl);
     // Links inside the map (the credits) open through the app's launcher, never in its own window.
     container.addEventListener(
       'click',
@@ -187,7 +181,6 @@ class LeafletMap implements MapController {
   }
 
   moveCamera(camera: CameraPosition): void {
-    this.ownMove = true;
     this.map.setView(toLeaflet(camera.target), camera.zoom, { animate: false });
   }
 
@@ -199,12 +192,8 @@ class LeafletMap implements MapController {
         this.map.off('moveend', done);
         resolve();
       };
-      const limit = setTimeout(() => {
-        this.ownMove = false;
-        done();
-      }, ANIMATION_LIMIT_MS);
+      const limit = setTimeout(done, ANIMATION_LIMIT_MS);
       this.map.on('moveend', done);
-      this.ownMove = true;
       if (camera.zoom === this.map.getZoom()) {
         this.map.panTo(toLeaflet(camera.target), { animate: true, duration: 0.5 });
       } else {
@@ -323,7 +312,6 @@ class LeafletMap implements MapController {
     else if (right > size.x - side) dx = right - (size.x - side);
     const dy = top < topMargin ? top - topMargin : 0;
     if (dx === 0 && dy === 0) return;
-    this.ownMove = true;
     this.map.panBy([dx, dy], { animate: false });
   }
 
@@ -359,6 +347,30 @@ class LeafletMap implements MapController {
     this.container.replaceChildren();
   }
 
+  /**
+   * Reports the user's own camera moves: a drag, the wheel, a double tap, a pinch, the keyboard or the
+   * zoom buttons. (The map's move events cannot tell them from the moves our code asks for.)
+   */
+  private watchUserMoves(container: HTMLElement, zoomControl: L.Control.Zoom | undefined): void {
+    const moved = () => {
+      for (const listener of this.userMoveListeners) listener();
+    };
+    this.map.on('dragstart', moved);
+    container.addEventListener('wheel', moved, { passive: true });
+    container.addEventListener('dblclick', moved);
+    container.addEventListener('keydown', (event) => {
+      if (/^(Arrow|\+$|-$|=$)/.test(event.key)) moved();
+    });
+    container.addEventListener(
+      'touchstart',
+      (event) => {
+        if (event.touches.length > 1) moved();
+      },
+      { passive: true },
+    );
+    zoomControl?.getContainer()?.addEventListener('click', moved);
+  }
+
   private addMyLocationControl(): void {
     const MyLocation = L.Control.extend({
       onAdd: () => {
@@ -369,10 +381,7 @@ class LeafletMap implements MapController {
         L.DomEvent.disableClickPropagation(button);
         L.DomEvent.on(button, 'click', () => {
           const at = this.myPosition;
-          if (at) {
-            this.ownMove = true;
-            this.map.setView(toLeaflet(at), Math.max(this.map.getZoom(), 17));
-          }
+          if (at) this.map.setView(toLeaflet(at), Math.max(this.map.getZoom(), 17));
           for (const listener of this.myLocationListeners) listener();
         });
         return button;

@@ -1,10 +1,12 @@
-import { IonAlert, IonHeader, IonIcon, IonPopover, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { call, helpBuoy, informationCircle, logOut, map } from 'ionicons/icons';
 import { useRef, type CSSProperties, type MouseEvent } from 'react';
 import ppmenu from '../../assets/images/ppmenu.png';
 import { useScreenState } from '../../core/screen-state';
 import { useServices } from '../../core/services';
 import { colors, cssColor } from '../../theme';
+import { AlertDialog } from '../../ui/Dialog';
+import { MenuEntry, MenuPopover } from '../../ui/MenuPopover';
 import { useBackHandler, useNavEntry } from '../../ui/NavigatorView';
 import { CurvePainter } from './CurvePainter';
 import { DriverDashboardState, tripCaptions } from './driver-dashboard.state';
@@ -49,15 +51,6 @@ function TripCard(props: {
   );
 }
 
-function MenuEntry(props: { icon: string; text: string; onSelect: () => void }) {
-  return (
-    <button type="button" className="dashboard-menu-entry" style={{ color: white }} onClick={props.onSelect}>
-      <IonIcon icon={props.icon} aria-hidden="true" />
-      <span>{props.text}</span>
-    </button>
-  );
-}
-
 export function DriverDashboard() {
   const services = useServices();
   const entry = useNavEntry();
@@ -90,33 +83,31 @@ export function DriverDashboard() {
         </IonToolbar>
       </IonHeader>
 
-      <IonPopover
-        isOpen={s.menu_open}
+      <MenuPopover
+        open={s.menu_open}
         event={menuEvent.current?.nativeEvent}
         side="bottom"
         alignment="end"
-        className="dashboard-menu"
-        style={ionVars({ '--background': cssColor(colors.menuPanel) })}
-        onDidDismiss={() => screen.closeMenu()}
+        textSize={17}
+        entryGap={0}
+        testId="dashboard-menu"
+        onClose={() => screen.closeMenu()}
       >
-        <div className="dashboard-menu-panel" data-testid="dashboard-menu">
-          <MenuEntry icon={logOut} text="Logout" onSelect={() => void screen.logout()} />
-          <MenuEntry icon={informationCircle} text="About Tarvik" onSelect={() => screen.openAboutTarvik()} />
-          <div style={{ height: 5 }} />
-          <MenuEntry icon={helpBuoy} text="Support" onSelect={() => screen.openSupport()} />
-        </div>
-      </IonPopover>
+        <MenuEntry icon={logOut} label="Logout" onTap={() => void screen.logout()} />
+        <MenuEntry icon={informationCircle} label="About Tarvik" onTap={() => screen.openAboutTarvik()} />
+        <div style={{ height: 5 }} />
+        <MenuEntry icon={helpBuoy} label="Support" onTap={() => screen.openSupport()} />
+      </MenuPopover>
 
-      <IonAlert
-        isOpen={s.exit_dialog_open}
-        cssClass="dashboard-exit-alert"
-        header="Are you sure?"
+      <AlertDialog
+        open={s.exit_dialog_open}
+        title="Are you sure?"
         message="Do you want to Exit?"
         buttons={[
-          { text: 'No', role: 'cancel', handler: () => screen.stayOpen() },
-          { text: 'Yes', handler: () => screen.exit() },
+          { text: 'No', onTap: () => screen.stayOpen() },
+          { text: 'Yes', onTap: () => screen.exit() },
         ]}
-        onDidDismiss={() => screen.stayOpen()}
+        onDismiss={() => screen.stayOpen()}
       />
 
       <div className="dashboard-body">

@@ -7,7 +7,7 @@ import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA, type SchoolDataKeys } from '../../core/session-store';
 import type { AlarmAction } from '../../platform/ports';
 import { driverAlertPickeup as planReminders, reminderTime } from './alarm-plan';
-import { appallowmethod } from '../../core/role-access';
+import { appallowmethod } from '../role-access';
 
 /** The dashboard's fields, read from the session store (as text or empty) each time it opens. */
 export interface DriverDashboardFields {

@@ -39,8 +39,11 @@ import { useServices } from '../../core/services';
 import { colors, cssColor } from '../../theme';
 import { FadeInImage } from '../../ui/FadeInImage';
 import { useBackHandler, useNavEntry } from '../../ui/NavigatorView';
-import { AppBarMenu, BarImageButton, DrawerEntry, MenuEntry, SideDrawer } from './parts';
 import { PoweredByBar } from '../../ui/PoweredByBar';
+import { BarImageButton } from '../../ui/BarImageButton';
+import { AlertDialog } from '../../ui/Dialog';
+import { Drawer, DrawerEntry } from '../../ui/Drawer';
+import { MenuEntry, MenuPopover } from '../../ui/MenuPopover';
 import './manager.css';
 import {
   BUS_LINES,
@@ -99,7 +102,7 @@ function BusLines(props: { record: BusRecord; tab: BusTab; fontSize?: number; on
 
 function DirectionsButton(props: { onOpen: () => void; size: string }) {
   return (
-    <button type="button" className="mgr-icon-button" aria-label="Route map" onClick={props.onOpen}>
+    <button type="button" className="ui-icon-button" aria-label="Route map" onClick={props.onOpen}>
       <IonIcon icon={navigateCircle} style={{ fontSize: props.size, color: cssColor(colors.blueAccent) }} />
     </button>
   );
@@ -144,7 +147,7 @@ function BusList(props: {
               {isAll ? (
                 <button
                   type="button"
-                  className="mgr-icon-button"
+                  className="ui-icon-button"
                   aria-label="Live bus map"
                   onClick={() => screen.openRunningBusMap()}
                 >
@@ -194,7 +197,6 @@ export function Managerpage() {
   useBackHandler(() => {
     if (menuEvent) setMenuEvent(undefined);
     else if (drawerOpen) setDrawerOpen(false);
-    else if (state.exitAsked) screen.answerExit(false);
     else screen.askExit();
     return true;
   });
@@ -248,7 +250,7 @@ export function Managerpage() {
         ))}
       </div>
 
-      <SideDrawer
+      <Drawer
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
         header={
@@ -260,7 +262,7 @@ export function Managerpage() {
               testId="drawer-logo"
               style={{ width: '40vw', height: '11.8vh' }}
             />
-            <div className="mgr-drawer-school">{state.schoolName}</div>
+            <div className="ui-drawer-school">{state.schoolName}</div>
           </>
         }
         foot={
@@ -292,9 +294,9 @@ export function Managerpage() {
           onTap={() => screen.openScreen('Notifications')}
         />
         <DrawerEntry icon={informationCircle} label="About School" onTap={() => screen.openAboutSchool()} />
-      </SideDrawer>
+      </Drawer>
 
-      <AppBarMenu event={menuEvent} onClose={() => setMenuEvent(undefined)}>
+      <MenuPopover open={menuEvent !== undefined} event={menuEvent} onClose={() => setMenuEvent(undefined)}>
         <MenuEntry icon={person} label="Profile" onTap={fromMenu(() => screen.openScreen('Profile'))} />
         <MenuEntry icon={logOut} label="Logout" onTap={fromMenu(() => void screen.logout())} />
         <MenuEntry
@@ -303,28 +305,17 @@ export function Managerpage() {
           onTap={fromMenu(() => screen.openScreen('AboutTarvik'))}
         />
         <MenuEntry icon={helpBuoy} label="Support" onTap={fromMenu(() => screen.openScreen('SupportPage'))} />
-      </AppBarMenu>
+      </MenuPopover>
 
-      {state.exitAsked && (
-        <div className="mgr-dialog-backdrop" onClick={() => screen.answerExit(false)}>
-          <div
-            className="mgr-dialog"
-            role="alertdialog"
-            aria-label="Do you want to exit"
-            onClick={(event) => event.stopPropagation()}
-          >
-            <h2>Do you want to exit</h2>
-            <div className="mgr-dialog-buttons">
-              <button type="button" onClick={() => screen.answerExit(false)}>
-                No
-              </button>
-              <button type="button" onClick={() => screen.answerExit(true)}>
-                Yes
-              </button>
-            </div>
-          </div>
-        </div>
-      )}
+      <AlertDialog
+        open={state.exitAsked}
+        title="Do you want to exit"
+        buttons={[
+          { text: 'No', onTap: () => screen.answerExit(false) },
+          { text: 'Yes', onTap: () => screen.answerExit(true) },
+        ]}
+        onDismiss={() => screen.answerExit(false)}
+      />
     </div>
   );
 }

@@ -204,7 +204,7 @@ export function RouteShowMap(props: NamedScreenProps) {
       <header className="mgr-map-bar">
         <button
           type="button"
-          className="mgr-icon-button"
+          className="ui-icon-button"
           aria-label="Back"
           onClick={() => services.navigator.pop()}
         >

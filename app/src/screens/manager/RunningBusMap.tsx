@@ -10,16 +10,18 @@ import { MapView } from '../../platform/map/MapView';
 import { colors, cssColor } from '../../theme';
 import { FadeInImage } from '../../ui/FadeInImage';
 import { useBackHandler } from '../../ui/NavigatorView';
+import { BarImageButton } from '../../ui/BarImageButton';
+import { Drawer, DrawerEntry } from '../../ui/Drawer';
+import { MenuEntry, MenuPopover } from '../../ui/MenuPopover';
+import { MessageDialog } from '../../ui/MessageDialog';
 import { BUS_MARKER_SIZE, busMarker } from './bus-marker';
 import './manager.css';
-import { AppBarMenu, BarImageButton, DrawerEntry, MenuEntry, SideDrawer } from './parts';
 import {
   LIVE_MAP_BEARING,
   LIVE_MAP_ZOOM,
   messageDialogs,
   RunningBusMapState,
   type LiveBus,
-  type MessageDialog,
 } from './running-bus-map.state';
 
 /** The bus window's size: one line more for a bus whose position is old. */
@@ -41,7 +43,7 @@ function BusInfo(props: { bus: LiveBus; onCall: () => void }) {
         {bus.driver_contact !== '' && (
           <button
             type="button"
-            className="mgr-icon-button"
+            className="ui-icon-button"
             aria-label={`Call ${bus.driver_name}`}
             onClick={props.onCall}
           >
@@ -56,38 +58,6 @@ function BusInfo(props: { bus: LiveBus; onCall: () => void }) {
   );
 }
 
-function MessageDialogView(props: { screen: RunningBusMapState; dialog: MessageDialog }) {
-  const { screen, dialog } = props;
-  return (
-    <div className="mgr-dialog-backdrop" onClick={() => screen.closeDialog()}>
-      <div
-        className="mgr-dialog"
-        role="dialog"
-        aria-label={messageDialogs[dialog].title}
-        onClick={(event) => event.stopPropagation()}
-      >
-        <h2>{messageDialogs[dialog].title}</h2>
-        <label className="mgr-message-field">
-          <span>Enter Message</span>
-          <textarea
-            rows={4}
-            value={screen.state.message_text}
-            onChange={(event) => screen.setMessage(event.target.value)}
-          />
-        </label>
-        <div className="mgr-dialog-buttons">
-          <button type="button" onClick={() => screen.closeDialog()}>
-            Disable
-          </button>
-          <button type="button" onClick={() => void screen.send(dialog)}>
-            Send
-          </button>
-        </div>
-      </div>
-    </div>
-  );
-}
-
 export function RunningBusMap() {
   const services = useServices();
   const screen = useScreenState(() => new RunningBusMapState(services));
@@ -98,7 +68,6 @@ export function RunningBusMap() {
   useBackHandler(() => {
     if (menuEvent) setMenuEvent(undefined);
     else if (drawerOpen) setDrawerOpen(false);
-    else if (state.dialog) screen.closeDialog();
     else return false;
     return true;
   });
@@ -152,7 +121,7 @@ export function RunningBusMap() {
         </div>
       )}
 
-      <SideDrawer
+      <Drawer
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
         header={
@@ -163,7 +132,7 @@ export function RunningBusMap() {
               alt="School logo"
               style={{ width: '40vw', height: '12vh' }}
             />
-            <div className="mgr-drawer-school">{state.schoolName}</div>
+            <div className="ui-drawer-school">{state.schoolName}</div>
           </>
         }
       >
@@ -174,7 +143,7 @@ export function RunningBusMap() {
           trailing={
             <button
               type="button"
-              className="mgr-icon-button mgr-drawer-trailing"
+              className="ui-icon-button ui-drawer-trailing"
               aria-label="Call icon"
               onClick={() => screen.callManager('icon')}
             >
@@ -198,14 +167,24 @@ export function RunningBusMap() {
             screen.openDialog('parents');
           }}
         />
-      </SideDrawer>
+      </Drawer>
 
-      <AppBarMenu event={menuEvent} onClose={() => setMenuEvent(undefined)}>
+      <MenuPopover open={menuEvent !== undefined} event={menuEvent} onClose={() => setMenuEvent(undefined)}>
         <MenuEntry icon={logOut} label="logout" onTap={fromMenu(() => void screen.logout())} />
         <MenuEntry icon={informationCircle} label="about" onTap={fromMenu(() => screen.about())} />
-      </AppBarMenu>
+      </MenuPopover>
 
-      {state.dialog && <MessageDialogView screen={screen} dialog={state.dialog} />}
+      <MessageDialog
+        open={state.dialog !== undefined}
+        title={state.dialog ? messageDialogs[state.dialog].title : ''}
+        text={state.message_text}
+        onText={(text) => screen.setMessage(text)}
+        onDisable={() => screen.closeDialog()}
+        onSend={() => {
+          if (state.dialog) void screen.send(state.dialog);
+        }}
+        onDismiss={() => screen.closeDialog()}
+      />
     </div>
   );
 }

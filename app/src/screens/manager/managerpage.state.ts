@@ -3,7 +3,7 @@ import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
 import { managerLogout } from './logout';
-import { appallowmethod } from '../../core/role-access';
+import { appallowmethod } from '../role-access';
 
 /** One bus of the school as getroutebymanager sends it. */
 export type BusRecord = ResponseOf<typeof endpoints.getroutebymanager>[number];

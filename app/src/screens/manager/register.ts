@@ -1,6 +1,5 @@
 import { lazy } from 'react';
 import type { NamedScreenProps, NoProps, ScreenRegistry } from '../../core/navigator';
-import { Profile } from '../profile/Profile';
 import { Managerpage } from './Managerpage';
 
 // The map screens bring the map engine with them; they are fetched when first opened.
@@ -10,7 +9,6 @@ const RouteShowMap = lazy(() => import('./RouteShowMap').then((m) => ({ default:
 declare module '../../core/navigator' {
   interface ScreenArgs {
     Managerpage: NoProps;
-    Profile: NoProps;
     RunningBusMap: NoProps;
     /** Opened by name with the route's id. */
     RouteShowMap: NamedScreenProps<readonly [routeId: string | null | undefined]>;
@@ -24,10 +22,9 @@ declare module '../../core/navigator' {
   }
 }
 
-/** The transport manager's console: the dashboard, the profile and the two map screens. */
+/** The transport manager's console: the dashboard and the two map screens. */
 export function registerManagerConsole(registry: ScreenRegistry): void {
   registry.registerScreen('Managerpage', Managerpage);
-  registry.registerScreen('Profile', Profile);
   registry.registerScreen('RunningBusMap', RunningBusMap);
   registry.registerScreen('RouteShowMap', RouteShowMap);
 }

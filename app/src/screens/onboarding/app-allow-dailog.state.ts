@@ -1,6 +1,6 @@
 import type { AppServices } from '../../core/services';
 import { ScreenState } from '../../core/screen-state';
-import { APP_ALLOW_DASHBOARD } from '../../core/role-access';
+import { APP_ALLOW_DASHBOARD } from '../role-access';
 
 export interface AppAllowDailogFields {
   /** 0 when the school ID screen shows the dialog, 4 when a dashboard does. */

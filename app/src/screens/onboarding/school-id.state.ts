@@ -3,7 +3,7 @@ import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
 import type { AppallowModel } from '../../models/app-allowed';
-import { APP_ALLOW_SCHOOL_ID, fetchAppAllow, isRefused } from '../../core/role-access';
+import { APP_ALLOW_SCHOOL_ID, fetchAppAllow, isRefused } from '../role-access';
 
 /** The role radio buttons: none chosen, transport manager, driver. */
 export const ROLE_NONE = 0;

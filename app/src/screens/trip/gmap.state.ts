@@ -48,8 +48,8 @@ export function sosSentAt(at: Date): string {
  * the tracker's, what the map draws (markers, line, camera) the display's.
  *
  * Decisions beyond the product's description: timers and the position subscription end with the
- * screen; a route load replaces the earlier position subscription and the trip goes on from the stop
- * awaited (each stop is reported once); the bus marker is shown at every fix, with or without a
+ * screen; the first position subscription serves every later route load, and the trip goes on from
+ * the stop awaited (each stop is reported once; "start" begins again at the first stop); the bus marker is shown at every fix, with or without a
  * heading, and only the newest is kept; the camera frames the bus and the next stop at each route load
  * and then follows the bus (see the display); without a maps key the route line runs straight through
  * the stops; without a readable school position the map still loads and tracks, but the trip cannot be

@@ -21,8 +21,8 @@ const isNumber = (value: unknown): value is number => typeof value === 'number' 
  * reports ("Start", "Stop", "End") and, while a trip is under way, the live position for the manager's
  * map. It writes the trip's progress into the screen's fields.
  *
- * The progress (the stop awaited next) belongs to the tracker, not to a watch: a route reload or a new
- * watch goes on from the stop awaited, so each stop is reported once. Only "start" begins again at the
+ * The progress (the stop awaited next) belongs to the tracker, not to a watch: after a route reload
+ * the trip goes on from the stop awaited, so each stop is reported once. Only "start" begins again at the
  * first stop, of the route as the reload for the trip's direction brings it; until that reload has
  * answered, positions move the bus but report nothing.
  */
@@ -44,9 +44,12 @@ export class TripTracker {
     return this.host.services;
   }
 
-  /** Subscribes to the position stream; an earlier subscription ends, the trip's progress stays. */
+  /**
+   * Subscribes to the position stream. Every route load asks again; the subscription made first stays,
+   * so that no position is missed while a new one would wait for its first fix.
+   */
   livelocation(): void {
-    this.stopWatch?.();
+    if (this.stopWatch) return;
     this.stopWatch = this.services.platform.location.watch(
       (fix) => this.positionEvent(fix),
       (error) => {

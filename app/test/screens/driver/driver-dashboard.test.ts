@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COUNTDOWN_TITLE } from '../../../src/core/alarm-actions';
 import { NARROW_NO_BREAK_SPACE as NNBSP } from '../../../src/core/date-format';
 import { DriverDashboardState, tripCaptions } from '../../../src/screens/driver/driver-dashboard.state';
-import { appallowmethod } from '../../../src/core/role-access';
+import { appallowmethod } from '../../../src/screens/role-access';
 import { createTestServices, TEST_SERVER } from '../../fakes';
 import { api, useApi } from '../../fakes/http';
 

@@ -1,5 +1,5 @@
 import { endpoints } from '@tarvik/contract';
-import type { AppServices } from './services';
+import type { AppServices } from '../core/services';
 import { AppallowModel, Response as AppallowResponse } from '../models/app-allowed';
 
 /** The two staff roles this app serves. */

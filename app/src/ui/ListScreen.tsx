@@ -1,0 +1,147 @@
+import './ui.css';
+import {
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { create } from 'ionicons/icons';
+import { useRef, type ReactNode } from 'react';
+import { colors } from '../theme';
+import { TitleBar } from './TitleBar';
+
+/** A label of the column strip; widths are relative to each other (flex shares). */
+export interface ListColumn {
+  label: string;
+  width: number;
+}
+
+export interface ListScreenProps<T> {
+  /** The title bar's text. */
+  title: string;
+  /** The caption band: its text and its add button. */
+  caption: string;
+  addLabel: string;
+  onAdd: () => void;
+  /** The add button shows a small progress indicator instead of its caption; it stays pressable. */
+  addBusy?: boolean | undefined;
+  /** The strip of column labels, for screens with tabular cards; the cards use `ListCell`s of the same widths. */
+  columns?: readonly ListColumn[] | undefined;
+  /** True until the first list reply has been handled: the body shows a progress indicator. */
+  loading: boolean;
+  /** The latest list reply carried no list: the body shows its "message" centred. */
+  message?: string | undefined;
+  records: readonly T[];
+  /** The content of a record's card, before its edit icon. */
+  card: (record: T, index: number) => ReactNode;
+  cardKey?: ((record: T, index: number) => string) | undefined;
+  onEdit: (record: T, index: number) => void;
+  /** The edit icons are replaced by a small indicator that cannot be tapped. */
+  editBusy?: boolean | undefined;
+  /** Pull-to-refresh: the indicator stays until the promise settles. */
+  onRefresh?: (() => Promise<void>) | undefined;
+  testId?: string | undefined;
+}
+
+/** A card's cell of a relative width, matching the column strip's label of the same width. */
+export function ListCell(props: { width: number; children: ReactNode; className?: string }) {
+  return (
+    <div
+      className={props.className ? `ui-list-cell ${props.className}` : 'ui-list-cell'}
+      style={{ flex: props.width }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+/**
+ * The layout of the maintenance screens: title bar, caption band with an add button, optional column
+ * strip, and a body that shows a progress indicator until the first list reply was handled, then the
+ * reply's message or one card per record with an edit icon in its last column. Once the first reply was
+ * handled the body never shows that indicator again, whatever `loading` says on a reload.
+ */
+export function ListScreen<T>(props: ListScreenProps<T>) {
+  const shown = useRef(false);
+  if (!props.loading) shown.current = true;
+  const firstLoad = props.loading && !shown.current;
+
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void props.onRefresh?.().finally(() => event.detail.complete());
+  };
+
+  let body: ReactNode;
+  if (firstLoad) {
+    body = (
+      <div className="ui-list-centre">
+        <IonSpinner name="circular" aria-label="Loading" data-testid="list-loading" />
+      </div>
+    );
+  } else if (props.message !== undefined) {
+    body = (
+      <div className="ui-list-centre" data-testid="list-message">
+        {props.message}
+      </div>
+    );
+  } else {
+    body = (
+      <div className="ui-list-cards">
+        {props.records.map((record, index) => (
+          <article
+            key={props.cardKey ? props.cardKey(record, index) : index}
+            className="ui-list-card"
+            data-testid="list-card"
+          >
+            <div className="ui-list-card-content">{props.card(record, index)}</div>
+            <div className="ui-list-edit">
+              {props.editBusy ? (
+                <IonSpinner name="circular" className="ui-list-edit-busy" aria-label="Please wait" />
+              ) : (
+                <button
+                  type="button"
+                  className="ui-icon-button"
+                  aria-label="Edit"
+                  onClick={() => props.onEdit(record, index)}
+                >
+                  <IonIcon icon={create} />
+                </button>
+              )}
+            </div>
+          </article>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <div className="ui-list-screen" data-testid={props.testId}>
+      <TitleBar title={props.title} background={colors.periwinkle} />
+      <div className="ui-list-caption">
+        <span className="ui-list-caption-text">{props.caption}</span>
+        <button type="button" className="ui-list-add" aria-label={props.addLabel} onClick={props.onAdd}>
+          {props.addBusy ? <IonSpinner name="circular" className="ui-list-add-busy" /> : props.addLabel}
+        </button>
+      </div>
+      {props.columns && (
+        <div className="ui-list-columns" data-testid="list-columns">
+          {props.columns.map((column) => (
+            <ListCell key={column.label} width={column.width}>
+              {column.label}
+            </ListCell>
+          ))}
+          <div className="ui-list-edit" />
+        </div>
+      )}
+      <IonContent className="ui-list-body">
+        {props.onRefresh && (
+          <IonRefresher slot="fixed" onIonRefresh={refresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {body}
+      </IonContent>
+    </div>
+  );
+}

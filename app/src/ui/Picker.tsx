@@ -1,0 +1,46 @@
+import './ui.css';
+
+const PROMPT = '';
+
+export interface PickerProps {
+  /** The texts offered, in the order of the list they came from. */
+  items: readonly string[];
+  /** Shown until a pick, as "Select Route". */
+  prompt: string;
+  /** The position of the last pick in `items`; undefined (or a position no longer in the list) shows the prompt. */
+  picked: number | undefined;
+  /** Reports a pick by its position, so two items with the same text stay apart, and its text. */
+  onPick: (index: number, text: string) => void;
+  /** The accessible name; the prompt by default. */
+  label?: string | undefined;
+  disabled?: boolean | undefined;
+  testId?: string | undefined;
+}
+
+/** A drop-down of plain texts that shows the prompt until a pick and then the picked text. */
+export function Picker(props: PickerProps) {
+  const picked = props.picked !== undefined && props.picked >= 0 && props.picked < props.items.length;
+  return (
+    <select
+      className="ui-picker"
+      aria-label={props.label ?? props.prompt}
+      value={picked ? String(props.picked) : PROMPT}
+      disabled={props.disabled ?? false}
+      data-testid={props.testId}
+      onChange={(event) => {
+        const index = Number(event.target.value);
+        const text = props.items[index];
+        if (event.target.value !== PROMPT && text !== undefined) props.onPick(index, text);
+      }}
+    >
+      <option value={PROMPT} disabled hidden>
+        {props.prompt}
+      </option>
+      {props.items.map((text, index) => (
+        <option key={index} value={String(index)}>
+          {text}
+        </option>
+      ))}
+    </select>
+  );
+}

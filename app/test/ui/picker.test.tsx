@@ -1,0 +1,41 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { expect, it } from 'vitest';
+import { Picker } from '../../src/ui/Picker';
+
+it('shows the prompt until a pick, then the picked text, and reports the position of the item picked', () => {
+  const picks: [number, string][] = [];
+  function Form() {
+    const [picked, setPicked] = useState<number | undefined>(undefined);
+    return (
+      <Picker
+        items={['Route 1', 'Route 2', 'Route 1']}
+        prompt="Select Route"
+        picked={picked}
+        onPick={(index, text) => {
+          picks.push([index, text]);
+          setPicked(index);
+        }}
+      />
+    );
+  }
+  render(<Form />);
+  const select = screen.getByRole<HTMLSelectElement>('combobox', { name: 'Select Route' });
+  const shown = () => select.options[select.selectedIndex]?.textContent;
+  expect(shown()).toBe('Select Route');
+  // Two items with one text stay apart: the second "Route 1" is the third item.
+  fireEvent.change(select, { target: { value: '2' } });
+  fireEvent.change(select, { target: { value: '0' } });
+  expect(picks).toEqual([
+    [2, 'Route 1'],
+    [0, 'Route 1'],
+  ]);
+  expect(shown()).toBe('Route 1');
+  expect(select.value).toBe('0');
+});
+
+it('shows the prompt again when the picked position is no longer in the list', () => {
+  render(<Picker items={['Route 1']} prompt="Select Route" picked={3} onPick={() => {}} />);
+  const select = screen.getByRole<HTMLSelectElement>('combobox');
+  expect(select.options[select.selectedIndex]?.textContent).toBe('Select Route');
+});
