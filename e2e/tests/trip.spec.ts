@@ -116,10 +116,10 @@ test('a driver runs the pickup from the school through every stop to the finish'
 
 const shots = process.env.TARVIK_SCREENSHOTS;
 
-/** Where the bus marker stands on the page: the middle of its picture's bottom edge (its anchor). */
+/** Where the bus marker stands on the page: the middle of its picture (its anchor). */
 async function busOnScreen(page: Page) {
   const box = await screen(page, 'GMap').locator('.leaflet-marker-icon[title="Bus"]').boundingBox();
-  return box && { x: box.x + box.width / 2, y: box.y + box.height };
+  return box && { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 for (const withHeading of [true, false]) {

@@ -377,6 +377,14 @@ describe('a trip', () => {
     expect(location.watcherCount).toBe(1);
   });
 
+  it('keeps the start panel hidden once "start" was pressed, when the school check of the sixth second comes after it', async () => {
+    const { state } = await openMap();
+    await settle(0); // the first frame's check shows the panel at the school
+    state.panelButton();
+    await settle(CURRENT_LOCATION_DELAY_MS);
+    expect(state.state).toMatchObject({ start_pending: true, start_panel_visible: false });
+  });
+
   it('does nothing of the finish without a position fix', async () => {
     const { services, state, location } = await openMap();
     await settle(0);
