@@ -313,8 +313,9 @@ describe('a trip', () => {
     location.emit(at(STOPS[2]!));
     await settle(0);
     const reports = textsTo(endpoints.saveRouteActivity.path);
+    // "Start" goes as soon as the reloaded route is in, from the bus's latest fix.
     expect(reports).toEqual([
-      '{"company_key":"ck-1","datetime":"2026-03-02 07:31:20.000","route_id":"3","driver_id":"7","activity_name":"Start","lat":18.5074,"lang":73.8077,"next_lat":"18.5105","next_lang":"73.829"}',
+      '{"company_key":"ck-1","datetime":"2026-03-02 07:31:15.000","route_id":"3","driver_id":"7","activity_name":"Start","lat":18.5074,"lang":73.8077,"next_lat":"18.5105","next_lang":"73.829"}',
       '{"company_key":"ck-1","datetime":"2026-03-02 07:31:20.000","route_id":"3","driver_id":"7","activity_name":"Stop","lat":18.5105,"lang":73.829,"next_lat":"18.508","next_lang":"73.823"}',
       '{"company_key":"ck-1","datetime":"2026-03-02 07:31:20.000","route_id":"3","driver_id":"7","activity_name":"Stop","lat":18.508,"lang":73.823,"next_lat":"18.504","next_lang":"73.8145"}',
       '{"company_key":"ck-1","datetime":"2026-03-02 07:31:20.000","route_id":"3","driver_id":"7","activity_name":"Stop","lat":18.504,"lang":73.8145,"next_lat":"","next_lang":""}',
