@@ -116,10 +116,10 @@ test('a driver runs the pickup from the school through every stop to the finish'
 
 const shots = process.env.TARVIK_SCREENSHOTS;
 
-/** Where the bus marker stands on the page: the middle of its picture's bottom edge (its anchor). */
+/** Where the bus marker stands on the page: the middle of its picture (its anchor). */
 async function busOnScreen(page: Page) {
   const box = await screen(page, 'GMap').locator('.leaflet-marker-icon[title="Bus"]').boundingBox();
-  return box && { x: box.x + box.width / 2, y: box.y + box.height };
+  return box && { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 for (const withHeading of [true, false]) {
@@ -154,6 +154,12 @@ for (const withHeading of [true, false]) {
     await page.goto('/');
     await page.clock.fastForward(6000);
     await expect(screen(page, 'DriverDashboard')).toBeAttached();
+    if (shots && withHeading) {
+      await expect(
+        screen(page, 'DriverDashboard').getByRole('button', { name: 'Show on Map' }).first(),
+      ).toBeVisible();
+      await page.screenshot({ path: `${shots}/trip-driver-dashboard.png` });
+    }
     await openTripMap(page, 'pickup');
     const map = screen(page, 'GMap');
     await expect(map.getByTestId('gmap-map')).toBeVisible();
@@ -164,8 +170,17 @@ for (const withHeading of [true, false]) {
       return at !== null && at.x > 0 && at.x < viewport.width && at.y > 0 && at.y < viewport.height;
     };
 
-    const start = map.getByTestId('trip-panel').getByRole('button', { name: 'start' });
+    const panel = map.getByTestId('trip-panel');
+    const start = panel.getByRole('button', { name: 'start' });
     await expect(start).toBeEnabled();
+    // A stop's window and the panel never cover each other: the panel steps aside while it is open.
+    await map.locator('.tarvik-map-marker:has(svg)').first().click();
+    await expect(map.getByTestId('stop-students')).toBeVisible();
+    await expect(panel).toBeHidden();
+    if (shots && withHeading) await page.screenshot({ path: `${shots}/trip-stop-window.png` });
+    await map.getByTestId('gmap-map').click({ position: { x: 300, y: 650 } });
+    await expect(panel).toBeVisible();
+
     const reload = page.waitForResponse((r) => r.url().endsWith(endpoints.getDriverRoute.path));
     const started = reportReply(page);
     await start.click();

@@ -99,7 +99,7 @@ export function RunningBusMap() {
                   position: { lat: selected.lat, lng: selected.lang },
                   width: INFO_WINDOW.width,
                   height: selected.stale ? INFO_WINDOW.staleHeight : INFO_WINDOW.height,
-                  offsetY: BUS_MARKER_SIZE.height,
+                  offsetY: BUS_MARKER_SIZE.height / 2,
                   content: <BusInfo bus={selected} onCall={() => screen.callDriver(selected)} />,
                 }
               : null

@@ -169,7 +169,9 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
       this.log.write('currentlocation: no position', error);
       return;
     }
-    const { lat1, lon1, bus_start_distance, Pstart } = this.state;
+    const { lat1, lon1, bus_start_distance, Pstart, start_pending, trip_under_way } = this.state;
+    // Once "start" was pressed the panel stays hidden: a second press would begin the trip again.
+    if (start_pending || trip_under_way) return;
     if (lat1 === null || lon1 === null) {
       this.log.write('currentlocation: the school position is unknown');
       return;

@@ -33,6 +33,7 @@ export class TripTracker {
   private restarting = false;
   /** The bus marker keeps the last heading a fix brought while fixes bring none (standing still). */
   private lastHeading: number | null = null;
+  private lastFix: PositionFix | undefined;
 
   constructor(
     private readonly host: GMapHost,
@@ -71,11 +72,15 @@ export class TripTracker {
     this.restarting = true;
   }
 
-  /** A route load has answered (whatever it brought). */
+  /**
+   * A route load has answered (whatever it brought). After "start" the trip begins at its first stop,
+   * at once from the latest fix: a bus standing still brings no new one.
+   */
   routeLoaded(): void {
     if (!this.restarting) return;
     this.restarting = false;
     this.progress = undefined;
+    if (this.lastFix && this.host.state.has_fix) this.positionEvent(this.lastFix);
   }
 
   /** The id of the stop awaited next, or null when there is none. */
@@ -90,6 +95,7 @@ export class TripTracker {
       this.services.log.write('position event without latitude or longitude');
       return;
     }
+    this.lastFix = fix;
     if (isNumber(heading)) this.lastHeading = heading;
     const at = { lat, lng };
     const position = {

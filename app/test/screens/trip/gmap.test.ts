@@ -313,8 +313,9 @@ describe('a trip', () => {
     location.emit(at(STOPS[2]!));
     await settle(0);
     const reports = textsTo(endpoints.saveRouteActivity.path);
+    // "Start" goes as soon as the reloaded route is in, from the bus's latest fix.
     expect(reports).toEqual([
-      '{"company_key":"ck-1","datetime":"2026-03-02 07:31:20.000","route_id":"3","driver_id":"7","activity_name":"Start","lat":18.5074,"lang":73.8077,"next_lat":"18.5105","next_lang":"73.829"}',
+      '{"company_key":"ck-1","datetime":"2026-03-02 07:31:15.000","route_id":"3","driver_id":"7","activity_name":"Start","lat":18.5074,"lang":73.8077,"next_lat":"18.5105","next_lang":"73.829"}',
       '{"company_key":"ck-1","datetime":"2026-03-02 07:31:20.000","route_id":"3","driver_id":"7","activity_name":"Stop","lat":18.5105,"lang":73.829,"next_lat":"18.508","next_lang":"73.823"}',
       '{"company_key":"ck-1","datetime":"2026-03-02 07:31:20.000","route_id":"3","driver_id":"7","activity_name":"Stop","lat":18.508,"lang":73.823,"next_lat":"18.504","next_lang":"73.8145"}',
       '{"company_key":"ck-1","datetime":"2026-03-02 07:31:20.000","route_id":"3","driver_id":"7","activity_name":"Stop","lat":18.504,"lang":73.8145,"next_lat":"","next_lang":""}',
@@ -375,6 +376,14 @@ describe('a trip', () => {
     });
     expect(activities).toEqual(['Stop 18.508', 'Start 18.5105', 'Stop 18.508', 'Stop 18.504']);
     expect(location.watcherCount).toBe(1);
+  });
+
+  it('keeps the start panel hidden once "start" was pressed, when the school check of the sixth second comes after it', async () => {
+    const { state } = await openMap();
+    await settle(0); // the first frame's check shows the panel at the school
+    state.panelButton();
+    await settle(CURRENT_LOCATION_DELAY_MS);
+    expect(state.state).toMatchObject({ start_pending: true, start_panel_visible: false });
   });
 
   it('does nothing of the finish without a position fix', async () => {
