@@ -95,7 +95,7 @@ test('with the network cut for the middle of a trip and the app reloaded meanwhi
   const toast = page.getByTestId('toast');
   await map.getByRole('button', { name: 'Menu' }).click();
   await map.getByTestId('gmap-drawer').getByRole('button', { name: 'Massege To Manager' }).click();
-  const dialog = map.getByRole('dialog', { name: 'Messege To Manager' });
+  const dialog = page.getByRole('dialog', { name: 'Messege To Manager' });
   await dialog.getByLabel('Enter Message').fill('Stuck in the cutting, no signal');
   await dialog.getByRole('button', { name: 'Send' }).click();
   await expect(toast).toHaveText(SAVED);
