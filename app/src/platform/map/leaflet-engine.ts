@@ -368,7 +368,8 @@ class LeafletMap implements MapController {
       },
       { passive: true },
     );
-    zoomControl?.getContainer()?.addEventListener('click', moved);
+    // Captured: the zoom buttons stop their clicks from going further.
+    zoomControl?.getContainer()?.addEventListener('click', moved, true);
   }
 
   private addMyLocationControl(): void {

@@ -2,7 +2,8 @@ import { endpoints } from '@tarvik/contract';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { busMarker } from '../../../src/screens/manager/bus-marker';
-import { fitCamera } from '../../../src/platform/map/camera-fit';
+import { fitCamera, pixelOffset } from '../../../src/platform/map/camera-fit';
+import { placeLabels, type LabelPlace } from '../../../src/screens/manager/route-labels';
 import { NO_ROUTE_ID, RouteShowMapState } from '../../../src/screens/manager/route-show-map.state';
 import {
   FALLBACK_CENTER,
@@ -356,5 +357,47 @@ describe('fitting the camera to a route', () => {
     expect(camera?.zoom).toBeLessThan(14);
     expect(fitCamera([stops[0]!], { width: 412, height: 800 }, { maxZoom: 16 })?.zoom).toBe(16);
     expect(fitCamera([], { width: 412, height: 800 })).toBeUndefined();
+  });
+});
+
+describe('placing the route map labels', () => {
+  const camera = { target: { lat: 18.5, lng: 73.8 }, zoom: 16 };
+  // At zoom 16 a degree of longitude is some 93,000 pixels: 0.001° is about 93 pixels.
+  const at = (dLat: number, dLng: number) => ({
+    position: { lat: 18.5 + dLat, lng: 73.8 + dLng },
+    width: 100,
+  });
+  it.each<[string, ReturnType<typeof at>[], LabelPlace[]]>([
+    ['stops far apart keep their labels over the pins', [at(0, 0), at(0, 0.003)], ['above', 'above']],
+    [
+      'a stop just under another puts its label under its pin',
+      [at(0.0003, 0), at(0, 0.0002)],
+      ['above', 'below'],
+    ],
+    [
+      'three in one place: over, under, then on a tap',
+      [at(0, 0), at(0, 0), at(0, 0)],
+      ['above', 'below', 'on-tap'],
+    ],
+  ])('%s', (_label, stops, places) => {
+    expect(placeLabels(stops, camera)).toEqual(places);
+  });
+
+  it('fits the stops inside the room the bars leave, centred in it', () => {
+    const points = [
+      { lat: 18.51, lng: 73.8 },
+      { lat: 18.49, lng: 73.82 },
+    ];
+    const camera = fitCamera(
+      points,
+      { width: 400, height: 800 },
+      { padding: { top: 200, right: 50, bottom: 50, left: 50 } },
+    )!;
+    const top = pixelOffset(camera, points[0]!);
+    const bottom = pixelOffset(camera, points[1]!);
+    // The middle of the room (from 200 px to 750 px down a screen of 800) is 475 px down.
+    expect((top.y + bottom.y) / 2 + 400).toBeCloseTo(475, 0);
+    expect(top.y + 400).toBeGreaterThanOrEqual(200);
+    expect(bottom.y + 400).toBeLessThanOrEqual(750);
   });
 });
