@@ -1,10 +1,12 @@
 import { endpoints, type RequestOf } from '@tarvik/contract';
+import { OUTBOX_FULL } from '../../core/outbox';
 import type { LatLng } from '../../platform/map/map-view';
 import type { PositionFix, Unsubscribe } from '../../platform/ports';
 import { formatActivityDatetime } from './logic/activity-datetime';
 import { detectArrivals, initialNextStopId, type ArrivalReport } from './logic/arrival';
 import type { GMapHost } from './gmap-fields';
 import { liveBusMarker } from './markers';
+import { colors } from '../../theme';
 
 export type Activity = 'Start' | 'Stop' | 'End';
 
@@ -175,6 +177,8 @@ export class TripTracker {
     // The outbox keeps the report until the server has it; its refusals go to the "not delivered" list.
     const { outcome } = await this.services.outbox.queue('report', report);
     this.services.log.write(`saveRouteActivity ${activity}: ${outcome}`);
+    // A report is never dropped to make room, so a full outbox is the driver's to know.
+    if (outcome === 'full') this.services.feedback.toast(OUTBOX_FULL, colors.toastMessage);
     return outcome === 'sent';
   }
 

@@ -3,6 +3,7 @@ import { endpoints } from '@tarvik/contract';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_ITEMS, OUTBOX_STORAGE_KEY } from '../../../src/core/outbox';
 import { SCHOOL_DATA } from '../../../src/core/session-store';
 import type { CameraPosition, LatLng } from '../../../src/platform/map/map-view';
 import type { PositionFix } from '../../../src/platform/ports';
@@ -11,6 +12,7 @@ import {
   CURRENT_LOCATION_DELAY_MS,
   GMapState,
   LIVE_LOCATION_DELAY_MS,
+  OUTBOX_FULL,
   SAVED_FOR_LATER,
   SEND_ERROR,
   SENT,
@@ -581,6 +583,26 @@ describe('messages', () => {
       { company_key: 'ck-1', route_id: '3', stop_id: '11', msg_flag: 'P', msg: 'Bus is late by 10 minutes' },
     ]);
     expect(state.state.message_text).toBe('Bus is late by 10 minutes');
+  });
+});
+
+describe('a full outbox', () => {
+  it('tells the driver "Outbox full" when a report finds no room', async () => {
+    const { services, state } = await openMap();
+    await settle(0);
+    services.platform.network.isOnline = false;
+    const item = (i: number) => ({
+      key: `k${i}`,
+      kind: 'report',
+      body: { activity_name: 'Stop', datetime: '2026-03-02 07:31:00.000' },
+      queued_at: Date.now(),
+    });
+    services.platform.keyValue.data.set(
+      OUTBOX_STORAGE_KEY,
+      JSON.stringify({ items: Array.from({ length: MAX_ITEMS }, (_, i) => item(i)), not_delivered: [] }),
+    );
+    expect(await state.savestopdata('Stop', 18.5, 73.8, '', '')).toBe(false);
+    expect(services.feedback.current().toast?.text).toBe(OUTBOX_FULL);
   });
 });
 
