@@ -80,6 +80,9 @@ async function start(): Promise<void> {
   await step(log, `store ${SCHOOL_DATA}`, () => sessionStore.open(SCHOOL_DATA));
   await step(log, `store ${TRANSPORT_DATA}`, () => sessionStore.open(TRANSPORT_DATA));
 
+  // What a trip left unsent goes out now, whichever screen the app opens on; it needs the session.
+  await step(log, 'outbox', () => services.outbox.start());
+
   // 5. Push messaging: this phone's token and the permission to show notifications.
   await step(log, 'push', () => platform.push.init());
   await step(log, 'push token', async () => {

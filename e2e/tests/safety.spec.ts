@@ -170,7 +170,8 @@ test('during a trip the driver sees a stop’s students, messages parents and ma
   expect(reference.response).toEqual(expect.any(String));
   expect(reference.response).not.toContain(MANAGER_PHONE);
   const map = screen(page, 'GMap');
-  const markers = map.locator('.tarvik-map-marker');
+  // The stops' pins (the bus is a picture).
+  const markers = map.locator('.tarvik-map-marker:has(svg)');
   await expect(markers).toHaveCount(5);
 
   // The first stop, then the second: each tap shows that stop's students.
@@ -210,13 +211,13 @@ test('during a trip the driver sees a stop’s students, messages parents and ma
   ] as const) {
     await map.getByRole('button', { name: 'Menu' }).click();
     await map.getByTestId('gmap-drawer').getByRole('button', { name: entry }).click();
-    const dialog = map.getByRole('dialog', { name: title });
+    const dialog = page.getByRole('dialog', { name: title });
     await expect(dialog).toBeVisible();
     await dialog.getByLabel('Enter Message').fill(text);
     const sent = replyOf(page, endpoints.sendMessagebyDriver.path);
     await dialog.getByRole('button', { name: 'Send' }).click();
     expect(await (await sent).json()).toMatchObject({ status: true });
-    await expect(toast).toHaveText('Send Message successfully');
+    await expect(toast).toHaveText('Sent');
     await expect(dialog).toBeHidden();
   }
   // The message to the manager is pushed to the manager's phone as well.
@@ -236,7 +237,7 @@ test('during a trip the driver sees a stop’s students, messages parents and ma
     expect(await (await alert).json()).toMatchObject({ status: true });
     expect(await (await relay).json()).toMatchObject({ status: true });
     expect(JSON.parse((await relay).request().postData() ?? '{}')).toMatchObject({ to: reference.response });
-    await expect(toast).toHaveText('Send Message successfully');
+    await expect(toast).toHaveText('Sent');
     await expect
       .poll(() => fcm.sent.filter((m) => m.notification.title === 'manager notification').length)
       .toBe(press);

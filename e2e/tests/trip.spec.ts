@@ -69,7 +69,7 @@ test('a driver runs the pickup from the school through every stop to the finish'
   await openTripMap(page, 'pickup');
   const map = screen(page, 'GMap');
   await expect(map.getByTestId('gmap-map')).toBeVisible();
-  await expect(map.locator('.tarvik-map-marker')).toHaveCount(stops.length);
+  await expect(map.locator('.tarvik-map-marker:has(svg)')).toHaveCount(stops.length);
   await expect(map.locator('.tarvik-map-marker svg text').first()).toHaveText('2');
   await expect(map.locator('path.tarvik-map-line-poly')).toHaveCount(1);
 
@@ -113,3 +113,127 @@ test('a driver runs the pickup from the school through every stop to the finish'
   await expect(next.getByTestId('trip-panel')).toContainText('Drop Start');
   await expect(next.getByTestId('trip-panel')).toBeVisible();
 });
+
+const shots = process.env.TARVIK_SCREENSHOTS;
+
+/** Where the bus marker stands on the page: the middle of its picture (its anchor). */
+async function busOnScreen(page: Page) {
+  const box = await screen(page, 'GMap').locator('.leaflet-marker-icon[title="Bus"]').boundingBox();
+  return box && { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+for (const withHeading of [true, false]) {
+  test(`the map keeps the bus in view from the school to the last stop, ${withHeading ? 'with' : 'without'} a heading`, async ({
+    page,
+    context,
+    server,
+  }) => {
+    const session = await signInDriverSession(page, server);
+    const route = (
+      await callServer(
+        server,
+        endpoints.getDriverRoute.path,
+        { company_key: session.companyKey, id: session.driverId, pd_flag: 'P' },
+        session.token,
+      )
+    ).response as { routes: Stop[] }[];
+    const stops = route[0]!.routes;
+    await context.grantPermissions(['geolocation'], { origin: server.baseURL });
+    await context.setGeolocation(SCHOOL);
+    await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
+    const phone = await context.newCDPSession(page);
+    // Playwright's own emulation carries no heading; the browser's can.
+    const moveTo = async (at: { latitude: number; longitude: number }, heading: number) => {
+      if (withHeading) await phone.send('Emulation.setGeolocationOverride', { ...at, accuracy: 5, heading });
+      else await context.setGeolocation(at);
+    };
+    const today = new Date();
+    await page.clock.install({
+      time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 7, 31, 10),
+    });
+    await page.goto('/');
+    await page.clock.fastForward(6000);
+    await expect(screen(page, 'DriverDashboard')).toBeAttached();
+    if (shots && withHeading) {
+      await expect(
+        screen(page, 'DriverDashboard').getByRole('button', { name: 'Show on Map' }).first(),
+      ).toBeVisible();
+      await page.screenshot({ path: `${shots}/trip-driver-dashboard.png` });
+    }
+    await openTripMap(page, 'pickup');
+    const map = screen(page, 'GMap');
+    await expect(map.getByTestId('gmap-map')).toBeVisible();
+
+    const viewport = page.viewportSize()!;
+    const inView = async () => {
+      const at = await busOnScreen(page);
+      return at !== null && at.x > 0 && at.x < viewport.width && at.y > 0 && at.y < viewport.height;
+    };
+
+    const panel = map.getByTestId('trip-panel');
+    const start = panel.getByRole('button', { name: 'start' });
+    await expect(start).toBeEnabled();
+    // A stop's window and the panel never cover each other: the panel steps aside while it is open.
+    await map.locator('.tarvik-map-marker:has(svg)').first().click();
+    await expect(map.getByTestId('stop-students')).toBeVisible();
+    await expect(panel).toBeHidden();
+    if (shots && withHeading) await page.screenshot({ path: `${shots}/trip-stop-window.png` });
+    await map.getByTestId('gmap-map').click({ position: { x: 300, y: 650 } });
+    await expect(panel).toBeVisible();
+
+    const reload = page.waitForResponse((r) => r.url().endsWith(endpoints.getDriverRoute.path));
+    const started = reportReply(page);
+    await start.click();
+    await reload;
+    await page.clock.fastForward(5000);
+    await started;
+    await expect.poll(inView).toBe(true);
+
+    let from = SCHOOL;
+    for (const [i, stop] of stops.entries()) {
+      const at = { latitude: Number(stop.lat), longitude: Number(stop.lang) };
+      const heading =
+        (Math.atan2(at.longitude - from.longitude, at.latitude - from.latitude) * 180) / Math.PI;
+      // Half way first: the bus is on the road, away from every stop.
+      await moveTo(
+        { latitude: (from.latitude + at.latitude) / 2, longitude: (from.longitude + at.longitude) / 2 },
+        (heading + 360) % 360,
+      );
+      await expect.poll(inView).toBe(true);
+      const arrived = reportReply(page);
+      await moveTo(at, (heading + 360) % 360);
+      await arrived;
+      await expect.poll(inView).toBe(true);
+      if (i === 0 && shots) {
+        await page.waitForTimeout(800);
+        await page.screenshot({
+          path: `${shots}/trip-at-stop-${withHeading ? 'heading' : 'no-heading'}.png`,
+        });
+      }
+      from = at;
+    }
+    const bus = map.locator('.leaflet-marker-icon[title="Bus"] .tarvik-map-marker-picture');
+    if (withHeading) await expect(bus).toHaveAttribute('style', /rotate\(/);
+    else await expect(bus).not.toHaveAttribute('style', /rotate\(/);
+
+    // A drag pauses the following; the my-location button brings the bus back to the middle.
+    const mapBox = (await map.getByTestId('gmap-map').boundingBox())!;
+    await page.mouse.move(mapBox.x + 200, mapBox.y + 500);
+    await page.mouse.down();
+    await page.mouse.move(mapBox.x + 200 + 300, mapBox.y + 500 - 400, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(inView).toBe(false);
+    await map.getByRole('button', { name: 'My location' }).click();
+    await expect.poll(inView).toBe(true);
+
+    // The map's credits open outside the app: the app stays on the trip map.
+    const credits = map.locator('.leaflet-control-attribution a[href*="openstreetmap"]');
+    if ((await credits.count()) > 0) {
+      const opened = page.waitForEvent('popup');
+      await credits.click();
+      await (await opened).close();
+      await expect(map.getByTestId('gmap-map')).toBeVisible();
+      expect(new URL(page.url()).origin).toBe(server.baseURL);
+    }
+  });
+}

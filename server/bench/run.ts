@@ -29,7 +29,13 @@ interface BenchCase {
 
 const PASSWORD = 'bench-password';
 
-async function call(app: FastifyInstance, path: string, body: unknown, token?: string): Promise<unknown> {
+async function call(
+  app: FastifyInstance,
+  path: string,
+  body: unknown,
+  token?: string,
+  headers: Record<string, string> = {},
+): Promise<unknown> {
   const res = await app.inject({
     method: 'POST',
     url: path,
@@ -37,6 +43,7 @@ async function call(app: FastifyInstance, path: string, body: unknown, token?: s
     headers: {
       'content-type': 'text/plain; charset=utf-8',
       ...(token !== undefined && { authorization: `Bearer ${token}` }),
+      ...headers,
     },
   });
   const reply = res.json<{ status: unknown; response: unknown; message: unknown }>();
@@ -77,6 +84,27 @@ async function main() {
     reportNumber += 1;
     const at = new Date(Date.UTC(2026, 11, 19, 6, 0, 0) + reportNumber * 1500);
     return at.toISOString().replace('T', ' ').replace('Z', '');
+  };
+  // A phone back in network after a day out of it: its outbox replays the queued reports one at a
+  // time, each with the time it was made and its Idempotency-Key.
+  let queuedNumber = 0;
+  const queuedReport = () => {
+    queuedNumber += 1;
+    const at = new Date(Date.UTC(2026, 11, 20, 6, 0, 0) + queuedNumber * 1500);
+    return {
+      key: `bench-outbox-${queuedNumber}`,
+      body: {
+        company_key,
+        datetime: at.toISOString().replace('T', ' ').replace('Z', ''),
+        route_id: routeId,
+        driver_id: driver.id,
+        activity_name: queuedNumber === 1 ? 'Start' : 'Stop',
+        lat: 18.5 + queuedNumber / 1e6,
+        lang: 73.8,
+        next_lat: '',
+        next_lang: '',
+      },
+    };
   };
   const { id: demoSchoolId } = await app.db
     .selectFrom('schools')
@@ -133,6 +161,15 @@ async function main() {
           },
           driverToken,
         )),
+    },
+    {
+      name: 'saveRouteActivity burst of 1000 queued',
+      requests: 1000,
+      concurrency: 1,
+      run: async (a) => {
+        const { key, body } = queuedReport();
+        await call(a, endpoints.saveRouteActivity.path, body, driverToken, { 'idempotency-key': key });
+      },
     },
     {
       name: 'getProjectKey',
@@ -210,7 +247,7 @@ async function main() {
     const seconds = Number(process.hrtime.bigint() - started) / 1e9;
     const rate = c.requests / seconds;
     console.log(
-      `${c.name.padEnd(30)} ${String(c.requests).padStart(6)} requests  ${seconds.toFixed(2).padStart(6)} s  ` +
+      `${c.name.padEnd(38)} ${String(c.requests).padStart(6)} requests  ${seconds.toFixed(2).padStart(6)} s  ` +
         `${rate.toFixed(0).padStart(7)} ops/s`,
     );
   }

@@ -121,7 +121,7 @@ export async function post(
   app: FastifyInstance,
   path: string,
   body: unknown,
-  options: { token?: string; contentType?: string; raw?: boolean } = {},
+  options: { token?: string; contentType?: string; raw?: boolean; headers?: Record<string, string> } = {},
 ): Promise<Reply> {
   const res = await app.inject({
     method: 'POST',
@@ -130,6 +130,7 @@ export async function post(
     headers: {
       'content-type': options.contentType ?? 'text/plain; charset=utf-8',
       ...(options.token && { authorization: `Bearer ${options.token}` }),
+      ...options.headers,
     },
   });
   return { statusCode: res.statusCode, body: res.json(), headers: res.headers };
@@ -317,4 +318,13 @@ export function pinClockToMidday(): void {
   afterAll(() => {
     vi.useRealTimers();
   });
+}
+
+/** A time as the phone reports it: its local clock, "YYYY-MM-DD HH:mm:ss.mmm". */
+export function phoneClock(at: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ` +
+    `${p(at.getHours())}:${p(at.getMinutes())}:${p(at.getSeconds())}.${p(at.getMilliseconds(), 3)}`
+  );
 }

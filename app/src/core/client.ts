@@ -20,8 +20,8 @@ export type PostResult =
   | { kind: 'no-connection'; path: string; error: string }
   /** The body could not be encoded as JSON; nothing was sent. */
   | { kind: 'not-sent'; path: string; error: string }
-  /** HTTP status other than 200. */
-  | { kind: 'http-error'; path: string; status: number }
+  /** HTTP status other than 200; `message` is the envelope's when the reply carried one. */
+  | { kind: 'http-error'; path: string; status: number; message?: string }
   /** HTTP 200 with an empty body or one that is not JSON. */
   | { kind: 'not-json'; path: string; status: 200; text: string }
   /** HTTP 200 with a JSON body (the envelope, when the server keeps to the contract). */
@@ -62,8 +62,8 @@ export function body(result: PostResult): unknown {
 export type CallFailure =
   /** Nothing came back: no network, server unreachable, or a body that could not be encoded (not sent). */
   | { ok: false; failure: 'no-answer'; path: string; error: string }
-  /** An HTTP status other than 200. */
-  | { ok: false; failure: 'http-error'; path: string; status: number }
+  /** An HTTP status other than 200; `message` is the server's when it sent a text. */
+  | { ok: false; failure: 'http-error'; path: string; status: number; message?: string }
   /** HTTP 200 with "status" not exactly true; `message` is the server's when it sent a text. */
   | { ok: false; failure: 'refused'; path: string; message: string | undefined }
   /** HTTP 200 with a body that is not JSON, or a success whose "response" breaks the contract. */
@@ -87,6 +87,11 @@ const extraRedaction: ReadonlyMap<string, { keys: readonly string[] }> = new Map
   [endpoints.sendPushMessage.path, { keys: ['to'] }],
   [endpoints.gettransportmgrdevicetoken.path, { keys: ['response'] }],
 ]);
+
+export interface CallOptions {
+  /** Headers beyond the session's, such as the outbox's "Idempotency-Key". */
+  headers?: Readonly<Record<string, string>>;
+}
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -121,8 +126,12 @@ export class WebServiceClient {
    * means HTTP 200, "status" exactly true and a "response" the contract's reply schema accepts (an
    * absent "response" reads as null).
    */
-  async call<E extends ContractEndpoint>(endpoint: E, requestBody: RequestOf<E>): Promise<CallOf<E>> {
-    return judge(endpoint, await this.send(endpoint.path, requestBody), this.options.log);
+  async call<E extends ContractEndpoint>(
+    endpoint: E,
+    requestBody: RequestOf<E>,
+    options: CallOptions = {},
+  ): Promise<CallOf<E>> {
+    return judge(endpoint, await this.send(endpoint.path, requestBody, options.headers), this.options.log);
   }
 
   async post<E extends Endpoint>(endpoint: E, requestBody: BodyOf<E>): Promise<PostResult>;
@@ -131,7 +140,11 @@ export class WebServiceClient {
     return this.send(typeof target === 'string' ? target : target.path, requestBody);
   }
 
-  private async send(path: string, requestBody: unknown): Promise<PostResult> {
+  private async send(
+    path: string,
+    requestBody: unknown,
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<PostResult> {
     const log = this.options.log;
     const extraKeys = extraRedaction.get(path)?.keys ?? [];
 
@@ -145,7 +158,7 @@ export class WebServiceClient {
     log.write(`POST ${path}`, redactedJson(requestBody, extraKeys));
 
     // A string body goes out as text/plain;charset=UTF-8; the server reads JSON from it.
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...extraHeaders };
     const token = this.options.sessionStore.sessionToken();
     if (token) headers.Authorization = `Bearer ${token}`;
 
@@ -154,7 +167,7 @@ export class WebServiceClient {
     try {
       const reply = await this.fetchFn(this.url(path), { method: 'POST', body: text, headers });
       status = reply.status;
-      replyText = status === 200 ? await reply.text() : '';
+      replyText = await reply.text();
     } catch (error) {
       log.write(`POST ${path}: no connection`, error);
       return { kind: 'no-connection', path, error: errorText(error) };
@@ -163,9 +176,12 @@ export class WebServiceClient {
     if (status !== 200) {
       // The debug console's own labels: "School ID Invailid" for a non-200 status, "invalid id" for an
       // empty body or a false status.
-      log.write(`School ID Invailid: reply ${path}: HTTP ${status}`);
+      const message = envelopeMessage(replyText);
+      log.write(
+        `School ID Invailid: reply ${path}: HTTP ${status}${message === undefined ? '' : `: ${message}`}`,
+      );
       if (status === 401 && token) this.options.onSessionRefused?.(token);
-      return { kind: 'http-error', path, status };
+      return { kind: 'http-error', path, status, ...(message !== undefined && { message }) };
     }
     if (replyText.trim() === '') {
       log.write(`invalid id: reply ${path}: empty body`);
@@ -190,7 +206,13 @@ function judge<E extends ContractEndpoint>(endpoint: E, result: PostResult, log:
     case 'not-sent':
       return { ok: false, failure: 'no-answer', path, error: result.error };
     case 'http-error':
-      return { ok: false, failure: 'http-error', path, status: result.status };
+      return {
+        ok: false,
+        failure: 'http-error',
+        path,
+        status: result.status,
+        ...(result.message !== undefined && { message: result.message }),
+      };
     case 'not-json':
       return { ok: false, failure: 'malformed', path, cause: 'not-json', problem: 'the reply is not JSON' };
   }
@@ -205,6 +227,20 @@ function judge<E extends ContractEndpoint>(endpoint: E, result: PostResult, log:
     return { ok: false, failure: 'malformed', path, cause: 'off-contract', problem: data.error.message };
   }
   return { ok: true, data: data.data as ResponseOf<E>, message: message(result) };
+}
+
+/** The "message" text of an error reply's envelope, if it has one. */
+function envelopeMessage(text: string): string | undefined {
+  try {
+    const decoded: unknown = JSON.parse(text);
+    const m =
+      typeof decoded === 'object' && decoded !== null
+        ? (decoded as { message?: unknown }).message
+        : undefined;
+    return typeof m === 'string' ? m : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function errorText(error: unknown): string {

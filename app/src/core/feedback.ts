@@ -31,6 +31,12 @@ export interface FeedbackView {
   banner?: BannerItem;
 }
 
+/** What the feedback needs of the navigator: the entry on top, and word of every change. */
+export interface ScreenStack {
+  readonly top: { key: string } | undefined;
+  subscribe(listener: () => void): () => void;
+}
+
 /**
  * The short messages the app shows: the snack bar (red text on 0xFFC8DAFF, 5 s) and the toast (white
  * text on the caller's colour, 3.5 s). A new message of a kind replaces the one shown.
@@ -40,8 +46,20 @@ export class Feedback {
   private readonly listeners = new Set<() => void>();
   private readonly timers = new Map<keyof FeedbackView, ReturnType<typeof setTimeout>>();
   private nextId = 1;
+  private screens: ScreenStack | undefined;
+  /** The screen on top when the snack bar was shown. */
+  private snackBarScreen: string | undefined;
+
+  /** A snack bar is about the screen it was shown on: it goes when another screen comes on top. */
+  followScreens(screens: ScreenStack): () => void {
+    this.screens = screens;
+    return screens.subscribe(() => {
+      if (this.view.snackBar && screens.top?.key !== this.snackBarScreen) this.dismiss('snackBar');
+    });
+  }
 
   snackBar(text: string): void {
+    this.snackBarScreen = this.screens?.top?.key;
     this.show('snackBar', { id: this.nextId++, text }, SNACK_BAR_MS);
   }
 

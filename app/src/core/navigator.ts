@@ -40,8 +40,8 @@ export interface NavEntry {
   /** Unique per entry; React key and back-handler key. */
   readonly key: string;
   readonly kind: 'page' | 'dialog';
-  /** The screen's class name, under which it is registered; `DIALOG_SLOT` for an owner-drawn dialog. */
-  readonly screen: ScreenName | typeof DIALOG_SLOT;
+  /** The screen's class name, under which it is registered. */
+  readonly screen: EntryScreen;
   /** The route name: "/" + class name when opened by name, the empty text when pushed directly. */
   readonly name: string;
   readonly props: Readonly<Record<string, unknown>>;
@@ -58,7 +58,7 @@ export class ScreenRegistry {
     this.screens.set(name, component as unknown as ComponentType<object>);
   }
 
-  get(name: NavEntry['screen']): ComponentType<object> | undefined {
+  get(name: EntryScreen): ComponentType<object> | undefined {
     return this.screens.get(name);
   }
 
@@ -69,6 +69,9 @@ export class ScreenRegistry {
 
 /** The screen name of the dialogs drawn by their owners (`Navigator.openDialogSlot`). */
 export const DIALOG_SLOT = 'Dialog' as const;
+
+/** What an entry shows: a registered screen, or an owner-drawn dialog's slot. */
+export type EntryScreen = ScreenName | typeof DIALOG_SLOT;
 
 /** The props of a `DIALOG_SLOT` entry: the navigator view hands its slot element to `mount`. */
 export interface DialogSlotProps {
@@ -111,8 +114,9 @@ export class Navigator {
   }
 
   /** The class name of the top page. */
-  get topScreen(): NavEntry['screen'] | undefined {
-    return this.topPage()?.screen;
+  get topScreen(): ScreenName | undefined {
+    const screen = this.topPage()?.screen;
+    return screen === DIALOG_SLOT ? undefined : screen;
   }
 
   get top(): NavEntry | undefined {
@@ -248,11 +252,7 @@ export class Navigator {
     return undefined;
   }
 
-  private dialog(
-    screen: ScreenName | typeof DIALOG_SLOT,
-    props: object | undefined,
-    dismissible: boolean,
-  ): NavEntry {
+  private dialog(screen: EntryScreen, props: object | undefined, dismissible: boolean): NavEntry {
     return {
       key: `e${this.nextKey++}`,
       kind: 'dialog',

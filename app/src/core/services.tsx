@@ -7,6 +7,7 @@ import { Feedback } from './feedback';
 import type { Log } from './log';
 import { Navigator, ScreenRegistry } from './navigator';
 import { endRefusedSession } from './session-end';
+import { Outbox } from './outbox';
 import { AlertOpenings, type ReceivedMessages } from './notification-handlers';
 import { SessionStore } from './session-store';
 import type { Settings } from './settings';
@@ -17,6 +18,8 @@ export interface AppServices {
   readonly log: Log;
   readonly sessionStore: SessionStore;
   readonly client: WebServiceClient;
+  /** What a trip sends, kept on the phone until the server has it. */
+  readonly outbox: Outbox;
   readonly navigator: Navigator;
   readonly screens: ScreenRegistry;
   readonly feedback: Feedback;
@@ -41,18 +44,21 @@ export function createServices(options: {
   const sessionStore = new SessionStore(platform.keyValue, log);
   const navigator = new Navigator(() => platform.app.exit());
   const feedback = options.feedback ?? new Feedback();
+  feedback.followScreens(navigator);
+  const client = new WebServiceClient({
+    settings,
+    sessionStore,
+    log,
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+    onSessionRefused: (token) => endRefusedSession({ sessionStore, navigator, feedback, log }, token),
+  });
   return {
     settings,
     log,
     platform,
     sessionStore,
-    client: new WebServiceClient({
-      settings,
-      sessionStore,
-      log,
-      ...(options.fetch ? { fetch: options.fetch } : {}),
-      onSessionRefused: (token) => endRefusedSession({ sessionStore, navigator, feedback, log }, token),
-    }),
+    client,
+    outbox: new Outbox({ client, storage: platform.keyValue, network: platform.network, log }),
     navigator,
     screens: options.screens ?? new ScreenRegistry(),
     feedback,
@@ -68,8 +74,13 @@ const ServicesContext = createContext<AppServices | null>(null);
 export function ServicesProvider(props: { services: AppServices; children: ReactNode }) {
   const { platform, settings, log } = props.services;
   const mapEnvironment = useMemo(
-    () => ({ mapView: platform.mapView, tileUrl: settings.tileUrl, log }),
-    [platform.mapView, settings.tileUrl, log],
+    () => ({
+      mapView: platform.mapView,
+      tileUrl: settings.tileUrl,
+      openLink: (url: string) => void platform.launcher.open(url),
+      log,
+    }),
+    [platform.mapView, platform.launcher, settings.tileUrl, log],
   );
   return (
     <ServicesContext.Provider value={props.services}>

@@ -160,8 +160,18 @@ export interface DriverRouteLoad {
  */
 export function loadDriverRoute(json: unknown): DriverRouteLoad {
   const checked = readReply(json);
-  const first = checked.response[0];
-  if (!first) throw new ModelError('GetDriverRouteModel', ['response: no route']);
-  const model = GetDriverRouteModel.of(checked);
+  const load = driverRouteOf(checked.response, checked.message);
+  if (!load) throw new ModelError('GetDriverRouteModel', ['response: no route']);
+  return load;
+}
+
+/** The same from the routes of a successful reply, as the client has read them; undefined without a route. */
+export function driverRouteOf(
+  routes: readonly z.output<typeof driverRouteSchema>[],
+  message = '',
+): DriverRouteLoad | undefined {
+  const first = routes[0];
+  if (!first) return undefined;
+  const model = GetDriverRouteModel.of({ status: true, message, response: [...routes] });
   return { model, stop_list: [...first.routes], stop_points: stopPointsOf(model) };
 }

@@ -20,6 +20,7 @@ import { createWebClock } from './web/clock';
 import { createDialerPhone, createWebLauncher } from './web/launcher';
 import { createWebLocalNotifications, type BannerPresenter } from './web/local-notifications';
 import { createWebLocation } from './web/location';
+import { createWebNetwork } from './web/network';
 import { createWebPush } from './web/push';
 
 export type * from './ports';
@@ -40,6 +41,8 @@ export function createPlatformPorts(options: {
   const launcher = createWebLauncher(log);
   const shared = {
     keyValue: createPreferencesKeyValue(),
+    // The Android web view keeps navigator.onLine and its events up to date, as a browser does.
+    network: createWebNetwork(),
     device: createCapacitorDevice(),
     launcher,
     phone: createDialerPhone(launcher),

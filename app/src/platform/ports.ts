@@ -17,6 +17,12 @@ export interface KeyValuePort {
   remove(key: string): Promise<void>;
 }
 
+/** Whether the phone has a network, and word when that changes. */
+export interface NetworkPort {
+  online(): Promise<boolean>;
+  onChange(listener: (online: boolean) => void): Unsubscribe;
+}
+
 // Location
 
 export interface PositionFix {
@@ -148,6 +154,7 @@ export interface AppPort {
 
 export interface PlatformPorts {
   keyValue: KeyValuePort;
+  network: NetworkPort;
   location: LocationPort;
   push: PushPort;
   localNotifications: LocalNotificationsPort;

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Feedback } from '../../src/core/feedback';
+import { Navigator } from '../../src/core/navigator';
 import { colors } from '../../src/theme';
 import { FeedbackView } from '../../src/ui/Feedback';
 
@@ -57,5 +58,18 @@ describe('feedback', () => {
     act(() => feedback.snackBar('second'));
     act(() => vi.advanceTimersByTime(4000));
     expect(screen.getByTestId('snackbar').textContent).toBe('second');
+  });
+
+  it('takes a snack bar away with the screen it was shown on; a toast stays its time', () => {
+    const navigator = new Navigator();
+    const feedback = new Feedback();
+    feedback.followScreens(navigator);
+    navigator.push('ManagerLogin', { school_name: 'Green Valley', school_logo: 'null' });
+    feedback.snackBar('Invalid password');
+    feedback.toast('Saved');
+    expect(feedback.current().snackBar?.text).toBe('Invalid password');
+    navigator.replaceAll('Managerpage');
+    expect(feedback.current().snackBar).toBeUndefined();
+    expect(feedback.current().toast?.text).toBe('Saved');
   });
 });

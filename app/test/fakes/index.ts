@@ -6,7 +6,16 @@ import type { PlatformPorts } from '../../src/platform/ports';
 import { FakeKeyValue } from './key-value';
 import { FakeLocalNotifications } from './local-notifications';
 import { FakeDirections, FakeMapView } from './map';
-import { FakeAlarms, FakeApp, FakeClock, FakeDevice, FakeLauncher, FakeLocation, FakePhone } from './others';
+import {
+  FakeAlarms,
+  FakeApp,
+  FakeClock,
+  FakeDevice,
+  FakeLauncher,
+  FakeLocation,
+  FakeNetwork,
+  FakePhone,
+} from './others';
 import { FakePlaces } from './places';
 import { FakePush } from './push';
 
@@ -21,6 +30,7 @@ export const TEST_SERVER = 'http://school.test';
 
 export interface FakePlatform extends PlatformPorts {
   keyValue: FakeKeyValue;
+  network: FakeNetwork;
   location: FakeLocation;
   push: FakePush;
   localNotifications: FakeLocalNotifications;
@@ -38,6 +48,7 @@ export interface FakePlatform extends PlatformPorts {
 export function createFakePlatform(storage: Record<string, string> = {}): FakePlatform {
   return {
     keyValue: new FakeKeyValue(storage),
+    network: new FakeNetwork(),
     location: new FakeLocation(),
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),

@@ -22,12 +22,17 @@ export class FakeMapController implements MapController {
   destroyed = false;
   private current: CameraPosition;
   private readonly tapListeners = new Set<(at: LatLng) => void>();
+  private readonly userMoveListeners = new Set<() => void>();
+  private readonly myLocationListeners = new Set<() => void>();
+  /** The size the map is drawn at. */
+  viewport = { width: 412, height: 915 };
 
   constructor(readonly options?: MapOptions) {
     this.current = options?.camera ?? { target: { lat: 0, lng: 0 }, zoom: 1 };
   }
 
   camera = () => this.current;
+  size = () => this.viewport;
   moveCamera = (camera: CameraPosition) => {
     this.current = camera;
     this.cameraMoves.push({ camera, animated: false });
@@ -57,6 +62,14 @@ export class FakeMapController implements MapController {
     this.tapListeners.add(listener);
     return () => this.tapListeners.delete(listener);
   }
+  onUserMove(listener: () => void) {
+    this.userMoveListeners.add(listener);
+    return () => this.userMoveListeners.delete(listener);
+  }
+  onMyLocation(listener: () => void) {
+    this.myLocationListeners.add(listener);
+    return () => this.myLocationListeners.delete(listener);
+  }
   destroy = () => {
     this.destroyed = true;
   };
@@ -68,6 +81,18 @@ export class FakeMapController implements MapController {
 
   tap(at: LatLng): void {
     for (const listener of this.tapListeners) listener(at);
+  }
+
+  /** The user drags the map to a new camera. */
+  drag(camera: CameraPosition): void {
+    this.current = camera;
+    for (const listener of this.userMoveListeners) listener();
+  }
+
+  /** The user presses the my-location button: the map centres on the phone's position. */
+  pressMyLocation(): void {
+    if (this.myLocation) this.current = { ...this.current, target: this.myLocation };
+    for (const listener of this.myLocationListeners) listener();
   }
 }
 

@@ -6,6 +6,7 @@ import type {
   DevicePort,
   LocationPermission,
   LocationPort,
+  NetworkPort,
   PhoneCallPort,
   PositionFix,
   UrlLauncherPort,
@@ -120,5 +121,25 @@ export class FakeApp implements AppPort {
   /** Presses the system back button. */
   back(): void {
     for (const l of this.listeners) l();
+  }
+}
+
+/** A network a test switches on and off; each switch is reported to the listeners. */
+export class FakeNetwork implements NetworkPort {
+  private listeners = new Set<(online: boolean) => void>();
+  constructor(public isOnline = true) {}
+
+  online = async () => this.isOnline;
+
+  onChange(listener: (online: boolean) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  set(online: boolean): void {
+    this.isOnline = online;
+    for (const listener of this.listeners) listener(online);
   }
 }

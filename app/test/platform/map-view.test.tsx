@@ -79,6 +79,7 @@ describe('Leaflet engine', () => {
       tileUrl: 'http://tiles.test/{z}/{x}/{y}.png',
       zoomControls: true,
       myLocation: true,
+      openLink: () => {},
     });
     const taps: unknown[] = [];
     const markerTaps: string[] = [];
@@ -107,6 +108,39 @@ describe('Leaflet engine', () => {
     expect(taps).toEqual([]);
     map.destroy();
     expect(container.childElementCount).toBe(0);
+    container.remove();
+  });
+});
+
+describe('Leaflet engine, what the user does', () => {
+  it("reports the user's own camera moves, never the moves asked by code, and opens links through the opener", async () => {
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const opened: string[] = [];
+    const map = leafletEngine.create(container, {
+      camera,
+      tileUrl: 'http://tiles.test/{z}/{x}/{y}.png',
+      zoomControls: true,
+      myLocation: false,
+      openLink: (url) => opened.push(url),
+    });
+    let moves = 0;
+    map.onUserMove(() => moves++);
+    map.moveCamera({ target: { lat: 18.51, lng: 73.81 }, zoom: 14 });
+    await map.animateCamera({ target: { lat: 18.52, lng: 73.81 }, zoom: 14 });
+    expect(moves).toBe(0);
+    fireEvent.wheel(container);
+    fireEvent.click(container.querySelector('.leaflet-control-zoom-in')!);
+    expect(moves).toBe(2);
+
+    const link = document.createElement('a');
+    link.href = 'https://www.openstreetmap.org/copyright';
+    container.querySelector('.leaflet-control-container')!.appendChild(link);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(opened).toEqual(['https://www.openstreetmap.org/copyright']);
+    map.destroy();
     container.remove();
   });
 });

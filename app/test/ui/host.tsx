@@ -1,9 +1,16 @@
 import { act, render } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import { ScreenRegistry } from '../../src/core/navigator';
+import { ScreenRegistry, type NoProps } from '../../src/core/navigator';
 import { ServicesProvider } from '../../src/core/services';
 import { NavigatorView } from '../../src/ui/NavigatorView';
 import { createTestServices, type TestServices } from '../fakes';
+
+declare module '../../src/core/navigator' {
+  interface ScreenArgs {
+    /** The page the widget tests draw their widget on. */
+    Host: NoProps;
+  }
+}
 
 /**
  * Draws `Page` as the only page of a navigator, as the app does, so that widgets which use the

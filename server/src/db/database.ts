@@ -9,6 +9,7 @@ import {
   sql,
   SqliteDialect,
   SqliteDriver,
+  type Transaction,
   type DatabaseConnection,
   type Driver,
 } from 'kysely';
@@ -96,4 +97,12 @@ export function toCount(value: string | number | bigint): number {
 
 export function nowIso(): string {
   return new Date().toISOString();
+}
+
+/** Runs the work in a transaction: the one `db` already is, or a new one. */
+export async function inTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database> | Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
 }

@@ -1,9 +1,15 @@
 import type { Access, Envelope } from '@tarvik/contract';
 import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { z } from 'zod';
 import type { Caller } from '../auth/caller';
 import { checkCompanyKey } from '../auth/guard';
+import type { Database } from '../db/schema';
+import { IdempotencyRepository } from '../idempotency/repository';
+import { badRequest } from './errors';
 import { parseBody } from './validation';
+
+export const BAD_IDEMPOTENCY_KEY = 'Idempotency-Key must be 1 to 200 visible characters';
 
 /** An endpoint of the contract whose request and reply are written down. */
 export interface ContractEndpoint {
@@ -24,6 +30,21 @@ interface RouteOptions {
    * password typed into the wrong field would otherwise reach the log.
    */
   logBody?: boolean;
+}
+
+type SignedInHandler<E extends ContractEndpoint> = (
+  body: Body<E>,
+  caller: Caller,
+  request: FastifyRequest,
+  db: Kysely<Database>,
+) => Promise<Reply<E>>;
+
+/** The request's "Idempotency-Key", or undefined when it sent none. */
+function idempotencyKey(request: FastifyRequest): string | undefined {
+  const key = request.headers['idempotency-key'];
+  if (key === undefined) return undefined;
+  if (typeof key !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(key)) throw badRequest(BAD_IDEMPOTENCY_KEY);
+  return key;
 }
 
 /** A service anyone may call; the handler gets the validated body. */
@@ -48,8 +69,34 @@ export function publicRoute<E extends ContractEndpoint>(
 export function signedInRoute<E extends ContractEndpoint>(
   app: FastifyInstance,
   endpoint: E,
-  handler: (body: Body<E>, caller: Caller, request: FastifyRequest) => Promise<Reply<E>>,
+  handler: SignedInHandler<E>,
   options: RouteOptions = {},
+): void {
+  addSignedInRoute(app, endpoint, handler, options, false);
+}
+
+/**
+ * A signed-in service that stores something a phone may send again (its outbox retries until it hears
+ * an answer): a request with an "Idempotency-Key" header is handled once per school and key, and a
+ * repeat gets the first answer. Without the header the request is handled as it comes. The handler
+ * does its work on `db`, the transaction that also keeps the key, so the key is stored exactly when
+ * the work is.
+ */
+export function idempotentRoute<E extends ContractEndpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: SignedInHandler<E>,
+  options: RouteOptions = {},
+): void {
+  addSignedInRoute(app, endpoint, handler, options, true);
+}
+
+function addSignedInRoute<E extends ContractEndpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: SignedInHandler<E>,
+  options: RouteOptions,
+  idempotent: boolean,
 ): void {
   if (endpoint.access === 'public') throw new Error(`${endpoint.path} is a public service`);
   app.post(endpoint.path, { config: { ...options.config, access: endpoint.access } }, async (request) => {
@@ -58,6 +105,20 @@ export function signedInRoute<E extends ContractEndpoint>(
     request.log.debug({ body: request.body }, 'request body');
     checkCompanyKey(caller, request.body);
     const body = parseBody<E['request']>(endpoint.request, request.body);
-    return handler(body, caller, request);
+    const key = idempotent ? idempotencyKey(request) : undefined;
+    if (key === undefined) return handler(body, caller, request, app.db);
+    const keyOf = { schoolId: caller.schoolId, endpoint: endpoint.path, key };
+    return app.db.transaction().execute(async (trx) => {
+      const keys = new IdempotencyRepository(trx);
+      if (!(await keys.claim(keyOf))) {
+        request.log.info({ endpoint: endpoint.path }, 'repeated request: answered with its first answer');
+        const first = await keys.reply(keyOf);
+        if (first === undefined) throw new Error(`${endpoint.path}: a claimed key without its answer`);
+        return first as Reply<E>;
+      }
+      const reply = await handler(body, caller, request, trx);
+      await keys.saveReply(keyOf, reply);
+      return reply;
+    });
   });
 }

@@ -31,9 +31,9 @@ export function maintenanceRoute<E extends ContractEndpoint>(
   endpoint: E,
   handler: Handler<E>,
 ): void {
-  signedInRoute(app, endpoint, async (body, caller, request) => {
+  signedInRoute(app, endpoint, async (body, caller, request, db) => {
     try {
-      return await handler(body, caller, request);
+      return await handler(body, caller, request, db);
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
       request.log.info({ reason: err.message }, 'write refused');

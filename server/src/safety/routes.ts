@@ -1,7 +1,7 @@
 import { endpoints, fail, ok, recordId } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Caller } from '../auth/caller';
-import { signedInRoute } from '../http/routes';
+import { idempotentRoute, signedInRoute } from '../http/routes';
 import { SafetyRepository } from './repository';
 
 export const UNKNOWN_ROUTE = 'There is no such route in your school';
@@ -31,6 +31,7 @@ function readManagerReference(text: string): number | null {
  * that passes the panic push on to the manager's phone.
  */
 export async function safetyRoutes(app: FastifyInstance) {
+  // Services that store what a phone may send again build their repository on the request's database.
   const safety = new SafetyRepository(app.db);
 
   signedInRoute(app, endpoints.getStudentAtStop, async ({ stop_id, pd_flag }, caller) => {
@@ -41,7 +42,8 @@ export async function safetyRoutes(app: FastifyInstance) {
     );
   });
 
-  signedInRoute(app, endpoints.sendMessagebyDriver, async (body, caller, request) => {
+  idempotentRoute(app, endpoints.sendMessagebyDriver, async (body, caller, request, db) => {
+    const safety = new SafetyRepository(db);
     // 0 (or left out): no route, no stop reached yet.
     const { route_id: routeId = 0, stop_id: stopId = 0 } = body;
     const route = routeId === 0 ? undefined : await safety.route(caller.schoolId, routeId);
@@ -98,7 +100,8 @@ export async function safetyRoutes(app: FastifyInstance) {
     return ok(managerReference(manager.id));
   });
 
-  signedInRoute(app, endpoints.panicAlert, async (body, caller) => {
+  idempotentRoute(app, endpoints.panicAlert, async (body, caller, _request, db) => {
+    const safety = new SafetyRepository(db);
     const route = body.route_id === 0 ? undefined : await safety.route(caller.schoolId, body.route_id);
     if (body.route_id !== 0 && route === undefined) return fail(UNKNOWN_ROUTE);
     await safety.savePanic({
@@ -112,7 +115,9 @@ export async function safetyRoutes(app: FastifyInstance) {
     return ok(null, 'Panic alert received');
   });
 
-  signedInRoute(app, endpoints.sendPushMessage, async (body, caller, request) => {
+  // Keyed like the alert itself, so that a relayed push the phone sends again reaches the manager once.
+  idempotentRoute(app, endpoints.sendPushMessage, async (body, caller, request, db) => {
+    const safety = new SafetyRepository(db);
     const reference = body.to.trim();
     let to: string | null;
     if (reference === '') {

@@ -1,5 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import { nowIso, toCount } from '../db/database';
+import type { Kysely } from 'kysely';
+import { inTransaction, nowIso, toCount } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
 import type { ActivityName, Database, Route, Trip, TripDirection } from '../db/schema';
 import { isTodayOnDriverClock } from './driver-clock';
@@ -147,7 +147,7 @@ export class TripRepository {
    * report had been stored before (nothing changes then).
    */
   async recordActivity(schoolId: number, driverId: number, report: ActivityReport): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       // Reports of one route are handled one at a time, so each derivation sees every earlier report.
       if (this.dialect === 'postgres') {
         await trx
@@ -297,7 +297,7 @@ export class TripRepository {
   }
 
   private async deriveTrips(
-    trx: Transaction<Database>,
+    trx: Kysely<Database>,
     schoolId: number,
     routeId: number,
     day: string,

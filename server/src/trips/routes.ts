@@ -1,7 +1,7 @@
 import { endpoints, ok } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, forbidden } from '../http/errors';
-import { signedInRoute } from '../http/routes';
+import { idempotentRoute, signedInRoute } from '../http/routes';
 import { TripRepository } from './repository';
 
 export const NOT_YOUR_ROUTE = 'You can only load the route assigned to you';
@@ -60,17 +60,19 @@ export async function tripRoutes(app: FastifyInstance) {
     );
   });
 
-  signedInRoute(app, endpoints.saveRouteActivity, async (body, caller) => {
+  idempotentRoute(app, endpoints.saveRouteActivity, async (body, caller, _request, db) => {
     if (body.driver_id !== caller.userId) throw forbidden(NOT_YOUR_REPORT);
     if (!isRealDatetime(body.datetime)) throw badRequest(BAD_DATETIME);
     const bothEmpty = body.next_lat.trim() === '' && body.next_lang.trim() === '';
     if (!bothEmpty && !(isNumberText(body.next_lat) && isNumberText(body.next_lang))) {
       throw badRequest(BAD_NEXT_STOP);
     }
-    if (!(await trips.isDriversRoute(caller.schoolId, caller.userId, body.route_id))) {
+    // On the request's own database: the transaction that keeps its Idempotency-Key, when it has one.
+    const record = new TripRepository(db, app.dialect);
+    if (!(await record.isDriversRoute(caller.schoolId, caller.userId, body.route_id))) {
       throw forbidden(ROUTE_NOT_ASSIGNED);
     }
-    const stored = await trips.recordActivity(caller.schoolId, caller.userId, {
+    const stored = await record.recordActivity(caller.schoolId, caller.userId, {
       route_id: body.route_id,
       activity_name: body.activity_name,
       datetime: body.datetime,

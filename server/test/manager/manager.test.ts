@@ -8,6 +8,7 @@ import {
   makeManager,
   makeRoute,
   makeSchool,
+  phoneClock,
   pinClockToMidday,
   post,
   signInDriver,
@@ -19,15 +20,6 @@ const t = useTestApp({ env: { LIVE_STALE_SECONDS: '120' } });
 pinClockToMidday();
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-
-/** A time as the phone reports it: its local clock, "YYYY-MM-DD HH:mm:ss.mmm". */
-function phoneClock(at: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return (
-    `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ` +
-    `${p(at.getHours())}:${p(at.getMinutes())}:${p(at.getSeconds())}.${p(at.getMilliseconds(), 3)}`
-  );
-}
 
 /**
  * Records a route-activity report as the trip service does, by a driver of the school (one is made when

@@ -19,10 +19,12 @@ import type {
   PolylineSpec,
 } from './map-view';
 
-/** What every map view draws with: the engine port, the tile address and the debug log. */
+/** What every map view draws with: the engine port, the tile address, the link opener and the debug log. */
 export interface MapEnvironment {
   mapView: MapViewPort;
   tileUrl: string;
+  /** Opens the links inside a map (the credits) outside the app's own window: the launcher. */
+  openLink: (url: string) => void;
   log: Pick<Log, 'write'>;
 }
 
@@ -75,7 +77,7 @@ const placementKey = (w: InfoWindowSpec | null | undefined): string | null =>
  * and the information window follow the props; the engine redraws only what changed.
  */
 export function MapView(props: MapViewProps) {
-  const { mapView, tileUrl, log } = useMapEnvironment();
+  const { mapView, tileUrl, openLink, log } = useMapEnvironment();
   const container = useRef<HTMLDivElement>(null);
   const [controller, setController] = useState<MapController | null>(null);
   const [infoElement, setInfoElement] = useState<HTMLElement | null>(null);
@@ -97,6 +99,7 @@ export function MapView(props: MapViewProps) {
           zoomControls: latest.zoomControls ?? true,
           myLocation: latest.showMyLocation ?? false,
           ...(latest.maxZoom === undefined ? {} : { maxZoom: latest.maxZoom }),
+          openLink,
         });
         setController(made);
         latest.onMapCreated?.(made);
@@ -107,7 +110,7 @@ export function MapView(props: MapViewProps) {
       ended = true;
       made?.destroy();
     };
-  }, [mapView, tileUrl, log]);
+  }, [mapView, tileUrl, openLink, log]);
 
   const { markers, polylines, myLocation = null, infoWindow } = props;
   useEffect(() => controller?.setMarkers(markers), [controller, markers]);

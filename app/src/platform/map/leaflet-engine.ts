@@ -24,6 +24,8 @@ const ANIMATION_LIMIT_MS = 2000;
 /** Each z-index step lifts a marker over any ordering Leaflet makes by latitude. */
 const Z_INDEX_STEP = 10_000;
 const INFO_PANE = 'tarvik-info';
+/** The information window keeps clear of the map's edges, and of the app bar every screen lays over its top. */
+const INFO_WINDOW_MARGIN = { top: 64, side: 8 } as const;
 
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.lat, p.lng];
 const fromLeaflet = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
@@ -125,6 +127,8 @@ class LeafletMap implements MapController {
   private myPosition: LatLng | null = null;
   private infoWindow: L.Marker | undefined;
   private readonly resizeObserver: ResizeObserver | undefined;
+  private readonly userMoveListeners = new Set<() => void>();
+  private readonly myLocationListeners = new Set<() => void>();
 
   constructor(
     private readonly container: HTMLElement,
@@ -144,8 +148,22 @@ class LeafletMap implements MapController {
       attribution: attributionFor(options.tileUrl),
     }).addTo(this.map);
     this.map.setView(toLeaflet(options.camera.target), options.camera.zoom, { animate: false });
-    if (options.zoomControls) L.control.zoom({ position: 'bottomright' }).addTo(this.map);
+    const zoomControl = options.zoomControls
+      ? L.control.zoom({ position: 'bottomright' }).addTo(this.map)
+      : undefined;
     if (options.myLocation) this.addMyLocationControl();
+    this.watchUserMoves(container, zoomControl);
+    // Links inside the map (the credits) open through the app's launcher, never in its own window.
+    container.addEventListener(
+      'click',
+      (event) => {
+        const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+        if (!(link instanceof HTMLAnchorElement) || link.getAttribute('href')?.startsWith('#')) return;
+        event.preventDefault();
+        options.openLink(link.href);
+      },
+      true,
+    );
     // A page shown again after being hidden must measure its container anew.
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver(() => this.map.invalidateSize({ pan: false }));
@@ -157,10 +175,16 @@ class LeafletMap implements MapController {
     return { target: fromLeaflet(this.map.getCenter()), zoom: this.map.getZoom(), bearing: 0, tilt: 0 };
   }
 
+  size(): { width: number; height: number } {
+    const { x, y } = this.map.getSize();
+    return { width: x, height: y };
+  }
+
   moveCamera(camera: CameraPosition): void {
     this.map.setView(toLeaflet(camera.target), camera.zoom, { animate: false });
   }
 
+  /** A move that keeps the zoom glides there; one that changes the zoom flies. */
   animateCamera(camera: CameraPosition): Promise<void> {
     return new Promise((resolve) => {
       const done = () => {
@@ -170,7 +194,11 @@ class LeafletMap implements MapController {
       };
       const limit = setTimeout(done, ANIMATION_LIMIT_MS);
       this.map.on('moveend', done);
-      this.map.flyTo(toLeaflet(camera.target), camera.zoom, { duration: 0.8 });
+      if (camera.zoom === this.map.getZoom()) {
+        this.map.panTo(toLeaflet(camera.target), { animate: true, duration: 0.5 });
+      } else {
+        this.map.flyTo(toLeaflet(camera.target), camera.zoom, { duration: 0.8 });
+      }
     });
   }
 
@@ -267,7 +295,24 @@ class LeafletMap implements MapController {
         iconAnchor: [placement.width / 2, placement.height + placement.offsetY],
       }),
     }).addTo(this.map);
+    this.bringIntoView(placement);
     return element;
+  }
+
+  /** Pans the map so that the whole information window is on screen, below the screen's app bar. */
+  private bringIntoView(placement: InfoWindowPlacement): void {
+    const anchor = this.map.latLngToContainerPoint(toLeaflet(placement.position));
+    const size = this.map.getSize();
+    const left = anchor.x - placement.width / 2;
+    const right = left + placement.width;
+    const top = anchor.y - placement.offsetY - placement.height;
+    const { top: topMargin, side } = INFO_WINDOW_MARGIN;
+    let dx = 0;
+    if (left < side) dx = left - side;
+    else if (right > size.x - side) dx = right - (size.x - side);
+    const dy = top < topMargin ? top - topMargin : 0;
+    if (dx === 0 && dy === 0) return;
+    this.map.panBy([dx, dy], { animate: false });
   }
 
   closeInfoWindow(): void {
@@ -281,13 +326,50 @@ class LeafletMap implements MapController {
     return () => this.map.off('click', handler);
   }
 
+  onUserMove(listener: () => void): () => void {
+    this.userMoveListeners.add(listener);
+    return () => this.userMoveListeners.delete(listener);
+  }
+
+  onMyLocation(listener: () => void): () => void {
+    this.myLocationListeners.add(listener);
+    return () => this.myLocationListeners.delete(listener);
+  }
+
   destroy(): void {
     this.resizeObserver?.disconnect();
+    this.userMoveListeners.clear();
+    this.myLocationListeners.clear();
     this.markers.clear();
     this.lines.clear();
     this.myLocationControl?.remove();
     this.map.remove();
     this.container.replaceChildren();
+  }
+
+  /**
+   * Reports the user's own camera moves: a drag, the wheel, a double tap, a pinch, the keyboard or the
+   * zoom buttons. (The map's move events cannot tell them from the moves our code asks for.)
+   */
+  private watchUserMoves(container: HTMLElement, zoomControl: L.Control.Zoom | undefined): void {
+    const moved = () => {
+      for (const listener of this.userMoveListeners) listener();
+    };
+    this.map.on('dragstart', moved);
+    container.addEventListener('wheel', moved, { passive: true });
+    container.addEventListener('dblclick', moved);
+    container.addEventListener('keydown', (event) => {
+      if (/^(Arrow|\+$|-$|=$)/.test(event.key)) moved();
+    });
+    container.addEventListener(
+      'touchstart',
+      (event) => {
+        if (event.touches.length > 1) moved();
+      },
+      { passive: true },
+    );
+    // Captured: the zoom buttons stop their clicks from going further.
+    zoomControl?.getContainer()?.addEventListener('click', moved, true);
   }
 
   private addMyLocationControl(): void {
@@ -301,6 +383,7 @@ class LeafletMap implements MapController {
         L.DomEvent.on(button, 'click', () => {
           const at = this.myPosition;
           if (at) this.map.setView(toLeaflet(at), Math.max(this.map.getZoom(), 17));
+          for (const listener of this.myLocationListeners) listener();
         });
         return button;
       },

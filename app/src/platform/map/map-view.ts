@@ -77,6 +77,8 @@ export interface MapOptions {
   myLocation: boolean;
   /** The closest zoom the user may go to; the engine's own limit when not given. */
   maxZoom?: number;
+  /** Opens a link shown inside the map (the map pictures' credits), never in the app's own window. */
+  openLink: (url: string) => void;
 }
 
 export type Unsubscribe = () => void;
@@ -85,6 +87,8 @@ export type Unsubscribe = () => void;
 export interface MapController {
   /** The camera as it stands now. */
   camera(): CameraPosition;
+  /** The map's size on the screen, in logical pixels. */
+  size(): { width: number; height: number };
   moveCamera(camera: CameraPosition): void;
   /** Resolves when the animation has ended (at once where the engine does not animate). */
   animateCamera(camera: CameraPosition): Promise<void>;
@@ -102,6 +106,10 @@ export interface MapController {
   closeInfoWindow(): void;
   /** A tap on the map itself (not on a marker or the information window). */
   onTap(listener: (at: LatLng) => void): Unsubscribe;
+  /** The user moved the camera by hand: a drag, a pinch, the wheel, a double tap or the zoom buttons. */
+  onUserMove(listener: () => void): Unsubscribe;
+  /** The my-location button was pressed; the map has centred on the phone's position. */
+  onMyLocation(listener: () => void): Unsubscribe;
   /** Removes the map from its container and lets go of everything it holds. */
   destroy(): void;
 }

@@ -8,15 +8,19 @@ import type { MarkerOptions, PolylineSpec } from '../../platform/map/map-view';
 import { MapView } from '../../platform/map/MapView';
 import { colors, cssColor } from '../../theme';
 import { busMarker } from './bus-marker';
-import { fitCamera } from './camera-fit';
+import { fitCamera } from '../../platform/map/camera-fit';
+import { LABEL, labelWidth, PIN, placeLabels, type LabelPlace } from './route-labels';
 import './manager.css';
 import { RouteShowMapState, type RouteStop } from './route-show-map.state';
 
-const STOP_ICON = { width: 150, height: 66 } as const;
 const SVG = 'http://www.w3.org/2000/svg';
 /** A map pin, drawn with our own path. */
 const PIN_PATH =
   'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 0 1 0-5 2.5 2.5 0 0 1 0 5z';
+/** Room kept free around the route: the app bar, the route's title and the labels over the top stops; the zoom buttons below. */
+const ROUTE_PADDING = { top: 56 + 36 + LABEL.height + PIN.height, right: 80, bottom: 80, left: 80 } as const;
+/** The stop window's size. */
+const STOP_WINDOW = { width: 200, height: 64 } as const;
 
 const hhmm = (time: string) => (/^\d{2}:\d{2}/.test(time) ? time.slice(0, 5) : time);
 
@@ -27,8 +31,21 @@ export function stopTimes(stop: RouteStop): string {
     .join(' · ');
 }
 
-/** A stop's picture: its name and times above a pin whose tip stands on the stop. */
-function stopPicture(stop: RouteStop, color: string): Element {
+function pinPicture(color: string): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('width', String(PIN.height));
+  svg.setAttribute('height', String(PIN.height));
+  const path = document.createElementNS(SVG, 'path');
+  path.setAttribute('d', PIN_PATH);
+  path.setAttribute('fill', color);
+  svg.appendChild(path);
+  return svg;
+}
+
+/** A stop's picture: its pin, with its name and times over it or under it. */
+function stopPicture(stop: RouteStop, color: string, place: LabelPlace): Element {
+  if (place === 'on-tap') return pinPicture(color);
   const box = document.createElement('div');
   box.className = 'mgr-stop-label';
   const label = document.createElement('span');
@@ -36,33 +53,48 @@ function stopPicture(stop: RouteStop, color: string): Element {
   label.textContent = stop.name;
   const times = document.createElement('span');
   times.textContent = stopTimes(stop);
-  const svg = document.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', '34');
-  svg.setAttribute('height', '34');
-  const path = document.createElementNS(SVG, 'path');
-  path.setAttribute('d', PIN_PATH);
-  path.setAttribute('fill', color);
-  svg.appendChild(path);
-  box.append(label, times, svg);
+  if (place === 'below') box.append(pinPicture(color), label, times);
+  else box.append(label, times, pinPicture(color));
   return box;
 }
 
-export function stopMarkers(stops: readonly RouteStop[]): MarkerOptions[] {
+/** The picture's size, and the point of it that stands on the stop (the pin's tip). */
+function stopIcon(place: LabelPlace, width: number) {
+  const height = place === 'on-tap' ? PIN.height : LABEL.height + PIN.height;
+  const tipFromTop = place === 'below' ? PIN.height - PIN.tip : height - PIN.tip;
+  return {
+    width: place === 'on-tap' ? PIN.height : Math.max(width, PIN.height),
+    height,
+    anchor: { x: 0.5, y: tipFromTop / height },
+  };
+}
+
+/** The stops' markers; labels that would cover one another are moved under their pin or shown on a tap. */
+export function stopMarkers(
+  stops: readonly RouteStop[],
+  places: readonly LabelPlace[],
+  onTap: (index: number) => void,
+): MarkerOptions[] {
   const color = cssColor(colors.blue);
-  return stops.map((stop, i) => ({
-    id: `stop-${i}`,
-    position: { lat: stop.lat, lng: stop.lng },
-    icon: {
-      kind: 'element',
-      key: `stop:${stop.name}:${stopTimes(stop)}`,
-      create: () => stopPicture(stop, color),
-      ...STOP_ICON,
-    },
-    anchor: { x: 0.5, y: 1 },
-    zIndex: 0,
-    title: `${stop.name} ${stopTimes(stop)}`,
-  }));
+  return stops.map((stop, i) => {
+    const place = places[i] ?? 'above';
+    const { width, height, anchor } = stopIcon(place, labelWidth([stop.name, stopTimes(stop)]));
+    return {
+      id: `stop-${i}`,
+      position: { lat: stop.lat, lng: stop.lng },
+      icon: {
+        kind: 'element',
+        key: `stop:${place}:${width}:${stop.name}:${stopTimes(stop)}`,
+        create: () => stopPicture(stop, color, place),
+        width,
+        height,
+      },
+      anchor,
+      zIndex: 0,
+      title: `${stop.name} ${stopTimes(stop)}`,
+      onTap: () => onTap(i),
+    };
+  });
 }
 
 /** The route line: straight through the stops, in their order. */
@@ -80,17 +112,42 @@ export function routeLine(stops: readonly RouteStop[]): PolylineSpec[] {
   ];
 }
 
+function StopWindow(props: { stop: RouteStop }) {
+  return (
+    <div className="mgr-info mgr-stop-info" data-testid="stop-info">
+      <strong>{props.stop.name}</strong>
+      <span>{stopTimes(props.stop)}</span>
+    </div>
+  );
+}
+
 export function RouteShowMap(props: NamedScreenProps) {
   const services = useServices();
   const screen = useScreenState(() => new RouteShowMapState(services, props.args));
   const state = screen.state;
 
+  // The camera the map opens with: every stop in view, clear of the bars; the labels are placed for it.
+  const camera = useMemo(() => {
+    const viewport = { width: window.innerWidth, height: window.innerHeight };
+    const points = state.stops.map((s) => ({ lat: s.lat, lng: s.lng }));
+    return (
+      fitCamera(points, viewport, { padding: ROUTE_PADDING }) ?? { target: state.schoolCenter, zoom: 15 }
+    );
+  }, [state.stops, state.schoolCenter]);
   const markers = useMemo(() => {
-    const list = stopMarkers(state.stops);
+    const places = placeLabels(
+      state.stops.map((s) => ({
+        position: { lat: s.lat, lng: s.lng },
+        width: labelWidth([s.name, stopTimes(s)]),
+      })),
+      camera,
+    );
+    const list = stopMarkers(state.stops, places, (i) => screen.openStop(i));
     if (state.bus) list.push(busMarker('bus', state.bus));
     return list;
-  }, [state.stops, state.bus]);
+  }, [state.stops, state.bus, camera, screen]);
   const lines = useMemo(() => routeLine(state.stops), [state.stops]);
+  const opened = state.openStop === undefined ? undefined : state.stops[state.openStop];
 
   let body;
   if (state.phase === 'loading') {
@@ -110,12 +167,6 @@ export function RouteShowMap(props: NamedScreenProps) {
       </div>
     );
   } else {
-    const viewport = { width: window.innerWidth, height: Math.max(200, window.innerHeight - 56) };
-    const camera = fitCamera(
-      state.stops.map((s) => ({ lat: s.lat, lng: s.lng })),
-      viewport,
-      { padding: 70 },
-    ) ?? { target: state.schoolCenter, zoom: 15 };
     body = (
       <>
         <MapView
@@ -123,6 +174,17 @@ export function RouteShowMap(props: NamedScreenProps) {
           markers={markers}
           polylines={lines}
           zoomControls
+          onTap={() => screen.closeStop()}
+          infoWindow={
+            opened
+              ? {
+                  position: { lat: opened.lat, lng: opened.lng },
+                  ...STOP_WINDOW,
+                  offsetY: PIN.height,
+                  content: <StopWindow stop={opened} />,
+                }
+              : null
+          }
           className="mgr-map"
           testId="route-map"
         />

@@ -97,16 +97,14 @@ export function RunningBusMap(props: RunningBusMapArgs) {
           polylines={NO_LINES}
           zoomControls
           onTap={() => screen.mapTapped()}
-          onMapCreated={(controller) =>
-            screen.mapCreated(controller, { width: window.innerWidth, height: window.innerHeight })
-          }
+          onMapCreated={(controller) => screen.mapCreated(controller)}
           infoWindow={
             selected
               ? {
                   position: { lat: selected.lat, lng: selected.lang },
                   width: INFO_WINDOW.width,
                   height: selected.stale ? INFO_WINDOW.staleHeight : INFO_WINDOW.height,
-                  offsetY: BUS_MARKER_SIZE.height,
+                  offsetY: BUS_MARKER_SIZE.height / 2,
                   content: <BusInfo bus={selected} onCall={() => screen.callDriver(selected)} />,
                 }
               : null

@@ -17,7 +17,8 @@ export function busMarker(
     id,
     position: { lat: bus.lat, lng: bus.lang },
     icon: { kind: 'image', url: livebusmarker, ...BUS_MARKER_SIZE },
-    anchor: { x: 0.5, y: 1 },
+    // Seen from above, the bus stands on its position with its middle and turns about it.
+    anchor: { x: 0.5, y: 0.5 },
     rotation: bus.heading ?? 0,
     zIndex: 1,
     greyed: bus.stale,

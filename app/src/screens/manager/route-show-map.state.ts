@@ -28,6 +28,8 @@ export interface RouteShowMapFields {
   bus: LiveBus | undefined;
   /** The school's position, where a route without stops is shown. */
   schoolCenter: { lat: number; lng: number };
+  /** The stop whose window (its name and times) is open. */
+  openStop: number | undefined;
 }
 
 export const NO_ROUTE_ID = 'This route cannot be shown: no route was chosen.';
@@ -57,6 +59,7 @@ export class RouteShowMapState extends ScreenState<RouteShowMapFields> {
       stops: [],
       bus: undefined,
       schoolCenter: FALLBACK_CENTER,
+      openStop: undefined,
     });
   }
 
@@ -108,6 +111,15 @@ export class RouteShowMapState extends ScreenState<RouteShowMapFields> {
       stops.push({ id: s.id, name: s.stop_name, lat, lng, picktime: s.picktime, droptime: s.droptime });
     }
     this.setState({ phase: 'ready', routeTitle: route.data.route_title, stops });
+  }
+
+  /** A tap on a stop opens its window; a tap on the map closes it. */
+  openStop(index: number): void {
+    this.setState({ openStop: index });
+  }
+
+  closeStop(): void {
+    if (this.state.openStop !== undefined) this.setState({ openStop: undefined });
   }
 
   /** The route's bus, when its trip is under way; a failed load keeps what was shown. */

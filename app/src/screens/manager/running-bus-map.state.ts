@@ -1,11 +1,11 @@
 import { endpoints, livePositionSchema } from '@tarvik/contract';
 import { z } from 'zod';
+import { sendDriverMessage, type MessageFlag } from '../../core/driver-message';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
 import type { MapController } from '../../platform/map/map-view';
-import { colors } from '../../theme';
-import { fitCamera } from './camera-fit';
+import { fitCamera } from '../../platform/map/camera-fit';
 import { managerLogout } from './logout';
 
 export type LiveBus = z.output<typeof livePositionSchema>;
@@ -21,7 +21,7 @@ export const LIVE_MAP_BEARING = 30;
 export type MessageDialog = 'manager' | 'parents';
 
 /** The two message dialogs: their titles and what they tell the server. */
-export const messageDialogs: Record<MessageDialog, { title: string; msgFlag: 'T' | 'P' }> = {
+export const messageDialogs: Record<MessageDialog, { title: string; msgFlag: MessageFlag }> = {
   manager: { title: 'messege to Manager', msgFlag: 'T' },
   parents: { title: 'massege to parent', msgFlag: 'P' },
 };
@@ -58,7 +58,7 @@ function decimal(text: string | undefined): number | undefined {
  * manager puts it.
  */
 export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
-  private map: { controller: MapController; viewport: { width: number; height: number } } | undefined;
+  private controller: MapController | undefined;
   private framed = false;
 
   constructor(
@@ -115,28 +115,29 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
     this.followSelected();
   }
 
-  /** The map view hands over its controller and its size once the map is drawn. */
-  mapCreated(controller: MapController, viewport: { width: number; height: number }): void {
-    this.map = { controller, viewport };
+  /** The map view hands over its controller once the map is drawn. */
+  mapCreated(controller: MapController): void {
+    this.controller = controller;
     this.frameBuses();
   }
 
   /** Once, when buses are first known: a camera that shows them all and the school. */
   private frameBuses(): void {
     const { buses, center } = this.state;
-    if (this.framed || this.map === undefined || buses.length === 0) return;
+    const controller = this.controller;
+    if (this.framed || controller === undefined || buses.length === 0) return;
     this.framed = true;
     const points = buses.map((b) => ({ lat: b.lat, lng: b.lang }));
     if (center) points.push(center);
-    const camera = fitCamera(points, this.map.viewport, { padding: 70, maxZoom: LIVE_MAP_ZOOM });
-    if (camera) this.map.controller.moveCamera({ ...camera, bearing: LIVE_MAP_BEARING });
+    const camera = fitCamera(points, controller.size(), { padding: 70, maxZoom: LIVE_MAP_ZOOM });
+    if (camera) controller.moveCamera({ ...camera, bearing: LIVE_MAP_BEARING });
   }
 
   /** Centres the bus whose window is open, keeping the zoom. */
   private followSelected(): void {
     const bus = this.selectedBus;
-    if (bus === undefined || this.map === undefined) return;
-    const { controller } = this.map;
+    const controller = this.controller;
+    if (bus === undefined || controller === undefined) return;
     controller
       .animateCamera({ ...controller.camera(), target: { lat: bus.lat, lng: bus.lang } })
       .catch((error: unknown) => this.services.log.write('live map camera', error));
@@ -191,23 +192,16 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
     return this.selectedBus?.route_id ?? this.state.buses[0]?.route_id ?? '';
   }
 
-  /** "Send": posts the typed text; the outcome is a toast and the dialog closes, unless nothing could be sent. */
+  /** "Send": posts the typed text; the dialog closes unless nothing could be sent. */
   async send(dialog: MessageDialog): Promise<void> {
-    const { feedback } = this.services;
-    const result = await this.services.client.call(endpoints.sendMessagebyDriver, {
+    const close = await sendDriverMessage(this.services, {
       company_key: this.state.company_key,
       route_id: this.messageRouteId(),
       stop_id: '0',
       msg_flag: messageDialogs[dialog].msgFlag,
       msg: this.state.message_text,
     });
-    if (!result.ok && result.failure === 'no-answer') return;
-    if (!result.ok && result.failure === 'http-error') {
-      if (dialog === 'parents') feedback.toast('Server not responce', colors.toastMessage);
-    } else {
-      feedback.toast(result.ok ? 'Send Message successfully' : 'Error', colors.toastMessage);
-    }
-    if (this.state.dialog === dialog) this.closeDialog();
+    if (close && this.state.dialog === dialog) this.closeDialog();
   }
 
   logout(): Promise<void> {

@@ -8,6 +8,10 @@ import { useScreenState } from '../../core/screen-state';
 import { useServices } from '../../core/services';
 import type { MarkerOptions } from '../../platform/map/map-view';
 import { MapView, type InfoWindowSpec } from '../../platform/map/MapView';
+import { BarImageButton } from '../../ui/BarImageButton';
+import { Drawer, DrawerEntry } from '../../ui/Drawer';
+import { MenuEntry, MenuPopover } from '../../ui/MenuPopover';
+import { MessageDialog } from '../../ui/MessageDialog';
 import { colors, cssColor } from '../../theme';
 import {
   GMapState,
@@ -46,6 +50,41 @@ function SosIcon() {
   );
 }
 
+/** What the outbox holds: a quiet count while items wait, the SOS's progress, and what was refused. */
+function OutboxStatus(props: { screen: GMapState; state: GMapFields }) {
+  const { outbox_waiting, sos_status, not_delivered } = props.state;
+  if (outbox_waiting === 0 && sos_status === null && not_delivered.length === 0) return null;
+  return (
+    <div className="gmap-outbox">
+      {outbox_waiting > 0 && (
+        <div className="gmap-outbox-waiting" role="status" data-testid="outbox-waiting">
+          {outbox_waiting} waiting to send
+        </div>
+      )}
+      {sos_status !== null && (
+        <div className="gmap-outbox-sos" role="status" data-testid="sos-status">
+          {sos_status}
+        </div>
+      )}
+      {not_delivered.length > 0 && (
+        <div className="gmap-outbox-refused" data-testid="not-delivered">
+          <strong>Not delivered</strong>
+          <ul>
+            {not_delivered.map((item, i) => (
+              <li key={i}>
+                {item.label}: {item.message}
+              </li>
+            ))}
+          </ul>
+          <button type="button" onClick={() => void props.screen.dismissNotDelivered()}>
+            Dismiss
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
 function StudentList(props: { students: StudentAtStop[]; onCall: (s: StudentAtStop) => void }) {
   return (
     <div className="gmap-students" data-testid="stop-students">
@@ -71,7 +110,8 @@ function StudentList(props: { students: StudentAtStop[]; onCall: (s: StudentAtSt
 
 function TripPanel(props: { state: GMapFields; onPress: () => void }) {
   const s = props.state;
-  const visible = s.start_mode ? s.start_panel_visible : s.finish_panel_visible;
+  // The panel steps aside while a stop's window is open, so that neither covers the other.
+  const visible = (s.start_mode ? s.start_panel_visible : s.finish_panel_visible) && s.info_window === null;
   const enabled = s.pickup_mode ? s.pickup_enabled : s.drop_enabled;
   return (
     <div
@@ -94,90 +134,17 @@ function TripPanel(props: { state: GMapFields; onPress: () => void }) {
   );
 }
 
-function MessageDialog(props: { screen: GMapState; flag: MessageFlag; text: string }) {
-  const { screen, flag } = props;
-  return (
-    <div className="gmap-dialog-backdrop">
-      <div className="gmap-dialog" role="dialog" aria-modal="true" aria-label={dialogTitles[flag]}>
-        <div className="gmap-dialog-title">{dialogTitles[flag]}</div>
-        <label className="gmap-dialog-field">
-          <span>Enter Message</span>
-          <textarea
-            rows={4}
-            value={props.text}
-            onChange={(event) => screen.setMessageText(event.target.value)}
-          />
-        </label>
-        <div className="gmap-dialog-buttons">
-          <button type="button" onClick={() => screen.closeMessageDialog()}>
-            Disable
-          </button>
-          <button type="button" onClick={() => void screen.sendMessage()}>
-            Send
-          </button>
-        </div>
-      </div>
-    </div>
-  );
-}
-
-function Drawer(props: { screen: GMapState; state: GMapFields; onClose: () => void }) {
-  const { screen, state, onClose } = props;
-  const row = (label: string, icon: string, action: () => void, iconAction?: () => void) => (
-    <div className="gmap-drawer-row">
-      <button
-        type="button"
-        className="gmap-drawer-label"
-        onClick={() => {
-          onClose();
-          action();
-        }}
-      >
-        {label}
-      </button>
-      <button
-        type="button"
-        className="gmap-drawer-icon"
-        tabIndex={-1}
-        aria-hidden="true"
-        onClick={() => {
-          if (!iconAction) return;
-          onClose();
-          iconAction();
-        }}
-      >
-        <IonIcon icon={icon} />
-      </button>
-    </div>
-  );
-  return (
-    <div className="gmap-drawer-backdrop" onClick={(e) => e.target === e.currentTarget && onClose()}>
-      <nav className="gmap-drawer" aria-label="Menu" data-testid="gmap-drawer">
-        <div className="gmap-drawer-header" style={{ background: cssColor(colors.blue) }}>
-          <div style={{ color: white }}>{state.loginname}</div>
-          <img src={state.logo} alt="" style={{ width: '40vw', height: '12vh', objectFit: 'contain' }} />
-        </div>
-        {row(
-          'Call to Manager',
-          call,
-          () => screen.callManager(),
-          () => screen.callManager(),
-        )}
-        {row('Massege To Manager', mail, () => screen.openMessageDialog('T'))}
-        {row('Messege To Parents', mail, () => screen.openMessageDialog('P'))}
-        {row('About School', informationCircle, () => screen.aboutSchool())}
-      </nav>
-    </div>
-  );
-}
-
 /** The driver's trip map. */
 export function GMap(props: GMapProps) {
   const services = useServices();
   const screen = useScreenState(() => new GMapState(services, props));
   const s = screen.state;
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [menuOpen, setMenuOpen] = useState(false);
+  const [menuEvent, setMenuEvent] = useState<MouseEvent | undefined>(undefined);
+  const fromDrawer = (action: () => void) => () => {
+    setDrawerOpen(false);
+    action();
+  };
 
   const markers = useMemo<MarkerOptions[]>(
     () => (s.live_marker ? [...s.stop_markers, s.live_marker] : s.stop_markers),
@@ -205,7 +172,7 @@ export function GMap(props: GMapProps) {
   );
 
   return (
-    <div className="gmap" style={{ background: cssColor(colors.blue) }}>
+    <div className="gmap" style={{ background: cssColor(colors.blue) }} data-following={s.following}>
       {s.polyline_ready && s.lattcamera !== undefined && s.lnggcamera !== undefined ? (
         <MapView
           className="gmap-map"
@@ -232,46 +199,32 @@ export function GMap(props: GMapProps) {
       )}
 
       <header className="gmap-appbar">
-        <button
-          type="button"
-          className="gmap-appbar-image"
-          aria-label="Menu"
-          onClick={() => setDrawerOpen(true)}
-        >
-          <img src={menuw} alt="" style={{ width: 45 }} />
-        </button>
+        <BarImageButton image={menuw} label="Menu" onTap={() => setDrawerOpen(true)} />
         <h1 style={{ color: white }}>Route Map</h1>
-        <button
-          type="button"
-          className="gmap-appbar-image"
-          aria-label="More"
-          aria-expanded={menuOpen}
-          onClick={() => setMenuOpen((open) => !open)}
-        >
-          <img src={ppmenu} alt="" style={{ width: 32 }} />
-        </button>
+        <BarImageButton image={ppmenu} label="More" onTap={(event) => setMenuEvent(event)} />
       </header>
       <button type="button" className="gmap-back" aria-label="Back" onClick={() => screen.backToDashboard()}>
         <IonIcon icon={arrowBack} style={{ color: white, fontSize: 33 }} />
       </button>
-      {menuOpen && (
-        <div className="gmap-menu-backdrop" onClick={() => setMenuOpen(false)}>
-          <div className="gmap-menu" role="menu">
-            <button
-              type="button"
-              role="menuitem"
-              onClick={() => {
-                setMenuOpen(false);
-                void screen.logout();
-              }}
-            >
-              <IonIcon icon={logOut} /> Logout
-            </button>
-          </div>
-        </div>
-      )}
+      <MenuPopover
+        open={menuEvent !== undefined}
+        event={menuEvent}
+        onClose={() => setMenuEvent(undefined)}
+        side="bottom"
+        alignment="end"
+      >
+        <MenuEntry
+          icon={logOut}
+          label="Logout"
+          onTap={() => {
+            setMenuEvent(undefined);
+            void screen.logout();
+          }}
+        />
+      </MenuPopover>
 
       <TripPanel state={s} onPress={() => screen.panelButton()} />
+      <OutboxStatus screen={screen} state={s} />
       {!screen.schoolPositionKnown && (
         <div className="gmap-notice" role="status">
           The school&apos;s position is unknown, so a trip cannot be started here.
@@ -294,10 +247,58 @@ export function GMap(props: GMapProps) {
         </span>
       </button>
 
-      {drawerOpen && <Drawer screen={screen} state={s} onClose={() => setDrawerOpen(false)} />}
-      {s.message_dialog !== null && (
-        <MessageDialog screen={screen} flag={s.message_dialog} text={s.message_text} />
-      )}
+      <Drawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        headerColor={colors.blue}
+        label="Menu"
+        testId="gmap-drawer"
+        header={
+          <>
+            <div className="ui-drawer-school">{s.loginname}</div>
+            <img src={s.logo} alt="" style={{ width: '40vw', height: '12vh', objectFit: 'contain' }} />
+          </>
+        }
+      >
+        <DrawerEntry
+          icon={call}
+          label="Call to Manager"
+          onTap={fromDrawer(() => screen.callManager())}
+          trailing={
+            <button
+              type="button"
+              className="ui-icon-button ui-drawer-trailing"
+              aria-label="Call icon"
+              onClick={fromDrawer(() => screen.callManager())}
+            >
+              <IonIcon icon={call} />
+            </button>
+          }
+        />
+        <DrawerEntry
+          icon={mail}
+          label="Massege To Manager"
+          onTap={fromDrawer(() => screen.openMessageDialog('T'))}
+        />
+        <DrawerEntry
+          icon={mail}
+          label="Messege To Parents"
+          onTap={fromDrawer(() => screen.openMessageDialog('P'))}
+        />
+        <DrawerEntry
+          icon={informationCircle}
+          label="About School"
+          onTap={fromDrawer(() => screen.aboutSchool())}
+        />
+      </Drawer>
+      <MessageDialog
+        open={s.message_dialog !== null}
+        title={s.message_dialog ? dialogTitles[s.message_dialog] : ''}
+        text={s.message_text}
+        onText={(text) => screen.setMessageText(text)}
+        onDisable={() => screen.closeMessageDialog()}
+        onSend={() => void screen.sendMessage()}
+      />
     </div>
   );
 }

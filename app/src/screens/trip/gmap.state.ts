@@ -1,202 +1,79 @@
+import { endpoints } from '@tarvik/contract';
 import { aboutController } from '../../core/about-controller';
-import { endpoints, type RequestOf } from '@tarvik/contract';
-import { body, response, succeeded } from '../../core/client';
+import type { CallOf } from '../../core/client';
+import { deliveryToast, sendDriverMessage, type MessageFlag } from '../../core/driver-message';
+import { SENT, type OutboxEvent } from '../../core/outbox';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
-import { loadDriverRoute, type RouteStopJson, type StopPoint } from '../../models/get-driver-route';
-import type { LatLng, MapController, MarkerOptions } from '../../platform/map/map-view';
-import type { PositionFix, Unsubscribe } from '../../platform/ports';
+import { driverRouteOf } from '../../models/get-driver-route';
+import type { LatLng, MapController } from '../../platform/map/map-view';
+import type { PositionFix } from '../../platform/ports';
 import { colors } from '../../theme';
-import { formatActivityDatetime } from './logic/activity-datetime';
-import { detectArrivals, initialNextStopId, type ArrivalReport } from './logic/arrival';
+import {
+  initialFields,
+  type GMapFields,
+  type GMapHost,
+  type GMapProps,
+  type StudentAtStop,
+} from './gmap-fields';
 import { parseDecimalText } from './logic/decimal-text';
 import { kcalculateDistance } from './logic/distance';
-import { directionsRequestUrl, readDirectionsReply, stopPosition, straightLine } from './logic/polyline';
+import { stopPosition } from './logic/polyline';
 import { dropTimeCheck, pickupTimeCheck, type TripWindowPatch } from './logic/time-window';
-import { BOTTOM_CENTRE, customMarker, liveBusMarker } from './markers';
+import { TripDisplay } from './trip-display';
+import { TripTracker } from './trip-tracker';
 
-export interface GMapProps {
-  /** Opened from the pickup card (true) or the drop card (false); chooses the first camera target. */
-  is_pickup: boolean;
-}
-
-export interface StudentAtStop {
-  firstname: string;
-  mobileno: string;
-}
-
-/** The stop information window: where it stands and the students it lists. */
-export interface StopInfoWindow {
-  index: number;
-  position: LatLng;
-  students: StudentAtStop[];
-}
-
-/** "P" the parents dialog, "T" the manager dialog. */
-export type MessageFlag = 'P' | 'T';
-
-export interface GMapFields {
-  // Session values, read when the screen opens.
-  company_key: string;
-  driver_name: string;
-  route_title: string;
-  route_id: string;
-  did: string;
-  /** The driver's id as text ("null" when absent), sent as "id" with the route load. */
-  companyid: string;
-  pickupstart: string;
-  dropstart: string;
-  managercontact_no: string;
-  Pstart: string;
-  loginname: string;
-  logo: string;
-  manager_id: string;
-  /** The school's position; null when the session holds no decimal texts for it. */
-  lat1: number | null;
-  lon1: number | null;
-  bus_start_distance: string;
-
-  // The trip.
-  pd_flag: 'P' | 'D';
-  activity_name: string;
-  start_panel_visible: boolean;
-  finish_panel_visible: boolean;
-  start_mode: boolean;
-  pickup_mode: boolean;
-  pickup_enabled: boolean;
-  drop_enabled: boolean;
-  start_pending: boolean;
-  trip_finished: boolean;
-  /** From the "Start" report until the finish: the live position is sent meanwhile. */
-  trip_under_way: boolean;
-  last_stop_id: string;
-  manager_token: string;
-  current_lat: number | undefined;
-  current_lang: number | undefined;
-  current_heading: number | null;
-  /** The latest position event brought a position and no error has come since. */
-  has_fix: boolean;
-  stop_list: RouteStopJson[];
-  stop_points: StopPoint[];
-  lattcamera: number | undefined;
-  lnggcamera: number | undefined;
-  latt: number | undefined;
-  lngg: number | undefined;
-  polyline_ready: boolean;
-
-  // What the map shows.
-  stop_markers: MarkerOptions[];
-  /** Only the newest live bus marker is kept. */
-  live_marker: MarkerOptions | null;
-  route_line: LatLng[];
-  info_window: StopInfoWindow | null;
-
-  // The message dialogs share one text.
-  message_dialog: MessageFlag | null;
-  message_text: string;
-}
+export type { GMapFields, GMapProps, StopInfoWindow, StudentAtStop } from './gmap-fields';
+export type { MessageFlag } from '../../core/driver-message';
+export { SEND_ERROR } from '../../core/driver-message';
+export { OUTBOX_FULL, SAVED_FOR_LATER, SENT } from '../../core/outbox';
+export { FIT_MAX_ZOOM } from './trip-display';
 
 export const CURRENT_LOCATION_DELAY_MS = 6000;
 export const LIVE_LOCATION_DELAY_MS = 5000;
 export const TIME_CHECK_INTERVAL_MS = 10_000;
-/** Zoom of the camera move to the bus after a route load. */
-export const FOLLOW_ZOOM = 19.5;
+export const SOS_WAITING = 'SOS waiting to send';
 
-export const SEND_OK = 'Send Message successfully';
-export const SEND_ERROR = 'Error';
-export const SERVER_NOT_RESPONDING = 'Server not responce';
-
-interface Subscription {
-  next_stop_id: string | null;
-  last_stop_reached: boolean;
-  stop: Unsubscribe;
-}
-
-function initialFields(): GMapFields {
-  return {
-    company_key: '',
-    driver_name: '',
-    route_title: 'No Trip',
-    route_id: '',
-    did: '',
-    companyid: 'null',
-    pickupstart: 'null',
-    dropstart: 'null',
-    managercontact_no: 'null',
-    Pstart: 'null',
-    loginname: 'null',
-    logo: 'null',
-    manager_id: 'null',
-    lat1: null,
-    lon1: null,
-    bus_start_distance: '0.0',
-    pd_flag: 'P',
-    activity_name: '',
-    start_panel_visible: false,
-    finish_panel_visible: true,
-    start_mode: true,
-    pickup_mode: true,
-    pickup_enabled: false,
-    drop_enabled: false,
-    start_pending: false,
-    trip_finished: false,
-    trip_under_way: false,
-    last_stop_id: '0',
-    manager_token: '',
-    current_lat: undefined,
-    current_lang: undefined,
-    current_heading: null,
-    has_fix: false,
-    stop_list: [],
-    stop_points: [],
-    lattcamera: undefined,
-    lnggcamera: undefined,
-    latt: undefined,
-    lngg: undefined,
-    polyline_ready: false,
-    stop_markers: [],
-    live_marker: null,
-    route_line: [],
-    info_window: null,
-    message_dialog: null,
-    message_text: '',
-  };
-}
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function studentsOf(reply: unknown): StudentAtStop[] {
-  if (!Array.isArray(reply)) return [];
-  return reply.filter(isObject).map((s) => ({
-    firstname: typeof s['firstname'] === 'string' ? s['firstname'] : '',
-    mobileno: typeof s['mobileno'] === 'string' ? s['mobileno'] : '',
-  }));
+/** "SOS sent at 07:31:05", in the phone's local time. */
+export function sosSentAt(at: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `SOS sent at ${p(at.getHours())}:${p(at.getMinutes())}:${p(at.getSeconds())}`;
 }
 
 /**
  * The trip map: loads the driver's route, follows the phone's position, reports the start, each stop
  * reached in route order and the end of the trip, and offers the driver's messages and the panic alarm.
+ * Its operations keep their names; the tracking (position watch, arrivals, reports, live position) is
+ * the tracker's, what the map draws (markers, line, camera) the display's.
  *
  * Decisions beyond the product's description: timers and the position subscription end with the
- * screen; a route load replaces the earlier position subscription (each arrival is reported once); only
- * the newest live bus marker is kept; the map's controller is handed to the screen, so the camera moves
- * to the bus after each route load; without a maps key the route line runs straight through the stops;
- * without a readable school position the map still loads and tracks, but the trip cannot be started.
+ * screen; the first position subscription serves every later route load, and the trip goes on from
+ * the stop awaited (each stop is reported once; "start" begins again at the first stop); the bus marker is shown at every fix, with or without a
+ * heading, and only the newest is kept; the camera frames the bus and the next stop at each route load
+ * and then follows the bus (see the display); without a maps key the route line runs straight through
+ * the stops; without a readable school position the map still loads and tracks, but the trip cannot be
+ * started.
  */
-export class GMapState extends ScreenState<GMapFields> {
-  private subscription: Subscription | undefined;
-  private liveTimer: ReturnType<typeof setInterval> | undefined;
-  private controller: MapController | undefined;
-  private readonly controllerWaiters: ((controller: MapController) => void)[] = [];
+export class GMapState extends ScreenState<GMapFields> implements GMapHost {
+  private readonly tracker: TripTracker;
+  private readonly display: TripDisplay;
   private lookups = 0;
+  /** Messages and alerts told "Saved": the driver is told "Sent" when they go out. */
+  private readonly toldSaved = new Set<string>();
 
   constructor(
-    private readonly services: AppServices,
+    readonly services: AppServices,
     readonly props: GMapProps,
   ) {
     super(initialFields());
+    this.tracker = new TripTracker(this, () => this.display.busMoved());
+    this.display = new TripDisplay(
+      this,
+      props,
+      (index) => void this.studentsAtStop(index),
+      () => this.nextStopPosition(),
+    );
     // The drawer's "About School" page uses the one shared about controller.
     aboutController(services);
   }
@@ -218,11 +95,23 @@ export class GMapState extends ScreenState<GMapFields> {
     this.onDispose(() => clearInterval(ticks));
     // The view opens the screen once its first frame is drawn; the check runs right after it.
     this.later(0, () => void this.currentlocation());
-    this.onDispose(() => {
-      this.subscription?.stop();
-      this.subscription = undefined;
-      this.stopLivePositions();
-    });
+    this.onDispose(() => this.tracker.stop());
+    this.onDispose(this.services.outbox.subscribe((event) => this.outboxEvent(event)));
+    this.outboxEvent({ type: 'changed' });
+  }
+
+  /** The quiet indicator and the "not delivered" list follow the outbox; late deliveries are told. */
+  private outboxEvent(event: OutboxEvent): void {
+    const { outbox } = this.services;
+    if (event.type === 'sent') {
+      if (event.item.kind === 'alert') this.setState({ sos_status: sosSentAt(new Date()) });
+      if (this.toldSaved.delete(event.item.key)) this.services.feedback.toast(SENT, colors.toastMessage);
+    }
+    this.setState({ outbox_waiting: outbox.waiting, not_delivered: outbox.notDelivered });
+  }
+
+  dismissNotDelivered(): Promise<void> {
+    return this.services.outbox.dismissNotDelivered();
   }
 
   /** Whether the school's position is known, so that the start of a trip can be offered. */
@@ -280,7 +169,9 @@ export class GMapState extends ScreenState<GMapFields> {
       this.log.write('currentlocation: no position', error);
       return;
     }
-    const { lat1, lon1, bus_start_distance, Pstart } = this.state;
+    const { lat1, lon1, bus_start_distance, Pstart, start_pending, trip_under_way } = this.state;
+    // Once "start" was pressed the panel stays hidden: a second press would begin the trip again.
+    if (start_pending || trip_under_way) return;
     if (lat1 === null || lon1 === null) {
       this.log.write('currentlocation: the school position is unknown');
       return;
@@ -308,217 +199,79 @@ export class GMapState extends ScreenState<GMapFields> {
     if (Object.keys(patch).length > 0) this.setState(patch);
   }
 
-  // The route.
+  // The route and what the map draws of it.
 
   async getDriverRoute(): Promise<void> {
     const { company_key, companyid, pd_flag } = this.state;
-    const result = await this.services.client.post(endpoints.getDriverRoute, {
+    const result = await this.services.client.call(endpoints.getDriverRoute, {
       company_key,
       id: companyid,
       pd_flag,
     });
-    if (result.kind !== 'json') return;
-    if (succeeded(result)) {
-      try {
-        const { stop_list, stop_points } = loadDriverRoute(body(result));
-        this.setState({ stop_list, stop_points });
-      } catch (error) {
-        this.log.write('getDriverRoute', error);
-        return;
-      }
-    }
-    this.showRoute();
-  }
-
-  /** The display steps after a route load: markers, route line, camera, and the tracking 5 s later. */
-  private showRoute(): void {
-    this.addCmarker();
-    const { stop_points } = this.state;
-    const first = stop_points[0];
-    const last = stop_points[stop_points.length - 1];
-    if (!first || !last) return;
-    const origin = stopPosition(first);
-    const destination = stopPosition(last);
-    if (!origin || !destination) {
-      this.log.write('route line: the first or the last stop has no readable position');
-      return;
-    }
-    if (this.services.settings.mapsApiKey === '') this._addPolyLine(straightLine(stop_points));
-    else void this._getPolyline(origin, destination);
-    const camera = this.props.is_pickup ? origin : destination;
-    this.setState({
-      latt: destination.lat,
-      lngg: destination.lng,
-      lattcamera: camera.lat,
-      lnggcamera: camera.lng,
-    });
+    const shown = this.takeRoute(result);
+    this.tracker.routeLoaded();
+    if (!shown) return;
     this.later(LIVE_LOCATION_DELAY_MS, () => this.livelocation());
     void this.newcameraposition();
   }
 
-  /** One marker per stop, with its student count; they replace the markers of the earlier load. */
-  addCmarker(): void {
-    const markers: MarkerOptions[] = [];
-    for (const [i, stop] of this.state.stop_points.entries()) {
-      const position = stopPosition(stop);
-      if (!position) {
-        this.log.write(`addCmarker: stop ${i} has no readable position`);
-        break;
+  /**
+   * Keeps the route of a reply and draws it; a refusal draws the route shown before. False when there
+   * is nothing to draw: no answer, a reply off the contract, or one without a route.
+   */
+  private takeRoute(result: CallOf<typeof endpoints.getDriverRoute>): boolean {
+    if (result.ok) {
+      const load = driverRouteOf(result.data, result.message);
+      if (!load) {
+        this.log.write('getDriverRoute: the reply holds no route');
+        return false;
       }
-      markers.push({
-        id: String(i),
-        position,
-        icon: customMarker(stop.studentCount ?? '0'),
-        anchor: BOTTOM_CENTRE,
-        zIndex: 0,
-        onTap: () => void this.studentsAtStop(i),
-        title: stop.routeName ?? `Stop ${i + 1}`,
-      });
+      this.setState({ stop_list: load.stop_list, stop_points: load.stop_points });
+    } else if (result.failure !== 'refused') {
+      return false;
     }
-    this.setState({ stop_markers: markers });
+    return this.display.showRoute();
   }
 
-  async _getPolyline(origin: LatLng, destination: LatLng): Promise<void> {
-    const { directionsBaseUrl, mapsApiKey } = this.services.settings;
-    let reply;
-    try {
-      reply = await this.services.platform.directions.request(
-        directionsRequestUrl(directionsBaseUrl, origin, destination, mapsApiKey),
-      );
-    } catch (error) {
-      this.log.write('directions: no reply', error);
-      return;
-    }
-    const reading = readDirectionsReply(reply.status, reply.body);
-    if (reading.error !== null) this.log.write(`directions: ${reading.error}`);
-    this._addPolyLine(reading.points);
+  addCmarker(): void {
+    this.display.addCmarker();
+  }
+
+  _getPolyline(origin: LatLng, destination: LatLng): Promise<void> {
+    return this.display._getPolyline(origin, destination);
   }
 
   _addPolyLine(points: LatLng[]): void {
-    this.setState({ route_line: points, polyline_ready: true });
+    this.display._addPolyLine(points);
+  }
+
+  private nextStopPosition(): LatLng | undefined {
+    const id = this.tracker.nextStopId();
+    const stop = this.state.stop_points.find((p) => p.id !== null && p.id === id);
+    return (stop && stopPosition(stop)) ?? undefined;
   }
 
   /** The map view hands over its controller once the map is drawn. */
   mapCreated(controller: MapController): void {
-    this.controller = controller;
-    for (const waiter of this.controllerWaiters.splice(0)) waiter(controller);
+    this.display.mapCreated(controller);
   }
 
-  async newcameraposition(): Promise<void> {
-    const controller =
-      this.controller ??
-      (await new Promise<MapController>((resolve) => this.controllerWaiters.push(resolve)));
-    const { current_lat, current_lang } = this.state;
-    if (!this.isOpen || current_lat === undefined || current_lang === undefined) return;
-    try {
-      await controller.animateCamera({
-        target: { lat: current_lat, lng: current_lang },
-        zoom: FOLLOW_ZOOM,
-        bearing: 0,
-        tilt: 0,
-      });
-    } catch (error) {
-      this.log.write('newcameraposition', error);
-    }
+  newcameraposition(): Promise<void> {
+    return this.display.newcameraposition();
   }
 
-  // Live tracking and the stop-arrival loop.
+  // Tracking and reports.
 
-  /** Subscribes to the position stream, waiting for the first stop; an earlier subscription ends. */
   livelocation(): void {
-    this.subscription?.stop();
-    const subscription: Subscription = {
-      next_stop_id: initialNextStopId(this.state.stop_list),
-      last_stop_reached: false,
-      stop: () => {},
-    };
-    this.subscription = subscription;
-    subscription.stop = this.services.platform.location.watch(
-      (fix) => this.positionEvent(subscription, fix),
-      (error) => {
-        this.log.write('position stream', error);
-        this.setState({ has_fix: false });
-      },
-    );
+    this.tracker.livelocation();
   }
 
-  private positionEvent(subscription: Subscription, fix: PositionFix): void {
-    if (subscription !== this.subscription) return;
-    const s = this.state;
-    const result = detectArrivals(
-      {
-        stop_list: s.stop_list,
-        next_stop_id: subscription.next_stop_id,
-        last_stop_reached: subscription.last_stop_reached,
-        start_pending: s.start_pending,
-        trip_finished: s.trip_finished,
-        start_mode: s.start_mode,
-        last_stop_id: s.last_stop_id,
-        activity_name: s.activity_name,
-      },
-      fix,
-    );
-    subscription.next_stop_id = result.state.next_stop_id;
-    subscription.last_stop_reached = result.state.last_stop_reached;
-    for (const failure of result.failures) this.log.write(failure);
-
-    const started = result.reports.some((r) => r.activity === 'Start');
-    this.setState({
-      start_pending: result.state.start_pending,
-      start_mode: result.state.start_mode,
-      last_stop_id: result.state.last_stop_id,
-      activity_name: result.state.activity_name,
-      ...(result.current && {
-        current_lat: result.current.lat,
-        current_lang: result.current.lng,
-        current_heading: typeof fix.heading === 'number' ? fix.heading : null,
-        has_fix: true,
-      }),
-      ...(result.liveMarker && {
-        live_marker: liveBusMarker(
-          { lat: result.liveMarker.lat, lng: result.liveMarker.lng },
-          result.liveMarker.heading,
-        ),
-      }),
-      ...(started && { trip_under_way: true }),
-    });
-    if (started) this.startLivePositions();
-    for (const report of result.reports) void this.sendReport(report);
+  savestopdata(...report: Parameters<TripTracker['savestopdata']>): Promise<boolean> {
+    return this.tracker.savestopdata(...report);
   }
 
-  private sendReport(report: ArrivalReport): Promise<boolean> {
-    return this.savestopdata(report.activity, report.lat, report.lng, report.next_lat, report.next_lang);
-  }
-
-  // Reports.
-
-  async savestopdata(
-    activity: 'Start' | 'Stop' | 'End',
-    lat: number,
-    lang: number,
-    next_lat: string,
-    next_lang: string,
-  ): Promise<boolean> {
-    const { company_key, route_id, did } = this.state;
-    const report: RequestOf<typeof endpoints.saveRouteActivity> = {
-      company_key,
-      datetime: formatActivityDatetime(new Date()),
-      route_id,
-      driver_id: did,
-      activity_name: activity,
-      lat,
-      lang,
-      next_lat,
-      next_lang,
-    };
-    const result = await this.services.client.post(endpoints.saveRouteActivity, report);
-    if (result.kind === 'json') {
-      const reply = isObject(result.body) ? result.body : {};
-      this.log.write(
-        `saveRouteActivity ${activity}: error ${String(reply['error'])}, ${String(reply['message'])}`,
-      );
-    }
-    return succeeded(result);
+  sendLivePosition(): Promise<void> {
+    return this.tracker.sendLivePosition();
   }
 
   /** The trip panel's button: start, or finish after the last stop. */
@@ -534,6 +287,7 @@ export class GMapState extends ScreenState<GMapFields> {
 
   /** "start": the route is loaded again for the trip's direction; the next position event sends "Start". */
   startTrip(): void {
+    this.tracker.tripStarting();
     void this.getDriverRoute();
     this.setState({ start_pending: true, start_panel_visible: false });
   }
@@ -554,7 +308,7 @@ export class GMapState extends ScreenState<GMapFields> {
 
   private async finish(recordNextTrip: () => void): Promise<void> {
     this.setState({ trip_finished: true });
-    this.stopLivePositions();
+    this.tracker.stopLivePositions();
     let fix: PositionFix;
     try {
       fix = await this.services.platform.location.currentPosition();
@@ -571,50 +325,22 @@ export class GMapState extends ScreenState<GMapFields> {
     if (await this.savestopdata('End', lat, lang, '', '')) this.log.write('End report saved');
   }
 
-  // Live position for the manager's map.
-
-  private startLivePositions(): void {
-    if (this.liveTimer !== undefined || !this.isOpen) return;
-    const seconds = this.services.settings.livePositionIntervalSeconds;
-    this.liveTimer = setInterval(() => void this.sendLivePosition(), seconds * 1000);
-  }
-
-  private stopLivePositions(): void {
-    if (this.liveTimer !== undefined) clearInterval(this.liveTimer);
-    this.liveTimer = undefined;
-  }
-
-  async sendLivePosition(): Promise<void> {
-    const s = this.state;
-    if (!s.trip_under_way || s.trip_finished || !s.has_fix) return;
-    if (s.current_lat === undefined || s.current_lang === undefined) return;
-    await this.services.client.post(endpoints.saveLivePosition, {
-      company_key: s.company_key,
-      route_id: s.route_id,
-      driver_id: s.did,
-      lat: s.current_lat,
-      lang: s.current_lang,
-      heading: s.current_heading,
-      datetime: formatActivityDatetime(new Date()),
-    });
-  }
-
   // Students at a stop.
 
   async studentsAtStop(index: number): Promise<void> {
     const stop = this.state.stop_points[index];
     if (!stop) return;
     const lookup = ++this.lookups;
-    const result = await this.services.client.post(endpoints.getStudentAtStop, {
+    const result = await this.services.client.call(endpoints.getStudentAtStop, {
       company_key: this.state.company_key,
       stop_id: String(stop.id),
       pd_flag: this.state.pd_flag,
     });
     // A lookup that could not be sent shows no window; a later tap's answer wins over this one.
-    if (result.kind === 'no-connection' || result.kind === 'not-sent' || lookup !== this.lookups) return;
+    if ((!result.ok && result.failure === 'no-answer') || lookup !== this.lookups) return;
     const position = stopPosition(stop);
     if (!position) return;
-    const students = succeeded(result) ? studentsOf(response(result)) : [];
+    const students = result.ok ? result.data : [];
     this.setState({ info_window: { index, position, students } });
   }
 
@@ -626,7 +352,7 @@ export class GMapState extends ScreenState<GMapFields> {
     void this.services.platform.phone.call(`+91${student.mobileno}`);
   }
 
-  // Drawer.
+  // Drawer and messages.
 
   callManager(): void {
     void this.services.platform.launcher.open(`tel:+91${this.state.managercontact_no}`);
@@ -648,43 +374,29 @@ export class GMapState extends ScreenState<GMapFields> {
     this.setState({ message_text: text });
   }
 
+  /** "Send": the message about the stop reached last; the dialog closes unless nothing could be sent. */
   async sendMessage(): Promise<void> {
     const flag = this.state.message_dialog;
     if (flag === null) return;
     const { company_key, route_id, last_stop_id, message_text } = this.state;
-    const result = await this.services.client.post(endpoints.sendMessagebyDriver, {
-      company_key,
-      route_id,
-      stop_id: last_stop_id,
-      msg_flag: flag,
-      msg: message_text,
-    });
-    if (result.kind === 'http-error') {
-      if (flag === 'P') this.toast(SERVER_NOT_RESPONDING);
-    } else if (result.kind === 'json') {
-      this.toast(succeeded(result) ? SEND_OK : SEND_ERROR);
-    } else {
-      // Nothing came back: the dialog stays open, so the driver can send again.
-      return;
-    }
-    if (this.state.message_dialog === flag) this.closeMessageDialog();
-  }
-
-  private toast(text: string): void {
-    this.services.feedback.toast(text, colors.toastMessage);
+    const close = await sendDriverMessage(
+      this.services,
+      { company_key, route_id, stop_id: last_stop_id, msg_flag: flag, msg: message_text },
+      (key) => this.toldSaved.add(key),
+    );
+    if (close && this.state.message_dialog === flag) this.closeMessageDialog();
   }
 
   // Panic alarm.
 
   async gettransportmgrdevicetoken(): Promise<void> {
-    const result = await this.services.client.post(endpoints.gettransportmgrdevicetoken, {
+    const result = await this.services.client.call(endpoints.gettransportmgrdevicetoken, {
       company_key: this.state.company_key,
       transport_mgr_id: this.state.manager_id,
     });
-    const token = response(result);
-    if (succeeded(result) && typeof token === 'string') {
-      this.log.conceal(token);
-      this.setState({ manager_token: token });
+    if (result.ok) {
+      this.log.conceal(result.data);
+      this.setState({ manager_token: result.data });
     } else {
       this.log.write('gettransportmgrdevicetoken: no token');
     }
@@ -708,18 +420,23 @@ export class GMapState extends ScreenState<GMapFields> {
   }
 
   async panicapicall(lat: number, lang: number): Promise<void> {
-    const result = await this.services.client.post(endpoints.panicAlert, {
+    const { key, outcome } = await this.services.outbox.queue('alert', {
       company_key: this.state.company_key,
       route_id: this.state.route_id,
       lat,
       lang,
     });
-    if (succeeded(result)) this.services.feedback.toast(SEND_OK, colors.toastMessage);
+    this.services.feedback.toast(deliveryToast(outcome), colors.toastMessage);
+    if (outcome === 'sent') this.setState({ sos_status: sosSentAt(new Date()) });
+    if (outcome === 'saved') {
+      this.toldSaved.add(key);
+      this.setState({ sos_status: SOS_WAITING });
+    }
   }
 
   /** The panic push, relayed by the school server to the manager's phone: the app holds no push key. */
   async sendPushMessage(token: string): Promise<void> {
-    const result = await this.services.client.post(endpoints.sendPushMessage, {
+    const { outcome } = await this.services.outbox.queue('push', {
       notification: { body: 'alert notification', title: 'manager notification' },
       priority: 'high',
       importance: 'high',
@@ -731,8 +448,7 @@ export class GMapState extends ScreenState<GMapFields> {
       },
       to: token,
     });
-    if (result.kind === 'no-connection' || result.kind === 'not-sent')
-      this.log.write('error push notification');
+    if (outcome !== 'sent') this.log.write(`panic push: ${outcome}`);
   }
 
   // App bar.
@@ -755,7 +471,7 @@ export class GMapState extends ScreenState<GMapFields> {
     try {
       await sessionStore.store(SCHOOL_DATA).delete('driver_contact');
       // The request takes the token with it before it is forgotten below.
-      void client.post(endpoints.logout, { company_key: this.state.company_key });
+      void client.call(endpoints.logout, { company_key: this.state.company_key });
       await sessionStore.clearSessionToken();
     } catch (error) {
       this.log.write('log out', error);

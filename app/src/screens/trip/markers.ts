@@ -74,15 +74,17 @@ export function customMarker(count: string): MarkerIcon {
 export const LIVE_BUS_ICON: MarkerIcon = { kind: 'image', url: livebusmarker, width: 55, height: 60 };
 
 export const BOTTOM_CENTRE = { x: 0.5, y: 1 } as const;
+/** The bus picture is seen from above: it stands on its position with its middle, and turns about it. */
+export const BUS_ANCHOR = { x: 0.5, y: 0.5 } as const;
 
-/** The live bus marker of a position event, turned by its heading. */
-export function liveBusMarker(at: LatLng, heading: number): MarkerOptions {
+/** The live bus marker at the latest fix, turned by the heading when one is known, else upright. */
+export function liveBusMarker(at: LatLng, heading: number | null): MarkerOptions {
   return {
     id: 'live',
     position: at,
     icon: LIVE_BUS_ICON,
-    anchor: BOTTOM_CENTRE,
-    rotation: heading,
+    anchor: BUS_ANCHOR,
+    ...(heading !== null && { rotation: heading }),
     zIndex: 1,
     title: 'Bus',
   };

@@ -2,7 +2,8 @@ import { endpoints } from '@tarvik/contract';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { busMarker } from '../../../src/screens/manager/bus-marker';
-import { fitCamera } from '../../../src/screens/manager/camera-fit';
+import { fitCamera, pixelOffset } from '../../../src/platform/map/camera-fit';
+import { placeLabels, type LabelPlace } from '../../../src/screens/manager/route-labels';
 import { NO_ROUTE_ID, RouteShowMapState } from '../../../src/screens/manager/route-show-map.state';
 import {
   FALLBACK_CENTER,
@@ -13,6 +14,8 @@ import {
   type MessageDialog,
 } from '../../../src/screens/manager/running-bus-map.state';
 import { colors } from '../../../src/theme';
+import { SEND_ERROR } from '../../../src/core/driver-message';
+import { SAVED_FOR_LATER, SENT } from '../../../src/core/outbox';
 import { createTestServices, TEST_SERVER } from '../../fakes';
 import { FakeMapController } from '../../fakes/map';
 import { api, useApi } from '../../fakes/http';
@@ -63,6 +66,7 @@ const buses =
   (...list: LiveBus[]) =>
   () =>
     HttpResponse.json({ status: true, response: list, message: 'Success' });
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 async function liveMap(school: Record<string, string> = SESSION) {
   const services = await createTestServices({
@@ -71,7 +75,7 @@ async function liveMap(school: Record<string, string> = SESSION) {
   });
   const state = new RunningBusMapState(services);
   state.open();
-  await state.settled();
+  await settle();
   return { services, state };
 }
 
@@ -89,10 +93,10 @@ describe('live bus map', () => {
     ]);
 
     await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS - 1);
-    await state.settled();
+    await settle();
     expect(seen).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    await state.settled();
+    await settle();
     expect(seen).toHaveLength(2);
     expect(state.state.buses.map((b) => busMarker(b.route_id, b))).toMatchObject([
       { position: { lat: 18.52, lng: 73.82 }, rotation: 90, greyed: true },
@@ -115,11 +119,11 @@ describe('live bus map', () => {
     expect(state.selectedBus?.route_id).toBe('3');
     for (let i = 0; i < 2; i++) {
       await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
-      await state.settled();
+      await settle();
       expect(state.state.buses.map((b) => b.route_id)).toEqual(['3', '4']);
     }
     await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
-    await state.settled();
+    await settle();
     expect(state.state.buses.map((b) => b.route_id)).toEqual(['4']);
     expect(state.selectedBus).toBeUndefined();
   });
@@ -137,13 +141,14 @@ describe('live bus map', () => {
       tileUrl: '',
       zoomControls: true,
       myLocation: false,
+      openLink: () => {},
     });
-    state.mapCreated(map, { width: 412, height: 915 });
+    state.mapCreated(map);
     // No bus yet: the map stays at the school.
     expect(map.cameraMoves).toEqual([]);
 
     await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
-    await state.settled();
+    await settle();
     const framed = fitCamera(
       [
         { lat: 18.53, lng: 73.84 },
@@ -157,12 +162,12 @@ describe('live bus map', () => {
 
     // Without a window open, moving buses leave the camera where it is.
     await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
-    await state.settled();
+    await settle();
     expect(map.cameraMoves).toHaveLength(1);
 
     state.selectBus('3');
     await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
-    await state.settled();
+    await settle();
     expect(map.cameraMoves.slice(1).map((m) => [m.camera.target, m.camera.zoom, m.animated])).toEqual([
       [{ lat: 18.54, lng: 73.85 }, framed?.zoom, true],
       [{ lat: 18.55, lng: 73.86 }, framed?.zoom, true],
@@ -170,7 +175,7 @@ describe('live bus map', () => {
 
     state.mapTapped();
     await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
-    await state.settled();
+    await settle();
     expect(map.cameraMoves).toHaveLength(3);
   });
 
@@ -207,37 +212,24 @@ describe('live bus map messages', () => {
     return seen;
   }
 
-  it.each<[string, () => Response, MessageDialog, string | undefined, boolean]>([
-    [
-      'sent',
-      () => HttpResponse.json({ status: true, message: 'sent' }),
-      'parents',
-      'Send Message successfully',
-      false,
-    ],
-    ['refused', () => HttpResponse.json({ status: false, message: 'no' }), 'manager', 'Error', false],
-    [
-      'HTTP 500 to the parents',
-      () => new HttpResponse('', { status: 500 }),
-      'parents',
-      'Server not responce',
-      false,
-    ],
-    ['HTTP 500 to the manager', () => new HttpResponse('', { status: 500 }), 'manager', undefined, false],
-    ['not sent at all', () => HttpResponse.error(), 'manager', undefined, true],
-  ])('%s: toast %s', async (_label, reply, dialog, toast, staysOpen) => {
+  it.each<[string, () => Response, MessageDialog, string]>([
+    ['sent', () => HttpResponse.json({ status: true, message: 'sent' }), 'parents', SENT],
+    ['refused', () => HttpResponse.json({ status: false, message: 'no' }), 'manager', SEND_ERROR],
+    ['HTTP 500', () => new HttpResponse('', { status: 500 }), 'parents', SAVED_FOR_LATER],
+    ['not sent at all', () => HttpResponse.error(), 'manager', SAVED_FOR_LATER],
+  ])('%s: toast %s', async (_label, reply, dialog, toast) => {
     livePositions(buses(bus('3'), bus('4')));
     const seen = messages(reply);
     const { services, state } = await liveMap();
     state.openDialog(dialog);
     state.setMessage('Bus is late');
     await state.send(dialog);
+    services.outbox.stop();
     expect(services.feedback.current().toast).toEqual(
-      toast === undefined
-        ? undefined
-        : expect.objectContaining({ text: toast, background: colors.toastMessage }),
+      expect.objectContaining({ text: toast, background: colors.toastMessage }),
     );
-    expect(state.state.dialog).toBe(staysOpen ? dialog : undefined);
+    // The outbox keeps a message it could not send yet, so the dialog closes.
+    expect(state.state.dialog).toBeUndefined();
     const flag = dialog === 'parents' ? 'P' : 'T';
     expect(seen).toEqual([
       `{"company_key":"ck-42","route_id":"3","stop_id":"0","msg_flag":"${flag}","msg":"Bus is late"}`,
@@ -271,7 +263,7 @@ describe('route map', () => {
     const services = await createTestServices({ school: SESSION });
     const state = new RouteShowMapState(services, args);
     state.open();
-    await state.settled();
+    await settle();
     return state;
   }
 
@@ -365,5 +357,47 @@ describe('fitting the camera to a route', () => {
     expect(camera?.zoom).toBeLessThan(14);
     expect(fitCamera([stops[0]!], { width: 412, height: 800 }, { maxZoom: 16 })?.zoom).toBe(16);
     expect(fitCamera([], { width: 412, height: 800 })).toBeUndefined();
+  });
+});
+
+describe('placing the route map labels', () => {
+  const camera = { target: { lat: 18.5, lng: 73.8 }, zoom: 16 };
+  // At zoom 16 a degree of longitude is some 93,000 pixels: 0.001° is about 93 pixels.
+  const at = (dLat: number, dLng: number) => ({
+    position: { lat: 18.5 + dLat, lng: 73.8 + dLng },
+    width: 100,
+  });
+  it.each<[string, ReturnType<typeof at>[], LabelPlace[]]>([
+    ['stops far apart keep their labels over the pins', [at(0, 0), at(0, 0.003)], ['above', 'above']],
+    [
+      'a stop just under another puts its label under its pin',
+      [at(0.0003, 0), at(0, 0.0002)],
+      ['above', 'below'],
+    ],
+    [
+      'three in one place: over, under, then on a tap',
+      [at(0, 0), at(0, 0), at(0, 0)],
+      ['above', 'below', 'on-tap'],
+    ],
+  ])('%s', (_label, stops, places) => {
+    expect(placeLabels(stops, camera)).toEqual(places);
+  });
+
+  it('fits the stops inside the room the bars leave, centred in it', () => {
+    const points = [
+      { lat: 18.51, lng: 73.8 },
+      { lat: 18.49, lng: 73.82 },
+    ];
+    const camera = fitCamera(
+      points,
+      { width: 400, height: 800 },
+      { padding: { top: 200, right: 50, bottom: 50, left: 50 } },
+    )!;
+    const top = pixelOffset(camera, points[0]!);
+    const bottom = pixelOffset(camera, points[1]!);
+    // The middle of the room (from 200 px to 750 px down a screen of 800) is 475 px down.
+    expect((top.y + bottom.y) / 2 + 400).toBeCloseTo(475, 0);
+    expect(top.y + 400).toBeGreaterThanOrEqual(200);
+    expect(bottom.y + 400).toBeLessThanOrEqual(750);
   });
 });

@@ -6,8 +6,9 @@ import { tripReports } from './2026-12-20-trip-reports';
 import { livePositions } from './2026-12-21-live-positions';
 import { alerts } from './2026-12-22-alerts';
 import { routeAndVehicleVersions } from './2026-12-22-route-and-vehicle-versions';
-import { driverVersion } from './2026-12-23-driver-version';
+import { idempotencyKeys } from './2026-12-22-idempotency-keys';
 import { sessionUse } from './2026-12-22-session-use';
+import { driverVersion } from './2026-12-23-driver-version';
 
 /**
  * Every migration, by its dated name. A static list rather than a folder scan, so that it works the same
@@ -20,6 +21,7 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
     '2026-12-20-trip-reports': tripReports(dialect),
     '2026-12-21-live-positions': livePositions(dialect),
     '2026-12-22-alerts': alerts,
+    '2026-12-22-idempotency-keys': idempotencyKeys(dialect),
     '2026-12-22-route-and-vehicle-versions': routeAndVehicleVersions,
     '2026-12-22-session-use': sessionUse,
     '2026-12-23-driver-version': driverVersion,

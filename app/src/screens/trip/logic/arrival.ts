@@ -42,20 +42,12 @@ export interface ArrivalReport {
   next_lang: string;
 }
 
-export interface LiveMarker {
-  lat: number;
-  lng: number;
-  heading: number;
-}
-
 export interface ArrivalResult {
   state: ArrivalState;
   /** In the order they are to be sent. */
   reports: ArrivalReport[];
   /** The event's position, to become `current_lat` / `current_lang`; null when it had none. */
   current: { lat: number; lng: number } | null;
-  /** The live bus marker to draw for this event, or null. */
-  liveMarker: LiveMarker | null;
   /** Lines for the debug console. */
   failures: string[];
 }
@@ -84,7 +76,7 @@ const isNumber = (value: number | null | undefined): value is number =>
  * consecutive stops, never one out of order.
  *
  * A stop whose "lat" or "lang" is not a decimal text ends the handling of the event there: no later
- * stop is looked at, no live marker, and for the first stop no "Start" either. A failure while
+ * stop is looked at, and for the first stop no "Start" either. A failure while
  * recording an arrival (a stop id that is not a text, for example) leaves the state as it was for that
  * stop and the walk goes on. An event without latitude or longitude changes nothing.
  */
@@ -96,10 +88,10 @@ export function detectArrivals(
   const state: ArrivalState = { ...input };
   const reports: ArrivalReport[] = [];
   const failures: string[] = [];
-  const { latitude: lat, longitude: lng, heading } = event;
+  const { latitude: lat, longitude: lng } = event;
   if (!isNumber(lat) || !isNumber(lng)) {
     failures.push('position event without latitude or longitude');
-    return { state, reports, current: null, liveMarker: null, failures };
+    return { state, reports, current: null, failures };
   }
   const current = { lat, lng };
   const list = state.stop_list;
@@ -113,7 +105,7 @@ export function detectArrivals(
     const stopLang = parseDecimalText(stop['lang']);
     if (stopLat === null || stopLang === null) {
       failures.push(`stop ${i}: "lat" or "lang" is not a decimal text`);
-      return { state, reports, current, liveMarker: null, failures };
+      return { state, reports, current, failures };
     }
 
     if (i === 0 && awaited && state.start_pending && stop['id'] === state.next_stop_id) {
@@ -162,6 +154,5 @@ export function detectArrivals(
     }
   }
 
-  const liveMarker = isNumber(heading) ? { lat, lng, heading } : null;
-  return { state, reports, current, liveMarker, failures };
+  return { state, reports, current, failures };
 }

@@ -4,7 +4,7 @@ import {
   formatTimeOfDay,
   pickupTimeCheck,
   timeWindowOutcome,
-} from '../../src/screens/trip/logic/time-window';
+} from '../../../../src/screens/trip/logic/time-window';
 
 describe('timeWindowOutcome', () => {
   it.each([

@@ -3,25 +3,28 @@ import { endpoints } from '@tarvik/contract';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SCHOOL_DATA } from '../../src/core/session-store';
-import type { PositionFix } from '../../src/platform/ports';
-import { colors } from '../../src/theme';
+import { MAX_ITEMS, OUTBOX_STORAGE_KEY } from '../../../src/core/outbox';
+import { SCHOOL_DATA } from '../../../src/core/session-store';
+import type { CameraPosition, LatLng } from '../../../src/platform/map/map-view';
+import type { PositionFix } from '../../../src/platform/ports';
+import { colors } from '../../../src/theme';
 import {
   CURRENT_LOCATION_DELAY_MS,
   GMapState,
   LIVE_LOCATION_DELAY_MS,
+  OUTBOX_FULL,
+  SAVED_FOR_LATER,
   SEND_ERROR,
-  SEND_OK,
-  SERVER_NOT_RESPONDING,
+  SENT,
   TIME_CHECK_INTERVAL_MS,
-} from '../../src/screens/trip/gmap.state';
+} from '../../../src/screens/trip/gmap.state';
 import {
   createTestServices,
   FakeMapController,
   TEST_SERVER,
   type FakeLocation,
   type TestServices,
-} from '../fakes';
+} from '../../fakes';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -137,6 +140,21 @@ async function openMap(
   const state = new GMapState(services, props);
   state.open();
   return { services, state, location: services.platform.location };
+}
+
+const stopAt = (stop: { lat: string; lang: string }) => ({ lat: Number(stop.lat), lng: Number(stop.lang) });
+
+/** Whether a point is drawn inside a map of the given size under the camera (web Mercator, 256-pixel tiles). */
+function onScreen(camera: CameraPosition, point: LatLng, size: { width: number; height: number }): boolean {
+  const x = (lng: number) => (lng + 180) / 360;
+  const y = (lat: number) => {
+    const r = (lat * Math.PI) / 180;
+    return (1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2;
+  };
+  const scale = 256 * 2 ** camera.zoom;
+  const dx = (x(point.lng) - x(camera.target.lng)) * scale;
+  const dy = (y(point.lat) - y(camera.target.lat)) * scale;
+  return Math.abs(dx) < size.width / 2 && Math.abs(dy) < size.height / 2;
 }
 
 /** Lets the start-up run: first frame, route reply, the 5 s to the position subscription. */
@@ -282,10 +300,12 @@ describe('a trip', () => {
     location.emit(atSchool); // the camera follows the bus once it has a position
     await startTrip(services, state);
     expect(bodiesTo(endpoints.getDriverRoute.path)).toHaveLength(2);
-    expect(map.cameraMoves.at(-1)).toEqual({
-      camera: { target: { lat: SCHOOL.lat, lng: SCHOOL.lng }, zoom: 19.5, bearing: 0, tilt: 0 },
-      animated: true,
-    });
+    // The reloaded route frames the bus, in the middle, and the first stop.
+    const framed = map.cameraMoves.at(-1)!;
+    expect(framed.animated).toBe(true);
+    expect(framed.camera.target.lat).toBeCloseTo(SCHOOL.lat, 6);
+    expect(framed.camera.target.lng).toBeCloseTo(SCHOOL.lng, 6);
+    expect(onScreen(framed.camera, stopAt(STOPS[0]!), map.viewport)).toBe(true);
 
     location.emit(atSchool);
     location.emit(at(STOPS[0]!));
@@ -295,8 +315,9 @@ describe('a trip', () => {
     location.emit(at(STOPS[2]!));
     await settle(0);
     const reports = textsTo(endpoints.saveRouteActivity.path);
+    // "Start" goes as soon as the reloaded route is in, from the bus's latest fix.
     expect(reports).toEqual([
-      '{"company_key":"ck-1","datetime":"2026-03-02 07:31:20.000","route_id":"3","driver_id":"7","activity_name":"Start","lat":18.5074,"lang":73.8077,"next_lat":"18.5105","next_lang":"73.829"}',
+      '{"company_key":"ck-1","datetime":"2026-03-02 07:31:15.000","route_id":"3","driver_id":"7","activity_name":"Start","lat":18.5074,"lang":73.8077,"next_lat":"18.5105","next_lang":"73.829"}',
       '{"company_key":"ck-1","datetime":"2026-03-02 07:31:20.000","route_id":"3","driver_id":"7","activity_name":"Stop","lat":18.5105,"lang":73.829,"next_lat":"18.508","next_lang":"73.823"}',
       '{"company_key":"ck-1","datetime":"2026-03-02 07:31:20.000","route_id":"3","driver_id":"7","activity_name":"Stop","lat":18.508,"lang":73.823,"next_lat":"18.504","next_lang":"73.8145"}',
       '{"company_key":"ck-1","datetime":"2026-03-02 07:31:20.000","route_id":"3","driver_id":"7","activity_name":"Stop","lat":18.504,"lang":73.8145,"next_lat":"","next_lang":""}',
@@ -359,6 +380,14 @@ describe('a trip', () => {
     expect(location.watcherCount).toBe(1);
   });
 
+  it('keeps the start panel hidden once "start" was pressed, when the school check of the sixth second comes after it', async () => {
+    const { state } = await openMap();
+    await settle(0); // the first frame's check shows the panel at the school
+    state.panelButton();
+    await settle(CURRENT_LOCATION_DELAY_MS);
+    expect(state.state).toMatchObject({ start_pending: true, start_panel_visible: false });
+  });
+
   it('does nothing of the finish without a position fix', async () => {
     const { services, state, location } = await openMap();
     await settle(0);
@@ -368,6 +397,79 @@ describe('a trip', () => {
     expect(services.sessionStore.store(SCHOOL_DATA).read('Pstart')).toBe('Pstart');
     expect(services.navigator.getEntries()).toHaveLength(1);
     expect(bodiesTo(endpoints.saveRouteActivity.path)).toEqual([]);
+  });
+});
+
+describe('the bus on the map', () => {
+  it('follows the bus at the zoom the driver chose; a drag pauses it, the my-location button resumes it, a stop window holds it', async () => {
+    const { services, state, location } = await openMap();
+    const map = new FakeMapController();
+    state.mapCreated(map);
+    await settle();
+    location.emit(atSchool); // the first fix frames the bus and the first stop
+    await settle(0);
+    const framed = map.cameraMoves.at(-1)!.camera;
+    expect(onScreen(framed, stopAt(STOPS[0]!), map.viewport)).toBe(true);
+
+    const road = { latitude: 18.509, longitude: 73.815, heading: 60 };
+    location.emit(road);
+    expect(map.camera()).toEqual({ ...framed, target: { lat: road.latitude, lng: road.longitude } });
+
+    map.drag({ target: { lat: 18.6, lng: 73.9 }, zoom: 13 });
+    expect(state.state.following).toBe(false);
+    const moves = map.cameraMoves.length;
+    location.emit(at(STOPS[1]!));
+    expect(map.cameraMoves).toHaveLength(moves);
+
+    map.myLocation = stopAt(STOPS[1]!);
+    map.pressMyLocation();
+    expect(state.state.following).toBe(true);
+    location.emit(at(STOPS[0]!));
+    expect(map.camera()).toEqual({ target: stopAt(STOPS[0]!), zoom: 13 }); // the driver's zoom stays
+
+    reply(endpoints.getStudentAtStop.path, () =>
+      HttpResponse.json({ status: true, response: [], message: '' }),
+    );
+    state.state.stop_markers[2]?.onTap?.();
+    await settle(0);
+    location.emit(at(STOPS[1]!));
+    expect(map.camera().target).toEqual(stopAt(STOPS[0]!));
+    state.mapTapped();
+    location.emit(at(STOPS[2]!));
+    expect(map.camera().target).toEqual(stopAt(STOPS[2]!));
+    expect(services.log.lines().join('\n')).not.toContain('camera follow');
+  });
+
+  it.each<[string, (number | undefined)[], number | undefined]>([
+    ['turned by the heading', [30, 90], 90],
+    ['keeps the last heading while fixes bring none', [30, undefined], 30],
+    ['upright before any heading', [undefined, undefined], undefined],
+  ])('the bus marker stands at every fix, %s', async (_label, headings, rotation) => {
+    const { location, state } = await openMap();
+    await settle();
+    const fixes = [STOPS[1]!, STOPS[2]!].map((stop, i) => ({ ...at(stop), heading: headings[i] }));
+    for (const fix of fixes) location.emit(fix);
+    expect(state.state.live_marker).toMatchObject({ id: 'live', position: stopAt(STOPS[2]!) });
+    expect(state.state.live_marker?.rotation).toBe(rotation);
+  });
+
+  it('reports the first stop once when it is reached right after "start", before the reloaded route subscribes', async () => {
+    const { services, state, location } = await openMap();
+    await settle();
+    location.emit(atSchool);
+    state.panelButton();
+    await settle(0); // the reloaded route has answered; its subscription comes 5 s later
+    location.emit(at(STOPS[0]!));
+    await settle(); // the new subscription: the bus still stands at the first stop
+    expect(services.platform.location.watcherCount).toBe(1);
+    location.emit(at(STOPS[0]!));
+    location.emit(at(STOPS[1]!));
+    await settle(0);
+    const activities = bodiesTo(endpoints.saveRouteActivity.path).map((b) => {
+      const r = b as { activity_name: string; next_lat: string };
+      return `${r.activity_name} ${r.next_lat}`;
+    });
+    expect(activities).toEqual(['Start 18.5105', 'Stop 18.508', 'Stop 18.504']);
   });
 });
 
@@ -412,25 +514,18 @@ describe('students at a stop', () => {
 });
 
 describe('messages', () => {
-  it.each<[string, 'P' | 'T', () => Response, string | null, boolean]>([
-    ['sent to the parents', 'P', () => HttpResponse.json({ status: true, message: 'ok' }), SEND_OK, false],
+  it.each<[string, 'P' | 'T', () => Response, string, number]>([
+    ['sent to the parents', 'P', () => HttpResponse.json({ status: true, message: 'ok' }), SENT, 0],
     [
       'refused, to the manager',
       'T',
       () => HttpResponse.json({ status: false, message: 'no' }),
       SEND_ERROR,
-      false,
+      0,
     ],
-    [
-      'HTTP 500, to the parents',
-      'P',
-      () => new HttpResponse(null, { status: 500 }),
-      SERVER_NOT_RESPONDING,
-      false,
-    ],
-    ['HTTP 500, to the manager', 'T', () => new HttpResponse(null, { status: 500 }), null, false],
-    ['no connection', 'P', () => HttpResponse.error(), null, true],
-  ])('%s', async (_label, flag, answer, toast, staysOpen) => {
+    ['HTTP 500, to the parents', 'P', () => new HttpResponse(null, { status: 500 }), SAVED_FOR_LATER, 1],
+    ['no connection', 'T', () => HttpResponse.error(), SAVED_FOR_LATER, 1],
+  ])('%s', async (_label, flag, answer, toast, waiting) => {
     const { services, state } = await openMap();
     await settle(0);
     reply(endpoints.sendMessagebyDriver.path, answer);
@@ -440,10 +535,39 @@ describe('messages', () => {
       `{"company_key":"ck-1","route_id":"3","stop_id":"0","msg_flag":"${flag}","msg":""}`,
     ]);
     const shown = services.feedback.current().toast;
-    expect(shown ? [shown.text, shown.background] : null).toEqual(
-      toast ? [toast, colors.toastMessage] : null,
+    expect(shown ? [shown.text, shown.background] : null).toEqual([toast, colors.toastMessage]);
+    // The message is kept by the outbox, so the dialog closes whatever the network does.
+    expect(state.state.message_dialog).toBeNull();
+    expect(state.state.outbox_waiting).toBe(waiting);
+  });
+
+  it('tells "Sent" once a saved message goes out, and lists a refused one as not delivered', async () => {
+    const { services, state } = await openMap();
+    await settle(0);
+    reply(endpoints.sendMessagebyDriver.path, () => HttpResponse.error());
+    state.openMessageDialog('T');
+    await state.sendMessage();
+    expect(services.feedback.current().toast?.text).toBe(SAVED_FOR_LATER);
+
+    reply(endpoints.sendMessagebyDriver.path, () => HttpResponse.json({ status: true, message: 'ok' }));
+    await settle(1000);
+    expect(services.feedback.current().toast?.text).toBe(SENT);
+    expect(state.state.outbox_waiting).toBe(0);
+    expect(textsTo(endpoints.sendMessagebyDriver.path)).toHaveLength(2);
+
+    reply(endpoints.sendMessagebyDriver.path, () =>
+      HttpResponse.json({ status: false, message: 'There is no such route in your school' }),
     );
-    expect(state.state.message_dialog).toBe(staysOpen ? flag : null);
+    state.openMessageDialog('P');
+    await state.sendMessage();
+    expect(state.state.not_delivered).toEqual([
+      expect.objectContaining({
+        label: 'Message to the parents',
+        message: 'There is no such route in your school',
+      }),
+    ]);
+    await state.dismissNotDelivered();
+    expect(state.state.not_delivered).toEqual([]);
   });
 
   it('shares the typed text between the dialogs and sends the stop reached last', async () => {
@@ -459,6 +583,26 @@ describe('messages', () => {
       { company_key: 'ck-1', route_id: '3', stop_id: '11', msg_flag: 'P', msg: 'Bus is late by 10 minutes' },
     ]);
     expect(state.state.message_text).toBe('Bus is late by 10 minutes');
+  });
+});
+
+describe('a full outbox', () => {
+  it('tells the driver "Outbox full" when a report finds no room', async () => {
+    const { services, state } = await openMap();
+    await settle(0);
+    services.platform.network.isOnline = false;
+    const item = (i: number) => ({
+      key: `k${i}`,
+      kind: 'report',
+      body: { activity_name: 'Stop', datetime: '2026-03-02 07:31:00.000' },
+      queued_at: Date.now(),
+    });
+    services.platform.keyValue.data.set(
+      OUTBOX_STORAGE_KEY,
+      JSON.stringify({ items: Array.from({ length: MAX_ITEMS }, (_, i) => item(i)), not_delivered: [] }),
+    );
+    expect(await state.savestopdata('Stop', 18.5, 73.8, '', '')).toBe(false);
+    expect(services.feedback.current().toast?.text).toBe(OUTBOX_FULL);
   });
 });
 
@@ -486,7 +630,35 @@ describe('panic button', () => {
     expect(sent.filter((s) => s.path === endpoints.sendPushMessage.path)[0]?.authorization).toBe(
       'Bearer session-token-abcdef',
     );
-    expect(services.feedback.current().toast?.text).toBe(SEND_OK);
+    expect(services.feedback.current().toast?.text).toBe(SENT);
+    expect(state.state.sos_status).toBe('SOS sent at 07:31:05');
+  });
+
+  it('says "Saved" while the SOS cannot go out, retries every 5 s at most, and shows when it went out', async () => {
+    const { services, state, location } = await openMap();
+    await settle(0);
+    reply(endpoints.panicAlert.path, () => HttpResponse.error());
+    reply(endpoints.sendPushMessage.path, () => HttpResponse.error());
+    location.position = { latitude: 18.5, longitude: 73.81, heading: 0 };
+    const toasts = vi.spyOn(services.feedback, 'toast');
+    state.panic();
+    await settle(0);
+    expect(toasts.mock.calls.map((c) => c[0])).toEqual([SAVED_FOR_LATER]);
+    expect(state.state.sos_status).toBe('SOS waiting to send');
+    expect(state.state.outbox_waiting).toBe(2);
+
+    // The push was queued first (the alert waits for its position fix); the queue is tried every 5 s at most.
+    const tries = () => textsTo(endpoints.sendPushMessage.path).length;
+    await settle(10_000);
+    const before = tries();
+    await settle(30_000);
+    expect(tries() - before).toBeGreaterThanOrEqual(6);
+    reply(endpoints.panicAlert.path, () => HttpResponse.json({ status: true, message: 'ok' }));
+    reply(endpoints.sendPushMessage.path, () => HttpResponse.json({ status: true, message: 'ok' }));
+    await settle(5000);
+    expect(toasts.mock.calls.map((c) => c[0])).toEqual([SAVED_FOR_LATER, SENT]);
+    expect(state.state.sos_status).toMatch(/^SOS sent at 07:31:\d\d$/);
+    expect(state.state.outbox_waiting).toBe(0);
   });
 
   it('without a position fix still sends the push, and no alert', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { kcalculateDistance } from '../../src/screens/trip/logic/distance';
+import { kcalculateDistance } from '../../../../src/screens/trip/logic/distance';
 
 describe('kcalculateDistance', () => {
   it.each([

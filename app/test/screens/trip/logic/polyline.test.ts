@@ -1,13 +1,13 @@
 import { encode } from '@googlemaps/polyline-codec';
 import { describe, expect, it } from 'vitest';
-import type { StopPoint } from '../../src/models/get-driver-route';
+import type { StopPoint } from '../../../../src/models/get-driver-route';
 import {
   directionsRequestUrl,
   planRouteLine,
   readDirectionsReply,
   straightLine,
   toLatLng,
-} from '../../src/screens/trip/logic/polyline';
+} from '../../../../src/screens/trip/logic/polyline';
 
 const point = (id: string, lat: string | null, lang: string | null): StopPoint => ({
   id,

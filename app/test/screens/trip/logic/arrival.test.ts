@@ -4,8 +4,8 @@ import {
   initialNextStopId,
   type ArrivalState,
   type StopJson,
-} from '../../src/screens/trip/logic/arrival';
-import type { DistanceFn } from '../../src/screens/trip/logic/distance';
+} from '../../../../src/screens/trip/logic/arrival';
+import type { DistanceFn } from '../../../../src/screens/trip/logic/distance';
 
 const stop = (id: unknown, lat: unknown, lang: unknown = '77.5'): StopJson => ({
   id,
@@ -143,7 +143,6 @@ describe('detectArrivals', () => {
     expect(result.reports).toEqual(reports);
     expect(result.state).toMatchObject(after);
     expect(result.current).toEqual({ lat: 12.25, lng: 77.5 });
-    expect(result.liveMarker).toEqual({ lat: 12.25, lng: 77.5, heading: 90 });
   });
 
   it('reports nothing more after the last stop', () => {
@@ -167,12 +166,11 @@ describe('detectArrivals', () => {
     expect(at(12.97179).reports).toEqual([]); // about 21.1 m
   });
 
-  it('a stop without a decimal position ends the event there, without a live marker', () => {
+  it('a stop without a decimal position ends the event there', () => {
     const list = [stop('11', '12.1'), stop('12', 'abc'), stop('13', '12.3')];
     const result = detectArrivals(state({ stop_list: list }), event, distances({ '12.1': 0, '12.3': 0 }));
     expect(result.reports).toEqual([stopReport('abc')]);
     expect(result.state.next_stop_id).toBe('12');
-    expect(result.liveMarker).toBeNull();
     expect(result.failures).toEqual(['stop 1: "lat" or "lang" is not a decimal text']);
   });
 
@@ -180,7 +178,6 @@ describe('detectArrivals', () => {
     const result = detectArrivals(state({ stop_list: [stop('11', null)], start_pending: true }), event);
     expect(result.reports).toEqual([]);
     expect(result.state.start_pending).toBe(true);
-    expect(result.liveMarker).toBeNull();
   });
 
   it('a stop id that is not a text fails that stop only and the walk goes on', () => {
@@ -193,7 +190,6 @@ describe('detectArrivals', () => {
       'arrival at stop 0: stop 1 "id" is not a text',
       'arrival at stop 1: stop 1 "id" is not a text',
     ]);
-    expect(blocked.liveMarker).not.toBeNull();
 
     const passes = detectArrivals(
       state({ stop_list: [stop(7, '12.1'), ...route.slice(1)], next_stop_id: '12' }),
@@ -206,7 +202,7 @@ describe('detectArrivals', () => {
 
   it.each([
     {
-      name: 'no heading: arrivals, no marker',
+      name: 'no heading: arrivals as usual',
       e: { latitude: 12.25, longitude: 77.5 },
       reports: 1,
       current: true,
@@ -221,7 +217,6 @@ describe('detectArrivals', () => {
   ])('position event with $name', ({ e, reports, current }) => {
     const result = detectArrivals(state(), e, distances({ '12.1': 0 }));
     expect(result.reports).toHaveLength(reports);
-    expect(result.liveMarker).toBeNull();
     expect(result.current !== null).toBe(current);
   });
 

@@ -1,0 +1,41 @@
+import { endpoints, type RequestOf } from '@tarvik/contract';
+import { colors } from '../theme';
+import { OUTBOX_FULL, SAVED_FOR_LATER, SENT, type QueueOutcome } from './outbox';
+import type { AppServices } from './services';
+
+/** "P" a message to the parents, "T" one to the transport manager. */
+export type MessageFlag = 'P' | 'T';
+
+export const SEND_ERROR = 'Error';
+
+export type DriverMessage = RequestOf<typeof endpoints.sendMessagebyDriver>;
+
+/** What a toast tells of a message or an SOS: "Sent" only once the server has it. */
+export function deliveryToast(outcome: QueueOutcome): string {
+  switch (outcome) {
+    case 'sent':
+      return SENT;
+    case 'saved':
+      return SAVED_FOR_LATER;
+    case 'refused':
+      return SEND_ERROR;
+    case 'full':
+      return OUTBOX_FULL;
+  }
+}
+
+/**
+ * Sends a message from a map's message dialog (the trip map's and the live bus map's) through the
+ * outbox and shows how it fared as a toast; `saved` hears the key of a message that waits. Resolves to
+ * whether the dialog may close: it stays open only when the outbox had no room for the message.
+ */
+export async function sendDriverMessage(
+  services: AppServices,
+  message: DriverMessage,
+  saved?: (key: string) => void,
+): Promise<boolean> {
+  const { key, outcome } = await services.outbox.queue('message', message);
+  services.feedback.toast(deliveryToast(outcome), colors.toastMessage);
+  if (outcome === 'saved') saved?.(key);
+  return outcome !== 'full';
+}

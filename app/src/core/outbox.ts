@@ -1,0 +1,447 @@
+import { endpoints, type ContractEndpoint, type RequestOf } from '@tarvik/contract';
+import { z } from 'zod';
+import type { KeyValuePort, NetworkPort, Unsubscribe } from '../platform/ports';
+import type { CallFailure, WebServiceClient } from './client';
+import type { Log } from './log';
+
+/**
+ * What the driver sends from a trip goes through the outbox, so that nothing is lost in a dead zone:
+ * each item is stored on the phone before it is sent, sent in the order queued, one at a time, and kept
+ * until the server has answered it. Its "Idempotency-Key" (made when it is queued) lets the server store
+ * an item it receives twice only once.
+ *
+ * - No network, or no answer: the item stays at the head and is tried again after 1 s, doubling up to
+ *   60 s (with jitter); at once when the network comes back or the app starts again. While an SOS waits,
+ *   the queue is tried every 5 s at most, whatever the phone believes of its network.
+ * - Refused (the server answered "status" false, or HTTP 4xx): the item leaves the queue for the short
+ *   "not delivered" list, with the server's message.
+ * - Live positions coalesce: only the newest waits.
+ * - At most 1,000 items or 1 MB: when full the oldest live position goes; a report, a message or an SOS
+ *   is never dropped to make room, so a new one is refused ("full"). Items older than 7 days are dropped.
+ */
+
+/** The services the outbox delivers, by the kind of item. */
+export const outboxEndpoints = {
+  report: endpoints.saveRouteActivity,
+  position: endpoints.saveLivePosition,
+  message: endpoints.sendMessagebyDriver,
+  alert: endpoints.panicAlert,
+  push: endpoints.sendPushMessage,
+} as const satisfies Record<string, ContractEndpoint>;
+
+export type OutboxKind = keyof typeof outboxEndpoints;
+export type OutboxBody<K extends OutboxKind> = RequestOf<(typeof outboxEndpoints)[K]>;
+
+export interface OutboxItem {
+  /** Sent as the "Idempotency-Key" header. */
+  key: string;
+  kind: OutboxKind;
+  /** The body as it was queued: a report's "datetime" is the moment of the arrival. */
+  body: Record<string, unknown>;
+  /** When it was queued, milliseconds since 1970. */
+  queued_at: number;
+}
+
+export interface NotDelivered {
+  kind: OutboxKind;
+  /** What it was, as the driver reads it: "Stop report", "Message to the manager". */
+  label: string;
+  /** The server's message. */
+  message: string;
+  queued_at: number;
+}
+
+/**
+ * How a queued item fared at its first try: "sent" (the server took it), "saved" (it waits for the
+ * network), "refused" (the server refused it; it is in the "not delivered" list), or "full" (not
+ * queued: the outbox holds too much that must not be dropped).
+ */
+export type QueueOutcome = 'sent' | 'saved' | 'refused' | 'full';
+
+/** A queued item's key (its "Idempotency-Key"), with how its first try fared. */
+export interface Queued {
+  key: string;
+  outcome: QueueOutcome;
+}
+
+export type OutboxEvent =
+  | { type: 'changed' }
+  | { type: 'sent'; item: OutboxItem }
+  | { type: 'refused'; item: OutboxItem; message: string };
+
+export const SENT = 'Sent';
+export const SAVED_FOR_LATER = 'Saved: will be sent when the network is back';
+export const OUTBOX_FULL = 'Outbox full';
+
+export const OUTBOX_STORAGE_KEY = 'tarvik.outbox';
+export const MAX_ITEMS = 1000;
+export const MAX_BYTES = 1_000_000;
+export const MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+export const FIRST_RETRY_MS = 1000;
+export const MAX_RETRY_MS = 60_000;
+export const SOS_RETRY_MS = 5000;
+/** A try that has not been answered by then counts as no answer; the key makes a late answer harmless. */
+export const ANSWER_TIMEOUT_MS = 30_000;
+const NOT_DELIVERED_KEPT = 20;
+
+const storedSchema = z.object({
+  items: z.array(
+    z.object({
+      key: z.string(),
+      kind: z.enum(['report', 'position', 'message', 'alert', 'push']),
+      body: z.record(z.string(), z.unknown()),
+      queued_at: z.number(),
+    }),
+  ),
+  not_delivered: z.array(
+    z.object({
+      kind: z.enum(['report', 'position', 'message', 'alert', 'push']),
+      label: z.string(),
+      message: z.string(),
+      queued_at: z.number(),
+    }),
+  ),
+});
+
+/** What the driver reads for an item. */
+export function outboxLabel(item: Pick<OutboxItem, 'kind' | 'body'>): string {
+  switch (item.kind) {
+    case 'report':
+      return `${String(item.body['activity_name'])} report`;
+    case 'position':
+      return 'Live position';
+    case 'message':
+      return item.body['msg_flag'] === 'P' ? 'Message to the parents' : 'Message to the manager';
+    case 'alert':
+      return 'SOS alert';
+    case 'push':
+      return 'SOS push to the manager';
+  }
+}
+
+const isUrgent = (item: OutboxItem) => item.kind === 'alert' || item.kind === 'push';
+
+/** A random key of 32 hex digits; crypto.randomUUID needs a secure context, getRandomValues does not. */
+function randomKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+type Attempt = { outcome: 'sent' } | { outcome: 'retry' } | { outcome: 'refused'; message: string };
+
+/** A failure's answer for the outbox: worth trying again, or a refusal to keep with its message. */
+function judgeFailure(failure: CallFailure): Attempt {
+  switch (failure.failure) {
+    case 'no-answer':
+      return { outcome: 'retry' };
+    case 'http-error': {
+      // The server's trouble, a session to renew or a rate limit pass; other 4xx answers refuse the item.
+      const { status } = failure;
+      if (status >= 500 || status === 401 || status === 408 || status === 429) return { outcome: 'retry' };
+      if (status >= 400) return { outcome: 'refused', message: failure.message ?? `HTTP ${status}` };
+      return { outcome: 'retry' };
+    }
+    case 'refused':
+      return { outcome: 'refused', message: failure.message ?? 'refused by the server' };
+    case 'malformed':
+      // A page that is not JSON comes from something between (a captive portal); a success the app
+      // cannot read was still stored by the server.
+      return failure.cause === 'not-json' ? { outcome: 'retry' } : { outcome: 'sent' };
+  }
+}
+
+export interface OutboxOptions {
+  client: WebServiceClient;
+  storage: KeyValuePort;
+  network: NetworkPort;
+  log: Log;
+  now?: () => number;
+  /** A number in [0, 1) for the jitter. */
+  random?: () => number;
+}
+
+export class Outbox {
+  private items: OutboxItem[] = [];
+  private sizes = new Map<string, number>();
+  private undelivered: NotDelivered[] = [];
+  private readonly listeners = new Set<(event: OutboxEvent) => void>();
+  private readonly firstTries = new Map<string, (outcome: QueueOutcome) => void>();
+  private started: Promise<void> | undefined;
+  private stopNetwork: Unsubscribe | undefined;
+  private saving: Promise<void> = Promise.resolve();
+  private running = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private failedTries = 0;
+  private inFlight: string | undefined;
+  private readonly now: () => number;
+  private readonly random: () => number;
+
+  constructor(private readonly options: OutboxOptions) {
+    this.now = options.now ?? (() => Date.now());
+    this.random = options.random ?? Math.random;
+  }
+
+  /** Loads what the phone kept and starts delivering; the app calls it at start-up. Idempotent. */
+  start(): Promise<void> {
+    this.started ??= this.load().then(() => {
+      this.stopNetwork = this.options.network.onChange((online) => {
+        if (online) this.resume();
+      });
+      this.resume();
+    });
+    return this.started;
+  }
+
+  /** Ends timers and the network subscription (tests, and an app that closes). */
+  stop(): void {
+    this.stopNetwork?.();
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  /** How many items wait to be sent (the one being sent included). */
+  get waiting(): number {
+    return this.items.length;
+  }
+
+  get queued(): readonly OutboxItem[] {
+    return this.items;
+  }
+
+  get notDelivered(): readonly NotDelivered[] {
+    return this.undelivered;
+  }
+
+  subscribe(listener: (event: OutboxEvent) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Forgets the "not delivered" list once the driver has read it. */
+  async dismissNotDelivered(): Promise<void> {
+    this.undelivered = [];
+    this.emit({ type: 'changed' });
+    await this.persist();
+  }
+
+  /**
+   * Stores the item and sends it in its turn. Resolves once it is stored and its first try is over (or
+   * it is known to wait behind others or for the network).
+   */
+  async queue<K extends OutboxKind>(kind: K, body: OutboxBody<K>): Promise<Queued> {
+    await this.start();
+    const item: OutboxItem = { key: randomKey(), kind, body: { ...body }, queued_at: this.now() };
+    const size = JSON.stringify(item).length;
+    if (kind === 'position') this.dropWaitingPositions();
+    if (!this.makeRoom(size)) {
+      this.options.log.write(`outbox: full, ${outboxLabel(item)} not queued`);
+      return { key: item.key, outcome: 'full' };
+    }
+    this.items.push(item);
+    this.sizes.set(item.key, size);
+    const firstTry = new Promise<QueueOutcome>((resolve) => this.firstTries.set(item.key, resolve));
+    this.emit({ type: 'changed' });
+    await this.persist();
+    if (this.retryTimer !== undefined) this.settleWaiting();
+    else void this.run();
+    return { key: item.key, outcome: await firstTry };
+  }
+
+  /** Tries again now: the network is back, or the app started. */
+  resume(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.failedTries = 0;
+    void this.run();
+  }
+
+  private async run(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      for (;;) {
+        this.dropExpired();
+        const item = this.items[0];
+        if (item === undefined) break;
+        const urgent = this.items.some(isUrgent);
+        if (!urgent && !(await this.online())) {
+          // The network's return resumes the queue.
+          this.settleWaiting();
+          break;
+        }
+        this.inFlight = item.key;
+        const attempt = await this.attempt(item);
+        this.inFlight = undefined;
+        if (attempt.outcome === 'retry') {
+          this.scheduleRetry(urgent);
+          this.settleWaiting();
+          break;
+        }
+        this.failedTries = 0;
+        this.remove(item);
+        if (attempt.outcome === 'refused') {
+          const label = outboxLabel(item);
+          this.options.log.write(`outbox: ${label} not delivered: ${attempt.message}`);
+          this.undelivered = [
+            ...this.undelivered,
+            { kind: item.kind, label, message: attempt.message, queued_at: item.queued_at },
+          ].slice(-NOT_DELIVERED_KEPT);
+          this.settle(item.key, 'refused');
+          this.emit({ type: 'refused', item, message: attempt.message });
+        } else {
+          this.settle(item.key, 'sent');
+          this.emit({ type: 'sent', item });
+        }
+        this.emit({ type: 'changed' });
+        await this.persist();
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async online(): Promise<boolean> {
+    try {
+      return await this.options.network.online();
+    } catch {
+      return true;
+    }
+  }
+
+  private async attempt(item: OutboxItem): Promise<Attempt> {
+    const endpoint: ContractEndpoint = outboxEndpoints[item.kind];
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<'timeout'>((resolve) => {
+      timer = setTimeout(() => resolve('timeout'), ANSWER_TIMEOUT_MS);
+    });
+    try {
+      const result = await Promise.race([
+        // The body was checked against the endpoint's request when it was queued.
+        this.options.client.call(endpoint, item.body as never, { headers: { 'Idempotency-Key': item.key } }),
+        timeout,
+      ]);
+      if (result === 'timeout') {
+        this.options.log.write(`outbox: no answer to ${outboxLabel(item)} in time`);
+        return { outcome: 'retry' };
+      }
+      return result.ok ? { outcome: 'sent' } : judgeFailure(result);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private scheduleRetry(urgent: boolean): void {
+    this.failedTries += 1;
+    const cap = urgent ? SOS_RETRY_MS : MAX_RETRY_MS;
+    const base = Math.min(cap, FIRST_RETRY_MS * 2 ** (this.failedTries - 1));
+    // Half fixed, half random, so that phones that lost the network together do not retry together.
+    const delay = Math.round(base / 2 + (this.random() * base) / 2);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.run();
+    }, delay);
+  }
+
+  /** Items whose first try is still owed an answer are waiting: "saved". */
+  private settleWaiting(): void {
+    for (const item of this.items) this.settle(item.key, 'saved');
+  }
+
+  private settle(key: string, outcome: QueueOutcome): void {
+    const resolve = this.firstTries.get(key);
+    if (resolve === undefined) return;
+    this.firstTries.delete(key);
+    resolve(outcome);
+  }
+
+  private remove(item: OutboxItem): void {
+    this.items = this.items.filter((i) => i !== item);
+    this.sizes.delete(item.key);
+  }
+
+  private dropWaitingPositions(): void {
+    for (const item of this.items) {
+      if (item.kind === 'position' && item.key !== this.inFlight) {
+        this.remove(item);
+        this.settle(item.key, 'saved');
+      }
+    }
+  }
+
+  /** Makes room for an item of `size` by dropping the oldest live positions; false when it cannot. */
+  private makeRoom(size: number): boolean {
+    const bytes = () => [...this.sizes.values()].reduce((a, b) => a + b, 0);
+    while (this.items.length + 1 > MAX_ITEMS || bytes() + size > MAX_BYTES) {
+      const position = this.items.find((i) => i.kind === 'position' && i.key !== this.inFlight);
+      if (position === undefined) return false;
+      this.options.log.write('outbox: full, the oldest live position dropped');
+      this.remove(position);
+      this.settle(position.key, 'saved');
+    }
+    return true;
+  }
+
+  private dropExpired(): void {
+    const oldest = this.now() - MAX_AGE_MS;
+    const expired = this.items.filter((i) => i.queued_at < oldest && i.key !== this.inFlight);
+    for (const item of expired) {
+      this.options.log.write(
+        `outbox: ${outboxLabel(item)} of ${new Date(item.queued_at).toISOString()} dropped: older than 7 days`,
+      );
+      this.remove(item);
+      this.settle(item.key, 'saved');
+    }
+    const before = this.undelivered.length;
+    this.undelivered = this.undelivered.filter((n) => n.queued_at >= oldest);
+    if (expired.length > 0 || this.undelivered.length !== before) {
+      this.emit({ type: 'changed' });
+      void this.persist();
+    }
+  }
+
+  private async load(): Promise<void> {
+    let text: string | null = null;
+    try {
+      text = await this.options.storage.get(OUTBOX_STORAGE_KEY);
+    } catch (error) {
+      this.options.log.write('outbox: the stored items could not be read', error);
+    }
+    if (text === null) return;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      decoded = undefined;
+    }
+    const stored = storedSchema.safeParse(decoded);
+    if (!stored.success) {
+      this.options.log.write('outbox: the stored items are unreadable and were left out');
+      return;
+    }
+    this.items = [...stored.data.items, ...this.items];
+    for (const item of stored.data.items) this.sizes.set(item.key, JSON.stringify(item).length);
+    this.undelivered = stored.data.not_delivered;
+    this.options.log.write(`outbox: ${this.items.length} waiting to send`);
+    this.dropExpired();
+    this.emit({ type: 'changed' });
+  }
+
+  /** Writes the queue as it is now; writes follow one another in order. */
+  private persist(): Promise<void> {
+    const text = JSON.stringify({ items: this.items, not_delivered: this.undelivered });
+    this.saving = this.saving.then(async () => {
+      try {
+        await this.options.storage.set(OUTBOX_STORAGE_KEY, text);
+      } catch (error) {
+        this.options.log.write('outbox: could not be stored', error);
+      }
+    });
+    return this.saving;
+  }
+
+  private emit(event: OutboxEvent): void {
+    for (const listener of this.listeners) listener(event);
+  }
+}

@@ -1,0 +1,368 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FetchFn } from '../../src/core/client';
+import { createLog, type Log } from '../../src/core/log';
+import {
+  MAX_AGE_MS,
+  MAX_BYTES,
+  MAX_ITEMS,
+  Outbox,
+  OUTBOX_STORAGE_KEY,
+  type OutboxBody,
+} from '../../src/core/outbox';
+import { createServices } from '../../src/core/services';
+import { createSettings } from '../../src/core/settings';
+import { createFakePlatform, TEST_SERVER, type FakePlatform } from '../fakes';
+
+interface Received {
+  path: string;
+  key: string | null;
+  body: Record<string, unknown>;
+}
+
+/**
+ * The school server as the phone meets it: up (answers with `answer`), or unreachable. Records what it
+ * received and how many requests were under way at once.
+ */
+class Server {
+  up = true;
+  received: Received[] = [];
+  tries = 0;
+  triedAt: number[] = [];
+  maxAtOnce = 0;
+  private atOnce = 0;
+  answer: (r: Received) => { status: number; body: unknown } = () => ({
+    status: 200,
+    body: { status: true, response: null, message: 'Saved' },
+  });
+
+  fetch: FetchFn = async (url, init) => {
+    this.tries += 1;
+    this.triedAt.push(Date.now());
+    if (!this.up) throw new TypeError('Failed to fetch');
+    this.atOnce += 1;
+    this.maxAtOnce = Math.max(this.maxAtOnce, this.atOnce);
+    await Promise.resolve();
+    this.atOnce -= 1;
+    const headers = new Headers(init.headers);
+    const r: Received = {
+      path: url.replace(TEST_SERVER, ''),
+      key: headers.get('Idempotency-Key'),
+      body: JSON.parse(String(init.body)) as Record<string, unknown>,
+    };
+    this.received.push(r);
+    const { status, body } = this.answer(r);
+    return new Response(JSON.stringify(body), { status });
+  };
+}
+
+const report = (activity: string, minute = 0): OutboxBody<'report'> => ({
+  company_key: 'ck',
+  datetime: `2026-03-02 07:${String(30 + minute).padStart(2, '0')}:00.000`,
+  route_id: '4',
+  driver_id: '7',
+  activity_name: activity as 'Start',
+  lat: 18.5,
+  lang: 73.8,
+  next_lat: '',
+  next_lang: '',
+});
+const position = (lat: number): OutboxBody<'position'> => ({
+  company_key: 'ck',
+  route_id: '4',
+  driver_id: '7',
+  lat,
+  lang: 73.8,
+  heading: null,
+  datetime: '2026-03-02 07:31:00.000',
+});
+const message = (msg: string): OutboxBody<'message'> => ({
+  company_key: 'ck',
+  route_id: '4',
+  stop_id: '0',
+  msg_flag: 'T',
+  msg,
+});
+const alert: OutboxBody<'alert'> = { company_key: 'ck', route_id: '4', lat: 18.5, lang: 73.8 };
+
+let server: Server;
+let platform: FakePlatform;
+let outboxes: Outbox[];
+
+/** An outbox as the app builds it, over the fake storage and network; a second one is "the app restarted". */
+function makeOutbox(options: { random?: () => number; log?: Log } = {}): Outbox {
+  const log = options.log ?? createLog({ echo: false });
+  const services = createServices({
+    settings: createSettings({ origin: TEST_SERVER, overrides: {} }),
+    log,
+    platform,
+    fetch: server.fetch,
+  });
+  const outbox = new Outbox({
+    client: services.client,
+    storage: platform.keyValue,
+    network: platform.network,
+    log,
+    // No jitter unless a test asks for it: each wait is its upper bound.
+    random: options.random ?? (() => 1),
+  });
+  outboxes.push(outbox);
+  return outbox;
+}
+
+/** Lets the outbox's promises run without moving the clock. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  server = new Server();
+  platform = createFakePlatform();
+  outboxes = [];
+});
+afterEach(() => {
+  for (const outbox of outboxes) outbox.stop();
+  vi.useRealTimers();
+});
+
+describe('outbox delivery', () => {
+  it('sends in the order queued, one at a time, each with its own key and its body as queued', async () => {
+    const outbox = makeOutbox();
+    const outcomes = (
+      await Promise.all([
+        outbox.queue('report', report('Start')),
+        outbox.queue('message', message('Bus is late')),
+        outbox.queue('alert', alert),
+        outbox.queue('report', report('Stop', 5)),
+      ])
+    ).map((q) => q.outcome);
+    await settle();
+    expect(outcomes).toEqual(['sent', 'sent', 'sent', 'sent']);
+    expect(server.received.map((r) => r.path.split('/').pop())).toEqual([
+      'saveRouteActivity',
+      'sendMessagebyDriver',
+      'panicAlert',
+      'saveRouteActivity',
+    ]);
+    expect(server.received[3]?.body).toEqual(report('Stop', 5));
+    expect(new Set(server.received.map((r) => r.key)).size).toBe(4);
+    expect(server.received.every((r) => /^[0-9a-f]{32}$/.test(r.key ?? ''))).toBe(true);
+    expect(server.maxAtOnce).toBe(1);
+    expect(outbox.waiting).toBe(0);
+  });
+
+  it('waits 1 s doubling to 60 s while the server cannot be reached, keeping the item and its key', async () => {
+    server.up = false;
+    const outbox = makeOutbox();
+    const start = Date.now();
+    expect((await outbox.queue('report', report('Start'))).outcome).toBe('saved');
+    const key = outbox.queued[0]?.key;
+    await vi.advanceTimersByTimeAsync(4 * 60_000);
+    const waits = server.triedAt.map((at, i) => at - (server.triedAt[i - 1] ?? start));
+    expect(waits.slice(0, 9)).toEqual([0, 1000, 2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000]);
+    expect(outbox.waiting).toBe(1);
+
+    server.up = true;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(server.received).toHaveLength(1);
+    expect(server.received[0]?.key).toBe(key);
+    expect(outbox.waiting).toBe(0);
+  });
+
+  it('spreads its waits with jitter between half and all of each step', async () => {
+    server.up = false;
+    const outbox = makeOutbox({ random: () => 0 });
+    await outbox.queue('report', report('Start'));
+    await vi.advanceTimersByTimeAsync(1500 + 1000);
+    expect(server.triedAt.map((at) => at - server.triedAt[0]!)).toEqual([0, 500, 1500]);
+  });
+
+  it('waits for the network while the phone has none, and goes at once when it returns', async () => {
+    platform.network.isOnline = false;
+    const outbox = makeOutbox();
+    expect((await outbox.queue('report', report('Start'))).outcome).toBe('saved');
+    expect((await outbox.queue('message', message('Late'))).outcome).toBe('saved');
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(server.tries).toBe(0);
+
+    platform.network.set(true);
+    await settle();
+    expect(server.received.map((r) => r.body['activity_name'] ?? r.body['msg'])).toEqual(['Start', 'Late']);
+  });
+
+  it('goes at once when the network returns, even in the middle of a long wait', async () => {
+    server.up = false;
+    const outbox = makeOutbox();
+    await outbox.queue('report', report('Start'));
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    server.up = true;
+    platform.network.set(false);
+    platform.network.set(true);
+    await settle();
+    expect(server.received).toHaveLength(1);
+  });
+
+  it('sends what an earlier run of the app left, with the same keys, when the app starts again', async () => {
+    server.up = false;
+    const first = makeOutbox();
+    await first.queue('report', report('Stop', 3));
+    await first.queue('alert', alert);
+    const keys = first.queued.map((i) => i.key);
+    first.stop();
+
+    server.up = true;
+    const again = makeOutbox();
+    await again.start();
+    await settle();
+    expect(server.received.map((r) => [r.key, r.body])).toEqual([
+      [keys[0], report('Stop', 3)],
+      [keys[1], alert],
+    ]);
+    expect(JSON.parse(platform.keyValue.data.get(OUTBOX_STORAGE_KEY) ?? '{}')).toMatchObject({ items: [] });
+  });
+
+  it('keeps only the newest live position waiting', async () => {
+    platform.network.isOnline = false;
+    const outbox = makeOutbox();
+    await outbox.queue('position', position(18.1));
+    await outbox.queue('report', report('Stop', 1));
+    await outbox.queue('position', position(18.2));
+    await outbox.queue('position', position(18.3));
+    expect(outbox.queued.map((i) => i.kind)).toEqual(['report', 'position']);
+
+    platform.network.set(true);
+    await settle();
+    expect(server.received.map((r) => r.body['lat'])).toEqual([18.5, 18.3]);
+  });
+
+  it('moves a refused item to "not delivered" with the server’s message, and goes on with the next', async () => {
+    const log = createLog({ echo: false });
+    const answers: Record<string, { status: number; body: unknown }> = {
+      Start: { status: 200, body: { status: false, message: 'This route is not assigned to you' } },
+      Stop: {
+        status: 403,
+        body: { status: false, message: 'Route activity can only be reported for yourself' },
+      },
+      End: { status: 503, body: { status: false, message: 'Service unavailable' } },
+    };
+    server.answer = (r) =>
+      answers[String(r.body['activity_name'])] ?? { status: 200, body: { status: true, message: 'ok' } };
+    const outbox = makeOutbox({ random: () => 1, log });
+    const outcomes = [
+      (await outbox.queue('report', report('Start'))).outcome,
+      (await outbox.queue('report', report('Stop', 2))).outcome,
+      (await outbox.queue('report', report('End', 9))).outcome,
+      (await outbox.queue('message', message('after'))).outcome,
+    ];
+    expect(outcomes).toEqual(['refused', 'refused', 'saved', 'saved']);
+    expect(outbox.notDelivered).toEqual([
+      expect.objectContaining({ label: 'Start report', message: 'This route is not assigned to you' }),
+      expect.objectContaining({
+        label: 'Stop report',
+        message: 'Route activity can only be reported for yourself',
+      }),
+    ]);
+    expect(log.lines().join('\n')).toContain(
+      'outbox: Start report not delivered: This route is not assigned to you',
+    );
+
+    // A server in trouble (5xx) is tried again: the end report waits, and the message behind it.
+    delete answers['End'];
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(server.received.map((r) => r.body['activity_name'] ?? r.body['msg'])).toEqual([
+      'Start',
+      'Stop',
+      'End',
+      'End',
+      'after',
+    ]);
+    expect(outbox.waiting).toBe(0);
+
+    // The list survives a restart until the driver dismisses it.
+    const again = makeOutbox();
+    await again.start();
+    expect(again.notDelivered).toHaveLength(2);
+    await again.dismissNotDelivered();
+    expect(again.notDelivered).toEqual([]);
+  });
+
+  it('tries every 5 s at most while an SOS waits, whatever the phone believes of its network', async () => {
+    server.up = false;
+    platform.network.isOnline = false;
+    const outbox = makeOutbox();
+    await outbox.queue('report', report('Stop', 4));
+    expect(server.tries).toBe(0);
+    await outbox.queue('alert', alert);
+    await vi.advanceTimersByTimeAsync(60_000);
+    const waits = server.triedAt.slice(1).map((at, i) => at - server.triedAt[i]!);
+    expect(waits.slice(0, 5)).toEqual([1000, 2000, 4000, 5000, 5000]);
+    expect(Math.max(...waits)).toBe(5000);
+  });
+});
+
+describe('outbox bounds', () => {
+  it('holds at most 1,000 items: the oldest live position goes first, never a report, message or SOS', async () => {
+    platform.network.isOnline = false;
+    const stored = {
+      items: [
+        { key: 'p', kind: 'position', body: position(18.1), queued_at: Date.now() },
+        ...Array.from({ length: MAX_ITEMS - 1 }, (_, i) => ({
+          key: `r${i}`,
+          kind: 'report',
+          body: report('Stop', i % 20),
+          queued_at: Date.now(),
+        })),
+      ],
+      not_delivered: [],
+    };
+    platform.keyValue.data.set(OUTBOX_STORAGE_KEY, JSON.stringify(stored));
+    const outbox = makeOutbox();
+    expect((await outbox.queue('alert', alert)).outcome).toBe('saved');
+    expect(outbox.waiting).toBe(MAX_ITEMS);
+    expect(outbox.queued.some((i) => i.kind === 'position')).toBe(false);
+    expect((await outbox.queue('message', message('one too many'))).outcome).toBe('full');
+    expect((await outbox.queue('report', report('End'))).outcome).toBe('full');
+    expect(outbox.queued.at(-1)?.kind).toBe('alert');
+  });
+
+  it('holds at most 1 MB', async () => {
+    platform.network.isOnline = false;
+    const outbox = makeOutbox();
+    expect((await outbox.queue('message', message('x'.repeat(MAX_BYTES / 2)))).outcome).toBe('saved');
+    expect((await outbox.queue('message', message('y'.repeat(MAX_BYTES / 2)))).outcome).toBe('full');
+    expect(outbox.waiting).toBe(1);
+  });
+
+  it('drops items older than 7 days with a debug line', async () => {
+    const log = createLog({ echo: false });
+    const old = { key: 'old', kind: 'report', body: report('Start'), queued_at: Date.now() - MAX_AGE_MS - 1 };
+    const fresh = {
+      key: 'new',
+      kind: 'report',
+      body: report('Stop'),
+      queued_at: Date.now() - MAX_AGE_MS + 60_000,
+    };
+    platform.keyValue.data.set(
+      OUTBOX_STORAGE_KEY,
+      JSON.stringify({ items: [old, fresh], not_delivered: [] }),
+    );
+    platform.network.isOnline = false;
+    const outbox = makeOutbox({ log });
+    await outbox.start();
+    expect(outbox.queued.map((i) => i.key)).toEqual(['new']);
+    expect(log.lines().join('\n')).toMatch(/outbox: Start report of .* dropped: older than 7 days/);
+
+    // One that passes its 7 days while the phone waits for the network is dropped, not sent.
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    platform.network.set(true);
+    await settle();
+    expect(server.tries).toBe(0);
+    expect(outbox.waiting).toBe(0);
+  });
+
+  it('leaves out stored items it cannot read, and starts empty', async () => {
+    platform.keyValue.data.set(OUTBOX_STORAGE_KEY, '{"items": [{"key": 3}]}');
+    const outbox = makeOutbox();
+    await outbox.start();
+    expect(outbox.waiting).toBe(0);
+    expect((await outbox.queue('alert', alert)).outcome).toBe('sent');
+  });
+});
