@@ -21,6 +21,9 @@ export function endpoint<Req extends z.ZodType, Res extends z.ZodType>(e: {
   return e;
 }
 
+/** An endpoint whose request and reply the contract writes down. */
+export type ContractEndpoint = Endpoint & { request: z.ZodType; response: z.ZodType };
+
 /** An endpoint whose fields are not part of the contract yet (its area is still to be built). */
 export function pathOnly(path: string, access: Access): Endpoint {
   return { path, access };

@@ -1,5 +1,11 @@
-import { endpoints, isSuccess, type Endpoint, type RequestOf, type ResponseOf } from '@tarvik/contract';
-import type { z } from 'zod';
+import {
+  endpoints,
+  isSuccess,
+  type ContractEndpoint,
+  type Endpoint,
+  type RequestOf,
+  type ResponseOf,
+} from '@tarvik/contract';
 import type { Log } from './log';
 import { redactedJson } from './log';
 import type { SessionStore } from './session-store';
@@ -51,9 +57,6 @@ function message(result: PostResult): string | undefined {
 export function body(result: PostResult): unknown {
   return result.kind === 'json' ? result.body : undefined;
 }
-
-/** An endpoint whose request and reply the contract writes down. */
-export type ContractEndpoint = Endpoint & { request: z.ZodType; response: z.ZodType };
 
 /** Why a call brought no usable reply. */
 export type CallFailure =
@@ -155,11 +158,13 @@ export class WebServiceClient {
     }
 
     if (status !== 200) {
-      log.write(`reply ${path}: HTTP ${status}`);
+      // The debug console's own labels: "School ID Invailid" for a non-200 status, "invalid id" for an
+      // empty body or a false status.
+      log.write(`School ID Invailid: reply ${path}: HTTP ${status}`);
       return { kind: 'http-error', path, status };
     }
     if (replyText.trim() === '') {
-      log.write(`reply ${path}: empty body`);
+      log.write(`invalid id: reply ${path}: empty body`);
       return { kind: 'not-json', path, status: 200, text: replyText };
     }
     let decoded: unknown;
@@ -185,7 +190,10 @@ function judge<E extends ContractEndpoint>(endpoint: E, result: PostResult, log:
     case 'not-json':
       return { ok: false, failure: 'malformed', path, cause: 'not-json', problem: 'the reply is not JSON' };
   }
-  if (!succeeded(result)) return { ok: false, failure: 'refused', path, message: message(result) };
+  if (!succeeded(result)) {
+    log.write(`invalid id: reply ${path}: "status" is not true`);
+    return { ok: false, failure: 'refused', path, message: message(result) };
+  }
   // The envelope may leave "response" out where it has none to give: read as null.
   const data = endpoint.response.safeParse(response(result) ?? null);
   if (!data.success) {

@@ -15,8 +15,8 @@ export interface ScreenArgs {}
 
 export type ScreenName = keyof ScreenArgs;
 
-/** The props of a screen that takes none. */
-export type NoProps = Record<never, never>;
+/** The props of a screen that takes none: any prop given is refused. */
+export type NoProps = Record<string, never>;
 
 /** The props of a screen opened by name: the caller's arguments, as `pushNamed` hands them over. */
 export interface NamedScreenProps<A = unknown> {
@@ -24,13 +24,13 @@ export interface NamedScreenProps<A = unknown> {
 }
 
 /** The props argument of `push`, `replace`, `replaceAll`: optional when the screen needs none. */
-type PropsArg<S extends ScreenName> = object extends ScreenArgs[S]
-  ? [props?: ScreenArgs[S]]
-  : [props: ScreenArgs[S]];
+type PropsArg<S extends ScreenName> =
+  Record<never, never> extends ScreenArgs[S] ? [props?: ScreenArgs[S]] : [props: ScreenArgs[S]];
 
 /** The arguments of `pushNamed`: those of a screen whose props are `NamedScreenProps`, else none. */
-type NamedArg<S extends ScreenName> =
-  ScreenArgs[S] extends NamedScreenProps<infer A>
+type NamedArg<S extends ScreenName> = string extends keyof ScreenArgs[S]
+  ? []
+  : ScreenArgs[S] extends NamedScreenProps<infer A>
     ? 'args' extends keyof ScreenArgs[S]
       ? [args?: A]
       : []

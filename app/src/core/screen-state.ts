@@ -8,6 +8,7 @@ export abstract class ScreenState<T extends object> {
   private current: T;
   private readonly listeners = new Set<() => void>();
   private cleanups: (() => void)[] = [];
+  private readonly running = new Set<Promise<unknown>>();
   private active = false;
   private ended = false;
 
@@ -48,6 +49,23 @@ export abstract class ScreenState<T extends object> {
 
   /** What the screen does when it opens (reads its session values, starts its calls and timers). */
   protected opened(): void {}
+
+  /**
+   * Runs an operation the screen starts by itself (when it opens, on a timer) without waiting for it.
+   * A failure stays unhandled, as it would be for an operation no one waits for.
+   */
+  protected start(operation: Promise<unknown>): void {
+    const tracked: Promise<unknown> = operation.finally(() => this.running.delete(tracked));
+    this.running.add(tracked);
+  }
+
+  /**
+   * Resolves once every operation the screen started by itself has ended, those they led to included
+   * (rejects with the first that failed). Tests await it instead of waiting for a while.
+   */
+  async settled(): Promise<void> {
+    while (this.running.size > 0) await Promise.all(this.running);
+  }
 
   /** Registers a cleanup (a timer, a subscription) that runs when the screen closes. */
   protected onDispose(cleanup: () => void): void {

@@ -1,15 +1,12 @@
 import { endpoints } from '@tarvik/contract';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CallOf } from '../../src/core/client';
 import { createTestServices, TEST_SERVER } from '../fakes';
+import { api, useApi } from '../fakes/http';
 
-const server = setupServer();
+useApi();
 const path = endpoints.getProjectKey.path;
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
 
 interface Seen {
   text: string;
@@ -21,7 +18,7 @@ interface Seen {
 /** Answers every POST with the given reply and records what was sent. */
 function answer(reply: () => Response): Seen[] {
   const seen: Seen[] = [];
-  server.use(
+  api.use(
     http.post(`${TEST_SERVER}/*`, async ({ request }) => {
       seen.push({
         text: await request.text(),
@@ -124,6 +121,17 @@ describe('web-service client', () => {
     });
   });
 
+  it.each<[string, () => Response, string]>([
+    ['a non-200 status', () => new HttpResponse('', { status: 502 }), 'School ID Invailid'],
+    ['an empty body', () => new HttpResponse('', { status: 200 }), 'invalid id'],
+    ['a false status', () => HttpResponse.json({ status: false, message: 'no' }), 'invalid id'],
+  ])('labels %s in the debug log', async (_label, reply, label) => {
+    answer(reply);
+    const services = await createTestServices();
+    await services.client.call(endpoints.getProjectKey, { school_id: '7' });
+    expect(services.log.lines().some((line) => line.startsWith(label))).toBe(true);
+  });
+
   it('sends nothing when the body cannot be written as JSON', async () => {
     const seen = answer(() => HttpResponse.json({ status: true, message: 'ok' }));
     const services = await createTestServices();
@@ -196,7 +204,7 @@ describe('web-service client', () => {
   });
 
   it("keeps the manager's push token out of the log for the calls that carry it elsewhere", async () => {
-    server.use(
+    api.use(
       http.post(`${TEST_SERVER}${endpoints.gettransportmgrdevicetoken.path}`, () =>
         HttpResponse.json({ status: true, response: 'manager-fcm-token-xyz', message: 'ok' }),
       ),

@@ -191,6 +191,8 @@ describe('navigator view', () => {
 export function wrongNavigationDoesNotCompile(nav: Navigator, registry: ScreenRegistry): void {
   // @ts-expect-error no screen of that name
   nav.push('Logn', { school_name: 'S', school_logo: 'null' });
+  // @ts-expect-error the school ID screen takes no props
+  nav.push('SchoolId', { school_id: '1001' });
   // @ts-expect-error the login screen needs the school's name and logo
   nav.replaceAll('Login');
   // @ts-expect-error the trip map takes `is_pickup`, a boolean

@@ -29,7 +29,7 @@ export class AboutPageState extends ScreenState<AboutControllerState> {
   protected override opened(): void {
     this.onDispose(this.controller.subscribe(() => this.setState(this.controller.getSnapshot())));
     this.controller.markNotLoaded();
-    void this.controller[this.load]();
+    this.start(this.controller[this.load]());
   }
 
   /** A tap on a link of the page text: handed to the system, the app stays where it is. */

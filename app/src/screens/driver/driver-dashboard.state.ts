@@ -112,7 +112,7 @@ export class DriverDashboardState extends ScreenState<DriverDashboardFields> {
 
   /** The role access check for drivers; the dashboard stays usable when it fails. */
   appallowmethod(): void {
-    void appallowmethod(this.services, this.state.company_key, 'driver');
+    this.start(appallowmethod(this.services, this.state.company_key, 'driver'));
   }
 
   /** Plans the two reminders while the pickup's reminder time still lies ahead. */

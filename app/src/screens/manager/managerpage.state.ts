@@ -83,12 +83,12 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
       company_key: school.readText('company_key'),
       managerId: school.readText('transport_manager_id'),
     });
-    void this.getvehicleslist();
-    void this.getrunninglist();
-    void this.getstoppedlist();
-    void this.checkForNotification();
-    void this.notificationapplaunch();
-    void appallowmethod(this.services, this.state.company_key, 'manager');
+    this.start(this.getvehicleslist());
+    this.start(this.getrunninglist());
+    this.start(this.getstoppedlist());
+    this.start(this.checkForNotification());
+    this.start(this.notificationapplaunch());
+    this.start(appallowmethod(this.services, this.state.company_key, 'manager'));
   }
 
   getvehicleslist(): Promise<void> {

@@ -77,9 +77,9 @@ export class RouteShowMapState extends ScreenState<RouteShowMapFields> {
       this.setState({ phase: 'failed', problem: NO_ROUTE_ID });
       return;
     }
-    void this.loadRoute();
-    void this.livelocation();
-    const timer = setInterval(() => void this.livelocation(), LIVE_REFRESH_MS);
+    this.start(this.loadRoute());
+    this.start(this.livelocation());
+    const timer = setInterval(() => this.start(this.livelocation()), LIVE_REFRESH_MS);
     this.onDispose(() => clearInterval(timer));
   }
 

@@ -87,8 +87,8 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
       logo: school.readText('logo'),
       center: lat !== undefined && lng !== undefined ? { lat, lng } : FALLBACK_CENTER,
     });
-    void this.livelocation();
-    const timer = setInterval(() => void this.livelocation(), LIVE_REFRESH_MS);
+    this.start(this.livelocation());
+    const timer = setInterval(() => this.start(this.livelocation()), LIVE_REFRESH_MS);
     this.onDispose(() => clearInterval(timer));
   }
 

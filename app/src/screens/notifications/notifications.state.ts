@@ -61,7 +61,7 @@ export class NotificationsState extends ScreenState<NotificationsFields> {
 
   protected override opened(): void {
     this.setState({ notification_list: notificationEntries(this.args) });
-    void this.getdeviceid();
+    this.start(this.getdeviceid());
     this.allnotifications();
   }
 

@@ -1,5 +1,5 @@
-import type { RequestOf, ResponseOf } from '@tarvik/contract';
-import type { CallFailure, ContractEndpoint } from '../../core/client';
+import type { ContractEndpoint, RequestOf, ResponseOf } from '@tarvik/contract';
+import type { CallFailure } from '../../core/client';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
@@ -44,7 +44,7 @@ export abstract class SignInState<F extends SignInFields, E extends ContractEndp
   }
 
   protected override opened(): void {
-    void this.gettoken();
+    this.start(this.gettoken());
     this.patch({ company_key: this.services.sessionStore.store(SCHOOL_DATA).readText('company_key') });
   }
 

@@ -33,8 +33,8 @@ export class SplashScreenState extends ScreenState<SplashFields> {
   }
 
   protected override opened(): void {
-    void this.checkForNotification();
-    void this.deviceinfo();
+    this.start(this.checkForNotification());
+    this.start(this.deviceinfo());
     const school = this.services.sessionStore.store(SCHOOL_DATA);
     this.setState({
       driver_contact: school.readTextOrNone('driver_contact'),

@@ -1,9 +1,8 @@
 import { endpoints } from '@tarvik/contract';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { busMarker } from '../../../src/screens/manager/bus-marker';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fitCamera, pixelOffset } from '../../../src/platform/map/camera-fit';
+import { busMarker } from '../../../src/screens/manager/bus-marker';
 import { placeLabels, type LabelPlace } from '../../../src/screens/manager/route-labels';
 import { NO_ROUTE_ID, RouteShowMapState } from '../../../src/screens/manager/route-show-map.state';
 import {
@@ -17,11 +16,9 @@ import {
 import { colors } from '../../../src/theme';
 import { createTestServices, TEST_SERVER } from '../../fakes';
 import { FakeMapController } from '../../fakes/map';
+import { api, useApi } from '../../fakes/http';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+useApi();
 beforeEach(() => {
   // Only the refresh interval runs on the test's clock; replies arrive in real time.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -53,7 +50,7 @@ function bus(routeId: string, values: Partial<LiveBus> = {}): LiveBus {
 /** getLivePositions answers with the next reply of the list (the last one again when they run out). */
 function livePositions(...replies: (() => Response)[]) {
   const seen: string[] = [];
-  server.use(
+  api.use(
     http.post(`${TEST_SERVER}${endpoints.getLivePositions.path}`, async ({ request }) => {
       seen.push(await request.text());
       const reply = replies[Math.min(seen.length, replies.length) - 1];
@@ -67,7 +64,6 @@ const buses =
   (...list: LiveBus[]) =>
   () =>
     HttpResponse.json({ status: true, response: list, message: 'Success' });
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 async function liveMap(school: Record<string, string> = SESSION) {
   const services = await createTestServices({
@@ -76,7 +72,7 @@ async function liveMap(school: Record<string, string> = SESSION) {
   });
   const state = new RunningBusMapState(services);
   state.open();
-  await settle();
+  await state.settled();
   return { services, state };
 }
 
@@ -94,10 +90,10 @@ describe('live bus map', () => {
     ]);
 
     await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS - 1);
-    await settle();
+    await state.settled();
     expect(seen).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    await settle();
+    await state.settled();
     expect(seen).toHaveLength(2);
     expect(state.state.buses.map((b) => busMarker(b.route_id, b))).toMatchObject([
       { position: { lat: 18.52, lng: 73.82 }, rotation: 90, greyed: true },
@@ -120,11 +116,11 @@ describe('live bus map', () => {
     expect(state.selectedBus?.route_id).toBe('3');
     for (let i = 0; i < 2; i++) {
       await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
-      await settle();
+      await state.settled();
       expect(state.state.buses.map((b) => b.route_id)).toEqual(['3', '4']);
     }
     await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
-    await settle();
+    await state.settled();
     expect(state.state.buses.map((b) => b.route_id)).toEqual(['4']);
     expect(state.selectedBus).toBeUndefined();
   });
@@ -149,7 +145,7 @@ describe('live bus map', () => {
     expect(map.cameraMoves).toEqual([]);
 
     await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
-    await settle();
+    await state.settled();
     const framed = fitCamera(
       [
         { lat: 18.53, lng: 73.84 },
@@ -163,12 +159,12 @@ describe('live bus map', () => {
 
     // Without a window open, moving buses leave the camera where it is.
     await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
-    await settle();
+    await state.settled();
     expect(map.cameraMoves).toHaveLength(1);
 
     state.selectBus('3');
     await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
-    await settle();
+    await state.settled();
     expect(map.cameraMoves.slice(1).map((m) => [m.camera.target, m.camera.zoom, m.animated])).toEqual([
       [{ lat: 18.54, lng: 73.85 }, framed?.zoom, true],
       [{ lat: 18.55, lng: 73.86 }, framed?.zoom, true],
@@ -176,7 +172,7 @@ describe('live bus map', () => {
 
     state.mapTapped();
     await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
-    await settle();
+    await state.settled();
     expect(map.cameraMoves).toHaveLength(3);
   });
 
@@ -204,7 +200,7 @@ describe('live bus map', () => {
 describe('live bus map messages', () => {
   function messages(reply: () => Response) {
     const seen: string[] = [];
-    server.use(
+    api.use(
       http.post(`${TEST_SERVER}${endpoints.sendMessagebyDriver.path}`, async ({ request }) => {
         seen.push(await request.text());
         return reply();
@@ -264,7 +260,7 @@ describe('live bus map messages', () => {
 describe('route map', () => {
   function route(reply: () => Response) {
     const seen: string[] = [];
-    server.use(
+    api.use(
       http.post(`${TEST_SERVER}${endpoints.getRouteStops.path}`, async ({ request }) => {
         seen.push(await request.text());
         return reply();
@@ -277,7 +273,7 @@ describe('route map', () => {
     const services = await createTestServices({ school: SESSION });
     const state = new RouteShowMapState(services, args);
     state.open();
-    await settle();
+    await state.settled();
     return state;
   }
 

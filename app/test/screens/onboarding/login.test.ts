@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { SCHOOL_DATA, type SchoolDataKeys } from '../../src/core/session-store';
-import { LoginState } from '../../src/screens/onboarding/login.state';
-import { createTestServices } from '../fakes';
+import { SCHOOL_DATA, type SchoolDataKeys } from '../../../src/core/session-store';
+import { LoginState } from '../../../src/screens/onboarding/login.state';
+import { createTestServices } from '../../fakes';
 import {
   answer,
   httpError,
@@ -10,10 +10,9 @@ import {
   ok,
   PATHS,
   refused,
-  settle,
   useApi,
   type Reply,
-} from './api';
+} from '../../fakes/http';
 
 useApi();
 
@@ -59,7 +58,7 @@ async function openLogin(school: Record<string, string> = PREVIOUS_DRIVER) {
   services.navigator.push('Login', ARGS);
   const state = new LoginState(services, ARGS);
   state.open();
-  await settle();
+  await state.settled();
   return { services, state };
 }
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { SCHOOL_DATA, type SchoolDataKeys } from '../../src/core/session-store';
+import { SCHOOL_DATA, type SchoolDataKeys } from '../../../src/core/session-store';
 import {
   ROLE_DRIVER,
   ROLE_MANAGER,
   SchoolIdState,
   type SchoolIdRole,
-} from '../../src/screens/onboarding/school-id.state';
-import { createTestServices } from '../fakes';
-import { answer, httpError, noConnection, ok, PATHS, refused, useApi, type Reply } from './api';
+} from '../../../src/screens/onboarding/school-id.state';
+import { createTestServices } from '../../fakes';
+import { answer, httpError, noConnection, ok, PATHS, refused, useApi, type Reply } from '../../fakes/http';
 
 useApi();
 

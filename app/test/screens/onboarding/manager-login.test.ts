@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { SCHOOL_DATA } from '../../src/core/session-store';
-import { ManagerLoginState } from '../../src/screens/onboarding/manager-login.state';
-import { createTestServices } from '../fakes';
-import { answer, httpError, noConnection, ok, PATHS, refused, settle, useApi, type Reply } from './api';
+import { SCHOOL_DATA } from '../../../src/core/session-store';
+import { ManagerLoginState } from '../../../src/screens/onboarding/manager-login.state';
+import { createTestServices } from '../../fakes';
+import { answer, httpError, noConnection, ok, PATHS, refused, useApi, type Reply } from '../../fakes/http';
 
 useApi();
 
@@ -35,7 +35,8 @@ const STORED_MANAGER = {
   transport_manager_id: '5',
 };
 
-async function openManagerLogin(token?: () => Promise<string | undefined>) {
+/** The screen opened; it has its push token unless the token request is still pending. */
+async function openManagerLogin(token?: () => Promise<string | undefined>, tokenPending = false) {
   const services = await createTestServices({
     school: {
       company_key: 'ck-1001',
@@ -48,7 +49,7 @@ async function openManagerLogin(token?: () => Promise<string | undefined>) {
   services.navigator.push('ManagerLogin', ARGS);
   const state = new ManagerLoginState(services, ARGS);
   state.open();
-  await settle();
+  if (!tokenPending) await state.settled();
   state.setUsername('manager');
   state.setPassword('secret');
   return { services, state };
@@ -85,13 +86,14 @@ describe('manager login', () => {
     const sent = answer({ [PATHS.login]: ok(MANAGER) });
     const { services, state } = await openManagerLogin(
       () => new Promise<string>((resolve) => (answerToken = resolve)),
+      true,
     );
     await state.loginTapped();
     expect(sent).toEqual([]);
     expect(state.state.ready).toBe(false);
 
     answerToken('late-token-0123456789');
-    await settle();
+    await state.settled();
     await state.loginTapped();
     expect(sent.map((s) => JSON.parse(s.text).device_token)).toEqual(['late-token-0123456789']);
     expect(services.navigator.top?.screen).toBe('Managerpage');

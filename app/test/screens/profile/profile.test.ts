@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ProfileState } from '../../src/screens/profile/profile.state';
-import { createTestServices, TEST_SERVER } from '../fakes';
+import { ProfileState } from '../../../src/screens/profile/profile.state';
+import { createTestServices, TEST_SERVER } from '../../fakes';
 
 async function profile(school: Record<string, string>) {
   const services = await createTestServices({ school });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LocalNotificationTap } from '../../src/platform/ports';
-import { SPLASH_MS, SplashScreenState } from '../../src/screens/splash/splash.state';
-import { createTestServices } from '../fakes';
+import type { LocalNotificationTap } from '../../../src/platform/ports';
+import { SPLASH_MS, SplashScreenState } from '../../../src/screens/splash/splash.state';
+import { createTestServices } from '../../fakes';
 
 const TAP: LocalNotificationTap = { id: 7, payload: 'noti' };
 

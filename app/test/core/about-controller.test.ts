@@ -1,22 +1,19 @@
 import { endpoints } from '@tarvik/contract';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { aboutController } from '../../src/core/about-controller';
 import { AboutModel } from '../../src/models/about';
 import { createTestServices, TEST_SERVER } from '../fakes';
+import { api, useApi } from '../fakes/http';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+useApi();
 
 const page = { status: true, message: 'Success', response: { title: 'About', description: '<p>Hi</p>' } };
 
 /** Answers every POST with `reply`; returns the request texts by path. */
 function serve(reply: () => Response): [string, string][] {
   const seen: [string, string][] = [];
-  server.use(
+  api.use(
     http.post(`${TEST_SERVER}/*`, async ({ request }) => {
       seen.push([new URL(request.url).pathname, await request.text()]);
       return reply();

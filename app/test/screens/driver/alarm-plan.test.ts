@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { driverAlertPickeup, reminderTime } from '../../src/screens/driver/alarm-plan';
+import { driverAlertPickeup, reminderTime } from '../../../src/screens/driver/alarm-plan';
 
 const today = (h: number, m: number, s = 0) => new Date(2025, 2, 3, h, m, s);
 

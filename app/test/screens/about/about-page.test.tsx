@@ -3,25 +3,22 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, render } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { ServicesProvider } from '../../src/core/services';
-import { AboutTarvik } from '../../src/screens/about/AboutTarvik';
-import { NavigatorView } from '../../src/ui/NavigatorView';
-import { createTestServices, TEST_SERVER } from '../fakes';
+import { expect, it, vi } from 'vitest';
+import { ServicesProvider } from '../../../src/core/services';
+import { AboutTarvik } from '../../../src/screens/about/AboutTarvik';
+import { NavigatorView } from '../../../src/ui/NavigatorView';
+import { createTestServices, TEST_SERVER } from '../../fakes';
+import { api, useApi } from '../../fakes/http';
 
 setupIonicReact({ mode: 'md' });
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+useApi();
 
 /** Opens the product page; its reply waits until `answer` is called. */
 async function openPage(description: string) {
   let answer: () => void = () => {};
   const replied = new Promise<void>((resolve) => (answer = resolve));
-  server.use(
+  api.use(
     http.post(`${TEST_SERVER}/api/configwebservices/aboutus_tarvik`, async () => {
       await replied;
       return HttpResponse.json({ status: true, message: 'Success', response: { title: 'T', description } });

@@ -3,7 +3,7 @@ import { AppallowModel } from '../../src/models/app-allowed';
 import { AppAllowDailogState } from '../../src/screens/onboarding/app-allow-dailog.state';
 import { appallowmethod, isRefused, type AccessRole } from '../../src/screens/role-access';
 import { createTestServices } from '../fakes';
-import { answer, httpError, ok, PATHS, refused, useApi, type Reply } from './api';
+import { answer, httpError, ok, PATHS, refused, useApi, type Reply } from '../fakes/http';
 
 useApi();
 

@@ -1,20 +1,15 @@
 import { endpoints } from '@tarvik/contract';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { COUNTDOWN_TITLE } from '../../src/core/alarm-actions';
-import { NARROW_NO_BREAK_SPACE as NNBSP } from '../../src/core/date-format';
-import { DriverDashboardState, tripCaptions } from '../../src/screens/driver/driver-dashboard.state';
-import { appallowmethod } from '../../src/screens/role-access';
-import { createTestServices, TEST_SERVER } from '../fakes';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { COUNTDOWN_TITLE } from '../../../src/core/alarm-actions';
+import { NARROW_NO_BREAK_SPACE as NNBSP } from '../../../src/core/date-format';
+import { DriverDashboardState, tripCaptions } from '../../../src/screens/driver/driver-dashboard.state';
+import { appallowmethod } from '../../../src/screens/role-access';
+import { createTestServices, TEST_SERVER } from '../../fakes';
+import { api, useApi } from '../../fakes/http';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  vi.useRealTimers();
-});
-afterAll(() => server.close());
+useApi();
+afterEach(() => vi.useRealTimers());
 
 interface Call {
   path: string;
@@ -25,7 +20,7 @@ interface Call {
 /** Answers each path with its reply (getconfig lets drivers in unless told otherwise); records calls. */
 function serve(replies: Record<string, () => Response> = {}): Call[] {
   const calls: Call[] = [];
-  server.use(
+  api.use(
     http.post(`${TEST_SERVER}/*`, async ({ request }) => {
       const path = new URL(request.url).pathname;
       calls.push({ path, text: await request.text(), authorization: request.headers.get('authorization') });

@@ -1,7 +1,8 @@
+import { endpoints, type EndpointName } from '@tarvik/contract';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { TEST_SERVER } from '../fakes';
+import { TEST_SERVER } from './index';
 
 /** The school server at the fetch level; a test answers the paths it expects, anything else fails. */
 export const api = setupServer();
@@ -48,13 +49,7 @@ export const httpError =
 export const notJson: Reply = () => new HttpResponse('<html>busy</html>', { status: 200 });
 export const noConnection: Reply = () => HttpResponse.error();
 
-/** Lets pending replies and promise chains run. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-export const PATHS = {
-  getProjectKey: '/api/parentwebservices/getProjectKey',
-  getschoolsetting: '/api/parentwebservices/getschoolsetting',
-  getconfig: '/api/configwebservices/getconfig',
-  driverlogin: '/api/transportwebservices/driverlogin',
-  login: '/api/Transportwebservices/login',
-} as const;
+/** Every endpoint's path by its operation name, as the contract gives it. */
+export const PATHS = Object.fromEntries(
+  Object.entries(endpoints).map(([name, endpoint]) => [name, endpoint.path]),
+) as Record<EndpointName, string>;

@@ -1,15 +1,12 @@
 import { endpoints } from '@tarvik/contract';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalNotificationTap } from '../../src/platform/ports';
-import { busField, ManagerpageState, type BusTab } from '../../src/screens/manager/managerpage.state';
-import { createTestServices, TEST_SERVER, type TestServices } from '../fakes';
+import { describe, expect, it, vi } from 'vitest';
+import type { LocalNotificationTap } from '../../../src/platform/ports';
+import { busField, ManagerpageState, type BusTab } from '../../../src/screens/manager/managerpage.state';
+import { createTestServices, TEST_SERVER, type TestServices } from '../../fakes';
+import { api, useApi } from '../../fakes/http';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+useApi();
 
 const SESSION = {
   company_key: 'ck-42',
@@ -38,7 +35,7 @@ function answer(
   config: Reply = () => HttpResponse.json({ status: false }),
 ) {
   const seen: string[] = [];
-  server.use(
+  api.use(
     http.post(`${TEST_SERVER}${endpoints.getroutebymanager.path}`, async ({ request }) => {
       const text = await request.text();
       seen.push(text);
@@ -60,16 +57,13 @@ async function dashboard(launch?: LocalNotificationTap) {
   return { services, state };
 }
 
-/** Lets every pending reply arrive. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
-
 const ok = (response: unknown) => () => HttpResponse.json({ status: true, response, message: 'Success' });
 
 describe('the three bus lists', () => {
   it('asks for all, running and stopped buses with the school key and the manager id', async () => {
     const seen = answer({});
-    await dashboard();
-    await settle();
+    const { state } = await dashboard();
+    await state.settled();
     expect(seen.sort()).toEqual([
       '{"company_key":"ck-42","transport_mgr_id":"7","running_stop_flag":"R"}',
       '{"company_key":"ck-42","transport_mgr_id":"7","running_stop_flag":"S"}',
@@ -92,7 +86,7 @@ describe('the three bus lists', () => {
     async (_label, reply, loading, count) => {
       answer({ '': reply, R: reply, S: reply });
       const { state } = await dashboard();
-      await settle();
+      await state.settled();
       expect(state.state.loading).toBe(loading);
       expect(state.state.allBuses).toHaveLength(count);
       expect(state.state.runningBuses).toHaveLength(count);
@@ -109,18 +103,18 @@ describe('the three bus lists', () => {
       S: () => HttpResponse.json({ status: false, message: 'none' }),
     });
     const { state } = await dashboard();
-    await settle();
+    // "All" is held, so the screen cannot settle: wait for the running list instead.
+    await vi.waitFor(() => expect(state.state.runningBuses).toEqual([BUS]));
     expect(state.state).toMatchObject({ loading: false, allBuses: [], stoppedBuses: [] });
-    expect(state.state.runningBuses).toEqual([BUS]);
     releaseAll();
-    await settle();
+    await state.settled();
     expect(state.state.allBuses).toHaveLength(2);
   });
 
   it('reloads a tab on pull to refresh; a failed reload keeps what was shown', async () => {
     answer({ '': ok([BUS]), R: ok([]), S: ok([]) });
     const { state } = await dashboard();
-    await settle();
+    await state.settled();
     answer({ R: ok([BUS]), '': () => HttpResponse.error() });
     await state.refresh('Running');
     await state.refresh('All');
@@ -165,7 +159,7 @@ describe('opening the dashboard', () => {
   it('opens one notifications screen when the app was launched by a notification tap', async () => {
     answer({});
     const { services, state } = await dashboard({ id: 3, payload: 'noti' });
-    await settle();
+    await state.settled();
     expect(services.navigator.getEntries().map((e) => [e.screen, e.name])).toEqual([
       ['Managerpage', ''],
       ['Notifications', '/Notifications'],
@@ -176,8 +170,8 @@ describe('opening the dashboard', () => {
 
   it('opens nothing more when the app was started normally', async () => {
     answer({});
-    const { services } = await dashboard();
-    await settle();
+    const { services, state } = await dashboard();
+    await state.settled();
     expect(services.navigator.getEntries().map((e) => e.screen)).toEqual(['Managerpage']);
   });
 
@@ -194,8 +188,8 @@ describe('opening the dashboard', () => {
     ['HTTP 500', () => new HttpResponse('', { status: 500 }), false],
   ])('with the manager role %s, the blocking dialog shows: %s', async (_label, config, shown) => {
     answer({}, config);
-    const { services } = await dashboard();
-    await settle();
+    const { services, state } = await dashboard();
+    await state.settled();
     const dialog = services.navigator.getEntries().find((e) => e.screen === 'AppAllowDailog');
     expect(dialog !== undefined).toBe(shown);
     if (dialog) expect(dialog).toMatchObject({ kind: 'dialog', props: { mode: 4 }, dismissible: false });
@@ -206,14 +200,14 @@ describe('leaving', () => {
   async function signedIn(): Promise<{ services: TestServices; state: ManagerpageState; revoked: string[] }> {
     answer({});
     const revoked: string[] = [];
-    server.use(
+    api.use(
       http.post(`${TEST_SERVER}${endpoints.logout.path}`, ({ request }) => {
         revoked.push(request.headers.get('authorization') ?? '');
         return HttpResponse.json({ status: true, response: null, message: 'You have been signed out' });
       }),
     );
     const { services, state } = await dashboard();
-    await settle();
+    await state.settled();
     return { services, state, revoked };
   }
 
@@ -226,7 +220,7 @@ describe('leaving', () => {
     });
 
     await state.logout();
-    await settle();
+    await state.settled();
 
     expect(markerAtNavigation).toBeUndefined();
     expect(revoked).toEqual(['Bearer manager-session-token-1']);

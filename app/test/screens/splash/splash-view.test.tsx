@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { ServicesProvider } from '../../src/core/services';
-import { registerScreens } from '../../src/screens';
-import { SPLASH_MS } from '../../src/screens/splash/splash.state';
-import { NavigatorView } from '../../src/ui/NavigatorView';
-import { createTestServices } from '../fakes';
+import { ServicesProvider } from '../../../src/core/services';
+import { registerScreens } from '../../../src/screens';
+import { SPLASH_MS } from '../../../src/screens/splash/splash.state';
+import { NavigatorView } from '../../../src/ui/NavigatorView';
+import { createTestServices } from '../../fakes';
 
 beforeEach(() => {
   vi.useFakeTimers();

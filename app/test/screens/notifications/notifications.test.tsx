@@ -1,12 +1,12 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { createNotificationHandlers } from '../../src/core/notification-handlers';
-import { ServicesProvider } from '../../src/core/services';
-import { registerScreens } from '../../src/screens';
-import { NotificationsState } from '../../src/screens/notifications/notifications.state';
-import { NavigatorView } from '../../src/ui/NavigatorView';
-import { createTestServices } from '../fakes';
+import { createNotificationHandlers } from '../../../src/core/notification-handlers';
+import { ServicesProvider } from '../../../src/core/services';
+import { registerScreens } from '../../../src/screens';
+import { NotificationsState } from '../../../src/screens/notifications/notifications.state';
+import { NavigatorView } from '../../../src/ui/NavigatorView';
+import { createTestServices } from '../../fakes';
 
 setupIonicReact({ mode: 'md' });
 
