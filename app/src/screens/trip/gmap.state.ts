@@ -26,7 +26,6 @@ import { TripTracker } from './trip-tracker';
 export type { GMapFields, GMapProps, StopInfoWindow, StudentAtStop } from './gmap-fields';
 export type { MessageFlag } from '../../core/driver-message';
 export { SEND_ERROR, SEND_OK, SERVER_NOT_RESPONDING } from '../../core/driver-message';
-export { FIT_MAX_ZOOM } from './trip-display';
 
 export const CURRENT_LOCATION_DELAY_MS = 6000;
 export const LIVE_LOCATION_DELAY_MS = 5000;
