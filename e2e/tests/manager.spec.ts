@@ -153,6 +153,12 @@ test('the manager follows a driver’s trip: running, moving on the live map, on
   await expect(routeMap.locator('.leaflet-marker-icon[title^="Nal Stop"]')).toContainText('07:35 · 14:55');
   await expect(routeMap.locator(`.leaflet-marker-icon[title="${ROUTE}"]`)).toBeVisible();
   await expect(routeMap.locator('.leaflet-overlay-pane path')).toHaveCount(1);
+  // Labels that would cover one another are left off the map; a tap on a stop shows its name and times.
+  await routeMap.locator(`.leaflet-marker-icon[title^="${second!.route_name}"]`).click();
+  await expect(routeMap.getByTestId('stop-info')).toContainText(second!.route_name);
+  await shot(page, 'route-map-stop');
+  await routeMap.getByTestId('route-map').click({ position: { x: 200, y: 800 } });
+  await expect(routeMap.getByTestId('stop-info')).toHaveCount(0);
   await shot(page, 'route-map');
   await routeMap.getByRole('button', { name: 'Back' }).click();
   await expect(dashboard).toBeVisible();

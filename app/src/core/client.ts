@@ -2,7 +2,6 @@ import {
   endpoints,
   isSuccess,
   type ContractEndpoint,
-  type Endpoint,
   type RequestOf,
   type ResponseOf,
 } from '@tarvik/contract';
@@ -11,11 +10,8 @@ import { redactedJson } from './log';
 import type { SessionStore } from './session-store';
 import type { Settings } from './settings';
 
-// `post` and its readers (`succeeded`, `response`, `body`) remain only for the trip map, until it calls
-// `call` like every other screen.
-
-/** What `post` brings back: the transport's outcome, before the envelope is judged. Never thrown. */
-export type PostResult =
+/** What a POST brings back: the transport's outcome, before the envelope is judged. Never thrown. */
+type PostResult =
   /** The request could not be sent or the reply not read (no network, server unreachable). */
   | { kind: 'no-connection'; path: string; error: string }
   /** The body could not be encoded as JSON; nothing was sent. */
@@ -27,11 +23,8 @@ export type PostResult =
   /** HTTP 200 with a JSON body (the envelope, when the server keeps to the contract). */
   | { kind: 'json'; path: string; status: 200; body: unknown };
 
-/** A request body: the endpoint's request when the contract has it, otherwise any JSON object. */
-export type BodyOf<E> = E extends { request: unknown } ? RequestOf<E> : Record<string, unknown>;
-
 /** Success: HTTP 200 and "status" exactly the JSON value true (the text "true" fails). */
-export function succeeded(result: PostResult): boolean {
+function succeeded(result: PostResult): boolean {
   return result.kind === 'json' && isSuccess(result.status, result.body);
 }
 
@@ -43,7 +36,7 @@ function envelopeField(result: PostResult, key: 'response' | 'message' | 'status
 }
 
 /** The reply's "response", or undefined when the call brought no JSON object. */
-export function response(result: PostResult): unknown {
+function response(result: PostResult): unknown {
   return envelopeField(result, 'response');
 }
 
@@ -51,11 +44,6 @@ export function response(result: PostResult): unknown {
 function message(result: PostResult): string | undefined {
   const m = envelopeField(result, 'message');
   return typeof m === 'string' ? m : undefined;
-}
-
-/** The decoded body of a JSON reply, or undefined. */
-export function body(result: PostResult): unknown {
-  return result.kind === 'json' ? result.body : undefined;
 }
 
 /** Why a call brought no usable reply. */
@@ -132,12 +120,6 @@ export class WebServiceClient {
     options: CallOptions = {},
   ): Promise<CallOf<E>> {
     return judge(endpoint, await this.send(endpoint.path, requestBody, options.headers), this.options.log);
-  }
-
-  async post<E extends Endpoint>(endpoint: E, requestBody: BodyOf<E>): Promise<PostResult>;
-  async post(path: string, requestBody: Record<string, unknown>): Promise<PostResult>;
-  async post(target: Endpoint | string, requestBody: unknown): Promise<PostResult> {
-    return this.send(typeof target === 'string' ? target : target.path, requestBody);
   }
 
   private async send(

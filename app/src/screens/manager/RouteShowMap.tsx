@@ -46,27 +46,41 @@ function pinPicture(color: string): SVGSVGElement {
 /** A stop's picture: its pin, with its name and times over it or under it. */
 function stopPicture(stop: RouteStop, color: string, place: LabelPlace): Element {
   if (place === 'on-tap') return pinPicture(color);
-  const box = document.createElement('div');
-  box.className = 'mgr-stop-label';
   const label = document.createElement('span');
   // Names come from the server: written as text, never as markup.
   label.textContent = stop.name;
   const times = document.createElement('span');
   times.textContent = stopTimes(stop);
-  if (place === 'below') box.append(pinPicture(color), label, times);
-  else box.append(label, times, pinPicture(color));
+  const box = document.createElement('div');
+  if (place === 'above' || place === 'below') {
+    box.className = 'mgr-stop-label';
+    if (place === 'below') box.append(pinPicture(color), label, times);
+    else box.append(label, times, pinPicture(color));
+    return box;
+  }
+  box.className = 'mgr-stop-label mgr-stop-label-beside';
+  const text = document.createElement('div');
+  text.className = 'mgr-stop-label-text';
+  text.append(label, times);
+  if (place === 'right') box.append(pinPicture(color), text);
+  else box.append(text, pinPicture(color));
   return box;
 }
 
 /** The picture's size, and the point of it that stands on the stop (the pin's tip). */
 function stopIcon(place: LabelPlace, width: number) {
-  const height = place === 'on-tap' ? PIN.height : LABEL.height + PIN.height;
-  const tipFromTop = place === 'below' ? PIN.height - PIN.tip : height - PIN.tip;
-  return {
-    width: place === 'on-tap' ? PIN.height : Math.max(width, PIN.height),
-    height,
-    anchor: { x: 0.5, y: tipFromTop / height },
-  };
+  const tip = PIN.height - PIN.tip;
+  if (place === 'on-tap') {
+    return { width: PIN.height, height: PIN.height, anchor: { x: 0.5, y: tip / PIN.height } };
+  }
+  if (place === 'left' || place === 'right') {
+    const total = width + PIN.height;
+    const pinMiddle = place === 'right' ? PIN.height / 2 : width + PIN.height / 2;
+    return { width: total, height: PIN.height, anchor: { x: pinMiddle / total, y: tip / PIN.height } };
+  }
+  const height = LABEL.height + PIN.height;
+  const tipFromTop = place === 'below' ? tip : height - PIN.tip;
+  return { width: Math.max(width, PIN.height), height, anchor: { x: 0.5, y: tipFromTop / height } };
 }
 
 /** The stops' markers; labels that would cover one another are moved under their pin or shown on a tap. */

@@ -1,8 +1,8 @@
 import { pixelOffset } from '../../platform/map/camera-fit';
 import type { CameraPosition, LatLng } from '../../platform/map/map-view';
 
-/** Where a stop's label stands: over its pin, under it, or only in the window a tap on the pin opens. */
-export type LabelPlace = 'above' | 'below' | 'on-tap';
+/** Where a stop's label stands: over its pin, under it, beside it, or only in the window a tap opens. */
+export type LabelPlace = 'above' | 'below' | 'left' | 'right' | 'on-tap';
 
 /** The pin's height, and how far its tip lies above the picture's bottom. */
 export const PIN = { width: 24, height: 34, tip: 3 } as const;
@@ -27,8 +27,8 @@ export function labelWidth(lines: readonly string[]): number {
 
 /**
  * Places the stops' labels for the camera the map opens with, in route order: over the pin when that
- * leaves it clear of the labels placed so far and of every other pin, else under the pin, else shown
- * only on a tap.
+ * leaves it clear of the labels placed so far and of every other pin, else under it, else to its right
+ * or its left, else shown only on a tap.
  */
 export function placeLabels(
   stops: readonly { position: LatLng; width: number }[],
@@ -46,9 +46,12 @@ export function placeLabels(
     const tip = tips[i]!;
     const pin = pins[i]!;
     const side = { left: tip.x - stop.width / 2, right: tip.x + stop.width / 2 };
+    const beside = { top: pin.top, bottom: pin.top + LABEL.height };
     const candidates: [LabelPlace, Box][] = [
       ['above', { ...side, top: pin.top - LABEL.height, bottom: pin.top }],
       ['below', { ...side, top: pin.bottom, bottom: pin.bottom + LABEL.height }],
+      ['right', { ...beside, left: pin.right, right: pin.right + stop.width }],
+      ['left', { ...beside, left: pin.left - stop.width, right: pin.left }],
     ];
     for (const [place, box] of candidates) {
       const clear =

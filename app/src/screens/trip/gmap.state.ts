@@ -28,7 +28,6 @@ export type { GMapFields, GMapProps, StopInfoWindow, StudentAtStop } from './gma
 export type { MessageFlag } from '../../core/driver-message';
 export { SEND_ERROR } from '../../core/driver-message';
 export { OUTBOX_FULL, SAVED_FOR_LATER, SENT } from '../../core/outbox';
-export { FIT_MAX_ZOOM } from './trip-display';
 
 export const CURRENT_LOCATION_DELAY_MS = 6000;
 export const LIVE_LOCATION_DELAY_MS = 5000;
@@ -84,17 +83,17 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
 
   protected override opened(): void {
     this.readSession();
-    void this.gpsckeck();
-    void this.gettransportmgrdevicetoken();
-    void this.getDriverRoute();
-    this.later(CURRENT_LOCATION_DELAY_MS, () => void this.currentlocation());
+    this.start(this.gpsckeck());
+    this.start(this.gettransportmgrdevicetoken());
+    this.start(this.getDriverRoute());
+    this.later(CURRENT_LOCATION_DELAY_MS, () => this.start(this.currentlocation()));
     const ticks = setInterval(() => {
       this.time();
       this.time2();
     }, TIME_CHECK_INTERVAL_MS);
     this.onDispose(() => clearInterval(ticks));
     // The view opens the screen once its first frame is drawn; the check runs right after it.
-    this.later(0, () => void this.currentlocation());
+    this.later(0, () => this.start(this.currentlocation()));
     this.onDispose(() => this.tracker.stop());
     this.onDispose(this.services.outbox.subscribe((event) => this.outboxEvent(event)));
     this.outboxEvent({ type: 'changed' });

@@ -375,9 +375,9 @@ describe('placing the route map labels', () => {
       ['above', 'below'],
     ],
     [
-      'three in one place: over, under, then on a tap',
-      [at(0, 0), at(0, 0), at(0, 0)],
-      ['above', 'below', 'on-tap'],
+      'five in one place: over, under, right, left, then on a tap',
+      [at(0, 0), at(0, 0), at(0, 0), at(0, 0), at(0, 0)],
+      ['above', 'below', 'right', 'left', 'on-tap'],
     ],
   ])('%s', (_label, stops, places) => {
     expect(placeLabels(stops, camera)).toEqual(places);
