@@ -72,7 +72,7 @@ test('an SOS whose push never came reaches the manager’s dashboard, is seen on
   ] as const) {
     await driver.map.getByRole('button', { name: 'Menu' }).click();
     await driver.map.getByTestId('gmap-drawer').getByRole('button', { name: entry }).click();
-    const dialog = driver.map.getByRole('dialog', { name: title });
+    const dialog = driver.page.getByRole('dialog', { name: title });
     await dialog.getByLabel('Enter Message').fill(text);
     const sent = replyOf(driver.page, endpoints.sendMessagebyDriver.path);
     await dialog.getByRole('button', { name: 'Send' }).click();

@@ -14,6 +14,9 @@ const PLACES = 'http://places.test/v1';
 const TEST_KEY = 'e2e-test-key-0000000000000000000000000';
 const shots = process.env.TARVIK_SCREENSHOTS;
 
+// The page may call the stand-ins, as it may call Google's services in production.
+test.use({ serverOptions: { env: { CONTENT_SOURCES: 'http://geocoding.test,http://places.test' } } });
+
 interface StopRecord {
   id: string;
   name: string;

@@ -87,7 +87,11 @@ export interface SettingDoc {
 export const DEFAULT_APP_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
 
 /** The app's default map tile and road directions services. */
-export const DEFAULT_CONTENT_SOURCES = ['https://tile.openstreetmap.org', 'https://maps.googleapis.com'];
+export const DEFAULT_CONTENT_SOURCES = [
+  'https://tile.openstreetmap.org',
+  'https://maps.googleapis.com',
+  'https://places.googleapis.com',
+];
 
 /** Every setting the server reads from its environment, with its default. */
 export const settings: readonly SettingDoc[] = [

@@ -24,7 +24,11 @@ describe('settings', () => {
         maxConnectionsPerAddress: 50,
       },
       sessions: { idleDays: 30, maxDays: 180, maxPerUser: 5 },
-      contentSources: ['https://tile.openstreetmap.org', 'https://maps.googleapis.com'],
+      contentSources: [
+        'https://tile.openstreetmap.org',
+        'https://maps.googleapis.com',
+        'https://places.googleapis.com',
+      ],
     });
     expect(config.demoPassword).toMatch(/^[A-Za-z0-9_-]{12}$/);
     expect(loadConfig({}).demoPassword).not.toBe(config.demoPassword);

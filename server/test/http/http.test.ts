@@ -171,8 +171,8 @@ describe('security headers and malformed requests', () => {
       "script-src 'self'",
       "style-src 'self' 'unsafe-inline'",
       "frame-ancestors 'none'",
-      "img-src 'self' https://tile.openstreetmap.org https://maps.googleapis.com data: blob:",
-      "connect-src 'self' https://tile.openstreetmap.org https://maps.googleapis.com",
+      "img-src 'self' https://tile.openstreetmap.org https://maps.googleapis.com https://places.googleapis.com data: blob:",
+      "connect-src 'self' https://tile.openstreetmap.org https://maps.googleapis.com https://places.googleapis.com",
     ]) {
       expect(csp).toContain(part);
     }
