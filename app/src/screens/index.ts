@@ -1,14 +1,10 @@
-import { lazy } from 'react';
 import type { NoProps, ScreenRegistry } from '../core/navigator';
 import { registerDriverWorkspace } from './driver-workspace';
 import { AppAllowDailog, Login, ManagerLogin, SchoolId } from './onboarding';
 import type { LoginArgs } from './onboarding/login-args';
 import { registerManagerConsole } from './manager/register';
-import { Profile } from './profile/Profile';
 import { SplashScreen } from './splash/SplashScreen';
 import type { GMapProps } from './trip/gmap.state';
-
-const GMap = lazy(() => import('./trip/GMap'));
 
 declare module '../core/navigator' {
   interface ScreenArgs {
@@ -25,7 +21,8 @@ declare module '../core/navigator' {
 
 /**
  * Every screen of the app under its class name. A screen not listed yet shows the "coming soon" page.
- * Heavy screens register a lazy component: `registry.registerScreen('GMap', lazy(() => import('./trip/GMap')))`.
+ * The splash and the onboarding are the first load; every other screen is registered lazy, so that its
+ * code (and the Ionic components only it uses) is fetched when it is first opened.
  */
 export function registerScreens(registry: ScreenRegistry): void {
   registry.registerScreen('SplashScreen', SplashScreen);
@@ -35,6 +32,6 @@ export function registerScreens(registry: ScreenRegistry): void {
   registry.registerScreen('ManagerLogin', ManagerLogin);
   registerDriverWorkspace(registry);
   registerManagerConsole(registry);
-  registry.registerScreen('Profile', Profile);
-  registry.registerScreen('GMap', GMap);
+  registry.registerLazy('Profile', () => import('./profile/Profile').then((m) => m.Profile));
+  registry.registerLazy('GMap', () => import('./trip/GMap').then((m) => m.GMap));
 }

@@ -1,10 +1,4 @@
-import { lazy } from 'react';
 import type { NamedScreenProps, NoProps, ScreenRegistry } from '../../core/navigator';
-import { Managerpage } from './Managerpage';
-
-// The map screens bring the map engine with them; they are fetched when first opened.
-const RunningBusMap = lazy(() => import('./RunningBusMap').then((m) => ({ default: m.RunningBusMap })));
-const RouteShowMap = lazy(() => import('./RouteShowMap').then((m) => ({ default: m.RouteShowMap })));
 
 declare module '../../core/navigator' {
   interface ScreenArgs {
@@ -22,9 +16,12 @@ declare module '../../core/navigator' {
   }
 }
 
-/** The transport manager's console: the dashboard and the two map screens. */
+/**
+ * The transport manager's console: the dashboard and the two map screens. Each is fetched when first
+ * opened (`registerLazy`), so that none of it is part of the first load.
+ */
 export function registerManagerConsole(registry: ScreenRegistry): void {
-  registry.registerScreen('Managerpage', Managerpage);
-  registry.registerScreen('RunningBusMap', RunningBusMap);
-  registry.registerScreen('RouteShowMap', RouteShowMap);
+  registry.registerLazy('Managerpage', () => import('./Managerpage').then((m) => m.Managerpage));
+  registry.registerLazy('RunningBusMap', () => import('./RunningBusMap').then((m) => m.RunningBusMap));
+  registry.registerLazy('RouteShowMap', () => import('./RouteShowMap').then((m) => m.RouteShowMap));
 }
