@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { firstLoadSize } from './build/first-load-size';
+import { iconsApart } from './build/icons-apart';
 import { ionicReactAlias } from './build/ionic';
 
 // Relative asset paths let the same build run from the Capacitor shell and from the school server.
@@ -8,7 +9,7 @@ import { ionicReactAlias } from './build/ionic';
 // or used; no manual chunking here. The build ends by printing the first load's size (firstLoadSize).
 export default defineConfig({
   base: './',
-  plugins: [react(), firstLoadSize()],
+  plugins: [react(), iconsApart(), firstLoadSize()],
   resolve: { alias: [ionicReactAlias] },
   build: {
     outDir: 'dist',
