@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { ionicReactAlias } from './app/build/ionic';
 
 // The server suite runs once on SQLite and, when TEST_DATABASE_URL is set, once more on PostgreSQL.
 const serverProject = (name: string, databaseUrl: string) => ({
@@ -33,6 +34,7 @@ export default defineConfig({
       ...(postgresUrl.startsWith('postgres') ? [serverProject('server-postgres', postgresUrl)] : []),
       {
         plugins: [react()],
+        resolve: { alias: [ionicReactAlias] },
         test: {
           name: 'app',
           root: './app',

@@ -31,6 +31,19 @@ async function step(log: Log, name: string, run: () => Promise<unknown>): Promis
   }
 }
 
+/** Resolves once the browser has painted what was rendered (or after a moment, on a page it does not paint). */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 500);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 function readOverrides(log: Log) {
   let text: string | null = null;
   try {
@@ -83,20 +96,7 @@ async function start(): Promise<void> {
   // What a trip left unsent goes out now, whichever screen the app opens on; it needs the session.
   await step(log, 'outbox', () => services.outbox.start());
 
-  // 5. Push messaging: this phone's token and the permission to show notifications.
-  await step(log, 'push', () => platform.push.init());
-  await step(log, 'push token', async () => {
-    const token = await platform.push.token();
-    log.conceal(token);
-    log.write(token ? 'push token received' : 'no push token');
-  });
-  await step(log, 'notification permission', async () => {
-    log.write(
-      `notification permission: ${(await platform.push.requestPermission()) ? 'granted' : 'refused'}`,
-    );
-  });
-
-  // 6 and 7. received_messages lives in the services; the two push handlers.
+  // 5. The two push handlers; received_messages lives in the services.
   const handlers = createNotificationHandlers({
     log,
     localNotifications: platform.localNotifications,
@@ -107,12 +107,12 @@ async function start(): Promise<void> {
   platform.push.onMessageOpenedApp(handlers.onMessageOpenedApp);
   platform.push.onForegroundMessage(handlers.onForegroundMessage);
 
-  // 8. Local notifications with the tap handler.
+  // 6. Local notifications with the tap handler (before the splash asks whether a tap launched the app).
   await step(log, 'local notifications', () =>
     platform.localNotifications.init({ smallIcon: NOTIFICATION_ICON, onTap: handlers.onNotificationTap }),
   );
 
-  // 9. The app shell, home screen first.
+  // 7. The app shell, home screen first.
   platform.app.onBackButton(() => navigator.back());
   navigator.push('SplashScreen');
   const root = document.getElementById('root');
@@ -125,6 +125,21 @@ async function start(): Promise<void> {
       </IonApp>
     </ServicesProvider>,
   );
+
+  // 8. Push messaging: this phone's token and the permission to show notifications. The token can take
+  // seconds and the permission waits for the user, so both come once the splash screen is on show.
+  await afterFirstPaint();
+  await step(log, 'push', () => platform.push.init());
+  await step(log, 'push token', async () => {
+    const token = await platform.push.token();
+    log.conceal(token);
+    log.write(token ? 'push token received' : 'no push token');
+  });
+  await step(log, 'notification permission', async () => {
+    log.write(
+      `notification permission: ${(await platform.push.requestPermission()) ? 'granted' : 'refused'}`,
+    );
+  });
 }
 
 void start();

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 
 /**
  * Every screen by its class name, with the props it is opened with. Core names no screen: each area
@@ -56,6 +56,17 @@ export class ScreenRegistry {
   registerScreen<S extends ScreenName>(name: S, component: ComponentType<ScreenArgs[S]>): void {
     // Each screen declares its own props; the navigator hands over what its caller gave.
     this.screens.set(name, component as unknown as ComponentType<object>);
+  }
+
+  /**
+   * A screen whose code is fetched when it is first opened (it draws nothing until then), so that it is not
+   * part of the first load: `registerLazy('GMap', () => import('./trip/GMap').then((m) => m.GMap))`.
+   */
+  registerLazy<S extends ScreenName>(name: S, load: () => Promise<ComponentType<ScreenArgs[S]>>): void {
+    this.registerScreen(
+      name,
+      lazy(() => load().then((component) => ({ default: component }))),
+    );
   }
 
   get(name: EntryScreen): ComponentType<object> | undefined {

@@ -1,7 +1,5 @@
-import { lazy } from 'react';
 import type { NamedScreenProps, NoProps, ScreenRegistry } from '../core/navigator';
 import type { ReceivedMessages } from '../core/notification-handlers';
-import { DriverDashboard } from './driver/DriverDashboard';
 import { Notifications } from './notifications/Notifications';
 
 declare module '../core/navigator' {
@@ -15,21 +13,17 @@ declare module '../core/navigator' {
   }
 }
 
-/** The driver's workspace: the dashboard, the notifications screen and the three information pages. */
+/**
+ * The driver's workspace: the dashboard, the notifications screen and the three information pages; the
+ * dashboard and the pages load when first opened.
+ */
 export function registerDriverWorkspace(registry: ScreenRegistry): void {
-  registry.registerScreen('DriverDashboard', DriverDashboard);
+  registry.registerLazy('DriverDashboard', () =>
+    import('./driver/DriverDashboard').then((m) => m.DriverDashboard),
+  );
+  // Opened by a notification tap whatever the screen, also during the onboarding: part of the first load.
   registry.registerScreen('Notifications', Notifications);
-  // The information pages bring the HTML sanitiser; they load when first opened.
-  registry.registerScreen(
-    'AboutTarvik',
-    lazy(() => import('./about/AboutTarvik').then((m) => ({ default: m.AboutTarvik }))),
-  );
-  registry.registerScreen(
-    'AboutSchool',
-    lazy(() => import('./about/AboutSchool').then((m) => ({ default: m.AboutSchool }))),
-  );
-  registry.registerScreen(
-    'SupportPage',
-    lazy(() => import('./about/SupportPage').then((m) => ({ default: m.SupportPage }))),
-  );
+  registry.registerLazy('AboutTarvik', () => import('./about/AboutTarvik').then((m) => m.AboutTarvik));
+  registry.registerLazy('AboutSchool', () => import('./about/AboutSchool').then((m) => m.AboutSchool));
+  registry.registerLazy('SupportPage', () => import('./about/SupportPage').then((m) => m.SupportPage));
 }

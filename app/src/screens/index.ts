@@ -1,23 +1,11 @@
-import { lazy } from 'react';
 import type { NoProps, ScreenRegistry } from '../core/navigator';
 import { registerDriverWorkspace } from './driver-workspace';
-import { Driver } from './drivers/Driver';
-import { DriverAssign } from './drivers/DriverAssign';
 import { AppAllowDailog, Login, ManagerLogin, SchoolId } from './onboarding';
 import type { LoginArgs } from './onboarding/login-args';
 import { registerManagerConsole } from './manager/register';
-import { Profile } from './profile/Profile';
 import { SplashScreen } from './splash/SplashScreen';
-import { VehicleAssign } from './vehicles/VehicleAssign';
-import { Vehicles } from './vehicles/Vehicles';
-import { StudentList } from './students/StudentList';
 import type { PlacePickerProps } from './routes/place-picker.state';
 import type { GMapProps } from './trip/gmap.state';
-
-const GMap = lazy(() => import('./trip/GMap'));
-// The route editor's stop picker brings the map engine; both are fetched when first opened.
-const Routes = lazy(() => import('./routes/Routes').then((m) => ({ default: m.Routes })));
-const PlacePicker = lazy(() => import('./routes/PlacePicker').then((m) => ({ default: m.PlacePicker })));
 
 declare module '../core/navigator' {
   interface ScreenArgs {
@@ -36,7 +24,8 @@ declare module '../core/navigator' {
 
 /**
  * Every screen of the app under its class name. A screen not listed yet shows the "coming soon" page.
- * Heavy screens register a lazy component: `registry.registerScreen('GMap', lazy(() => import('./trip/GMap')))`.
+ * The splash and the onboarding are the first load; every other screen is registered lazy, so that its
+ * code (and the Ionic components only it uses) is fetched when it is first opened.
  */
 export function registerScreens(registry: ScreenRegistry): void {
   registry.registerScreen('SplashScreen', SplashScreen);
@@ -46,13 +35,15 @@ export function registerScreens(registry: ScreenRegistry): void {
   registry.registerScreen('ManagerLogin', ManagerLogin);
   registerDriverWorkspace(registry);
   registerManagerConsole(registry);
-  registry.registerScreen('Profile', Profile);
-  registry.registerScreen('GMap', GMap);
-  registry.registerScreen('Routes', Routes);
-  registry.registerScreen('PlacePicker', PlacePicker);
-  registry.registerScreen('Driver', Driver);
-  registry.registerScreen('DriverAssign', DriverAssign);
-  registry.registerScreen('Vehicles', Vehicles);
-  registry.registerScreen('VehicleAssign', VehicleAssign);
-  registry.registerScreen('studentList', StudentList);
+  registry.registerLazy('Profile', () => import('./profile/Profile').then((m) => m.Profile));
+  registry.registerLazy('GMap', () => import('./trip/GMap').then((m) => m.GMap));
+  registry.registerLazy('Routes', () => import('./routes/Routes').then((m) => m.Routes));
+  registry.registerLazy('PlacePicker', () => import('./routes/PlacePicker').then((m) => m.PlacePicker));
+  registry.registerLazy('Driver', () => import('./drivers/Driver').then((m) => m.Driver));
+  registry.registerLazy('DriverAssign', () => import('./drivers/DriverAssign').then((m) => m.DriverAssign));
+  registry.registerLazy('Vehicles', () => import('./vehicles/Vehicles').then((m) => m.Vehicles));
+  registry.registerLazy('VehicleAssign', () =>
+    import('./vehicles/VehicleAssign').then((m) => m.VehicleAssign),
+  );
+  registry.registerLazy('studentList', () => import('./students/StudentList').then((m) => m.StudentList));
 }

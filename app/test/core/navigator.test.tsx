@@ -197,6 +197,33 @@ describe('navigator view', () => {
     act(() => nav.push('DriverDashboard'));
     expect(container.querySelector('#DriverDashboard')?.textContent).toContain('This screen is coming soon.');
   });
+
+  it('fetches a lazy screen when it is first opened and draws it with its props, the page below kept', async () => {
+    const services = await createTestServices();
+    const registry = new ScreenRegistry();
+    let loads = 0;
+    registry.registerScreen('SchoolId', () => <p>school page</p>);
+    registry.registerLazy('Login', async () => {
+      loads++;
+      return (props: { school_name: string }) => <p>login for {props.school_name}</p>;
+    });
+    expect(loads).toBe(0);
+    const nav = services.navigator;
+    nav.push('SchoolId');
+    render(
+      <ServicesProvider services={services}>
+        <NavigatorView navigator={nav} screens={registry} />
+      </ServicesProvider>,
+    );
+
+    act(() => nav.push('Login', { school_name: 'North School', school_logo: 'null' }));
+    expect(await screen.findByText('login for North School')).toBeTruthy();
+    expect(screen.getByText('school page')).toBeTruthy();
+    act(() => nav.pop());
+    act(() => nav.push('Login', { school_name: 'South School', school_logo: 'null' }));
+    expect(screen.getByText('login for South School')).toBeTruthy();
+    expect(loads).toBe(1);
+  });
 });
 
 /** Never run: `tsc` proves that a wrong screen name or wrong props do not compile. */
@@ -217,4 +244,6 @@ export function wrongNavigationDoesNotCompile(nav: Navigator, registry: ScreenRe
   void nav.showDialog('AppAllowDailog', { mode: '4' });
   // @ts-expect-error a screen is registered with a component that takes its props
   registry.registerScreen('GMap', (props: { route: string }) => props.route);
+  // @ts-expect-error a lazy screen too
+  registry.registerLazy('GMap', async () => (props: { route: string }) => props.route);
 }

@@ -1,13 +1,6 @@
-import { lazy } from 'react';
 import type { NamedScreenProps, NoProps, ScreenRegistry } from '../../core/navigator';
 import type { AlertKind } from '../../core/notification-handlers';
-import { Alerts } from './Alerts';
-import { Managerpage } from './Managerpage';
 import type { RunningBusMapArgs } from './RunningBusMap';
-
-// The map screens bring the map engine with them; they are fetched when first opened.
-const RunningBusMap = lazy(() => import('./RunningBusMap').then((m) => ({ default: m.RunningBusMap })));
-const RouteShowMap = lazy(() => import('./RouteShowMap').then((m) => ({ default: m.RouteShowMap })));
 
 declare module '../../core/navigator' {
   interface ScreenArgs {
@@ -27,10 +20,13 @@ declare module '../../core/navigator' {
   }
 }
 
-/** The transport manager's console: the dashboard, the alert list and the two map screens. */
+/**
+ * The transport manager's console: the dashboard, the alert list and the two map screens. Each is fetched when first
+ * opened (`registerLazy`), so that none of it is part of the first load.
+ */
 export function registerManagerConsole(registry: ScreenRegistry): void {
-  registry.registerScreen('Managerpage', Managerpage);
-  registry.registerScreen('Alerts', Alerts);
-  registry.registerScreen('RunningBusMap', RunningBusMap);
-  registry.registerScreen('RouteShowMap', RouteShowMap);
+  registry.registerLazy('Managerpage', () => import('./Managerpage').then((m) => m.Managerpage));
+  registry.registerLazy('Alerts', () => import('./Alerts').then((m) => m.Alerts));
+  registry.registerLazy('RunningBusMap', () => import('./RunningBusMap').then((m) => m.RunningBusMap));
+  registry.registerLazy('RouteShowMap', () => import('./RouteShowMap').then((m) => m.RouteShowMap));
 }
