@@ -31,3 +31,19 @@ export function listReply<K extends string, T>(
   rows[key] = reply.data;
   return Object.assign(rows, { isloading: false, nodata: false });
 }
+
+/**
+ * What a picker's list reply gives: its list (none for a reply without one), or undefined after a
+ * failure, which is written to the debug log and keeps the items held before.
+ */
+export function pickerList<T>(
+  log: Log,
+  operation: string,
+  reply: CallResult<T[] | null | undefined>,
+): T[] | undefined {
+  if (!reply.ok) {
+    log.write(`${operation}: ${reply.failure}, nothing new to pick`);
+    return undefined;
+  }
+  return reply.data ?? [];
+}

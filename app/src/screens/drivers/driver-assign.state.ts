@@ -2,7 +2,7 @@ import { endpoints, type RequestOf, type ResponseOf } from '@tarvik/contract';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
-import { listReply } from '../list-reply';
+import { listReply, pickerList } from '../list-reply';
 import { reportSave } from '../save-outcome';
 
 /** One driver-route assignment: "id" is the assignment's, "assignroute" holds its route. */
@@ -102,11 +102,8 @@ export class DriverAssignState extends ScreenState<DriverAssignFields> {
     const reply = await this.services.client.call(endpoints.getroutelist, {
       company_key: this.state.company_key,
     });
-    if (!reply.ok) {
-      this.services.log.write(`getroutelist: ${reply.failure}, no routes to pick`);
-      return;
-    }
-    this.setState({ routelist: reply.data ?? [] });
+    const routelist = pickerList(this.services.log, 'getroutelist', reply);
+    if (routelist) this.setState({ routelist });
   }
 
   /** The drivers without a route, for the driver picker. */
@@ -115,11 +112,8 @@ export class DriverAssignState extends ScreenState<DriverAssignFields> {
       company_key: this.state.company_key,
       id: '0',
     });
-    if (!reply.ok) {
-      this.services.log.write(`getdriverunassigedlist: ${reply.failure}, no drivers to pick`);
-      return;
-    }
-    this.setState({ driverlist: reply.data });
+    const driverlist = pickerList(this.services.log, 'getdriverunassigedlist', reply);
+    if (driverlist) this.setState({ driverlist });
   }
 
   /** The state every dialog opens with: no pick, the items from the lists held now. */

@@ -2,6 +2,7 @@ import { endpoints, type RequestOf, type RouteRecord, type StopRecord } from '@t
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
+import { listReply } from '../list-reply';
 import { reportSave } from '../save-outcome';
 import { coordinateText, timeText, type PickedPlace } from './place-text';
 
@@ -183,15 +184,8 @@ export class RoutesState extends ScreenState<RoutesFields> {
     const reply = await this.services.client.call(endpoints.getroutelist, {
       company_key: this.state.company_key,
     });
-    if (!reply.ok) {
-      this.services.log.write(`getroutelist: ${reply.failure}, list kept`);
-      return;
-    }
-    if (reply.data === null) {
-      this.setState({ isloading: false, datanotfound: orEmpty(reply.message), nodata: true });
-    } else {
-      this.setState({ isloading: false, routelist: reply.data, nodata: false });
-    }
+    const shown = listReply(this.services.log, 'routelist', reply);
+    if (shown) this.setState(shown);
   }
 
   // The route dialogs.

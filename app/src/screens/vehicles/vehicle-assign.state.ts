@@ -9,6 +9,7 @@ import type { CallFailure } from '../../core/client';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
+import { pickerList } from '../list-reply';
 import { reportSave } from '../save-outcome';
 
 /** A row of the list: an assigned vehicle under the title of the route it runs on. */
@@ -119,11 +120,8 @@ export class VehicleAssignState extends ScreenState<VehicleAssignFields> {
     const reply = await this.services.client.call(endpoints.getroutelist, {
       company_key: this.state.company_key,
     });
-    if (!reply.ok) {
-      this.services.log.write(`getroutelist: ${reply.failure}`);
-      return;
-    }
-    this.setState({ routes: reply.data ?? [] });
+    const routes = pickerList(this.services.log, 'getroutelist', reply);
+    if (routes) this.setState({ routes });
   }
 
   // Opening the dialogs.

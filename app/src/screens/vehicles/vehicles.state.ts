@@ -2,6 +2,7 @@ import { endpoints, type RequestOf, type VehicleRecord } from '@tarvik/contract'
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
+import { listReply } from '../list-reply';
 import { reportSave } from '../save-outcome';
 
 /** The four texts of the add and the edit dialog. */
@@ -50,15 +51,8 @@ export class VehiclesState extends ScreenState<VehiclesFields> {
     const reply = await this.services.client.call(endpoints.getvehiclelist, {
       company_key: this.state.company_key,
     });
-    if (!reply.ok) {
-      this.services.log.write(`getvehiclelist: ${reply.failure}, list kept`);
-      return;
-    }
-    if (reply.data === null) {
-      this.setState({ isloading: false, datanotfound: reply.message ?? '', nodata: true });
-    } else {
-      this.setState({ isloading: false, vehiclelist: reply.data, nodata: false });
-    }
+    const shown = listReply(this.services.log, 'vehiclelist', reply);
+    if (shown) this.setState(shown);
   }
 
   /** "Add Vehicle": the dialog opens with four empty fields. */
