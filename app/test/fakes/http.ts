@@ -2,7 +2,8 @@ import { endpoints, type EndpointName } from '@tarvik/contract';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { TEST_SERVER } from './index';
+import type { ScreenState } from '../../src/core/screen-state';
+import { createTestServices, TEST_SERVER, type SchoolValues, type TestServices } from './index';
 
 /** The school server at the fetch level; a test answers the paths it expects, anything else fails. */
 export const api = setupServer();
@@ -37,6 +38,23 @@ export function answer(replies: Record<string, Reply>): Sent[] {
     }),
   );
   return sent;
+}
+
+/**
+ * A screen opened as the app opens it, on fresh services whose SchoolData holds `school` and whose
+ * server gives `replies`, once its first requests are answered; `sent` records every request.
+ */
+export async function openScreen<S extends ScreenState<object>>(
+  make: (services: TestServices) => S,
+  replies: Record<string, Reply>,
+  school: SchoolValues,
+): Promise<{ services: TestServices; state: S; sent: Sent[] }> {
+  const sent = answer(replies);
+  const services = await createTestServices({ school });
+  const state = make(services);
+  state.open();
+  await state.settled();
+  return { services, state, sent };
 }
 
 export const ok =

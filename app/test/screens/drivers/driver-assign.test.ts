@@ -7,26 +7,28 @@ import {
   type AssignedDriver,
 } from '../../../src/screens/drivers/driver-assign.state';
 import { createTestServices } from '../../fakes';
-import { answer, held, inTurn, noConnection, ok, PATHS, refused, useApi, type Reply } from '../../fakes/http';
+import {
+  answer,
+  held,
+  inTurn,
+  noConnection,
+  ok,
+  openScreen,
+  PATHS,
+  refused,
+  useApi,
+  type Reply,
+} from '../../fakes/http';
+import { routeRecord } from '../../fakes/records';
 
 useApi();
 
 const SESSION = { company_key: 'ck-1001', transport_manager_id: '7' };
 
-const route = (id: string, route_title: string) => ({
-  id,
-  route_title,
-  pickupstart: '07:30:00',
-  pickupend: '08:30:00',
-  dropstart: '14:00:00',
-  dropend: '15:00:00',
-  route: null,
-  version: '1',
-});
 const ROUTES = [
-  route('3', 'Route 1 - Kothrud'),
-  route('4', 'Route 2 - Baner'),
-  route('9', 'Route 2 - Baner'),
+  routeRecord('3', 'Route 1 - Kothrud'),
+  routeRecord('4', 'Route 2 - Baner'),
+  routeRecord('9', 'Route 2 - Baner'),
 ];
 const FREE = [
   { id: '13', driver_name: 'Sunil Jadhav' },
@@ -51,12 +53,8 @@ const LISTS = {
 };
 
 async function openAssign(replies: Record<string, Reply>) {
-  const sent = answer(replies);
-  const services = await createTestServices({ school: SESSION });
-  const state = new DriverAssignState(services);
-  state.open();
-  await state.settled();
-  return { services, state, sent, s: () => state.state };
+  const screen = await openScreen((services) => new DriverAssignState(services), replies, SESSION);
+  return { ...screen, s: () => screen.state.state };
 }
 
 const saves = (sent: { path: string; text: string }[]) =>

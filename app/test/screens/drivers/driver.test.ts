@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { NOT_REACHED } from '../../../src/screens/save-outcome';
 import { DriverState, type DriverRecord } from '../../../src/screens/drivers/driver.state';
-import { createTestServices } from '../../fakes';
 import {
-  answer,
   held,
   httpError,
   inTurn,
   noConnection,
   ok,
+  openScreen,
   PATHS,
   refused,
   useApi,
@@ -39,12 +38,8 @@ const SUNIL: DriverRecord = {
 const ASHA: DriverRecord = { ...SUNIL, id: '14', driver_name: 'Asha More', driver_contact: '9822000001' };
 
 async function openDriver(replies: Record<string, Reply>) {
-  const sent = answer(replies);
-  const services = await createTestServices({ school: SESSION });
-  const state = new DriverState(services);
-  state.open();
-  await state.settled();
-  return { services, state, sent, s: () => state.state };
+  const screen = await openScreen((services) => new DriverState(services), replies, SESSION);
+  return { ...screen, s: () => screen.state.state };
 }
 
 /** Fills the open dialog's fields as a manager types them. */

@@ -3,14 +3,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PickedPlace } from '../../../src/screens/routes/place-text';
 import { RoutesState } from '../../../src/screens/routes/routes.state';
 import { NOT_REACHED } from '../../../src/screens/save-outcome';
-import { createTestServices, TEST_SERVER, type TestServices } from '../../fakes';
+import { TEST_SERVER, type TestServices } from '../../fakes';
 import {
-  answer,
   api,
   httpError,
   inTurn,
   noConnection,
   ok,
+  openScreen,
   PATHS,
   refused,
   texts,
@@ -51,13 +51,14 @@ async function routesScreen(
   replies: Record<string, Reply>,
   school: { company_key?: string } = { company_key: 'ck-42' },
 ): Promise<{ services: TestServices; state: RoutesState; sent: Sent[] }> {
-  const sent = answer(replies);
-  const services = await createTestServices({ school });
-  services.navigator.push('Routes');
-  const state = new RoutesState(services);
-  state.open();
-  await state.settled();
-  return { services, state, sent };
+  return openScreen(
+    (services) => {
+      services.navigator.push('Routes');
+      return new RoutesState(services);
+    },
+    replies,
+    school,
+  );
 }
 
 const toast = (services: TestServices) => services.feedback.current().toast?.text;

@@ -4,7 +4,18 @@ import { describe, expect, it } from 'vitest';
 import { NOT_REACHED } from '../../../src/screens/save-outcome';
 import { dobLine, StudentListState } from '../../../src/screens/students/student-list.state';
 import { createTestServices, TEST_SERVER, type TestServices } from '../../fakes';
-import { answer, api, noConnection, notJson, ok, PATHS, refused, useApi, type Reply } from '../../fakes/http';
+import {
+  answer,
+  api,
+  noConnection,
+  notJson,
+  ok,
+  PATHS,
+  refused,
+  texts,
+  useApi,
+  type Reply,
+} from '../../fakes/http';
 
 useApi();
 
@@ -102,9 +113,6 @@ async function opened(
   return { state, services, sent };
 }
 
-const bodies = (sent: ReturnType<typeof answer>, path: string) =>
-  sent.filter((s) => s.path === path).map((s) => s.text);
-
 /** The screen with Class 1 searched, its two students listed. */
 async function searched(replies: Partial<Record<keyof typeof PATHS, Reply>> = {}, detail?: DetailReply) {
   const screen = await opened(replies, detail);
@@ -134,10 +142,10 @@ describe('opening', () => {
     });
     expect(state.state.classnames).toEqual(['Class 1', 'Class 2']);
     expect(state.state.vehiclenumbers).toEqual(['MH 12', 'MH 14']);
-    expect(bodies(sent, PATHS.getclasssection)).toEqual([
+    expect(texts(sent, PATHS.getclasssection)).toEqual([
       '{"search":"search_filter","section_id":"Select Section","class_id":"Select Class","company_key":"ck-1"}',
     ]);
-    expect(bodies(sent, PATHS.getvehicleassignlist)).toEqual(['{"company_key":"ck-1","id":0}']);
+    expect(texts(sent, PATHS.getvehicleassignlist)).toEqual(['{"company_key":"ck-1","id":0}']);
   });
 
   it.each<[string, Reply, string[]]>([
@@ -170,7 +178,7 @@ describe('the search card', () => {
     state.dropdownselectsection(0, 'A');
     expect(state.state.sectionid).toBe('21');
     await state.seartchstudentlist();
-    expect(bodies(sent, PATHS.studentlist)).toEqual([
+    expect(texts(sent, PATHS.studentlist)).toEqual([
       '{"search":"search_filter","section_id":"","class_id":"2","company_key":"ck-1"}',
       '{"search":"search_filter","section_id":"21","class_id":"2","company_key":"ck-1"}',
     ]);
@@ -231,7 +239,7 @@ describe('the assign dialog', () => {
       points: [],
     });
     await state.saveDialog(dialog?.key ?? 0);
-    expect(bodies(sent, PATHS.vehicleassignstudent)).toEqual([
+    expect(texts(sent, PATHS.vehicleassignstudent)).toEqual([
       '{"company_key":"ck-1","student_id":"7","pickuppoint":"","droppoint":"","vehroute_id":""}',
     ]);
   });
@@ -264,7 +272,7 @@ describe('the assign dialog', () => {
     const saved = state.saveDialog(key);
     expect(state.state.dialogs).toEqual([]);
     await saved;
-    expect(bodies(sent, PATHS.vehicleassignstudent)).toEqual([
+    expect(texts(sent, PATHS.vehicleassignstudent)).toEqual([
       '{"company_key":"ck-1","student_id":"8","pickuppoint":"302","droppoint":"102","vehroute_id":"31"}',
     ]);
     expect(services.feedback.current().toast?.text).toBe('Route assigned');
@@ -327,7 +335,7 @@ describe('the assign dialog', () => {
     await state.saveDialog(lower?.key ?? 0);
     await state.saveDialog(upper?.key ?? 0);
     expect(
-      bodies(sent, PATHS.vehicleassignstudent).map(
+      texts(sent, PATHS.vehicleassignstudent).map(
         (b) => (JSON.parse(b) as { student_id: string }).student_id,
       ),
     ).toEqual(['8', '7']);
@@ -355,7 +363,7 @@ describe('the assign dialog', () => {
       await state.saveDialog(state.state.dialogs[0]?.key ?? 0);
     }
     expect(state.state.classnames).toEqual(['Class 1', 'Class 2']);
-    expect(bodies(sent, PATHS.getclasssection).slice(1)).toEqual([
+    expect(texts(sent, PATHS.getclasssection).slice(1)).toEqual([
       '{"search":"search_filter","section_id":"Select Section","class_id":"Class 1","company_key":"ck-1"}',
       '{"search":"search_filter","section_id":"Select Section","class_id":"Class 1","company_key":"ck-1"}',
     ]);

@@ -8,13 +8,13 @@ import {
 } from '../../../src/screens/vehicles/vehicle-assign.state';
 import { createTestServices, TEST_SERVER, type TestServices } from '../../fakes';
 import {
-  answer,
   api,
   httpError,
   inTurn,
   noConnection,
   notJson,
   ok,
+  openScreen,
   PATHS,
   refused,
   texts,
@@ -22,20 +22,11 @@ import {
   type Reply,
   type Sent,
 } from '../../fakes/http';
+import { routeRecord } from '../../fakes/records';
 
 useApi();
 
-const route = (id: string, route_title: string) => ({
-  id,
-  route_title,
-  pickupstart: '07:30:00',
-  pickupend: '08:30:00',
-  dropstart: '14:00:00',
-  dropend: '15:00:00',
-  route: null,
-  version: '1',
-});
-const ROUTES = [route('3', 'Route 1 - Kothrud'), route('5', 'Route 2 - Baner')];
+const ROUTES = [routeRecord('3', 'Route 1 - Kothrud'), routeRecord('5', 'Route 2 - Baner')];
 
 const assigned = (id: string, vehicle_no: string, vehicle_model: string) => ({
   vehicle_id: id,
@@ -66,16 +57,11 @@ const SCHOOL = { company_key: 'ck-42', transport_manager_id: 'm9' };
 async function assignScreen(
   replies: Record<string, Reply>,
 ): Promise<{ services: TestServices; state: VehicleAssignState; sent: Sent[] }> {
-  const sent = answer({
-    [PATHS.getvehicleassignlist]: ok(ENTRIES),
-    [PATHS.getroutelist]: ok(ROUTES),
-    ...replies,
-  });
-  const services = await createTestServices({ school: SCHOOL });
-  const state = new VehicleAssignState(services);
-  state.open();
-  await state.settled();
-  return { services, state, sent };
+  return openScreen(
+    (services) => new VehicleAssignState(services),
+    { [PATHS.getvehicleassignlist]: ok(ENTRIES), [PATHS.getroutelist]: ok(ROUTES), ...replies },
+    SCHOOL,
+  );
 }
 
 const toast = (services: TestServices) => services.feedback.current().toast?.text;
@@ -274,7 +260,7 @@ describe('saving the dialogs', () => {
   });
 
   it('an "Assign Vehicle" without a route picked sends "" for it; among equal titles the last route counts', async () => {
-    const twins = [route('3', 'Route 1'), route('4', 'Route 1')];
+    const twins = [routeRecord('3', 'Route 1'), routeRecord('4', 'Route 1')];
     const { state, sent } = await assignScreen({
       [PATHS.getroutelist]: ok(twins),
       [PATHS.getvehicleunassigedlist]: ok(FREE),

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { NOT_REACHED } from '../../../src/screens/save-outcome';
 import { VehiclesState } from '../../../src/screens/vehicles/vehicles.state';
-import { createTestServices, type TestServices } from '../../fakes';
+import { type TestServices } from '../../fakes';
 import {
-  answer,
   httpError,
   inTurn,
   noConnection,
   notJson,
   ok,
+  openScreen,
   PATHS,
   refused,
   texts,
@@ -32,12 +32,7 @@ async function vehiclesScreen(
   replies: Record<string, Reply>,
   school: { company_key?: string } = { company_key: 'ck-42' },
 ): Promise<{ services: TestServices; state: VehiclesState; sent: Sent[] }> {
-  const sent = answer(replies);
-  const services = await createTestServices({ school });
-  const state = new VehiclesState(services);
-  state.open();
-  await state.settled();
-  return { services, state, sent };
+  return openScreen((services) => new VehiclesState(services), replies, school);
 }
 
 const toast = (services: TestServices) => services.feedback.current().toast?.text;
