@@ -7,11 +7,12 @@ import {
   changedAfterOpened,
   checkUpdated,
   inTransaction,
-  lockedForUpdate,
   nextVersion,
   noRecord,
   recordOfSchool,
   refuse,
+  rowOfSchool,
+  rowsOfSchool,
   uniqueViolation,
   versionIs,
   type Db,
@@ -44,7 +45,8 @@ export interface DriverAssignment {
 
 export const DRIVER_CHANGED = changedAfterOpened('driver');
 export const UNKNOWN_DRIVER = noRecord('driver');
-export const UNKNOWN_ASSIGNMENT = noRecord('driver assignment');
+const ASSIGNMENT = 'driver assignment';
+export const UNKNOWN_ASSIGNMENT = noRecord(ASSIGNMENT);
 export const numberTaken = (contact: string, holder: string) =>
   `${contact} is already the number of ${holder}`;
 export const alreadyDrives = (driver: string, route: string) =>
@@ -198,15 +200,15 @@ export class DriverRepository {
     driverId: number | null,
   ): Promise<void> {
     await inTransaction(this.db, async (trx) => {
-      const row =
-        (await lockedForUpdate(
-          trx
-            .selectFrom('driver_routes')
-            .select(['id', 'driver_id', 'route_id'])
-            .where('school_id', '=', schoolId)
-            .where('id', '=', assignmentId),
-          this.dialect,
-        ).executeTakeFirst()) ?? refuse(UNKNOWN_ASSIGNMENT);
+      const row = await rowOfSchool(
+        trx,
+        'driver_routes',
+        assignmentId,
+        schoolId,
+        ASSIGNMENT,
+        ['driver_id', 'route_id'],
+        this.dialect,
+      );
 
       const newRoute = routeId ?? row.route_id;
       const newDriver = driverId ?? row.driver_id;
@@ -272,13 +274,8 @@ export class DriverRepository {
     schoolId: number,
     ids: readonly number[],
   ): Promise<Map<number, { id: number; driver_name: string }>> {
-    const query = trx
-      .selectFrom('drivers')
-      .select(['id', 'driver_name'])
-      .where('school_id', '=', schoolId)
-      .where('id', 'in', ids)
-      .orderBy('id');
-    return new Map((await lockedForUpdate(query, this.dialect).execute()).map((d) => [d.id, d]));
+    const rows = await rowsOfSchool(trx, 'drivers', ids, schoolId, ['id', 'driver_name'], this.dialect);
+    return new Map(rows.map((d) => [d.id, d]));
   }
 
   private async refuseIfAssigned(

@@ -1,6 +1,14 @@
 import { fail } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely, type RawBuilder, type SqlBool, type Transaction, type UpdateResult } from 'kysely';
+import {
+  sql,
+  type Kysely,
+  type RawBuilder,
+  type Selectable,
+  type SqlBool,
+  type Transaction,
+  type UpdateResult,
+} from 'kysely';
 import type { Caller } from '../auth/caller';
 import type { SqlDialect } from '../db/dialect';
 import type { Database } from '../db/schema';
@@ -70,11 +78,44 @@ export type SchoolTable = {
 }[keyof Database];
 
 /**
- * Checks that `id` names a record of the caller's school (the school comes from the token, never from
- * the body) and refuses with "No <noun> with this id at your school" otherwise. With `lock` (inside a
- * transaction) the row stays locked until the transaction ends: `select … for update` on PostgreSQL;
- * SQLite runs one transaction at a time, so it needs none.
+ * The rows among `ids` that belong to the caller's school (the school comes from the token, never from
+ * the body), by id, with the given columns. With `lock` (inside a transaction) the rows stay locked until
+ * the transaction ends: `select … for update` on PostgreSQL; SQLite runs one transaction at a time, so it
+ * needs none. Locked in id order, so that two writers locking the same rows cannot deadlock.
  */
+export async function rowsOfSchool<T extends SchoolTable, C extends keyof Selectable<Database[T]> & string>(
+  db: Db,
+  table: T,
+  ids: readonly number[],
+  schoolId: number,
+  columns: readonly C[],
+  lock?: SqlDialect,
+): Promise<Pick<Selectable<Database[T]>, C>[]> {
+  const forUpdate = lock === 'postgres' ? sql` for update` : sql``;
+  const { rows } = await sql<Pick<Selectable<Database[T]>, C>>`
+    select ${sql.join(columns.map((c) => sql.ref(c)))} from ${sql.table(table)}
+    where school_id = ${schoolId} and id in (${sql.join(ids)}) order by id${forUpdate}`.execute(db);
+  return rows;
+}
+
+/**
+ * The record `id` of the caller's school with the given columns, locked as `rowsOfSchool` locks; refuses
+ * with "No <noun> with this id at your school" when the school has no such record.
+ */
+export async function rowOfSchool<T extends SchoolTable, C extends keyof Selectable<Database[T]> & string>(
+  db: Db,
+  table: T,
+  id: number,
+  schoolId: number,
+  noun: string,
+  columns: readonly C[],
+  lock?: SqlDialect,
+): Promise<Pick<Selectable<Database[T]>, C>> {
+  const [row] = await rowsOfSchool(db, table, [id], schoolId, columns, lock);
+  return row ?? refuse(noRecord(noun));
+}
+
+/** Checks that `id` names a record of the caller's school, as `rowOfSchool` does. */
 export async function recordOfSchool(
   db: Db,
   table: SchoolTable,
@@ -83,15 +124,7 @@ export async function recordOfSchool(
   noun: string,
   lock?: SqlDialect,
 ): Promise<void> {
-  const forUpdate = lock === 'postgres' ? sql` for update` : sql``;
-  const { rows } = await sql<{ id: number }>`
-    select id from ${sql.table(table)} where id = ${id} and school_id = ${schoolId}${forUpdate}`.execute(db);
-  if (rows.length === 0) refuse(noRecord(noun));
-}
-
-/** Adds `for update` on PostgreSQL; SQLite, which serializes its transactions, has no row locks. */
-export function lockedForUpdate<Q extends { forUpdate(): Q }>(query: Q, dialect: SqlDialect): Q {
-  return dialect === 'postgres' ? query.forUpdate() : query;
+  await rowOfSchool(db, table, id, schoolId, noun, ['id'], lock);
 }
 
 /** Runs the work as one transaction: all its rows are stored, or none (a thrown refusal rolls back). */

@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { SqlDialect } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { readingOrder } from '../db/reading-order';
-import { inTransaction, lockedForUpdate, noRecord, recordOfSchool, refuse } from '../maintenance/writes';
+import { inTransaction, noRecord, recordOfSchool, refuse, rowOfSchool } from '../maintenance/writes';
 
 export interface ClassWithSections {
   id: number;
@@ -42,7 +42,8 @@ export interface TransportChoice {
 
 export const UNKNOWN_STUDENT = noRecord('student');
 export const UNKNOWN_CLASS = noRecord('class');
-export const UNKNOWN_BUS = noRecord('vehicle assignment');
+const BUS = 'vehicle assignment';
+export const UNKNOWN_BUS = noRecord(BUS);
 export const UNKNOWN_STOP = noRecord('stop');
 export const PICK_ALL_THREE = 'Please select the vehicle, the pickup point and the drop point';
 export const sectionNotInClass = (className: string) => `No section with this id in ${className}`;
@@ -233,15 +234,15 @@ export class StudentRepository {
     schoolId: number,
     vehicleRouteId: number,
   ): Promise<{ route_id: number; route_title: string }> {
-    const row =
-      (await lockedForUpdate(
-        trx
-          .selectFrom('vehicle_routes')
-          .select(['id', 'route_id'])
-          .where('school_id', '=', schoolId)
-          .where('id', '=', vehicleRouteId),
-        this.dialect,
-      ).executeTakeFirst()) ?? refuse(UNKNOWN_BUS);
+    const row = await rowOfSchool(
+      trx,
+      'vehicle_routes',
+      vehicleRouteId,
+      schoolId,
+      BUS,
+      ['route_id'],
+      this.dialect,
+    );
     const route = await trx
       .selectFrom('routes')
       .select(['id', 'route_title'])

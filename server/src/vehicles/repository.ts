@@ -8,12 +8,13 @@ import {
   changedAfterOpened,
   checkUpdated,
   inTransaction,
-  lockedForUpdate,
   nextVersion,
   noRecord,
   recordOfSchool,
   refuse,
   refuseDuplicate,
+  rowOfSchool,
+  rowsOfSchool,
   versionIs,
 } from '../maintenance/writes';
 
@@ -175,15 +176,7 @@ export class VehicleRepository {
   async assign(schoolId: number, routeId: number, vehicleIds: readonly number[]): Promise<void> {
     await inTransaction(this.db, async (trx) => {
       await recordOfSchool(trx, 'routes', routeId, schoolId, 'route');
-      const vehicles = await lockedForUpdate(
-        trx
-          .selectFrom('vehicles')
-          .select(['id', 'vehicle_no'])
-          .where('school_id', '=', schoolId)
-          .where('id', 'in', vehicleIds)
-          .orderBy('id'),
-        this.dialect,
-      ).execute();
+      const vehicles = await rowsOfSchool(trx, 'vehicles', vehicleIds, schoolId, ['id'], this.dialect);
       if (vehicles.length < vehicleIds.length) refuse(noRecord('vehicle'));
       await this.checkFree(trx, schoolId, vehicleIds);
       await trx
@@ -206,15 +199,15 @@ export class VehicleRepository {
     vehicleId: number | null,
   ): Promise<void> {
     await inTransaction(this.db, async (trx) => {
-      const current = await lockedForUpdate(
-        trx
-          .selectFrom('vehicle_routes')
-          .select(['id', 'vehicle_id', 'route_id'])
-          .where('id', '=', assignmentId)
-          .where('school_id', '=', schoolId),
+      const current = await rowOfSchool(
+        trx,
+        'vehicle_routes',
+        assignmentId,
+        schoolId,
+        ASSIGNMENT,
+        ['vehicle_id', 'route_id'],
         this.dialect,
-      ).executeTakeFirst();
-      if (current === undefined) refuse(noRecord(ASSIGNMENT));
+      );
       const route = routeId ?? current.route_id;
       const vehicle = vehicleId ?? current.vehicle_id;
 

@@ -9,12 +9,13 @@ import {
   checkOwnManagerId,
   checkUpdated,
   inTransaction,
-  lockedForUpdate,
   maintenanceRoute,
   nextVersion,
   recordOfSchool,
   Refusal,
   refuseDuplicate,
+  rowOfSchool,
+  rowsOfSchool,
   uniqueViolation,
   versionIs,
 } from '../../src/maintenance/writes';
@@ -237,10 +238,7 @@ describe('transactions and row locks', () => {
       firstLocked = resolve;
     });
     const lock = (trx: Parameters<Parameters<typeof inTransaction>[1]>[0]) =>
-      lockedForUpdate(
-        trx.selectFrom('vehicles').select('id').where('id', '=', vehicle.id),
-        t.app.dialect,
-      ).execute();
+      rowsOfSchool(trx, 'vehicles', [vehicle.id], school.id, ['id'], t.app.dialect);
 
     const first = inTransaction(t.db, async (trx) => {
       await lock(trx);
@@ -258,6 +256,27 @@ describe('transactions and row locks', () => {
     release();
     await Promise.all([first, second]);
     expect(events).toEqual(['first locked', 'first ends', 'second locked']);
+  });
+
+  it('reads only the school’s own rows among the ids, by id, with the columns asked for', async () => {
+    const [school, other] = [await makeSchool(t.db), await makeSchool(t.db)];
+    const second = await addVehicle(school, 'MH 12 AF 0002');
+    const first = await addVehicle(school, 'MH 12 AF 0001');
+    const foreign = await addVehicle(other, 'MH 12 AF 0003');
+    const ids = [first.id, foreign.id, second.id];
+    const rows = await rowsOfSchool(t.db, 'vehicles', ids, school.id, ['id', 'vehicle_no']);
+    expect(rows).toEqual(
+      [
+        { id: second.id, vehicle_no: 'MH 12 AF 0002' },
+        { id: first.id, vehicle_no: 'MH 12 AF 0001' },
+      ].sort((a, b) => a.id - b.id),
+    );
+    expect(await rowOfSchool(t.db, 'vehicles', first.id, school.id, 'vehicle', ['vehicle_no'])).toEqual({
+      vehicle_no: 'MH 12 AF 0001',
+    });
+    expect(await refusalOf(rowOfSchool(t.db, 'vehicles', foreign.id, school.id, 'vehicle', ['id']))).toBe(
+      'No vehicle with this id at your school',
+    );
   });
 
   it('the owner check can hold the record’s lock', async () => {

@@ -2,7 +2,7 @@ import { endpoints, type RequestOf } from '@tarvik/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Transaction } from 'kysely';
 import type { Database, Route, School, TransportManager, Vehicle } from '../../src/db/schema';
-import { inTransaction, lockedForUpdate } from '../../src/maintenance/writes';
+import { inTransaction, rowsOfSchool } from '../../src/maintenance/writes';
 import { makeManager, makeRoute, makeSchool, makeVehicle, post, signInManager, useTestApp } from '../helpers';
 import { makeRider, makeStop } from '../safety/fixtures';
 
@@ -412,11 +412,7 @@ describe('vehicle-route assignments', () => {
   it('of two managers assigning one free bus at the same moment, one gets it', async () => {
     const s = await assignmentSchool();
     const res = await whileAnotherWrites(
-      (trx) =>
-        lockedForUpdate(
-          trx.selectFrom('vehicles').select('id').where('id', '=', s.free1.id),
-          t.app.dialect,
-        ).execute(),
+      (trx) => rowsOfSchool(trx, 'vehicles', [s.free1.id], s.own.school.id, ['id'], t.app.dialect),
       (trx) =>
         trx
           .insertInto('vehicle_routes')
@@ -444,11 +440,7 @@ describe('vehicle-route assignments', () => {
   it('a route change waits for a student being given the bus, then counts the student', async () => {
     const s = await assignmentSchool();
     const res = await whileAnotherWrites(
-      (trx) =>
-        lockedForUpdate(
-          trx.selectFrom('vehicle_routes').select('id').where('id', '=', s.onBaner),
-          t.app.dialect,
-        ).execute(),
+      (trx) => rowsOfSchool(trx, 'vehicle_routes', [s.onBaner], s.own.school.id, ['id'], t.app.dialect),
       (trx) => makeRider(trx, s.own.school, 'Kabir', s.banerStop, s.banerStop, s.onBaner),
       () => editAssignment(s, s.onBaner, String(s.kothrud.id), ''),
     );
