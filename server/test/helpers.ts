@@ -304,6 +304,24 @@ export async function signInManager(
   return token;
 }
 
+export interface SignedInManager {
+  school: School;
+  manager: TransportManager & { password: string };
+  token: string;
+  /** POSTs the body as this manager, with the school's key in front of it. */
+  call(path: string, body?: Record<string, unknown>): Promise<Reply>;
+}
+
+/** A new school with its manager signed in through the real service. */
+export async function managerOfNewSchool(t: Pick<TestApp, 'app' | 'db'>): Promise<SignedInManager> {
+  const school = await makeSchool(t.db);
+  const manager = await makeManager(t.db, school);
+  const token = await signInManager(t.app, school, manager);
+  const call = (path: string, body: Record<string, unknown> = {}) =>
+    post(t.app, path, { company_key: school.company_key, ...body }, { token });
+  return { school, manager, token, call };
+}
+
 /**
  * Trips belong to the driver's day. Tests that report "ten minutes ago" pin the clock to midday (and let
  * it run on from there), so that their report times never fall on the day before.

@@ -3,7 +3,7 @@ import { Migrator, sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, nowIso } from '../../src/db/database';
 import { migrations } from '../../src/db/migrations';
-import type { School, TransportManager } from '../../src/db/schema';
+import type { School } from '../../src/db/schema';
 import {
   assignDriver,
   createTestApp,
@@ -11,6 +11,7 @@ import {
   makeManager,
   makeRoute,
   makeSchool,
+  managerOfNewSchool,
   post,
   signInDriver,
   signInManager,
@@ -27,13 +28,10 @@ type NewStop = NewRoute['routes'][number];
 const CHANGED = 'This route was changed after you opened it. Open it again and make your change once more.';
 
 let school: School;
-let manager: TransportManager & { password: string };
 let token: string;
 
 beforeAll(async () => {
-  school = await makeSchool(t.db);
-  manager = await makeManager(t.db, school);
-  token = await signInManager(t.app, school, manager);
+  ({ school, token } = await managerOfNewSchool(t));
 });
 
 const call = (path: string, body: unknown, as = token) => post(t.app, path, body, { token: as });

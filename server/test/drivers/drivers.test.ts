@@ -4,15 +4,13 @@ import type { School } from '../../src/db/schema';
 import {
   assignDriver,
   makeDriver,
-  makeManager,
   makeRoute,
-  makeSchool,
+  managerOfNewSchool,
   post,
+  type Reply,
   signInDriver,
-  signInManager,
   unique,
   useTestApp,
-  type Reply,
 } from '../helpers';
 import { snapshot } from '../students/fixtures';
 
@@ -32,16 +30,14 @@ const TYPED_PASSWORD = 'Typed-Secret-77';
 
 /** A school with its manager signed in; every reply of the manager's calls is kept. */
 async function managedSchool() {
-  const school = await makeSchool(t.db);
-  const manager = await makeManager(t.db, school);
-  const token = await signInManager(t.app, school, manager);
+  const signedIn = await managerOfNewSchool(t);
   const replies: Reply[] = [];
   const call = async (path: string, body: Record<string, unknown>) => {
-    const reply = await post(t.app, path, { company_key: school.company_key, ...body }, { token });
+    const reply = await signedIn.call(path, body);
     replies.push(reply);
     return reply;
   };
-  return { school, manager, token, replies, call, me: String(manager.id) };
+  return { ...signedIn, replies, call, me: String(signedIn.manager.id) };
 }
 
 type Managed = Awaited<ReturnType<typeof managedSchool>>;

@@ -19,7 +19,7 @@ import {
   uniqueViolation,
   versionIs,
 } from '../../src/maintenance/writes';
-import { makeManager, makeRoute, makeSchool, post, signInManager, useTestApp } from '../helpers';
+import { makeRoute, makeSchool, managerOfNewSchool, post, useTestApp } from '../helpers';
 
 const probe = {
   path: '/test/maintenance-probe',
@@ -66,9 +66,7 @@ async function refusalOf(work: Promise<unknown>): Promise<string> {
 
 describe('refusals of maintenance services', () => {
   it('answers a refusal with HTTP 200 and its message, a contract error with 400 and a fault with 500', async () => {
-    const school = await makeSchool(t.db);
-    const manager = await makeManager(t.db, school);
-    const token = await signInManager(t.app, school, manager);
+    const { school, manager, token } = await managerOfNewSchool(t);
     const send = (transport_mgr_id: unknown, outcome: string) =>
       post(t.app, probe.path, { company_key: school.company_key, transport_mgr_id, outcome }, { token });
 

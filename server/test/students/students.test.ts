@@ -8,6 +8,7 @@ import {
   makeManager,
   makeRoute,
   makeSchool,
+  managerOfNewSchool,
   post,
   signInDriver,
   signInManager,
@@ -126,9 +127,7 @@ async function makeBus(route: Route, vehicle_no = unique('MH 12 ')) {
 
 /** A school with its signed-in manager, two routes of two stops with a bus each, and a driver on the first. */
 async function transportSchool() {
-  const school = await makeSchool(t.db);
-  const manager = await makeManager(t.db, school);
-  const token = await signInManager(t.app, school, manager);
+  const { school, manager, token, call } = await managerOfNewSchool(t);
   const routeA = await makeRoute(t.db, school, { route_title: unique('Route A') });
   const routeB = await makeRoute(t.db, school, { route_title: unique('Route B') });
   const stopsA = [await makeNamedStop(routeA, 1, 'Nal Stop'), await makeNamedStop(routeA, 2, 'Paud Phata')];
@@ -141,8 +140,6 @@ async function transportSchool() {
   const driver = await makeDriver(t.db, school, { driver_name: 'Ramesh Patil' });
   await assignDriver(t.db, driver, routeA);
   const klass = await makeClass(school, unique('Class '), ['A']);
-  const call = (path: string, body: Record<string, unknown>) =>
-    post(t.app, path, { company_key: school.company_key, ...body }, { token });
   const save = (student_id: number, pickup: string, drop: string, vehroute: string) =>
     call(endpoints.vehicleassignstudent.path, {
       student_id: String(student_id),

@@ -1,9 +1,9 @@
 import { endpoints, type RequestOf } from '@tarvik/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Transaction } from 'kysely';
-import type { Database, Route, School, TransportManager, Vehicle } from '../../src/db/schema';
+import type { Database, Route, Vehicle } from '../../src/db/schema';
 import { inTransaction, rowsOfSchool } from '../../src/maintenance/writes';
-import { makeManager, makeRoute, makeSchool, makeVehicle, post, signInManager, useTestApp } from '../helpers';
+import { makeRoute, makeVehicle, managerOfNewSchool, type SignedInManager, useTestApp } from '../helpers';
 import { makeRider, makeStop } from '../safety/fixtures';
 
 const t = useTestApp();
@@ -12,25 +12,15 @@ type NewVehicle = RequestOf<typeof endpoints.insertvehicle>;
 
 const CHANGED = 'This vehicle was changed after you opened it. Open it again and make your change once more.';
 
-interface Manager {
-  school: School;
-  manager: TransportManager & { password: string };
-  token: string;
-}
-
-async function makeManagerOfNewSchool(): Promise<Manager> {
-  const school = await makeSchool(t.db);
-  const manager = await makeManager(t.db, school);
-  return { school, manager, token: await signInManager(t.app, school, manager) };
-}
+type Manager = SignedInManager;
+const makeManagerOfNewSchool = () => managerOfNewSchool(t);
 
 let m: Manager;
 beforeAll(async () => {
   m = await makeManagerOfNewSchool();
 });
 
-const call = (path: string, body: Record<string, unknown>, as: Manager = m) =>
-  post(t.app, path, { company_key: as.school.company_key, ...body }, { token: as.token });
+const call = (path: string, body: Record<string, unknown>, as: Manager = m) => as.call(path, body);
 
 const vehicle = (vehicle_no: string, values: Partial<NewVehicle> = {}): Omit<NewVehicle, 'company_key'> => ({
   vehicle_no,
