@@ -1,5 +1,7 @@
+import { endpoints, type RouteRecord } from '@tarvik/contract';
 import type { CallResult } from '../core/client';
 import type { Log } from '../core/log';
+import type { AppServices } from '../core/services';
 
 /** The body flags of a maintenance list screen. */
 export interface ListFlags {
@@ -46,4 +48,13 @@ export function pickerList<T>(
     return undefined;
   }
   return reply.data ?? [];
+}
+
+/** The school's routes for a route picker, or undefined when they could not be had. */
+export async function routesToPick(
+  services: Pick<AppServices, 'client' | 'log'>,
+  companyKey: string,
+): Promise<RouteRecord[] | undefined> {
+  const reply = await services.client.call(endpoints.getroutelist, { company_key: companyKey });
+  return pickerList(services.log, 'getroutelist', reply);
 }

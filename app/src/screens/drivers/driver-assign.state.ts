@@ -2,7 +2,7 @@ import { endpoints, type RequestOf, type ResponseOf } from '@tarvik/contract';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
-import { listReply, pickerList } from '../list-reply';
+import { listReply, pickerList, routesToPick } from '../list-reply';
 import { reportSave } from '../save-outcome';
 
 /** One driver-route assignment: "id" is the assignment's, "assignroute" holds its route. */
@@ -99,10 +99,7 @@ export class DriverAssignState extends ScreenState<DriverAssignFields> {
   }
 
   async getRoutelist(): Promise<void> {
-    const reply = await this.services.client.call(endpoints.getroutelist, {
-      company_key: this.state.company_key,
-    });
-    const routelist = pickerList(this.services.log, 'getroutelist', reply);
+    const routelist = await routesToPick(this.services, this.state.company_key);
     if (routelist) this.setState({ routelist });
   }
 

@@ -9,7 +9,7 @@ import type { CallFailure } from '../../core/client';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
-import { pickerList } from '../list-reply';
+import { routesToPick } from '../list-reply';
 import { reportSave } from '../save-outcome';
 
 /** A row of the list: an assigned vehicle under the title of the route it runs on. */
@@ -117,10 +117,7 @@ export class VehicleAssignState extends ScreenState<VehicleAssignFields> {
   }
 
   async getRoutelist(): Promise<void> {
-    const reply = await this.services.client.call(endpoints.getroutelist, {
-      company_key: this.state.company_key,
-    });
-    const routes = pickerList(this.services.log, 'getroutelist', reply);
+    const routes = await routesToPick(this.services, this.state.company_key);
     if (routes) this.setState({ routes });
   }
 
