@@ -1,3 +1,4 @@
+import { endpoints } from '@tarvik/contract';
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, type RunningServer } from './server';
 
@@ -122,3 +123,27 @@ export async function signInManagerSession(
 
 /** Calls the school server as a signed-in user (for checks of what the server holds). */
 export { call as callServer };
+
+/** A stop of a driver's route as the server lists it for the driver. */
+export interface DriverStop {
+  id: string;
+  route_name: string;
+  lat: string;
+  lang: string;
+  picktime: string;
+}
+
+/** The signed-in driver's routes for the pickup ("P") or the drop ("D"), as the app gets them. */
+export async function driverRoutes(
+  server: RunningServer,
+  driver: { token: string; companyKey: string; driverId: string },
+  direction: 'P' | 'D' = 'P',
+): Promise<{ route_id: string; routes: DriverStop[] }[]> {
+  const reply = await call(
+    server,
+    endpoints.getDriverRoute.path,
+    { company_key: driver.companyKey, id: driver.driverId, pd_flag: direction },
+    driver.token,
+  );
+  return reply.response as { route_id: string; routes: DriverStop[] }[];
+}

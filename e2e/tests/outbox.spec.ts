@@ -3,16 +3,16 @@ import type { Page } from '@playwright/test';
 import { openTripMap } from '../support/app';
 import { readDatabase } from '../support/database';
 import { expect, screen, test } from '../support/fixtures';
-import { callServer, signInDriverSession, signInManagerSession } from '../support/session';
+import {
+  callServer,
+  driverRoutes,
+  signInDriverSession,
+  signInManagerSession,
+  type DriverStop,
+} from '../support/session';
 
 const SCHOOL = { latitude: 18.5074, longitude: 73.8077 };
 const SAVED = 'Saved: will be sent when the network is back';
-
-interface Stop {
-  id: string;
-  lat: string;
-  lang: string;
-}
 
 const replyOf = (page: Page, path: string) => page.waitForResponse((r) => r.url().endsWith(path));
 
@@ -46,17 +46,9 @@ test('with the network cut for the middle of a trip and the app reloaded meanwhi
   server,
 }) => {
   const driver = await signInDriverSession(page, server);
-  const route = (
-    await callServer(
-      server,
-      endpoints.getDriverRoute.path,
-      { company_key: driver.companyKey, id: driver.driverId, pd_flag: 'P' },
-      driver.token,
-    )
-  ).response as { route_id: string; routes: Stop[] }[];
-  const { route_id: routeId, routes: stops } = route[0]!;
+  const { route_id: routeId, routes: stops } = (await driverRoutes(server, driver))[0]!;
   expect(stops.length).toBeGreaterThan(3);
-  const place = (stop: Stop) => ({ latitude: Number(stop.lat), longitude: Number(stop.lang) });
+  const place = (stop: DriverStop) => ({ latitude: Number(stop.lat), longitude: Number(stop.lang) });
 
   await context.grantPermissions(['geolocation'], { origin: server.baseURL });
   await context.setGeolocation(SCHOOL);

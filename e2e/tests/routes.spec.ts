@@ -2,7 +2,7 @@ import { endpoints } from '@tarvik/contract';
 import type { Locator, Page } from '@playwright/test';
 import { expect, screen, test } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
-import { callServer, signInDriverSession, signInManagerSession } from '../support/session';
+import { callServer, driverRoutes, signInDriverSession, signInManagerSession } from '../support/session';
 
 const DEMO_ROUTE = 'Route 1 - Kothrud';
 const NEW_ROUTE = 'Route 2 - Baner';
@@ -218,13 +218,6 @@ test('the manager adds a route with stops placed on the map and changes two stop
 
   // The driver's route shows the new pickup time.
   const driver = await signInDriverSession(page, server);
-  const driverRoute = await callServer(
-    server,
-    endpoints.getDriverRoute.path,
-    { company_key: driver.companyKey, id: driver.driverId, pd_flag: 'P' },
-    driver.token,
-  );
-  const driverStops = (driverRoute.response as { routes: { route_name: string; picktime: string }[] }[])[0]
-    ?.routes;
+  const driverStops = (await driverRoutes(server, driver))[0]?.routes;
   expect(driverStops?.find((s) => s.route_name === 'Karishma Society')?.picktime).toBe('07:58:00');
 });
