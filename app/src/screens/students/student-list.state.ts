@@ -11,6 +11,7 @@ import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
 import { TransportDetailbyStudentModel } from '../../models/transport-detail-by-student';
+import { pickerList } from '../list-reply';
 import { reportSave } from '../save-outcome';
 
 export const SELECT_CLASS = 'Select Class';
@@ -132,11 +133,9 @@ export class StudentListState extends ScreenState<StudentListFields> {
       class_id: this.state.select_class,
       company_key: this.state.company_key,
     });
-    if (!reply.ok) {
-      this.services.log.write(`getclasssection: ${reply.failure}, class picker kept`);
-      return;
-    }
-    this.setState({ classes: reply.data });
+    const classes = pickerList(this.services.log, 'getclasssection', reply);
+    if (!classes) return;
+    this.setState({ classes });
     this.classlist();
   }
 
@@ -197,11 +196,9 @@ export class StudentListState extends ScreenState<StudentListFields> {
       company_key: this.state.company_key,
       id: 0,
     });
-    if (!reply.ok) {
-      this.services.log.write(`getvehicleassignlist: ${reply.failure}, vehicle picker kept`);
-      return;
-    }
-    this.setState({ entries: reply.data ?? [] });
+    const entries = pickerList(this.services.log, 'getvehicleassignlist', reply);
+    if (!entries) return;
+    this.setState({ entries });
     this.dropdownvehicles();
   }
 
