@@ -626,5 +626,6 @@ describe('the migration of route titles', () => {
     } finally {
       await app.close();
     }
-  });
+    // Builds its own app and runs the later migrations down and up twice: slower than a request.
+  }, 30_000);
 });
