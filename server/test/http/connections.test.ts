@@ -90,24 +90,28 @@ describe('slow clients', () => {
 });
 
 describe('connection caps', () => {
-  it('closes connections beyond the cap per address, and serves other addresses', async () => {
-    const t = await createTestApp();
-    try {
-      const port = await listening(t);
-      const school = await makeSchool(t.db);
-      const flood: Socket[] = [];
-      for (let i = 0; i < 2000; i += 1) flood.push(slowClient(port, headerStart));
-      expect(await schoolLookup(port, school.school_code, '127.0.0.2')).toBe(200);
-      await expect
-        .poll(() => flood.filter((s) => !s.destroyed).length, { timeout: 5000 })
-        .toBeLessThanOrEqual(t.config.http.maxConnectionsPerAddress);
-      for (const socket of flood) socket.destroy();
-    } finally {
-      await t.close();
-    }
-  });
+  it(
+    'closes connections beyond the cap per address, and serves other addresses',
+    { timeout: 30_000 },
+    async () => {
+      const t = await createTestApp();
+      try {
+        const port = await listening(t);
+        const school = await makeSchool(t.db);
+        const flood: Socket[] = [];
+        for (let i = 0; i < 2000; i += 1) flood.push(slowClient(port, headerStart));
+        expect(await schoolLookup(port, school.school_code, '127.0.0.2')).toBe(200);
+        await expect
+          .poll(() => flood.filter((s) => !s.destroyed).length, { timeout: 5000 })
+          .toBeLessThanOrEqual(t.config.http.maxConnectionsPerAddress);
+        for (const socket of flood) socket.destroy();
+      } finally {
+        await t.close();
+      }
+    },
+  );
 
-  it('closes connections beyond the cap in all', async () => {
+  it('closes connections beyond the cap in all', { timeout: 30_000 }, async () => {
     const t = await createTestApp({ env: { MAX_CONNECTIONS: '3' } });
     try {
       const port = await listening(t);

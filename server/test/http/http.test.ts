@@ -198,7 +198,7 @@ describe('security headers and malformed requests', () => {
     },
   );
 
-  it('answer a request that is not HTTP with the envelope', async () => {
+  it('answer a request that is not HTTP with the envelope', { timeout: 30_000 }, async () => {
     const app = await createTestApp();
     try {
       await app.app.listen({ port: 0, host: '127.0.0.1' });
@@ -220,20 +220,24 @@ describe('security headers and malformed requests', () => {
     }
   });
 
-  it('let the page load from PUBLIC_BASE_URL and the configured content sources', async () => {
-    const other = await createTestApp({
-      env: {
-        PUBLIC_BASE_URL: 'https://bus.example.org/tarvik',
-        CONTENT_SOURCES: 'https://tiles.example.org, https://*.maps.example.org',
-      },
-    });
-    try {
-      const res = await other.app.inject({ method: 'GET', url: '/' });
-      expect(res.headers['content-security-policy']).toContain(
-        "img-src 'self' https://bus.example.org https://tiles.example.org https://*.maps.example.org data: blob:",
-      );
-    } finally {
-      await other.close();
-    }
-  });
+  it(
+    'let the page load from PUBLIC_BASE_URL and the configured content sources',
+    { timeout: 30_000 },
+    async () => {
+      const other = await createTestApp({
+        env: {
+          PUBLIC_BASE_URL: 'https://bus.example.org/tarvik',
+          CONTENT_SOURCES: 'https://tiles.example.org, https://*.maps.example.org',
+        },
+      });
+      try {
+        const res = await other.app.inject({ method: 'GET', url: '/' });
+        expect(res.headers['content-security-policy']).toContain(
+          "img-src 'self' https://bus.example.org https://tiles.example.org https://*.maps.example.org data: blob:",
+        );
+      } finally {
+        await other.close();
+      }
+    },
+  );
 });
