@@ -90,7 +90,7 @@ export class DriverAssignState extends ScreenState<DriverAssignFields> {
   }
 
   async getdriverassigned(): Promise<void> {
-    const reply = await this.services.client.call(endpoints.getdriverassigned, {
+    const reply = await this.services.client.call('getdriverassigned', {
       company_key: this.state.company_key,
       id: this.state.transport_manager_id,
     });
@@ -99,7 +99,7 @@ export class DriverAssignState extends ScreenState<DriverAssignFields> {
   }
 
   async getRoutelist(): Promise<void> {
-    const reply = await this.services.client.call(endpoints.getroutelist, {
+    const reply = await this.services.client.call('getroutelist', {
       company_key: this.state.company_key,
     });
     if (!reply.ok) {
@@ -111,7 +111,7 @@ export class DriverAssignState extends ScreenState<DriverAssignFields> {
 
   /** The drivers without a route, for the driver picker. */
   async getdriverlist(): Promise<void> {
-    const reply = await this.services.client.call(endpoints.getdriverunassigedlist, {
+    const reply = await this.services.client.call('getdriverunassigedlist', {
       company_key: this.state.company_key,
       id: '0',
     });
@@ -191,7 +191,7 @@ export class DriverAssignState extends ScreenState<DriverAssignFields> {
       route_id: routeId,
       driver_id: [driverId],
     };
-    const reply = await this.services.client.call(endpoints.insertdriverroutelist, body);
+    const reply = await this.services.client.call('insertdriverroutelist', body);
     await reportSave(this.services, 'insertdriverroutelist', reply, () => this.getdriverassigned());
   }
 
@@ -202,7 +202,7 @@ export class DriverAssignState extends ScreenState<DriverAssignFields> {
       route_id: routeId,
       driver_id: driverId,
     };
-    const reply = await this.services.client.call(endpoints.editdriverroutelist, body);
+    const reply = await this.services.client.call('editdriverroutelist', body);
     await reportSave(this.services, 'editdriverroutelist', reply, () => this.getdriverassigned());
   }
 }

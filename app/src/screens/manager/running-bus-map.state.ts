@@ -1,4 +1,4 @@
-import { endpoints, livePositionSchema } from '@tarvik/contract';
+import { livePositionSchema } from '@tarvik/contract';
 import { z } from 'zod';
 import { sendDriverMessage, type MessageFlag } from '../../core/driver-message';
 import { ScreenState } from '../../core/screen-state';
@@ -99,7 +99,7 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
 
   /** Asks for the running buses' positions. A failed load keeps the buses shown before. */
   async livelocation(): Promise<void> {
-    const buses = await this.services.client.call(endpoints.getLivePositions, {
+    const buses = await this.services.client.call('getLivePositions', {
       company_key: this.state.company_key,
       transport_mgr_id: this.state.managerId,
     });

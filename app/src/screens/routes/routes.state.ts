@@ -180,7 +180,7 @@ export class RoutesState extends ScreenState<RoutesFields> {
   }
 
   async getRoutelist(): Promise<void> {
-    const reply = await this.services.client.call(endpoints.getroutelist, {
+    const reply = await this.services.client.call('getroutelist', {
       company_key: this.state.company_key,
     });
     if (!reply.ok) {
@@ -260,7 +260,7 @@ export class RoutesState extends ScreenState<RoutesFields> {
       dropend: draft.d2,
       routes: draft.newstops,
     };
-    const reply = await this.services.client.call(endpoints.inserttransportroute, body);
+    const reply = await this.services.client.call('inserttransportroute', body);
     const stored = await reportSave(this.services, 'inserttransportroute', reply, () => this.getRoutelist());
     // A route that was not stored is not lost: the next "Add Route" opens with it.
     if (!stored) this.setState({ unsaved: draft });
@@ -280,7 +280,7 @@ export class RoutesState extends ScreenState<RoutesFields> {
       version: draft.version,
     };
     this.services.log.write(`edittransportroute: route ${draft.index}`);
-    const reply = await this.services.client.call(endpoints.edittransportroute, body);
+    const reply = await this.services.client.call('edittransportroute', body);
     await reportSave(this.services, 'edittransportroute', reply, () => this.getRoutelist());
   }
 

@@ -47,7 +47,7 @@ export class VehiclesState extends ScreenState<VehiclesFields> {
   }
 
   async getvehiclelist(): Promise<void> {
-    const reply = await this.services.client.call(endpoints.getvehiclelist, {
+    const reply = await this.services.client.call('getvehiclelist', {
       company_key: this.state.company_key,
     });
     if (!reply.ok) {
@@ -109,7 +109,7 @@ export class VehiclesState extends ScreenState<VehiclesFields> {
       manufacture_year: draft.manufacture_year,
       note: draft.note,
     };
-    const reply = await this.services.client.call(endpoints.insertvehicle, body);
+    const reply = await this.services.client.call('insertvehicle', body);
     await reportSave(this.services, 'inserttransportroute', reply, () => this.getvehiclelist());
   }
 
@@ -124,7 +124,7 @@ export class VehiclesState extends ScreenState<VehiclesFields> {
       note: draft.note,
       version: draft.version,
     };
-    const reply = await this.services.client.call(endpoints.editvehicle, body);
+    const reply = await this.services.client.call('editvehicle', body);
     await reportSave(this.services, 'editvehicle', reply, () => this.getvehiclelist());
   }
 }
