@@ -1,3 +1,4 @@
+import { formatActivityDatetime } from '../../core/activity-datetime';
 import { aboutController } from '../../core/about-controller';
 import type { CallOf } from '../../core/client';
 import { deliveryToast, sendDriverMessage, type MessageFlag } from '../../core/driver-message';
@@ -423,6 +424,8 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
       route_id: this.state.route_id,
       lat,
       lang,
+      // The moment of the press, kept however late the SOS is delivered.
+      datetime: formatActivityDatetime(new Date()),
     });
     this.services.feedback.toast(deliveryToast(outcome), colors.toastMessage);
     if (outcome === 'sent') this.setState({ sos_status: sosSentAt(new Date()) });

@@ -231,8 +231,14 @@ describe('live bus map messages', () => {
     // The outbox keeps a message it could not send yet, so the dialog closes.
     expect(state.state.dialog).toBeUndefined();
     const flag = dialog === 'parents' ? 'P' : 'T';
+    // Last, the moment of the press by the phone's clock.
     expect(seen).toEqual([
-      `{"company_key":"ck-42","route_id":"3","stop_id":"0","msg_flag":"${flag}","msg":"Bus is late"}`,
+      expect.stringMatching(
+        new RegExp(
+          `^\\{"company_key":"ck-42","route_id":"3","stop_id":"0","msg_flag":"${flag}","msg":"Bus is late",` +
+            '"datetime":"\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}\\.\\d{3}"\\}$',
+        ),
+      ),
     ]);
   });
 
