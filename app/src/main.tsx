@@ -44,14 +44,14 @@ function afterFirstPaint(): Promise<void> {
   });
 }
 
-function readOverrides(log: Log) {
+async function readOverrides(log: Log) {
   let text: string | null = null;
   try {
     text = window.localStorage.getItem(SETTINGS_OVERRIDE_KEY);
   } catch {
     // Storage may be unavailable (private mode); the build's settings stand.
   }
-  const parsed = parseSettingsOverrides(text);
+  const parsed = await parseSettingsOverrides(text);
   if (!parsed.ok) {
     log.write(parsed.error);
     return {};
@@ -65,7 +65,7 @@ async function start(): Promise<void> {
   const settings = createSettings({
     env: import.meta.env,
     origin: window.location.origin,
-    overrides: readOverrides(log),
+    overrides: await readOverrides(log),
   });
   const platform = createPlatformPorts({
     log,

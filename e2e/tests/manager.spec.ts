@@ -114,6 +114,11 @@ test('the manager follows a driver’s trip: running, moving on the live map, on
   const busOnMap = liveMap.locator(`.leaflet-marker-icon[title="${ROUTE}"]`);
   await expect(busOnMap).toBeVisible();
   const atSchool = (await busOnMap.boundingBox())!;
+  // The school's crest stands on the school, under the bus that waits there.
+  const schoolOnMap = liveMap.locator('.leaflet-marker-icon[title="Green Valley Public School"]');
+  await expect(schoolOnMap).toBeVisible();
+  const school = (await schoolOnMap.boundingBox())!;
+  expect(Math.abs(school.x + school.width / 2 - (atSchool.x + atSchool.width / 2))).toBeLessThan(2);
 
   await driveTo(driverContext, driver.page, ON_THE_ROAD);
   expect((await nextLiveRefresh(page)).response).toEqual([

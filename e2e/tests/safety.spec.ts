@@ -12,6 +12,15 @@ const SCHOOL = { latitude: 18.5074, longitude: 73.8077 };
 /** Map pictures: not reachable from these machines, and the map works without them. */
 const TILES = /^https:\/\/tile\.openstreetmap\.org\//;
 const MANAGER_PHONE = 'fcm-token-of-the-managers-phone';
+/** The phone's local time of the press, "YYYY-MM-DD HH:mm:ss.mmm". */
+const DATETIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/;
+
+/** The "datetime" of a request body, which the app sends as its last key (undefined otherwise). */
+function pressedAt(body: string | null): unknown {
+  const entries = Object.entries(JSON.parse(body ?? '{}') as Record<string, unknown>);
+  const last = entries.at(-1);
+  return last?.[0] === 'datetime' ? last[1] : undefined;
+}
 const PROJECT = 'tarvik-e2e';
 const ACCESS_TOKEN = 'ya29.e2e-access-token';
 const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -217,6 +226,7 @@ test('during a trip the driver sees a stop’s students, messages parents and ma
     const sent = replyOf(page, endpoints.sendMessagebyDriver.path);
     await dialog.getByRole('button', { name: 'Send' }).click();
     expect(await (await sent).json()).toMatchObject({ status: true });
+    expect(pressedAt((await sent).request().postData())).toMatch(DATETIME);
     await expect(toast).toHaveText('Sent');
     await expect(dialog).toBeHidden();
   }
@@ -235,6 +245,7 @@ test('during a trip the driver sees a stop’s students, messages parents and ma
     const relay = replyOf(page, endpoints.sendPushMessage.path);
     await sos.click();
     expect(await (await alert).json()).toMatchObject({ status: true });
+    expect(pressedAt((await alert).request().postData())).toMatch(DATETIME);
     expect(await (await relay).json()).toMatchObject({ status: true });
     expect(JSON.parse((await relay).request().postData() ?? '{}')).toMatchObject({ to: reference.response });
     await expect(toast).toHaveText('Sent');

@@ -1,4 +1,3 @@
-import { endpoints } from '@tarvik/contract';
 import { AboutModel, Response as AboutResponse } from '../models/about';
 import type { WebServiceClient } from './client';
 import { controllerKey, type ControllerRegistry } from './controllers';
@@ -12,7 +11,7 @@ export interface AboutControllerState {
   about_loaded: boolean;
 }
 
-type PageEndpoint = typeof endpoints.aboutus_tarvik | typeof endpoints.aboutus_schools;
+type PageEndpoint = 'aboutus_tarvik' | 'aboutus_schools' | 'support_tarvik';
 
 /**
  * Loads the about, about-school and support texts and holds the last one loaded. One controller serves
@@ -45,15 +44,15 @@ export class AboutController {
   }
 
   aboutTarvik(): Promise<void> {
-    return this.load(endpoints.aboutus_tarvik);
+    return this.load('aboutus_tarvik');
   }
 
   aboutSchool(): Promise<void> {
-    return this.load(endpoints.aboutus_schools);
+    return this.load('aboutus_schools');
   }
 
   supportTarvik(): Promise<void> {
-    return this.load(endpoints.support_tarvik);
+    return this.load('support_tarvik');
   }
 
   /**

@@ -1,10 +1,4 @@
-import {
-  endpoints,
-  isSuccess,
-  type ContractEndpoint,
-  type RequestOf,
-  type ResponseOf,
-} from '@tarvik/contract';
+import type { endpoints, RequestOf, ResponseOf } from '@tarvik/contract';
 import type { Log } from './log';
 import { redactedJson } from './log';
 import type { SessionStore } from './session-store';
@@ -23,9 +17,20 @@ type PostResult =
   /** HTTP 200 with a JSON body (the envelope, when the server keeps to the contract). */
   | { kind: 'json'; path: string; status: 200; body: unknown };
 
-/** Success: HTTP 200 and "status" exactly the JSON value true (the text "true" fails). */
-function succeeded(result: PostResult): boolean {
-  return result.kind === 'json' && isSuccess(result.status, result.body);
+type Contract = typeof import('@tarvik/contract');
+
+/** The school server's services, by name. */
+export type Endpoints = typeof endpoints;
+export type EndpointName = keyof Endpoints;
+
+/**
+ * The contract (and zod with it) is fetched at the first call, not with the first screen: the splash
+ * and the school ID screen draw without it.
+ */
+let contract: Promise<Contract> | undefined;
+function loadContract(): Promise<Contract> {
+  contract ??= import('@tarvik/contract');
+  return contract;
 }
 
 function envelopeField(result: PostResult, key: 'response' | 'message' | 'status'): unknown {
@@ -63,18 +68,18 @@ export type CallFailure =
  */
 export type CallResult<T> = { ok: true; data: T; message: string | undefined } | CallFailure;
 
-/** The outcome of calling endpoint `E`. */
-export type CallOf<E extends ContractEndpoint> = CallResult<ResponseOf<E>>;
+/** The outcome of calling endpoint `N`. */
+export type CallOf<N extends EndpointName> = CallResult<ResponseOf<Endpoints[N]>>;
 
 /**
  * What the debug log leaves out beyond the usual secret keys: the panic push's recipient "to" and the
  * manager look-up's "response" (the server's reference to the manager, which stands where a push token
  * once stood).
  */
-const extraRedaction: ReadonlyMap<string, { keys: readonly string[] }> = new Map([
-  [endpoints.sendPushMessage.path, { keys: ['to'] }],
-  [endpoints.gettransportmgrdevicetoken.path, { keys: ['response'] }],
-]);
+const extraRedaction: Partial<Record<EndpointName, readonly string[]>> = {
+  sendPushMessage: ['to'],
+  gettransportmgrdevicetoken: ['response'],
+};
 
 export interface CallOptions {
   /** Headers beyond the session's, such as the outbox's "Idempotency-Key". */
@@ -114,21 +119,33 @@ export class WebServiceClient {
    * means HTTP 200, "status" exactly true and a "response" the contract's reply schema accepts (an
    * absent "response" reads as null).
    */
-  async call<E extends ContractEndpoint>(
-    endpoint: E,
-    requestBody: RequestOf<E>,
+  async call<N extends EndpointName>(
+    name: N,
+    requestBody: RequestOf<Endpoints[N]>,
     options: CallOptions = {},
-  ): Promise<CallOf<E>> {
-    return judge(endpoint, await this.send(endpoint.path, requestBody, options.headers), this.options.log);
+  ): Promise<CallOf<N>> {
+    // The call carries the session it was made in, even when the session ends while the contract loads.
+    const token = this.options.sessionStore.sessionToken();
+    const loaded = await loadContract();
+    const endpoint = loaded.endpoints[name];
+    const result = await this.send(
+      endpoint.path,
+      requestBody,
+      token,
+      extraRedaction[name] ?? [],
+      options.headers,
+    );
+    return judge<N>(loaded, endpoint, result, this.options.log);
   }
 
   private async send(
     path: string,
     requestBody: unknown,
+    token: string | undefined,
+    extraKeys: readonly string[],
     extraHeaders: Readonly<Record<string, string>> = {},
   ): Promise<PostResult> {
     const log = this.options.log;
-    const extraKeys = extraRedaction.get(path)?.keys ?? [];
 
     let text: string;
     try {
@@ -141,7 +158,6 @@ export class WebServiceClient {
 
     // A string body goes out as text/plain;charset=UTF-8; the server reads JSON from it.
     const headers: Record<string, string> = { ...extraHeaders };
-    const token = this.options.sessionStore.sessionToken();
     if (token) headers.Authorization = `Bearer ${token}`;
 
     let status: number;
@@ -181,7 +197,12 @@ export class WebServiceClient {
   }
 }
 
-function judge<E extends ContractEndpoint>(endpoint: E, result: PostResult, log: Log): CallOf<E> {
+function judge<N extends EndpointName>(
+  loaded: Contract,
+  endpoint: Endpoints[EndpointName],
+  result: PostResult,
+  log: Log,
+): CallOf<N> {
   const path = endpoint.path;
   switch (result.kind) {
     case 'no-connection':
@@ -198,7 +219,8 @@ function judge<E extends ContractEndpoint>(endpoint: E, result: PostResult, log:
     case 'not-json':
       return { ok: false, failure: 'malformed', path, cause: 'not-json', problem: 'the reply is not JSON' };
   }
-  if (!succeeded(result)) {
+  // Success: HTTP 200 and "status" exactly the JSON value true (the text "true" fails).
+  if (!loaded.isSuccess(result.status, result.body)) {
     log.write(`invalid id: reply ${path}: "status" is not true`);
     return { ok: false, failure: 'refused', path, message: message(result) };
   }
@@ -208,7 +230,7 @@ function judge<E extends ContractEndpoint>(endpoint: E, result: PostResult, log:
     log.write(`reply ${path}: "response" does not match the contract`, data.error.message);
     return { ok: false, failure: 'malformed', path, cause: 'off-contract', problem: data.error.message };
   }
-  return { ok: true, data: data.data as ResponseOf<E>, message: message(result) };
+  return { ok: true, data: data.data as ResponseOf<Endpoints[N]>, message: message(result) };
 }
 
 /** The "message" text of an error reply's envelope, if it has one. */

@@ -1,5 +1,6 @@
-import { endpoints, type RequestOf } from '@tarvik/contract';
+import type { endpoints, RequestOf } from '@tarvik/contract';
 import { colors } from '../theme';
+import { formatActivityDatetime } from './activity-datetime';
 import { OUTBOX_FULL, SAVED_FOR_LATER, SENT, type QueueOutcome } from './outbox';
 import type { AppServices } from './services';
 
@@ -28,13 +29,18 @@ export function deliveryToast(outcome: QueueOutcome): string {
  * Sends a message from a map's message dialog (the trip map's and the live bus map's) through the
  * outbox and shows how it fared as a toast; `saved` hears the key of a message that waits. Resolves to
  * whether the dialog may close: it stays open only when the outbox had no room for the message.
+ * The message carries the moment of the press as its last key, "datetime", so that a late delivery
+ * keeps it.
  */
 export async function sendDriverMessage(
   services: AppServices,
-  message: DriverMessage,
+  message: Omit<DriverMessage, 'datetime'>,
   saved?: (key: string) => void,
 ): Promise<boolean> {
-  const { key, outcome } = await services.outbox.queue('message', message);
+  const { key, outcome } = await services.outbox.queue('message', {
+    ...message,
+    datetime: formatActivityDatetime(new Date()),
+  });
   services.feedback.toast(deliveryToast(outcome), colors.toastMessage);
   if (outcome === 'saved') saved?.(key);
   return outcome !== 'full';

@@ -1,7 +1,6 @@
-import { endpoints, type ContractEndpoint, type RequestOf } from '@tarvik/contract';
-import { z } from 'zod';
+import type { RequestOf } from '@tarvik/contract';
 import type { KeyValuePort, NetworkPort, Unsubscribe } from '../platform/ports';
-import type { CallFailure, WebServiceClient } from './client';
+import type { CallFailure, EndpointName, Endpoints, WebServiceClient } from './client';
 import type { Log } from './log';
 
 /**
@@ -22,15 +21,15 @@ import type { Log } from './log';
 
 /** The services the outbox delivers, by the kind of item. */
 export const outboxEndpoints = {
-  report: endpoints.saveRouteActivity,
-  position: endpoints.saveLivePosition,
-  message: endpoints.sendMessagebyDriver,
-  alert: endpoints.panicAlert,
-  push: endpoints.sendPushMessage,
-} as const satisfies Record<string, ContractEndpoint>;
+  report: 'saveRouteActivity',
+  position: 'saveLivePosition',
+  message: 'sendMessagebyDriver',
+  alert: 'panicAlert',
+  push: 'sendPushMessage',
+} as const satisfies Record<string, EndpointName>;
 
 export type OutboxKind = keyof typeof outboxEndpoints;
-export type OutboxBody<K extends OutboxKind> = RequestOf<(typeof outboxEndpoints)[K]>;
+export type OutboxBody<K extends OutboxKind> = RequestOf<Endpoints[(typeof outboxEndpoints)[K]]>;
 
 export interface OutboxItem {
   /** Sent as the "Idempotency-Key" header. */
@@ -83,25 +82,6 @@ export const SOS_RETRY_MS = 5000;
 /** A try that has not been answered by then counts as no answer; the key makes a late answer harmless. */
 export const ANSWER_TIMEOUT_MS = 30_000;
 const NOT_DELIVERED_KEPT = 20;
-
-const storedSchema = z.object({
-  items: z.array(
-    z.object({
-      key: z.string(),
-      kind: z.enum(['report', 'position', 'message', 'alert', 'push']),
-      body: z.record(z.string(), z.unknown()),
-      queued_at: z.number(),
-    }),
-  ),
-  not_delivered: z.array(
-    z.object({
-      kind: z.enum(['report', 'position', 'message', 'alert', 'push']),
-      label: z.string(),
-      message: z.string(),
-      queued_at: z.number(),
-    }),
-  ),
-});
 
 /** What the driver reads for an item. */
 export function outboxLabel(item: Pick<OutboxItem, 'kind' | 'body'>): string {
@@ -311,7 +291,7 @@ export class Outbox {
   }
 
   private async attempt(item: OutboxItem): Promise<Attempt> {
-    const endpoint: ContractEndpoint = outboxEndpoints[item.kind];
+    const endpoint: EndpointName = outboxEndpoints[item.kind];
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<'timeout'>((resolve) => {
       timer = setTimeout(() => resolve('timeout'), ANSWER_TIMEOUT_MS);
@@ -415,6 +395,8 @@ export class Outbox {
     } catch {
       decoded = undefined;
     }
+    // Zod comes with the schema, fetched only when there is a stored queue to read (not with the first screen).
+    const { storedSchema } = await import('./outbox-stored');
     const stored = storedSchema.safeParse(decoded);
     if (!stored.success) {
       this.options.log.write('outbox: the stored items are unreadable and were left out');

@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 /** The app's configuration: fixed with the build through VITE_* variables, overridable at run time. */
 export interface Settings {
   /** Scheme and host of the school server, without a trailing slash. */
@@ -43,22 +41,8 @@ export interface SettingsEnv {
   readonly VITE_PLACES_BASE_URL?: string;
 }
 
-const overridesSchema = z
-  .object({
-    serverBaseUrl: z.url(),
-    mapsApiKey: z.string(),
-    notificationClickAction: z.string().min(1),
-    liveMapRowCallNumber: z.string(),
-    liveMapIconCallNumber: z.string(),
-    tileUrl: z.string().min(1),
-    livePositionIntervalSeconds: z.number().positive(),
-    directionsBaseUrl: z.url(),
-    geocodingBaseUrl: z.url(),
-    placesBaseUrl: z.url(),
-  })
-  .partial();
-
-export type SettingsOverrides = z.infer<typeof overridesSchema>;
+/** Any setting, set at run time. */
+export type SettingsOverrides = Partial<Settings>;
 
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
@@ -114,9 +98,9 @@ export function createSettings(options: {
  * Reads run-time overrides from a JSON text (start-up takes it from the web storage key
  * `SETTINGS_OVERRIDE_KEY`). Unknown keys are ignored; a text that is not valid leaves every setting alone.
  */
-export function parseSettingsOverrides(
+export async function parseSettingsOverrides(
   text: string | null | undefined,
-): { ok: true; overrides: SettingsOverrides } | { ok: false; error: string } {
+): Promise<{ ok: true; overrides: SettingsOverrides } | { ok: false; error: string }> {
   if (!text) return { ok: true, overrides: {} };
   let json: unknown;
   try {
@@ -124,6 +108,8 @@ export function parseSettingsOverrides(
   } catch {
     return { ok: false, error: 'settings override is not JSON' };
   }
+  // Zod comes with the schema, fetched only when there is an override to read (not with the first screen).
+  const { overridesSchema } = await import('./settings-overrides');
   const parsed = overridesSchema.safeParse(json);
   if (!parsed.success) {
     return {

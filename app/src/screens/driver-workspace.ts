@@ -1,6 +1,5 @@
 import type { NamedScreenProps, NoProps, ScreenRegistry } from '../core/navigator';
 import type { ReceivedMessages } from '../core/notification-handlers';
-import { Notifications } from './notifications/Notifications';
 
 declare module '../core/navigator' {
   interface ScreenArgs {
@@ -14,15 +13,16 @@ declare module '../core/navigator' {
 }
 
 /**
- * The driver's workspace: the dashboard, the notifications screen and the three information pages; the
- * dashboard and the pages load when first opened.
+ * The driver's workspace: the dashboard, the notifications screen and the three information pages, each
+ * loaded when first opened.
  */
 export function registerDriverWorkspace(registry: ScreenRegistry): void {
   registry.registerLazy('DriverDashboard', () =>
     import('./driver/DriverDashboard').then((m) => m.DriverDashboard),
   );
-  // Opened by a notification tap whatever the screen, also during the onboarding: part of the first load.
-  registry.registerScreen('Notifications', Notifications);
+  registry.registerLazy('Notifications', () =>
+    import('./notifications/Notifications').then((m) => m.Notifications),
+  );
   registry.registerLazy('AboutTarvik', () => import('./about/AboutTarvik').then((m) => m.AboutTarvik));
   registry.registerLazy('AboutSchool', () => import('./about/AboutSchool').then((m) => m.AboutSchool));
   registry.registerLazy('SupportPage', () => import('./about/SupportPage').then((m) => m.SupportPage));

@@ -1,4 +1,4 @@
-import { endpoints, type RouteRecord } from '@tarvik/contract';
+import type { RouteRecord } from '@tarvik/contract';
 import type { CallResult } from '../core/client';
 import type { Log } from '../core/log';
 import type { AppServices } from '../core/services';
@@ -55,6 +55,6 @@ export async function routesToPick(
   services: Pick<AppServices, 'client' | 'log'>,
   companyKey: string,
 ): Promise<RouteRecord[] | undefined> {
-  const reply = await services.client.call(endpoints.getroutelist, { company_key: companyKey });
+  const reply = await services.client.call('getroutelist', { company_key: companyKey });
   return pickerList(services.log, 'getroutelist', reply);
 }

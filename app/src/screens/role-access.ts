@@ -1,6 +1,5 @@
-import { endpoints } from '@tarvik/contract';
 import type { AppServices } from '../core/services';
-import { AppallowModel, Response as AppallowResponse } from '../models/app-allowed';
+import type { AppallowModel } from '../models/app-allowed';
 
 /** The two staff roles this app serves. */
 export type AccessRole = 'driver' | 'manager';
@@ -28,12 +27,14 @@ export async function fetchAppAllow(
   services: Pick<AppServices, 'client' | 'log'>,
   companyKey: string,
 ): Promise<AppallowModel | undefined> {
-  const flags = await services.client.call(endpoints.getconfig, { company_key: companyKey });
+  const flags = await services.client.call('getconfig', { company_key: companyKey });
   if (!flags.ok) {
     services.log.write(`getconfig: ${flags.failure}, role check stopped`);
     return undefined;
   }
-  return new AppallowModel(true, flags.data ? AppallowResponse.of(flags.data) : undefined);
+  // The model reads with zod, which the school ID screen does not load before its first call.
+  const { AppallowModel, Response } = await import('../models/app-allowed');
+  return new AppallowModel(true, flags.data ? Response.of(flags.data) : undefined);
 }
 
 /**

@@ -34,7 +34,7 @@ function answer(reply: () => Response): Seen[] {
 
 describe('web-service client', () => {
   const project = { company_key: 'ck-1', lat: '18.5', lang: '73.8' };
-  it.each<[string, () => Response, CallOf<typeof endpoints.getProjectKey>]>([
+  it.each<[string, () => Response, CallOf<'getProjectKey'>]>([
     [
       'status true and a reply the contract accepts',
       () => HttpResponse.json({ status: true, response: project, message: 'ok' }),
@@ -108,13 +108,13 @@ describe('web-service client', () => {
   ])('judges a reply with %s', async (_label, reply, outcome) => {
     answer(reply);
     const services = await createTestServices();
-    expect(await services.client.call(endpoints.getProjectKey, { school_id: '7' })).toEqual(outcome);
+    expect(await services.client.call('getProjectKey', { school_id: '7' })).toEqual(outcome);
   });
 
   it('reads an absent "response" as null, so a call whose reply is none succeeds without one', async () => {
     answer(() => HttpResponse.json({ status: true, message: 'Logged out' }));
     const services = await createTestServices();
-    expect(await services.client.call(endpoints.logout, { company_key: 'ck' })).toEqual({
+    expect(await services.client.call('logout', { company_key: 'ck' })).toEqual({
       ok: true,
       data: null,
       message: 'Logged out',
@@ -128,14 +128,14 @@ describe('web-service client', () => {
   ])('labels %s in the debug log', async (_label, reply, label) => {
     answer(reply);
     const services = await createTestServices();
-    await services.client.call(endpoints.getProjectKey, { school_id: '7' });
+    await services.client.call('getProjectKey', { school_id: '7' });
     expect(services.log.lines().some((line) => line.startsWith(label))).toBe(true);
   });
 
   it('sends nothing when the body cannot be written as JSON', async () => {
     const seen = answer(() => HttpResponse.json({ status: true, message: 'ok' }));
     const services = await createTestServices();
-    const result = await services.client.call(endpoints.getProjectKey, {
+    const result = await services.client.call('getProjectKey', {
       school_id: 7n as unknown as string,
     });
     expect(result).toMatchObject({ ok: false, failure: 'no-answer' });
@@ -145,7 +145,7 @@ describe('web-service client', () => {
   it('posts the exact JSON text as text/plain to the path with its letter case, keys in order', async () => {
     const seen = answer(() => HttpResponse.json({ status: true, message: 'ok' }));
     const services = await createTestServices();
-    await services.client.call(endpoints.driverlogin, {
+    await services.client.call('driverlogin', {
       company_key: 'ck-9',
       mobileno: '9876543210',
       password: 'pw',
@@ -165,7 +165,7 @@ describe('web-service client', () => {
     const seen = answer(() => HttpResponse.json({ status: true, message: 'ok' }));
     const services = await createTestServices();
     services.sessionStore.setSessionToken('session-token-777777');
-    await services.client.call(endpoints.logout, { company_key: 'ck' });
+    await services.client.call('logout', { company_key: 'ck' });
     expect(seen[0]?.authorization).toBe('Bearer session-token-777777');
     expect(services.log.lines().join('\n')).not.toContain('session-token-777777');
   });
@@ -183,7 +183,7 @@ describe('web-service client', () => {
       }),
     );
     const services = await createTestServices();
-    await services.client.call(endpoints.driverlogin, {
+    await services.client.call('driverlogin', {
       company_key: 'ck-9',
       mobileno: '9876543210',
       password: 'secret-pw',
@@ -213,11 +213,11 @@ describe('web-service client', () => {
       ),
     );
     const services = await createTestServices();
-    await services.client.call(endpoints.gettransportmgrdevicetoken, {
+    await services.client.call('gettransportmgrdevicetoken', {
       company_key: 'ck',
       transport_mgr_id: '2',
     });
-    await services.client.call(endpoints.sendPushMessage, {
+    await services.client.call('sendPushMessage', {
       notification: { body: 'b', title: 't' },
       priority: 'high',
       importance: 'max',

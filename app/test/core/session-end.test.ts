@@ -1,4 +1,3 @@
-import { endpoints } from '@tarvik/contract';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -35,8 +34,8 @@ describe('a session the server refuses', () => {
     services.navigator.push('Managerpage');
     const body = { company_key: 'key-1', transport_mgr_id: '1' };
     await Promise.all([
-      services.client.call(endpoints.getroutebymanager, body),
-      services.client.call(endpoints.getroutebymanager, body),
+      services.client.call('getroutebymanager', body),
+      services.client.call('getroutebymanager', body),
     ]);
 
     expect(services.navigator.getEntries().map((e) => [e.screen, e.props])).toEqual([
@@ -54,7 +53,7 @@ describe('a session the server refuses', () => {
     const services = await createTestServices({ school: { company_key: 'key-1' } });
     refuse();
     services.navigator.push('SchoolId');
-    await services.client.call(endpoints.getProjectKey, { school_id: '1001' });
+    await services.client.call('getProjectKey', { school_id: '1001' });
     expect(services.navigator.topScreen).toBe('SchoolId');
     expect(services.feedback.current().snackBar).toBeUndefined();
   });

@@ -17,13 +17,13 @@ describe('settings', () => {
     });
   });
 
-  it('takes the build variables, then run-time overrides, and drops a trailing slash', () => {
+  it('takes the build variables, then run-time overrides, and drops a trailing slash', async () => {
     const env = { VITE_SERVER_BASE_URL: 'https://build.test/', VITE_LIVE_POSITION_INTERVAL_SECONDS: '30' };
     expect(createSettings({ origin: 'x', env })).toMatchObject({
       serverBaseUrl: 'https://build.test',
       livePositionIntervalSeconds: 30,
     });
-    const parsed = parseSettingsOverrides('{"serverBaseUrl":"http://127.0.0.1:4000/","unknown":1}');
+    const parsed = await parseSettingsOverrides('{"serverBaseUrl":"http://127.0.0.1:4000/","unknown":1}');
     if (!parsed.ok) throw new Error(parsed.error);
     expect(createSettings({ origin: 'x', env, overrides: parsed.overrides }).serverBaseUrl).toBe(
       'http://127.0.0.1:4000',
@@ -32,8 +32,8 @@ describe('settings', () => {
 
   it.each(['not json', '{"serverBaseUrl":"no url"}', '{"livePositionIntervalSeconds":-1}'])(
     'refuses the override %s as a whole',
-    (text) => {
-      expect(parseSettingsOverrides(text).ok).toBe(false);
+    async (text) => {
+      expect((await parseSettingsOverrides(text)).ok).toBe(false);
     },
   );
 });

@@ -135,3 +135,63 @@ describe('Dialog', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });
+
+describe('Dialog focus', () => {
+  /** Presses Tab (or Shift+Tab) where the focus is; false when the dialog took the key. */
+  const tab = (shift = false) =>
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Tab', shiftKey: shift });
+  const press = (element: HTMLElement) => {
+    element.focus();
+    fireEvent.click(element);
+  };
+
+  it('moves in when it opens, goes round with Tab and Shift+Tab, and returns to the opener when it closes', async () => {
+    const { back } = await hostPage(twoDialogs([], true));
+    const opener = screen.getByText('open first');
+    press(opener);
+    const first = screen.getByText('more');
+    const last = screen.getByText('close first');
+    expect(document.activeElement).toBe(first);
+    // Between its first and last control Tab is the browser's; at either end it goes round.
+    expect(tab()).toBe(true);
+    last.focus();
+    expect(tab()).toBe(false);
+    expect(document.activeElement).toBe(first);
+    expect(tab(true)).toBe(false);
+    expect(document.activeElement).toBe(last);
+
+    // A dialog opened over it holds the focus in turn (on its panel: it has no control), then gives it back.
+    const secondOpener = screen.getByText('open second');
+    press(secondOpener);
+    const second = screen.getByRole('dialog', { name: 'Second' });
+    expect(document.activeElement).toBe(second);
+    expect(tab()).toBe(false);
+    expect(tab(true)).toBe(false);
+    expect(document.activeElement).toBe(second);
+    back();
+    expect(document.activeElement).toBe(secondOpener);
+    back();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('leaves the focus on a control that took it itself', async () => {
+    await hostPage(function Page() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button type="button" onClick={() => setOpen(true)}>
+            open
+          </button>
+          <Dialog open={open} label="Message" onDismiss={() => setOpen(false)}>
+            <button type="button">Cancel</button>
+            <input aria-label="Enter Message" autoFocus />
+          </Dialog>
+        </>
+      );
+    });
+    press(screen.getByText('open'));
+    expect(document.activeElement).toBe(screen.getByLabelText('Enter Message'));
+    expect(tab()).toBe(false);
+    expect(document.activeElement).toBe(screen.getByText('Cancel'));
+  });
+});

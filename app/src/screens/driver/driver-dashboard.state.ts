@@ -1,4 +1,3 @@
-import { endpoints } from '@tarvik/contract';
 import { aboutController, type AboutController } from '../../core/about-controller';
 import { createPrintHello } from '../../core/alarm-actions';
 import { MyDateFormat } from '../../core/date-format';
@@ -182,7 +181,7 @@ export class DriverDashboardState extends ScreenState<DriverDashboardFields> {
     }
     if (sessionStore.sessionToken() !== undefined) {
       // The client takes the token when the call starts, so it may be forgotten right after.
-      void client.call(endpoints.logout, { company_key: this.state.company_key }).then((result) => {
+      void client.call('logout', { company_key: this.state.company_key }).then((result) => {
         if (!result.ok) log.write(`log out: the session was not revoked (${result.failure})`);
       });
       sessionStore.clearSessionToken().catch((error: unknown) => {

@@ -1,4 +1,4 @@
-import { endpoints, type RequestOf, type ResponseOf } from '@tarvik/contract';
+import type { endpoints, RequestOf, ResponseOf } from '@tarvik/contract';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
@@ -90,7 +90,7 @@ export class DriverAssignState extends ScreenState<DriverAssignFields> {
   }
 
   async getdriverassigned(): Promise<void> {
-    const reply = await this.services.client.call(endpoints.getdriverassigned, {
+    const reply = await this.services.client.call('getdriverassigned', {
       company_key: this.state.company_key,
       id: this.state.transport_manager_id,
     });
@@ -105,7 +105,7 @@ export class DriverAssignState extends ScreenState<DriverAssignFields> {
 
   /** The drivers without a route, for the driver picker. */
   async getdriverlist(): Promise<void> {
-    const reply = await this.services.client.call(endpoints.getdriverunassigedlist, {
+    const reply = await this.services.client.call('getdriverunassigedlist', {
       company_key: this.state.company_key,
       id: '0',
     });
@@ -182,7 +182,7 @@ export class DriverAssignState extends ScreenState<DriverAssignFields> {
       route_id: routeId,
       driver_id: [driverId],
     };
-    const reply = await this.services.client.call(endpoints.insertdriverroutelist, body);
+    const reply = await this.services.client.call('insertdriverroutelist', body);
     await reportSave(this.services, 'insertdriverroutelist', reply, () => this.getdriverassigned());
   }
 
@@ -193,7 +193,7 @@ export class DriverAssignState extends ScreenState<DriverAssignFields> {
       route_id: routeId,
       driver_id: driverId,
     };
-    const reply = await this.services.client.call(endpoints.editdriverroutelist, body);
+    const reply = await this.services.client.call('editdriverroutelist', body);
     await reportSave(this.services, 'editdriverroutelist', reply, () => this.getdriverassigned());
   }
 }

@@ -1,4 +1,4 @@
-import { endpoints, type RequestOf, type ResponseOf } from '@tarvik/contract';
+import type { endpoints, RequestOf, ResponseOf } from '@tarvik/contract';
 import { PhoneValid } from '../../core/phone-valid';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
@@ -70,7 +70,7 @@ export class DriverState extends ScreenState<DriverFields> {
   }
 
   async getdriverlist(): Promise<void> {
-    const reply = await this.services.client.call(endpoints.getdriverlist, {
+    const reply = await this.services.client.call('getdriverlist', {
       company_key: this.state.company_key,
       id: this.state.transport_manager_id,
     });
@@ -146,7 +146,7 @@ export class DriverState extends ScreenState<DriverFields> {
       driver_password: form.driver_password,
       note: form.note,
     };
-    const reply = await this.services.client.call(endpoints.insertdriver, body);
+    const reply = await this.services.client.call('insertdriver', body);
     // The reply's own list shows at once; the reload that follows replaces it when it arrives.
     if (reply.ok) this.setState({ isloading: false, nodata: false, driverlist: reply.data });
     await reportSave(this.services, 'insertdriver', reply, () => this.getdriverlist());
@@ -163,7 +163,7 @@ export class DriverState extends ScreenState<DriverFields> {
       driver_password: form.driver_password,
       version: record.version,
     };
-    const reply = await this.services.client.call(endpoints.editdriver, body);
+    const reply = await this.services.client.call('editdriver', body);
     await reportSave(this.services, 'editdriver', reply, () => this.getdriverlist());
   }
 }

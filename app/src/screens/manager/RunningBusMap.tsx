@@ -14,7 +14,7 @@ import { BarImageButton } from '../../ui/BarImageButton';
 import { Drawer, DrawerEntry } from '../../ui/Drawer';
 import { MenuEntry, MenuPopover } from '../../ui/MenuPopover';
 import { MessageDialog } from '../../ui/MessageDialog';
-import { BUS_MARKER_SIZE, busMarker } from './bus-marker';
+import { BUS_MARKER_SIZE, liveMapMarkers } from './bus-marker';
 import './manager.css';
 import {
   LIVE_MAP_BEARING,
@@ -79,8 +79,10 @@ export function RunningBusMap(props: RunningBusMapArgs) {
 
   const markers = useMemo(
     () =>
-      state.buses.map((bus) => busMarker(`bus-${bus.route_id}`, bus, () => screen.selectBus(bus.route_id))),
-    [state.buses, screen],
+      liveMapMarkers({ school: state.school, schoolName: state.schoolName, buses: state.buses }, (routeId) =>
+        screen.selectBus(routeId),
+      ),
+    [state.school, state.schoolName, state.buses, screen],
   );
   const selected = screen.selectedBus;
   const fromMenu = (action: () => void) => () => {

@@ -1,4 +1,3 @@
-import { endpoints } from '@tarvik/contract';
 import type { CallFailure } from '../../core/client';
 import { MyDateFormat } from '../../core/date-format';
 import type { AlertItem, AlertKind } from '../../core/notification-handlers';
@@ -102,7 +101,7 @@ export class AlertsState extends ScreenState<AlertsFields> {
 
   /** Loads the list; a failed load keeps the list shown before. */
   async load(): Promise<void> {
-    const list = await this.services.client.call(endpoints.getAlerts, {
+    const list = await this.services.client.call('getAlerts', {
       company_key: this.state.company_key,
     });
     if (!list.ok) {
@@ -134,7 +133,7 @@ export class AlertsState extends ScreenState<AlertsFields> {
     const key = alertKey(alert);
     if (this.state.acknowledging.includes(key)) return;
     this.setState((s) => ({ acknowledging: [...s.acknowledging, key] }));
-    const seen = await this.services.client.call(endpoints.acknowledgeAlert, {
+    const seen = await this.services.client.call('acknowledgeAlert', {
       company_key: this.state.company_key,
       kind: alert.kind,
       id: alert.id,

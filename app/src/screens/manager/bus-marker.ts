@@ -1,5 +1,7 @@
 import livebusmarker from '../../assets/images/livebusmarker.png';
-import type { MarkerOptions } from '../../platform/map/map-view';
+import schoolLogo from '../../assets/images/logo.png';
+import type { LatLng, MarkerOptions } from '../../platform/map/map-view';
+import type { RunningBusMapFields } from './running-bus-map.state';
 
 /** The bus picture's size on the map. */
 export const BUS_MARKER_SIZE = { width: 55, height: 60 } as const;
@@ -25,4 +27,30 @@ export function busMarker(
     title: bus.stale ? `${bus.route_title} (last position)` : bus.route_title,
     ...(onTap && { onTap }),
   };
+}
+
+/** The school's picture's size on the map. */
+export const SCHOOL_MARKER_SIZE = { width: 40, height: 40 } as const;
+
+/** The school: our school crest standing on its position, under the buses. */
+export function schoolMarker(position: LatLng, name: string): MarkerOptions {
+  return {
+    id: 'school',
+    position,
+    icon: { kind: 'image', url: schoolLogo, ...SCHOOL_MARKER_SIZE },
+    anchor: { x: 0.5, y: 1 },
+    zIndex: 0,
+    title: name || 'School',
+  };
+}
+
+/** What the live bus map draws: the school (when its position is known) and every running bus. */
+export function liveMapMarkers(
+  fields: Pick<RunningBusMapFields, 'school' | 'schoolName' | 'buses'>,
+  onTapBus: (routeId: string) => void,
+): MarkerOptions[] {
+  const buses = fields.buses.map((bus) =>
+    busMarker(`bus-${bus.route_id}`, bus, () => onTapBus(bus.route_id)),
+  );
+  return fields.school ? [schoolMarker(fields.school, fields.schoolName), ...buses] : buses;
 }

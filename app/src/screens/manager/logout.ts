@@ -1,4 +1,3 @@
-import { endpoints } from '@tarvik/contract';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
 
@@ -17,7 +16,7 @@ export async function managerLogout(
     const logo = school.readText('logo');
     // The request takes the token as it is sent, before the token is forgotten below; the log-out does
     // not wait for the server's answer, which may be slow or never come.
-    const revoked = services.client.call(endpoints.logout, { company_key: school.readText('company_key') });
+    const revoked = services.client.call('logout', { company_key: school.readText('company_key') });
     await services.sessionStore.clearSessionToken();
     services.navigator.replaceAll('ManagerLogin', { school_name: schoolName, school_logo: logo });
     if (!(await revoked).ok) services.log.write('log out: the server did not confirm the sign-out');

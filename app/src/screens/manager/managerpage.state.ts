@@ -1,4 +1,4 @@
-import { endpoints, type ResponseOf } from '@tarvik/contract';
+import type { endpoints, ResponseOf } from '@tarvik/contract';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import type { AlertItem, AlertKind } from '../../core/notification-handlers';
@@ -134,7 +134,7 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
 
   /** Asks for the alert summary; a failed answer keeps the badge and the banner as they were. */
   async checkAlerts(): Promise<void> {
-    const summary = await this.services.client.call(endpoints.getAlertSummary, {
+    const summary = await this.services.client.call('getAlertSummary', {
       company_key: this.state.company_key,
     });
     if (!summary.ok) {
@@ -176,7 +176,7 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
    */
   private async loadList(tab: BusTab): Promise<void> {
     const { field, flag } = listOf[tab];
-    const list = await this.services.client.call(endpoints.getroutebymanager, {
+    const list = await this.services.client.call('getroutebymanager', {
       company_key: this.state.company_key,
       transport_mgr_id: this.state.managerId,
       ...(flag && { running_stop_flag: flag }),

@@ -1,4 +1,3 @@
-import { endpoints } from '@tarvik/contract';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
@@ -91,7 +90,7 @@ export class RouteShowMapState extends ScreenState<RouteShowMapFields> {
   }
 
   async loadRoute(): Promise<void> {
-    const route = await this.services.client.call(endpoints.getRouteStops, {
+    const route = await this.services.client.call('getRouteStops', {
       company_key: this.state.company_key,
       route_id: this.state.routeId ?? '',
     });
@@ -124,7 +123,7 @@ export class RouteShowMapState extends ScreenState<RouteShowMapFields> {
 
   /** The route's bus, when its trip is under way; a failed load keeps what was shown. */
   async livelocation(): Promise<void> {
-    const buses = await this.services.client.call(endpoints.getLivePositions, {
+    const buses = await this.services.client.call('getLivePositions', {
       company_key: this.state.company_key,
       transport_mgr_id: this.state.managerId,
     });

@@ -1,4 +1,4 @@
-import { endpoints, livePositionSchema } from '@tarvik/contract';
+import { livePositionSchema } from '@tarvik/contract';
 import { z } from 'zod';
 import { sendDriverMessage, type MessageFlag } from '../../core/driver-message';
 import { ScreenState } from '../../core/screen-state';
@@ -33,6 +33,8 @@ export interface RunningBusMapFields {
   logo: string;
   /** Where the map starts: the school. The map is drawn once it is known. */
   center: { lat: number; lng: number } | undefined;
+  /** The school's position, drawn on the map; unknown when the session holds none. */
+  school: { lat: number; lng: number } | undefined;
   /** The running buses at their latest positions, as the last successful load gave them. */
   buses: readonly LiveBus[];
   /** Whether a load has answered yet. */
@@ -70,6 +72,7 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
       company_key: '',
       managerId: '',
       schoolName: '',
+      school: undefined,
       logo: '',
       center: undefined,
       buses: [],
@@ -84,12 +87,14 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
     const school = this.services.sessionStore.store(SCHOOL_DATA);
     const lat = decimal(school.readTextOrNone('lat'));
     const lng = decimal(school.readTextOrNone('lang'));
+    const position = lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
     this.setState({
       company_key: school.readText('company_key'),
       managerId: school.readText('transport_manager_id'),
       schoolName: school.readText('loginname'),
       logo: school.readText('logo'),
-      center: this.initialCentre ?? (lat !== undefined && lng !== undefined ? { lat, lng } : FALLBACK_CENTER),
+      school: position,
+      center: this.initialCentre ?? position ?? FALLBACK_CENTER,
     });
     if (this.initialCentre) this.framed = true;
     this.start(this.livelocation());
@@ -99,7 +104,7 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
 
   /** Asks for the running buses' positions. A failed load keeps the buses shown before. */
   async livelocation(): Promise<void> {
-    const buses = await this.services.client.call(endpoints.getLivePositions, {
+    const buses = await this.services.client.call('getLivePositions', {
       company_key: this.state.company_key,
       transport_mgr_id: this.state.managerId,
     });

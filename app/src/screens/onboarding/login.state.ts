@@ -1,4 +1,4 @@
-import { endpoints, type ResponseOf } from '@tarvik/contract';
+import type { endpoints, ResponseOf } from '@tarvik/contract';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
 import type { LoginArgs } from './login-args';
@@ -17,14 +17,14 @@ export interface LoginFields extends SignInFields {
 type DriverLoginReply = ResponseOf<typeof endpoints.driverlogin>;
 
 /** The bus driver's sign-in. */
-export class LoginState extends SignInState<LoginFields, typeof endpoints.driverlogin> {
+export class LoginState extends SignInState<LoginFields, 'driverlogin'> {
   constructor(services: AppServices, args: LoginArgs) {
     super(
       services,
       args,
       { mobile: '', password: '', company_key: '', device_token: '', ready: true },
       {
-        endpoint: endpoints.driverlogin,
+        endpoint: 'driverlogin',
         notices: { 'http-error': SERVER_ERROR, 'no-answer': SOMETHING_WRONG, malformed: SOMETHING_WRONG },
         dashboard: 'DriverDashboard',
       },

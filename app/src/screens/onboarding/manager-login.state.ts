@@ -1,4 +1,4 @@
-import { endpoints, type ResponseOf } from '@tarvik/contract';
+import type { endpoints, ResponseOf } from '@tarvik/contract';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA, TRANSPORT_DATA } from '../../core/session-store';
 import type { LoginArgs } from './login-args';
@@ -16,13 +16,13 @@ export interface ManagerLoginFields extends SignInFields {
 type ManagerLoginReply = ResponseOf<typeof endpoints.login>;
 
 /** The transport manager's sign-in. */
-export class ManagerLoginState extends SignInState<ManagerLoginFields, typeof endpoints.login> {
+export class ManagerLoginState extends SignInState<ManagerLoginFields, 'login'> {
   constructor(services: AppServices, args: LoginArgs) {
     super(
       services,
       args,
       { username: '', password: '', company_key: '', fcmToken: undefined, ready: true },
-      { endpoint: endpoints.login, notices: {}, dashboard: 'Managerpage' },
+      { endpoint: 'login', notices: {}, dashboard: 'Managerpage' },
     );
     // The screen fetches the transport store too; nothing is kept in it.
     services.sessionStore.store(TRANSPORT_DATA);

@@ -1,4 +1,3 @@
-import { endpoints } from '@tarvik/contract';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
@@ -84,7 +83,7 @@ export class SchoolIdState extends ScreenState<SchoolIdFields> {
   private async sequence(role: typeof ROLE_MANAGER | typeof ROLE_DRIVER): Promise<void> {
     const { client, sessionStore } = this.services;
     const schoolId = this.state.school_id;
-    const project = await client.call(endpoints.getProjectKey, { school_id: schoolId });
+    const project = await client.call('getProjectKey', { school_id: schoolId });
     if (!project.ok) {
       // A refusal or an HTTP error frees the button; without a readable answer it keeps its indicator.
       if (project.failure === 'refused' || project.failure === 'http-error') this.setState({ ready: true });
@@ -104,7 +103,7 @@ export class SchoolIdState extends ScreenState<SchoolIdFields> {
   /** Loads the school's name, logo and bus-start distance; yields "ok" on success. */
   async getuserinfo(): Promise<'ok' | ''> {
     const { client, sessionStore } = this.services;
-    const settings = await client.call(endpoints.getschoolsetting, { company_key: this.state.company_key });
+    const settings = await client.call('getschoolsetting', { company_key: this.state.company_key });
     if (!settings.ok) return '';
     // A picture on the school server comes as its path there ("/media/logo.png").
     const image = settings.data.image.startsWith('/') ? client.url(settings.data.image) : settings.data.image;

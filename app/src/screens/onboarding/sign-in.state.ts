@@ -1,5 +1,5 @@
-import type { ContractEndpoint, RequestOf, ResponseOf } from '@tarvik/contract';
-import type { CallFailure } from '../../core/client';
+import type { RequestOf, ResponseOf } from '@tarvik/contract';
+import type { CallFailure, EndpointName, Endpoints } from '../../core/client';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
@@ -17,8 +17,8 @@ export interface SignInFields {
 /** The snack bar text a sign-in screen shows per failure (a refusal shows the server's message). */
 export type SignInNotices = Partial<Record<Exclude<CallFailure['failure'], 'refused'>, string>>;
 
-export interface SignInRole<E extends ContractEndpoint> {
-  endpoint: E;
+export interface SignInRole<N extends EndpointName> {
+  endpoint: N;
   notices: SignInNotices;
   /** Opened in place of every screen once signed in. */
   dashboard: 'DriverDashboard' | 'Managerpage';
@@ -28,7 +28,7 @@ export interface SignInRole<E extends ContractEndpoint> {
  * A sign-in screen: the school's name and logo in the header, the password, "School Change", and the
  * "Login" button that sends the role's login and, once signed in, opens the role's dashboard.
  */
-export abstract class SignInState<F extends SignInFields, E extends ContractEndpoint> extends ScreenState<F> {
+export abstract class SignInState<F extends SignInFields, N extends EndpointName> extends ScreenState<F> {
   readonly school_name: string;
   readonly school_logo: string;
 
@@ -36,7 +36,7 @@ export abstract class SignInState<F extends SignInFields, E extends ContractEndp
     protected readonly services: AppServices,
     args: LoginArgs,
     initial: F,
-    private readonly role: SignInRole<E>,
+    private readonly role: SignInRole<N>,
   ) {
     super(initial);
     this.school_name = args.school_name;
@@ -55,7 +55,7 @@ export abstract class SignInState<F extends SignInFields, E extends ContractEndp
   protected abstract submit(): Promise<void>;
 
   /** Keeps the signed-in user's record in the session store. */
-  protected abstract signIn(reply: ResponseOf<E>): void;
+  protected abstract signIn(reply: ResponseOf<Endpoints[N]>): void;
 
   setPassword(text: string): void {
     this.patch({ password: text });
@@ -73,7 +73,7 @@ export abstract class SignInState<F extends SignInFields, E extends ContractEndp
   }
 
   /** Sends the login and applies its outcome. Without an answer the button keeps its indicator. */
-  protected async sendLogin(body: RequestOf<E>): Promise<void> {
+  protected async sendLogin(body: RequestOf<Endpoints[N]>): Promise<void> {
     const { client, feedback, log, navigator } = this.services;
     const { endpoint, notices, dashboard } = this.role;
     const result = await client.call(endpoint, body);
@@ -86,7 +86,7 @@ export abstract class SignInState<F extends SignInFields, E extends ContractEndp
     this.patch({ ready: true });
     // After a first successful login has replaced the stack, a later reply changes nothing.
     if (!this.isOpen) {
-      log.write(`${endpoint.path}: reply after the screen closed, ignored`);
+      log.write(`${endpoint}: reply after the screen closed, ignored`);
       return;
     }
     this.signIn(result.data);

@@ -1,4 +1,4 @@
-import { endpoints, type RequestOf, type RouteRecord, type StopRecord } from '@tarvik/contract';
+import type { endpoints, RequestOf, RouteRecord, StopRecord } from '@tarvik/contract';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
@@ -181,7 +181,7 @@ export class RoutesState extends ScreenState<RoutesFields> {
   }
 
   async getRoutelist(): Promise<void> {
-    const reply = await this.services.client.call(endpoints.getroutelist, {
+    const reply = await this.services.client.call('getroutelist', {
       company_key: this.state.company_key,
     });
     const shown = listReply(this.services.log, 'routelist', reply);
@@ -254,7 +254,7 @@ export class RoutesState extends ScreenState<RoutesFields> {
       dropend: draft.d2,
       routes: draft.newstops,
     };
-    const reply = await this.services.client.call(endpoints.inserttransportroute, body);
+    const reply = await this.services.client.call('inserttransportroute', body);
     const stored = await reportSave(this.services, 'inserttransportroute', reply, () => this.getRoutelist());
     // A route that was not stored is not lost: the next "Add Route" opens with it.
     if (!stored) this.setState({ unsaved: draft });
@@ -274,7 +274,7 @@ export class RoutesState extends ScreenState<RoutesFields> {
       version: draft.version,
     };
     this.services.log.write(`edittransportroute: route ${draft.index}`);
-    const reply = await this.services.client.call(endpoints.edittransportroute, body);
+    const reply = await this.services.client.call('edittransportroute', body);
     await reportSave(this.services, 'edittransportroute', reply, () => this.getRoutelist());
   }
 

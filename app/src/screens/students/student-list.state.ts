@@ -1,5 +1,4 @@
 import {
-  endpoints,
   type ClassRecord,
   type ClassSection,
   type PointRecord,
@@ -127,7 +126,7 @@ export class StudentListState extends ScreenState<StudentListFields> {
 
   /** The class list; the server is sent what the two pickers show. */
   async getclasssection(): Promise<void> {
-    const reply = await this.services.client.call(endpoints.getclasssection, {
+    const reply = await this.services.client.call('getclasssection', {
       search: 'search_filter',
       section_id: this.state.select_section,
       class_id: this.state.select_class,
@@ -172,7 +171,7 @@ export class StudentListState extends ScreenState<StudentListFields> {
    */
   async seartchstudentlist(): Promise<void> {
     this.setState({ loading: true, searchready: false });
-    const reply = await this.services.client.call(endpoints.studentlist, {
+    const reply = await this.services.client.call('studentlist', {
       search: 'search_filter',
       section_id: this.state.sectionid,
       class_id: this.state.classid,
@@ -192,7 +191,7 @@ export class StudentListState extends ScreenState<StudentListFields> {
   // The vehicles.
 
   async getvehicleassignlist(): Promise<void> {
-    const reply = await this.services.client.call(endpoints.getvehicleassignlist, {
+    const reply = await this.services.client.call('getvehicleassignlist', {
       company_key: this.state.company_key,
       id: 0,
     });
@@ -223,7 +222,7 @@ export class StudentListState extends ScreenState<StudentListFields> {
 
   /** The detail reply, kept as the transport detail when it is readable. */
   private async transportDetail(studentId: string): Promise<TransportDetailbyStudentModel | undefined> {
-    const reply = await this.services.client.call(endpoints.gettransportdetailbystudent, {
+    const reply = await this.services.client.call('gettransportdetailbystudent', {
       company_key: this.state.company_key,
       student_id: studentId,
     });
@@ -315,7 +314,7 @@ export class StudentListState extends ScreenState<StudentListFields> {
 
   /** A vehicle or point not picked in the dialog goes as "", which keeps the student's current one. */
   async assignstudentroute(draft: AssignDraft): Promise<void> {
-    const reply = await this.services.client.call(endpoints.vehicleassignstudent, {
+    const reply = await this.services.client.call('vehicleassignstudent', {
       company_key: this.state.company_key,
       student_id: draft.studentid,
       pickuppoint: draft.pickupid,

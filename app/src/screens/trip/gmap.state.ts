@@ -1,4 +1,4 @@
-import { endpoints } from '@tarvik/contract';
+import { formatActivityDatetime } from '../../core/activity-datetime';
 import { aboutController } from '../../core/about-controller';
 import type { CallOf } from '../../core/client';
 import { deliveryToast, sendDriverMessage, type MessageFlag } from '../../core/driver-message';
@@ -202,7 +202,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
 
   async getDriverRoute(): Promise<void> {
     const { company_key, companyid, pd_flag } = this.state;
-    const result = await this.services.client.call(endpoints.getDriverRoute, {
+    const result = await this.services.client.call('getDriverRoute', {
       company_key,
       id: companyid,
       pd_flag,
@@ -218,7 +218,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
    * Keeps the route of a reply and draws it; a refusal draws the route shown before. False when there
    * is nothing to draw: no answer, a reply off the contract, or one without a route.
    */
-  private takeRoute(result: CallOf<typeof endpoints.getDriverRoute>): boolean {
+  private takeRoute(result: CallOf<'getDriverRoute'>): boolean {
     if (result.ok) {
       const load = driverRouteOf(result.data, result.message);
       if (!load) {
@@ -330,7 +330,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     const stop = this.state.stop_points[index];
     if (!stop) return;
     const lookup = ++this.lookups;
-    const result = await this.services.client.call(endpoints.getStudentAtStop, {
+    const result = await this.services.client.call('getStudentAtStop', {
       company_key: this.state.company_key,
       stop_id: String(stop.id),
       pd_flag: this.state.pd_flag,
@@ -389,7 +389,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
   // Panic alarm.
 
   async gettransportmgrdevicetoken(): Promise<void> {
-    const result = await this.services.client.call(endpoints.gettransportmgrdevicetoken, {
+    const result = await this.services.client.call('gettransportmgrdevicetoken', {
       company_key: this.state.company_key,
       transport_mgr_id: this.state.manager_id,
     });
@@ -424,6 +424,8 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
       route_id: this.state.route_id,
       lat,
       lang,
+      // The moment of the press, kept however late the SOS is delivered.
+      datetime: formatActivityDatetime(new Date()),
     });
     this.services.feedback.toast(deliveryToast(outcome), colors.toastMessage);
     if (outcome === 'sent') this.setState({ sos_status: sosSentAt(new Date()) });
@@ -470,7 +472,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     try {
       await sessionStore.store(SCHOOL_DATA).delete('driver_contact');
       // The request takes the token with it before it is forgotten below.
-      void client.call(endpoints.logout, { company_key: this.state.company_key });
+      void client.call('logout', { company_key: this.state.company_key });
       await sessionStore.clearSessionToken();
     } catch (error) {
       this.log.write('log out', error);

@@ -1,8 +1,8 @@
-import { endpoints, type RequestOf } from '@tarvik/contract';
+import type { endpoints, RequestOf } from '@tarvik/contract';
 import { OUTBOX_FULL } from '../../core/outbox';
 import type { LatLng } from '../../platform/map/map-view';
 import type { PositionFix, Unsubscribe } from '../../platform/ports';
-import { formatActivityDatetime } from './logic/activity-datetime';
+import { formatActivityDatetime } from '../../core/activity-datetime';
 import { detectArrivals, initialNextStopId, type ArrivalReport } from './logic/arrival';
 import type { GMapHost } from './gmap-fields';
 import { liveBusMarker } from './markers';

@@ -98,7 +98,7 @@ export class VehicleAssignState extends ScreenState<VehicleAssignFields> {
   }
 
   async getvehicleassignlist(): Promise<void> {
-    const reply = await this.services.client.call(endpoints.getvehicleassignlist, {
+    const reply = await this.services.client.call('getvehicleassignlist', {
       company_key: this.state.company_key,
     });
     if (!reply.ok) {
@@ -126,7 +126,7 @@ export class VehicleAssignState extends ScreenState<VehicleAssignFields> {
   /** "Add": the free vehicles are fetched; their arrival opens the "Assign Vehicle" dialog. */
   async getvehicleunassigedlist(): Promise<void> {
     this.setState({ addready: false });
-    const reply = await this.services.client.call(endpoints.getvehicleunassigedlist, {
+    const reply = await this.services.client.call('getvehicleunassigedlist', {
       company_key: this.state.company_key,
       id: 0,
     });
@@ -164,7 +164,7 @@ export class VehicleAssignState extends ScreenState<VehicleAssignFields> {
    */
   async editgetvehicleunassigedlist(row: AssignRow): Promise<void> {
     this.setState({ editready: false });
-    const reply = await this.services.client.call(endpoints.getvehicleunassigedlist, {
+    const reply = await this.services.client.call('getvehicleunassigedlist', {
       company_key: this.state.company_key,
       id: row.vehicle_id,
     });
@@ -255,7 +255,7 @@ export class VehicleAssignState extends ScreenState<VehicleAssignFields> {
       route_id: dialog.pickedRouteId,
       vehicle: dialog.picked.map((v) => v.id),
     };
-    const reply = await this.services.client.call(endpoints.insertvehicleroutelist, body);
+    const reply = await this.services.client.call('insertvehicleroutelist', body);
     await reportSave(this.services, 'addassignvehicle', reply, () => this.getvehicleassignlist());
   }
 
@@ -276,7 +276,7 @@ export class VehicleAssignState extends ScreenState<VehicleAssignFields> {
       vehicle,
       transport_mgr_id: this.state.transport_manager_id,
     };
-    const reply = await this.services.client.call(endpoints.editvehicleroutelist, body);
+    const reply = await this.services.client.call('editvehicleroutelist', body);
     await reportSave(this.services, 'editvehicleroutelist', reply, () => this.getvehicleassignlist());
   }
 }

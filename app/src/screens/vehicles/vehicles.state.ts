@@ -1,4 +1,4 @@
-import { endpoints, type RequestOf, type VehicleRecord } from '@tarvik/contract';
+import type { endpoints, RequestOf, VehicleRecord } from '@tarvik/contract';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
@@ -48,7 +48,7 @@ export class VehiclesState extends ScreenState<VehiclesFields> {
   }
 
   async getvehiclelist(): Promise<void> {
-    const reply = await this.services.client.call(endpoints.getvehiclelist, {
+    const reply = await this.services.client.call('getvehiclelist', {
       company_key: this.state.company_key,
     });
     const shown = listReply(this.services.log, 'vehiclelist', reply);
@@ -103,7 +103,7 @@ export class VehiclesState extends ScreenState<VehiclesFields> {
       manufacture_year: draft.manufacture_year,
       note: draft.note,
     };
-    const reply = await this.services.client.call(endpoints.insertvehicle, body);
+    const reply = await this.services.client.call('insertvehicle', body);
     await reportSave(this.services, 'inserttransportroute', reply, () => this.getvehiclelist());
   }
 
@@ -118,7 +118,7 @@ export class VehiclesState extends ScreenState<VehiclesFields> {
       note: draft.note,
       version: draft.version,
     };
-    const reply = await this.services.client.call(endpoints.editvehicle, body);
+    const reply = await this.services.client.call('editvehicle', body);
     await reportSave(this.services, 'editvehicle', reply, () => this.getvehiclelist());
   }
 }

@@ -1,7 +1,7 @@
 import { endpoints } from '@tarvik/contract';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { busMarker } from '../../../src/screens/manager/bus-marker';
+import { busMarker, liveMapMarkers } from '../../../src/screens/manager/bus-marker';
 import { fitCamera, pixelOffset } from '../../../src/platform/map/camera-fit';
 import { placeLabels, type LabelPlace } from '../../../src/screens/manager/route-labels';
 import { NO_ROUTE_ID, RouteShowMapState } from '../../../src/screens/manager/route-show-map.state';
@@ -105,6 +105,29 @@ describe('live bus map', () => {
     state.dispose();
     await vi.advanceTimersByTimeAsync(3 * LIVE_REFRESH_MS);
     expect(seen).toHaveLength(2);
+  });
+
+  it('draws the school under the buses where the session places it, and no school where it places none', async () => {
+    livePositions(buses(bus('3')));
+    const { state } = await liveMap({ ...SESSION, loginname: 'Green Valley' });
+    const taps: string[] = [];
+    const markers = liveMapMarkers(state.state, (routeId) => taps.push(routeId));
+    expect(markers).toMatchObject([
+      {
+        id: 'school',
+        position: { lat: 18.5074, lng: 73.8077 },
+        icon: { kind: 'image' },
+        anchor: { x: 0.5, y: 1 },
+        zIndex: 0,
+        title: 'Green Valley',
+      },
+      { id: 'bus-3', zIndex: 1 },
+    ]);
+    markers[1]?.onTap?.();
+    expect(taps).toEqual(['3']);
+
+    const { state: unplaced } = await liveMap({ company_key: 'ck-42', transport_manager_id: '7' });
+    expect(liveMapMarkers(unplaced.state, () => undefined).map((m) => m.id)).toEqual(['bus-3']);
   });
 
   it('keeps the buses of the last good answer when a refresh fails, and closes the window of a bus that stopped', async () => {
@@ -231,8 +254,14 @@ describe('live bus map messages', () => {
     // The outbox keeps a message it could not send yet, so the dialog closes.
     expect(state.state.dialog).toBeUndefined();
     const flag = dialog === 'parents' ? 'P' : 'T';
+    // Last, the moment of the press by the phone's clock.
     expect(seen).toEqual([
-      `{"company_key":"ck-42","route_id":"3","stop_id":"0","msg_flag":"${flag}","msg":"Bus is late"}`,
+      expect.stringMatching(
+        new RegExp(
+          `^\\{"company_key":"ck-42","route_id":"3","stop_id":"0","msg_flag":"${flag}","msg":"Bus is late",` +
+            '"datetime":"\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}\\.\\d{3}"\\}$',
+        ),
+      ),
     ]);
   });
 

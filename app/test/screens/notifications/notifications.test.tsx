@@ -58,8 +58,11 @@ describe('notifications screen', () => {
     if (!shown) throw new Error('the last push shows a notification');
 
     act(() => services.platform.localNotifications.tap(shown));
-    expect(container.querySelector('#Notifications [data-testid="title-bar-title"]')?.textContent).toBe(
-      'Notificaton',
+    // The screen's code is fetched when it first opens.
+    await vi.waitFor(() =>
+      expect(container.querySelector('#Notifications [data-testid="title-bar-title"]')?.textContent).toBe(
+        'Notificaton',
+      ),
     );
     expect(rows()).toEqual([
       ['Route changed', 'Stop 3 moved'],
@@ -72,10 +75,12 @@ describe('notifications screen', () => {
   it('shows "No notifications" when it is handed none', async () => {
     const { services, container, rows } = await app();
     act(() => services.navigator.replaceAll('Notifications'));
-    expect(rows()).toEqual([]);
-    expect(container.querySelector('#Notifications .notifications-empty')?.textContent).toBe(
-      'No notifications',
+    await vi.waitFor(() =>
+      expect(container.querySelector('#Notifications .notifications-empty')?.textContent).toBe(
+        'No notifications',
+      ),
     );
+    expect(rows()).toEqual([]);
   });
 
   it('reads the device id and the push token without writing the token to the log', async () => {

@@ -532,7 +532,7 @@ describe('messages', () => {
     state.openMessageDialog(flag);
     await state.sendMessage();
     expect(textsTo(endpoints.sendMessagebyDriver.path)).toEqual([
-      `{"company_key":"ck-1","route_id":"3","stop_id":"0","msg_flag":"${flag}","msg":""}`,
+      `{"company_key":"ck-1","route_id":"3","stop_id":"0","msg_flag":"${flag}","msg":"","datetime":"2026-03-02 07:31:05.000"}`,
     ]);
     const shown = services.feedback.current().toast;
     expect(shown ? [shown.text, shown.background] : null).toEqual([toast, colors.toastMessage]);
@@ -580,7 +580,14 @@ describe('messages', () => {
     state.openMessageDialog('P');
     await state.sendMessage();
     expect(bodiesTo(endpoints.sendMessagebyDriver.path)).toEqual([
-      { company_key: 'ck-1', route_id: '3', stop_id: '11', msg_flag: 'P', msg: 'Bus is late by 10 minutes' },
+      {
+        company_key: 'ck-1',
+        route_id: '3',
+        stop_id: '11',
+        msg_flag: 'P',
+        msg: 'Bus is late by 10 minutes',
+        datetime: '2026-03-02 07:31:10.000',
+      },
     ]);
     expect(state.state.message_text).toBe('Bus is late by 10 minutes');
   });
@@ -623,8 +630,8 @@ describe('panic button', () => {
     state.panic();
     await settle(0);
     expect(textsTo(endpoints.panicAlert.path)).toEqual([
-      '{"company_key":"ck-1","route_id":"3","lat":18.5,"lang":73.81}',
-      '{"company_key":"ck-1","route_id":"3","lat":18.5,"lang":73.81}',
+      '{"company_key":"ck-1","route_id":"3","lat":18.5,"lang":73.81,"datetime":"2026-03-02 07:31:05.000"}',
+      '{"company_key":"ck-1","route_id":"3","lat":18.5,"lang":73.81,"datetime":"2026-03-02 07:31:05.000"}',
     ]);
     expect(textsTo(endpoints.sendPushMessage.path)).toEqual([JSON.stringify(push), JSON.stringify(push)]);
     expect(sent.filter((s) => s.path === endpoints.sendPushMessage.path)[0]?.authorization).toBe(
@@ -659,6 +666,8 @@ describe('panic button', () => {
     expect(toasts.mock.calls.map((c) => c[0])).toEqual([SAVED_FOR_LATER, SENT]);
     expect(state.state.sos_status).toMatch(/^SOS sent at 07:31:\d\d$/);
     expect(state.state.outbox_waiting).toBe(0);
+    // Delivered 45 s late, the alert still tells the moment of the press.
+    expect(bodiesTo(endpoints.panicAlert.path).at(-1)).toMatchObject({ datetime: '2026-03-02 07:31:05.000' });
   });
 
   it('without a position fix still sends the push, and no alert', async () => {

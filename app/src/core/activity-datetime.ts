@@ -1,7 +1,7 @@
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
 
 /**
- * The "datetime" of a route-activity report: local time as "YYYY-MM-DD HH:mm:ss.mmm", followed by
+ * The "datetime" of a route-activity report, an SOS or a driver's message: the phone's local time as "YYYY-MM-DD HH:mm:ss.mmm", followed by
  * three more digits when the microseconds are not zero. A Date has no microseconds, so they are passed
  * separately (0 by default, which is what a Date-based clock gives).
  */

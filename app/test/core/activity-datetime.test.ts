@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { activityDatetime } from '@tarvik/contract';
-import { formatActivityDatetime } from '../../../../src/screens/trip/logic/activity-datetime';
+import { formatActivityDatetime } from '../../src/core/activity-datetime';
 
 describe('formatActivityDatetime', () => {
   const at = new Date(2025, 2, 3, 7, 5, 9, 4);

@@ -1,0 +1,23 @@
+import { z } from 'zod';
+
+const kind = z.enum(['report', 'position', 'message', 'alert', 'push']);
+
+/** The outbox's queue as it is stored on the phone. */
+export const storedSchema = z.object({
+  items: z.array(
+    z.object({
+      key: z.string(),
+      kind,
+      body: z.record(z.string(), z.unknown()),
+      queued_at: z.number(),
+    }),
+  ),
+  not_delivered: z.array(
+    z.object({
+      kind,
+      label: z.string(),
+      message: z.string(),
+      queued_at: z.number(),
+    }),
+  ),
+});
