@@ -1,0 +1,249 @@
+import type { Kysely } from 'kysely';
+import { SessionRepository } from '../src/auth/sessions';
+import { nowIso } from '../src/db/database';
+import type { Database } from '../src/db/schema';
+import { DEMO_DRIVER_MOBILE, DEMO_MANAGER_USERNAME, DEMO_SCHOOL_ID } from '../src/demo/fixture';
+import { seedDemoIntoEmpty } from '../src/demo/seed';
+
+/** The demo school grown into a fleet: what the side-by-side benchmark drives. */
+export interface Fleet {
+  companyKey: string;
+  schoolId: number;
+  managerId: number;
+  managerToken: string;
+  driverId: number;
+  driverToken: string;
+  /** The demo driver's route: the one with the long history. */
+  routeId: number;
+  /** Its second stop, which the benchmark's "Stop" reports name as next. */
+  nextStop: { lat: number; lang: number };
+  buses: number;
+}
+
+const STOPS_PER_ROUTE = 30;
+const CHUNK = 400;
+
+/** The driver's clock as the app sends it, here in UTC. */
+export const driverClock = (at: Date): string => at.toISOString().replace('T', ' ').replace('Z', '');
+
+async function insertChunked<T extends keyof Database & string>(
+  db: Kysely<Database>,
+  table: T,
+  rows: readonly Record<string, unknown>[],
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += CHUNK) {
+    // The rows are built below for exactly this table; Kysely cannot check a table chosen by name.
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + CHUNK) as never)
+      .execute();
+  }
+}
+
+/**
+ * The demo school with `buses` routes in all, each with its stops, driver and vehicle, a trip under way
+ * now and `historyDays` days of trips before; the demo route has every report of those days.
+ */
+export async function seedFleet(
+  db: Kysely<Database>,
+  password: string,
+  buses: number,
+  historyDays: number,
+): Promise<Fleet> {
+  await seedDemoIntoEmpty(db, password);
+  const school = await db
+    .selectFrom('schools')
+    .select(['id', 'company_key'])
+    .where('school_code', '=', DEMO_SCHOOL_ID)
+    .executeTakeFirstOrThrow();
+  const schoolId = school.id;
+  const created_at = nowIso();
+  const manager = await db
+    .selectFrom('transport_managers')
+    .select('id')
+    .where('school_id', '=', schoolId)
+    .where('username', '=', DEMO_MANAGER_USERNAME)
+    .executeTakeFirstOrThrow();
+  const driver = await db
+    .selectFrom('drivers')
+    .select('id')
+    .where('school_id', '=', schoolId)
+    .where('driver_contact', '=', DEMO_DRIVER_MOBILE)
+    .executeTakeFirstOrThrow();
+  const demoRoute = await db
+    .selectFrom('driver_routes')
+    .select('route_id')
+    .where('driver_id', '=', driver.id)
+    .executeTakeFirstOrThrow();
+
+  for (let n = 1; n < buses; n += 1) {
+    const route = await db
+      .insertInto('routes')
+      .values({
+        school_id: schoolId,
+        route_title: `Fleet route ${n}`,
+        pickup_start: '07:30:00',
+        pickup_end: '08:30:00',
+        drop_start: '14:00:00',
+        drop_end: '15:00:00',
+        created_at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await insertChunked(
+      db,
+      'route_stops',
+      Array.from({ length: STOPS_PER_ROUTE }, (_, i) => ({
+        school_id: schoolId,
+        route_id: route.id,
+        sequence: i + 1,
+        name: `Stop ${n}.${i + 1}`,
+        short_name: '',
+        lat: 18 + n / 1000,
+        lang: 73 + i / 1000,
+        pick_time: '07:40:00',
+        drop_time: '14:20:00',
+        fare: '',
+      })),
+    );
+    const fleetDriver = await db
+      .insertInto('drivers')
+      .values({
+        school_id: schoolId,
+        transport_manager_id: manager.id,
+        driver_name: `Driver ${n}`,
+        driver_contact: String(9100000000 + n),
+        email: null,
+        driver_licence: '',
+        password_hash: 'not-for-sign-in',
+        note: '',
+        created_at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const vehicle = await db
+      .insertInto('vehicles')
+      .values({
+        school_id: schoolId,
+        vehicle_no: `MH 12 FL ${n}`,
+        vehicle_model: '',
+        manufacture_year: '',
+        note: '',
+        created_at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('driver_routes')
+      .values({ school_id: schoolId, driver_id: fleetDriver.id, route_id: route.id })
+      .execute();
+    await db
+      .insertInto('vehicle_routes')
+      .values({ school_id: schoolId, vehicle_id: vehicle.id, route_id: route.id })
+      .execute();
+  }
+
+  const routes = await db
+    .selectFrom('routes')
+    .innerJoin('driver_routes', 'driver_routes.route_id', 'routes.id')
+    .select(['routes.id', 'driver_routes.driver_id'])
+    .where('routes.school_id', '=', schoolId)
+    .execute();
+  const stops = await db
+    .selectFrom('route_stops')
+    .select(['id', 'route_id', 'lat', 'lang'])
+    .where('school_id', '=', schoolId)
+    .orderBy('route_id')
+    .orderBy('sequence')
+    .execute();
+  const stopsOf = new Map<number, typeof stops>();
+  for (const stop of stops) stopsOf.set(stop.route_id, [...(stopsOf.get(stop.route_id) ?? []), stop]);
+
+  const now = Date.now();
+  const receivedAt = new Date(now).toISOString();
+  for (const route of routes) {
+    const order = stopsOf.get(route.id) ?? [];
+    // The demo route keeps every report of its past days; the others keep a few, as a lighter history.
+    const reportsPerDay = route.id === demoRoute.route_id ? order.length : Math.min(4, order.length);
+    for (let day = historyDays; day >= 0; day -= 1) {
+      const started = now - day * 86_400_000 - 30 * 60_000;
+      const today = day === 0;
+      const trip = await db
+        .insertInto('trips')
+        .values({
+          school_id: schoolId,
+          route_id: route.id,
+          driver_id: route.driver_id,
+          trip_date: driverClock(new Date(started)).slice(0, 10),
+          direction: 'P',
+          state: today ? 'running' : 'stopped',
+          started_at: driverClock(new Date(started)),
+          ended_at: today ? null : driverClock(new Date(started + 3_600_000)),
+          last_lat: order[reportsPerDay - 1]?.lat ?? null,
+          last_lang: order[reportsPerDay - 1]?.lang ?? null,
+          last_position_at: driverClock(new Date(started + reportsPerDay * 1000)),
+          stops_reached: reportsPerDay - 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const reports = order.slice(0, reportsPerDay).map((stop, i) => {
+        const next = order[i + 1];
+        return {
+          school_id: schoolId,
+          trip_id: trip.id,
+          route_id: route.id,
+          driver_id: route.driver_id,
+          activity_name: i === 0 ? 'Start' : 'Stop',
+          reported_at: driverClock(new Date(started + i * 1000)),
+          lat: stop.lat,
+          lang: stop.lang,
+          next_lat: next ? String(next.lat) : '',
+          next_lang: next ? String(next.lang) : '',
+          received_at: today ? receivedAt : new Date(started + i * 1000).toISOString(),
+        };
+      });
+      await insertChunked(db, 'route_activities', reports);
+      await insertChunked(
+        db,
+        'trip_stops',
+        order.slice(0, reportsPerDay - 1).map((stop, i) => ({
+          school_id: schoolId,
+          trip_id: trip.id,
+          stop_id: stop.id,
+          reached_at: driverClock(new Date(started + (i + 1) * 1000)),
+        })),
+      );
+    }
+    const at = order[1];
+    if (at !== undefined) {
+      await db
+        .insertInto('live_positions')
+        .values({
+          school_id: schoolId,
+          route_id: route.id,
+          driver_id: route.driver_id,
+          lat: at.lat,
+          lang: at.lang,
+          heading: 90,
+          reported_at: driverClock(new Date(now)),
+          received_at: receivedAt,
+        })
+        .execute();
+    }
+  }
+
+  const sessions = new SessionRepository(db, { idleDays: 30, maxDays: 180, maxPerUser: 5 });
+  const second = stopsOf.get(demoRoute.route_id)?.[1];
+  if (second === undefined) throw new Error('the demo route has at least two stops');
+  return {
+    companyKey: school.company_key,
+    schoolId,
+    managerId: manager.id,
+    managerToken: await sessions.create(schoolId, 'manager', manager.id),
+    driverId: driver.id,
+    driverToken: await sessions.create(schoolId, 'driver', driver.id),
+    routeId: demoRoute.route_id,
+    nextStop: { lat: second.lat, lang: second.lang },
+    buses: routes.length,
+  };
+}
