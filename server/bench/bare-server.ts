@@ -147,9 +147,7 @@ const LIVE_MAP = `select t.id as trip_id, t.started_at, t.route_id, r.route_titl
   p.received_at as live_received
   from trips t
   join routes r on r.id = t.route_id
-  join route_activities a on a.id = (select x.id from route_activities x where x.trip_id = t.id
-    order by x.reported_at desc,
-    case x.activity_name when 'Start' then 0 when 'Stop' then 1 else 2 end desc, x.id desc limit 1)
+  join route_activities a on a.id = t.last_report_id
   left join live_positions p on p.route_id = t.route_id and p.school_id = t.school_id
   where t.school_id = $1 and t.trip_date in ($2, $3, $4) and t.state = 'running'`;
 

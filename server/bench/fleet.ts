@@ -193,7 +193,7 @@ export async function seedFleet(
           trip_id: trip.id,
           route_id: route.id,
           driver_id: route.driver_id,
-          activity_name: i === 0 ? 'Start' : 'Stop',
+          activity_name: i === 0 ? ('Start' as const) : ('Stop' as const),
           reported_at: driverClock(new Date(started + i * 1000)),
           lat: stop.lat,
           lang: stop.lang,
@@ -202,11 +202,21 @@ export async function seedFleet(
           received_at: today ? receivedAt : new Date(started + i * 1000).toISOString(),
         };
       });
-      await insertChunked(db, 'route_activities', reports);
+      const ids = await db.insertInto('route_activities').values(reports).returning('id').execute();
+      // The kept trip state, as the reports leave it.
+      await db
+        .updateTable('trips')
+        .set({
+          stop_cursor: reportsPerDay - 1,
+          start_report_id: ids[0]?.id ?? null,
+          last_report_id: ids.at(-1)?.id ?? null,
+        })
+        .where('id', '=', trip.id)
+        .execute();
       await insertChunked(
         db,
         'trip_stops',
-        order.slice(0, reportsPerDay - 1).map((stop, i) => ({
+        order.slice(1, reportsPerDay).map((stop, i) => ({
           school_id: schoolId,
           trip_id: trip.id,
           stop_id: stop.id,
