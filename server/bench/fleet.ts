@@ -18,6 +18,8 @@ export interface Fleet {
   /** Its second stop, which the benchmark's "Stop" reports name as next. */
   nextStop: { lat: number; lang: number };
   buses: number;
+  /** Every bus's driver, signed in, with the route and the second stop of it. */
+  crews: { driverId: number; token: string; routeId: number; nextStop: { lat: number; lang: number } }[];
 }
 
 const STOPS_PER_ROUTE = 30;
@@ -243,6 +245,17 @@ export async function seedFleet(
   }
 
   const sessions = new SessionRepository(db, { idleDays: 30, maxDays: 180, maxPerUser: 5 });
+  const crews: Fleet['crews'] = [];
+  for (const route of routes) {
+    const stop = stopsOf.get(route.id)?.[1];
+    if (stop === undefined) continue;
+    crews.push({
+      driverId: route.driver_id,
+      token: await sessions.create(schoolId, 'driver', route.driver_id),
+      routeId: route.id,
+      nextStop: { lat: stop.lat, lang: stop.lang },
+    });
+  }
   const second = stopsOf.get(demoRoute.route_id)?.[1];
   if (second === undefined) throw new Error('the demo route has at least two stops');
   return {
@@ -255,5 +268,6 @@ export async function seedFleet(
     routeId: demoRoute.route_id,
     nextStop: { lat: second.lat, lang: second.lang },
     buses: routes.length,
+    crews,
   };
 }

@@ -72,31 +72,49 @@ function hotRequests(fleet: Fleet) {
     'content-type': 'text/plain; charset=utf-8',
     authorization: `Bearer ${token}`,
   });
+  // Each report and position comes from the next bus in turn: a route's reports come from its one phone,
+  // one after the other, in the order they were made.
   let reportNumber = 0;
-  const report = (): string => {
+  const crewOf = (n: number) => fleet.crews[n % fleet.crews.length] ?? fleet.crews[0];
+  const report = (r: Request): Request => {
     reportNumber += 1;
-    return JSON.stringify({
-      company_key: fleet.companyKey,
-      datetime: driverClock(new Date()),
-      route_id: String(fleet.routeId),
-      driver_id: String(fleet.driverId),
-      activity_name: 'Stop',
-      lat: 18.5 + reportNumber / 1e7,
-      lang: 73.8,
-      next_lat: String(fleet.nextStop.lat),
-      next_lang: String(fleet.nextStop.lang),
-    });
+    const crew = crewOf(reportNumber);
+    if (crew === undefined) throw new Error('the fleet has buses');
+    return {
+      ...r,
+      headers: headers(crew.token),
+      body: JSON.stringify({
+        company_key: fleet.companyKey,
+        datetime: driverClock(new Date()),
+        route_id: String(crew.routeId),
+        driver_id: String(crew.driverId),
+        activity_name: 'Stop',
+        lat: 18.5 + reportNumber / 1e7,
+        lang: 73.8,
+        next_lat: String(crew.nextStop.lat),
+        next_lang: String(crew.nextStop.lang),
+      }),
+    };
   };
-  const position = (): string =>
-    JSON.stringify({
-      company_key: fleet.companyKey,
-      route_id: String(fleet.routeId),
-      driver_id: String(fleet.driverId),
-      lat: 18.51,
-      lang: 73.81,
-      heading: 45,
-      datetime: driverClock(new Date()),
-    });
+  let positionNumber = 0;
+  const position = (r: Request): Request => {
+    positionNumber += 1;
+    const crew = crewOf(positionNumber);
+    if (crew === undefined) throw new Error('the fleet has buses');
+    return {
+      ...r,
+      headers: headers(crew.token),
+      body: JSON.stringify({
+        company_key: fleet.companyKey,
+        route_id: String(crew.routeId),
+        driver_id: String(crew.driverId),
+        lat: 18.51,
+        lang: 73.81,
+        heading: 45,
+        datetime: driverClock(new Date()),
+      }),
+    };
+  };
   const requests = {
     getDriverRoute: {
       method: 'POST',
@@ -108,13 +126,13 @@ function hotRequests(fleet: Fleet) {
       method: 'POST',
       path: endpoints.saveRouteActivity.path,
       headers: headers(fleet.driverToken),
-      setupRequest: (r: Request) => ({ ...r, body: report() }),
+      setupRequest: report,
     },
     saveLivePosition: {
       method: 'POST',
       path: endpoints.saveLivePosition.path,
       headers: headers(fleet.driverToken),
-      setupRequest: (r: Request) => ({ ...r, body: position() }),
+      setupRequest: position,
     },
     getLivePositions: {
       method: 'POST',

@@ -1,7 +1,9 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { byTitle } from '../db/reading-order';
+import { SAME_PLACE_DEGREES } from '../manager/trip-progress';
 import { inTransaction, nowIso, toCount } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
-import type { ActivityName, Database, Route, Trip, TripDirection } from '../db/schema';
+import type { ActivityName, Database, Route, Trip, TripDirection, TripState } from '../db/schema';
 import { isTodayOnDriverClock } from './driver-clock';
 import {
   byDriverClock,
@@ -13,6 +15,31 @@ import {
   type FoldReport,
   type FoldState,
 } from './trip-fold';
+
+/** A trip row with its start, as `tripsAround` reads it. */
+interface TripAround {
+  id: number;
+  route_id: number;
+  direction: TripDirection;
+  state: TripState;
+  started_at: string | null;
+  start_reported_at: string;
+  start_received_at: string;
+}
+
+/** Of the trips around today, those under way: begun today on the driver's clock, and running. */
+function underWay<T extends TripAround>(trips: readonly T[], now: Date): (T & { started_at: string })[] {
+  return runningOf(trips.filter((t) => isTodayOnDriverClock(t.start_reported_at, t.start_received_at, now)));
+}
+
+function runningTrip(trip: TripAround & { started_at: string }): RunningTrip {
+  return {
+    trip_id: trip.id,
+    route_id: trip.route_id,
+    direction: trip.direction,
+    started_at: trip.started_at,
+  };
+}
 
 /** The columns of a trip's row that the fold decides. */
 function tripValues(trip: FoldedTrip) {
@@ -72,12 +99,8 @@ export type TripRecord = Omit<Trip, 'school_id'> & { stops: { stop_id: number; r
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** A trip under way, with its newest report. */
-export interface RunningTrip {
-  trip_id: number;
-  route_id: number;
-  direction: TripDirection;
-  started_at: string;
+/** A running bus as the live map shows it: its trip, route, crew, live position and next stop. */
+export interface LiveBus extends RunningTrip {
   /** Where the bus was at the trip's newest report, when it was sent and received, and the stop it named next. */
   latest: {
     lat: number;
@@ -89,6 +112,26 @@ export interface RunningTrip {
     next_lat: string;
     next_lang: string;
   };
+  id: number;
+  route_title: string;
+  driver: { driver_name: string; driver_contact: string } | null;
+  vehicle_no: string | null;
+  next_stop_name: string | null;
+  live: {
+    lat: number;
+    lang: number;
+    heading: number | null;
+    reported_at: string;
+    received_at: string;
+  } | null;
+}
+
+/** A trip under way. */
+export interface RunningTrip {
+  trip_id: number;
+  route_id: number;
+  direction: TripDirection;
+  started_at: string;
 }
 
 export class TripRepository {
@@ -225,16 +268,12 @@ export class TripRepository {
     });
   }
 
-  /**
-   * The school's trips under way now, one per running route, by route id. "Today" is each driver's own
-   * date: the server does not know the school's time zone, so it reads it from the phone's clock.
-   */
-  async runningTrips(schoolId: number, now: Date): Promise<RunningTrip[]> {
+  /** Trips of the days around `now` with their start, for `underWay` to pick from. */
+  private async tripsAround(schoolId: number, now: Date) {
     // Whatever the phone's zone, its date is the server's date, the day before or the day after.
     const days = [-1, 0, 1].map((d) => new Date(now.getTime() + d * DAY_MS).toISOString().slice(0, 10));
-    const trips = await this.db
+    return this.db
       .selectFrom('trips')
-      .innerJoin('route_activities as latest', 'latest.id', 'trips.last_report_id')
       .innerJoin('route_activities as start', 'start.id', 'trips.start_report_id')
       .select([
         'trips.id',
@@ -244,33 +283,144 @@ export class TripRepository {
         'trips.started_at',
         'start.reported_at as start_reported_at',
         'start.received_at as start_received_at',
+      ])
+      .where('trips.school_id', '=', schoolId)
+      .where('trips.trip_date', 'in', days)
+      .execute();
+  }
+
+  /**
+   * The school's trips under way now, one per running route. "Today" is each driver's own date: the
+   * server does not know the school's time zone, so it reads it from the phone's clock.
+   */
+  async runningTrips(schoolId: number, now: Date): Promise<RunningTrip[]> {
+    return underWay(await this.tripsAround(schoolId, now), now).map(runningTrip);
+  }
+
+  /**
+   * The running buses of the school in one query: each trip under way with its route, the route's
+   * driver and vehicle (the earliest assignment of each), its latest live position and the stop its
+   * newest report named next (see trip-progress.ts), in the order of the route titles.
+   */
+  async liveBuses(schoolId: number, now: Date): Promise<LiveBus[]> {
+    const number = (text: 'latest.next_lat' | 'latest.next_lang') =>
+      this.dialect === 'postgres'
+        ? sql<
+            number | null
+          >`case when trim(${sql.ref(text)}) ~ '^[-+]?([0-9]+[.]?[0-9]*|[.][0-9]+)([eE][-+]?[0-9]+)?$'
+            then cast(trim(${sql.ref(text)}) as double precision) end`
+        : sql<number | null>`cast(nullif(trim(${sql.ref(text)}), '') as real)`;
+    const running = underWay(await this.tripsAround(schoolId, now), now);
+    if (running.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('trips')
+      .innerJoin('route_activities as latest', 'latest.id', 'trips.last_report_id')
+      .innerJoin('routes', 'routes.id', 'trips.route_id')
+      .leftJoin('live_positions as live', (join) =>
+        join.onRef('live.route_id', '=', 'trips.route_id').on('live.school_id', '=', schoolId),
+      )
+      .select((eb) => [
+        'trips.id',
+        'trips.route_id',
+        'trips.direction',
+        'trips.started_at',
         'latest.lat',
         'latest.lang',
         'latest.reported_at',
         'latest.received_at',
         'latest.next_lat',
         'latest.next_lang',
+        'routes.route_title',
+        'live.lat as live_lat',
+        'live.lang as live_lang',
+        'live.heading as live_heading',
+        'live.reported_at as live_reported_at',
+        'live.received_at as live_received_at',
+        eb
+          .selectFrom('driver_routes')
+          .innerJoin('drivers', 'drivers.id', 'driver_routes.driver_id')
+          .select('drivers.driver_name')
+          .whereRef('driver_routes.route_id', '=', 'trips.route_id')
+          .where('driver_routes.school_id', '=', schoolId)
+          .orderBy('driver_routes.id')
+          .limit(1)
+          .as('driver_name'),
+        eb
+          .selectFrom('driver_routes')
+          .innerJoin('drivers', 'drivers.id', 'driver_routes.driver_id')
+          .select('drivers.driver_contact')
+          .whereRef('driver_routes.route_id', '=', 'trips.route_id')
+          .where('driver_routes.school_id', '=', schoolId)
+          .orderBy('driver_routes.id')
+          .limit(1)
+          .as('driver_contact'),
+        eb
+          .selectFrom('vehicle_routes')
+          .innerJoin('vehicles', 'vehicles.id', 'vehicle_routes.vehicle_id')
+          .select('vehicles.vehicle_no')
+          .whereRef('vehicle_routes.route_id', '=', 'trips.route_id')
+          .where('vehicle_routes.school_id', '=', schoolId)
+          .orderBy('vehicle_routes.id')
+          .limit(1)
+          .as('vehicle_no'),
+        eb
+          .selectFrom('route_stops as stop')
+          .select('stop.name')
+          .whereRef('stop.route_id', '=', 'trips.route_id')
+          .where(
+            sql<boolean>`abs(${sql.ref('stop.lat')} - ${number('latest.next_lat')}) <= ${SAME_PLACE_DEGREES}`,
+          )
+          .where(
+            sql<boolean>`abs(${sql.ref('stop.lang')} - ${number('latest.next_lang')}) <= ${SAME_PLACE_DEGREES}`,
+          )
+          .orderBy('stop.sequence')
+          .limit(1)
+          .as('next_stop_name'),
       ])
       .where('trips.school_id', '=', schoolId)
-      .where('trips.trip_date', 'in', days)
+      .where(
+        'trips.id',
+        'in',
+        running.map((trip) => trip.id),
+      )
       .execute();
-    const today = trips.filter((trip) =>
-      isTodayOnDriverClock(trip.start_reported_at, trip.start_received_at, now),
-    );
-    return runningOf(today).map((trip) => ({
-      trip_id: trip.id,
-      route_id: trip.route_id,
-      direction: trip.direction,
-      started_at: trip.started_at,
-      latest: {
-        lat: trip.lat,
-        lang: trip.lang,
-        reported_at: trip.reported_at,
-        received_at: trip.received_at,
-        next_lat: trip.next_lat,
-        next_lang: trip.next_lang,
-      },
-    }));
+    return rows
+      .map((row) => ({
+        trip_id: row.id,
+        route_id: row.route_id,
+        direction: row.direction,
+        started_at: row.started_at ?? '',
+        latest: {
+          lat: row.lat,
+          lang: row.lang,
+          reported_at: row.reported_at,
+          received_at: row.received_at,
+          next_lat: row.next_lat,
+          next_lang: row.next_lang,
+        },
+        id: row.route_id,
+        route_title: row.route_title,
+        driver:
+          row.driver_name === null
+            ? null
+            : { driver_name: row.driver_name, driver_contact: row.driver_contact ?? '' },
+        vehicle_no: row.vehicle_no,
+        next_stop_name: row.next_stop_name,
+        live:
+          row.live_lat === null ||
+          row.live_lang === null ||
+          row.live_reported_at === null ||
+          row.live_received_at === null
+            ? null
+            : {
+                lat: row.live_lat,
+                lang: row.live_lang,
+                heading: row.live_heading,
+                reported_at: row.live_reported_at,
+                received_at: row.live_received_at,
+              },
+      }))
+      .sort(byTitle);
   }
 
   /** The route's trips of the day with the stops they reached. */
