@@ -52,11 +52,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const app = Fastify({
     logger: { ...loggerOptions(config), ...(options.logStream && { stream: options.logStream }) },
     trustProxy: false,
+    // Fastify's two lines per request (received, answered) become the one line of the onResponse hook.
+    disableRequestLogging: true,
     ...timeoutOptions(config.http),
     frameworkErrors,
     clientErrorHandler,
   });
 
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  });
   await app.register(connectionLimits, { limits: config.http });
   await app.register(securityHeaders, { config });
 

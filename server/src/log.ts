@@ -4,8 +4,13 @@ import type { Config } from './config';
 /** Keys whose values never reach the log, wherever they appear in a logged object. */
 export const secretKeys = ['password', 'driver_password', 'device_token', 'token', 'authorization'] as const;
 
+/**
+ * Where secrets sit in the server's own log lines, named one by one: wildcard paths would cost every
+ * line a walk. Secrets anywhere else, in any letter case, are taken out by `redactSecrets`.
+ */
 export const redactPaths: string[] = [
-  ...secretKeys.flatMap((key) => [key, `*.${key}`, `*.*.${key}`, `*.*.*.${key}`]),
+  ...secretKeys.flatMap((key) => [key, `body.${key}`]),
+  'req.headers.authorization',
   'body.to', // the push relay's recipient
   'req.headers.cookie',
   'res.headers["set-cookie"]',
@@ -31,6 +36,7 @@ export function redactSecrets(value: unknown, depth = 0): unknown {
   return out;
 }
 
+/** Fastify's own request lines are off: app.ts writes one line per request, once it is answered. */
 export function loggerOptions(config: Pick<Config, 'logLevel'>): LoggerOptions {
   return {
     level: config.logLevel,

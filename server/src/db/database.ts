@@ -12,6 +12,7 @@ import {
   type Transaction,
   type DatabaseConnection,
   type Driver,
+  type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config';
@@ -30,9 +31,36 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/** Statements kept prepared at most; the server's own queries are far fewer. */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * The database with each SQL text prepared once and reused: preparing costs more than running most of
+ * the server's queries. Kysely runs one statement at a time on the connection, so a statement is never
+ * in use twice at once.
+ */
+function withStatementCache(database: SQLite.Database): SqliteDatabase {
+  const prepared = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    prepare(text: string) {
+      let statement = prepared.get(text);
+      if (statement === undefined) {
+        if (prepared.size >= STATEMENT_CACHE_SIZE) prepared.clear();
+        statement = database.prepare(text);
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: SQLite.Database) {
+  private readonly database: SqliteDatabase;
+  constructor(sqlite: SQLite.Database) {
+    const database = withStatementCache(sqlite);
     super({ database });
+    this.database = database;
   }
   override createDriver(): Driver {
     return new ImmediateSqliteDriver({ database: this.database });
