@@ -36,7 +36,6 @@ export function redactSecrets(value: unknown, depth = 0): unknown {
   return out;
 }
 
-/** Fastify's own request lines are off: app.ts writes one line per request, once it is answered. */
 export function loggerOptions(config: Pick<Config, 'logLevel'>): LoggerOptions {
   return {
     level: config.logLevel,
