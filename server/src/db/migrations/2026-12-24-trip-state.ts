@@ -1,9 +1,10 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 
 // Frozen once landed. Each trip keeps what the live map and the next report need: its newest report,
-// the "Start" that began it, and where in its stops the bus is. Reports get an index by route and report time, so that a report finds the day's newest at
-// once. A trip's stop cursor is unknown for trips stored before (null): their day is folded again from
-// its reports at its next report.
+// the "Start" that began it, and where in its stops the bus is. Reports get an index by route and report
+// time, so that a report finds the day's newest at once, and trips one by route and date. A trip's stop
+// cursor is unknown for trips stored before (null): their day is folded again from its reports at its
+// next report.
 
 /** The trip's newest report by the driver's clock: time, then start before stop before end, then id. */
 const newest = (column: string) =>
@@ -27,8 +28,14 @@ export const tripState: Migration = {
       .on('route_activities')
       .columns(['school_id', 'route_id', 'reported_at'])
       .execute();
+    await db.schema
+      .createIndex('trips_route_date')
+      .on('trips')
+      .columns(['school_id', 'route_id', 'trip_date'])
+      .execute();
   },
   async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('trips_route_date').execute();
     await db.schema.dropIndex('route_activities_route_time').execute();
     for (const column of ['start_report_id', 'last_report_id', 'stop_cursor']) {
       await db.schema.alterTable('trips').dropColumn(column).execute();
