@@ -167,65 +167,78 @@ export async function seedFleet(
     const order = stopsOf.get(route.id) ?? [];
     // The demo route keeps every report of its past days; the others keep a few, as a lighter history.
     const reportsPerDay = route.id === demoRoute.route_id ? order.length : Math.min(4, order.length);
-    for (let day = historyDays; day >= 0; day -= 1) {
-      const started = now - day * 86_400_000 - 30 * 60_000;
-      const today = day === 0;
-      const trip = await db
+    const days = Array.from({ length: historyDays + 1 }, (_, n) => historyDays - n);
+    const startOf = (day: number) => now - day * 86_400_000 - 30 * 60_000;
+    await db.transaction().execute(async (trx) => {
+      const trips = await trx
         .insertInto('trips')
-        .values({
-          school_id: schoolId,
-          route_id: route.id,
-          driver_id: route.driver_id,
-          trip_date: driverClock(new Date(started)).slice(0, 10),
-          direction: 'P',
-          state: today ? 'running' : 'stopped',
-          started_at: driverClock(new Date(started)),
-          ended_at: today ? null : driverClock(new Date(started + 3_600_000)),
-          last_lat: order[reportsPerDay - 1]?.lat ?? null,
-          last_lang: order[reportsPerDay - 1]?.lang ?? null,
-          last_position_at: driverClock(new Date(started + reportsPerDay * 1000)),
-          stops_reached: reportsPerDay - 1,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const reports = order.slice(0, reportsPerDay).map((stop, i) => {
-        const next = order[i + 1];
-        return {
-          school_id: schoolId,
-          trip_id: trip.id,
-          route_id: route.id,
-          driver_id: route.driver_id,
-          activity_name: i === 0 ? ('Start' as const) : ('Stop' as const),
-          reported_at: driverClock(new Date(started + i * 1000)),
-          lat: stop.lat,
-          lang: stop.lang,
-          next_lat: next ? String(next.lat) : '',
-          next_lang: next ? String(next.lang) : '',
-          received_at: today ? receivedAt : new Date(started + i * 1000).toISOString(),
-        };
-      });
-      const ids = await db.insertInto('route_activities').values(reports).returning('id').execute();
-      // The kept trip state, as the reports leave it.
-      await db
-        .updateTable('trips')
-        .set({
-          stop_cursor: reportsPerDay - 1,
-          start_report_id: ids[0]?.id ?? null,
-          last_report_id: ids.at(-1)?.id ?? null,
-        })
-        .where('id', '=', trip.id)
+        .values(
+          days.map((day) => ({
+            school_id: schoolId,
+            route_id: route.id,
+            driver_id: route.driver_id,
+            trip_date: driverClock(new Date(startOf(day))).slice(0, 10),
+            direction: 'P' as const,
+            state: day === 0 ? ('running' as const) : ('stopped' as const),
+            started_at: driverClock(new Date(startOf(day))),
+            ended_at: day === 0 ? null : driverClock(new Date(startOf(day) + 3_600_000)),
+            last_lat: order[reportsPerDay - 1]?.lat ?? null,
+            last_lang: order[reportsPerDay - 1]?.lang ?? null,
+            last_position_at: driverClock(new Date(startOf(day) + (reportsPerDay - 1) * 1000)),
+            stops_reached: reportsPerDay - 1,
+            stop_cursor: reportsPerDay - 1,
+          })),
+        )
+        .returning(['id', 'started_at'])
         .execute();
+      const reports = trips.flatMap((trip, n) => {
+        const started = startOf(days[n] ?? 0);
+        return order.slice(0, reportsPerDay).map((stop, i) => {
+          const next = order[i + 1];
+          return {
+            school_id: schoolId,
+            trip_id: trip.id,
+            route_id: route.id,
+            driver_id: route.driver_id,
+            activity_name: i === 0 ? 'Start' : 'Stop',
+            reported_at: driverClock(new Date(started + i * 1000)),
+            lat: stop.lat,
+            lang: stop.lang,
+            next_lat: next ? String(next.lat) : '',
+            next_lang: next ? String(next.lang) : '',
+            received_at: days[n] === 0 ? receivedAt : new Date(started + i * 1000).toISOString(),
+          };
+        });
+      });
+      await insertChunked(trx, 'route_activities', reports);
       await insertChunked(
-        db,
+        trx,
         'trip_stops',
-        order.slice(1, reportsPerDay).map((stop, i) => ({
-          school_id: schoolId,
-          trip_id: trip.id,
-          stop_id: stop.id,
-          reached_at: driverClock(new Date(started + (i + 1) * 1000)),
-        })),
+        trips.flatMap((trip, n) =>
+          order.slice(1, reportsPerDay).map((stop, i) => ({
+            school_id: schoolId,
+            trip_id: trip.id,
+            stop_id: stop.id,
+            reached_at: driverClock(new Date(startOf(days[n] ?? 0) + (i + 1) * 1000)),
+          })),
+        ),
       );
-    }
+      // The kept trip state, as the reports leave it: they were stored in the order they were made.
+      await trx
+        .updateTable('trips')
+        .set((eb) => ({
+          start_report_id: eb
+            .selectFrom('route_activities')
+            .select((a) => a.fn.min('route_activities.id').as('id'))
+            .whereRef('route_activities.trip_id', '=', 'trips.id'),
+          last_report_id: eb
+            .selectFrom('route_activities')
+            .select((a) => a.fn.max('route_activities.id').as('id'))
+            .whereRef('route_activities.trip_id', '=', 'trips.id'),
+        }))
+        .where('route_id', '=', route.id)
+        .execute();
+    });
     const at = order[1];
     if (at !== undefined) {
       await db
