@@ -157,6 +157,16 @@ type Handler = (sql: Sql, caller: { userId: number; schoolId: number }, body: Bo
 const nowIso = () => new Date().toISOString();
 const DAY_MS = 86_400_000;
 
+async function mustBeDriversRoute(sql: Sql, caller: { userId: number; schoolId: number }, body: Body) {
+  const mine = await sql.all(IS_DRIVERS_ROUTE, [
+    caller.schoolId,
+    caller.schoolId,
+    caller.userId,
+    body.route_id,
+  ]);
+  if (mine.length === 0) throw new Error('not your route');
+}
+
 function handlers(staleSeconds: number): Map<string, Handler> {
   return new Map<string, Handler>([
     [
@@ -191,13 +201,7 @@ function handlers(staleSeconds: number): Map<string, Handler> {
     [
       endpoints.saveLivePosition.path,
       async (sql, caller, body) => {
-        const mine = await sql.all(IS_DRIVERS_ROUTE, [
-          caller.schoolId,
-          caller.schoolId,
-          caller.userId,
-          body.route_id,
-        ]);
-        if (mine.length === 0) throw new Error('not your route');
+        await mustBeDriversRoute(sql, caller, body);
         await sql.all(SAVE_POSITION, [
           caller.schoolId,
           body.route_id,
@@ -214,13 +218,7 @@ function handlers(staleSeconds: number): Map<string, Handler> {
     [
       endpoints.saveRouteActivity.path,
       async (sql, caller, body) => {
-        const mine = await sql.all(IS_DRIVERS_ROUTE, [
-          caller.schoolId,
-          caller.schoolId,
-          caller.userId,
-          body.route_id,
-        ]);
-        if (mine.length === 0) throw new Error('not your route');
+        await mustBeDriversRoute(sql, caller, body);
         const datetime = String(body.datetime);
         const stored = await sql.transaction(async (trx) => {
           const [report] = await trx.all(SAVE_REPORT, [
