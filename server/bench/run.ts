@@ -13,6 +13,7 @@ import {
 } from '../src/demo/fixture';
 import { seedDemoIntoEmpty } from '../src/demo/seed';
 import { importSchool } from '../src/import/importer';
+import { sideBySide } from './side-by-side';
 
 // A small, bounded benchmark through app.inject on an in-memory SQLite with the demo school.
 // Each case runs a fixed number of requests, `concurrency` at a time, after a short warm-up.
@@ -253,6 +254,7 @@ async function main() {
   }
   await importWhileServing(app);
   await app.close();
+  await sideBySide();
 }
 
 const IMPORTED_STUDENTS = 20_000;

@@ -3,7 +3,12 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { DestinationStream } from 'pino';
 import { alertRoutes } from './alerts/routes';
 import { authGuard } from './auth/guard';
@@ -38,6 +43,22 @@ export interface AppOptions {
   pushSender?: PushSender;
 }
 
+/** One log line per request, when it is answered, with what Fastify logs at its arrival. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 export const TOO_MANY_LOGINS = 'Too many sign-in attempts. Please wait a minute and try again.';
 
 const NOT_BUILT_PAGE =
@@ -52,6 +73,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const app = Fastify({
     logger: { ...loggerOptions(config), ...(options.logStream && { stream: options.logStream }) },
     trustProxy: false,
+    logController: new OneLinePerRequest(),
     ...timeoutOptions(config.http),
     frameworkErrors,
     clientErrorHandler,

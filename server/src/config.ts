@@ -64,8 +64,10 @@ export interface Config {
   /** Scheme and host (no trailing slash) picture addresses start with; null: they are paths on this server. */
   publicBaseUrl: string | null;
   logLevel: LogLevel;
-  /** Sign-in attempts per minute per client address, for each of the two login services. */
+  /** Sign-in attempts per minute per client address, for each of the two login services, in all processes. */
   loginRateLimit: number;
+  /** Server processes `serve` runs on this machine; above 1 only on PostgreSQL. */
+  workers: number;
   push: PushSettings;
   /** A bus position older than this many seconds is shown as stale on the manager's live map. */
   liveStaleSeconds: number;
@@ -249,8 +251,12 @@ export function loadConfig(env: Env = process.env): Config {
   const host = value('HOST') ?? '0.0.0.0';
   const loginRateLimit = integer('LOGIN_RATE_LIMIT', 10, 1, 1_000_000);
   const liveStaleSeconds = integer('LIVE_STALE_SECONDS', 180, 1, 86_400);
+  const workers = integer('WORKERS', 1, 1, 256);
 
   const database = parseDatabaseUrl(value('DATABASE_URL') ?? 'sqlite:data/tarvik.sqlite', problems);
+  // SQLite lets one process write at a time: more processes would only wait for one another.
+  if (workers > 1 && database.dialect !== 'postgres')
+    problems.push('WORKERS above 1 needs a PostgreSQL DATABASE_URL');
 
   const rawLevel = value('LOG_LEVEL') ?? 'info';
   const logLevel = logLevels.find((l) => l === rawLevel.toLowerCase());
@@ -311,6 +317,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicBaseUrl,
     logLevel: logLevel ?? 'info',
     loginRateLimit,
+    workers,
     push,
     liveStaleSeconds,
     appOrigins,

@@ -4,8 +4,13 @@ import type { Config } from './config';
 /** Keys whose values never reach the log, wherever they appear in a logged object. */
 export const secretKeys = ['password', 'driver_password', 'device_token', 'token', 'authorization'] as const;
 
+/**
+ * Where secrets sit in the server's own log lines, named one by one: wildcard paths would cost every
+ * line a walk. Secrets anywhere else, in any letter case, are taken out by `redactSecrets`.
+ */
 export const redactPaths: string[] = [
-  ...secretKeys.flatMap((key) => [key, `*.${key}`, `*.*.${key}`, `*.*.*.${key}`]),
+  ...secretKeys.flatMap((key) => [key, `body.${key}`]),
+  'req.headers.authorization',
   'body.to', // the push relay's recipient
   'req.headers.cookie',
   'res.headers["set-cookie"]',

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp } from './app';
@@ -40,7 +41,17 @@ async function withDatabase<T>(config: Config, work: (db: Db) => Promise<T>): Pr
   }
 }
 
-async function serve(config: Config): Promise<void> {
+/** Where the server answers, as people type it. */
+function shownAddress(config: Config, port: number): string {
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  return `http://${shown}:${port}/`;
+}
+
+/**
+ * Serves in this process. The database is brought up to date first, unless the primary of a group of
+ * workers did that already.
+ */
+async function serve(config: Config, prepared = false): Promise<number> {
   mkdirSync(config.mediaDir, { recursive: true });
   const database = openDatabase(config.database);
   const app = await buildApp(config, { database });
@@ -62,20 +73,52 @@ async function serve(config: Config): Promise<void> {
   process.once('SIGINT', () => shutdown('SIGINT'));
   process.once('SIGTERM', () => shutdown('SIGTERM'));
 
-  let outcome: DemoOutcome;
+  let outcome: DemoOutcome | undefined;
   try {
-    await migrateToLatest(database);
-    outcome = await seedDemoIntoEmpty(database.db, config.demoPassword);
+    if (!prepared) {
+      await migrateToLatest(database);
+      outcome = await seedDemoIntoEmpty(database.db, config.demoPassword);
+    }
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
     await app.close();
     throw err;
   }
 
-  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
-  console.log(`\nTarvik Transport school server: http://${shown}:${port}/`);
+  if (outcome !== undefined) {
+    console.log(`\nTarvik Transport school server: ${shownAddress(config, port)}`);
+    console.log(signInHelp(config, outcome));
+  }
+  return port;
+}
+
+/**
+ * WORKERS processes serving one port (node:cluster shares it), all on the one PostgreSQL database: the
+ * primary brings the database up to date, starts the workers and starts a new one when one dies.
+ */
+async function serveWorkers(config: Config): Promise<void> {
+  const outcome = await withDatabase(config, async (database) => {
+    await migrateToLatest(database);
+    return seedDemoIntoEmpty(database.db, config.demoPassword);
+  });
+  let stopping = false;
+  const stop = () => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  cluster.on('exit', (worker, code) => {
+    if (stopping) return;
+    console.error(`Server process ${worker.process.pid ?? '?'} stopped (${code}); starting another.`);
+    cluster.fork();
+  });
+  for (let i = 0; i < config.workers; i += 1) cluster.fork();
+  console.log(
+    `\nTarvik Transport school server: ${shownAddress(config, config.port)} (${config.workers} processes)`,
+  );
   console.log(signInHelp(config, outcome));
 }
 
@@ -89,7 +132,9 @@ async function main(argv: string[]): Promise<number> {
 
   switch (command) {
     case 'serve':
-      await serve(config);
+      if (cluster.isWorker) await serve(config, true);
+      else if (config.workers > 1) await serveWorkers(config);
+      else await serve(config);
       return 0;
     case 'migrate':
       return withDatabase(config, async (database) => {

@@ -100,4 +100,12 @@ describe('settings', () => {
       expect((err as Error).message).not.toContain('hunter2');
     }
   });
+
+  it('runs several server processes only on PostgreSQL', () => {
+    expect(() => loadConfig({ WORKERS: '4', DATABASE_URL: 'sqlite:data/x.sqlite' })).toThrow(
+      /WORKERS above 1 needs a PostgreSQL/,
+    );
+    const config = loadConfig({ WORKERS: '4', DATABASE_URL: 'postgres://u:p@127.0.0.1/x' });
+    expect(config.workers).toBe(4);
+  });
 });

@@ -19,7 +19,10 @@ export async function authRoutes(app: FastifyInstance, { config }: { config: Con
   const logins = new LoginRepository(app.db, app.dialect);
   const sessions = new SessionRepository(app.db, config.sessions);
   const limited = {
-    config: { rateLimit: { max: config.loginRateLimit, timeWindow: 60_000 } },
+    // Each process counts its own attempts; with the load spread over them, their share adds up to the limit.
+    config: {
+      rateLimit: { max: Math.max(1, Math.floor(config.loginRateLimit / config.workers)), timeWindow: 60_000 },
+    },
     logBody: false,
   };
 

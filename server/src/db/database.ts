@@ -12,6 +12,11 @@ import {
   type Transaction,
   type DatabaseConnection,
   type Driver,
+  type PostgresCursor,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
+  type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config';
@@ -30,9 +35,83 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/** Statements kept prepared at most; the server's own queries are far fewer. */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * The database with each SQL text prepared once and reused: preparing costs more than running most of
+ * the server's queries. Kysely runs one statement at a time on the connection, so a statement is never
+ * in use twice at once.
+ */
+function withStatementCache(database: SQLite.Database): SqliteDatabase {
+  const prepared = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    prepare(text: string) {
+      let statement = prepared.get(text);
+      if (statement === undefined) {
+        if (prepared.size >= STATEMENT_CACHE_SIZE) prepared.clear();
+        statement = database.prepare(text);
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/** Queries whose plans PostgreSQL may keep: data statements, not schema changes. */
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * A client that sends each data statement as a named prepared statement: PostgreSQL parses and plans it
+ * once per connection instead of at every call. The names are numbered by SQL text.
+ */
+class NamedStatementClient implements PostgresPoolClient {
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly names: Map<string, string>,
+  ) {}
+
+  query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
+  query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+  query<R>(
+    sqlOrCursor: string | PostgresCursor<R>,
+    parameters: ReadonlyArray<unknown> = [],
+  ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+    if (typeof sqlOrCursor !== 'string') throw new Error('streamed queries are not used');
+    let name = this.names.get(sqlOrCursor);
+    if (name === undefined && PREPARABLE.test(sqlOrCursor) && this.names.size < STATEMENT_CACHE_SIZE) {
+      name = `tarvik_${this.names.size + 1}`;
+      this.names.set(sqlOrCursor, name);
+    }
+    return this.client
+      .query<R & pg.QueryResultRow>({ name, text: sqlOrCursor, values: [...parameters] })
+      .then((result) => ({
+        command: result.command as PostgresQueryResult<R>['command'],
+        rowCount: result.rowCount ?? 0,
+        rows: result.rows,
+      }));
+  }
+
+  release(destroy?: boolean): void {
+    this.client.release(destroy);
+  }
+}
+
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  return {
+    connect: async () => new NamedStatementClient(await pool.connect(), names),
+    end: () => pool.end(),
+  };
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: SQLite.Database) {
+  private readonly database: SqliteDatabase;
+  constructor(sqlite: SQLite.Database) {
+    const database = withStatementCache(sqlite);
     super({ database });
+    this.database = database;
   }
   override createDriver(): Driver {
     return new ImmediateSqliteDriver({ database: this.database });
@@ -58,7 +137,10 @@ export function openDatabase(settings: DatabaseSettings): Db {
     };
   }
   const pool = new pg.Pool({ connectionString: settings.connectionString, max: 10 });
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+  return {
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) }),
+    dialect: 'postgres',
+  };
 }
 
 export class MigrationError extends Error {

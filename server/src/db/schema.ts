@@ -195,6 +195,12 @@ export interface TripsTable {
   last_lang: number | null;
   last_position_at: string | null;
   stops_reached: number;
+  /** Index, in the trip's stop order, of the stop matched last; −1 before the first; null when unknown. */
+  stop_cursor: number | null;
+  /** The trip's newest report by the driver's clock (`route_activities.id`). */
+  last_report_id: number | null;
+  /** The "Start" that began the trip. */
+  start_report_id: number | null;
 }
 
 /** A stop a trip has reached, and when (the driver's clock, as reported). */

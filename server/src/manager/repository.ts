@@ -1,8 +1,8 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { byTitle } from '../db/reading-order';
 import { groupBy } from '../db/rows';
 import type { Database } from '../db/schema';
-import type { LivePosition, NewLivePosition } from './live-table';
+import type { NewLivePosition } from './live-table';
 
 /** A route with the driver and the vehicle assigned to it (the earliest assignment of each). */
 export interface RouteCrew {
@@ -28,48 +28,53 @@ export interface StopPoint {
 export class ManagerRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** The school's routes (or the given ones) with driver and vehicle, in the order of their titles. */
-  async routesWithCrew(schoolId: number, routeIds?: readonly number[]): Promise<RouteCrew[]> {
-    if (routeIds !== undefined && routeIds.length === 0) return [];
-    let routes = this.db
+  /** The school's routes with driver and vehicle, in the order of their titles, in one query. */
+  async routesWithCrew(schoolId: number): Promise<RouteCrew[]> {
+    const driverOfRoute = <C extends 'drivers.id' | 'drivers.driver_name' | 'drivers.driver_contact'>(
+      eb: ExpressionBuilder<Database, 'routes'>,
+      column: C,
+    ) =>
+      eb
+        .selectFrom('driver_routes')
+        .innerJoin('drivers', 'drivers.id', 'driver_routes.driver_id')
+        .select(column)
+        .whereRef('driver_routes.route_id', '=', 'routes.id')
+        .where('driver_routes.school_id', '=', schoolId)
+        .where('drivers.school_id', '=', schoolId)
+        .orderBy('driver_routes.id')
+        .limit(1);
+    const rows = await this.db
       .selectFrom('routes')
-      .select(['id', 'route_title', 'pickup_start', 'drop_start'])
-      .where('school_id', '=', schoolId);
-    let drivers = this.db
-      .selectFrom('driver_routes')
-      .innerJoin('drivers', 'drivers.id', 'driver_routes.driver_id')
-      .select(['driver_routes.route_id', 'drivers.id', 'drivers.driver_name', 'drivers.driver_contact'])
-      .where('driver_routes.school_id', '=', schoolId)
-      .where('drivers.school_id', '=', schoolId)
-      .orderBy('driver_routes.id');
-    let vehicles = this.db
-      .selectFrom('vehicle_routes')
-      .innerJoin('vehicles', 'vehicles.id', 'vehicle_routes.vehicle_id')
-      .select(['vehicle_routes.route_id', 'vehicles.vehicle_no'])
-      .where('vehicle_routes.school_id', '=', schoolId)
-      .where('vehicles.school_id', '=', schoolId)
-      .orderBy('vehicle_routes.id');
-    if (routeIds !== undefined) {
-      routes = routes.where('id', 'in', routeIds);
-      drivers = drivers.where('driver_routes.route_id', 'in', routeIds);
-      vehicles = vehicles.where('vehicle_routes.route_id', 'in', routeIds);
-    }
-    const [routeRows, driverRows, vehicleRows] = await Promise.all([
-      routes.execute(),
-      drivers.execute(),
-      vehicles.execute(),
-    ]);
-
-    const driverOf = new Map<number, RouteCrew['driver']>();
-    for (const { route_id, ...driver } of driverRows) {
-      if (!driverOf.has(route_id)) driverOf.set(route_id, driver);
-    }
-    const vehicleOf = new Map<number, RouteCrew['vehicle']>();
-    for (const { route_id, vehicle_no } of vehicleRows) {
-      if (!vehicleOf.has(route_id)) vehicleOf.set(route_id, { vehicle_no });
-    }
-    return routeRows
-      .map((r) => ({ ...r, driver: driverOf.get(r.id) ?? null, vehicle: vehicleOf.get(r.id) ?? null }))
+      .select((eb) => [
+        'id',
+        'route_title',
+        'pickup_start',
+        'drop_start',
+        driverOfRoute(eb, 'drivers.id').as('driver_id'),
+        driverOfRoute(eb, 'drivers.driver_name').as('driver_name'),
+        driverOfRoute(eb, 'drivers.driver_contact').as('driver_contact'),
+        eb
+          .selectFrom('vehicle_routes')
+          .innerJoin('vehicles', 'vehicles.id', 'vehicle_routes.vehicle_id')
+          .select('vehicles.vehicle_no')
+          .whereRef('vehicle_routes.route_id', '=', 'routes.id')
+          .where('vehicle_routes.school_id', '=', schoolId)
+          .where('vehicles.school_id', '=', schoolId)
+          .orderBy('vehicle_routes.id')
+          .limit(1)
+          .as('vehicle_no'),
+      ])
+      .where('school_id', '=', schoolId)
+      .execute();
+    return rows
+      .map(({ driver_id, driver_name, driver_contact, vehicle_no, ...route }) => ({
+        ...route,
+        driver:
+          driver_id === null
+            ? null
+            : { id: driver_id, driver_name: driver_name ?? '', driver_contact: driver_contact ?? '' },
+        vehicle: vehicle_no === null ? null : { vehicle_no },
+      }))
       .sort(byTitle);
   }
 
@@ -121,17 +126,5 @@ export class ManagerRepository {
       .values(position)
       .onConflict((oc) => oc.column('route_id').doUpdateSet(changes))
       .execute();
-  }
-
-  /** The latest positions of the given routes, by route. */
-  async livePositions(schoolId: number, routeIds: readonly number[]): Promise<Map<number, LivePosition>> {
-    if (routeIds.length === 0) return new Map();
-    const rows = await this.db
-      .selectFrom('live_positions')
-      .selectAll()
-      .where('school_id', '=', schoolId)
-      .where('route_id', 'in', routeIds)
-      .execute();
-    return new Map(rows.map((row) => [row.route_id, row]));
   }
 }

@@ -8,8 +8,7 @@ import { badRequest, forbidden } from '../http/errors';
 import { signedInRoute } from '../http/routes';
 import { TripRepository, type RunningTrip } from '../trips/repository';
 import { BAD_DATETIME, isRealDatetime } from '../trips/routes';
-import { ManagerRepository, type RouteCrew, type StopPoint } from './repository';
-import { nextStop } from './trip-progress';
+import { ManagerRepository, type RouteCrew } from './repository';
 import './live-table';
 
 export const NOT_YOUR_MANAGER_ID = 'transport_mgr_id must be your own id';
@@ -100,52 +99,29 @@ export async function managerRoutes(app: FastifyInstance, { config }: { config: 
   signedInRoute(app, endpoints.getLivePositions, async (body, caller) => {
     checkOwnId(caller, body.transport_mgr_id, NOT_YOUR_MANAGER_ID);
     const now = new Date();
-    const trips = await running(caller.schoolId, now);
-    const ids = [...trips.keys()];
-    const [routes, stops, positions] = await Promise.all([
-      repository.routesWithCrew(caller.schoolId, ids),
-      repository.stops(caller.schoolId, ids),
-      repository.livePositions(caller.schoolId, ids),
-    ]);
-    const records: LiveRecord[] = [];
-    for (const route of routes) {
-      const trip = trips.get(route.id);
-      if (trip === undefined) continue;
-      // The newest of the live position sent during this trip and the trip's latest report.
-      const live = positions.get(route.id);
-      const fromLive = live !== undefined && live.received_at >= trip.latest.received_at;
-      const at = fromLive
-        ? {
-            lat: live.lat,
-            lang: live.lang,
-            heading: live.heading,
-            reported: live.reported_at,
-            received: live.received_at,
-          }
-        : {
-            lat: trip.latest.lat,
-            lang: trip.latest.lang,
-            heading: null,
-            reported: trip.latest.reported_at,
-            received: trip.latest.received_at,
-          };
-      const ageSeconds = Math.max(0, Math.floor((now.getTime() - Date.parse(at.received)) / 1000));
-      const next: StopPoint | null = nextStop(trip.latest, stops.get(route.id) ?? []);
-      records.push({
-        route_id: String(route.id),
-        route_title: route.route_title,
-        driver_name: route.driver?.driver_name ?? '',
-        driver_contact: route.driver?.driver_contact ?? '',
-        vehicle_no: route.vehicle?.vehicle_no ?? '',
-        lat: at.lat,
-        lang: at.lang,
-        heading: at.heading,
-        datetime: at.reported,
-        age_seconds: ageSeconds,
-        stale: ageSeconds > config.liveStaleSeconds,
-        next_stop_name: next?.name ?? null,
-      });
-    }
-    return ok(records);
+    const buses = await tripRecord.liveBuses(caller.schoolId, now);
+    return ok(
+      buses.map((bus): LiveRecord => {
+        // The newest of the live position sent during this trip and the trip's latest report.
+        const { live, latest } = bus;
+        const fromLive = live !== null && live.received_at >= latest.received_at;
+        const at = fromLive ? { ...live, heading: live.heading } : { ...latest, heading: null };
+        const ageSeconds = Math.max(0, Math.floor((now.getTime() - Date.parse(at.received_at)) / 1000));
+        return {
+          route_id: String(bus.id),
+          route_title: bus.route_title,
+          driver_name: bus.driver?.driver_name ?? '',
+          driver_contact: bus.driver?.driver_contact ?? '',
+          vehicle_no: bus.vehicle_no ?? '',
+          lat: at.lat,
+          lang: at.lang,
+          heading: at.heading,
+          datetime: at.reported_at,
+          age_seconds: ageSeconds,
+          stale: ageSeconds > config.liveStaleSeconds,
+          next_stop_name: bus.next_stop_name,
+        };
+      }),
+    );
   });
 }

@@ -1,16 +1,70 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { byTitle } from '../db/reading-order';
+import { SAME_PLACE_DEGREES } from '../manager/trip-progress';
 import { inTransaction, nowIso, toCount } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
-import type { ActivityName, Database, Route, Trip, TripDirection } from '../db/schema';
+import type { ActivityName, Database, Route, Trip, TripDirection, TripState } from '../db/schema';
 import { isTodayOnDriverClock } from './driver-clock';
-import { byDriverClock, dayOf, foldTrips, runningOf } from './trip-fold';
+import {
+  byDriverClock,
+  dayOf,
+  foldReport,
+  foldTrips,
+  runningOf,
+  type FoldedTrip,
+  type FoldReport,
+  type FoldState,
+} from './trip-fold';
+
+/** A trip row with its start, as `tripsAround` reads it. */
+interface TripAround {
+  id: number;
+  route_id: number;
+  direction: TripDirection;
+  state: TripState;
+  started_at: string | null;
+  start_reported_at: string;
+  start_received_at: string;
+}
+
+/** Of the trips around today, those under way: begun today on the driver's clock, and running. */
+function underWay<T extends TripAround>(trips: readonly T[], now: Date): (T & { started_at: string })[] {
+  return runningOf(trips.filter((t) => isTodayOnDriverClock(t.start_reported_at, t.start_received_at, now)));
+}
+
+function runningTrip(trip: TripAround & { started_at: string }): RunningTrip {
+  return {
+    trip_id: trip.id,
+    route_id: trip.route_id,
+    direction: trip.direction,
+    started_at: trip.started_at,
+  };
+}
+
+/** The columns of a trip's row that the fold decides. */
+function tripValues(trip: FoldedTrip) {
+  return {
+    driver_id: trip.driver_id,
+    state: trip.state,
+    started_at: trip.started_at,
+    ended_at: trip.ended_at,
+    last_lat: trip.last.lat,
+    last_lang: trip.last.lang,
+    last_position_at: trip.last.at,
+    stops_reached: trip.reached.size,
+    stop_cursor: trip.cursor,
+    last_report_id: trip.activityIds.at(-1) ?? null,
+  };
+}
 
 /**
  * The driver's routes and the record of their trips. Every report is kept in `route_activities` (once: a
- * resent report matches the unique key and is not stored again); after each new one the route's trips of
- * that day are folded again from all of the day's reports (see trip-fold.ts) and stored: one row per
- * direction in `trips`, the stops reached in `trip_stops`, and each report's trip in `trip_id` (null
- * outside a running trip).
+ * resent report matches the unique key and is not stored again) and moves the route's trips of that day
+ * (see trip-fold.ts), stored as one row per direction in `trips`, the stops reached in `trip_stops`, and
+ * each report's trip in `trip_id` (null outside a running trip). A report newer than every other of its
+ * route and day (the usual case) is folded into the kept trip state alone; one that arrives after a newer
+ * one (a late burst) has the day folded again from all of its reports, so the order of arrival never
+ * changes the result.
  */
 
 export interface DriverRouteStop {
@@ -45,12 +99,8 @@ export type TripRecord = Omit<Trip, 'school_id'> & { stops: { stop_id: number; r
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** A trip under way, with its newest report. */
-export interface RunningTrip {
-  trip_id: number;
-  route_id: number;
-  direction: TripDirection;
-  started_at: string;
+/** A running bus as the live map shows it: its trip, route, crew, live position and next stop. */
+export interface LiveBus extends RunningTrip {
   /** Where the bus was at the trip's newest report, when it was sent and received, and the stop it named next. */
   latest: {
     lat: number;
@@ -62,6 +112,26 @@ export interface RunningTrip {
     next_lat: string;
     next_lang: string;
   };
+  id: number;
+  route_title: string;
+  driver: { driver_name: string; driver_contact: string } | null;
+  vehicle_no: string | null;
+  next_stop_name: string | null;
+  live: {
+    lat: number;
+    lang: number;
+    heading: number | null;
+    reported_at: string;
+    received_at: string;
+  } | null;
+}
+
+/** A trip under way. */
+export interface RunningTrip {
+  trip_id: number;
+  route_id: number;
+  direction: TripDirection;
+  started_at: string;
 }
 
 export class TripRepository {
@@ -191,78 +261,166 @@ export class TripRepository {
         .returning('id')
         .executeTakeFirst();
       if (inserted === undefined) return false;
-      await this.deriveTrips(trx, schoolId, report.route_id, dayOf(report.datetime));
+      const newest = { ...report, id: inserted.id, driver_id: driverId, reported_at: report.datetime };
+      const appended = await this.appendReport(trx, schoolId, newest);
+      if (!appended) await this.deriveTrips(trx, schoolId, report.route_id, dayOf(report.datetime));
       return true;
     });
   }
 
-  /**
-   * The school's trips under way now, one per running route, by route id. "Today" is each driver's own
-   * date: the server does not know the school's time zone, so it reads it from the phone's clock.
-   */
-  async runningTrips(schoolId: number, now: Date): Promise<RunningTrip[]> {
+  /** Trips of the days around `now` with their start, for `underWay` to pick from. */
+  private async tripsAround(schoolId: number, now: Date) {
     // Whatever the phone's zone, its date is the server's date, the day before or the day after.
     const days = [-1, 0, 1].map((d) => new Date(now.getTime() + d * DAY_MS).toISOString().slice(0, 10));
-    const trips = await this.db
+    return this.db
       .selectFrom('trips')
-      .select(['id', 'route_id', 'direction', 'state', 'started_at', 'trip_date'])
-      .where('school_id', '=', schoolId)
-      .where('trip_date', 'in', days)
-      .execute();
-    if (trips.length === 0) return [];
-    const reports = await this.db
-      .selectFrom('route_activities')
+      .innerJoin('route_activities as start', 'start.id', 'trips.start_report_id')
       .select([
-        'id',
-        'trip_id',
-        'activity_name',
-        'reported_at',
-        'received_at',
-        'lat',
-        'lang',
-        'next_lat',
-        'next_lang',
+        'trips.id',
+        'trips.route_id',
+        'trips.direction',
+        'trips.state',
+        'trips.started_at',
+        'start.reported_at as start_reported_at',
+        'start.received_at as start_received_at',
       ])
-      .where('school_id', '=', schoolId)
+      .where('trips.school_id', '=', schoolId)
+      .where('trips.trip_date', 'in', days)
+      .execute();
+  }
+
+  /**
+   * The school's trips under way now, one per running route. "Today" is each driver's own date: the
+   * server does not know the school's time zone, so it reads it from the phone's clock.
+   */
+  async runningTrips(schoolId: number, now: Date): Promise<RunningTrip[]> {
+    return underWay(await this.tripsAround(schoolId, now), now).map(runningTrip);
+  }
+
+  /**
+   * The running buses of the school in one query: each trip under way with its route, the route's
+   * driver and vehicle (the earliest assignment of each), its latest live position and the stop its
+   * newest report named next (see trip-progress.ts), in the order of the route titles.
+   */
+  async liveBuses(schoolId: number, now: Date): Promise<LiveBus[]> {
+    const number = (text: 'latest.next_lat' | 'latest.next_lang') =>
+      this.dialect === 'postgres'
+        ? sql<
+            number | null
+          >`case when trim(${sql.ref(text)}) ~ '^[-+]?([0-9]+[.]?[0-9]*|[.][0-9]+)([eE][-+]?[0-9]+)?$'
+            then cast(trim(${sql.ref(text)}) as double precision) end`
+        : sql<number | null>`cast(nullif(trim(${sql.ref(text)}), '') as real)`;
+    const running = underWay(await this.tripsAround(schoolId, now), now);
+    if (running.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('trips')
+      .innerJoin('route_activities as latest', 'latest.id', 'trips.last_report_id')
+      .innerJoin('routes', 'routes.id', 'trips.route_id')
+      .leftJoin('live_positions as live', (join) =>
+        join.onRef('live.route_id', '=', 'trips.route_id').on('live.school_id', '=', schoolId),
+      )
+      .select((eb) => [
+        'trips.id',
+        'trips.route_id',
+        'trips.direction',
+        'trips.started_at',
+        'latest.lat',
+        'latest.lang',
+        'latest.reported_at',
+        'latest.received_at',
+        'latest.next_lat',
+        'latest.next_lang',
+        'routes.route_title',
+        'live.lat as live_lat',
+        'live.lang as live_lang',
+        'live.heading as live_heading',
+        'live.reported_at as live_reported_at',
+        'live.received_at as live_received_at',
+        eb
+          .selectFrom('driver_routes')
+          .innerJoin('drivers', 'drivers.id', 'driver_routes.driver_id')
+          .select('drivers.driver_name')
+          .whereRef('driver_routes.route_id', '=', 'trips.route_id')
+          .where('driver_routes.school_id', '=', schoolId)
+          .orderBy('driver_routes.id')
+          .limit(1)
+          .as('driver_name'),
+        eb
+          .selectFrom('driver_routes')
+          .innerJoin('drivers', 'drivers.id', 'driver_routes.driver_id')
+          .select('drivers.driver_contact')
+          .whereRef('driver_routes.route_id', '=', 'trips.route_id')
+          .where('driver_routes.school_id', '=', schoolId)
+          .orderBy('driver_routes.id')
+          .limit(1)
+          .as('driver_contact'),
+        eb
+          .selectFrom('vehicle_routes')
+          .innerJoin('vehicles', 'vehicles.id', 'vehicle_routes.vehicle_id')
+          .select('vehicles.vehicle_no')
+          .whereRef('vehicle_routes.route_id', '=', 'trips.route_id')
+          .where('vehicle_routes.school_id', '=', schoolId)
+          .orderBy('vehicle_routes.id')
+          .limit(1)
+          .as('vehicle_no'),
+        eb
+          .selectFrom('route_stops as stop')
+          .select('stop.name')
+          .whereRef('stop.route_id', '=', 'trips.route_id')
+          .where(
+            sql<boolean>`abs(${sql.ref('stop.lat')} - ${number('latest.next_lat')}) <= ${SAME_PLACE_DEGREES}`,
+          )
+          .where(
+            sql<boolean>`abs(${sql.ref('stop.lang')} - ${number('latest.next_lang')}) <= ${SAME_PLACE_DEGREES}`,
+          )
+          .orderBy('stop.sequence')
+          .limit(1)
+          .as('next_stop_name'),
+      ])
+      .where('trips.school_id', '=', schoolId)
       .where(
-        'trip_id',
+        'trips.id',
         'in',
-        trips.map((t) => t.id),
+        running.map((trip) => trip.id),
       )
       .execute();
-    const reportsOf = new Map<number, typeof reports>();
-    for (const report of reports) {
-      if (report.trip_id === null) continue;
-      const list = reportsOf.get(report.trip_id);
-      if (list) list.push(report);
-      else reportsOf.set(report.trip_id, [report]);
-    }
-    const today = trips.filter((trip) => {
-      const start = reportsOf
-        .get(trip.id)
-        ?.find((r) => r.activity_name === 'Start' && r.reported_at === trip.started_at);
-      return start !== undefined && isTodayOnDriverClock(start.reported_at, start.received_at, now);
-    });
-    const running: RunningTrip[] = [];
-    for (const trip of runningOf(today)) {
-      const latest = [...(reportsOf.get(trip.id) ?? [])].sort(byDriverClock).at(-1);
-      if (latest === undefined) continue;
-      running.push({
-        trip_id: trip.id,
-        route_id: trip.route_id,
-        direction: trip.direction,
-        started_at: trip.started_at,
+    return rows
+      .map((row) => ({
+        trip_id: row.id,
+        route_id: row.route_id,
+        direction: row.direction,
+        started_at: row.started_at ?? '',
         latest: {
-          lat: latest.lat,
-          lang: latest.lang,
-          reported_at: latest.reported_at,
-          received_at: latest.received_at,
-          next_lat: latest.next_lat,
-          next_lang: latest.next_lang,
+          lat: row.lat,
+          lang: row.lang,
+          reported_at: row.reported_at,
+          received_at: row.received_at,
+          next_lat: row.next_lat,
+          next_lang: row.next_lang,
         },
-      });
-    }
-    return running;
+        id: row.route_id,
+        route_title: row.route_title,
+        driver:
+          row.driver_name === null
+            ? null
+            : { driver_name: row.driver_name, driver_contact: row.driver_contact ?? '' },
+        vehicle_no: row.vehicle_no,
+        next_stop_name: row.next_stop_name,
+        live:
+          row.live_lat === null ||
+          row.live_lang === null ||
+          row.live_reported_at === null ||
+          row.live_received_at === null
+            ? null
+            : {
+                lat: row.live_lat,
+                lang: row.live_lang,
+                heading: row.live_heading,
+                reported_at: row.live_reported_at,
+                received_at: row.live_received_at,
+              },
+      }))
+      .sort(byTitle);
   }
 
   /** The route's trips of the day with the stops they reached. */
@@ -294,6 +452,147 @@ export class TripRepository {
         .filter((s) => s.trip_id === trip.id)
         .map((s) => ({ stop_id: s.stop_id, reached_at: s.reached_at })),
     }));
+  }
+
+  /**
+   * Folds a report into the kept state of its route's day when it is the newest report of that day;
+   * false (nothing written) when it is not, or when the kept state cannot tell where the fold stands.
+   */
+  private async appendReport(
+    trx: Kysely<Database>,
+    schoolId: number,
+    report: FoldReport & { route_id: number },
+  ): Promise<boolean> {
+    const day = dayOf(report.reported_at);
+    const [later, dayTrips, pickupOrder] = await Promise.all([
+      trx
+        .selectFrom('route_activities')
+        .select(['id', 'activity_name', 'reported_at'])
+        .where('school_id', '=', schoolId)
+        .where('route_id', '=', report.route_id)
+        .where('reported_at', '>=', report.reported_at)
+        .where('reported_at', '<', `${day}!`)
+        .where('id', '<>', report.id)
+        .orderBy('reported_at', 'desc')
+        .limit(10)
+        .execute(),
+      trx
+        .selectFrom('trips')
+        .selectAll()
+        .where('school_id', '=', schoolId)
+        .where('route_id', '=', report.route_id)
+        .where('trip_date', '=', day)
+        .execute(),
+      trx
+        .selectFrom('route_stops')
+        .select(['id', 'lat', 'lang'])
+        .where('school_id', '=', schoolId)
+        .where('route_id', '=', report.route_id)
+        .orderBy('sequence')
+        .execute(),
+    ]);
+    if (later.some((r) => byDriverClock(r, report) > 0)) return false;
+
+    const state: FoldState = { trips: new Map(), current: null };
+    const rowOf = new Map<TripDirection, (typeof dayTrips)[number]>();
+    for (const row of dayTrips) {
+      const { started_at, last_lat, last_lang, last_position_at, stop_cursor } = row;
+      if (started_at === null || last_lat === null || last_lang === null || last_position_at === null)
+        return false;
+      if (stop_cursor === null) return false;
+      rowOf.set(row.direction, row);
+      state.trips.set(row.direction, {
+        direction: row.direction,
+        driver_id: row.driver_id,
+        state: row.state,
+        started_at,
+        ended_at: row.ended_at,
+        last: { lat: last_lat, lang: last_lang, at: last_position_at },
+        reached: new Map(),
+        cursor: stop_cursor,
+        activityIds: [],
+      });
+    }
+    const [first, second] = [...state.trips.values()].sort((a, b) =>
+      b.started_at.localeCompare(a.started_at),
+    );
+    // Two trips begun at the same moment: which came last is the reports' to tell.
+    if (first !== undefined && second !== undefined && first.started_at === second.started_at) return false;
+    state.current = first ?? null;
+    // A "Stop" or an "End" goes to the current trip; the stops it has reached decide what a stop adds.
+    const ongoing = report.activity_name === 'Start' ? null : state.current;
+    if (ongoing !== null) {
+      const row = rowOf.get(ongoing.direction);
+      const reached = await trx
+        .selectFrom('trip_stops')
+        .select(['stop_id', 'reached_at'])
+        .where('school_id', '=', schoolId)
+        .where('trip_id', '=', row?.id ?? -1)
+        .orderBy('reached_at')
+        .orderBy('id')
+        .execute();
+      for (const stop of reached) ongoing.reached.set(stop.stop_id, stop.reached_at);
+    }
+    const reachedBefore = state.current?.reached.size ?? 0;
+
+    const trip = foldReport(state, report, pickupOrder);
+    if (trip === null) return true;
+    const row = rowOf.get(trip.direction);
+    // A "Start" at the very time of the one that began this trip: the earlier one stays its start.
+    if (report.activity_name === 'Start' && row?.started_at === report.reported_at) return false;
+    const values = {
+      // Only the new report is folded here: it is the trip's newest.
+      ...tripValues(trip),
+      last_report_id: report.id,
+      start_report_id: report.activity_name === 'Start' ? report.id : (row?.start_report_id ?? null),
+    };
+    const tripId =
+      row === undefined
+        ? (
+            await trx
+              .insertInto('trips')
+              .values({
+                school_id: schoolId,
+                route_id: report.route_id,
+                trip_date: day,
+                direction: trip.direction,
+                ...values,
+              })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id
+        : row.id;
+    await Promise.all([
+      row === undefined
+        ? undefined
+        : trx
+            .updateTable('trips')
+            .set(values)
+            .where('school_id', '=', schoolId)
+            .where('id', '=', tripId)
+            .execute(),
+      trx
+        .updateTable('route_activities')
+        .set({ trip_id: tripId })
+        .where('school_id', '=', schoolId)
+        .where('id', '=', report.id)
+        .execute(),
+    ]);
+    if (report.activity_name === 'Start' && row !== undefined) {
+      await trx
+        .deleteFrom('trip_stops')
+        .where('school_id', '=', schoolId)
+        .where('trip_id', '=', tripId)
+        .execute();
+    }
+    const reachedNow = [...trip.reached].at(-1);
+    if (report.activity_name === 'Stop' && trip.reached.size > reachedBefore && reachedNow !== undefined) {
+      await trx
+        .insertInto('trip_stops')
+        .values({ school_id: schoolId, trip_id: tripId, stop_id: reachedNow[0], reached_at: reachedNow[1] })
+        .execute();
+    }
+    return true;
   }
 
   private async deriveTrips(
@@ -331,16 +630,11 @@ export class TripRepository {
         .execute();
     }
     for (const trip of trips.values()) {
-      const values = {
-        driver_id: trip.driver_id,
-        state: trip.state,
-        started_at: trip.started_at,
-        ended_at: trip.ended_at,
-        last_lat: trip.last.lat,
-        last_lang: trip.last.lang,
-        last_position_at: trip.last.at,
-        stops_reached: trip.reached.size,
-      };
+      const start = activities
+        .filter((a) => a.activity_name === 'Start' && a.reported_at === trip.started_at)
+        .filter((a) => trip.activityIds.includes(a.id))
+        .sort((a, b) => a.id - b.id)[0];
+      const values = { ...tripValues(trip), start_report_id: start?.id ?? null };
       const existing = await trx
         .selectFrom('trips')
         .select('id')

@@ -15,9 +15,10 @@ import type { ActivityName, RouteActivity, TripDirection, TripState } from '../d
  * - each "Stop" adds the stop reached (stop id and time), once per stop;
  * - an "End" closes it (state "stopped", `ended_at`);
  * - every report of the trip moves its last position.
- * Reports outside a running trip belong to no trip. Because the state is folded again from all of the
- * day's reports, reports that arrive out of order (they are sent without waiting for one another) give
- * the same state as in order.
+ * Reports outside a running trip belong to no trip. The fold is a left fold in the driver's order: a
+ * report newer than all the others continues it from where it stands (`foldReport`); reports that arrive
+ * out of order (they are sent without waiting for one another) have the day folded again (`foldTrips`),
+ * so they give the same state as in order.
  *
  * Running routes. A bus runs one trip at a time: a route is running when the trip it started last that
  * day is still running. A pickup that was never finished does not keep the route running once the drop
@@ -134,6 +135,59 @@ function reachedIndex(order: readonly StopPlace[], report: FoldReport, cursor: n
   return null;
 }
 
+/** Where the fold stands after some of a day's reports: the trips so far and the one reports go to. */
+export interface FoldState {
+  trips: Map<TripDirection, FoldedTrip>;
+  /** The trip begun by the latest "Start"; null before the first. */
+  current: FoldedTrip | null;
+}
+
+/**
+ * Folds one more report into the state: the report must come after every report folded so far (by the
+ * driver's clock). Returns the trip the report belongs to, or null when it belongs to none.
+ */
+export function foldReport(
+  state: FoldState,
+  report: FoldReport,
+  pickupOrder: readonly StopPlace[],
+): FoldedTrip | null {
+  const at = { lat: report.lat, lang: report.lang, at: report.reported_at };
+  if (report.activity_name === 'Start') {
+    const direction = tripDirectionOf(report, pickupOrder, state.trips);
+    const earlier = state.trips.get(direction);
+    state.current = {
+      direction,
+      driver_id: report.driver_id,
+      state: 'running',
+      started_at: report.reported_at,
+      ended_at: null,
+      last: at,
+      reached: new Map(),
+      cursor: -1,
+      activityIds: [...(earlier?.activityIds ?? []), report.id],
+    };
+    state.trips.set(direction, state.current);
+    return state.current;
+  }
+  const current = state.current;
+  if (current === null || current.state !== 'running') return null;
+  current.activityIds.push(report.id);
+  current.last = at;
+  if (report.activity_name === 'Stop') {
+    const order = current.direction === 'P' ? pickupOrder : [...pickupOrder].reverse();
+    const index = reachedIndex(order, report, current.cursor);
+    const stop = index === null ? undefined : order[index];
+    if (index !== null && stop !== undefined) {
+      if (!current.reached.has(stop.id)) current.reached.set(stop.id, report.reported_at);
+      current.cursor = index;
+    }
+  } else {
+    current.state = 'stopped';
+    current.ended_at = report.reported_at;
+  }
+  return current;
+}
+
 /**
  * The day's trips of a route, from its reports (in any order) and its stops in pickup order; `outside`
  * holds the ids of the reports that belong to no trip.
@@ -142,47 +196,10 @@ export function foldTrips(
   reports: readonly FoldReport[],
   pickupOrder: readonly StopPlace[],
 ): { trips: Map<TripDirection, FoldedTrip>; outside: number[] } {
-  const dropOrder = [...pickupOrder].reverse();
-  const trips = new Map<TripDirection, FoldedTrip>();
+  const state: FoldState = { trips: new Map(), current: null };
   const outside: number[] = [];
-  let current: FoldedTrip | null = null;
   for (const report of [...reports].sort(byDriverClock)) {
-    const at = { lat: report.lat, lang: report.lang, at: report.reported_at };
-    if (report.activity_name === 'Start') {
-      const direction = tripDirectionOf(report, pickupOrder, trips);
-      const earlier = trips.get(direction);
-      current = {
-        direction,
-        driver_id: report.driver_id,
-        state: 'running',
-        started_at: report.reported_at,
-        ended_at: null,
-        last: at,
-        reached: new Map(),
-        cursor: -1,
-        activityIds: [...(earlier?.activityIds ?? []), report.id],
-      };
-      trips.set(direction, current);
-      continue;
-    }
-    if (current === null || current.state !== 'running') {
-      outside.push(report.id);
-      continue;
-    }
-    current.activityIds.push(report.id);
-    current.last = at;
-    if (report.activity_name === 'Stop') {
-      const order = current.direction === 'P' ? pickupOrder : dropOrder;
-      const index = reachedIndex(order, report, current.cursor);
-      const stop = index === null ? undefined : order[index];
-      if (index !== null && stop !== undefined) {
-        if (!current.reached.has(stop.id)) current.reached.set(stop.id, report.reported_at);
-        current.cursor = index;
-      }
-    } else {
-      current.state = 'stopped';
-      current.ended_at = report.reported_at;
-    }
+    if (foldReport(state, report, pickupOrder) === null) outside.push(report.id);
   }
-  return { trips, outside };
+  return { trips: state.trips, outside };
 }

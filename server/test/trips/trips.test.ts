@@ -372,6 +372,73 @@ describe('saveRouteActivity', () => {
     ]);
   });
 
+  it('keeps the same state report by report as folded from the whole day', async () => {
+    // What a route keeps from each report as it comes (the newest of its day) against what the same
+    // reports give when each arrives before the ones it follows (the day folded again every time).
+    const sequences: [string, (trip: Trip) => Record<string, unknown>[]][] = [
+      [
+        'a pickup and a drop',
+        (trip) => [
+          ...tripReports(trip, trip.stops),
+          ...tripReports(trip, [...trip.stops].reverse()).map((r) => ({
+            ...r,
+            datetime: String(r.datetime).replace(' 07:', ' 14:'),
+          })),
+        ],
+      ],
+      [
+        'a pickup begun anew',
+        (trip) => {
+          const pickup = tripReports(trip, trip.stops);
+          const again = pickup.map((r) => ({ ...r, datetime: String(r.datetime).replace(' 07:', ' 08:') }));
+          return [...pickup.slice(0, 2), ...again];
+        },
+      ],
+      [
+        'reports outside the trip and a stop sent twice',
+        (trip) => {
+          const [start, first, second, third, end] = tripReports(trip, trip.stops);
+          const late = (r: Record<string, unknown>) => ({ ...r, datetime: `${DAY} 09:00:00.000` });
+          return [
+            { ...first!, datetime: `${DAY} 07:00:00.000` },
+            start!,
+            first!,
+            { ...first!, datetime: `${DAY} 07:45:30.000` },
+            second!,
+            third!,
+            end!,
+            late(first!),
+          ];
+        },
+      ],
+    ];
+    // Which trip's row was made first follows the arrival; the state does not.
+    const kept = async (trip: Trip) => ({
+      trips: (await repository().trips(trip.school.id, trip.route.id, DAY))
+        .sort((a, b) => a.direction.localeCompare(b.direction))
+        .map((x) => ({
+          direction: x.direction,
+          state: x.state,
+          started_at: x.started_at,
+          ended_at: x.ended_at,
+          last: [x.last_lat, x.last_lang, x.last_position_at],
+          stops: x.stops.map((s) => [trip.stops.findIndex((stop) => stop.id === s.stop_id), s.reached_at]),
+        })),
+      reports: (await storedActivities(trip)).map((r) => [
+        r.activity_name,
+        r.reported_at,
+        r.trip_id !== null,
+      ]),
+    });
+    for (const [name, reportsOf] of sequences) {
+      const inOrder = await tripSetUp();
+      const backwards = await tripSetUp();
+      await send(inOrder, reportsOf(inOrder));
+      await send(backwards, reportsOf(backwards).reverse());
+      expect(await kept(inOrder), name).toEqual(await kept(backwards));
+    }
+  });
+
   it('leaves a pickup that was never ended running while the drop starts and ends', async () => {
     const trip = await tripSetUp();
     const openPickup = tripReports(trip, trip.stops).slice(0, 2);

@@ -1,0 +1,355 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { endpoints, ok } from '@tarvik/contract';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { hashSessionToken } from '../src/auth/tokens';
+import type { DatabaseSettings } from '../src/config';
+import { byTitle } from '../src/db/reading-order';
+
+/**
+ * The least a server can do for the hot endpoints: read the body, look the bearer token up, run the SQL
+ * (prepared once) and reply the same JSON as the school server. No validation, no logging, no
+ * framework: the yardstick the school server is measured against.
+ */
+
+type Row = Record<string, unknown>;
+
+interface Sql {
+  all(text: string, params: unknown[]): Promise<Row[]>;
+  /** Runs the statements of `work` in one transaction. */
+  transaction<T>(work: (sql: Pick<Sql, 'all'>) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+function sqliteSql(filename: string): Sql {
+  const db = new SQLite(filename);
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  const prepared = new Map<string, SQLite.Statement>();
+  const statement = (text: string) => {
+    let s = prepared.get(text);
+    if (s === undefined) {
+      s = db.prepare(text.replace(/\$\d+/g, '?'));
+      prepared.set(text, s);
+    }
+    return s;
+  };
+  const all = async (text: string, params: unknown[]): Promise<Row[]> => {
+    const s = statement(text);
+    if (s.reader) return s.all(...params) as Row[];
+    s.run(...params);
+    return [];
+  };
+  return {
+    all,
+    async transaction(work) {
+      statement('begin immediate').run();
+      try {
+        const result = await work({ all });
+        statement('commit').run();
+        return result;
+      } catch (err) {
+        statement('rollback').run();
+        throw err;
+      }
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
+
+function postgresSql(connectionString: string): Sql {
+  const pool = new pg.Pool({ connectionString, max: 10 });
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      name = `bare_${names.size}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const on =
+    (client: pg.Pool | pg.PoolClient) =>
+    async (text: string, params: unknown[]): Promise<Row[]> =>
+      (await client.query<Row>({ name: nameOf(text), text, values: params })).rows;
+  return {
+    all: on(pool),
+    async transaction(work) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const result = await work({ all: on(client) });
+        await client.query('commit');
+        return result;
+      } catch (err) {
+        await client.query('rollback');
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+}
+
+const SESSION = `select s.user_id, s.school_id from sessions s join schools c on c.id = s.school_id
+  where s.token_hash = $1 and s.revoked_at is null`;
+
+const DRIVER_ROUTES = `select r.id, r.route_title, r.pickup_start, r.pickup_end from routes r
+  join driver_routes dr on dr.route_id = r.id
+  where dr.school_id = $1 and dr.driver_id = $2 and r.school_id = $3 order by r.id`;
+const ROUTE_STOPS = `select id, name, lat, lang, pick_time from route_stops
+  where school_id = $1 and route_id = $2 order by sequence`;
+const STOP_RIDERS = `select st.pickup_stop_id as stop_id, count(*) as riders from student_transport st
+  join route_stops rs on rs.id = st.pickup_stop_id
+  where st.school_id = $1 and rs.route_id = $2 group by st.pickup_stop_id`;
+
+const IS_DRIVERS_ROUTE = `select dr.id from driver_routes dr join routes r on r.id = dr.route_id
+  where dr.school_id = $1 and r.school_id = $2 and dr.driver_id = $3 and dr.route_id = $4`;
+const SAVE_POSITION = `insert into live_positions
+  (school_id, route_id, driver_id, lat, lang, heading, reported_at, received_at)
+  values ($1, $2, $3, $4, $5, $6, $7, $8)
+  on conflict (route_id) do update set school_id = excluded.school_id, driver_id = excluded.driver_id,
+  lat = excluded.lat, lang = excluded.lang, heading = excluded.heading,
+  reported_at = excluded.reported_at, received_at = excluded.received_at`;
+
+const SAVE_REPORT = `insert into route_activities (school_id, trip_id, route_id, driver_id, activity_name,
+  reported_at, lat, lang, next_lat, next_lang, received_at)
+  values ($1, null, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+  on conflict (school_id, route_id, driver_id, activity_name, reported_at, lat, lang, next_lat, next_lang)
+  do nothing returning id`;
+const MOVE_TRIP = `update trips set last_lat = $1, last_lang = $2, last_position_at = $3
+  where school_id = $4 and route_id = $5 and trip_date = $6 and direction = 'P' returning id`;
+const MARK_REPORT = `update route_activities set trip_id = $1 where id = $2`;
+const STOP_BEFORE = `select s.id from route_stops s join route_stops n
+  on n.route_id = s.route_id and n.sequence = s.sequence + 1
+  where s.route_id = $1 and n.lat = $2 and n.lang = $3`;
+const REACH_STOP = `insert into trip_stops (school_id, trip_id, stop_id, reached_at) values ($1, $2, $3, $4)
+  on conflict (trip_id, stop_id) do nothing`;
+
+const LIVE_MAP = `select t.id as trip_id, t.started_at, t.route_id, r.route_title,
+  (select d.driver_name from driver_routes dr join drivers d on d.id = dr.driver_id
+    where dr.school_id = t.school_id and dr.route_id = t.route_id order by dr.id limit 1) as driver_name,
+  (select d.driver_contact from driver_routes dr join drivers d on d.id = dr.driver_id
+    where dr.school_id = t.school_id and dr.route_id = t.route_id order by dr.id limit 1) as driver_contact,
+  (select v.vehicle_no from vehicle_routes vr join vehicles v on v.id = vr.vehicle_id
+    where vr.school_id = t.school_id and vr.route_id = t.route_id order by vr.id limit 1) as vehicle_no,
+  a.lat, a.lang, a.reported_at, a.received_at,
+  (select s.name from route_stops s where s.route_id = t.route_id
+    and abs(s.lat - cast(nullif(trim(a.next_lat), '') as double precision)) <= 0.000001
+    and abs(s.lang - cast(nullif(trim(a.next_lang), '') as double precision)) <= 0.000001
+    order by s.sequence limit 1) as next_stop_name,
+  p.lat as live_lat, p.lang as live_lang, p.heading, p.reported_at as live_reported,
+  p.received_at as live_received
+  from trips t
+  join routes r on r.id = t.route_id
+  join route_activities a on a.id = t.last_report_id
+  left join live_positions p on p.route_id = t.route_id and p.school_id = t.school_id
+  where t.school_id = $1 and t.trip_date in ($2, $3, $4) and t.state = 'running'`;
+
+type Body = Record<string, unknown>;
+type Handler = (sql: Sql, caller: { userId: number; schoolId: number }, body: Body) => Promise<unknown>;
+
+const nowIso = () => new Date().toISOString();
+const DAY_MS = 86_400_000;
+
+async function mustBeDriversRoute(sql: Sql, caller: { userId: number; schoolId: number }, body: Body) {
+  const mine = await sql.all(IS_DRIVERS_ROUTE, [
+    caller.schoolId,
+    caller.schoolId,
+    caller.userId,
+    body.route_id,
+  ]);
+  if (mine.length === 0) throw new Error('not your route');
+}
+
+function handlers(staleSeconds: number): Map<string, Handler> {
+  return new Map<string, Handler>([
+    [
+      endpoints.getDriverRoute.path,
+      async (sql, caller) => {
+        const routes = await sql.all(DRIVER_ROUTES, [caller.schoolId, caller.userId, caller.schoolId]);
+        const out = [];
+        for (const route of routes) {
+          const [stops, riders] = await Promise.all([
+            sql.all(ROUTE_STOPS, [caller.schoolId, route.id]),
+            sql.all(STOP_RIDERS, [caller.schoolId, route.id]),
+          ]);
+          const ridersAt = new Map(riders.map((r) => [r.stop_id, Number(r.riders)]));
+          out.push({
+            route_id: String(route.id),
+            route_title: route.route_title,
+            pickupstart: route.pickup_start,
+            pickupend: route.pickup_end,
+            routes: stops.map((s) => ({
+              id: String(s.id),
+              route_name: s.name,
+              lat: String(s.lat),
+              lang: String(s.lang),
+              picktime: s.pick_time,
+              student_count: String(ridersAt.get(s.id) ?? 0),
+            })),
+          });
+        }
+        return ok(out, out.length === 0 ? 'No route is assigned to you' : 'Success');
+      },
+    ],
+    [
+      endpoints.saveLivePosition.path,
+      async (sql, caller, body) => {
+        await mustBeDriversRoute(sql, caller, body);
+        await sql.all(SAVE_POSITION, [
+          caller.schoolId,
+          body.route_id,
+          caller.userId,
+          body.lat,
+          body.lang,
+          body.heading,
+          body.datetime,
+          nowIso(),
+        ]);
+        return ok(null, 'Position saved');
+      },
+    ],
+    [
+      endpoints.saveRouteActivity.path,
+      async (sql, caller, body) => {
+        await mustBeDriversRoute(sql, caller, body);
+        const datetime = String(body.datetime);
+        const stored = await sql.transaction(async (trx) => {
+          const [report] = await trx.all(SAVE_REPORT, [
+            caller.schoolId,
+            body.route_id,
+            caller.userId,
+            body.activity_name,
+            datetime,
+            body.lat,
+            body.lang,
+            body.next_lat,
+            body.next_lang,
+            nowIso(),
+          ]);
+          if (report === undefined) return false;
+          const [trip] = await trx.all(MOVE_TRIP, [
+            body.lat,
+            body.lang,
+            datetime,
+            caller.schoolId,
+            body.route_id,
+            datetime.slice(0, 10),
+          ]);
+          if (trip === undefined) return true;
+          await trx.all(MARK_REPORT, [trip.id, report.id]);
+          const [stop] = await trx.all(STOP_BEFORE, [
+            body.route_id,
+            Number(body.next_lat),
+            Number(body.next_lang),
+          ]);
+          if (stop !== undefined) await trx.all(REACH_STOP, [caller.schoolId, trip.id, stop.id, datetime]);
+          return true;
+        });
+        return ok(null, stored ? 'Route activity saved' : 'This report had already been saved');
+      },
+    ],
+    [
+      endpoints.getLivePositions.path,
+      async (sql, caller) => {
+        const now = new Date();
+        const days = [-1, 0, 1].map((d) => new Date(now.getTime() + d * DAY_MS).toISOString().slice(0, 10));
+        const rows = await sql.all(LIVE_MAP, [caller.schoolId, ...days]);
+        // A bus runs one trip at a time: the one its route started last.
+        const last = new Map<unknown, Row>();
+        for (const row of rows) {
+          const seen = last.get(row.route_id);
+          const later =
+            seen === undefined ||
+            String(row.started_at) > String(seen.started_at) ||
+            (row.started_at === seen.started_at && Number(row.trip_id) > Number(seen.trip_id));
+          if (later) last.set(row.route_id, row);
+        }
+        const records = [...last.values()]
+          .map((row): Row & { id: number; route_title: string } => ({
+            ...row,
+            id: Number(row.route_id),
+            route_title: String(row.route_title),
+          }))
+          .sort(byTitle)
+          .map((row) => {
+            const fromLive =
+              row.live_received !== null && String(row.live_received) >= String(row.received_at);
+            const received = String(fromLive ? row.live_received : row.received_at);
+            const ageSeconds = Math.max(0, Math.floor((now.getTime() - Date.parse(received)) / 1000));
+            return {
+              route_id: String(row.id),
+              route_title: row.route_title,
+              driver_name: row.driver_name ?? '',
+              driver_contact: row.driver_contact ?? '',
+              vehicle_no: row.vehicle_no ?? '',
+              lat: fromLive ? row.live_lat : row.lat,
+              lang: fromLive ? row.live_lang : row.lang,
+              heading: fromLive ? row.heading : null,
+              datetime: fromLive ? row.live_reported : row.reported_at,
+              age_seconds: ageSeconds,
+              stale: ageSeconds > staleSeconds,
+              next_stop_name: row.next_stop_name ?? null,
+            };
+          });
+        return ok(records);
+      },
+    ],
+  ]);
+}
+
+async function readBody(request: IncomingMessage): Promise<Body> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return JSON.parse(Buffer.concat(chunks).toString('utf8')) as Body;
+}
+
+/** Starts the bare server on a loopback port; close it with the returned `close`. */
+export async function startBareServer(
+  settings: DatabaseSettings,
+  staleSeconds: number,
+): Promise<{ server: Server; close: () => Promise<void> }> {
+  const sql =
+    settings.dialect === 'sqlite' ? sqliteSql(settings.filename) : postgresSql(settings.connectionString);
+  const routes = handlers(staleSeconds);
+  const server = createServer((request, response) => {
+    const reply = (status: number, body: unknown) => {
+      const text = JSON.stringify(body);
+      response.writeHead(status, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(text),
+      });
+      response.end(text);
+    };
+    const handler = routes.get(request.url ?? '');
+    const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
+    if (handler === undefined || token === undefined) {
+      reply(404, { status: false, response: null, message: 'not here' });
+      return;
+    }
+    const work = async () => {
+      const body = await readBody(request);
+      const [session] = await sql.all(SESSION, [hashSessionToken(token)]);
+      if (session === undefined) return reply(401, { status: false, response: null, message: 'sign in' });
+      const caller = { userId: Number(session.user_id), schoolId: Number(session.school_id) };
+      reply(200, await handler(sql, caller, body));
+    };
+    work().catch((err: unknown) =>
+      reply(500, { status: false, response: null, message: err instanceof Error ? err.message : 'failed' }),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    server,
+    close: async () => {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await sql.close();
+    },
+  };
+}

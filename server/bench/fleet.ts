@@ -1,0 +1,286 @@
+import type { Kysely } from 'kysely';
+import { SessionRepository } from '../src/auth/sessions';
+import { nowIso } from '../src/db/database';
+import type { Database } from '../src/db/schema';
+import { DEMO_DRIVER_MOBILE, DEMO_MANAGER_USERNAME, DEMO_SCHOOL_ID } from '../src/demo/fixture';
+import { seedDemoIntoEmpty } from '../src/demo/seed';
+
+/** The demo school grown into a fleet: what the side-by-side benchmark drives. */
+export interface Fleet {
+  companyKey: string;
+  schoolId: number;
+  managerId: number;
+  managerToken: string;
+  driverId: number;
+  driverToken: string;
+  /** The demo driver's route: the one with the long history. */
+  routeId: number;
+  /** Its second stop, which the benchmark's "Stop" reports name as next. */
+  nextStop: { lat: number; lang: number };
+  buses: number;
+  /** Every bus's driver, signed in, with the route and the second stop of it. */
+  crews: { driverId: number; token: string; routeId: number; nextStop: { lat: number; lang: number } }[];
+}
+
+const STOPS_PER_ROUTE = 30;
+const CHUNK = 400;
+
+/** The driver's clock as the app sends it, here in UTC. */
+export const driverClock = (at: Date): string => at.toISOString().replace('T', ' ').replace('Z', '');
+
+async function insertChunked<T extends keyof Database & string>(
+  db: Kysely<Database>,
+  table: T,
+  rows: readonly Record<string, unknown>[],
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += CHUNK) {
+    // The rows are built below for exactly this table; Kysely cannot check a table chosen by name.
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + CHUNK) as never)
+      .execute();
+  }
+}
+
+/**
+ * The demo school with `buses` routes in all, each with its stops, driver and vehicle, a trip under way
+ * now and `historyDays` days of trips before; the demo route has every report of those days.
+ */
+export async function seedFleet(
+  db: Kysely<Database>,
+  password: string,
+  buses: number,
+  historyDays: number,
+): Promise<Fleet> {
+  await seedDemoIntoEmpty(db, password);
+  const school = await db
+    .selectFrom('schools')
+    .select(['id', 'company_key'])
+    .where('school_code', '=', DEMO_SCHOOL_ID)
+    .executeTakeFirstOrThrow();
+  const schoolId = school.id;
+  const created_at = nowIso();
+  const manager = await db
+    .selectFrom('transport_managers')
+    .select('id')
+    .where('school_id', '=', schoolId)
+    .where('username', '=', DEMO_MANAGER_USERNAME)
+    .executeTakeFirstOrThrow();
+  const driver = await db
+    .selectFrom('drivers')
+    .select('id')
+    .where('school_id', '=', schoolId)
+    .where('driver_contact', '=', DEMO_DRIVER_MOBILE)
+    .executeTakeFirstOrThrow();
+  const demoRoute = await db
+    .selectFrom('driver_routes')
+    .select('route_id')
+    .where('driver_id', '=', driver.id)
+    .executeTakeFirstOrThrow();
+
+  for (let n = 1; n < buses; n += 1) {
+    const route = await db
+      .insertInto('routes')
+      .values({
+        school_id: schoolId,
+        route_title: `Fleet route ${n}`,
+        pickup_start: '07:30:00',
+        pickup_end: '08:30:00',
+        drop_start: '14:00:00',
+        drop_end: '15:00:00',
+        created_at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await insertChunked(
+      db,
+      'route_stops',
+      Array.from({ length: STOPS_PER_ROUTE }, (_, i) => ({
+        school_id: schoolId,
+        route_id: route.id,
+        sequence: i + 1,
+        name: `Stop ${n}.${i + 1}`,
+        short_name: '',
+        lat: 18 + n / 1000,
+        lang: 73 + i / 1000,
+        pick_time: '07:40:00',
+        drop_time: '14:20:00',
+        fare: '',
+      })),
+    );
+    const fleetDriver = await db
+      .insertInto('drivers')
+      .values({
+        school_id: schoolId,
+        transport_manager_id: manager.id,
+        driver_name: `Driver ${n}`,
+        driver_contact: String(9100000000 + n),
+        email: null,
+        driver_licence: '',
+        password_hash: 'not-for-sign-in',
+        note: '',
+        created_at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const vehicle = await db
+      .insertInto('vehicles')
+      .values({
+        school_id: schoolId,
+        vehicle_no: `MH 12 FL ${n}`,
+        vehicle_model: '',
+        manufacture_year: '',
+        note: '',
+        created_at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('driver_routes')
+      .values({ school_id: schoolId, driver_id: fleetDriver.id, route_id: route.id })
+      .execute();
+    await db
+      .insertInto('vehicle_routes')
+      .values({ school_id: schoolId, vehicle_id: vehicle.id, route_id: route.id })
+      .execute();
+  }
+
+  const routes = await db
+    .selectFrom('routes')
+    .innerJoin('driver_routes', 'driver_routes.route_id', 'routes.id')
+    .select(['routes.id', 'driver_routes.driver_id'])
+    .where('routes.school_id', '=', schoolId)
+    .execute();
+  const stops = await db
+    .selectFrom('route_stops')
+    .select(['id', 'route_id', 'lat', 'lang'])
+    .where('school_id', '=', schoolId)
+    .orderBy('route_id')
+    .orderBy('sequence')
+    .execute();
+  const stopsOf = new Map<number, typeof stops>();
+  for (const stop of stops) stopsOf.set(stop.route_id, [...(stopsOf.get(stop.route_id) ?? []), stop]);
+
+  const now = Date.now();
+  const receivedAt = new Date(now).toISOString();
+  for (const route of routes) {
+    const order = stopsOf.get(route.id) ?? [];
+    // The demo route keeps every report of its past days; the others keep a few, as a lighter history.
+    const reportsPerDay = route.id === demoRoute.route_id ? order.length : Math.min(4, order.length);
+    const days = Array.from({ length: historyDays + 1 }, (_, n) => historyDays - n);
+    const startOf = (day: number) => now - day * 86_400_000 - 30 * 60_000;
+    await db.transaction().execute(async (trx) => {
+      const trips = await trx
+        .insertInto('trips')
+        .values(
+          days.map((day) => ({
+            school_id: schoolId,
+            route_id: route.id,
+            driver_id: route.driver_id,
+            trip_date: driverClock(new Date(startOf(day))).slice(0, 10),
+            direction: 'P' as const,
+            state: day === 0 ? ('running' as const) : ('stopped' as const),
+            started_at: driverClock(new Date(startOf(day))),
+            ended_at: day === 0 ? null : driverClock(new Date(startOf(day) + 3_600_000)),
+            last_lat: order[reportsPerDay - 1]?.lat ?? null,
+            last_lang: order[reportsPerDay - 1]?.lang ?? null,
+            last_position_at: driverClock(new Date(startOf(day) + (reportsPerDay - 1) * 1000)),
+            stops_reached: reportsPerDay - 1,
+            stop_cursor: reportsPerDay - 1,
+          })),
+        )
+        .returning(['id', 'started_at'])
+        .execute();
+      const reports = trips.flatMap((trip, n) => {
+        const started = startOf(days[n] ?? 0);
+        return order.slice(0, reportsPerDay).map((stop, i) => {
+          const next = order[i + 1];
+          return {
+            school_id: schoolId,
+            trip_id: trip.id,
+            route_id: route.id,
+            driver_id: route.driver_id,
+            activity_name: i === 0 ? 'Start' : 'Stop',
+            reported_at: driverClock(new Date(started + i * 1000)),
+            lat: stop.lat,
+            lang: stop.lang,
+            next_lat: next ? String(next.lat) : '',
+            next_lang: next ? String(next.lang) : '',
+            received_at: days[n] === 0 ? receivedAt : new Date(started + i * 1000).toISOString(),
+          };
+        });
+      });
+      await insertChunked(trx, 'route_activities', reports);
+      await insertChunked(
+        trx,
+        'trip_stops',
+        trips.flatMap((trip, n) =>
+          order.slice(1, reportsPerDay).map((stop, i) => ({
+            school_id: schoolId,
+            trip_id: trip.id,
+            stop_id: stop.id,
+            reached_at: driverClock(new Date(startOf(days[n] ?? 0) + (i + 1) * 1000)),
+          })),
+        ),
+      );
+      // The kept trip state, as the reports leave it: they were stored in the order they were made.
+      await trx
+        .updateTable('trips')
+        .set((eb) => ({
+          start_report_id: eb
+            .selectFrom('route_activities')
+            .select((a) => a.fn.min('route_activities.id').as('id'))
+            .whereRef('route_activities.trip_id', '=', 'trips.id'),
+          last_report_id: eb
+            .selectFrom('route_activities')
+            .select((a) => a.fn.max('route_activities.id').as('id'))
+            .whereRef('route_activities.trip_id', '=', 'trips.id'),
+        }))
+        .where('route_id', '=', route.id)
+        .execute();
+    });
+    const at = order[1];
+    if (at !== undefined) {
+      await db
+        .insertInto('live_positions')
+        .values({
+          school_id: schoolId,
+          route_id: route.id,
+          driver_id: route.driver_id,
+          lat: at.lat,
+          lang: at.lang,
+          heading: 90,
+          reported_at: driverClock(new Date(now)),
+          received_at: receivedAt,
+        })
+        .execute();
+    }
+  }
+
+  const sessions = new SessionRepository(db, { idleDays: 30, maxDays: 180, maxPerUser: 5 });
+  const crews: Fleet['crews'] = [];
+  for (const route of routes) {
+    const stop = stopsOf.get(route.id)?.[1];
+    if (stop === undefined) continue;
+    crews.push({
+      driverId: route.driver_id,
+      token: await sessions.create(schoolId, 'driver', route.driver_id),
+      routeId: route.id,
+      nextStop: { lat: stop.lat, lang: stop.lang },
+    });
+  }
+  const second = stopsOf.get(demoRoute.route_id)?.[1];
+  if (second === undefined) throw new Error('the demo route has at least two stops');
+  return {
+    companyKey: school.company_key,
+    schoolId,
+    managerId: manager.id,
+    managerToken: await sessions.create(schoolId, 'manager', manager.id),
+    driverId: driver.id,
+    driverToken: await sessions.create(schoolId, 'driver', driver.id),
+    routeId: demoRoute.route_id,
+    nextStop: { lat: second.lat, lang: second.lang },
+    buses: routes.length,
+    crews,
+  };
+}
