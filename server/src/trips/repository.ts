@@ -14,6 +14,7 @@ import {
   type FoldedTrip,
   type FoldReport,
   type FoldState,
+  type StopPlace,
 } from './trip-fold';
 
 /** A trip row with its start, as `tripsAround` reads it. */
@@ -262,8 +263,10 @@ export class TripRepository {
         .executeTakeFirst();
       if (inserted === undefined) return false;
       const newest = { ...report, id: inserted.id, driver_id: driverId, reported_at: report.datetime };
-      const appended = await this.appendReport(trx, schoolId, newest);
-      if (!appended) await this.deriveTrips(trx, schoolId, report.route_id, dayOf(report.datetime));
+      const pickupOrder = await this.appendReport(trx, schoolId, newest);
+      if (pickupOrder !== null) {
+        await this.deriveTrips(trx, schoolId, report.route_id, dayOf(report.datetime), pickupOrder);
+      }
       return true;
     });
   }
@@ -455,14 +458,15 @@ export class TripRepository {
   }
 
   /**
-   * Folds a report into the kept state of its route's day when it is the newest report of that day;
-   * false (nothing written) when it is not, or when the kept state cannot tell where the fold stands.
+   * Folds a report into the kept state of its route's day when it is the newest report of that day and
+   * returns null; when it is not, or when the kept state cannot tell where the fold stands, nothing is
+   * written and the route's stops it read are returned for `deriveTrips`, which needs them too.
    */
   private async appendReport(
     trx: Kysely<Database>,
     schoolId: number,
     report: FoldReport & { route_id: number },
-  ): Promise<boolean> {
+  ): Promise<readonly StopPlace[] | null> {
     const day = dayOf(report.reported_at);
     const [later, dayTrips, pickupOrder] = await Promise.all([
       trx
@@ -491,15 +495,15 @@ export class TripRepository {
         .orderBy('sequence')
         .execute(),
     ]);
-    if (later.some((r) => byDriverClock(r, report) > 0)) return false;
+    if (later.some((r) => byDriverClock(r, report) > 0)) return pickupOrder;
 
     const state: FoldState = { trips: new Map(), current: null };
     const rowOf = new Map<TripDirection, (typeof dayTrips)[number]>();
     for (const row of dayTrips) {
       const { started_at, last_lat, last_lang, last_position_at, stop_cursor } = row;
       if (started_at === null || last_lat === null || last_lang === null || last_position_at === null)
-        return false;
-      if (stop_cursor === null) return false;
+        return pickupOrder;
+      if (stop_cursor === null) return pickupOrder;
       rowOf.set(row.direction, row);
       state.trips.set(row.direction, {
         direction: row.direction,
@@ -517,7 +521,8 @@ export class TripRepository {
       b.started_at.localeCompare(a.started_at),
     );
     // Two trips begun at the same moment: which came last is the reports' to tell.
-    if (first !== undefined && second !== undefined && first.started_at === second.started_at) return false;
+    if (first !== undefined && second !== undefined && first.started_at === second.started_at)
+      return pickupOrder;
     state.current = first ?? null;
     // A "Stop" or an "End" goes to the current trip; the stops it has reached decide what a stop adds.
     const ongoing = report.activity_name === 'Start' ? null : state.current;
@@ -536,10 +541,10 @@ export class TripRepository {
     const reachedBefore = state.current?.reached.size ?? 0;
 
     const trip = foldReport(state, report, pickupOrder);
-    if (trip === null) return true;
+    if (trip === null) return null;
     const row = rowOf.get(trip.direction);
     // A "Start" at the very time of the one that began this trip: the earlier one stays its start.
-    if (report.activity_name === 'Start' && row?.started_at === report.reported_at) return false;
+    if (report.activity_name === 'Start' && row?.started_at === report.reported_at) return pickupOrder;
     const values = {
       // Only the new report is folded here: it is the trip's newest.
       ...tripValues(trip),
@@ -592,7 +597,7 @@ export class TripRepository {
         .values({ school_id: schoolId, trip_id: tripId, stop_id: reachedNow[0], reached_at: reachedNow[1] })
         .execute();
     }
-    return true;
+    return null;
   }
 
   private async deriveTrips(
@@ -600,25 +605,17 @@ export class TripRepository {
     schoolId: number,
     routeId: number,
     day: string,
+    pickupOrder: readonly StopPlace[],
   ): Promise<void> {
-    const [activities, pickupOrder] = await Promise.all([
-      trx
-        .selectFrom('route_activities')
-        .select(['id', 'driver_id', 'activity_name', 'reported_at', 'lat', 'lang', 'next_lat', 'next_lang'])
-        .where('school_id', '=', schoolId)
-        .where('route_id', '=', routeId)
-        // Every "datetime" of the day begins with the date and a blank, and sorts before "<date>!".
-        .where('reported_at', '>=', `${day} `)
-        .where('reported_at', '<', `${day}!`)
-        .execute(),
-      trx
-        .selectFrom('route_stops')
-        .select(['id', 'lat', 'lang'])
-        .where('school_id', '=', schoolId)
-        .where('route_id', '=', routeId)
-        .orderBy('sequence')
-        .execute(),
-    ]);
+    const activities = await trx
+      .selectFrom('route_activities')
+      .select(['id', 'driver_id', 'activity_name', 'reported_at', 'lat', 'lang', 'next_lat', 'next_lang'])
+      .where('school_id', '=', schoolId)
+      .where('route_id', '=', routeId)
+      // Every "datetime" of the day begins with the date and a blank, and sorts before "<date>!".
+      .where('reported_at', '>=', `${day} `)
+      .where('reported_at', '<', `${day}!`)
+      .execute();
     const { trips, outside } = foldTrips(activities, pickupOrder);
 
     if (outside.length > 0) {
