@@ -468,7 +468,7 @@ export class TripRepository {
     report: FoldReport & { route_id: number },
   ): Promise<readonly StopPlace[] | null> {
     const day = dayOf(report.reported_at);
-    const [later, tripStopRows, pickupOrder] = await Promise.all([
+    const [later, dayTrips, pickupOrder] = await Promise.all([
       trx
         .selectFrom('route_activities')
         .select(['id', 'activity_name', 'reported_at'])
@@ -480,19 +480,12 @@ export class TripRepository {
         .orderBy('reported_at', 'desc')
         .limit(10)
         .execute(),
-      // The day's trips with the stops each reached, in the order they were reached: one row per stop.
       trx
         .selectFrom('trips')
-        .leftJoin('trip_stops', (join) =>
-          join.onRef('trip_stops.trip_id', '=', 'trips.id').on('trip_stops.school_id', '=', schoolId),
-        )
-        .selectAll('trips')
-        .select(['trip_stops.stop_id as reached_stop_id', 'trip_stops.reached_at as reached_stop_at'])
-        .where('trips.school_id', '=', schoolId)
-        .where('trips.route_id', '=', report.route_id)
-        .where('trips.trip_date', '=', day)
-        .orderBy('trip_stops.reached_at')
-        .orderBy('trip_stops.id')
+        .selectAll()
+        .where('school_id', '=', schoolId)
+        .where('route_id', '=', report.route_id)
+        .where('trip_date', '=', day)
         .execute(),
       trx
         .selectFrom('route_stops')
@@ -503,11 +496,6 @@ export class TripRepository {
         .execute(),
     ]);
     if (later.some((r) => byDriverClock(r, report) > 0)) return pickupOrder;
-    const dayTrips = [
-      ...new Map(
-        tripStopRows.map(({ reached_stop_id: _s, reached_stop_at: _a, ...trip }) => [trip.id, trip]),
-      ).values(),
-    ];
 
     const state: FoldState = { trips: new Map(), current: null };
     const rowOf = new Map<TripDirection, (typeof dayTrips)[number]>();
@@ -539,10 +527,16 @@ export class TripRepository {
     // A "Stop" or an "End" goes to the current trip; the stops it has reached decide what a stop adds.
     const ongoing = report.activity_name === 'Start' ? null : state.current;
     if (ongoing !== null) {
-      const tripId = rowOf.get(ongoing.direction)?.id;
-      for (const { id, reached_stop_id: stopId, reached_stop_at: reachedAt } of tripStopRows) {
-        if (id === tripId && stopId !== null && reachedAt !== null) ongoing.reached.set(stopId, reachedAt);
-      }
+      const row = rowOf.get(ongoing.direction);
+      const reached = await trx
+        .selectFrom('trip_stops')
+        .select(['stop_id', 'reached_at'])
+        .where('school_id', '=', schoolId)
+        .where('trip_id', '=', row?.id ?? -1)
+        .orderBy('reached_at')
+        .orderBy('id')
+        .execute();
+      for (const stop of reached) ongoing.reached.set(stop.stop_id, stop.reached_at);
     }
     const reachedBefore = state.current?.reached.size ?? 0;
 
