@@ -1,8 +1,8 @@
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { byTitle } from '../db/reading-order';
 import { groupBy } from '../db/rows';
 import type { Database } from '../db/schema';
-import type { LivePosition } from './live-table';
+import type { NewLivePosition } from './live-table';
 
 /** A route with the driver and the vehicle assigned to it (the earliest assignment of each). */
 export interface RouteCrew {
@@ -23,9 +23,6 @@ export interface StopPoint {
   pick_time: string;
   drop_time: string;
 }
-
-/** A driver's position as sent, for the route it names. */
-export type LivePositionReport = Omit<LivePosition, 'id' | 'driver_id'> & { driver_id: number };
 
 /** The manager's view of the school's buses, and the buses' live positions. */
 export class ManagerRepository {
@@ -107,42 +104,27 @@ export class ManagerRepository {
     return groupBy(rows, (row) => row.route_id);
   }
 
-  /**
-   * Keeps the position as the route's latest, replacing the one before, when the route is one of the
-   * school's and assigned to the driver; false (nothing written) when it is not. The check and the write
-   * are one statement: positions are the most frequent request.
-   */
-  async saveLivePosition(position: LivePositionReport): Promise<boolean> {
-    const { school_id: schoolId, route_id: routeId, driver_id: driverId, ...sent } = position;
-    // Typed as their columns: PostgreSQL cannot tell a bare parameter's type in a select list.
-    const real = (value: number | null) => sql<number | null>`cast(${value} as double precision)`;
-    const text = (value: string) => sql<string>`cast(${value} as text)`;
-    const saved = await this.db
-      .insertInto('live_positions')
-      .columns(['school_id', 'route_id', 'driver_id', 'lat', 'lang', 'heading', 'reported_at', 'received_at'])
-      .expression(
-        this.db
-          .selectFrom('driver_routes')
-          .innerJoin('routes', 'routes.id', 'driver_routes.route_id')
-          .select([
-            'driver_routes.school_id',
-            'driver_routes.route_id',
-            'driver_routes.driver_id',
-            real(sent.lat).as('lat'),
-            real(sent.lang).as('lang'),
-            real(sent.heading).as('heading'),
-            text(sent.reported_at).as('reported_at'),
-            text(sent.received_at).as('received_at'),
-          ])
-          .where('driver_routes.school_id', '=', schoolId)
-          .where('routes.school_id', '=', schoolId)
-          .where('driver_routes.driver_id', '=', driverId)
-          .where('driver_routes.route_id', '=', routeId)
-          .limit(1),
-      )
-      .onConflict((oc) => oc.column('route_id').doUpdateSet({ driver_id: driverId, ...sent }))
-      .returning('route_id')
+  /** Whether the route is one of the driver's routes at the school. */
+  async isDriversRoute(schoolId: number, driverId: number, routeId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('driver_routes')
+      .innerJoin('routes', 'routes.id', 'driver_routes.route_id')
+      .select('driver_routes.id')
+      .where('driver_routes.school_id', '=', schoolId)
+      .where('routes.school_id', '=', schoolId)
+      .where('driver_routes.driver_id', '=', driverId)
+      .where('driver_routes.route_id', '=', routeId)
       .executeTakeFirst();
-    return saved !== undefined;
+    return row !== undefined;
+  }
+
+  /** Keeps the position as the route's latest, replacing the one before. */
+  async saveLivePosition(position: NewLivePosition): Promise<void> {
+    const { school_id: _school, route_id: _route, ...changes } = position;
+    await this.db
+      .insertInto('live_positions')
+      .values(position)
+      .onConflict((oc) => oc.column('route_id').doUpdateSet(changes))
+      .execute();
   }
 }

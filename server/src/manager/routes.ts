@@ -80,7 +80,10 @@ export async function managerRoutes(app: FastifyInstance, { config }: { config: 
     checkOwnId(caller, body.driver_id, NOT_YOUR_DRIVER_ID);
     // The live map shows the time as sent, so it must be one the calendar and the clock have.
     if (!isRealDatetime(body.datetime)) throw badRequest(BAD_DATETIME);
-    const saved = await repository.saveLivePosition({
+    if (!(await repository.isDriversRoute(caller.schoolId, caller.userId, body.route_id))) {
+      throw forbidden(NOT_YOUR_ROUTE);
+    }
+    await repository.saveLivePosition({
       school_id: caller.schoolId,
       route_id: body.route_id,
       driver_id: caller.userId,
@@ -90,7 +93,6 @@ export async function managerRoutes(app: FastifyInstance, { config }: { config: 
       reported_at: body.datetime,
       received_at: nowIso(),
     });
-    if (!saved) throw forbidden(NOT_YOUR_ROUTE);
     return ok(null, 'Position saved');
   });
 
