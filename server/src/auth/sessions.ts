@@ -1,7 +1,7 @@
 import type { Role } from '@tarvik/contract';
-import type { CompiledQuery, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { SessionLimits } from '../config';
-import { nowIso } from '../db/database';
+import { compiledOnce, nowIso } from '../db/database';
 import type { Database } from '../db/schema';
 import type { Caller } from './caller';
 import { hashSessionToken, newSessionToken } from './tokens';
@@ -9,16 +9,6 @@ import { hashSessionToken, newSessionToken } from './tokens';
 const DAY_MS = 86_400_000;
 /** A session's last use is written at most this often, so that reading a token rarely writes. */
 const USE_PRECISION_MS = 3_600_000;
-
-interface SessionRow {
-  id: number;
-  role: Role;
-  user_id: number;
-  school_id: number;
-  created_at: string;
-  last_used_at: string | null;
-  company_key: string;
-}
 
 const daysBefore = (now: Date, days: number) => new Date(now.getTime() - days * DAY_MS).toISOString();
 
@@ -28,33 +18,29 @@ const daysBefore = (now: Date, days: number) => new Date(now.getTime() - days * 
  */
 export class SessionRepository {
   /** The token look-up, compiled once: it runs on every signed-in call. */
-  private lookup: CompiledQuery<SessionRow> | undefined;
+  private readonly lookup = compiledOnce(
+    (tokenHash: string) =>
+      this.db
+        .selectFrom('sessions')
+        .innerJoin('schools', 'schools.id', 'sessions.school_id')
+        .select([
+          'sessions.id',
+          'sessions.role',
+          'sessions.user_id',
+          'sessions.school_id',
+          'sessions.created_at',
+          'sessions.last_used_at',
+          'schools.company_key',
+        ])
+        .where('sessions.token_hash', '=', tokenHash)
+        .where('sessions.revoked_at', 'is', null),
+    1,
+  );
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly limits: SessionLimits,
   ) {}
-
-  private lookupQuery(): CompiledQuery<SessionRow> {
-    const compiled = this.db
-      .selectFrom('sessions')
-      .innerJoin('schools', 'schools.id', 'sessions.school_id')
-      .select([
-        'sessions.id',
-        'sessions.role',
-        'sessions.user_id',
-        'sessions.school_id',
-        'sessions.created_at',
-        'sessions.last_used_at',
-        'schools.company_key',
-      ])
-      .where('sessions.token_hash', '=', '')
-      .where('sessions.revoked_at', 'is', null)
-      .compile();
-    // The token's hash must be the one parameter, for `find` to put it in its place.
-    if (compiled.parameters.length !== 1) throw new Error('the session look-up takes the token hash alone');
-    return compiled;
-  }
 
   /** Starts a session and returns its token; the token itself is not kept. The oldest beyond the cap end. */
   async create(schoolId: number, role: Role, userId: number): Promise<string> {
@@ -97,9 +83,7 @@ export class SessionRepository {
   /** The caller behind a live token, or null for an unknown, ended or expired one. */
   async find(token: string): Promise<Caller | null> {
     const now = new Date();
-    const lookup = (this.lookup ??= this.lookupQuery());
-    const query: CompiledQuery<SessionRow> = { ...lookup, parameters: [hashSessionToken(token)] };
-    const { rows } = await this.db.executeQuery(query);
+    const { rows } = await this.db.executeQuery(this.lookup(hashSessionToken(token)));
     const row = rows[0];
     if (row === undefined) return null;
     const lastUse = row.last_used_at ?? row.created_at;

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
+  type Compilable,
   Kysely,
   Migrator,
   PostgresDialect,
@@ -187,4 +188,33 @@ export async function inTransaction<T>(
   work: (trx: Transaction<Database> | Kysely<Database>) => Promise<T>,
 ): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/**
+ * A query built and compiled once, then run with new parameters: building and compiling a query costs
+ * more than SQLite takes to run the hot look-ups. `build` gets a stand-in for each parameter and must use
+ * each as a plain value (not inside an expression that changes it).
+ */
+export function compiledOnce<R, P extends unknown[]>(
+  build: (...parameters: P) => Compilable<R>,
+  arity: P['length'],
+): (...parameters: P) => CompiledQuery<R> {
+  let compiled: { query: CompiledQuery<R>; slots: number[] } | undefined;
+  return (...parameters) => {
+    if (compiled === undefined) {
+      const standIns = Array.from({ length: arity }, (_, index) => ({ standIn: index }));
+      const query = build(...(standIns as unknown as P)).compile();
+      // Values the query holds itself (a limit) are not stand-ins and stay as compiled.
+      const slots = query.parameters.map((value) => standIns.indexOf(value as { standIn: number }));
+      compiled = { query, slots };
+    }
+    const { query, slots } = compiled;
+    return {
+      ...query,
+      parameters: query.parameters.map((value, i) => {
+        const slot = slots[i] ?? -1;
+        return slot === -1 ? value : parameters[slot];
+      }),
+    };
+  };
 }

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /** The latest position a route's bus reported; one row per route (migration 2026-12-21-live-positions). */
 export interface LivePositionsTable {
@@ -17,7 +17,6 @@ export interface LivePositionsTable {
 }
 
 export type LivePosition = Selectable<LivePositionsTable>;
-export type NewLivePosition = Insertable<LivePositionsTable>;
 
 // The table belongs to this area; it joins the server's table types here rather than in db/schema.ts.
 declare module '../db/schema' {

@@ -1,8 +1,9 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { byTitle } from '../db/reading-order';
 import { groupBy } from '../db/rows';
+import { compiledOnce } from '../db/database';
 import type { Database } from '../db/schema';
-import type { NewLivePosition } from './live-table';
+import type { LivePosition } from './live-table';
 
 /** A route with the driver and the vehicle assigned to it (the earliest assignment of each). */
 export interface RouteCrew {
@@ -106,25 +107,58 @@ export class ManagerRepository {
 
   /** Whether the route is one of the driver's routes at the school. */
   async isDriversRoute(schoolId: number, driverId: number, routeId: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('driver_routes')
-      .innerJoin('routes', 'routes.id', 'driver_routes.route_id')
-      .select('driver_routes.id')
-      .where('driver_routes.school_id', '=', schoolId)
-      .where('routes.school_id', '=', schoolId)
-      .where('driver_routes.driver_id', '=', driverId)
-      .where('driver_routes.route_id', '=', routeId)
-      .executeTakeFirst();
-    return row !== undefined;
+    const { rows } = await this.db.executeQuery(this.driversRoute(schoolId, driverId, routeId));
+    return rows.length > 0;
   }
 
+  private readonly driversRoute = compiledOnce(
+    (schoolId: number, driverId: number, routeId: number) =>
+      this.db
+        .selectFrom('driver_routes')
+        .innerJoin('routes', 'routes.id', 'driver_routes.route_id')
+        .select('driver_routes.id')
+        .where('driver_routes.school_id', '=', schoolId)
+        .where('routes.school_id', '=', schoolId)
+        .where('driver_routes.driver_id', '=', driverId)
+        .where('driver_routes.route_id', '=', routeId)
+        .limit(1),
+    3,
+  );
+
   /** Keeps the position as the route's latest, replacing the one before. */
-  async saveLivePosition(position: NewLivePosition): Promise<void> {
-    const { school_id: _school, route_id: _route, ...changes } = position;
-    await this.db
-      .insertInto('live_positions')
-      .values(position)
-      .onConflict((oc) => oc.column('route_id').doUpdateSet(changes))
-      .execute();
+  async saveLivePosition(position: Omit<LivePosition, 'id'>): Promise<void> {
+    const p = position;
+    await this.db.executeQuery(
+      this.upsertPosition(
+        p.school_id,
+        p.route_id,
+        p.driver_id,
+        p.lat,
+        p.lang,
+        p.heading,
+        p.reported_at,
+        p.received_at,
+      ),
+    );
   }
+
+  private readonly upsertPosition = compiledOnce(
+    (
+      school_id: number,
+      route_id: number,
+      driver_id: number | null,
+      lat: number,
+      lang: number,
+      heading: number | null,
+      reported_at: string,
+      received_at: string,
+    ) => {
+      const changes = { driver_id, lat, lang, heading, reported_at, received_at };
+      return this.db
+        .insertInto('live_positions')
+        .values({ school_id, route_id, ...changes })
+        .onConflict((oc) => oc.column('route_id').doUpdateSet(changes));
+    },
+    8,
+  );
 }
