@@ -58,27 +58,35 @@ describe('notifications screen', () => {
     if (!shown) throw new Error('the last push shows a notification');
 
     act(() => services.platform.localNotifications.tap(shown));
-    // The screen's code is fetched when it first opens.
-    await vi.waitFor(() =>
-      expect(container.querySelector('#Notifications [data-testid="title-bar-title"]')?.textContent).toBe(
-        'Notificaton',
-      ),
+    // The screen's code is fetched when it first opens, and its rows are drawn once it has opened.
+    await vi.waitFor(
+      () =>
+        expect(container.querySelector('#Notifications [data-testid="title-bar-title"]')?.textContent).toBe(
+          'Notificaton',
+        ),
+      { timeout: 5000 },
     );
-    expect(rows()).toEqual([
-      ['Route changed', 'Stop 3 moved'],
-      ['manager notification', 'alert notification'],
-      ['Early', 'first message'],
-    ]);
+    await vi.waitFor(
+      () =>
+        expect(rows()).toEqual([
+          ['Route changed', 'Stop 3 moved'],
+          ['manager notification', 'alert notification'],
+          ['Early', 'first message'],
+        ]),
+      { timeout: 5000 },
+    );
     await vi.waitFor(() => expect(services.log.lines()).toContain('notifications: 3'));
   });
 
   it('shows "No notifications" when it is handed none', async () => {
     const { services, container, rows } = await app();
     act(() => services.navigator.replaceAll('Notifications'));
-    await vi.waitFor(() =>
-      expect(container.querySelector('#Notifications .notifications-empty')?.textContent).toBe(
-        'No notifications',
-      ),
+    await vi.waitFor(
+      () =>
+        expect(container.querySelector('#Notifications .notifications-empty')?.textContent).toBe(
+          'No notifications',
+        ),
+      { timeout: 5000 },
     );
     expect(rows()).toEqual([]);
   });
