@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { byTitle } from '../db/reading-order';
 import { SAME_PLACE_DEGREES } from '../manager/trip-progress';
-import { inTransaction, nowIso, toCount } from '../db/database';
+import { compiledOnce, inTransaction, nowIso, toCount } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
 import type { ActivityName, Database, Route, Trip, TripDirection, TripState } from '../db/schema';
 import { isTodayOnDriverClock } from './driver-clock';
@@ -26,6 +26,12 @@ interface TripAround {
   started_at: string | null;
   start_reported_at: string;
   start_received_at: string;
+}
+
+/** The server's date, the day before and the day after: whatever the phone's zone, its date is one of them. */
+function daysAround(now: Date): [string, string, string] {
+  const date = (d: number) => new Date(now.getTime() + d * DAY_MS).toISOString().slice(0, 10);
+  return [date(-1), date(0), date(1)];
 }
 
 /** Of the trips around today, those under way: begun today on the driver's clock, and running. */
@@ -147,43 +153,12 @@ export class TripRepository {
     driverId: number,
     direction: TripDirection,
   ): Promise<DriverRouteWithStops[]> {
-    const routes = await this.db
-      .selectFrom('routes')
-      .innerJoin('driver_routes', 'driver_routes.route_id', 'routes.id')
-      .selectAll('routes')
-      .where('driver_routes.school_id', '=', schoolId)
-      .where('driver_routes.driver_id', '=', driverId)
-      .where('routes.school_id', '=', schoolId)
-      .orderBy('routes.id')
-      .execute();
+    const { rows: routes } = await this.db.executeQuery(this.routesOfDriver(schoolId, driverId));
     if (routes.length === 0) return [];
-
-    const stopColumn = direction === 'P' ? 'pickup_stop_id' : 'drop_stop_id';
-    const [stops, counts] = await Promise.all([
-      this.db
-        .selectFrom('route_stops')
-        .select(['id', 'route_id', 'name', 'lat', 'lang', 'pick_time', 'drop_time', 'sequence'])
-        .where('school_id', '=', schoolId)
-        .where(
-          'route_id',
-          'in',
-          routes.map((r) => r.id),
-        )
-        .orderBy('route_id')
-        .orderBy('sequence', direction === 'P' ? 'asc' : 'desc')
-        .execute(),
-      this.db
-        .selectFrom('student_transport')
-        .innerJoin('route_stops', 'route_stops.id', `student_transport.${stopColumn}`)
-        .select([`student_transport.${stopColumn} as stop_id`, (eb) => eb.fn.countAll().as('students')])
-        .where('student_transport.school_id', '=', schoolId)
-        .where(
-          'route_stops.route_id',
-          'in',
-          routes.map((r) => r.id),
-        )
-        .groupBy(`student_transport.${stopColumn}`)
-        .execute(),
+    const drop = direction === 'D';
+    const [{ rows: stops }, { rows: counts }] = await Promise.all([
+      this.db.executeQuery((drop ? this.dropStopsOfDriver : this.pickupStopsOfDriver)(schoolId, driverId)),
+      this.db.executeQuery((drop ? this.dropRidersOfDriver : this.pickupRidersOfDriver)(schoolId, driverId)),
     ]);
     const studentsAt = new Map(counts.map((c) => [c.stop_id, toCount(c.students)]));
     return routes.map((route) => ({
@@ -195,11 +170,73 @@ export class TripRepository {
           name: s.name,
           lat: s.lat,
           lang: s.lang,
-          time: direction === 'P' ? s.pick_time : s.drop_time,
+          time: drop ? s.drop_time : s.pick_time,
           student_count: studentsAt.get(s.id) ?? 0,
         })),
     }));
   }
+
+  private readonly routesOfDriver = compiledOnce(
+    (schoolId: number, driverId: number) =>
+      this.db
+        .selectFrom('routes')
+        .innerJoin('driver_routes', 'driver_routes.route_id', 'routes.id')
+        .selectAll('routes')
+        .where('driver_routes.school_id', '=', schoolId)
+        .where('driver_routes.driver_id', '=', driverId)
+        .where('routes.school_id', '=', schoolId)
+        .orderBy('routes.id'),
+    2,
+  );
+
+  /** The stops of the driver's routes, by route and in the order of the trip. */
+  private stopsOfDriver(direction: TripDirection) {
+    return compiledOnce(
+      (schoolId: number, driverId: number) =>
+        this.db
+          .selectFrom('route_stops')
+          .innerJoin('driver_routes', 'driver_routes.route_id', 'route_stops.route_id')
+          .select([
+            'route_stops.id',
+            'route_stops.route_id',
+            'route_stops.name',
+            'route_stops.lat',
+            'route_stops.lang',
+            'route_stops.pick_time',
+            'route_stops.drop_time',
+          ])
+          .where('driver_routes.school_id', '=', schoolId)
+          .where('driver_routes.driver_id', '=', driverId)
+          .where('route_stops.school_id', '=', schoolId)
+          .orderBy('route_stops.route_id')
+          .orderBy('route_stops.sequence', direction === 'P' ? 'asc' : 'desc'),
+      2,
+    );
+  }
+
+  private readonly pickupStopsOfDriver = this.stopsOfDriver('P');
+  private readonly dropStopsOfDriver = this.stopsOfDriver('D');
+
+  /** How many students board ("P") or leave ("D") at each stop of the driver's routes. */
+  private ridersOfDriver(direction: TripDirection) {
+    const stopColumn = direction === 'P' ? 'pickup_stop_id' : 'drop_stop_id';
+    return compiledOnce(
+      (schoolId: number, driverId: number) =>
+        this.db
+          .selectFrom('student_transport')
+          .innerJoin('route_stops', 'route_stops.id', `student_transport.${stopColumn}`)
+          .innerJoin('driver_routes', 'driver_routes.route_id', 'route_stops.route_id')
+          .select([`student_transport.${stopColumn} as stop_id`, (eb) => eb.fn.countAll().as('students')])
+          .where('student_transport.school_id', '=', schoolId)
+          .where('driver_routes.school_id', '=', schoolId)
+          .where('driver_routes.driver_id', '=', driverId)
+          .groupBy(`student_transport.${stopColumn}`),
+      2,
+    );
+  }
+
+  private readonly pickupRidersOfDriver = this.ridersOfDriver('P');
+  private readonly dropRidersOfDriver = this.ridersOfDriver('D');
 
   /** Whether the route is one of the school's and assigned to the driver. */
   async isDriversRoute(schoolId: number, driverId: number, routeId: number): Promise<boolean> {
@@ -273,24 +310,28 @@ export class TripRepository {
 
   /** Trips of the days around `now` with their start, for `underWay` to pick from. */
   private async tripsAround(schoolId: number, now: Date) {
-    // Whatever the phone's zone, its date is the server's date, the day before or the day after.
-    const days = [-1, 0, 1].map((d) => new Date(now.getTime() + d * DAY_MS).toISOString().slice(0, 10));
-    return this.db
-      .selectFrom('trips')
-      .innerJoin('route_activities as start', 'start.id', 'trips.start_report_id')
-      .select([
-        'trips.id',
-        'trips.route_id',
-        'trips.direction',
-        'trips.state',
-        'trips.started_at',
-        'start.reported_at as start_reported_at',
-        'start.received_at as start_received_at',
-      ])
-      .where('trips.school_id', '=', schoolId)
-      .where('trips.trip_date', 'in', days)
-      .execute();
+    const { rows } = await this.db.executeQuery(this.tripsOfDays(schoolId, ...daysAround(now)));
+    return rows;
   }
+
+  private readonly tripsOfDays = compiledOnce(
+    (schoolId: number, dayBefore: string, day: string, dayAfter: string) =>
+      this.db
+        .selectFrom('trips')
+        .innerJoin('route_activities as start', 'start.id', 'trips.start_report_id')
+        .select([
+          'trips.id',
+          'trips.route_id',
+          'trips.direction',
+          'trips.state',
+          'trips.started_at',
+          'start.reported_at as start_reported_at',
+          'start.received_at as start_received_at',
+        ])
+        .where('trips.school_id', '=', schoolId)
+        .where('trips.trip_date', 'in', [dayBefore, day, dayAfter]),
+    4,
+  );
 
   /**
    * The school's trips under way now, one per running route. "Today" is each driver's own date: the
@@ -301,94 +342,22 @@ export class TripRepository {
   }
 
   /**
-   * The running buses of the school in one query: each trip under way with its route, the route's
-   * driver and vehicle (the earliest assignment of each), its latest live position and the stop its
-   * newest report named next (see trip-progress.ts), in the order of the route titles.
+   * The running buses of the school: each trip under way with its route, the route's driver and vehicle
+   * (the earliest assignment of each), its latest live position and the stop its newest report named
+   * next (see trip-progress.ts), in the order of the route titles. Two queries whatever the school's
+   * size: the trips of the days around now, to tell which are under way, and the running ones with
+   * everything the map shows.
    */
   async liveBuses(schoolId: number, now: Date): Promise<LiveBus[]> {
-    const number = (text: 'latest.next_lat' | 'latest.next_lang') =>
-      this.dialect === 'postgres'
-        ? sql<
-            number | null
-          >`case when trim(${sql.ref(text)}) ~ '^[-+]?([0-9]+[.]?[0-9]*|[.][0-9]+)([eE][-+]?[0-9]+)?$'
-            then cast(trim(${sql.ref(text)}) as double precision) end`
-        : sql<number | null>`cast(nullif(trim(${sql.ref(text)}), '') as real)`;
-    const running = underWay(await this.tripsAround(schoolId, now), now);
-    if (running.length === 0) return [];
-    const rows = await this.db
-      .selectFrom('trips')
-      .innerJoin('route_activities as latest', 'latest.id', 'trips.last_report_id')
-      .innerJoin('routes', 'routes.id', 'trips.route_id')
-      .leftJoin('live_positions as live', (join) =>
-        join.onRef('live.route_id', '=', 'trips.route_id').on('live.school_id', '=', schoolId),
-      )
-      .select((eb) => [
-        'trips.id',
-        'trips.route_id',
-        'trips.direction',
-        'trips.started_at',
-        'latest.lat',
-        'latest.lang',
-        'latest.reported_at',
-        'latest.received_at',
-        'latest.next_lat',
-        'latest.next_lang',
-        'routes.route_title',
-        'live.lat as live_lat',
-        'live.lang as live_lang',
-        'live.heading as live_heading',
-        'live.reported_at as live_reported_at',
-        'live.received_at as live_received_at',
-        eb
-          .selectFrom('driver_routes')
-          .innerJoin('drivers', 'drivers.id', 'driver_routes.driver_id')
-          .select('drivers.driver_name')
-          .whereRef('driver_routes.route_id', '=', 'trips.route_id')
-          .where('driver_routes.school_id', '=', schoolId)
-          .orderBy('driver_routes.id')
-          .limit(1)
-          .as('driver_name'),
-        eb
-          .selectFrom('driver_routes')
-          .innerJoin('drivers', 'drivers.id', 'driver_routes.driver_id')
-          .select('drivers.driver_contact')
-          .whereRef('driver_routes.route_id', '=', 'trips.route_id')
-          .where('driver_routes.school_id', '=', schoolId)
-          .orderBy('driver_routes.id')
-          .limit(1)
-          .as('driver_contact'),
-        eb
-          .selectFrom('vehicle_routes')
-          .innerJoin('vehicles', 'vehicles.id', 'vehicle_routes.vehicle_id')
-          .select('vehicles.vehicle_no')
-          .whereRef('vehicle_routes.route_id', '=', 'trips.route_id')
-          .where('vehicle_routes.school_id', '=', schoolId)
-          .orderBy('vehicle_routes.id')
-          .limit(1)
-          .as('vehicle_no'),
-        eb
-          .selectFrom('route_stops as stop')
-          .select('stop.name')
-          .whereRef('stop.route_id', '=', 'trips.route_id')
-          .where(
-            sql<boolean>`abs(${sql.ref('stop.lat')} - ${number('latest.next_lat')}) <= ${SAME_PLACE_DEGREES}`,
-          )
-          .where(
-            sql<boolean>`abs(${sql.ref('stop.lang')} - ${number('latest.next_lang')}) <= ${SAME_PLACE_DEGREES}`,
-          )
-          .orderBy('stop.sequence')
-          .limit(1)
-          .as('next_stop_name'),
-      ])
-      .where('trips.school_id', '=', schoolId)
-      .where(
-        'trips.id',
-        'in',
-        running.map((trip) => trip.id),
-      )
-      .execute();
-    return rows
-      .map((row) => ({
+    const days = daysAround(now);
+    const running = new Set(underWay(await this.tripsAround(schoolId, now), now).map((trip) => trip.id));
+    if (running.size === 0) return [];
+    // The running trips of those days: the ones under way, and any left running on an earlier day.
+    const { rows } = await this.db.executeQuery(this.liveRows(schoolId, ...days));
+    const shown: LiveBus[] = [];
+    for (const row of rows) {
+      if (!running.has(row.id)) continue;
+      shown.push({
         trip_id: row.id,
         route_id: row.route_id,
         direction: row.direction,
@@ -422,9 +391,99 @@ export class TripRepository {
                 reported_at: row.live_reported_at,
                 received_at: row.live_received_at,
               },
-      }))
-      .sort(byTitle);
+      });
+    }
+    return shown.sort(byTitle);
   }
+
+  private readonly liveRows = compiledOnce(
+    (schoolId: number, dayBefore: string, day: string, dayAfter: string) => {
+      const number = (text: 'latest.next_lat' | 'latest.next_lang') =>
+        this.dialect === 'postgres'
+          ? sql<
+              number | null
+            >`case when trim(${sql.ref(text)}) ~ '^[-+]?([0-9]+[.]?[0-9]*|[.][0-9]+)([eE][-+]?[0-9]+)?$'
+            then cast(trim(${sql.ref(text)}) as double precision) end`
+          : sql<number | null>`cast(nullif(trim(${sql.ref(text)}), '') as real)`;
+      return (
+        this.db
+          .selectFrom('trips')
+          .innerJoin('route_activities as latest', 'latest.id', 'trips.last_report_id')
+          .innerJoin('routes', 'routes.id', 'trips.route_id')
+          .leftJoin('live_positions as live', (join) =>
+            join.onRef('live.route_id', '=', 'trips.route_id').on('live.school_id', '=', schoolId),
+          )
+          // The route's driver: its earliest assignment.
+          .leftJoin('driver_routes as crew', (join) =>
+            join.on((eb) =>
+              eb(
+                'crew.id',
+                '=',
+                eb
+                  .selectFrom('driver_routes as first')
+                  .select((first) => first.fn.min('first.id').as('id'))
+                  .whereRef('first.route_id', '=', 'trips.route_id')
+                  .where('first.school_id', '=', schoolId),
+              ),
+            ),
+          )
+          .leftJoin('drivers', 'drivers.id', 'crew.driver_id')
+          // Its vehicle, the same way.
+          .leftJoin('vehicle_routes as bus', (join) =>
+            join.on((eb) =>
+              eb(
+                'bus.id',
+                '=',
+                eb
+                  .selectFrom('vehicle_routes as first')
+                  .select((first) => first.fn.min('first.id').as('id'))
+                  .whereRef('first.route_id', '=', 'trips.route_id')
+                  .where('first.school_id', '=', schoolId),
+              ),
+            ),
+          )
+          .leftJoin('vehicles', 'vehicles.id', 'bus.vehicle_id')
+          .select((eb) => [
+            'trips.id',
+            'trips.route_id',
+            'trips.direction',
+            'trips.started_at',
+            'drivers.driver_name',
+            'drivers.driver_contact',
+            'vehicles.vehicle_no',
+            'latest.lat',
+            'latest.lang',
+            'latest.reported_at',
+            'latest.received_at',
+            'latest.next_lat',
+            'latest.next_lang',
+            'routes.route_title',
+            'live.lat as live_lat',
+            'live.lang as live_lang',
+            'live.heading as live_heading',
+            'live.reported_at as live_reported_at',
+            'live.received_at as live_received_at',
+            eb
+              .selectFrom('route_stops as stop')
+              .select('stop.name')
+              .whereRef('stop.route_id', '=', 'trips.route_id')
+              .where(
+                sql<boolean>`abs(${sql.ref('stop.lat')} - ${number('latest.next_lat')}) <= ${SAME_PLACE_DEGREES}`,
+              )
+              .where(
+                sql<boolean>`abs(${sql.ref('stop.lang')} - ${number('latest.next_lang')}) <= ${SAME_PLACE_DEGREES}`,
+              )
+              .orderBy('stop.sequence')
+              .limit(1)
+              .as('next_stop_name'),
+          ])
+          .where('trips.school_id', '=', schoolId)
+          .where('trips.trip_date', 'in', [dayBefore, day, dayAfter])
+          .where('trips.state', '=', 'running')
+      );
+    },
+    4,
+  );
 
   /** The route's trips of the day with the stops they reached. */
   async trips(schoolId: number, routeId: number, day: string): Promise<TripRecord[]> {

@@ -40,6 +40,13 @@ describe('a trip’s day on the driver’s clock', () => {
       true,
     ],
     [
+      'a date that is not on the calendar',
+      '2026-02-30 07:30:00.000',
+      '2026-03-02T02:00:00.000Z',
+      '2026-03-02T03:00:00Z',
+      false,
+    ],
+    [
       'an unreadable report time',
       '03/03/2026 07:30',
       '2026-03-03T02:00:00.000Z',
