@@ -239,47 +239,105 @@ export class TripRepository {
   private readonly dropRidersOfDriver = this.ridersOfDriver('D');
 
   /** Whether the route is one of the school's and assigned to the driver. */
-  async isDriversRoute(schoolId: number, driverId: number, routeId: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('driver_routes')
-      .select('id')
-      .where('school_id', '=', schoolId)
-      .where('driver_id', '=', driverId)
-      .where('route_id', '=', routeId)
-      .executeTakeFirst();
-    return row !== undefined;
+  async isDriversRoute(
+    schoolId: number,
+    driverId: number,
+    routeId: number,
+    db: Kysely<Database> = this.db,
+  ): Promise<boolean> {
+    const { rows } = await db.executeQuery(this.driversRoute(schoolId, driverId, routeId));
+    return rows.length > 0;
   }
 
+  private readonly driversRoute = compiledOnce(
+    (schoolId: number, driverId: number, routeId: number) =>
+      this.db
+        .selectFrom('driver_routes')
+        .select('id')
+        .where('school_id', '=', schoolId)
+        .where('driver_id', '=', driverId)
+        .where('route_id', '=', routeId),
+    3,
+  );
+
   /**
-   * Stores a report and brings the route's trips of that day up to date. Returns false when the same
-   * report had been stored before (nothing changes then).
+   * Stores a report and brings the route's trips of that day up to date, on `db` (the request's
+   * transaction, when it has one). Returns false when the same report had been stored before (nothing
+   * changes then).
    */
-  async recordActivity(schoolId: number, driverId: number, report: ActivityReport): Promise<boolean> {
-    return inTransaction(this.db, async (trx) => {
+  async recordActivity(
+    schoolId: number,
+    driverId: number,
+    report: ActivityReport,
+    db: Kysely<Database> = this.db,
+  ): Promise<boolean> {
+    return inTransaction(db, async (trx) => {
       // Reports of one route are handled one at a time, so each derivation sees every earlier report.
-      if (this.dialect === 'postgres') {
-        await trx
-          .selectFrom('routes')
-          .select('id')
-          .where('school_id', '=', schoolId)
-          .where('id', '=', report.route_id)
-          .forUpdate()
-          .execute();
+      if (this.dialect === 'postgres') await trx.executeQuery(this.lockRoute(schoolId, report.route_id));
+      const { rows } = await trx.executeQuery(
+        this.insertReport(
+          schoolId,
+          report.route_id,
+          driverId,
+          report.activity_name,
+          report.datetime,
+          report.lat,
+          report.lang,
+          report.next_lat,
+          report.next_lang,
+          nowIso(),
+        ),
+      );
+      const inserted = rows[0];
+      if (inserted === undefined) return false;
+      const newest = { ...report, id: inserted.id, driver_id: driverId, reported_at: report.datetime };
+      const pickupOrder = await this.appendReport(trx, schoolId, newest);
+      if (pickupOrder !== null) {
+        await this.deriveTrips(trx, schoolId, report.route_id, dayOf(report.datetime), pickupOrder);
       }
-      const inserted = await trx
+      return true;
+    });
+  }
+
+  private readonly lockRoute = compiledOnce(
+    (schoolId: number, routeId: number) =>
+      this.db
+        .selectFrom('routes')
+        .select('id')
+        .where('school_id', '=', schoolId)
+        .where('id', '=', routeId)
+        .forUpdate(),
+    2,
+  );
+
+  /** Keeps a report, once: a resent one matches the unique key and is not stored again. */
+  private readonly insertReport = compiledOnce(
+    (
+      school_id: number,
+      route_id: number,
+      driver_id: number,
+      activity_name: ActivityName,
+      reported_at: string,
+      lat: number,
+      lang: number,
+      next_lat: string,
+      next_lang: string,
+      received_at: string,
+    ) =>
+      this.db
         .insertInto('route_activities')
         .values({
-          school_id: schoolId,
+          school_id,
           trip_id: null,
-          route_id: report.route_id,
-          driver_id: driverId,
-          activity_name: report.activity_name,
-          reported_at: report.datetime,
-          lat: report.lat,
-          lang: report.lang,
-          next_lat: report.next_lat,
-          next_lang: report.next_lang,
-          received_at: nowIso(),
+          route_id,
+          driver_id,
+          activity_name,
+          reported_at,
+          lat,
+          lang,
+          next_lat,
+          next_lang,
+          received_at,
         })
         .onConflict((oc) =>
           oc
@@ -296,17 +354,9 @@ export class TripRepository {
             ])
             .doNothing(),
         )
-        .returning('id')
-        .executeTakeFirst();
-      if (inserted === undefined) return false;
-      const newest = { ...report, id: inserted.id, driver_id: driverId, reported_at: report.datetime };
-      const pickupOrder = await this.appendReport(trx, schoolId, newest);
-      if (pickupOrder !== null) {
-        await this.deriveTrips(trx, schoolId, report.route_id, dayOf(report.datetime), pickupOrder);
-      }
-      return true;
-    });
-  }
+        .returning('id'),
+    10,
+  );
 
   /** Trips of the days around `now` with their start, for `underWay` to pick from. */
   private async tripsAround(schoolId: number, now: Date) {
@@ -527,32 +577,10 @@ export class TripRepository {
     report: FoldReport & { route_id: number },
   ): Promise<readonly StopPlace[] | null> {
     const day = dayOf(report.reported_at);
-    const [later, dayTrips, pickupOrder] = await Promise.all([
-      trx
-        .selectFrom('route_activities')
-        .select(['id', 'activity_name', 'reported_at'])
-        .where('school_id', '=', schoolId)
-        .where('route_id', '=', report.route_id)
-        .where('reported_at', '>=', report.reported_at)
-        .where('reported_at', '<', `${day}!`)
-        .where('id', '<>', report.id)
-        .orderBy('reported_at', 'desc')
-        .limit(10)
-        .execute(),
-      trx
-        .selectFrom('trips')
-        .selectAll()
-        .where('school_id', '=', schoolId)
-        .where('route_id', '=', report.route_id)
-        .where('trip_date', '=', day)
-        .execute(),
-      trx
-        .selectFrom('route_stops')
-        .select(['id', 'lat', 'lang'])
-        .where('school_id', '=', schoolId)
-        .where('route_id', '=', report.route_id)
-        .orderBy('sequence')
-        .execute(),
+    const [{ rows: later }, { rows: dayTrips }, { rows: pickupOrder }] = await Promise.all([
+      trx.executeQuery(this.reportsFrom(schoolId, report.route_id, report.reported_at, `${day}!`, report.id)),
+      trx.executeQuery(this.tripsOfRouteDay(schoolId, report.route_id, day)),
+      trx.executeQuery(this.stopsInPickupOrder(schoolId, report.route_id)),
     ]);
     if (later.some((r) => byDriverClock(r, report) > 0)) return pickupOrder;
 
@@ -587,14 +615,7 @@ export class TripRepository {
     const ongoing = report.activity_name === 'Start' ? null : state.current;
     if (ongoing !== null) {
       const row = rowOf.get(ongoing.direction);
-      const reached = await trx
-        .selectFrom('trip_stops')
-        .select(['stop_id', 'reached_at'])
-        .where('school_id', '=', schoolId)
-        .where('trip_id', '=', row?.id ?? -1)
-        .orderBy('reached_at')
-        .orderBy('id')
-        .execute();
+      const { rows: reached } = await trx.executeQuery(this.stopsReached(schoolId, row?.id ?? -1));
       for (const stop of reached) ongoing.reached.set(stop.stop_id, stop.reached_at);
     }
     const reachedBefore = state.current?.reached.size ?? 0;
@@ -629,18 +650,24 @@ export class TripRepository {
     await Promise.all([
       row === undefined
         ? undefined
-        : trx
-            .updateTable('trips')
-            .set(values)
-            .where('school_id', '=', schoolId)
-            .where('id', '=', tripId)
-            .execute(),
-      trx
-        .updateTable('route_activities')
-        .set({ trip_id: tripId })
-        .where('school_id', '=', schoolId)
-        .where('id', '=', report.id)
-        .execute(),
+        : trx.executeQuery(
+            this.updateTrip(
+              schoolId,
+              tripId,
+              values.driver_id,
+              values.state,
+              values.started_at,
+              values.ended_at,
+              values.last_lat,
+              values.last_lang,
+              values.last_position_at,
+              values.stops_reached,
+              values.stop_cursor,
+              values.last_report_id,
+              values.start_report_id,
+            ),
+          ),
+      trx.executeQuery(this.markReport(schoolId, report.id, tripId)),
     ]);
     if (report.activity_name === 'Start' && row !== undefined) {
       await trx
@@ -651,13 +678,112 @@ export class TripRepository {
     }
     const reachedNow = [...trip.reached].at(-1);
     if (report.activity_name === 'Stop' && trip.reached.size > reachedBefore && reachedNow !== undefined) {
-      await trx
-        .insertInto('trip_stops')
-        .values({ school_id: schoolId, trip_id: tripId, stop_id: reachedNow[0], reached_at: reachedNow[1] })
-        .execute();
+      await trx.executeQuery(this.reachStop(schoolId, tripId, reachedNow[0], reachedNow[1]));
     }
     return null;
   }
+
+  /** Up to ten reports of the route from `reportedAt` to the end of its day, other than `exceptId`. */
+  private readonly reportsFrom = compiledOnce(
+    (schoolId: number, routeId: number, reportedAt: string, dayEnd: string, exceptId: number) =>
+      this.db
+        .selectFrom('route_activities')
+        .select(['id', 'activity_name', 'reported_at'])
+        .where('school_id', '=', schoolId)
+        .where('route_id', '=', routeId)
+        .where('reported_at', '>=', reportedAt)
+        .where('reported_at', '<', dayEnd)
+        .where('id', '<>', exceptId)
+        .orderBy('reported_at', 'desc')
+        .limit(10),
+    5,
+  );
+
+  private readonly tripsOfRouteDay = compiledOnce(
+    (schoolId: number, routeId: number, day: string) =>
+      this.db
+        .selectFrom('trips')
+        .selectAll()
+        .where('school_id', '=', schoolId)
+        .where('route_id', '=', routeId)
+        .where('trip_date', '=', day),
+    3,
+  );
+
+  private readonly stopsInPickupOrder = compiledOnce(
+    (schoolId: number, routeId: number) =>
+      this.db
+        .selectFrom('route_stops')
+        .select(['id', 'lat', 'lang'])
+        .where('school_id', '=', schoolId)
+        .where('route_id', '=', routeId)
+        .orderBy('sequence'),
+    2,
+  );
+
+  private readonly stopsReached = compiledOnce(
+    (schoolId: number, tripId: number) =>
+      this.db
+        .selectFrom('trip_stops')
+        .select(['stop_id', 'reached_at'])
+        .where('school_id', '=', schoolId)
+        .where('trip_id', '=', tripId)
+        .orderBy('reached_at')
+        .orderBy('id'),
+    2,
+  );
+
+  private readonly updateTrip = compiledOnce(
+    (
+      schoolId: number,
+      tripId: number,
+      driver_id: number | null,
+      state: TripState,
+      started_at: string,
+      ended_at: string | null,
+      last_lat: number,
+      last_lang: number,
+      last_position_at: string,
+      stops_reached: number,
+      stop_cursor: number,
+      last_report_id: number,
+      start_report_id: number | null,
+    ) =>
+      this.db
+        .updateTable('trips')
+        .set({
+          driver_id,
+          state,
+          started_at,
+          ended_at,
+          last_lat,
+          last_lang,
+          last_position_at,
+          stops_reached,
+          stop_cursor,
+          last_report_id,
+          start_report_id,
+        })
+        .where('school_id', '=', schoolId)
+        .where('id', '=', tripId),
+    13,
+  );
+
+  private readonly markReport = compiledOnce(
+    (schoolId: number, reportId: number, tripId: number) =>
+      this.db
+        .updateTable('route_activities')
+        .set({ trip_id: tripId })
+        .where('school_id', '=', schoolId)
+        .where('id', '=', reportId),
+    3,
+  );
+
+  private readonly reachStop = compiledOnce(
+    (school_id: number, trip_id: number, stop_id: number, reached_at: string) =>
+      this.db.insertInto('trip_stops').values({ school_id, trip_id, stop_id, reached_at }),
+    4,
+  );
 
   private async deriveTrips(
     trx: Kysely<Database>,

@@ -68,11 +68,10 @@ export async function tripRoutes(app: FastifyInstance) {
       throw badRequest(BAD_NEXT_STOP);
     }
     // On the request's own database: the transaction that keeps its Idempotency-Key, when it has one.
-    const record = new TripRepository(db, app.dialect);
-    if (!(await record.isDriversRoute(caller.schoolId, caller.userId, body.route_id))) {
+    if (!(await trips.isDriversRoute(caller.schoolId, caller.userId, body.route_id, db))) {
       throw forbidden(ROUTE_NOT_ASSIGNED);
     }
-    const stored = await record.recordActivity(caller.schoolId, caller.userId, {
+    const report = {
       route_id: body.route_id,
       activity_name: body.activity_name,
       datetime: body.datetime,
@@ -80,7 +79,8 @@ export async function tripRoutes(app: FastifyInstance) {
       lang: body.lang,
       next_lat: body.next_lat,
       next_lang: body.next_lang,
-    });
+    };
+    const stored = await trips.recordActivity(caller.schoolId, caller.userId, report, db);
     return ok(null, stored ? 'Route activity saved' : 'This report had already been saved');
   });
 }
