@@ -36,6 +36,8 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+const PLANNER_REFRESH_MS = 3_600_000;
+
 /** Statements kept prepared at most; the server's own queries are far fewer. */
 const STATEMENT_CACHE_SIZE = 1000;
 
@@ -46,8 +48,13 @@ const STATEMENT_CACHE_SIZE = 1000;
  */
 function withStatementCache(database: SQLite.Database): SqliteDatabase {
   const prepared = new Map<string, SQLite.Statement>();
+  // The planner's statistics, refreshed now and then as the tables grow (bounded in time by SQLite).
+  const refresh = setInterval(() => database.pragma('optimize'), PLANNER_REFRESH_MS).unref();
   return {
-    close: () => database.close(),
+    close: () => {
+      clearInterval(refresh);
+      database.close();
+    },
     prepare(text: string) {
       let statement = prepared.get(text);
       if (statement === undefined) {
@@ -132,6 +139,9 @@ export function openDatabase(settings: DatabaseSettings): Db {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
+    // Statistics for the query planner, refreshed where the tables changed much since the last run (and
+    // bounded in time): without them it may read a school's every route to find one driver's.
+    sqlite.pragma('optimize = 0x10002');
     return {
       db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) }),
       dialect: 'sqlite',
