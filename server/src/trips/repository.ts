@@ -101,6 +101,18 @@ export interface ActivityReport {
   next_lang: string;
 }
 
+/** A report before it is stored sorts after the stored ones of the same moment, as its id will. */
+const NOT_YET_STORED = Number.MAX_SAFE_INTEGER;
+
+/** How a report newer than the rest of its day moves the kept trip state (see `planAppend`). */
+interface Append {
+  trip: FoldedTrip | null;
+  /** The trip's row, when the trip has one already. */
+  row: Trip | undefined;
+  /** Stops the trip had reached before the report. */
+  reachedBefore: number;
+}
+
 /** A trip of the day as stored, with the stops it reached in the order they were reached. */
 export type TripRecord = Omit<Trip, 'school_id'> & { stops: { stop_id: number; reached_at: string }[] };
 
@@ -274,9 +286,13 @@ export class TripRepository {
     return inTransaction(db, async (trx) => {
       // Reports of one route are handled one at a time, so each derivation sees every earlier report.
       if (this.dialect === 'postgres') await trx.executeQuery(this.lockRoute(schoolId, report.route_id));
+      // The report's place in the kept state is worked out first, so that it is stored with its trip.
+      const newest = { ...report, id: NOT_YET_STORED, driver_id: driverId, reported_at: report.datetime };
+      const { pickupOrder, append } = await this.planAppend(trx, schoolId, newest);
       const { rows } = await trx.executeQuery(
         this.insertReport(
           schoolId,
+          append?.trip ? (append.row?.id ?? null) : null,
           report.route_id,
           driverId,
           report.activity_name,
@@ -290,10 +306,10 @@ export class TripRepository {
       );
       const inserted = rows[0];
       if (inserted === undefined) return false;
-      const newest = { ...report, id: inserted.id, driver_id: driverId, reported_at: report.datetime };
-      const pickupOrder = await this.appendReport(trx, schoolId, newest);
-      if (pickupOrder !== null) {
+      if (append === null) {
         await this.deriveTrips(trx, schoolId, report.route_id, dayOf(report.datetime), pickupOrder);
+      } else if (append.trip !== null) {
+        await this.applyAppend(trx, schoolId, { ...newest, id: inserted.id }, append.trip, append);
       }
       return true;
     });
@@ -314,6 +330,7 @@ export class TripRepository {
   private readonly insertReport = compiledOnce(
     (
       school_id: number,
+      trip_id: number | null,
       route_id: number,
       driver_id: number,
       activity_name: ActivityName,
@@ -328,7 +345,7 @@ export class TripRepository {
         .insertInto('route_activities')
         .values({
           school_id,
-          trip_id: null,
+          trip_id,
           route_id,
           driver_id,
           activity_name,
@@ -355,7 +372,7 @@ export class TripRepository {
             .doNothing(),
         )
         .returning('id'),
-    10,
+    11,
   );
 
   /** Trips of the days around `now` with their start, for `underWay` to pick from. */
@@ -567,30 +584,32 @@ export class TripRepository {
   }
 
   /**
-   * Folds a report into the kept state of its route's day when it is the newest report of that day and
-   * returns null; when it is not, or when the kept state cannot tell where the fold stands, nothing is
-   * written and the route's stops it read are returned for `deriveTrips`, which needs them too.
+   * What a report does to the kept state of its route's day, read before it is stored: `append` is null
+   * when it is not the newest report of that day, or when the kept state cannot tell where the fold
+   * stands (the day is then folded again by `deriveTrips`, which needs the route's stops too); its `trip`
+   * is null when the report belongs to no trip.
    */
-  private async appendReport(
+  private async planAppend(
     trx: Kysely<Database>,
     schoolId: number,
     report: FoldReport & { route_id: number },
-  ): Promise<readonly StopPlace[] | null> {
+  ): Promise<{ pickupOrder: readonly StopPlace[]; append: Append | null }> {
     const day = dayOf(report.reported_at);
     const [{ rows: later }, { rows: dayTrips }, { rows: pickupOrder }] = await Promise.all([
-      trx.executeQuery(this.reportsFrom(schoolId, report.route_id, report.reported_at, `${day}!`, report.id)),
+      trx.executeQuery(this.reportsFrom(schoolId, report.route_id, report.reported_at, `${day}!`)),
       trx.executeQuery(this.tripsOfRouteDay(schoolId, report.route_id, day)),
       trx.executeQuery(this.stopsInPickupOrder(schoolId, report.route_id)),
     ]);
-    if (later.some((r) => byDriverClock(r, report) > 0)) return pickupOrder;
+    const again = { pickupOrder, append: null };
+    if (later.some((r) => byDriverClock(r, report) > 0)) return again;
 
     const state: FoldState = { trips: new Map(), current: null };
-    const rowOf = new Map<TripDirection, (typeof dayTrips)[number]>();
+    const rowOf = new Map<TripDirection, Trip>();
     for (const row of dayTrips) {
       const { started_at, last_lat, last_lang, last_position_at, stop_cursor } = row;
       if (started_at === null || last_lat === null || last_lang === null || last_position_at === null)
-        return pickupOrder;
-      if (stop_cursor === null) return pickupOrder;
+        return again;
+      if (stop_cursor === null) return again;
       rowOf.set(row.direction, row);
       state.trips.set(row.direction, {
         direction: row.direction,
@@ -608,8 +627,7 @@ export class TripRepository {
       b.started_at.localeCompare(a.started_at),
     );
     // Two trips begun at the same moment: which came last is the reports' to tell.
-    if (first !== undefined && second !== undefined && first.started_at === second.started_at)
-      return pickupOrder;
+    if (first !== undefined && second !== undefined && first.started_at === second.started_at) return again;
     state.current = first ?? null;
     // A "Stop" or an "End" goes to the current trip; the stops it has reached decide what a stop adds.
     const ongoing = report.activity_name === 'Start' ? null : state.current;
@@ -621,54 +639,62 @@ export class TripRepository {
     const reachedBefore = state.current?.reached.size ?? 0;
 
     const trip = foldReport(state, report, pickupOrder);
-    if (trip === null) return null;
+    if (trip === null) return { pickupOrder, append: { trip: null, row: undefined, reachedBefore } };
     const row = rowOf.get(trip.direction);
     // A "Start" at the very time of the one that began this trip: the earlier one stays its start.
-    if (report.activity_name === 'Start' && row?.started_at === report.reported_at) return pickupOrder;
+    if (report.activity_name === 'Start' && row?.started_at === report.reported_at) return again;
+    return { pickupOrder, append: { trip, row, reachedBefore } };
+  }
+
+  /** Writes what `planAppend` worked out for the report, now stored, into its trip. */
+  private async applyAppend(
+    trx: Kysely<Database>,
+    schoolId: number,
+    report: FoldReport & { route_id: number },
+    trip: FoldedTrip,
+    { row, reachedBefore }: Append,
+  ): Promise<void> {
     const values = {
       // Only the new report is folded here: it is the trip's newest.
       ...tripValues(trip),
       last_report_id: report.id,
       start_report_id: report.activity_name === 'Start' ? report.id : (row?.start_report_id ?? null),
     };
-    const tripId =
-      row === undefined
-        ? (
-            await trx
-              .insertInto('trips')
-              .values({
-                school_id: schoolId,
-                route_id: report.route_id,
-                trip_date: day,
-                direction: trip.direction,
-                ...values,
-              })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-          ).id
-        : row.id;
-    await Promise.all([
-      row === undefined
-        ? undefined
-        : trx.executeQuery(
-            this.updateTrip(
-              schoolId,
-              tripId,
-              values.driver_id,
-              values.state,
-              values.started_at,
-              values.ended_at,
-              values.last_lat,
-              values.last_lang,
-              values.last_position_at,
-              values.stops_reached,
-              values.stop_cursor,
-              values.last_report_id,
-              values.start_report_id,
-            ),
-          ),
-      trx.executeQuery(this.markReport(schoolId, report.id, tripId)),
-    ]);
+    let tripId: number;
+    if (row === undefined) {
+      const created = await trx
+        .insertInto('trips')
+        .values({
+          school_id: schoolId,
+          route_id: report.route_id,
+          trip_date: dayOf(report.reported_at),
+          direction: trip.direction,
+          ...values,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      tripId = created.id;
+      await trx.executeQuery(this.markReport(schoolId, report.id, tripId));
+    } else {
+      tripId = row.id;
+      await trx.executeQuery(
+        this.updateTrip(
+          schoolId,
+          tripId,
+          values.driver_id,
+          values.state,
+          values.started_at,
+          values.ended_at,
+          values.last_lat,
+          values.last_lang,
+          values.last_position_at,
+          values.stops_reached,
+          values.stop_cursor,
+          values.last_report_id,
+          values.start_report_id,
+        ),
+      );
+    }
     if (report.activity_name === 'Start' && row !== undefined) {
       await trx
         .deleteFrom('trip_stops')
@@ -680,12 +706,11 @@ export class TripRepository {
     if (report.activity_name === 'Stop' && trip.reached.size > reachedBefore && reachedNow !== undefined) {
       await trx.executeQuery(this.reachStop(schoolId, tripId, reachedNow[0], reachedNow[1]));
     }
-    return null;
   }
 
-  /** Up to ten reports of the route from `reportedAt` to the end of its day, other than `exceptId`. */
+  /** Up to ten of the route's reports from `reportedAt` to the end of its day, the latest first. */
   private readonly reportsFrom = compiledOnce(
-    (schoolId: number, routeId: number, reportedAt: string, dayEnd: string, exceptId: number) =>
+    (schoolId: number, routeId: number, reportedAt: string, dayEnd: string) =>
       this.db
         .selectFrom('route_activities')
         .select(['id', 'activity_name', 'reported_at'])
@@ -693,10 +718,9 @@ export class TripRepository {
         .where('route_id', '=', routeId)
         .where('reported_at', '>=', reportedAt)
         .where('reported_at', '<', dayEnd)
-        .where('id', '<>', exceptId)
         .orderBy('reported_at', 'desc')
         .limit(10),
-    5,
+    4,
   );
 
   private readonly tripsOfRouteDay = compiledOnce(
