@@ -122,6 +122,31 @@ async function busOnScreen(page: Page) {
   return box && { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/**
+ * A point of the trip map with nothing on it but the map (no marker, control or panel), from which a drag
+ * by (dx, dy) stays on the map: a drag that starts on a marker would not move the map.
+ */
+async function bareMapSpot(page: Page, drag: { dx: number; dy: number }) {
+  const spot = await screen(page, 'GMap')
+    .getByTestId('gmap-map')
+    .evaluate((mapElement, { dx, dy }) => {
+      const box = mapElement.getBoundingClientRect();
+      const inside = (x: number, y: number) => x > box.left && x < box.right && y > box.top && y < box.bottom;
+      const covered = '.leaflet-marker-icon, .leaflet-control, .leaflet-popup, button, [data-testid]';
+      // From the upper left down: the bus sits in the middle, and notices come and go at the bottom.
+      for (let y = box.top + 40; y < box.bottom - 40; y += 25) {
+        for (let x = box.left + 40; x < box.right - 40; x += 25) {
+          if (!inside(x + dx, y + dy)) continue;
+          const hit = document.elementFromPoint(x, y);
+          if (hit !== null && hit.closest(covered) === mapElement) return { x, y };
+        }
+      }
+      return null;
+    }, drag);
+  if (spot === null) throw new Error('the trip map shows no bare spot to drag from');
+  return spot;
+}
+
 for (const withHeading of [true, false]) {
   test(`the map keeps the bus in view from the school to the last stop, ${withHeading ? 'with' : 'without'} a heading`, async ({
     page,
@@ -217,10 +242,10 @@ for (const withHeading of [true, false]) {
     else await expect(bus).not.toHaveAttribute('style', /rotate\(/);
 
     // A drag pauses the following; the my-location button brings the bus back to the middle.
-    const mapBox = (await map.getByTestId('gmap-map').boundingBox())!;
-    await page.mouse.move(mapBox.x + 200, mapBox.y + 500);
+    const grip = await bareMapSpot(page, { dx: 300, dy: -400 });
+    await page.mouse.move(grip.x, grip.y);
     await page.mouse.down();
-    await page.mouse.move(mapBox.x + 200 + 300, mapBox.y + 500 - 400, { steps: 8 });
+    await page.mouse.move(grip.x + 300, grip.y - 400, { steps: 8 });
     await page.mouse.up();
     await expect.poll(inView).toBe(false);
     await map.getByRole('button', { name: 'My location' }).click();
