@@ -242,11 +242,21 @@ for (const withHeading of [true, false]) {
     else await expect(bus).not.toHaveAttribute('style', /rotate\(/);
 
     // A drag pauses the following; the my-location button brings the bus back to the middle.
+    // The camera glides after each position, and Leaflet takes no drag while it zooms: the drag waits
+    // until the bus stands still on the screen.
+    const still = async () => {
+      const before = await busOnScreen(page);
+      await page.waitForTimeout(300);
+      const after = await busOnScreen(page);
+      return before !== null && after !== null && Math.hypot(before.x - after.x, before.y - after.y) < 1;
+    };
+    await expect.poll(still).toBe(true);
     const grip = await bareMapSpot(page, { dx: 300, dy: -400 });
     await page.mouse.move(grip.x, grip.y);
     await page.mouse.down();
     await page.mouse.move(grip.x + 300, grip.y - 400, { steps: 8 });
     await page.mouse.up();
+    await expect(map.locator('.gmap')).toHaveAttribute('data-following', 'false');
     await expect.poll(inView).toBe(false);
     await map.getByRole('button', { name: 'My location' }).click();
     await expect.poll(inView).toBe(true);
