@@ -43,7 +43,7 @@ function inPrimary(): void {
     process.kill(process.pid, 'SIGTERM');
   };
   cluster.on('exit', () => {
-    if (stopping && workers().length === 0) process.disconnect();
+    if (stopping && workers().length === 0 && process.connected) process.disconnect();
   });
   // The benchmark went away without a word: stop all the same.
   process.on('disconnect', stop);

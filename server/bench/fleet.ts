@@ -13,7 +13,7 @@ export interface Fleet {
   managerToken: string;
   driverId: number;
   driverToken: string;
-  /** The demo driver's route: the one with the long history. */
+  /** The demo driver's route: it keeps every report of its days. */
   routeId: number;
   /** Its second stop, which the benchmark's "Stop" reports name as next. */
   nextStop: { lat: number; lang: number };
@@ -31,6 +31,7 @@ export interface Crew {
   token: string;
   routeId: number;
   nextStop: { lat: number; lang: number };
+  /** Reports the route holds before the benchmark sends any. */
   reports: number;
 }
 
