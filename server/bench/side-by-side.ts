@@ -315,31 +315,55 @@ async function measure(
     },
   }));
   const requests = order.flatMap((k) => tagged[k] ?? []);
-  const began = process.hrtime.bigint();
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    requests,
-    timeout: 10,
-    ...extra,
-    setupClient: (client) =>
-      client.on('response', (_status, _bytes, responseTime) => {
-        if (answered !== undefined) timesByKind[answered]?.push(responseTime);
-        answered = undefined;
-      }),
-  });
-  const seconds = Number(process.hrtime.bigint() - began) / 1e9;
+  const connections = extra.connections ?? CONNECTIONS;
+  /** One autocannon: its failures, and its replies a second while it ran. */
+  const run = async (slice: Pick<Options, 'connections' | 'overallRate'>) => {
+    let replies = 0;
+    const began = process.hrtime.bigint();
+    const result = await autocannon({
+      url,
+      requests,
+      timeout: 10,
+      ...extra,
+      ...slice,
+      setupClient: (client) =>
+        client.on('response', (_status, _bytes, responseTime) => {
+          replies += 1;
+          if (answered !== undefined) timesByKind[answered]?.push(responseTime);
+          answered = undefined;
+        }),
+    });
+    const seconds = Number(process.hrtime.bigint() - began) / 1e9;
+    return { failed: result.errors + result.timeouts + result.non2xx, rate: replies / seconds };
+  };
+  // At a set rate each connection sends its requests of the second one straight after the other, then
+  // waits for the next second: the connections start spread over a second, one autocannon each, so that
+  // the requests come as evenly as from many phones, not all in a rush at the top of each second.
+  const { overallRate } = extra;
+  const results = await Promise.all(
+    overallRate === undefined
+      ? [run({ connections })]
+      : Array.from({ length: connections }, (_, i) =>
+          new Promise<void>((resolve) => setTimeout(resolve, (i * 1000) / connections)).then(() =>
+            run({
+              connections: 1,
+              overallRate: Math.floor(overallRate / connections) + (i < overallRate % connections ? 1 : 0),
+            }),
+          ),
+        ),
+  );
   for (const times of timesByKind) times.sort((a, b) => a - b);
   const times = timesByKind.flat().sort((a, b) => a - b);
   // A run of a set number of requests ends on autocannon's next whole second: its rate comes from the
   // replies' times, each connection sending its next request once the last is answered.
-  const busySeconds = times.reduce((sum, t) => sum + t, 0) / 1000 / (extra.connections ?? CONNECTIONS);
+  const busySeconds = times.reduce((sum, t) => sum + t, 0) / 1000 / connections;
   return {
-    rate: times.length / (extra.amount === undefined ? seconds : busySeconds),
+    rate:
+      extra.amount === undefined ? results.reduce((sum, r) => sum + r.rate, 0) : times.length / busySeconds,
     times,
     timesByKind,
     refusedByKind,
-    failed: result.errors + result.timeouts + result.non2xx,
+    failed: results.reduce((sum, r) => sum + r.failed, 0),
   };
 }
 
