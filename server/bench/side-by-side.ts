@@ -14,7 +14,8 @@ import type { ParentMessage, TargetMessage } from './target';
 
 /**
  * The school server against a bare node:http server doing the same essential work on the same
- * database (bare-server.ts), both in processes of their own on loopback ports, driven by autocannon.
+ * database (bare-server.ts), both in processes of their own on loopback ports, driven by autocannon;
+ * on PostgreSQL the mix also against the server as `npm start` runs it with several workers.
  * BENCH_QUICK=1 runs each case briefly, for a look rather than a figure.
  */
 
