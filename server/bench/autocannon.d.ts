@@ -1,33 +1,28 @@
 // The part of autocannon's API the benchmark uses (the package ships no types).
 declare module 'autocannon' {
-  export interface Histogram {
-    average: number;
-    p50: number;
-    p99: number;
-    max: number;
-  }
   export interface Request {
     method?: string;
     path?: string;
     headers?: Record<string, string>;
     body?: string;
     setupRequest?: (request: Request) => Request;
+    /** Called with each reply to this request, just before the client's "response" event. */
+    onResponse?: (status: number, body: string) => void;
+  }
+  export interface Client {
+    on(event: 'response', listener: (status: number, bytes: number, responseTime: number) => void): Client;
   }
   export interface Options {
     url: string;
     connections?: number;
     duration?: number;
+    amount?: number;
     overallRate?: number;
     timeout?: number;
-    method?: string;
-    headers?: Record<string, string>;
-    body?: string;
     requests?: Request[];
+    setupClient?: (client: Client) => void;
   }
   export interface Result {
-    requests: Histogram & { total: number };
-    latency: Histogram;
-    duration: number;
     errors: number;
     timeouts: number;
     non2xx: number;

@@ -13,13 +13,26 @@ export interface Fleet {
   managerToken: string;
   driverId: number;
   driverToken: string;
-  /** The demo driver's route: the one with the long history. */
+  /** The demo driver's route: it keeps every report of its days. */
   routeId: number;
   /** Its second stop, which the benchmark's "Stop" reports name as next. */
   nextStop: { lat: number; lang: number };
   buses: number;
-  /** Every bus's driver, signed in, with the route and the second stop of it. */
-  crews: { driverId: number; token: string; routeId: number; nextStop: { lat: number; lang: number } }[];
+  /** Every bus's driver, signed in, with the route, the second stop of it and the reports it holds. */
+  crews: Crew[];
+  /** The crew of the old route: the route with years of trips and every report of them. */
+  oldRoute: Crew;
+  /** The crew of a route with the usual history, the old route's counterpart. */
+  usualRoute: Crew;
+}
+
+export interface Crew {
+  driverId: number;
+  token: string;
+  routeId: number;
+  nextStop: { lat: number; lang: number };
+  /** Reports the route holds before the benchmark sends any. */
+  reports: number;
 }
 
 const STOPS_PER_ROUTE = 30;
@@ -44,13 +57,15 @@ async function insertChunked<T extends keyof Database & string>(
 
 /**
  * The demo school with `buses` routes in all, each with its stops, driver and vehicle, a trip under way
- * now and `historyDays` days of trips before; the demo route has every report of those days.
+ * now and `historyDays` days of trips before; the demo route has every report of those days. One old
+ * route has run for as many days as it takes to hold about `oldRouteReports` reports, all of them kept.
  */
 export async function seedFleet(
   db: Kysely<Database>,
   password: string,
   buses: number,
   historyDays: number,
+  oldRouteReports: number,
 ): Promise<Fleet> {
   await seedDemoIntoEmpty(db, password);
   const school = await db
@@ -78,6 +93,7 @@ export async function seedFleet(
     .where('driver_id', '=', driver.id)
     .executeTakeFirstOrThrow();
 
+  let oldRouteId: number | undefined;
   for (let n = 1; n < buses; n += 1) {
     const route = await db
       .insertInto('routes')
@@ -92,6 +108,7 @@ export async function seedFleet(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    oldRouteId ??= route.id;
     await insertChunked(
       db,
       'route_stops',
@@ -163,11 +180,19 @@ export async function seedFleet(
 
   const now = Date.now();
   const receivedAt = new Date(now).toISOString();
+  const reportsOf = new Map<number, number>();
   for (const route of routes) {
     const order = stopsOf.get(route.id) ?? [];
-    // The demo route keeps every report of its past days; the others keep a few, as a lighter history.
-    const reportsPerDay = route.id === demoRoute.route_id ? order.length : Math.min(4, order.length);
-    const days = Array.from({ length: historyDays + 1 }, (_, n) => historyDays - n);
+    // The demo route and the old route keep every report of their past days; the others keep a few, as
+    // a lighter history.
+    const everyStop = route.id === demoRoute.route_id || route.id === oldRouteId;
+    const reportsPerDay = everyStop ? order.length : Math.min(4, order.length);
+    const pastDays =
+      route.id === oldRouteId
+        ? Math.max(historyDays, Math.ceil(oldRouteReports / reportsPerDay) - 1)
+        : historyDays;
+    const days = Array.from({ length: pastDays + 1 }, (_, n) => pastDays - n);
+    reportsOf.set(route.id, days.length * reportsPerDay);
     const startOf = (day: number) => now - day * 86_400_000 - 30 * 60_000;
     await db.transaction().execute(async (trx) => {
       const trips = await trx
@@ -258,7 +283,7 @@ export async function seedFleet(
   }
 
   const sessions = new SessionRepository(db, { idleDays: 30, maxDays: 180, maxPerUser: 5 });
-  const crews: Fleet['crews'] = [];
+  const crews: Crew[] = [];
   for (const route of routes) {
     const stop = stopsOf.get(route.id)?.[1];
     if (stop === undefined) continue;
@@ -267,10 +292,15 @@ export async function seedFleet(
       token: await sessions.create(schoolId, 'driver', route.driver_id),
       routeId: route.id,
       nextStop: { lat: stop.lat, lang: stop.lang },
+      reports: reportsOf.get(route.id) ?? 0,
     });
   }
   const second = stopsOf.get(demoRoute.route_id)?.[1];
   if (second === undefined) throw new Error('the demo route has at least two stops');
+  const oldRoute = crews.find((crew) => crew.routeId === oldRouteId);
+  const usualRoute = crews.find((crew) => crew.routeId !== oldRouteId && crew.routeId !== demoRoute.route_id);
+  if (oldRoute === undefined || usualRoute === undefined)
+    throw new Error('the fleet has at least three buses');
   return {
     companyKey: school.company_key,
     schoolId,
@@ -282,5 +312,7 @@ export async function seedFleet(
     nextStop: { lat: second.lat, lang: second.lang },
     buses: routes.length,
     crews,
+    oldRoute,
+    usualRoute,
   };
 }

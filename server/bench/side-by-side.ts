@@ -3,18 +3,19 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { endpoints } from '@tarvik/contract';
-import autocannon, { type Request, type Result } from 'autocannon';
+import autocannon, { type Options, type Request } from 'autocannon';
 import pg from 'pg';
 import { loadConfig } from '../src/config';
 import { migrateToLatest, openDatabase } from '../src/db/database';
-import { driverClock, seedFleet, type Fleet } from './fleet';
+import { driverClock, seedFleet, type Crew, type Fleet } from './fleet';
 import type { ParentMessage, TargetMessage } from './target';
 
 /**
  * The school server against a bare node:http server doing the same essential work on the same
- * database (bare-server.ts), both in processes of their own on loopback ports, driven by autocannon.
+ * database (bare-server.ts), both in processes of their own on loopback ports, driven by autocannon;
+ * on PostgreSQL the mix also against the server as `npm start` runs it with several workers.
  * BENCH_QUICK=1 runs each case briefly, for a look rather than a figure.
  */
 
@@ -23,27 +24,97 @@ const CASE_SECONDS = quick ? 2 : 5;
 const MIX_SECONDS = quick ? 5 : 30;
 const MIX_RATE = 1000;
 const CONNECTIONS = 32;
+const LABEL_WIDTH = 46;
 const BUSES = 500;
 const HISTORY_DAYS = quick ? 10 : 100;
+const OLD_ROUTE_REPORTS = quick ? 4_000 : 40_000;
+/** Reports of a long day on one route: what one phone sends. */
+const PHONE_REPORTS = quick ? 100 : 300;
+/** Server processes of the project on PostgreSQL, as `WORKERS` runs them. */
+const WORKERS = 4;
 const PASSWORD = 'bench-password';
+const START_TIMEOUT_MS = 120_000;
+const STOP_TIMEOUT_MS = 20_000;
 
 interface Target {
-  kind: 'project' | 'bare';
+  label: string;
   url: string;
   child: ChildProcess;
+  /** Removes what the target left on disk, once it has exited. */
+  cleanUp?: () => void;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-async function startTarget(kind: Target['kind'], databaseUrl: string): Promise<Target> {
-  const child = fork(join(here, 'target.ts'), [kind, databaseUrl], { execArgv: ['--import', 'tsx'] });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (message: TargetMessage) => {
-      if ('port' in message) resolve(message.port);
+/** The settings of every server under test, as its environment. */
+function serverEnv(databaseUrl: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    DATABASE_URL: databaseUrl,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    // A production log level, written where it costs what writing a log costs but is not kept.
+    LOG_LEVEL: 'info',
+    APP_DIST: '/nonexistent',
+    DEMO_PASSWORD: PASSWORD,
+    MAX_CONNECTIONS_PER_ADDRESS: '2000',
+    MAX_CONNECTIONS: '4000',
+  };
+}
+
+/** The target once its server answers on the port it sends; a target that fails to start is ended. */
+async function started(label: string, child: ChildProcess, cleanUp?: () => void): Promise<Target> {
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      const settle = (done: () => void) => {
+        clearTimeout(timer);
+        child.off('message', onMessage);
+        child.off('exit', onExit);
+        done();
+      };
+      const onMessage = (message: TargetMessage) => {
+        if ('port' in message) settle(() => resolve(message.port));
+      };
+      const onExit = (code: number | null) =>
+        settle(() => reject(new Error(`the ${label} server exited (${String(code)})`)));
+      const timer = setTimeout(
+        () => settle(() => reject(new Error(`the ${label} server did not start`))),
+        START_TIMEOUT_MS,
+      );
+      child.on('message', onMessage);
+      child.on('exit', onExit);
     });
-    child.once('exit', (code) => reject(new Error(`the ${kind} server exited (${String(code)})`)));
+    return { label, url: `http://127.0.0.1:${port}`, child, ...(cleanUp && { cleanUp }) };
+  } catch (err) {
+    await stopTarget({ label, url: '', child, ...(cleanUp && { cleanUp }) });
+    throw err;
+  }
+}
+
+/** The project or the bare server in one process of its own (target.ts). */
+async function startTarget(kind: 'project' | 'bare', databaseUrl: string): Promise<Target> {
+  const child = fork(join(here, 'target.ts'), [kind], {
+    execArgv: ['--import', 'tsx'],
+    env: serverEnv(databaseUrl),
   });
-  return { kind, url: `http://127.0.0.1:${port}`, child };
+  return started(kind, child);
+}
+
+/**
+ * The project as `npm start` runs it with WORKERS processes sharing one port (main.ts serve), with
+ * cluster-probe.ts in each process to report the port and the event-loop stalls.
+ */
+async function startWorkers(databaseUrl: string, workers: number): Promise<Target> {
+  const mediaDir = mkdtempSync(join(tmpdir(), 'tarvik-bench-media-'));
+  const child = fork(join(here, '..', 'src', 'main.ts'), ['serve'], {
+    execArgv: ['--import', 'tsx', '--import', pathToFileURL(join(here, 'cluster-probe.ts')).href],
+    env: { ...serverEnv(databaseUrl), WORKERS: String(workers), MEDIA_DIR: mediaDir },
+    // The log goes where target.ts sends it; the workers share the primary's output.
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  return started(`project, ${workers} workers`, child, () =>
+    rmSync(mediaDir, { recursive: true, force: true }),
+  );
 }
 
 function tell(target: Target, message: ParentMessage): void {
@@ -60,10 +131,30 @@ async function longestStall(target: Target): Promise<number> {
   return answer;
 }
 
+/** Asks the target to stop and waits until it has; one that does not stop in time is killed. */
 async function stopTarget(target: Target): Promise<void> {
-  const exited = new Promise<void>((resolve) => target.child.once('exit', () => resolve()));
-  tell(target, 'stop');
-  await exited;
+  const { child } = target;
+  if (child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+    if (child.connected) tell(target, 'stop');
+    else child.kill('SIGTERM');
+    await exited;
+    clearTimeout(timer);
+  }
+  target.cleanUp?.();
+}
+
+/** Starts the targets together; when one fails, the others are stopped again. */
+async function startAll(starts: Promise<Target>[]): Promise<Target[]> {
+  const settled = await Promise.allSettled(starts);
+  const running = settled.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+  if (failed !== undefined) {
+    await Promise.all(running.map(stopTarget));
+    throw failed.reason;
+  }
+  return running;
 }
 
 /** The requests of the hot endpoints, each building a fresh body where a repeat would be a no-op. */
@@ -72,49 +163,49 @@ function hotRequests(fleet: Fleet) {
     'content-type': 'text/plain; charset=utf-8',
     authorization: `Bearer ${token}`,
   });
-  // Each report and position comes from the next bus in turn: a route's reports come from its one phone,
-  // one after the other, in the order they were made.
-  let reportNumber = 0;
-  const crewOf = (n: number) => fleet.crews[n % fleet.crews.length] ?? fleet.crews[0];
-  const report = (r: Request): Request => {
-    reportNumber += 1;
-    const crew = crewOf(reportNumber);
-    if (crew === undefined) throw new Error('the fleet has buses');
-    return {
-      ...r,
-      headers: headers(crew.token),
-      body: JSON.stringify({
-        company_key: fleet.companyKey,
-        datetime: driverClock(new Date()),
-        route_id: String(crew.routeId),
-        driver_id: String(crew.driverId),
-        activity_name: 'Stop',
-        lat: 18.5 + reportNumber / 1e7,
-        lang: 73.8,
-        next_lat: String(crew.nextStop.lat),
-        next_lang: String(crew.nextStop.lang),
-      }),
+  // The number of each request keeps a report apart from the others made in the same millisecond.
+  let sent = 0;
+  /** Requests of the crews `crewOf` picks by the request's number, each with the body made for it. */
+  const fromCrews =
+    (crewOf: (n: number) => Crew | undefined, bodyOf: (n: number, crew: Crew) => object) =>
+    (r: Request): Request => {
+      sent += 1;
+      const crew = crewOf(sent);
+      if (crew === undefined) throw new Error('the fleet has buses');
+      return {
+        ...r,
+        headers: headers(crew.token),
+        body: JSON.stringify({
+          company_key: fleet.companyKey,
+          route_id: String(crew.routeId),
+          driver_id: String(crew.driverId),
+          ...bodyOf(sent, crew),
+        }),
+      };
     };
-  };
-  let positionNumber = 0;
-  const position = (r: Request): Request => {
-    positionNumber += 1;
-    const crew = crewOf(positionNumber);
-    if (crew === undefined) throw new Error('the fleet has buses');
-    return {
-      ...r,
-      headers: headers(crew.token),
-      body: JSON.stringify({
-        company_key: fleet.companyKey,
-        route_id: String(crew.routeId),
-        driver_id: String(crew.driverId),
-        lat: 18.51,
-        lang: 73.81,
-        heading: 45,
-        datetime: driverClock(new Date()),
-      }),
-    };
-  };
+  // A route's reports come from its one phone, one after the other, in the order they were made.
+  const reportOf = (n: number, crew: Crew) => ({
+    datetime: driverClock(new Date()),
+    activity_name: 'Stop',
+    lat: 18.5 + n / 1e7,
+    lang: 73.8,
+    next_lat: String(crew.nextStop.lat),
+    next_lang: String(crew.nextStop.lang),
+  });
+  // Reports and positions come from the next bus in turn.
+  const inTurn = (n: number) => fleet.crews[n % fleet.crews.length];
+  const position = fromCrews(inTurn, () => ({
+    lat: 18.51,
+    lang: 73.81,
+    heading: 45,
+    datetime: driverClock(new Date()),
+  }));
+  const report = (crewOf: (n: number) => Crew | undefined): Request => ({
+    method: 'POST',
+    path: endpoints.saveRouteActivity.path,
+    headers: headers(fleet.driverToken),
+    setupRequest: fromCrews(crewOf, reportOf),
+  });
   const requests = {
     getDriverRoute: {
       method: 'POST',
@@ -122,12 +213,11 @@ function hotRequests(fleet: Fleet) {
       headers: headers(fleet.driverToken),
       body: JSON.stringify({ company_key: fleet.companyKey, id: String(fleet.driverId), pd_flag: 'P' }),
     },
-    saveRouteActivity: {
-      method: 'POST',
-      path: endpoints.saveRouteActivity.path,
-      headers: headers(fleet.driverToken),
-      setupRequest: report,
-    },
+    saveRouteActivity: report(inTurn),
+    // Every report from one phone: on a route of the usual history and on the old one, to show what a
+    // long history costs.
+    reportsOfUsualRoute: report(() => fleet.usualRoute),
+    reportsOfOldRoute: report(() => fleet.oldRoute),
     saveLivePosition: {
       method: 'POST',
       path: endpoints.saveLivePosition.path,
@@ -161,38 +251,154 @@ async function once(url: string, request: Request): Promise<{ status: number; te
  * The mix of a school group at 1,000 requests a second: positions every few seconds from each bus,
  * a report at each stop, drivers opening their route, managers watching the live map.
  */
-function mixOf(requests: ReturnType<typeof hotRequests>): Request[] {
-  const share: [HotName, number][] = [
-    ['saveLivePosition', 70],
-    ['saveRouteActivity', 24],
-    ['getDriverRoute', 5],
-    ['getLivePositions', 1],
-  ];
-  const list: Request[] = [];
+const MIX: readonly { name: HotName; share: number; kind: string }[] = [
+  { name: 'saveLivePosition', share: 70, kind: 'positions' },
+  { name: 'saveRouteActivity', share: 24, kind: 'reports' },
+  { name: 'getDriverRoute', share: 5, kind: 'routes' },
+  { name: 'getLivePositions', share: 1, kind: 'live map' },
+];
+
+/** Each kind of the mix spread evenly over a hundred requests. */
+function spread<T>(kinds: readonly { share: number; request: T }[]): T[] {
+  const sent = kinds.map(() => 0);
+  const list: T[] = [];
   for (let i = 0; i < 100; i += 1) {
-    // Spread each kind evenly over the hundred.
-    const [name] = share.reduce((best, candidate) =>
-      list.filter((r) => r.path === requests[candidate[0]].path).length / candidate[1] <
-      list.filter((r) => r.path === requests[best[0]].path).length / best[1]
-        ? candidate
-        : best,
-    );
-    list.push(requests[name]);
+    let next = 0;
+    kinds.forEach((kind, k) => {
+      if ((sent[k] ?? 0) / kind.share < (sent[next] ?? 0) / (kinds[next]?.share ?? 1)) next = k;
+    });
+    sent[next] = (sent[next] ?? 0) + 1;
+    const kind = kinds[next];
+    if (kind !== undefined) list.push(kind.request);
   }
   return list;
 }
 
+const percentile = (sorted: readonly number[], q: number) =>
+  sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)] ?? 0;
+
+interface Measured {
+  /** Replies a second. */
+  rate: number;
+  /** Every reply's time in milliseconds, in order; and those of each kind of request. */
+  times: number[];
+  timesByKind: number[][];
+  /** Replies other than a success, by kind of request. */
+  refusedByKind: number[];
+  /** Connection errors, time-outs and replies other than 2xx. */
+  failed: number;
+}
+
+/**
+ * Drives a server with autocannon, sending `kinds[i]` for each `i` of `order` in turn, and keeps the
+ * time of each reply. autocannon's own latencies are whole milliseconds, and at a fixed rate it corrects
+ * them for coordinated omission with 1/rate in seconds, rounded up to 1 ms, as the interval between a
+ * connection's requests (~32 ms here): each slow reply would add a made-up sample for every millisecond
+ * it took, and a few slow replies would set the p99. The rate reached shows what fell behind instead.
+ */
+async function measure(
+  url: string,
+  kinds: readonly Request[],
+  order: readonly number[],
+  extra: Omit<Options, 'url' | 'requests' | 'setupClient'>,
+): Promise<Measured> {
+  const timesByKind = kinds.map(() => [] as number[]);
+  const refusedByKind = kinds.map(() => 0);
+  // autocannon hands a reply to its request, then the reply's time to the client, one straight after
+  // the other: the kind is noted in between.
+  let answered: number | undefined;
+  const tagged = kinds.map((request, k): Request => ({
+    ...request,
+    onResponse: (status, body) => {
+      answered = k;
+      if (status !== 200 || !body.startsWith('{"status":true'))
+        refusedByKind[k] = (refusedByKind[k] ?? 0) + 1;
+    },
+  }));
+  const requests = order.flatMap((k) => tagged[k] ?? []);
+  const connections = extra.connections ?? CONNECTIONS;
+  /** One autocannon: its failures, and its replies a second while it ran. */
+  const run = async (slice: Pick<Options, 'connections' | 'overallRate'>) => {
+    let replies = 0;
+    const began = process.hrtime.bigint();
+    const result = await autocannon({
+      url,
+      requests,
+      timeout: 10,
+      ...extra,
+      ...slice,
+      setupClient: (client) =>
+        client.on('response', (_status, _bytes, responseTime) => {
+          replies += 1;
+          if (answered !== undefined) timesByKind[answered]?.push(responseTime);
+          answered = undefined;
+        }),
+    });
+    const seconds = Number(process.hrtime.bigint() - began) / 1e9;
+    return { failed: result.errors + result.timeouts + result.non2xx, rate: replies / seconds };
+  };
+  // At a set rate each connection sends its requests of the second one straight after the other, then
+  // waits for the next second: the connections start spread over a second, one autocannon each, so that
+  // the requests come as evenly as from many phones, not all in a rush at the top of each second.
+  const { overallRate } = extra;
+  const results = await Promise.all(
+    overallRate === undefined
+      ? [run({ connections })]
+      : Array.from({ length: connections }, (_, i) =>
+          new Promise<void>((resolve) => setTimeout(resolve, (i * 1000) / connections)).then(() =>
+            run({
+              connections: 1,
+              overallRate: Math.floor(overallRate / connections) + (i < overallRate % connections ? 1 : 0),
+            }),
+          ),
+        ),
+  );
+  for (const times of timesByKind) times.sort((a, b) => a - b);
+  const times = timesByKind.flat().sort((a, b) => a - b);
+  // A run of a set number of requests ends on autocannon's next whole second: its rate comes from the
+  // replies' times, each connection sending its next request once the last is answered.
+  const busySeconds = times.reduce((sum, t) => sum + t, 0) / 1000 / connections;
+  return {
+    rate:
+      extra.amount === undefined ? results.reduce((sum, r) => sum + r.rate, 0) : times.length / busySeconds,
+    times,
+    timesByKind,
+    refusedByKind,
+    failed: results.reduce((sum, r) => sum + r.failed, 0),
+  };
+}
+
+/**
+ * The mix at its fixed rate against one target: its rate, p50/p99, errors and the longest event-loop
+ * stall, then the p99 of each kind of request.
+ */
+async function driveMix(target: Target, requests: ReturnType<typeof hotRequests>): Promise<void> {
+  tell(target, 'reset');
+  const mix = await measure(
+    target.url,
+    MIX.map(({ name }) => requests[name]),
+    spread(MIX.map(({ share }, k) => ({ share, request: k }))),
+    { overallRate: MIX_RATE, duration: MIX_SECONDS },
+  );
+  const stall = await longestStall(target);
+  const refused = mix.refusedByKind.reduce((a, b) => a + b, 0);
+  console.log(
+    `  ${target.label.padEnd(20)} ${rate(mix.rate)} req/s, p50 ${ms(percentile(mix.times, 0.5))} ms, ` +
+      `p99 ${ms(percentile(mix.times, 0.99))} ms, max ${ms(percentile(mix.times, 1))} ms, ` +
+      `${mix.failed + refused} errors, longest event-loop stall ${ms(stall)} ms`,
+  );
+  const byKind = MIX.map(({ kind }, k) => `${kind} ${ms(percentile(mix.timesByKind[k] ?? [], 0.99))}`);
+  console.log(`  ${''.padEnd(20)} p99 ms by kind: ${byKind.join(', ')}`);
+}
+
 const ms = (value: number) => value.toFixed(1);
 const rate = (value: number) => Math.round(value).toLocaleString('en');
-const failures = (r: Result) => r.errors + r.timeouts + r.non2xx;
-
-async function load(url: string, requests: Request[], extra: { overallRate?: number; duration: number }) {
-  return autocannon({ url, connections: CONNECTIONS, requests, timeout: 10, ...extra });
-}
 
 interface Side {
   label: string;
   databaseUrl: string;
+  /** Server processes of the project for a last run of the mix; 1 for none beyond the single process. */
+  workers: number;
   cleanUp: () => Promise<void>;
 }
 
@@ -201,6 +407,8 @@ async function sqliteSide(): Promise<Side> {
   return {
     label: 'SQLite',
     databaseUrl: `sqlite:${join(dir, 'bench.sqlite')}`,
+    // SQLite lets one process write at a time: the project runs one process on it.
+    workers: 1,
     cleanUp: async () => rmSync(dir, { recursive: true, force: true }),
   };
 }
@@ -216,6 +424,7 @@ async function postgresSide(baseUrl: string): Promise<Side> {
   return {
     label: 'PostgreSQL',
     databaseUrl: url.toString(),
+    workers: WORKERS,
     cleanUp: async () => {
       const client = new pg.Client({ connectionString: baseUrl });
       await client.connect();
@@ -225,23 +434,45 @@ async function postgresSide(baseUrl: string): Promise<Side> {
   };
 }
 
+/** The label of each row of the table. */
+function rowLabel(name: HotName, fleet: Fleet): string {
+  const reports = (n: number) => `${n.toLocaleString('en')} reports`;
+  if (name === 'saveRouteActivity') return `${name} (all buses in turn)`;
+  if (name === 'reportsOfUsualRoute')
+    return `saveRouteActivity (one phone, ${reports(fleet.usualRoute.reports)})`;
+  if (name === 'reportsOfOldRoute')
+    return `saveRouteActivity (one phone, ${reports(fleet.oldRoute.reports)})`;
+  return name;
+}
+
+/**
+ * How each row is driven: the one-phone reports on one connection, so that they arrive in the order they
+ * were made (reports of one route arriving out of order are another, rarer case), the others for a while.
+ */
+function loadOf(name: HotName): Pick<Options, 'connections' | 'amount' | 'duration'> {
+  if (name === 'reportsOfUsualRoute' || name === 'reportsOfOldRoute')
+    return { connections: 1, amount: PHONE_REPORTS };
+  return { duration: CASE_SECONDS };
+}
+
 async function runSide(side: Side): Promise<void> {
   const database = openDatabase(loadConfig({ DATABASE_URL: side.databaseUrl }).database);
   let fleet: Fleet;
   try {
     await migrateToLatest(database);
-    fleet = await seedFleet(database.db, PASSWORD, BUSES, HISTORY_DAYS);
+    fleet = await seedFleet(database.db, PASSWORD, BUSES, HISTORY_DAYS, OLD_ROUTE_REPORTS);
   } finally {
     await database.db.destroy();
   }
-  const targets = await Promise.all([
+  const requests = hotRequests(fleet);
+  const names = Object.keys(requests) as HotName[];
+  const targets = await startAll([
     startTarget('project', side.databaseUrl),
     startTarget('bare', side.databaseUrl),
   ]);
   const [project, bare] = targets;
+  if (project === undefined || bare === undefined) throw new Error('both servers run');
   try {
-    const requests = hotRequests(fleet);
-    const names = Object.keys(requests) as HotName[];
     for (const name of names) {
       const [mine, theirs] = await Promise.all([
         once(project.url, requests[name]),
@@ -261,39 +492,45 @@ async function runSide(side: Side): Promise<void> {
         `${CASE_SECONDS} s a case\n`,
     );
     console.log(
-      `${'Endpoint'.padEnd(38)}${'Project req/s'.padStart(14)}${'p50/p99 ms'.padStart(14)}` +
+      `${'Endpoint'.padEnd(LABEL_WIDTH)}${'Project req/s'.padStart(14)}${'p50/p99 ms'.padStart(14)}` +
         `${'Bare req/s'.padStart(12)}${'p50/p99 ms'.padStart(14)}${'Ratio'.padStart(8)}`,
     );
     for (const name of names) {
-      const label = name === 'saveRouteActivity' ? `${name} (${HISTORY_DAYS} days of history)` : name;
-      const bareResult = await load(bare.url, [requests[name]], { duration: CASE_SECONDS });
-      const projectResult = await load(project.url, [requests[name]], { duration: CASE_SECONDS });
-      const failed = failures(projectResult) + failures(bareResult);
+      const [bareResult, projectResult] = [
+        await measure(bare.url, [requests[name]], [0], loadOf(name)),
+        await measure(project.url, [requests[name]], [0], loadOf(name)),
+      ];
+      const failed = [projectResult, bareResult].reduce(
+        (sum, r) => sum + r.failed + (r.refusedByKind[0] ?? 0),
+        0,
+      );
+      const latency = (r: Measured) => `${ms(percentile(r.times, 0.5))}/${ms(percentile(r.times, 0.99))}`;
       console.log(
-        `${label.padEnd(38)}${rate(projectResult.requests.average).padStart(14)}` +
-          `${`${ms(projectResult.latency.p50)}/${ms(projectResult.latency.p99)}`.padStart(14)}` +
-          `${rate(bareResult.requests.average).padStart(12)}` +
-          `${`${ms(bareResult.latency.p50)}/${ms(bareResult.latency.p99)}`.padStart(14)}` +
-          `${(projectResult.requests.average / bareResult.requests.average).toFixed(2).padStart(8)}` +
+        `${rowLabel(name, fleet).padEnd(LABEL_WIDTH)}${rate(projectResult.rate).padStart(14)}` +
+          `${latency(projectResult).padStart(14)}${rate(bareResult.rate).padStart(12)}` +
+          `${latency(bareResult).padStart(14)}` +
+          `${(projectResult.rate / bareResult.rate).toFixed(2).padStart(8)}` +
           (failed > 0 ? `  (${failed} failed)` : ''),
       );
     }
-    const mix = mixOf(requests);
+    console.log(`(one phone: ${PHONE_REPORTS} reports, one at a time and in order, as a phone sends them)`);
     console.log(
-      `\nMix at ${MIX_RATE} req/s for ${MIX_SECONDS} s (70 % positions, 24 % reports, 5 % routes, 1 % live map)`,
+      `\nMix at ${MIX_RATE} req/s for ${MIX_SECONDS} s ` +
+        `(${MIX.map(({ share, kind }) => `${share} % ${kind}`).join(', ')})`,
     );
-    for (const target of [project, bare]) {
-      tell(target, 'reset');
-      const result = await load(target.url, mix, { overallRate: MIX_RATE, duration: MIX_SECONDS });
-      const stall = await longestStall(target);
-      console.log(
-        `  ${target.kind.padEnd(8)} ${rate(result.requests.total / result.duration)} req/s, ` +
-          `p50 ${ms(result.latency.p50)} ms, p99 ${ms(result.latency.p99)} ms, ` +
-          `${failures(result)} errors, longest event-loop stall ${ms(stall)} ms`,
-      );
-    }
+    for (const target of targets) await driveMix(target, requests);
   } finally {
     await Promise.all(targets.map(stopTarget));
+  }
+  if (side.workers > 1) {
+    // One database, several stateless servers: the project as it scales out on one machine.
+    const [group] = await startAll([startWorkers(side.databaseUrl, side.workers)]);
+    if (group === undefined) throw new Error('the workers run');
+    try {
+      await driveMix(group, requests);
+    } finally {
+      await stopTarget(group);
+    }
   }
 }
 

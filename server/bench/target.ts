@@ -7,32 +7,23 @@ import { startBareServer } from './bare-server';
 
 /**
  * One server under test, in a process of its own so that the load generator does not share its event
- * loop: `target.ts project|bare <DATABASE_URL>`. It sends its port to the parent, answers "stall" with
- * the longest event-loop stall since the last "reset", and exits on "stop".
+ * loop: `target.ts project|bare`, with the server's settings in the environment. It sends its port to
+ * the parent, answers "stall" with the longest event-loop stall since the last "reset", and exits on
+ * "stop".
  */
 
 export type TargetMessage = { port: number } | { stallMs: number };
 export type ParentMessage = 'reset' | 'stall' | 'stop';
 
 async function main(): Promise<void> {
-  const [kind, databaseUrl] = process.argv.slice(2);
-  if ((kind !== 'project' && kind !== 'bare') || databaseUrl === undefined) {
-    throw new Error('usage: target.ts project|bare <DATABASE_URL>');
-  }
-  const config = loadConfig({
-    DATABASE_URL: databaseUrl,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    LOG_LEVEL: 'info',
-    APP_DIST: '/nonexistent',
-    DEMO_PASSWORD: 'bench-password',
-    MAX_CONNECTIONS_PER_ADDRESS: '2000',
-    MAX_CONNECTIONS: '4000',
-  });
+  const [kind] = process.argv.slice(2);
+  if (kind !== 'project' && kind !== 'bare') throw new Error('usage: target.ts project|bare');
+  // The benchmark sets the server's settings in the environment, as for `npm start`.
+  const config = loadConfig();
   let port: number;
   let close: () => Promise<void>;
   if (kind === 'project') {
-    // A production log level, written where it costs what writing a log costs but is not kept.
+    // The log is written where it costs what writing a log costs but is not kept.
     const app = await buildApp(config, { logStream: createWriteStream('/dev/null') });
     await app.listen({ host: config.host, port: 0 });
     port = (app.server.address() as AddressInfo).port;
@@ -44,15 +35,22 @@ async function main(): Promise<void> {
   }
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    void close().finally(() => {
+      delay.disable();
+      if (process.connected) process.disconnect();
+    });
+  };
   process.on('message', (message: ParentMessage) => {
     if (message === 'reset') delay.reset();
     else if (message === 'stall') process.send?.({ stallMs: delay.max / 1e6 } satisfies TargetMessage);
-    else
-      void close().finally(() => {
-        delay.disable();
-        process.disconnect();
-      });
+    else stop();
   });
+  // The benchmark went away without a word: stop all the same.
+  process.on('disconnect', stop);
   process.send?.({ port } satisfies TargetMessage);
 }
 
