@@ -25,6 +25,8 @@ function sqliteSql(filename: string): Sql {
   const db = new SQLite(filename);
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
+  // The planner's statistics, as the school server keeps them.
+  db.pragma('optimize = 0x10002');
   const prepared = new Map<string, SQLite.Statement>();
   const statement = (text: string) => {
     let s = prepared.get(text);
