@@ -6,34 +6,45 @@ export const secretKeys = ['password', 'driver_password', 'device_token', 'token
 
 /**
  * Where secrets sit in the server's own log lines, named one by one: wildcard paths would cost every
- * line a walk. Secrets anywhere else, in any letter case, are taken out by `redactSecrets`.
+ * line a walk. Secrets anywhere else, in any letter case, are taken out by `redactSecrets`. No path
+ * names `req` or `res`: every line's request and reply go through Fastify's serializers, which keep
+ * method, address, status and time but no header, so such a path would only cost each request line
+ * a copy of both.
  */
 export const redactPaths: string[] = [
   ...secretKeys.flatMap((key) => [key, `body.${key}`]),
-  'req.headers.authorization',
   'body.to', // the push relay's recipient
-  'req.headers.cookie',
-  'res.headers["set-cookie"]',
 ];
 
 const CENSOR = '[redacted]';
 const secretKeySet = new Set<string>(secretKeys);
 
 /**
- * A copy of a logged object with the values of secret keys replaced, whatever their letter case
- * ("Password", "DEVICE_TOKEN") and at any depth. Only plain objects and lists are walked; errors and
- * other values go to their serializers as they are.
+ * A logged object with the values of secret keys replaced, whatever their letter case ("Password",
+ * "DEVICE_TOKEN") and at any depth. Only plain objects and lists are walked; errors and other values go
+ * to their serializers as they are. An object without secrets is returned as it is, so that the common
+ * line (the request line) is not copied.
  */
 export function redactSecrets(value: unknown, depth = 0): unknown {
   if (depth > 8 || value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((item) => redactSecrets(item, depth + 1));
+  if (Array.isArray(value)) {
+    let list: unknown[] | undefined;
+    value.forEach((item: unknown, i) => {
+      const clean = redactSecrets(item, depth + 1);
+      if (clean !== item) (list ??= [...value])[i] = clean;
+    });
+    return list ?? value;
+  }
   const proto = Object.getPrototypeOf(value) as unknown;
   if (proto !== Object.prototype && proto !== null) return value;
-  const out: Record<string, unknown> = {};
-  for (const [key, inner] of Object.entries(value)) {
-    out[key] = secretKeySet.has(key.toLowerCase()) ? CENSOR : redactSecrets(inner, depth + 1);
+  let out: Record<string, unknown> | undefined;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    const inner = (value as Record<string, unknown>)[key];
+    const clean = secretKeySet.has(key.toLowerCase()) ? CENSOR : redactSecrets(inner, depth + 1);
+    if (clean !== inner) (out ??= { ...value })[key] = clean;
   }
-  return out;
+  return out ?? value;
 }
 
 export function loggerOptions(config: Pick<Config, 'logLevel'>): LoggerOptions {

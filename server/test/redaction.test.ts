@@ -91,4 +91,31 @@ describe('the log', () => {
     expect(log).toContain(form.driver_contact);
     for (const secret of ['First-typed-Secret', 'Second-typed-Secret']) expect(log).not.toContain(secret);
   });
+
+  it('has one line per answered request, with its method, address, status and time, and no header', async () => {
+    const school = await makeSchool(t.db);
+    const session = await signInDriver(t.app, school, await makeDriver(t.db, school));
+    const from = t.logs.length;
+    const res = await post(
+      t.app,
+      endpoints.aboutus_schools.path,
+      { company_key: school.company_key },
+      { token: session, headers: { cookie: 'sid=cookie-secret-abc' } },
+    );
+    expect(res.statusCode).toBe(200);
+    const lines = t.logs.slice(from);
+    const perRequest = lines
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((line) => 'req' in line);
+    expect(perRequest).toEqual([
+      expect.objectContaining({
+        level: 30,
+        msg: 'request completed',
+        req: expect.objectContaining({ method: 'POST', url: endpoints.aboutus_schools.path }),
+        res: { statusCode: 200 },
+        responseTime: expect.any(Number),
+      }),
+    ]);
+    for (const secret of ['cookie-secret-abc', session]) expect(lines.join('')).not.toContain(secret);
+  });
 });

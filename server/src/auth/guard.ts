@@ -1,5 +1,5 @@
 import type { Access } from '@tarvik/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import type { SessionLimits } from '../config';
 import { forbidden, HttpError, unauthorized } from '../http/errors';
@@ -28,30 +28,35 @@ function bearerToken(request: FastifyRequest): string | null {
 /**
  * Checks the session token of every route whose contract access is a list of roles, before the body is
  * read, and sets `request.caller`. The body's "company_key" is compared with the token's school once the
- * body is parsed (see `signedInRoute`).
+ * body is parsed (see `signedInRoute`). The check is given to those routes when they are added, so that
+ * a request does not work out its route's settings again, and other requests (static files, public
+ * services) skip it altogether.
  */
 export const authGuard = fp(
   async (app: FastifyInstance, { limits }: { limits: SessionLimits }) => {
     const sessions = new SessionRepository(app.db, limits);
     app.decorateRequest('caller', null);
 
-    app.addHook('onRequest', async (request, reply) => {
-      const access = request.routeOptions.config.access;
+    app.addHook('onRoute', (route) => {
+      const access = route.config?.access;
       if (access === undefined || access === 'public') return;
-      const token = bearerToken(request);
-      if (token === null) {
-        reply.header('www-authenticate', 'Bearer');
-        throw unauthorized('Please sign in first: this service needs the token from the login reply');
-      }
-      const caller = await sessions.find(token);
-      if (caller === null) {
-        reply.header('www-authenticate', 'Bearer error="invalid_token"');
-        throw unauthorized('Your session has ended. Please sign in again.');
-      }
-      if (!access.includes(caller.role)) {
-        throw forbidden(`This service is only for ${access.map((r) => roleNames[r]).join(' and ')}`);
-      }
-      request.caller = caller;
+      const onlyFor = `This service is only for ${access.map((r) => roleNames[r]).join(' and ')}`;
+      const check: onRequestAsyncHookHandler = async (request, reply) => {
+        const token = bearerToken(request);
+        if (token === null) {
+          reply.header('www-authenticate', 'Bearer');
+          throw unauthorized('Please sign in first: this service needs the token from the login reply');
+        }
+        const caller = await sessions.find(token);
+        if (caller === null) {
+          reply.header('www-authenticate', 'Bearer error="invalid_token"');
+          throw unauthorized('Your session has ended. Please sign in again.');
+        }
+        if (!access.includes(caller.role)) throw forbidden(onlyFor);
+        request.caller = caller;
+      };
+      // First among the route's own hooks, as when the guard ran for every request.
+      route.onRequest = [check, ...(route.onRequest === undefined ? [] : [route.onRequest].flat())];
     });
   },
   { name: 'tarvik-auth-guard', dependencies: ['tarvik-database'] },

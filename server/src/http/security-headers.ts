@@ -73,8 +73,10 @@ export const securityHeaders = fp(
   async (app: FastifyInstance, { config }: { config: Config }) => {
     const values = Object.freeze(securityHeaderValues(config));
     app.decorate('securityHeaders', values);
-    app.addHook('onRequest', async (_request, reply) => {
+    // A callback hook, not an async one: it never waits, and a promise per request is not free.
+    app.addHook('onRequest', (_request, reply, done) => {
       reply.headers(values);
+      done();
     });
   },
   { name: 'tarvik-security-headers' },

@@ -44,12 +44,15 @@ export function issueMessage(issue: Issue): string {
   return `${field}: ${issue.message}`;
 }
 
+// Made once: every request body is parsed with it.
+const parseOptions = { error: describeIssue };
+
 /** Parses a request body with its contract schema; a mismatch is a 400 naming the first wrong field. */
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw badRequest('The request body must be a JSON object');
   }
-  const result = schema.safeParse(body, { error: describeIssue });
+  const result = schema.safeParse(body, parseOptions);
   if (result.success) return result.data;
   const [first] = result.error.issues;
   throw badRequest(first ? issueMessage(first) : 'The request body is not valid');
