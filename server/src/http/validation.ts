@@ -44,15 +44,18 @@ export function issueMessage(issue: Issue): string {
   return `${field}: ${issue.message}`;
 }
 
-// Made once: every request body is parsed with it.
-const parseOptions = { error: describeIssue };
+const describedIssues = { error: describeIssue };
 
 /** Parses a request body with its contract schema; a mismatch is a 400 naming the first wrong field. */
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw badRequest('The request body must be a JSON object');
   }
-  const result = schema.safeParse(body, parseOptions);
+  // Zod parses a few times faster without parse options, and the messages they give are only needed
+  // for a wrong body: that one is parsed again with them.
+  const quick = schema.safeParse(body);
+  if (quick.success) return quick.data;
+  const result = schema.safeParse(body, describedIssues);
   if (result.success) return result.data;
   const [first] = result.error.issues;
   throw badRequest(first ? issueMessage(first) : 'The request body is not valid');
