@@ -158,8 +158,33 @@ export class MigrationError extends Error {
   override name = 'MigrationError';
 }
 
+/** Any number that no other user of the database takes as an advisory lock. */
+const MIGRATION_LOCK = 72_615_003;
+
+/**
+ * Runs `work` while no other process migrates the same PostgreSQL server: the migrator reads the
+ * catalogue of every schema, and that read fails when another schema's migration drops a column
+ * meanwhile (servers and test files side by side in schemas of one database). On SQLite the migrator's
+ * own lock is enough.
+ */
+export async function whileMigrating<T>({ db, dialect }: Db, work: () => Promise<T>): Promise<T> {
+  if (dialect !== 'postgres') return work();
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK})`.execute(connection);
+    }
+  });
+}
+
 /** Brings the database's tables up to the newest migration. */
-export async function migrateToLatest({ db, dialect }: Db): Promise<string[]> {
+export async function migrateToLatest(database: Db): Promise<string[]> {
+  return whileMigrating(database, () => migrateNow(database));
+}
+
+async function migrateNow({ db, dialect }: Db): Promise<string[]> {
   // On PostgreSQL the migration tables go into the schema the connection works in (its search_path),
   // so that databases living side by side in schemas of one server each keep their own.
   const schema =

@@ -1,7 +1,7 @@
 import { endpoints, type RequestOf, type RouteRecord } from '@tarvik/contract';
 import { Migrator, sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { migrateToLatest, nowIso } from '../../src/db/database';
+import { migrateToLatest, nowIso, whileMigrating } from '../../src/db/database';
 import { migrations } from '../../src/db/migrations';
 import type { School } from '../../src/db/schema';
 import {
@@ -584,7 +584,10 @@ describe('the migration of route titles', () => {
         provider: { getMigrations: async () => migrations(app.app.dialect) },
         ...(schema !== undefined && { migrationTableSchema: schema }),
       });
-      const down = await migrator.migrateTo('2026-12-21-live-positions');
+      // Other files migrate their schemas meanwhile: the way down takes the turn that migrating takes.
+      const down = await whileMigrating({ db: app.db, dialect: app.app.dialect }, () =>
+        migrator.migrateTo('2026-12-21-live-positions'),
+      );
       expect(down.error).toBeUndefined();
       const twice = await makeSchool(app.db, { school_code: '4321', name: 'Twice School' });
       for (let i = 0; i < 2; i++) {
