@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { jsonArrayFrom } from 'kysely/helpers/postgres';
 import { byTitle } from '../db/reading-order';
 import { SAME_PLACE_DEGREES } from '../manager/trip-progress';
 import { compiledOnce, inTransaction, nowIso, toCount } from '../db/database';
@@ -595,11 +596,13 @@ export class TripRepository {
     report: FoldReport & { route_id: number },
   ): Promise<{ pickupOrder: readonly StopPlace[]; append: Append | null }> {
     const day = dayOf(report.reported_at);
-    const [{ rows: later }, { rows: dayTrips }, { rows: pickupOrder }] = await Promise.all([
-      trx.executeQuery(this.reportsFrom(schoolId, report.route_id, report.reported_at, `${day}!`)),
-      trx.executeQuery(this.tripsOfRouteDay(schoolId, report.route_id, day)),
-      trx.executeQuery(this.stopsInPickupOrder(schoolId, report.route_id)),
-    ]);
+    const { later, dayTrips, pickupOrder, reachedOfDay } = await this.readRouteDay(
+      trx,
+      schoolId,
+      report.route_id,
+      report.reported_at,
+      day,
+    );
     const again = { pickupOrder, append: null };
     if (later.some((r) => byDriverClock(r, report) > 0)) return again;
 
@@ -632,9 +635,9 @@ export class TripRepository {
     // A "Stop" or an "End" goes to the current trip; the stops it has reached decide what a stop adds.
     const ongoing = report.activity_name === 'Start' ? null : state.current;
     if (ongoing !== null) {
-      const row = rowOf.get(ongoing.direction);
-      const { rows: reached } = await trx.executeQuery(this.stopsReached(schoolId, row?.id ?? -1));
-      for (const stop of reached) ongoing.reached.set(stop.stop_id, stop.reached_at);
+      const tripId = rowOf.get(ongoing.direction)?.id;
+      for (const stop of reachedOfDay)
+        if (stop.trip_id === tripId) ongoing.reached.set(stop.stop_id, stop.reached_at);
     }
     const reachedBefore = state.current?.reached.size ?? 0;
 
@@ -738,23 +741,130 @@ export class TripRepository {
     (schoolId: number, routeId: number) =>
       this.db
         .selectFrom('route_stops')
-        .select(['id', 'lat', 'lang'])
+        .select(['id', 'lat', 'lang', 'sequence'])
         .where('school_id', '=', schoolId)
         .where('route_id', '=', routeId)
         .orderBy('sequence'),
     2,
   );
 
-  private readonly stopsReached = compiledOnce(
-    (schoolId: number, tripId: number) =>
+  /** The stops each of the route's trips of the day has reached. */
+  private readonly stopsReachedOfDay = compiledOnce(
+    (schoolId: number, routeId: number, day: string) =>
       this.db
         .selectFrom('trip_stops')
-        .select(['stop_id', 'reached_at'])
+        .select(['trip_id', 'stop_id', 'reached_at'])
         .where('school_id', '=', schoolId)
-        .where('trip_id', '=', tripId)
-        .orderBy('reached_at')
-        .orderBy('id'),
-    2,
+        .where(
+          'trip_id',
+          'in',
+          this.db
+            .selectFrom('trips')
+            .select('id')
+            .where('school_id', '=', schoolId)
+            .where('route_id', '=', routeId)
+            .where('trip_date', '=', day),
+        ),
+    3,
+  );
+
+  /**
+   * What a report needs to know of its route's day: up to ten of the reports from its time to the end
+   * of the day, the day's trips, the route's stops in pickup order and the stops each trip has reached.
+   */
+  private async readRouteDay(
+    trx: Kysely<Database>,
+    schoolId: number,
+    routeId: number,
+    reportedAt: string,
+    day: string,
+  ) {
+    const dayEnd = `${day}!`;
+    if (this.dialect === 'sqlite') {
+      // SQLite runs in the process: four plain statements cost less than one that builds JSON.
+      const [later, dayTrips, pickupOrder, reachedOfDay] = await Promise.all([
+        trx.executeQuery(this.reportsFrom(schoolId, routeId, reportedAt, dayEnd)),
+        trx.executeQuery(this.tripsOfRouteDay(schoolId, routeId, day)),
+        trx.executeQuery(this.stopsInPickupOrder(schoolId, routeId)),
+        trx.executeQuery(this.stopsReachedOfDay(schoolId, routeId, day)),
+      ]);
+      return {
+        later: later.rows,
+        dayTrips: dayTrips.rows,
+        pickupOrder: pickupOrder.rows,
+        reachedOfDay: reachedOfDay.rows,
+      };
+    }
+    // PostgreSQL is a round trip away: one statement answers all four.
+    const { rows } = await trx.executeQuery(this.routeDay(schoolId, routeId, reportedAt, dayEnd, day));
+    const row = rows[0];
+    if (row === undefined) throw new Error('a select without a table answers one row');
+    return {
+      later: row.later,
+      dayTrips: row.trips,
+      // The order of a JSON array's elements is not the subquery's on every database.
+      pickupOrder: row.stops.sort((a, b) => a.sequence - b.sequence),
+      reachedOfDay: row.reached,
+    };
+  }
+
+  /** The four reads of `readRouteDay` in one statement, for PostgreSQL. */
+  private readonly routeDay = compiledOnce(
+    (schoolId: number, routeId: number, reportedAt: string, dayEnd: string, day: string) => {
+      const tripsOfDay = this.db
+        .selectFrom('trips')
+        .where('school_id', '=', schoolId)
+        .where('route_id', '=', routeId)
+        .where('trip_date', '=', day);
+      return this.db.selectNoFrom([
+        jsonArrayFrom(
+          this.db
+            .selectFrom('route_activities')
+            .select(['id', 'activity_name', 'reported_at'])
+            .where('school_id', '=', schoolId)
+            .where('route_id', '=', routeId)
+            .where('reported_at', '>=', reportedAt)
+            .where('reported_at', '<', dayEnd)
+            .orderBy('reported_at', 'desc')
+            .limit(10),
+        ).as('later'),
+        jsonArrayFrom(
+          tripsOfDay.select([
+            'id',
+            'school_id',
+            'route_id',
+            'driver_id',
+            'trip_date',
+            'direction',
+            'state',
+            'started_at',
+            'ended_at',
+            'last_lat',
+            'last_lang',
+            'last_position_at',
+            'stops_reached',
+            'stop_cursor',
+            'last_report_id',
+            'start_report_id',
+          ]),
+        ).as('trips'),
+        jsonArrayFrom(
+          this.db
+            .selectFrom('route_stops')
+            .select(['id', 'lat', 'lang', 'sequence'])
+            .where('school_id', '=', schoolId)
+            .where('route_id', '=', routeId),
+        ).as('stops'),
+        jsonArrayFrom(
+          this.db
+            .selectFrom('trip_stops')
+            .select(['trip_id', 'stop_id', 'reached_at'])
+            .where('school_id', '=', schoolId)
+            .where('trip_id', 'in', tripsOfDay.select('id')),
+        ).as('reached'),
+      ]);
+    },
+    5,
   );
 
   private readonly updateTrip = compiledOnce(
