@@ -105,6 +105,9 @@ export interface ActivityReport {
 /** A report before it is stored sorts after the stored ones of the same moment, as its id will. */
 const NOT_YET_STORED = Number.MAX_SAFE_INTEGER;
 
+/** A route's day as a report reads it: school, route, the report's time, the end of its day, the day. */
+type RouteDay = [schoolId: number, routeId: number, reportedAt: string, dayEnd: string, day: string];
+
 /** How a report newer than the rest of its day moves the kept trip state (see `planAppend`). */
 interface Append {
   trip: FoldedTrip | null;
@@ -711,63 +714,6 @@ export class TripRepository {
     }
   }
 
-  /** Up to ten of the route's reports from `reportedAt` to the end of its day, the latest first. */
-  private readonly reportsFrom = compiledOnce(
-    (schoolId: number, routeId: number, reportedAt: string, dayEnd: string) =>
-      this.db
-        .selectFrom('route_activities')
-        .select(['id', 'activity_name', 'reported_at'])
-        .where('school_id', '=', schoolId)
-        .where('route_id', '=', routeId)
-        .where('reported_at', '>=', reportedAt)
-        .where('reported_at', '<', dayEnd)
-        .orderBy('reported_at', 'desc')
-        .limit(10),
-    4,
-  );
-
-  private readonly tripsOfRouteDay = compiledOnce(
-    (schoolId: number, routeId: number, day: string) =>
-      this.db
-        .selectFrom('trips')
-        .selectAll()
-        .where('school_id', '=', schoolId)
-        .where('route_id', '=', routeId)
-        .where('trip_date', '=', day),
-    3,
-  );
-
-  private readonly stopsInPickupOrder = compiledOnce(
-    (schoolId: number, routeId: number) =>
-      this.db
-        .selectFrom('route_stops')
-        .select(['id', 'lat', 'lang', 'sequence'])
-        .where('school_id', '=', schoolId)
-        .where('route_id', '=', routeId)
-        .orderBy('sequence'),
-    2,
-  );
-
-  /** The stops each of the route's trips of the day has reached. */
-  private readonly stopsReachedOfDay = compiledOnce(
-    (schoolId: number, routeId: number, day: string) =>
-      this.db
-        .selectFrom('trip_stops')
-        .select(['trip_id', 'stop_id', 'reached_at'])
-        .where('school_id', '=', schoolId)
-        .where(
-          'trip_id',
-          'in',
-          this.db
-            .selectFrom('trips')
-            .select('id')
-            .where('school_id', '=', schoolId)
-            .where('route_id', '=', routeId)
-            .where('trip_date', '=', day),
-        ),
-    3,
-  );
-
   /**
    * What a report needs to know of its route's day: up to ten of the reports from its time to the end
    * of the day, the day's trips, the route's stops in pickup order and the stops each trip has reached.
@@ -783,10 +729,10 @@ export class TripRepository {
     if (this.dialect === 'sqlite') {
       // SQLite runs in the process: four plain statements cost less than one that builds JSON.
       const [later, dayTrips, pickupOrder, reachedOfDay] = await Promise.all([
-        trx.executeQuery(this.reportsFrom(schoolId, routeId, reportedAt, dayEnd)),
-        trx.executeQuery(this.tripsOfRouteDay(schoolId, routeId, day)),
-        trx.executeQuery(this.stopsInPickupOrder(schoolId, routeId)),
-        trx.executeQuery(this.stopsReachedOfDay(schoolId, routeId, day)),
+        trx.executeQuery(this.laterReports(schoolId, routeId, reportedAt, dayEnd, day)),
+        trx.executeQuery(this.tripsOfRouteDay(schoolId, routeId, reportedAt, dayEnd, day)),
+        trx.executeQuery(this.stopsInPickupOrder(schoolId, routeId, reportedAt, dayEnd, day)),
+        trx.executeQuery(this.stopsReachedOfDay(schoolId, routeId, reportedAt, dayEnd, day)),
       ]);
       return {
         later: later.rows,
@@ -808,64 +754,85 @@ export class TripRepository {
     };
   }
 
-  /** The four reads of `readRouteDay` in one statement, for PostgreSQL. */
-  private readonly routeDay = compiledOnce(
-    (schoolId: number, routeId: number, reportedAt: string, dayEnd: string, day: string) => {
-      const tripsOfDay = this.db
-        .selectFrom('trips')
+  /**
+   * The four reads of `readRouteDay`, as builders: SQLite compiles each, PostgreSQL one statement of all
+   * four. Each takes every value of the route's day, and uses those it needs.
+   */
+  private readonly routeDayReads = (
+    schoolId: number,
+    routeId: number,
+    reportedAt: string,
+    dayEnd: string,
+    day: string,
+  ) => {
+    const tripsOfDay = this.db
+      .selectFrom('trips')
+      .where('school_id', '=', schoolId)
+      .where('route_id', '=', routeId)
+      .where('trip_date', '=', day);
+    return {
+      later: this.db
+        .selectFrom('route_activities')
+        .select(['id', 'activity_name', 'reported_at'])
         .where('school_id', '=', schoolId)
         .where('route_id', '=', routeId)
-        .where('trip_date', '=', day);
-      return this.db.selectNoFrom([
-        jsonArrayFrom(
-          this.db
-            .selectFrom('route_activities')
-            .select(['id', 'activity_name', 'reported_at'])
-            .where('school_id', '=', schoolId)
-            .where('route_id', '=', routeId)
-            .where('reported_at', '>=', reportedAt)
-            .where('reported_at', '<', dayEnd)
-            .orderBy('reported_at', 'desc')
-            .limit(10),
-        ).as('later'),
-        jsonArrayFrom(
-          tripsOfDay.select([
-            'id',
-            'school_id',
-            'route_id',
-            'driver_id',
-            'trip_date',
-            'direction',
-            'state',
-            'started_at',
-            'ended_at',
-            'last_lat',
-            'last_lang',
-            'last_position_at',
-            'stops_reached',
-            'stop_cursor',
-            'last_report_id',
-            'start_report_id',
-          ]),
-        ).as('trips'),
-        jsonArrayFrom(
-          this.db
-            .selectFrom('route_stops')
-            .select(['id', 'lat', 'lang', 'sequence'])
-            .where('school_id', '=', schoolId)
-            .where('route_id', '=', routeId),
-        ).as('stops'),
-        jsonArrayFrom(
-          this.db
-            .selectFrom('trip_stops')
-            .select(['trip_id', 'stop_id', 'reached_at'])
-            .where('school_id', '=', schoolId)
-            .where('trip_id', 'in', tripsOfDay.select('id')),
-        ).as('reached'),
-      ]);
-    },
+        .where('reported_at', '>=', reportedAt)
+        .where('reported_at', '<', dayEnd)
+        .orderBy('reported_at', 'desc')
+        .limit(10),
+      trips: tripsOfDay.select([
+        'id',
+        'school_id',
+        'route_id',
+        'driver_id',
+        'trip_date',
+        'direction',
+        'state',
+        'started_at',
+        'ended_at',
+        'last_lat',
+        'last_lang',
+        'last_position_at',
+        'stops_reached',
+        'stop_cursor',
+        'last_report_id',
+        'start_report_id',
+      ]),
+      stops: this.db
+        .selectFrom('route_stops')
+        .select(['id', 'lat', 'lang', 'sequence'])
+        .where('school_id', '=', schoolId)
+        .where('route_id', '=', routeId)
+        .orderBy('sequence'),
+      reached: this.db
+        .selectFrom('trip_stops')
+        .select(['trip_id', 'stop_id', 'reached_at'])
+        .where('school_id', '=', schoolId)
+        .where('trip_id', 'in', tripsOfDay.select('id')),
+    };
+  };
+
+  private readonly laterReports = compiledOnce((...day: RouteDay) => this.routeDayReads(...day).later, 5);
+  private readonly tripsOfRouteDay = compiledOnce((...day: RouteDay) => this.routeDayReads(...day).trips, 5);
+  private readonly stopsInPickupOrder = compiledOnce(
+    (...day: RouteDay) => this.routeDayReads(...day).stops,
     5,
   );
+  private readonly stopsReachedOfDay = compiledOnce(
+    (...day: RouteDay) => this.routeDayReads(...day).reached,
+    5,
+  );
+
+  /** The four reads of `readRouteDay` in one statement, for PostgreSQL. */
+  private readonly routeDay = compiledOnce((...day: RouteDay) => {
+    const reads = this.routeDayReads(...day);
+    return this.db.selectNoFrom([
+      jsonArrayFrom(reads.later).as('later'),
+      jsonArrayFrom(reads.trips).as('trips'),
+      jsonArrayFrom(reads.stops).as('stops'),
+      jsonArrayFrom(reads.reached).as('reached'),
+    ]);
+  }, 5);
 
   private readonly updateTrip = compiledOnce(
     (
