@@ -192,7 +192,12 @@ export async function seedFleet(
         ? Math.max(historyDays, Math.ceil(oldRouteReports / reportsPerDay) - 1)
         : historyDays;
     const days = Array.from({ length: pastDays + 1 }, (_, n) => pastDays - n);
-    reportsOf.set(route.id, days.length * reportsPerDay);
+    // Today's trip is the same on every route, so that the routes differ in their history alone.
+    const reportsOn = (day: number) => (day === 0 ? Math.min(4, order.length) : reportsPerDay);
+    reportsOf.set(
+      route.id,
+      days.reduce((sum, day) => sum + reportsOn(day), 0),
+    );
     const startOf = (day: number) => now - day * 86_400_000 - 30 * 60_000;
     await db.transaction().execute(async (trx) => {
       const trips = await trx
@@ -207,18 +212,18 @@ export async function seedFleet(
             state: day === 0 ? ('running' as const) : ('stopped' as const),
             started_at: driverClock(new Date(startOf(day))),
             ended_at: day === 0 ? null : driverClock(new Date(startOf(day) + 3_600_000)),
-            last_lat: order[reportsPerDay - 1]?.lat ?? null,
-            last_lang: order[reportsPerDay - 1]?.lang ?? null,
-            last_position_at: driverClock(new Date(startOf(day) + (reportsPerDay - 1) * 1000)),
-            stops_reached: reportsPerDay - 1,
-            stop_cursor: reportsPerDay - 1,
+            last_lat: order[reportsOn(day) - 1]?.lat ?? null,
+            last_lang: order[reportsOn(day) - 1]?.lang ?? null,
+            last_position_at: driverClock(new Date(startOf(day) + (reportsOn(day) - 1) * 1000)),
+            stops_reached: reportsOn(day) - 1,
+            stop_cursor: reportsOn(day) - 1,
           })),
         )
         .returning(['id', 'started_at'])
         .execute();
       const reports = trips.flatMap((trip, n) => {
         const started = startOf(days[n] ?? 0);
-        return order.slice(0, reportsPerDay).map((stop, i) => {
+        return order.slice(0, reportsOn(days[n] ?? 0)).map((stop, i) => {
           const next = order[i + 1];
           return {
             school_id: schoolId,
@@ -240,7 +245,7 @@ export async function seedFleet(
         trx,
         'trip_stops',
         trips.flatMap((trip, n) =>
-          order.slice(1, reportsPerDay).map((stop, i) => ({
+          order.slice(1, reportsOn(days[n] ?? 0)).map((stop, i) => ({
             school_id: schoolId,
             trip_id: trip.id,
             stop_id: stop.id,
