@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type QueryCreator } from 'kysely';
 import { jsonArrayFrom } from 'kysely/helpers/postgres';
 import { byTitle } from '../db/reading-order';
 import { SAME_PLACE_DEGREES } from '../manager/trip-progress';
@@ -469,17 +469,44 @@ export class TripRepository {
 
   private readonly liveRows = compiledOnce(
     (schoolId: number, dayBefore: string, day: string, dayAfter: string) => {
-      const number = (text: 'latest.next_lat' | 'latest.next_lang') =>
+      const number = (text: 'next_lat' | 'next_lang') =>
         this.dialect === 'postgres'
           ? sql<
               number | null
             >`case when trim(${sql.ref(text)}) ~ '^[-+]?([0-9]+[.]?[0-9]*|[.][0-9]+)([eE][-+]?[0-9]+)?$'
             then cast(trim(${sql.ref(text)}) as double precision) end`
           : sql<number | null>`cast(nullif(trim(${sql.ref(text)}), '') as real)`;
+      const running = (db: QueryCreator<Database>) =>
+        db
+          .selectFrom('trips')
+          .where('trips.school_id', '=', schoolId)
+          .where('trips.trip_date', 'in', [dayBefore, day, dayAfter])
+          .where('trips.state', '=', 'running');
       return (
         this.db
+          // The running trips' newest reports, with the place each named next read as numbers once (not
+          // once for each stop of the route in the look-up of the next stop below).
+          .with(
+            (cte) => cte('latest').materialized(),
+            (db) =>
+              db
+                .selectFrom('route_activities')
+                .select([
+                  'id',
+                  'lat',
+                  'lang',
+                  'reported_at',
+                  'received_at',
+                  'next_lat',
+                  'next_lang',
+                  number('next_lat').as('next_lat_number'),
+                  number('next_lang').as('next_lang_number'),
+                ])
+                .where('school_id', '=', schoolId)
+                .where('id', 'in', running(db).select('trips.last_report_id')),
+          )
           .selectFrom('trips')
-          .innerJoin('route_activities as latest', 'latest.id', 'trips.last_report_id')
+          .innerJoin('latest', 'latest.id', 'trips.last_report_id')
           .innerJoin('routes', 'routes.id', 'trips.route_id')
           .leftJoin('live_positions as live', (join) =>
             join.onRef('live.route_id', '=', 'trips.route_id').on('live.school_id', '=', schoolId),
@@ -539,10 +566,10 @@ export class TripRepository {
               .select('stop.name')
               .whereRef('stop.route_id', '=', 'trips.route_id')
               .where(
-                sql<boolean>`abs(${sql.ref('stop.lat')} - ${number('latest.next_lat')}) <= ${SAME_PLACE_DEGREES}`,
+                sql<boolean>`abs(${sql.ref('stop.lat')} - ${sql.ref('latest.next_lat_number')}) <= ${SAME_PLACE_DEGREES}`,
               )
               .where(
-                sql<boolean>`abs(${sql.ref('stop.lang')} - ${number('latest.next_lang')}) <= ${SAME_PLACE_DEGREES}`,
+                sql<boolean>`abs(${sql.ref('stop.lang')} - ${sql.ref('latest.next_lang_number')}) <= ${SAME_PLACE_DEGREES}`,
               )
               .orderBy('stop.sequence')
               .limit(1)
