@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { endpoints } from '@tarvik/contract';
 import autocannon, { type Options, type Request } from 'autocannon';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { loadConfig } from '../src/config';
 import { migrateToLatest, openDatabase } from '../src/db/database';
@@ -461,6 +462,9 @@ async function runSide(side: Side): Promise<void> {
   try {
     await migrateToLatest(database);
     fleet = await seedFleet(database.db, PASSWORD, BUSES, HISTORY_DAYS, OLD_ROUTE_REPORTS);
+    // The planner's statistics, as a database in service has them (PostgreSQL's autovacuum would gather
+    // them a minute into the run and change the plans midway; SQLite's are gathered when a server opens it).
+    if (database.dialect === 'postgres') await sql`analyze`.execute(database.db);
   } finally {
     await database.db.destroy();
   }
