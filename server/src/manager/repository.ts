@@ -105,26 +105,6 @@ export class ManagerRepository {
     return groupBy(rows, (row) => row.route_id);
   }
 
-  /** Whether the route is one of the driver's routes at the school. */
-  async isDriversRoute(schoolId: number, driverId: number, routeId: number): Promise<boolean> {
-    const { rows } = await this.db.executeQuery(this.driversRoute(schoolId, driverId, routeId));
-    return rows.length > 0;
-  }
-
-  private readonly driversRoute = compiledOnce(
-    (schoolId: number, driverId: number, routeId: number) =>
-      this.db
-        .selectFrom('driver_routes')
-        .innerJoin('routes', 'routes.id', 'driver_routes.route_id')
-        .select('driver_routes.id')
-        .where('driver_routes.school_id', '=', schoolId)
-        .where('routes.school_id', '=', schoolId)
-        .where('driver_routes.driver_id', '=', driverId)
-        .where('driver_routes.route_id', '=', routeId)
-        .limit(1),
-    3,
-  );
-
   /** Keeps the position as the route's latest, replacing the one before. */
   async saveLivePosition(position: Omit<LivePosition, 'id'>): Promise<void> {
     const p = position;

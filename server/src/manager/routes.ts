@@ -80,7 +80,7 @@ export async function managerRoutes(app: FastifyInstance, { config }: { config: 
     checkOwnId(caller, body.driver_id, NOT_YOUR_DRIVER_ID);
     // The live map shows the time as sent, so it must be one the calendar and the clock have.
     if (!isRealDatetime(body.datetime)) throw badRequest(BAD_DATETIME);
-    if (!(await repository.isDriversRoute(caller.schoolId, caller.userId, body.route_id))) {
+    if (!(await tripRecord.isDriversRoute(caller.schoolId, caller.userId, body.route_id))) {
       throw forbidden(NOT_YOUR_ROUTE);
     }
     await repository.saveLivePosition({

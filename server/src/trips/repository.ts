@@ -108,14 +108,19 @@ const NOT_YET_STORED = Number.MAX_SAFE_INTEGER;
 /** A route's day as a report reads it: school, route, the report's time, the end of its day, the day. */
 type RouteDay = [schoolId: number, routeId: number, reportedAt: string, dayEnd: string, day: string];
 
-/** How a report newer than the rest of its day moves the kept trip state (see `planAppend`). */
-interface Append {
-  trip: FoldedTrip | null;
-  /** The trip's row, when the trip has one already. */
-  row: Trip | undefined;
-  /** Stops the trip had reached before the report. */
-  reachedBefore: number;
-}
+/**
+ * How a report newer than the rest of its day moves the kept trip state (see `planAppend`): into `trip`,
+ * or into none when it belongs to no trip.
+ */
+type Append =
+  | { trip: null }
+  | {
+      trip: FoldedTrip;
+      /** The trip's row, when the trip has one already. */
+      row: Trip | undefined;
+      /** Stops the trip had reached before the report. */
+      reachedBefore: number;
+    };
 
 /** A trip of the day as stored, with the stops it reached in the order they were reached. */
 export type TripRecord = Omit<Trip, 'school_id'> & { stops: { stop_id: number; reached_at: string }[] };
@@ -269,10 +274,13 @@ export class TripRepository {
     (schoolId: number, driverId: number, routeId: number) =>
       this.db
         .selectFrom('driver_routes')
-        .select('id')
-        .where('school_id', '=', schoolId)
-        .where('driver_id', '=', driverId)
-        .where('route_id', '=', routeId),
+        .innerJoin('routes', 'routes.id', 'driver_routes.route_id')
+        .select('driver_routes.id')
+        .where('driver_routes.school_id', '=', schoolId)
+        .where('routes.school_id', '=', schoolId)
+        .where('driver_routes.driver_id', '=', driverId)
+        .where('driver_routes.route_id', '=', routeId)
+        .limit(1),
     3,
   );
 
@@ -313,7 +321,7 @@ export class TripRepository {
       if (append === null) {
         await this.deriveTrips(trx, schoolId, report.route_id, dayOf(report.datetime), pickupOrder);
       } else if (append.trip !== null) {
-        await this.applyAppend(trx, schoolId, { ...newest, id: inserted.id }, append.trip, append);
+        await this.applyAppend(trx, schoolId, { ...newest, id: inserted.id }, append);
       }
       return true;
     });
@@ -476,6 +484,10 @@ export class TripRepository {
             >`case when trim(${sql.ref(text)}) ~ '^[-+]?([0-9]+[.]?[0-9]*|[.][0-9]+)([eE][-+]?[0-9]+)?$'
             then cast(trim(${sql.ref(text)}) as double precision) end`
           : sql<number | null>`cast(nullif(trim(${sql.ref(text)}), '') as real)`;
+      const earliest = (table: 'driver_routes' | 'vehicle_routes') =>
+        sql<number>`(select min(${sql.ref(`${table}.id`)}) from ${sql.table(table)}
+          where ${sql.ref(`${table}.route_id`)} = ${sql.ref('trips.route_id')}
+          and ${sql.ref(`${table}.school_id`)} = ${schoolId})`;
       const running = (db: QueryCreator<Database>) =>
         db
           .selectFrom('trips')
@@ -511,35 +523,10 @@ export class TripRepository {
           .leftJoin('live_positions as live', (join) =>
             join.onRef('live.route_id', '=', 'trips.route_id').on('live.school_id', '=', schoolId),
           )
-          // The route's driver: its earliest assignment.
-          .leftJoin('driver_routes as crew', (join) =>
-            join.on((eb) =>
-              eb(
-                'crew.id',
-                '=',
-                eb
-                  .selectFrom('driver_routes as first')
-                  .select((first) => first.fn.min('first.id').as('id'))
-                  .whereRef('first.route_id', '=', 'trips.route_id')
-                  .where('first.school_id', '=', schoolId),
-              ),
-            ),
-          )
+          // The route's driver and vehicle: the earliest assignment of each.
+          .leftJoin('driver_routes as crew', (join) => join.on('crew.id', '=', earliest('driver_routes')))
           .leftJoin('drivers', 'drivers.id', 'crew.driver_id')
-          // Its vehicle, the same way.
-          .leftJoin('vehicle_routes as bus', (join) =>
-            join.on((eb) =>
-              eb(
-                'bus.id',
-                '=',
-                eb
-                  .selectFrom('vehicle_routes as first')
-                  .select((first) => first.fn.min('first.id').as('id'))
-                  .whereRef('first.route_id', '=', 'trips.route_id')
-                  .where('first.school_id', '=', schoolId),
-              ),
-            ),
-          )
+          .leftJoin('vehicle_routes as bus', (join) => join.on('bus.id', '=', earliest('vehicle_routes')))
           .leftJoin('vehicles', 'vehicles.id', 'bus.vehicle_id')
           .select((eb) => [
             'trips.id',
@@ -672,7 +659,7 @@ export class TripRepository {
     const reachedBefore = state.current?.reached.size ?? 0;
 
     const trip = foldReport(state, report, pickupOrder);
-    if (trip === null) return { pickupOrder, append: { trip: null, row: undefined, reachedBefore } };
+    if (trip === null) return { pickupOrder, append: { trip: null } };
     const row = rowOf.get(trip.direction);
     // A "Start" at the very time of the one that began this trip: the earlier one stays its start.
     if (report.activity_name === 'Start' && row?.started_at === report.reported_at) return again;
@@ -684,8 +671,7 @@ export class TripRepository {
     trx: Kysely<Database>,
     schoolId: number,
     report: FoldReport & { route_id: number },
-    trip: FoldedTrip,
-    { row, reachedBefore }: Append,
+    { trip, row, reachedBefore }: Append & { trip: FoldedTrip },
   ): Promise<void> {
     const values = {
       // Only the new report is folded here: it is the trip's newest.
