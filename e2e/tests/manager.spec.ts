@@ -3,19 +3,13 @@ import type { BrowserContext, Page, Response } from '@playwright/test';
 import { openTripMap, shot } from '../support/app';
 import { expect, screen, test } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
-import { callServer, signInDriverSession, signInManagerSession } from '../support/session';
+import { callServer, driverRoutes, signInDriverSession, signInManagerSession } from '../support/session';
 
 const ROUTE = 'Route 1 - Kothrud';
 const SCHOOL = { latitude: 18.5074, longitude: 73.8077 };
 /** On the road east of the school, away from every stop. */
 const ON_THE_ROAD = { latitude: 18.5074, longitude: 73.8107 };
 const TILES = /tile\.openstreetmap\.org/;
-
-interface Stop {
-  route_name: string;
-  lat: string;
-  lang: string;
-}
 
 function tab(page: Page, name: 'All' | 'Running' | 'Stopped') {
   return screen(page, 'Managerpage').locator(`[data-tab="${name}"]:not([hidden])`);
@@ -36,14 +30,7 @@ async function driverStartsPickup(context: BrowserContext, server: RunningServer
     localStorage.setItem('tarvik.settings', JSON.stringify({ livePositionIntervalSeconds: 1 })),
   );
   const session = await signInDriverSession(page, server);
-  const route = (
-    await callServer(
-      server,
-      endpoints.getDriverRoute.path,
-      { company_key: session.companyKey, id: session.driverId, pd_flag: 'P' },
-      session.token,
-    )
-  ).response as { routes: Stop[] }[];
+  const route = await driverRoutes(server, session);
   const today = new Date();
   await page.clock.install({
     time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 7, 31, 10),

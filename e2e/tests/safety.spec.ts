@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { openTripMap } from '../support/app';
 import { readDatabase } from '../support/database';
 import { DEMO_PASSWORD, expect, screen, test as base } from '../support/fixtures';
-import { callServer, signInDriverSession } from '../support/session';
+import { callServer, driverRoutes, signInDriverSession } from '../support/session';
 
 const SCHOOL = { latitude: 18.5074, longitude: 73.8077 };
 /** Map pictures: not reachable from these machines, and the map works without them. */
@@ -199,14 +199,7 @@ test('during a trip the driver sees a stop’s students, messages parents and ma
   await map.getByTestId('trip-panel').getByRole('button', { name: 'start' }).click();
   await page.clock.fastForward(5000);
   await started;
-  const route = (
-    await callServer(
-      server,
-      endpoints.getDriverRoute.path,
-      { company_key: driver.companyKey, id: driver.driverId, pd_flag: 'P' },
-      driver.token,
-    )
-  ).response as { route_id: string; routes: { id: string; lat: string; lang: string }[] }[];
+  const route = await driverRoutes(server, driver);
   const { route_id: routeId, routes: stops } = route[0]!;
   const arrived = replyOf(page, endpoints.saveRouteActivity.path);
   await context.setGeolocation({ latitude: Number(stops[0]!.lat), longitude: Number(stops[0]!.lang) });

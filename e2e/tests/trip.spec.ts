@@ -3,16 +3,9 @@ import type { Page, Response } from '@playwright/test';
 import { openTripMap } from '../support/app';
 import { readDatabase } from '../support/database';
 import { expect, screen, test } from '../support/fixtures';
-import { callServer, signInDriverSession } from '../support/session';
+import { driverRoutes, signInDriverSession } from '../support/session';
 
 const SCHOOL = { latitude: 18.5074, longitude: 73.8077 };
-
-interface Stop {
-  id: string;
-  route_name: string;
-  lat: string;
-  lang: string;
-}
 
 const reportReply = (page: Page) =>
   page.waitForResponse((r: Response) => r.url().endsWith(endpoints.saveRouteActivity.path));
@@ -42,14 +35,7 @@ test('a driver runs the pickup from the school through every stop to the finish'
   server,
 }) => {
   const session = await signInDriverSession(page, server);
-  const route = (
-    await callServer(
-      server,
-      endpoints.getDriverRoute.path,
-      { company_key: session.companyKey, id: session.driverId, pd_flag: 'P' },
-      session.token,
-    )
-  ).response as { route_id: string; routes: Stop[] }[];
+  const route = await driverRoutes(server, session);
   const { route_id: routeId, routes: stops } = route[0]!;
   expect(stops.length).toBeGreaterThan(1);
 
@@ -154,14 +140,7 @@ for (const withHeading of [true, false]) {
     server,
   }) => {
     const session = await signInDriverSession(page, server);
-    const route = (
-      await callServer(
-        server,
-        endpoints.getDriverRoute.path,
-        { company_key: session.companyKey, id: session.driverId, pd_flag: 'P' },
-        session.token,
-      )
-    ).response as { routes: Stop[] }[];
+    const route = await driverRoutes(server, session);
     const stops = route[0]!.routes;
     await context.grantPermissions(['geolocation'], { origin: server.baseURL });
     await context.setGeolocation(SCHOOL);
