@@ -118,8 +118,6 @@ type Append =
       trip: FoldedTrip;
       /** The trip's row, when the trip has one already. */
       row: Trip | undefined;
-      /** Stops the trip had reached before the report. */
-      reachedBefore: number;
     };
 
 /** A trip of the day as stored, with the stops it reached in the order they were reached. */
@@ -613,7 +611,7 @@ export class TripRepository {
     report: FoldReport & { route_id: number },
   ): Promise<{ pickupOrder: readonly StopPlace[]; append: Append | null }> {
     const day = dayOf(report.reported_at);
-    const { later, dayTrips, pickupOrder, reachedOfDay } = await this.readRouteDay(
+    const { later, dayTrips, pickupOrder } = await this.readRouteDay(
       trx,
       schoolId,
       report.route_id,
@@ -649,21 +647,14 @@ export class TripRepository {
     // Two trips begun at the same moment: which came last is the reports' to tell.
     if (first !== undefined && second !== undefined && first.started_at === second.started_at) return again;
     state.current = first ?? null;
-    // A "Stop" or an "End" goes to the current trip; the stops it has reached decide what a stop adds.
-    const ongoing = report.activity_name === 'Start' ? null : state.current;
-    if (ongoing !== null) {
-      const tripId = rowOf.get(ongoing.direction)?.id;
-      for (const stop of reachedOfDay)
-        if (stop.trip_id === tripId) ongoing.reached.set(stop.stop_id, stop.reached_at);
-    }
-    const reachedBefore = state.current?.reached.size ?? 0;
-
+    // The stops reached before are not read: a stop reached again keeps its first time by the unique key
+    // of `trip_stops` (see `applyAppend`), so the fold's `reached` holds the report's stop alone.
     const trip = foldReport(state, report, pickupOrder);
     if (trip === null) return { pickupOrder, append: { trip: null } };
     const row = rowOf.get(trip.direction);
     // A "Start" at the very time of the one that began this trip: the earlier one stays its start.
     if (report.activity_name === 'Start' && row?.started_at === report.reported_at) return again;
-    return { pickupOrder, append: { trip, row, reachedBefore } };
+    return { pickupOrder, append: { trip, row } };
   }
 
   /** Writes what `planAppend` worked out for the report, now stored, into its trip. */
@@ -671,7 +662,7 @@ export class TripRepository {
     trx: Kysely<Database>,
     schoolId: number,
     report: FoldReport & { route_id: number },
-    { trip, row, reachedBefore }: Append & { trip: FoldedTrip },
+    { trip, row }: Append & { trip: FoldedTrip },
   ): Promise<void> {
     const values = {
       // Only the new report is folded here: it is the trip's newest.
@@ -679,8 +670,8 @@ export class TripRepository {
       last_report_id: report.id,
       start_report_id: report.activity_name === 'Start' ? report.id : (row?.start_report_id ?? null),
     };
-    let tripId: number;
     if (row === undefined) {
+      // The trip's first report is its "Start": no stop is reached yet.
       const created = await trx
         .insertInto('trips')
         .values({
@@ -692,44 +683,47 @@ export class TripRepository {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      tripId = created.id;
-      await trx.executeQuery(this.markReport(schoolId, report.id, tripId));
-    } else {
-      tripId = row.id;
-      await trx.executeQuery(
-        this.updateTrip(
-          schoolId,
-          tripId,
-          values.driver_id,
-          values.state,
-          values.started_at,
-          values.ended_at,
-          values.last_lat,
-          values.last_lang,
-          values.last_position_at,
-          values.stops_reached,
-          values.stop_cursor,
-          values.last_report_id,
-          values.start_report_id,
-        ),
-      );
+      await trx.executeQuery(this.markReport(schoolId, report.id, created.id));
+      return;
     }
-    if (report.activity_name === 'Start' && row !== undefined) {
+    let stopsReached = row.stops_reached;
+    if (report.activity_name === 'Start') {
+      // The trip begins again: the stops of its earlier run are not this run's.
+      stopsReached = 0;
       await trx
         .deleteFrom('trip_stops')
         .where('school_id', '=', schoolId)
-        .where('trip_id', '=', tripId)
+        .where('trip_id', '=', row.id)
         .execute();
     }
     const reachedNow = [...trip.reached].at(-1);
-    if (report.activity_name === 'Stop' && trip.reached.size > reachedBefore && reachedNow !== undefined) {
-      await trx.executeQuery(this.reachStop(schoolId, tripId, reachedNow[0], reachedNow[1]));
+    if (reachedNow !== undefined) {
+      // A stop reached before keeps its first time and is counted once.
+      const { rows } = await trx.executeQuery(this.reachStop(schoolId, row.id, reachedNow[0], reachedNow[1]));
+      stopsReached += rows.length;
     }
+    await trx.executeQuery(
+      this.updateTrip(
+        schoolId,
+        row.id,
+        values.driver_id,
+        values.state,
+        values.started_at,
+        values.ended_at,
+        values.last_lat,
+        values.last_lang,
+        values.last_position_at,
+        stopsReached,
+        values.stop_cursor,
+        values.last_report_id,
+        values.start_report_id,
+      ),
+    );
   }
 
   /**
    * What a report needs to know of its route's day: up to ten of the reports from its time to the end
-   * of the day, the day's trips, the route's stops in pickup order and the stops each trip has reached.
+   * of the day, the day's trips and the route's stops in pickup order.
    */
   private async readRouteDay(
     trx: Kysely<Database>,
@@ -740,21 +734,15 @@ export class TripRepository {
   ) {
     const dayEnd = `${day}!`;
     if (this.dialect === 'sqlite') {
-      // SQLite runs in the process: four plain statements cost less than one that builds JSON.
-      const [later, dayTrips, pickupOrder, reachedOfDay] = await Promise.all([
+      // SQLite runs in the process: three plain statements cost less than one that builds JSON.
+      const [later, dayTrips, pickupOrder] = await Promise.all([
         trx.executeQuery(this.laterReports(schoolId, routeId, reportedAt, dayEnd, day)),
         trx.executeQuery(this.tripsOfRouteDay(schoolId, routeId, reportedAt, dayEnd, day)),
         trx.executeQuery(this.stopsInPickupOrder(schoolId, routeId, reportedAt, dayEnd, day)),
-        trx.executeQuery(this.stopsReachedOfDay(schoolId, routeId, reportedAt, dayEnd, day)),
       ]);
-      return {
-        later: later.rows,
-        dayTrips: dayTrips.rows,
-        pickupOrder: pickupOrder.rows,
-        reachedOfDay: reachedOfDay.rows,
-      };
+      return { later: later.rows, dayTrips: dayTrips.rows, pickupOrder: pickupOrder.rows };
     }
-    // PostgreSQL is a round trip away: one statement answers all four.
+    // PostgreSQL is a round trip away: one statement answers all three.
     const { rows } = await trx.executeQuery(this.routeDay(schoolId, routeId, reportedAt, dayEnd, day));
     const row = rows[0];
     if (row === undefined) throw new Error('a select without a table answers one row');
@@ -763,13 +751,12 @@ export class TripRepository {
       dayTrips: row.trips,
       // The order of a JSON array's elements is not the subquery's on every database.
       pickupOrder: row.stops.sort((a, b) => a.sequence - b.sequence),
-      reachedOfDay: row.reached,
     };
   }
 
   /**
-   * The four reads of `readRouteDay`, as builders: SQLite compiles each, PostgreSQL one statement of all
-   * four. Each takes every value of the route's day, and uses those it needs.
+   * The three reads of `readRouteDay`, as builders: SQLite compiles each, PostgreSQL one statement of
+   * all three. Each takes every value of the route's day, and uses those it needs.
    */
   private readonly routeDayReads = (
     schoolId: number,
@@ -778,11 +765,6 @@ export class TripRepository {
     dayEnd: string,
     day: string,
   ) => {
-    const tripsOfDay = this.db
-      .selectFrom('trips')
-      .where('school_id', '=', schoolId)
-      .where('route_id', '=', routeId)
-      .where('trip_date', '=', day);
     return {
       later: this.db
         .selectFrom('route_activities')
@@ -793,35 +775,35 @@ export class TripRepository {
         .where('reported_at', '<', dayEnd)
         .orderBy('reported_at', 'desc')
         .limit(10),
-      trips: tripsOfDay.select([
-        'id',
-        'school_id',
-        'route_id',
-        'driver_id',
-        'trip_date',
-        'direction',
-        'state',
-        'started_at',
-        'ended_at',
-        'last_lat',
-        'last_lang',
-        'last_position_at',
-        'stops_reached',
-        'stop_cursor',
-        'last_report_id',
-        'start_report_id',
-      ]),
+      trips: this.db
+        .selectFrom('trips')
+        .where('school_id', '=', schoolId)
+        .where('route_id', '=', routeId)
+        .where('trip_date', '=', day)
+        .select([
+          'id',
+          'school_id',
+          'route_id',
+          'driver_id',
+          'trip_date',
+          'direction',
+          'state',
+          'started_at',
+          'ended_at',
+          'last_lat',
+          'last_lang',
+          'last_position_at',
+          'stops_reached',
+          'stop_cursor',
+          'last_report_id',
+          'start_report_id',
+        ]),
       stops: this.db
         .selectFrom('route_stops')
         .select(['id', 'lat', 'lang', 'sequence'])
         .where('school_id', '=', schoolId)
         .where('route_id', '=', routeId)
         .orderBy('sequence'),
-      reached: this.db
-        .selectFrom('trip_stops')
-        .select(['trip_id', 'stop_id', 'reached_at'])
-        .where('school_id', '=', schoolId)
-        .where('trip_id', 'in', tripsOfDay.select('id')),
     };
   };
 
@@ -831,19 +813,14 @@ export class TripRepository {
     (...day: RouteDay) => this.routeDayReads(...day).stops,
     5,
   );
-  private readonly stopsReachedOfDay = compiledOnce(
-    (...day: RouteDay) => this.routeDayReads(...day).reached,
-    5,
-  );
 
-  /** The four reads of `readRouteDay` in one statement, for PostgreSQL. */
+  /** The three reads of `readRouteDay` in one statement, for PostgreSQL. */
   private readonly routeDay = compiledOnce((...day: RouteDay) => {
     const reads = this.routeDayReads(...day);
     return this.db.selectNoFrom([
       jsonArrayFrom(reads.later).as('later'),
       jsonArrayFrom(reads.trips).as('trips'),
       jsonArrayFrom(reads.stops).as('stops'),
-      jsonArrayFrom(reads.reached).as('reached'),
     ]);
   }, 5);
 
@@ -895,7 +872,11 @@ export class TripRepository {
 
   private readonly reachStop = compiledOnce(
     (school_id: number, trip_id: number, stop_id: number, reached_at: string) =>
-      this.db.insertInto('trip_stops').values({ school_id, trip_id, stop_id, reached_at }),
+      this.db
+        .insertInto('trip_stops')
+        .values({ school_id, trip_id, stop_id, reached_at })
+        .onConflict((oc) => oc.columns(['trip_id', 'stop_id']).doNothing())
+        .returning('id'),
     4,
   );
 

@@ -411,6 +411,13 @@ describe('saveRouteActivity', () => {
           ];
         },
       ],
+      [
+        'a stop sent again before the next',
+        (trip) => {
+          const [start, first, ...rest] = tripReports(trip, trip.stops);
+          return [start!, first!, { ...first!, datetime: `${DAY} 07:40:30.000` }, ...rest];
+        },
+      ],
     ];
     // Which trip's row was made first follows the arrival; the state does not.
     const kept = async (trip: Trip) => ({
@@ -423,6 +430,7 @@ describe('saveRouteActivity', () => {
           ended_at: x.ended_at,
           last: [x.last_lat, x.last_lang, x.last_position_at],
           stops: x.stops.map((s) => [trip.stops.findIndex((stop) => stop.id === s.stop_id), s.reached_at]),
+          stops_reached: x.stops_reached,
         })),
       reports: (await storedActivities(trip)).map((r) => [
         r.activity_name,
