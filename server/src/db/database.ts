@@ -23,6 +23,7 @@ import pg from 'pg';
 import type { DatabaseSettings } from '../config';
 import type { SqlDialect } from './dialect';
 import { migrations } from './migrations';
+import { SqliteReads, sqliteReadsDialect } from './sqlite-reads';
 import type { Database } from './schema';
 
 /**
@@ -46,13 +47,14 @@ const STATEMENT_CACHE_SIZE = 1000;
  * the server's queries. Kysely runs one statement at a time on the connection, so a statement is never
  * in use twice at once.
  */
-function withStatementCache(database: SQLite.Database): SqliteDatabase {
+function withStatementCache(database: SQLite.Database, reads: SqliteReads | null): SqliteDatabase {
   const prepared = new Map<string, SQLite.Statement>();
   // The planner's statistics, refreshed now and then as the tables grow (bounded in time by SQLite).
   const refresh = setInterval(() => database.pragma('optimize'), PLANNER_REFRESH_MS).unref();
   return {
     close: () => {
       clearInterval(refresh);
+      void reads?.close();
       database.close();
     },
     prepare(text: string) {
@@ -116,8 +118,8 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
 
 class ImmediateSqliteDialect extends SqliteDialect {
   private readonly database: SqliteDatabase;
-  constructor(sqlite: SQLite.Database) {
-    const database = withStatementCache(sqlite);
+  constructor(sqlite: SQLite.Database, reads: SqliteReads | null) {
+    const database = withStatementCache(sqlite, reads);
     super({ database });
     this.database = database;
   }
@@ -129,7 +131,16 @@ class ImmediateSqliteDialect extends SqliteDialect {
 export interface Db {
   db: Kysely<Database>;
   dialect: SqlDialect;
+  /**
+   * Where the long reads go, outside transactions: on a SQLite file a connection in a thread of its own
+   * (see sqlite-reads.ts), so that they do not hold up the server; otherwise `db` itself. It closes with
+   * `db`.
+   */
+  reads: Kysely<Database>;
 }
+
+/** A database as its migrations need it. */
+type Migrated = Pick<Db, 'db' | 'dialect'>;
 
 /** Opens the database the settings name. The caller owns it and closes it with `db.destroy()`. */
 export function openDatabase(settings: DatabaseSettings): Db {
@@ -142,16 +153,18 @@ export function openDatabase(settings: DatabaseSettings): Db {
     // Statistics for the query planner, refreshed where the tables changed much since the last run (and
     // bounded in time): without them it may read a school's every route to find one driver's.
     sqlite.pragma('optimize = 0x10002');
+    // An in-memory database is this connection's alone: its reads stay on it.
+    const reads = settings.filename === ':memory:' ? null : new SqliteReads(settings.filename);
+    const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite, reads) });
     return {
-      db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) }),
+      db,
       dialect: 'sqlite',
+      reads: reads === null ? db : new Kysely<Database>({ dialect: sqliteReadsDialect(reads) }),
     };
   }
   const pool = new pg.Pool({ connectionString: settings.connectionString, max: 10 });
-  return {
-    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) }),
-    dialect: 'postgres',
-  };
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
+  return { db, dialect: 'postgres', reads: db };
 }
 
 export class MigrationError extends Error {
@@ -167,7 +180,7 @@ const MIGRATION_LOCK = 72_615_003;
  * meanwhile (servers and test files side by side in schemas of one database). On SQLite the migrator's
  * own lock is enough.
  */
-export async function whileMigrating<T>({ db, dialect }: Db, work: () => Promise<T>): Promise<T> {
+export async function whileMigrating<T>({ db, dialect }: Migrated, work: () => Promise<T>): Promise<T> {
   if (dialect !== 'postgres') return work();
   return db.connection().execute(async (connection) => {
     await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(connection);
@@ -180,11 +193,11 @@ export async function whileMigrating<T>({ db, dialect }: Db, work: () => Promise
 }
 
 /** Brings the database's tables up to the newest migration. */
-export async function migrateToLatest(database: Db): Promise<string[]> {
+export async function migrateToLatest(database: Migrated): Promise<string[]> {
   return whileMigrating(database, () => migrateNow(database));
 }
 
-async function migrateNow({ db, dialect }: Db): Promise<string[]> {
+async function migrateNow({ db, dialect }: Migrated): Promise<string[]> {
   // On PostgreSQL the migration tables go into the schema the connection works in (its search_path),
   // so that databases living side by side in schemas of one server each keep their own.
   const schema =

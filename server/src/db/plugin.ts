@@ -10,15 +10,18 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     dialect: SqlDialect;
+    /** Where the long reads go (see `Db.reads`). */
+    reads: Kysely<Database>;
   }
 }
 
 /** Opens the app's own database (or adopts one given) and closes it with the app. */
 export const databasePlugin = fp(
   async (app: FastifyInstance, options: { settings: DatabaseSettings; database?: Db }) => {
-    const { db, dialect } = options.database ?? openDatabase(options.settings);
+    const { db, dialect, reads } = options.database ?? openDatabase(options.settings);
     app.decorate('db', db);
     app.decorate('dialect', dialect);
+    app.decorate('reads', reads);
     if (options.database === undefined) app.addHook('onClose', async () => db.destroy());
   },
   { name: 'tarvik-database' },

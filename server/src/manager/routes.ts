@@ -40,7 +40,7 @@ function busRecord(route: RouteCrew): BusRecord {
 export async function managerRoutes(app: FastifyInstance, { config }: { config: Config }) {
   const repository = new ManagerRepository(app.db);
   // Which buses run is the trip record's business: the same rule for the lists and the live map.
-  const tripRecord = new TripRepository(app.db, app.dialect);
+  const tripRecord = new TripRepository(app.db, app.dialect, app.reads);
 
   const running = async (schoolId: number, now: Date): Promise<Map<number, RunningTrip>> =>
     new Map((await tripRecord.runningTrips(schoolId, now)).map((trip) => [trip.route_id, trip]));

@@ -161,9 +161,14 @@ export interface RunningTrip {
 }
 
 export class TripRepository {
+  /**
+   * `reads` answers the reads of a whole school (the running trips and the live map), outside
+   * transactions: see `Db.reads`.
+   */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: SqlDialect,
+    private readonly reads: Kysely<Database> = db,
   ) {}
 
   /** The driver's assigned routes (by id) with their stops in the order of the trip. */
@@ -387,7 +392,7 @@ export class TripRepository {
 
   /** Trips of the days around `now` with their start, for `underWay` to pick from. */
   private async tripsAround(schoolId: number, now: Date) {
-    const { rows } = await this.db.executeQuery(this.tripsOfDays(schoolId, ...daysAround(now)));
+    const { rows } = await this.reads.executeQuery(this.tripsOfDays(schoolId, ...daysAround(now)));
     return rows;
   }
 
@@ -430,7 +435,7 @@ export class TripRepository {
     const running = new Set(underWay(await this.tripsAround(schoolId, now), now).map((trip) => trip.id));
     if (running.size === 0) return [];
     // The running trips of those days: the ones under way, and any left running on an earlier day.
-    const { rows } = await this.db.executeQuery(this.liveRows(schoolId, ...days));
+    const { rows } = await this.reads.executeQuery(this.liveRows(schoolId, ...days));
     const shown: LiveBus[] = [];
     for (const row of rows) {
       if (!running.has(row.id)) continue;

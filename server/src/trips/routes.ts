@@ -34,7 +34,7 @@ const isNumberText = (text: string): boolean => text.trim() !== '' && Number.isF
 
 /** The driver's route with its stops, and the reports of a trip: start, each stop reached, end. */
 export async function tripRoutes(app: FastifyInstance) {
-  const trips = new TripRepository(app.db, app.dialect);
+  const trips = new TripRepository(app.db, app.dialect, app.reads);
 
   signedInRoute(app, endpoints.getDriverRoute, async (body, caller) => {
     if (body.id !== caller.userId) throw forbidden(NOT_YOUR_ROUTE);
