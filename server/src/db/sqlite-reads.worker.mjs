@@ -8,7 +8,6 @@ const database = new SQLite(workerData.filename, { fileMustExist: true });
 database.pragma('busy_timeout = 5000');
 // Reads only: a statement that would write is refused by SQLite itself.
 database.pragma('query_only = ON');
-database.pragma('mmap_size = 268435456');
 
 const prepared = new Map();
 
