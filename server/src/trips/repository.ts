@@ -200,16 +200,19 @@ export class TripRepository {
     }));
   }
 
+  /** The school's routes assigned to the driver, with their assignments. */
+  private assignedRoutes(schoolId: number, driverId: number) {
+    return this.db
+      .selectFrom('routes')
+      .innerJoin('driver_routes', 'driver_routes.route_id', 'routes.id')
+      .where('driver_routes.school_id', '=', schoolId)
+      .where('driver_routes.driver_id', '=', driverId)
+      .where('routes.school_id', '=', schoolId);
+  }
+
   private readonly routesOfDriver = compiledOnce(
     (schoolId: number, driverId: number) =>
-      this.db
-        .selectFrom('routes')
-        .innerJoin('driver_routes', 'driver_routes.route_id', 'routes.id')
-        .selectAll('routes')
-        .where('driver_routes.school_id', '=', schoolId)
-        .where('driver_routes.driver_id', '=', driverId)
-        .where('routes.school_id', '=', schoolId)
-        .orderBy('routes.id'),
+      this.assignedRoutes(schoolId, driverId).selectAll('routes').orderBy('routes.id'),
     2,
   );
 
@@ -275,13 +278,8 @@ export class TripRepository {
 
   private readonly driversRoute = compiledOnce(
     (schoolId: number, driverId: number, routeId: number) =>
-      this.db
-        .selectFrom('driver_routes')
-        .innerJoin('routes', 'routes.id', 'driver_routes.route_id')
+      this.assignedRoutes(schoolId, driverId)
         .select('driver_routes.id')
-        .where('driver_routes.school_id', '=', schoolId)
-        .where('routes.school_id', '=', schoolId)
-        .where('driver_routes.driver_id', '=', driverId)
         .where('driver_routes.route_id', '=', routeId)
         .limit(1),
     3,
