@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { ionicReactAlias } from './app/build/ionic';
+import { ionicApart } from './app/build/ionic-apart';
 
 // The server suite runs once on SQLite and, when TEST_DATABASE_URL is set, once more on PostgreSQL.
 const serverProject = (name: string, databaseUrl: string) => ({
@@ -33,8 +33,7 @@ export default defineConfig({
       serverProject('server-sqlite', 'sqlite::memory:'),
       ...(postgresUrl.startsWith('postgres') ? [serverProject('server-postgres', postgresUrl)] : []),
       {
-        plugins: [react()],
-        resolve: { alias: [ionicReactAlias] },
+        plugins: [react(), ionicApart()],
         test: {
           name: 'app',
           root: './app',

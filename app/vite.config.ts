@@ -2,15 +2,14 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { firstLoadSize } from './build/first-load-size';
 import { iconsApart } from './build/icons-apart';
-import { ionicReactAlias } from './build/ionic';
+import { ionicApart } from './build/ionic-apart';
 
 // Relative asset paths let the same build run from the Capacitor shell and from the school server.
 // The screens past the onboarding and the map are split off by dynamic import() where they are registered
 // or used; no manual chunking here. The build ends by printing the first load's size (firstLoadSize).
 export default defineConfig({
   base: './',
-  plugins: [react(), iconsApart(), firstLoadSize()],
-  resolve: { alias: [ionicReactAlias] },
+  plugins: [react(), ionicApart(), iconsApart(), firstLoadSize()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -19,14 +18,16 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         // Each of these modules only defines what it exports. Ionic says so of its components folder
-        // (components/package.json), which Rolldown does not read; Ionic's React package (used for its
-        // overlays only) and the app's Ionic module (which imports React, a CommonJS module) say nothing.
-        // Without this, importing one of them would load every component with the first screen.
+        // (components/package.json), which Rolldown does not read; the app's own Ionic modules (which
+        // import React, a CommonJS module) say nothing. (Ionic's React package is not one of them: it
+        // defines ion-tabs when it loads, with the popover. The modules of build/ionic-apart.ts say so
+        // themselves.) Without this, importing one of them would load every component with the first screen.
         moduleSideEffects: [
-          { test: /\/node_modules\/@ionic\/(react|core\/components)\//, sideEffects: false },
+          { test: /\/node_modules\/@ionic\/core\/components\//, sideEffects: false },
           { test: /\/src\/ui\/ionic\//, sideEffects: false },
         ],
-        // Ionic's React package makes most of its components with this helper, unmarked.
+        // Ionic's React package makes its navigation components and its IonIcon with this helper,
+        // unmarked; it only wraps a component in React.forwardRef.
         manualPureFunctions: ['createForwardRef'],
       },
     },

@@ -1,19 +1,19 @@
-import type { Components } from '@ionic/core/components';
 import { IonIcon as Element, defineCustomElement } from '@ionic/core/components/ion-icon.js';
-import { createComponent, type StencilReactComponent } from '@stencil/react-output-target/runtime';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import type { JSX } from 'ionicons';
 import React from 'react';
+import type { IonicEvents } from './events';
 
 /**
- * An icon of `ionicons/icons`, given by `icon`. Ionic's components draw their icons with the copy of
- * `ion-icon` that Ionic's core carries; this is that element, so the app loads one icon element, not two.
+ * An icon of `ionicons/icons`, given by `icon`, made as Ionic makes its other components. Ionic's own
+ * `IonIcon` draws the `ion-icon` of the ionicons package, while Ionic's components draw the copy that
+ * Ionic's core carries (typed by ionicons' declaration: `paths` in app/tsconfig.json); this is that copy,
+ * so the app loads one icon element, not two.
  */
-export const IonIcon: StencilReactComponent<
-  HTMLIonIconElement,
-  NonNullable<unknown>,
-  Components.IonIcon
-> = /*@__PURE__*/ createComponent({
+export const IonIcon = /*@__PURE__*/ createComponent({
   tagName: 'ion-icon',
   elementClass: Element,
   react: React,
+  events: {} satisfies IonicEvents<JSX.IonIcon>,
   defineCustomElement,
 });
