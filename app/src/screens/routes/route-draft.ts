@@ -197,20 +197,23 @@ export function withStopWritten(route: EditDraft, stop: ExistingStopDraft): Edit
   return { ...route, editstops: route.editstops.map((s, i) => (i === stop.route_index ? written : s)) };
 }
 
-/** What "Save" of the add dialog sends. */
-export function insertRequest(
-  company_key: string,
-  draft: AddDraft,
-): RequestOf<typeof endpoints.inserttransportroute> {
+/** The route's title and times under the names both requests give them. */
+function routeTexts(draft: RouteDraft) {
   return {
-    company_key,
     route_title: draft.route_title,
     pickupstart: draft.p1,
     pickupend: draft.p2,
     dropstart: draft.d1,
     dropend: draft.d2,
-    routes: draft.newstops,
   };
+}
+
+/** What "Save" of the add dialog sends. */
+export function insertRequest(
+  company_key: string,
+  draft: AddDraft,
+): RequestOf<typeof endpoints.inserttransportroute> {
+  return { company_key, ...routeTexts(draft), routes: draft.newstops };
 }
 
 /** What "Save" of the edit dialog sends: the route's id twice, its stops, the version it was opened with. */
@@ -221,11 +224,7 @@ export function editRequest(
   return {
     company_key,
     route_id: draft.id,
-    route_title: draft.route_title,
-    pickupstart: draft.p1,
-    pickupend: draft.p2,
-    dropstart: draft.d1,
-    dropend: draft.d2,
+    ...routeTexts(draft),
     id: draft.id,
     routes: draft.editstops,
     version: draft.version,
