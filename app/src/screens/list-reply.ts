@@ -12,6 +12,14 @@ export interface ListFlags {
   datanotfound?: string;
 }
 
+/** The list flags a maintenance screen keeps among its fields. */
+export interface ListFields extends ListFlags {
+  datanotfound: string;
+}
+
+/** A list screen before its first list reply: the indicator. */
+export const LIST_LOADING: ListFields = { isloading: true, nodata: false, datanotfound: '' };
+
 /**
  * What a maintenance screen's list reply changes: a list replaces the rows kept under `key`, a reply
  * without one shows its "message" in their place. A failure changes nothing (before the first reply the

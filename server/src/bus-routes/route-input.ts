@@ -1,4 +1,5 @@
-import { routeLimits } from '@tarvik/contract';
+import { routeLimits, type newStopSchema } from '@tarvik/contract';
+import type { z } from 'zod';
 import type { Route, RouteStop } from '../db/schema';
 import { checkLength, refuse } from '../maintenance/writes';
 
@@ -17,15 +18,8 @@ export type StopValues = Pick<
   'name' | 'short_name' | 'lat' | 'lang' | 'pick_time' | 'drop_time' | 'fare'
 >;
 
-interface StopText {
-  routeshort_name: string;
-  name: string;
-  lat: string;
-  lang: string;
-  picktime: string;
-  droptime: string;
-  fare: string;
-}
+/** A stop as the route editor sends it. */
+type StopText = z.output<typeof newStopSchema>;
 
 interface RouteText {
   route_title: string;

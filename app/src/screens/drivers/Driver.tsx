@@ -16,7 +16,8 @@ export function Driver() {
   const services = useServices();
   const screen = useScreenState(() => new DriverState(services));
   const s = screen.state;
-  const edit = s.dialog?.kind === 'edit';
+  const dialog = s.dialog;
+  const edit = dialog?.kind === 'edit';
 
   return (
     <>
@@ -41,7 +42,7 @@ export function Driver() {
         testId="driver-list"
       />
       <FormDialog
-        open={s.dialog !== undefined}
+        open={dialog !== undefined}
         title={edit ? 'Edit Driver' : 'Add Driver'}
         width={0.8}
         height={edit ? 0.64 : 0.65}
@@ -50,41 +51,45 @@ export function Driver() {
         onClose={() => screen.closeDialog()}
         testId="driver-dialog"
       >
-        <TextField
-          label="Driver Name"
-          value={s.driver_name}
-          maxLength={driverTextLimits.driver_name}
-          onChange={(text) => screen.setField('driver_name', text)}
-        />
-        <TextField
-          label="Driver license"
-          value={s.driver_licence}
-          maxLength={driverTextLimits.driver_licence}
-          onChange={(text) => screen.setField('driver_licence', text)}
-        />
-        <TextField
-          label="Driver Contact"
-          type="tel"
-          value={s.driver_contact}
-          invalid={!screen.cansave}
-          maxLength={driverTextLimits.driver_contact}
-          onChange={(text) => void screen.setContact(text)}
-          testId="driver-contact"
-        />
-        <TextField
-          label="Driver Password"
-          type="password"
-          value={s.driver_password}
-          maxLength={driverTextLimits.driver_password}
-          hint={edit ? KEEP_PASSWORD_HINT : undefined}
-          onChange={(text) => screen.setField('driver_password', text)}
-        />
-        <TextField
-          label="Note"
-          value={s.note}
-          maxLength={driverTextLimits.note}
-          onChange={(text) => screen.setField('note', text)}
-        />
+        {dialog && (
+          <>
+            <TextField
+              label="Driver Name"
+              value={dialog.driver_name}
+              maxLength={driverTextLimits.driver_name}
+              onChange={(text) => screen.setField('driver_name', text)}
+            />
+            <TextField
+              label="Driver license"
+              value={dialog.driver_licence}
+              maxLength={driverTextLimits.driver_licence}
+              onChange={(text) => screen.setField('driver_licence', text)}
+            />
+            <TextField
+              label="Driver Contact"
+              type="tel"
+              value={dialog.driver_contact}
+              invalid={!screen.cansave}
+              maxLength={driverTextLimits.driver_contact}
+              onChange={(text) => void screen.setContact(text)}
+              testId="driver-contact"
+            />
+            <TextField
+              label="Driver Password"
+              type="password"
+              value={dialog.driver_password}
+              maxLength={driverTextLimits.driver_password}
+              hint={edit ? KEEP_PASSWORD_HINT : undefined}
+              onChange={(text) => screen.setField('driver_password', text)}
+            />
+            <TextField
+              label="Note"
+              value={dialog.note}
+              maxLength={driverTextLimits.note}
+              onChange={(text) => screen.setField('note', text)}
+            />
+          </>
+        )}
       </FormDialog>
     </>
   );

@@ -16,6 +16,7 @@ export function DriverAssign() {
   const services = useServices();
   const screen = useScreenState(() => new DriverAssignState(services));
   const s = screen.state;
+  const dialog = s.dialog;
 
   return (
     <>
@@ -40,32 +41,34 @@ export function DriverAssign() {
         testId="driver-assign-list"
       />
       <FormDialog
-        open={s.dialog !== undefined}
-        title={s.dialog === 'edit' ? 'Edit Driver Route' : 'Add Driver Route'}
+        open={dialog !== undefined}
+        title={dialog?.kind === 'edit' ? 'Edit Driver Route' : 'Add Driver Route'}
         width={0.8}
         height={0.32}
         onSave={() => void screen.save()}
         onClose={() => screen.closeDialog()}
         testId="driver-route-dialog"
       >
-        <div className="drivers-pickers">
-          <Picker
-            items={s.routetitles.map((item) => item.text)}
-            prompt={s.routeshown}
-            label="Route"
-            picked={s.pickedroute}
-            onPick={(index) => screen.dropdowndata(index)}
-            testId="route-picker"
-          />
-          <Picker
-            items={s.drivernames.map((item) => item.text)}
-            prompt={s.select_driver}
-            label="Driver"
-            picked={s.pickeddriver}
-            onPick={(index) => screen.dropdowndatadriver(index)}
-            testId="driver-picker"
-          />
-        </div>
+        {dialog && (
+          <div className="drivers-pickers">
+            <Picker
+              items={dialog.routetitles.map((item) => item.text)}
+              prompt={dialog.routeshown}
+              label="Route"
+              picked={dialog.pickedroute}
+              onPick={(index) => screen.dropdowndata(index)}
+              testId="route-picker"
+            />
+            <Picker
+              items={dialog.drivernames.map((item) => item.text)}
+              prompt={dialog.select_driver}
+              label="Driver"
+              picked={dialog.pickeddriver}
+              onPick={(index) => screen.dropdowndatadriver(index)}
+              testId="driver-picker"
+            />
+          </div>
+        )}
       </FormDialog>
     </>
   );

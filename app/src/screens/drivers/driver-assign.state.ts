@@ -1,9 +1,8 @@
 import type { endpoints, RequestOf, ResponseOf } from '@tarvik/contract';
-import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
-import { SCHOOL_DATA } from '../../core/session-store';
-import { listReply, pickerList, routesToPick } from '../list-reply';
-import { reportSave } from '../save-outcome';
+import { DraftSlot, type Draft } from '../dialog-drafts';
+import { LIST_LOADING, listReply, pickerList, routesToPick, type ListFields } from '../list-reply';
+import { MaintenanceState } from '../maintenance.state';
 
 /** One driver-route assignment: "id" is the assignment's, "assignroute" holds its route. */
 export type AssignedDriver = NonNullable<ResponseOf<typeof endpoints.getdriverassigned>>[number];
@@ -19,32 +18,34 @@ export interface PickerItem {
 export const SELECT_ROUTE = 'Select Route';
 export const SELECT_DRIVER = 'Select Driver';
 
-export interface DriverAssignFields {
-  company_key: string;
-  transport_manager_id: string;
-  isloading: boolean;
-  nodata: boolean;
-  datanotfound: string;
+/** The add dialog ("Add Driver Route") or the edit dialog ("Edit Driver Route"), with its own picks. */
+export type DriverRouteDraft = Draft<
+  'add' | 'edit',
+  {
+    /** The pickers' items, built from the screen's lists when the dialog opened. */
+    routetitles: PickerItem[];
+    drivernames: PickerItem[];
+    /** What each picker shows until a pick. */
+    routeshown: string;
+    select_driver: string;
+    /** The position in the picker's items of the pick made. */
+    pickedroute: number | undefined;
+    pickeddriver: number | undefined;
+    /** The ids of those picks; "" for a picker left untouched. */
+    route_id: string;
+    driver_id: string;
+    /** The edited assignment's "id" (one element) in the edit dialog. */
+    editedids: string[];
+  }
+>;
+
+export interface DriverAssignFields extends ListFields {
   /** The rows of the screen. */
   assignlist: AssignedDriver[];
   /** The drivers without a route and all routes of the school, fetched once when the screen opens. */
   driverlist: FreeDriver[];
   routelist: RouteRecord[];
-  /** The pickers' items, built from the two lists above when a dialog opens. */
-  routetitles: PickerItem[];
-  drivernames: PickerItem[];
-  /** What each picker shows until a pick in the open dialog. */
-  routeshown: string;
-  select_driver: string;
-  /** The position in the picker's items of the pick made in the open dialog. */
-  pickedroute: number | undefined;
-  pickeddriver: number | undefined;
-  /** The ids of those picks; "" for a picker left untouched. */
-  route_id: string;
-  driver_id: string;
-  /** The edited assignment's "id" (one element) in the edit dialog. */
-  editedids: string[];
-  dialog: 'add' | 'edit' | undefined;
+  dialog: DriverRouteDraft | undefined;
 }
 
 /** The route title an assignment shows: its first route's, or "" when it has none. */
@@ -53,68 +54,51 @@ export function assignedRouteTitle(record: AssignedDriver): string {
 }
 
 /** The `DriverAssign` screen: which driver serves which route, with the add and the edit dialog. */
-export class DriverAssignState extends ScreenState<DriverAssignFields> {
-  constructor(private readonly services: AppServices) {
-    super({
-      company_key: '',
-      transport_manager_id: '',
-      isloading: true,
-      nodata: false,
-      datanotfound: '',
-      assignlist: [],
-      driverlist: [],
-      routelist: [],
-      routetitles: [],
-      drivernames: [],
-      routeshown: SELECT_ROUTE,
-      select_driver: SELECT_DRIVER,
-      pickedroute: undefined,
-      pickeddriver: undefined,
-      route_id: '',
-      driver_id: '',
-      editedids: [],
-      dialog: undefined,
-    });
+export class DriverAssignState extends MaintenanceState<DriverAssignFields> {
+  private readonly drafts = new DraftSlot<DriverRouteDraft>(
+    () => this.state.dialog,
+    (dialog) => this.setState({ dialog }),
+  );
+
+  constructor(services: AppServices) {
+    super(services, { ...LIST_LOADING, assignlist: [], driverlist: [], routelist: [], dialog: undefined });
   }
 
-  protected override opened(): void {
-    const school = this.services.sessionStore.store(SCHOOL_DATA);
-    this.setState({
-      company_key: school.readText('company_key'),
-      transport_manager_id: school.readText('transport_manager_id'),
-    });
-    // The three lists are asked for together; each reply fills only its own list.
-    this.start(this.getdriverassigned());
-    this.start(this.getRoutelist());
-    this.start(this.getdriverlist());
+  protected override reload(): Promise<void> {
+    return this.getdriverassigned();
+  }
+
+  // The three lists are asked for together; each reply fills only its own list.
+  protected override pickerLists(): Promise<void>[] {
+    return [this.getRoutelist(), this.getdriverlist()];
   }
 
   async getdriverassigned(): Promise<void> {
     const reply = await this.services.client.call('getdriverassigned', {
-      company_key: this.state.company_key,
-      id: this.state.transport_manager_id,
+      company_key: this.school.company_key,
+      id: this.school.transport_manager_id,
     });
     const shown = listReply(this.services.log, 'assignlist', reply);
     if (shown) this.setState(shown);
   }
 
   async getRoutelist(): Promise<void> {
-    const routelist = await routesToPick(this.services, this.state.company_key);
+    const routelist = await routesToPick(this.services, this.school.company_key);
     if (routelist) this.setState({ routelist });
   }
 
   /** The drivers without a route, for the driver picker. */
   async getdriverlist(): Promise<void> {
     const reply = await this.services.client.call('getdriverunassigedlist', {
-      company_key: this.state.company_key,
+      company_key: this.school.company_key,
       id: '0',
     });
     const driverlist = pickerList(this.services.log, 'getdriverunassigedlist', reply);
     if (driverlist) this.setState({ driverlist });
   }
 
-  /** The state every dialog opens with: no pick, the items from the lists held now. */
-  private freshDialog(): Partial<DriverAssignFields> {
+  /** What every dialog opens with: no pick, the items from the lists held now. */
+  private freshPicks(): Omit<DriverRouteDraft, 'kind' | 'routeshown' | 'select_driver'> {
     return {
       route_id: '',
       driver_id: '',
@@ -128,72 +112,71 @@ export class DriverAssignState extends ScreenState<DriverAssignFields> {
 
   /** "Add": a dialog with no pick; its pickers offer the routes and the drivers without a route. */
   getDriverassignshow(): void {
-    this.setState({
-      ...this.freshDialog(),
+    this.drafts.open({
+      kind: 'add',
+      ...this.freshPicks(),
       routeshown: SELECT_ROUTE,
       select_driver: SELECT_DRIVER,
-      dialog: 'add',
     });
   }
 
   /** A row's edit icon: the pickers first show the row's route and driver, which are not picks. */
   editdriverassignshow(record: AssignedDriver): void {
     const title = assignedRouteTitle(record);
-    this.setState({
-      ...this.freshDialog(),
+    this.drafts.open({
+      kind: 'edit',
+      ...this.freshPicks(),
       editedids: [record.id],
       routeshown: title === '' ? SELECT_ROUTE : title,
       select_driver: record.driver_name === '' ? SELECT_DRIVER : record.driver_name,
-      dialog: 'edit',
     });
   }
 
   /** A pick of the route picker: the id is the picked item's own, also when two routes share a title. */
   dropdowndata(index: number): void {
-    const item = this.state.routetitles[index];
-    if (!item) return;
-    this.setState({ pickedroute: index, routeshown: item.text, route_id: item.id });
+    this.drafts.change((dialog) => {
+      const item = dialog.routetitles[index];
+      return item ? { ...dialog, pickedroute: index, routeshown: item.text, route_id: item.id } : dialog;
+    });
   }
 
   /** A pick of the driver picker, by the picked item as well. */
   dropdowndatadriver(index: number): void {
-    const item = this.state.drivernames[index];
-    if (!item) return;
-    this.setState({ pickeddriver: index, select_driver: item.text, driver_id: item.id });
+    this.drafts.change((dialog) => {
+      const item = dialog.drivernames[index];
+      return item ? { ...dialog, pickeddriver: index, select_driver: item.text, driver_id: item.id } : dialog;
+    });
   }
 
   /** "Exit". */
   closeDialog(): void {
-    this.setState({ dialog: undefined });
+    this.drafts.close();
   }
 
-  /** "Save": the dialog's request starts and the dialog closes at once. */
-  save(): Promise<void> {
-    const { dialog, route_id, driver_id, editedids } = this.state;
-    this.setState({ dialog: undefined });
-    if (dialog === 'add') return this.insertdriverroutelist(route_id, driver_id);
-    if (dialog === 'edit') return this.editdriverroutelist(editedids[0] ?? '', route_id, driver_id);
-    return Promise.resolve();
+  /** "Save": the dialog closes at once and its request starts. */
+  async save(): Promise<void> {
+    const dialog = this.drafts.take();
+    if (dialog?.kind === 'add') await this.insertdriverroutelist(dialog.route_id, dialog.driver_id);
+    else if (dialog)
+      await this.editdriverroutelist(dialog.editedids[0] ?? '', dialog.route_id, dialog.driver_id);
   }
 
   async insertdriverroutelist(routeId: string, driverId: string): Promise<void> {
     const body: RequestOf<typeof endpoints.insertdriverroutelist> = {
-      company_key: this.state.company_key,
+      company_key: this.school.company_key,
       route_id: routeId,
       driver_id: [driverId],
     };
-    const reply = await this.services.client.call('insertdriverroutelist', body);
-    await reportSave(this.services, 'insertdriverroutelist', reply, () => this.getdriverassigned());
+    await this.saved('insertdriverroutelist', await this.services.client.call('insertdriverroutelist', body));
   }
 
   async editdriverroutelist(id: string, routeId: string, driverId: string): Promise<void> {
     const body: RequestOf<typeof endpoints.editdriverroutelist> = {
       id,
-      company_key: this.state.company_key,
+      company_key: this.school.company_key,
       route_id: routeId,
       driver_id: driverId,
     };
-    const reply = await this.services.client.call('editdriverroutelist', body);
-    await reportSave(this.services, 'editdriverroutelist', reply, () => this.getdriverassigned());
+    await this.saved('editdriverroutelist', await this.services.client.call('editdriverroutelist', body));
   }
 }

@@ -1,6 +1,6 @@
 import { livePositionSchema } from '@tarvik/contract';
 import { z } from 'zod';
-import { sendDriverMessage, type MessageFlag } from '../../core/driver-message';
+import { sendDriverMessage, type MessageFlag } from '../driver-message';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';

@@ -13,15 +13,9 @@ import { useServices } from '../../core/services';
 import { FormDialog } from '../../ui/FormDialog';
 import { ListScreen } from '../../ui/ListScreen';
 import { AddLocationIcon, DirectionsIcon, TrafficLightIcon } from './route-icons';
-import {
-  RoutesState,
-  type AddDraft,
-  type EditDraft,
-  type ExistingStopDraft,
-  type NewStopDraft,
-  type RouteDraft,
-  type TimeDialog,
-} from './routes.state';
+import type { AddDraft, EditDraft, ExistingStopDraft, NewStopDraft, RouteDraft } from './route-draft';
+import { RoutesState } from './routes.state';
+import type { TimeDialog } from './time-dialog';
 import './routes.css';
 
 const text = (value: string | undefined | null, missing = ''): string => value ?? missing;

@@ -2,7 +2,7 @@ import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import type { CameraPosition, LatLng, MapController } from '../../platform/map/map-view';
 import { placeNaming, type PickedPlace } from './place-text';
-import type { OwnStop } from './routes.state';
+import type { OwnStop } from './route-draft';
 
 /** Where the picker starts without the phone's position, and how close it may zoom. */
 export const FALLBACK_CAMERA: CameraPosition = { target: { lat: 10.5381264, lng: 73.8827201 }, zoom: 5 };

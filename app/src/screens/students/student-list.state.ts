@@ -6,12 +6,11 @@ import {
   type VehicleAssignEntry,
 } from '@tarvik/contract';
 import { MyDateFormat } from '../../core/date-format';
-import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
-import { SCHOOL_DATA } from '../../core/session-store';
 import { TransportDetailbyStudentModel } from '../../models/transport-detail-by-student';
+import { DraftStack, type Draft, type Keyed } from '../dialog-drafts';
 import { pickerList } from '../list-reply';
-import { reportSave } from '../save-outcome';
+import { MaintenanceState } from '../maintenance.state';
 
 export const SELECT_CLASS = 'Select Class';
 export const SELECT_SECTION = 'Select Section';
@@ -25,8 +24,7 @@ export const NO_DOB = '01-01-1999';
  * One assign dialog's own values: the student it shows and saves for, what its pickers show, the ids
  * picked in it, and the points its pickup and drop pickers offer (those of the vehicle it shows).
  */
-export interface AssignDraft {
-  key: number;
+interface AssignValues {
   firstname: string;
   lastname: string;
   city: string;
@@ -40,8 +38,10 @@ export interface AssignDraft {
   points: readonly PointRecord[];
 }
 
+/** The assign dialog ("Assing  Route") of one student. */
+export type AssignDraft = Keyed<Draft<'assign', AssignValues>>;
+
 export interface StudentListFields {
-  company_key: string;
   classes: readonly ClassRecord[];
   classnames: readonly string[];
   /** The picked class's sections, whose names the section picker offers. */
@@ -89,12 +89,14 @@ function detailTexts(detail: TransportDetailbyStudentModel | undefined): string[
  * The `studentList` screen: a class's students, found by class and section, and the assign dialog that
  * gives a student a bus with a pickup and a drop point. Each dialog saves for the student it shows.
  */
-export class StudentListState extends ScreenState<StudentListFields> {
-  private nextDialog = 1;
+export class StudentListState extends MaintenanceState<StudentListFields> {
+  private readonly drafts = new DraftStack<Draft<'assign', AssignValues>>(
+    () => this.state.dialogs,
+    (dialogs) => this.setState({ dialogs }),
+  );
 
-  constructor(private readonly services: AppServices) {
-    super({
-      company_key: '',
+  constructor(services: AppServices) {
+    super(services, {
       classes: [],
       classnames: [],
       sections: [],
@@ -116,10 +118,16 @@ export class StudentListState extends ScreenState<StudentListFields> {
     });
   }
 
-  protected override opened(): void {
-    this.setState({ company_key: this.services.sessionStore.store(SCHOOL_DATA).readText('company_key') });
-    this.start(this.getclasssection());
-    this.start(this.getvehicleassignlist());
+  /**
+   * A save asks for no list of students again: they are the search the manager ran. (The class list is
+   * asked for again with each save, beside it.)
+   */
+  protected override reload(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  protected override pickerLists(): Promise<void>[] {
+    return [this.getclasssection(), this.getvehicleassignlist()];
   }
 
   // The search card.
@@ -130,7 +138,7 @@ export class StudentListState extends ScreenState<StudentListFields> {
       search: 'search_filter',
       section_id: this.state.select_section,
       class_id: this.state.select_class,
-      company_key: this.state.company_key,
+      company_key: this.school.company_key,
     });
     const classes = pickerList(this.services.log, 'getclasssection', reply);
     if (!classes) return;
@@ -175,7 +183,7 @@ export class StudentListState extends ScreenState<StudentListFields> {
       search: 'search_filter',
       section_id: this.state.sectionid,
       class_id: this.state.classid,
-      company_key: this.state.company_key,
+      company_key: this.school.company_key,
     });
     if (reply.ok) {
       this.setState({ loading: false, searchready: true, students: reply.data });
@@ -192,7 +200,7 @@ export class StudentListState extends ScreenState<StudentListFields> {
 
   async getvehicleassignlist(): Promise<void> {
     const reply = await this.services.client.call('getvehicleassignlist', {
-      company_key: this.state.company_key,
+      company_key: this.school.company_key,
       id: 0,
     });
     const entries = pickerList(this.services.log, 'getvehicleassignlist', reply);
@@ -223,7 +231,7 @@ export class StudentListState extends ScreenState<StudentListFields> {
   /** The detail reply, kept as the transport detail when it is readable. */
   private async transportDetail(studentId: string): Promise<TransportDetailbyStudentModel | undefined> {
     const reply = await this.services.client.call('gettransportdetailbystudent', {
-      company_key: this.state.company_key,
+      company_key: this.school.company_key,
       student_id: studentId,
     });
     if (!reply.ok) {
@@ -246,8 +254,8 @@ export class StudentListState extends ScreenState<StudentListFields> {
     const [vehicle, pickup, drop] = detailTexts(detail);
     if (vehicle === undefined || pickup === undefined || drop === undefined) return;
     const vehicleshown = vehicle === 'null' ? SELECT_VEHICLES : vehicle;
-    const draft: AssignDraft = {
-      key: this.nextDialog++,
+    this.drafts.open({
+      kind: 'assign',
       firstname: student.firstname,
       lastname: student.lastname,
       city: student.city,
@@ -262,8 +270,7 @@ export class StudentListState extends ScreenState<StudentListFields> {
         vehicleshown === SELECT_VEHICLES
           ? []
           : this.currentPoints(detail?.response[0]?.vehroute_id, vehicleshown),
-    };
-    this.setState({ dialogs: [...this.state.dialogs, draft] });
+    });
   }
 
   /** The points of the student's current bus: its assignment when the list has it, else its number. */
@@ -278,7 +285,7 @@ export class StudentListState extends ScreenState<StudentListFields> {
   /** A vehicle picked in a dialog: its route's points fill both point pickers; its assignment is sent. */
   getiddropdownvehicles(dialog: number, index: number, vehicleNo: string): void {
     const entry = this.state.vehicleentries[index];
-    this.changeDialog(dialog, (d) => ({
+    this.drafts.change(dialog, (d) => ({
       ...d,
       vehicleshown: vehicleNo,
       vehrouteid: (entry && firstVehicle(entry)?.vec_route_id) ?? '',
@@ -287,7 +294,7 @@ export class StudentListState extends ScreenState<StudentListFields> {
   }
 
   dropdownselectpickuppoint(dialog: number, index: number, name: string): void {
-    this.changeDialog(dialog, (d) => ({
+    this.drafts.change(dialog, (d) => ({
       ...d,
       pickupshown: name,
       pickupid: d.points[index]?.id ?? d.pickupid,
@@ -295,18 +302,17 @@ export class StudentListState extends ScreenState<StudentListFields> {
   }
 
   dropdownselectdroppoint(dialog: number, index: number, name: string): void {
-    this.changeDialog(dialog, (d) => ({ ...d, dropshown: name, dropid: d.points[index]?.id ?? d.dropid }));
+    this.drafts.change(dialog, (d) => ({ ...d, dropshown: name, dropid: d.points[index]?.id ?? d.dropid }));
   }
 
   /** "Exit", or a tap beside the dialog. */
   closeDialog(dialog: number): void {
-    this.setState({ dialogs: this.state.dialogs.filter((d) => d.key !== dialog) });
+    this.drafts.close(dialog);
   }
 
   /** "Save": the dialog closes at once, the class list is asked for again, the toast tells the outcome. */
   saveDialog(dialog: number): Promise<void> {
-    const draft = this.state.dialogs.find((d) => d.key === dialog);
-    this.closeDialog(dialog);
+    const draft = this.drafts.take(dialog);
     if (!draft) return Promise.resolve();
     const classes = this.getclasssection();
     return Promise.all([this.assignstudentroute(draft), classes]).then(() => undefined);
@@ -315,16 +321,12 @@ export class StudentListState extends ScreenState<StudentListFields> {
   /** A vehicle or point not picked in the dialog goes as "", which keeps the student's current one. */
   async assignstudentroute(draft: AssignDraft): Promise<void> {
     const reply = await this.services.client.call('vehicleassignstudent', {
-      company_key: this.state.company_key,
+      company_key: this.school.company_key,
       student_id: draft.studentid,
       pickuppoint: draft.pickupid,
       droppoint: draft.dropid,
       vehroute_id: draft.vehrouteid,
     });
-    await reportSave(this.services, 'vehicleassignstudent', reply, () => Promise.resolve());
-  }
-
-  private changeDialog(dialog: number, change: (draft: AssignDraft) => AssignDraft): void {
-    this.setState({ dialogs: this.state.dialogs.map((d) => (d.key === dialog ? change(d) : d)) });
+    await this.saved('vehicleassignstudent', reply);
   }
 }

@@ -1,7 +1,7 @@
 import type { AppServices } from '../../core/services';
 import type { RouteStopJson, StopPoint } from '../../models/get-driver-route';
 import type { LatLng, MarkerOptions } from '../../platform/map/map-view';
-import type { MessageFlag } from '../../core/driver-message';
+import type { MessageFlag } from '../driver-message';
 import type { NotDelivered } from '../../core/outbox';
 
 export interface GMapProps {

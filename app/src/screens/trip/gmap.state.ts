@@ -1,7 +1,7 @@
 import { formatActivityDatetime } from '../../core/activity-datetime';
 import { aboutController } from '../../core/about-controller';
 import type { CallOf } from '../../core/client';
-import { deliveryToast, sendDriverMessage, type MessageFlag } from '../../core/driver-message';
+import { deliveryToast, sendDriverMessage, type MessageFlag } from '../driver-message';
 import { SENT, type OutboxEvent } from '../../core/outbox';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
@@ -25,8 +25,8 @@ import { TripDisplay } from './trip-display';
 import { TripTracker } from './trip-tracker';
 
 export type { GMapFields, GMapProps, StopInfoWindow, StudentAtStop } from './gmap-fields';
-export type { MessageFlag } from '../../core/driver-message';
-export { SEND_ERROR } from '../../core/driver-message';
+export type { MessageFlag } from '../driver-message';
+export { SEND_ERROR } from '../driver-message';
 export { OUTBOX_FULL, SAVED_FOR_LATER, SENT } from '../../core/outbox';
 
 export const CURRENT_LOCATION_DELAY_MS = 6000;

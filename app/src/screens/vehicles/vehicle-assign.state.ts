@@ -6,11 +6,10 @@ import {
   type RouteRecord,
 } from '@tarvik/contract';
 import type { CallFailure } from '../../core/client';
-import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
-import { SCHOOL_DATA } from '../../core/session-store';
-import { routesToPick } from '../list-reply';
-import { reportSave } from '../save-outcome';
+import { DraftStack, type Draft, type Keyed } from '../dialog-drafts';
+import { LIST_LOADING, routesToPick, type ListFields } from '../list-reply';
+import { MaintenanceState } from '../maintenance.state';
 
 /** A row of the list: an assigned vehicle under the title of the route it runs on. */
 export interface AssignRow extends AssignedVehicle {
@@ -20,10 +19,8 @@ export interface AssignRow extends AssignedVehicle {
 /** A route the route picker offers: its id and its title. */
 export type RouteChoice = Pick<RouteRecord, 'id' | 'route_title'>;
 
-/** One open dialog with its own pickers and picks, so that a second dialog or a late reply leaves it be. */
-export interface AssignDialog {
-  key: number;
-  kind: 'add' | 'edit';
+/** A dialog's own pickers and picks, so that a second dialog or a late reply leaves it be. */
+interface AssignValues {
   /** The routes and the free vehicles held when it opened: the pickers' items come from them. */
   routes: RouteChoice[];
   freeVehicles: FreeVehicle[];
@@ -40,13 +37,13 @@ export interface AssignDialog {
   editedVehicleId: string;
 }
 
-export interface VehicleAssignFields {
-  company_key: string;
-  /** The signed-in manager ("transport_manager_id"), sent with an edit. */
-  transport_manager_id: string;
-  isloading: boolean;
-  nodata: boolean;
-  datanotfound: string;
+/** The "Assign Vehicle" dialog (add) or the "Edit Vehicle" dialog (edit). */
+type AssignDraft = Draft<'add' | 'edit', AssignValues>;
+
+/** One open dialog. */
+export type AssignDialog = Keyed<AssignDraft>;
+
+export interface VehicleAssignFields extends ListFields {
   /** The vehicles of every assignment, in the reply's order (by route title). */
   vehicles: AssignRow[];
   routes: RouteRecord[];
@@ -69,16 +66,15 @@ const choicesOf = (routes: readonly RouteRecord[]): RouteChoice[] =>
  * The `VehicleAssign` screen: the vehicles of every route, grouped by route, and the dialogs that give
  * free vehicles a route and change an assignment's route or vehicle.
  */
-export class VehicleAssignState extends ScreenState<VehicleAssignFields> {
-  private nextDialog = 1;
+export class VehicleAssignState extends MaintenanceState<VehicleAssignFields> {
+  private readonly drafts = new DraftStack<AssignDraft>(
+    () => this.state.dialogs,
+    (dialogs) => this.setState({ dialogs }),
+  );
 
-  constructor(private readonly services: AppServices) {
-    super({
-      company_key: '',
-      transport_manager_id: '',
-      isloading: true,
-      nodata: false,
-      datanotfound: '',
+  constructor(services: AppServices) {
+    super(services, {
+      ...LIST_LOADING,
       vehicles: [],
       routes: [],
       addready: true,
@@ -87,19 +83,21 @@ export class VehicleAssignState extends ScreenState<VehicleAssignFields> {
     });
   }
 
-  protected override opened(): void {
-    const school = this.services.sessionStore.store(SCHOOL_DATA);
-    this.setState({
-      company_key: school.readText('company_key'),
-      transport_manager_id: school.readText('transport_manager_id'),
-    });
-    this.start(this.getvehicleassignlist());
-    this.start(this.getRoutelist());
+  protected override reload(): Promise<void> {
+    return this.getvehicleassignlist();
   }
 
+  protected override pickerLists(): Promise<void>[] {
+    return [this.getRoutelist()];
+  }
+
+  /**
+   * The assignments, read as grouped by route. Unlike the other lists, a failure ends the indicator too:
+   * the rows (none before the first reply) stay.
+   */
   async getvehicleassignlist(): Promise<void> {
     const reply = await this.services.client.call('getvehicleassignlist', {
-      company_key: this.state.company_key,
+      company_key: this.school.company_key,
     });
     if (!reply.ok) {
       this.services.log.write(`getvehicleassignlist: ${reply.failure}, rows kept`);
@@ -117,7 +115,7 @@ export class VehicleAssignState extends ScreenState<VehicleAssignFields> {
   }
 
   async getRoutelist(): Promise<void> {
-    const routes = await routesToPick(this.services, this.state.company_key);
+    const routes = await routesToPick(this.services, this.school.company_key);
     if (routes) this.setState({ routes });
   }
 
@@ -127,7 +125,7 @@ export class VehicleAssignState extends ScreenState<VehicleAssignFields> {
   async getvehicleunassigedlist(): Promise<void> {
     this.setState({ addready: false });
     const reply = await this.services.client.call('getvehicleunassigedlist', {
-      company_key: this.state.company_key,
+      company_key: this.school.company_key,
       id: 0,
     });
     if (!reply.ok) {
@@ -145,7 +143,7 @@ export class VehicleAssignState extends ScreenState<VehicleAssignFields> {
 
   /** Opens the "Assign Vehicle" dialog with the routes and the free vehicles. */
   private vehicleassign(freeVehicles: FreeVehicle[]): void {
-    this.openDialog({
+    this.drafts.open({
       kind: 'add',
       routes: choicesOf(this.state.routes),
       freeVehicles,
@@ -165,7 +163,7 @@ export class VehicleAssignState extends ScreenState<VehicleAssignFields> {
   async editgetvehicleunassigedlist(row: AssignRow): Promise<void> {
     this.setState({ editready: false });
     const reply = await this.services.client.call('getvehicleunassigedlist', {
-      company_key: this.state.company_key,
+      company_key: this.school.company_key,
       id: row.vehicle_id,
     });
     let free: FreeVehicle[] = [];
@@ -184,7 +182,7 @@ export class VehicleAssignState extends ScreenState<VehicleAssignFields> {
 
   /** Opens the "Edit Vehicle" dialog for the row, starting with its own route and number. */
   private editvehiclelistshow(row: AssignRow, freeVehicles: FreeVehicle[]): void {
-    this.openDialog({
+    this.drafts.open({
       kind: 'edit',
       routes: choicesOf(this.state.routes),
       freeVehicles,
@@ -197,20 +195,11 @@ export class VehicleAssignState extends ScreenState<VehicleAssignFields> {
     });
   }
 
-  private openDialog(dialog: Omit<AssignDialog, 'key'>): void {
-    const key = this.nextDialog++;
-    this.setState((s) => ({ dialogs: [...s.dialogs, { key, ...dialog }] }));
-  }
-
-  private change(key: number, update: (dialog: AssignDialog) => AssignDialog): void {
-    this.setState((s) => ({ dialogs: s.dialogs.map((d) => (d.key === key ? update(d) : d)) }));
-  }
-
   // The pickers.
 
   /** A route picked: among routes of the same title the last one's id is taken. */
   dropdowndata(key: number, index: number, title: string): void {
-    this.change(key, (dialog) => {
+    this.drafts.change(key, (dialog) => {
       let pickedRouteId = dialog.pickedRouteId;
       for (const route of dialog.routes) if (route.route_title === title) pickedRouteId = route.id;
       return { ...dialog, routePicked: index, pickedRouteId };
@@ -222,7 +211,7 @@ export class VehicleAssignState extends ScreenState<VehicleAssignFields> {
    * dialog, which sends one vehicle, takes it in place of an earlier pick.
    */
   getcheckboxid(key: number, vehicleNo: string): void {
-    this.change(key, (dialog) => {
+    this.drafts.change(key, (dialog) => {
       const matching = dialog.freeVehicles.filter((v) => v.vehicle_no === vehicleNo);
       if (dialog.kind === 'edit') return { ...dialog, picked: matching };
       const fresh = matching.filter((v) => !dialog.picked.some((p) => p.id === v.id));
@@ -232,31 +221,29 @@ export class VehicleAssignState extends ScreenState<VehicleAssignFields> {
 
   /** The remove button of a picked number in the "Assign Vehicle" dialog. */
   removePick(key: number, id: string): void {
-    this.change(key, (dialog) => ({ ...dialog, picked: dialog.picked.filter((v) => v.id !== id) }));
+    this.drafts.change(key, (dialog) => ({ ...dialog, picked: dialog.picked.filter((v) => v.id !== id) }));
   }
 
   /** "Exit", back, a tap beside the dialog: nothing is sent. */
   closeDialog(key: number): void {
-    this.setState((s) => ({ dialogs: s.dialogs.filter((d) => d.key !== key) }));
+    this.drafts.close(key);
   }
 
   /** "Save": the dialog closes at once; the reply is told by a toast and the list reloaded. */
-  save(key: number): Promise<void> {
-    const dialog = this.state.dialogs.find((d) => d.key === key);
-    this.closeDialog(key);
-    if (!dialog) return Promise.resolve();
-    return dialog.kind === 'add' ? this.addassignvehicle(dialog) : this.editvehicleroutelist(dialog);
+  async save(key: number): Promise<void> {
+    const dialog = this.drafts.take(key);
+    if (dialog?.kind === 'add') await this.addassignvehicle(dialog);
+    else if (dialog) await this.editvehicleroutelist(dialog);
   }
 
   /** Assigns exactly the listed vehicles, in picking order, to the picked route. */
   async addassignvehicle(dialog: AssignDialog): Promise<void> {
     const body: RequestOf<typeof endpoints.insertvehicleroutelist> = {
-      company_key: this.state.company_key,
+      company_key: this.school.company_key,
       route_id: dialog.pickedRouteId,
       vehicle: dialog.picked.map((v) => v.id),
     };
-    const reply = await this.services.client.call('insertvehicleroutelist', body);
-    await reportSave(this.services, 'addassignvehicle', reply, () => this.getvehicleassignlist());
+    await this.saved('addassignvehicle', await this.services.client.call('insertvehicleroutelist', body));
   }
 
   /**
@@ -271,13 +258,12 @@ export class VehicleAssignState extends ScreenState<VehicleAssignFields> {
     }
     const body: RequestOf<typeof endpoints.editvehicleroutelist> = {
       id: dialog.editedVehicleId,
-      company_key: this.state.company_key,
+      company_key: this.school.company_key,
       route_id: dialog.pickedRouteId,
       vehicle,
-      transport_mgr_id: this.state.transport_manager_id,
+      transport_mgr_id: this.school.transport_manager_id,
     };
-    const reply = await this.services.client.call('editvehicleroutelist', body);
-    await reportSave(this.services, 'editvehicleroutelist', reply, () => this.getvehicleassignlist());
+    await this.saved('editvehicleroutelist', await this.services.client.call('editvehicleroutelist', body));
   }
 }
 

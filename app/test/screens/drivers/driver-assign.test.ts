@@ -105,14 +105,18 @@ describe('DriverAssign', () => {
     state.open();
     await expect.poll(() => state.state.driverlist).toEqual(FREE);
     state.getDriverassignshow();
-    expect(state.state.routetitles).toEqual([]);
-    expect(state.state.drivernames.map((d) => d.text)).toEqual(['Sunil Jadhav', 'Asha More', 'Asha More']);
+    expect(state.state.dialog?.routetitles).toEqual([]);
+    expect(state.state.dialog?.drivernames.map((d) => d.text)).toEqual([
+      'Sunil Jadhav',
+      'Asha More',
+      'Asha More',
+    ]);
     routes.release();
     await state.settled();
-    expect(state.state.routetitles).toEqual([]);
+    expect(state.state.dialog?.routetitles).toEqual([]);
     state.closeDialog();
     state.getDriverassignshow();
-    expect(state.state.routetitles.map((r) => r.text)).toEqual([
+    expect(state.state.dialog?.routetitles.map((r) => r.text)).toEqual([
       'Route 1 - Kothrud',
       'Route 2 - Baner',
       'Route 2 - Baner',
@@ -127,10 +131,10 @@ describe('DriverAssign', () => {
       [PATHS.insertdriverroutelist]: ok(null, 'Driver route saved'),
     });
     state.getDriverassignshow();
-    expect(s()).toMatchObject({ routeshown: SELECT_ROUTE, select_driver: SELECT_DRIVER, dialog: 'add' });
+    expect(s().dialog).toMatchObject({ kind: 'add', routeshown: SELECT_ROUTE, select_driver: SELECT_DRIVER });
     state.dropdowndata(1);
     state.dropdowndatadriver(1);
-    expect(s()).toMatchObject({ routeshown: 'Route 2 - Baner', select_driver: 'Asha More' });
+    expect(s().dialog).toMatchObject({ routeshown: 'Route 2 - Baner', select_driver: 'Asha More' });
     await state.save();
     expect(s().dialog).toBeUndefined();
     expect(sent.slice(3)).toEqual([
@@ -144,7 +148,7 @@ describe('DriverAssign', () => {
     expect(services.feedback.current().toast?.text).toBe('Driver route saved');
     // The free drivers and the routes are not asked for again: the picker still offers the assigned driver.
     state.getDriverassignshow();
-    expect(s().drivernames.map((d) => d.id)).toEqual(['13', '14', '15']);
+    expect(s().dialog?.drivernames.map((d) => d.id)).toEqual(['13', '14', '15']);
   });
 
   it('starts every dialog without picks: untouched pickers send ""', async () => {
@@ -159,13 +163,13 @@ describe('DriverAssign', () => {
     state.closeDialog();
 
     state.editdriverassignshow(RAMESH);
-    expect(s()).toMatchObject({
+    expect(s().dialog).toMatchObject({
+      kind: 'edit',
       routeshown: 'Route 1 - Kothrud',
       select_driver: 'Ramesh Patil',
       pickedroute: undefined,
       pickeddriver: undefined,
       editedids: ['21'],
-      dialog: 'edit',
     });
     await state.save();
 
@@ -234,6 +238,6 @@ describe('DriverAssign', () => {
       [PATHS.getdriverunassigedlist]: noConnection,
     });
     state.getDriverassignshow();
-    expect(s()).toMatchObject({ routetitles: [], drivernames: [] });
+    expect(s().dialog).toMatchObject({ routetitles: [], drivernames: [] });
   });
 });

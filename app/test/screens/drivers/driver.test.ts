@@ -105,7 +105,7 @@ describe('Driver', () => {
     state.closeDialog();
 
     state.openEdit(RAMESH);
-    expect(s()).toMatchObject({ driver_contact: '9876543210', contactvalid: false });
+    expect(s()).toMatchObject({ dialog: { driver_contact: '9876543210' }, contactvalid: false });
     expect(state.cansave).toBe(false);
     await state.save();
     expect(s().dialog?.kind).toBe('edit');
@@ -125,7 +125,7 @@ describe('Driver', () => {
     expect(s().contactvalid).toBe(true);
     expect(state.cansave).toBe(false);
     await state.save();
-    expect(s().dialog).toEqual({ kind: 'add' });
+    expect(s().dialog?.kind).toBe('add');
     expect(sent.map((r) => r.path)).toEqual([PATHS.getdriverlist]);
   });
 
@@ -182,7 +182,7 @@ describe('Driver', () => {
     await fill(state, { name: 'someone', password: 'typed before' });
     state.closeDialog();
     state.openEdit(SUNIL);
-    expect(s()).toMatchObject({
+    expect(s().dialog).toMatchObject({
       driver_name: 'Sunil Jadhav',
       driver_licence: '',
       driver_contact: '9876501234',

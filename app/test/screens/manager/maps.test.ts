@@ -14,7 +14,7 @@ import {
   type MessageDialog,
 } from '../../../src/screens/manager/running-bus-map.state';
 import { colors } from '../../../src/theme';
-import { SEND_ERROR } from '../../../src/core/driver-message';
+import { SEND_ERROR } from '../../../src/screens/driver-message';
 import { SAVED_FOR_LATER, SENT } from '../../../src/core/outbox';
 import { createTestServices, TEST_SERVER } from '../../fakes';
 import { FakeMapController } from '../../fakes/map';

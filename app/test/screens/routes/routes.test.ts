@@ -423,8 +423,8 @@ describe('the time-picker dialog', () => {
     expect(state.state.route).toMatchObject({ d1: '14:00:00' });
     state.openRouteTime('d1');
     state.timeReported(new Date(2026, 11, 20, 13, 50));
+    expect(state.state.time?.value).toEqual(new Date(2026, 11, 20, 13, 50));
     state.saveTime();
     expect(state.state.route).toMatchObject({ d1: ' 13:50' });
-    expect(state.state.dropstarttime).toEqual(new Date(2026, 11, 20, 13, 50));
   });
 });

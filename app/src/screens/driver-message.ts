@@ -1,8 +1,8 @@
 import type { endpoints, RequestOf } from '@tarvik/contract';
+import { formatActivityDatetime } from '../core/activity-datetime';
+import { OUTBOX_FULL, SAVED_FOR_LATER, SENT, type QueueOutcome } from '../core/outbox';
+import type { AppServices } from '../core/services';
 import { colors } from '../theme';
-import { formatActivityDatetime } from './activity-datetime';
-import { OUTBOX_FULL, SAVED_FOR_LATER, SENT, type QueueOutcome } from './outbox';
-import type { AppServices } from './services';
 
 /** "P" a message to the parents, "T" one to the transport manager. */
 export type MessageFlag = 'P' | 'T';
