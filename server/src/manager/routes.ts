@@ -1,4 +1,4 @@
-import { endpoints, fail, ok } from '@tarvik/contract';
+import { BAD_DATETIME, endpoints, fail, isRealDatetime, ok } from '@tarvik/contract';
 import type { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import type { Caller } from '../auth/caller';
@@ -7,7 +7,6 @@ import { nowIso } from '../db/database';
 import { badRequest, forbidden } from '../http/errors';
 import { signedInRoute } from '../http/routes';
 import { TripRepository, type RunningTrip } from '../trips/repository';
-import { BAD_DATETIME, isRealDatetime } from '../trips/routes';
 import { ManagerRepository, type RouteCrew } from './repository';
 import './live-table';
 

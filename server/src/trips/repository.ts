@@ -1,7 +1,7 @@
+import { SAME_PLACE_DEGREES } from '@tarvik/contract';
 import { sql, type Kysely, type QueryCreator } from 'kysely';
 import { jsonArrayFrom } from 'kysely/helpers/postgres';
 import { byTitle } from '../db/reading-order';
-import { SAME_PLACE_DEGREES } from '../manager/trip-progress';
 import { compiledOnce, inTransaction, nowIso, toCount } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
 import type { ActivityName, Database, Route, Trip, TripDirection, TripState } from '../db/schema';
@@ -424,7 +424,7 @@ export class TripRepository {
   /**
    * The running buses of the school: each trip under way with its route, the route's driver and vehicle
    * (the earliest assignment of each), its latest live position and the stop its newest report named
-   * next (see trip-progress.ts), in the order of the route titles. Two queries whatever the school's
+   * next (`SAME_PLACE_DEGREES` in the contract's live.ts), in the order of the route titles. Two queries whatever the school's
    * size: the trips of the days around now, to tell which are under way, and the running ones with
    * everything the map shows.
    */

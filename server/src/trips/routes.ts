@@ -1,4 +1,4 @@
-import { endpoints, ok } from '@tarvik/contract';
+import { BAD_DATETIME, endpoints, isRealDatetime, ok } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, forbidden } from '../http/errors';
 import { idempotentRoute, signedInRoute } from '../http/routes';
@@ -7,28 +7,7 @@ import { TripRepository } from './repository';
 export const NOT_YOUR_ROUTE = 'You can only load the route assigned to you';
 export const NOT_YOUR_REPORT = 'Route activity can only be reported for yourself';
 export const ROUTE_NOT_ASSIGNED = 'This route is not assigned to you';
-export const BAD_DATETIME = 'datetime is not a real date and time';
 export const BAD_NEXT_STOP = 'next_lat and next_lang must both be numbers, or both be empty';
-
-const DATETIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\./;
-
-/** Whether the date and time of a report's "datetime" exist on the calendar and the clock. */
-export function isRealDatetime(datetime: string): boolean {
-  const match = DATETIME.exec(datetime);
-  if (!match) return false;
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  return (
-    month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth && hour <= 23 && minute <= 59 && second <= 59
-  );
-}
 
 const isNumberText = (text: string): boolean => text.trim() !== '' && Number.isFinite(Number(text));
 
