@@ -2,8 +2,7 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import { byTitle } from '../db/reading-order';
 import { groupBy } from '../db/rows';
 import { compiledOnce } from '../db/database';
-import type { Database } from '../db/schema';
-import type { LivePosition } from './live-table';
+import type { Database, LivePosition } from '../db/schema';
 
 /** A route with the driver and the vehicle assigned to it (the earliest assignment of each). */
 export interface RouteCrew {

@@ -8,7 +8,6 @@ import { badRequest, forbidden } from '../http/errors';
 import { signedInRoute } from '../http/routes';
 import { TripRepository, type RunningTrip } from '../trips/repository';
 import { ManagerRepository, type RouteCrew } from './repository';
-import './live-table';
 
 export const NOT_YOUR_MANAGER_ID = 'transport_mgr_id must be your own id';
 export const NOT_YOUR_DRIVER_ID = 'driver_id must be your own id';
