@@ -120,9 +120,6 @@ type Append =
       row: Trip | undefined;
     };
 
-/** A trip of the day as stored, with the stops it reached in the order they were reached. */
-export type TripRecord = Omit<Trip, 'school_id'> & { stops: { stop_id: number; reached_at: string }[] };
-
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A running bus as the live map shows it: its trip, route, crew, live position and next stop. */
@@ -570,37 +567,6 @@ export class TripRepository {
     },
     4,
   );
-
-  /** The route's trips of the day with the stops they reached. */
-  async trips(schoolId: number, routeId: number, day: string): Promise<TripRecord[]> {
-    const trips = await this.db
-      .selectFrom('trips')
-      .selectAll()
-      .where('school_id', '=', schoolId)
-      .where('route_id', '=', routeId)
-      .where('trip_date', '=', day)
-      .orderBy('id')
-      .execute();
-    if (trips.length === 0) return [];
-    const stops = await this.db
-      .selectFrom('trip_stops')
-      .select(['trip_id', 'stop_id', 'reached_at'])
-      .where('school_id', '=', schoolId)
-      .where(
-        'trip_id',
-        'in',
-        trips.map((t) => t.id),
-      )
-      .orderBy('reached_at')
-      .orderBy('id')
-      .execute();
-    return trips.map(({ school_id: _school, ...trip }) => ({
-      ...trip,
-      stops: stops
-        .filter((s) => s.trip_id === trip.id)
-        .map((s) => ({ stop_id: s.stop_id, reached_at: s.reached_at })),
-    }));
-  }
 
   /**
    * What a report does to the kept state of its route's day, read before it is stored: `append` is null
