@@ -2,7 +2,8 @@ import { BAD_DATETIME, endpoints, isRealDatetime, ok } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, forbidden } from '../http/errors';
 import { idempotentRoute, signedInRoute } from '../http/routes';
-import { TripRepository } from './repository';
+import { DriverRoutes } from './driver-routes';
+import { ReportRecorder } from './record-report';
 
 export const NOT_YOUR_ROUTE = 'You can only load the route assigned to you';
 export const NOT_YOUR_REPORT = 'Route activity can only be reported for yourself';
@@ -13,11 +14,12 @@ const isNumberText = (text: string): boolean => text.trim() !== '' && Number.isF
 
 /** The driver's route with its stops, and the reports of a trip: start, each stop reached, end. */
 export async function tripRoutes(app: FastifyInstance) {
-  const trips = new TripRepository(app.db, app.dialect, app.reads);
+  const driverRoutes = new DriverRoutes(app.db);
+  const reports = new ReportRecorder(app.db, app.dialect);
 
   signedInRoute(app, endpoints.getDriverRoute, async (body, caller) => {
     if (body.id !== caller.userId) throw forbidden(NOT_YOUR_ROUTE);
-    const routes = await trips.driverRoutes(caller.schoolId, caller.userId, body.pd_flag);
+    const routes = await driverRoutes.driverRoutes(caller.schoolId, caller.userId, body.pd_flag);
     const drop = body.pd_flag === 'D';
     return ok(
       routes.map(({ route, stops }) => ({
@@ -47,7 +49,7 @@ export async function tripRoutes(app: FastifyInstance) {
       throw badRequest(BAD_NEXT_STOP);
     }
     // On the request's own database: the transaction that keeps its Idempotency-Key, when it has one.
-    if (!(await trips.isDriversRoute(caller.schoolId, caller.userId, body.route_id, db))) {
+    if (!(await driverRoutes.isDriversRoute(caller.schoolId, caller.userId, body.route_id, db))) {
       throw forbidden(ROUTE_NOT_ASSIGNED);
     }
     const report = {
@@ -59,7 +61,7 @@ export async function tripRoutes(app: FastifyInstance) {
       next_lat: body.next_lat,
       next_lang: body.next_lang,
     };
-    const stored = await trips.recordActivity(caller.schoolId, caller.userId, report, db);
+    const stored = await reports.recordActivity(caller.schoolId, caller.userId, report, db);
     return ok(null, stored ? 'Route activity saved' : 'This report had already been saved');
   });
 }

@@ -10,15 +10,15 @@ it('runs a query compiled once with each call’s own values, in their places, k
   const ids = schools.map((s) => s.id);
   // The stand-ins are used in another order than they are given, beside constants of the query's own.
   const named = compiledOnce(
-    (name: string, from: number) =>
+    (p: { name: string; from: number }) =>
       t.db
         .selectFrom('schools')
         .select('name')
-        .where('id', '>=', from)
-        .where((eb) => eb.or([eb('name', '=', name), eb('name', '=', 'Nobody')]))
+        .where('id', '>=', p.from)
+        .where((eb) => eb.or([eb('name', '=', p.name), eb('name', '=', 'Nobody')]))
         .where('id', 'in', ids)
         .limit(2),
-    2,
+    ['name', 'from'],
   );
   const cases: [string, number, string[]][] = [
     ['Beta', ids[0] ?? 0, ['Beta']],
@@ -26,7 +26,7 @@ it('runs a query compiled once with each call’s own values, in their places, k
     ['Alpha', ids[1] ?? 0, []],
   ];
   for (const [name, from, expected] of cases) {
-    const { rows } = await t.db.executeQuery(named(name, from));
+    const { rows } = await t.db.executeQuery(named({ name, from }));
     expect({ name, from, found: rows.map((r) => r.name) }).toEqual({ name, from, found: expected });
   }
 });
