@@ -30,3 +30,24 @@ it('runs a query compiled once with each call’s own values, in their places, k
     expect({ name, from, found: rows.map((r) => r.name) }).toEqual({ name, from, found: expected });
   }
 });
+
+it('writes an object of parameters handed on whole, each value in the column of its name', async () => {
+  const key = 'compiled-once';
+  // The columns in another order than the calls give their values, a value used twice (insert and update).
+  const keep = compiledOnce(
+    (page: { title: string; key: string; description: string }) => {
+      const { key: _key, ...changes } = page;
+      return t.db
+        .insertInto('product_pages')
+        .values(page)
+        .onConflict((oc) => oc.column('key').doUpdateSet(changes));
+    },
+    ['description', 'key', 'title'],
+  );
+  const read = () => t.db.selectFrom('product_pages').selectAll().where('key', '=', key).execute();
+
+  await t.db.executeQuery(keep({ key, title: 'About', description: 'Who we are' }));
+  expect(await read()).toEqual([{ key, title: 'About', description: 'Who we are' }]);
+  await t.db.executeQuery(keep({ description: 'What we do', title: 'About us', key }));
+  expect(await read()).toEqual([{ key, title: 'About us', description: 'What we do' }]);
+});
