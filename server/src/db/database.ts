@@ -238,6 +238,9 @@ export async function inTransaction<T>(
   return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
 
+/** A compiled query's parameters from the object of named values and the values the query holds. */
+type ParameterValues<P> = (parameters: P, held: readonly unknown[]) => unknown[];
+
 /** The keys of `P` that `keys` leaves out; none when it names them all. */
 type Unnamed<P, K extends readonly PropertyKey[]> = Exclude<keyof P, K[number]>;
 
@@ -252,22 +255,26 @@ export function compiledOnce<P extends object, R, const K extends readonly (keyo
   build: (parameters: P) => Compilable<R>,
   keys: K & ([Unnamed<P, K>] extends [never] ? unknown : { unnamed: Unnamed<P, K> }),
 ): (parameters: P) => CompiledQuery<R> {
-  let compiled: { query: CompiledQuery<R>; slots: (keyof P | undefined)[] } | undefined;
+  let compiled: { query: CompiledQuery<R>; values: ParameterValues<P> } | undefined;
   return (parameters) => {
     if (compiled === undefined) {
       const standIns = keys.map((key) => ({ standIn: key }));
       const query = build(Object.fromEntries(standIns.map((s) => [s.standIn, s])) as P).compile();
       // Values the query holds itself (a limit) are not stand-ins and stay as compiled.
-      const slots = query.parameters.map((value) => standIns.find((s) => s === value)?.standIn);
-      compiled = { query, slots };
+      const reads = query.parameters.map((value, i) => {
+        const key = standIns.find((s) => s === value)?.standIn;
+        return key === undefined ? `held[${i}]` : `parameters[${JSON.stringify(key)}]`;
+      });
+      // Written out for these keys: this runs on every call, and V8 reads a property named in the code
+      // several times faster than one named by a variable.
+      const values = new Function(
+        'parameters',
+        'held',
+        `return [${reads.join(', ')}];`,
+      ) as ParameterValues<P>;
+      compiled = { query, values };
     }
-    const { query, slots } = compiled;
-    return {
-      ...query,
-      parameters: query.parameters.map((value, i) => {
-        const key = slots[i];
-        return key === undefined ? value : parameters[key];
-      }),
-    };
+    const { query, values } = compiled;
+    return { ...query, parameters: values(parameters, query.parameters) };
   };
 }
