@@ -1,5 +1,6 @@
 import { BAD_DATETIME, endpoints, isRealDatetime, ok } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
+import { checkOwnId } from '../auth/own-id';
 import { badRequest, forbidden } from '../http/errors';
 import { idempotentRoute, signedInRoute } from '../http/routes';
 import { DriverRoutes } from './driver-routes';
@@ -18,7 +19,7 @@ export async function tripRoutes(app: FastifyInstance) {
   const reports = new ReportRecorder(app.db, app.dialect);
 
   signedInRoute(app, endpoints.getDriverRoute, async (body, caller) => {
-    if (body.id !== caller.userId) throw forbidden(NOT_YOUR_ROUTE);
+    checkOwnId(caller, body.id, NOT_YOUR_ROUTE);
     const routes = await driverRoutes.driverRoutes(caller.schoolId, caller.userId, body.pd_flag);
     const drop = body.pd_flag === 'D';
     return ok(
@@ -42,7 +43,7 @@ export async function tripRoutes(app: FastifyInstance) {
   });
 
   idempotentRoute(app, endpoints.saveRouteActivity, async (body, caller, _request, db) => {
-    if (body.driver_id !== caller.userId) throw forbidden(NOT_YOUR_REPORT);
+    checkOwnId(caller, body.driver_id, NOT_YOUR_REPORT);
     if (!isRealDatetime(body.datetime)) throw badRequest(BAD_DATETIME);
     const bothEmpty = body.next_lat.trim() === '' && body.next_lang.trim() === '';
     if (!bothEmpty && !(isNumberText(body.next_lat) && isNumberText(body.next_lang))) {
