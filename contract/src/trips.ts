@@ -35,6 +35,29 @@ export const activityDatetime = z.string().regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}
   error: 'datetime must be YYYY-MM-DD HH:mm:ss.mmm',
 });
 
+/** A handler's refusal of a "datetime" in the right form whose date or time does not exist. */
+export const BAD_DATETIME = 'datetime is not a real date and time';
+
+const DATETIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\./;
+
+/** Whether the date and time of a report's "datetime" exist on the calendar and the clock. */
+export function isRealDatetime(datetime: string): boolean {
+  const match = DATETIME.exec(datetime);
+  if (!match) return false;
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return (
+    month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth && hour <= 23 && minute <= 59 && second <= 59
+  );
+}
+
 export const activityName = z.enum(['Start', 'Stop', 'End'], {
   error: 'activity_name must be Start, Stop or End',
 });

@@ -23,6 +23,7 @@ import { connectionLimits, timeoutOptions } from './http/connection-limits';
 import { clientErrorHandler, errorHandler, frameworkErrors } from './http/error-handler';
 import { HttpError } from './http/errors';
 import { securityHeaders } from './http/security-headers';
+import { liveRoutes } from './live/routes';
 import { loggerOptions } from './log';
 import { managerRoutes } from './manager/routes';
 import { pagesRoutes } from './pages/routes';
@@ -105,7 +106,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(safetyRoutes);
   await app.register(alertRoutes);
   await app.register(tripRoutes);
-  await app.register(managerRoutes, { config });
+  await app.register(managerRoutes);
+  await app.register(liveRoutes, { config });
   await app.register(busRouteRoutes);
   await app.register(vehicleRoutes);
   await app.register(driverRoutes, { config });

@@ -19,7 +19,7 @@ const daysBefore = (now: Date, days: number) => new Date(now.getTime() - days * 
 export class SessionRepository {
   /** The token look-up, compiled once: it runs on every signed-in call. */
   private readonly lookup = compiledOnce(
-    (tokenHash: string) =>
+    (p: { token_hash: string }) =>
       this.db
         .selectFrom('sessions')
         .innerJoin('schools', 'schools.id', 'sessions.school_id')
@@ -32,9 +32,9 @@ export class SessionRepository {
           'sessions.last_used_at',
           'schools.company_key',
         ])
-        .where('sessions.token_hash', '=', tokenHash)
+        .where('sessions.token_hash', '=', p.token_hash)
         .where('sessions.revoked_at', 'is', null),
-    1,
+    ['token_hash'],
   );
 
   constructor(
@@ -83,7 +83,7 @@ export class SessionRepository {
   /** The caller behind a live token, or null for an unknown, ended or expired one. */
   async find(token: string): Promise<Caller | null> {
     const now = new Date();
-    const { rows } = await this.db.executeQuery(this.lookup(hashSessionToken(token)));
+    const { rows } = await this.db.executeQuery(this.lookup({ token_hash: hashSessionToken(token) }));
     const row = rows[0];
     if (row === undefined) return null;
     const lastUse = row.last_used_at ?? row.created_at;

@@ -238,31 +238,43 @@ export async function inTransaction<T>(
   return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
 
+/** A compiled query's parameters from the object of named values and the values the query holds. */
+type ParameterValues<P> = (parameters: P, held: readonly unknown[]) => unknown[];
+
+/** The keys of `P` that `keys` leaves out; none when it names them all. */
+type Unnamed<P, K extends readonly PropertyKey[]> = Exclude<keyof P, K[number]>;
+
 /**
  * A query built and compiled once, then run with new parameters: building and compiling a query costs
- * more than SQLite takes to run the hot look-ups. `build` gets a stand-in for each parameter and must use
- * each as a plain value (not inside an expression that changes it).
+ * more than SQLite takes to run the hot look-ups. The parameters are one object, named by `keys` (every
+ * key of it, checked by the type), so that each value goes to its column by name. `build` gets an object
+ * of stand-ins, one per key, and must use each as a plain value (not inside an expression that changes
+ * it); it may hand the object on whole (`.values(row)`), which writes the columns in the order of `keys`.
  */
-export function compiledOnce<R, P extends unknown[]>(
-  build: (...parameters: P) => Compilable<R>,
-  arity: P['length'],
-): (...parameters: P) => CompiledQuery<R> {
-  let compiled: { query: CompiledQuery<R>; slots: number[] } | undefined;
-  return (...parameters) => {
+export function compiledOnce<P extends object, R, const K extends readonly (keyof P & string)[]>(
+  build: (parameters: P) => Compilable<R>,
+  keys: K & ([Unnamed<P, K>] extends [never] ? unknown : { unnamed: Unnamed<P, K> }),
+): (parameters: P) => CompiledQuery<R> {
+  let compiled: { query: CompiledQuery<R>; values: ParameterValues<P> } | undefined;
+  return (parameters) => {
     if (compiled === undefined) {
-      const standIns = Array.from({ length: arity }, (_, index) => ({ standIn: index }));
-      const query = build(...(standIns as unknown as P)).compile();
+      const standIns = keys.map((key) => ({ standIn: key }));
+      const query = build(Object.fromEntries(standIns.map((s) => [s.standIn, s])) as P).compile();
       // Values the query holds itself (a limit) are not stand-ins and stay as compiled.
-      const slots = query.parameters.map((value) => standIns.indexOf(value as { standIn: number }));
-      compiled = { query, slots };
+      const reads = query.parameters.map((value, i) => {
+        const key = standIns.find((s) => s === value)?.standIn;
+        return key === undefined ? `held[${i}]` : `parameters[${JSON.stringify(key)}]`;
+      });
+      // Written out for these keys: this runs on every call, and V8 reads a property named in the code
+      // several times faster than one named by a variable.
+      const values = new Function(
+        'parameters',
+        'held',
+        `return [${reads.join(', ')}];`,
+      ) as ParameterValues<P>;
+      compiled = { query, values };
     }
-    const { query, slots } = compiled;
-    return {
-      ...query,
-      parameters: query.parameters.map((value, i) => {
-        const slot = slots[i] ?? -1;
-        return slot === -1 ? value : parameters[slot];
-      }),
-    };
+    const { query, values } = compiled;
+    return { ...query, parameters: values(parameters, query.parameters) };
   };
 }

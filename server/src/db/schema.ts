@@ -21,6 +21,7 @@ export interface Database {
   trips: TripsTable;
   route_activities: RouteActivitiesTable;
   trip_stops: TripStopsTable;
+  live_positions: LivePositionsTable;
   driver_messages: DriverMessagesTable;
   panic_alerts: PanicAlertsTable;
   push_tokens: PushTokensTable;
@@ -230,6 +231,22 @@ export interface RouteActivitiesTable {
   received_at: string;
 }
 
+/** The latest position a route's bus reported; one row per route. */
+export interface LivePositionsTable {
+  id: Generated<number>;
+  school_id: number;
+  route_id: number;
+  driver_id: number | null;
+  lat: number;
+  lang: number;
+  /** Degrees clockwise from north, or null when the phone gave none. */
+  heading: number | null;
+  /** The driver's own clock, as reported: "YYYY-MM-DD HH:mm:ss.mmm". */
+  reported_at: string;
+  /** When the server received it, ISO 8601 in UTC. */
+  received_at: string;
+}
+
 export type Role = 'driver' | 'manager';
 
 export interface DriverMessagesTable {
@@ -325,6 +342,7 @@ export type TripUpdate = Updateable<TripsTable>;
 export type RouteActivity = Selectable<RouteActivitiesTable>;
 export type NewRouteActivity = Insertable<RouteActivitiesTable>;
 export type TripStop = Selectable<TripStopsTable>;
+export type LivePosition = Selectable<LivePositionsTable>;
 export type DriverMessage = Selectable<DriverMessagesTable>;
 export type NewDriverMessage = Insertable<DriverMessagesTable>;
 export type PanicAlert = Selectable<PanicAlertsTable>;

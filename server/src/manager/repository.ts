@@ -1,9 +1,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { byTitle } from '../db/reading-order';
 import { groupBy } from '../db/rows';
-import { compiledOnce } from '../db/database';
 import type { Database } from '../db/schema';
-import type { LivePosition } from './live-table';
 
 /** A route with the driver and the vehicle assigned to it (the earliest assignment of each). */
 export interface RouteCrew {
@@ -25,7 +23,7 @@ export interface StopPoint {
   drop_time: string;
 }
 
-/** The manager's view of the school's buses, and the buses' live positions. */
+/** The manager's view of the school's buses: the routes with their crews, and their stops. */
 export class ManagerRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -104,41 +102,4 @@ export class ManagerRepository {
       .execute();
     return groupBy(rows, (row) => row.route_id);
   }
-
-  /** Keeps the position as the route's latest, replacing the one before. */
-  async saveLivePosition(position: Omit<LivePosition, 'id'>): Promise<void> {
-    const p = position;
-    await this.db.executeQuery(
-      this.upsertPosition(
-        p.school_id,
-        p.route_id,
-        p.driver_id,
-        p.lat,
-        p.lang,
-        p.heading,
-        p.reported_at,
-        p.received_at,
-      ),
-    );
-  }
-
-  private readonly upsertPosition = compiledOnce(
-    (
-      school_id: number,
-      route_id: number,
-      driver_id: number | null,
-      lat: number,
-      lang: number,
-      heading: number | null,
-      reported_at: string,
-      received_at: string,
-    ) => {
-      const changes = { driver_id, lat, lang, heading, reported_at, received_at };
-      return this.db
-        .insertInto('live_positions')
-        .values({ school_id, route_id, ...changes })
-        .onConflict((oc) => oc.column('route_id').doUpdateSet(changes));
-    },
-    8,
-  );
 }

@@ -1,44 +1,26 @@
-import { endpoints, ok } from '@tarvik/contract';
+import { BAD_DATETIME, endpoints, isRealDatetime, ok } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
+import { checkOwnId } from '../auth/own-id';
 import { badRequest, forbidden } from '../http/errors';
 import { idempotentRoute, signedInRoute } from '../http/routes';
-import { TripRepository } from './repository';
+import { DriverRoutes } from './driver-routes';
+import { ReportRecorder } from './record-report';
 
 export const NOT_YOUR_ROUTE = 'You can only load the route assigned to you';
 export const NOT_YOUR_REPORT = 'Route activity can only be reported for yourself';
 export const ROUTE_NOT_ASSIGNED = 'This route is not assigned to you';
-export const BAD_DATETIME = 'datetime is not a real date and time';
 export const BAD_NEXT_STOP = 'next_lat and next_lang must both be numbers, or both be empty';
-
-const DATETIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\./;
-
-/** Whether the date and time of a report's "datetime" exist on the calendar and the clock. */
-export function isRealDatetime(datetime: string): boolean {
-  const match = DATETIME.exec(datetime);
-  if (!match) return false;
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  return (
-    month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth && hour <= 23 && minute <= 59 && second <= 59
-  );
-}
 
 const isNumberText = (text: string): boolean => text.trim() !== '' && Number.isFinite(Number(text));
 
 /** The driver's route with its stops, and the reports of a trip: start, each stop reached, end. */
 export async function tripRoutes(app: FastifyInstance) {
-  const trips = new TripRepository(app.db, app.dialect, app.reads);
+  const driverRoutes = new DriverRoutes(app.db);
+  const reports = new ReportRecorder(app.db, app.dialect);
 
   signedInRoute(app, endpoints.getDriverRoute, async (body, caller) => {
-    if (body.id !== caller.userId) throw forbidden(NOT_YOUR_ROUTE);
-    const routes = await trips.driverRoutes(caller.schoolId, caller.userId, body.pd_flag);
+    checkOwnId(caller, body.id, NOT_YOUR_ROUTE);
+    const routes = await driverRoutes.driverRoutes(caller.schoolId, caller.userId, body.pd_flag);
     const drop = body.pd_flag === 'D';
     return ok(
       routes.map(({ route, stops }) => ({
@@ -61,14 +43,14 @@ export async function tripRoutes(app: FastifyInstance) {
   });
 
   idempotentRoute(app, endpoints.saveRouteActivity, async (body, caller, _request, db) => {
-    if (body.driver_id !== caller.userId) throw forbidden(NOT_YOUR_REPORT);
+    checkOwnId(caller, body.driver_id, NOT_YOUR_REPORT);
     if (!isRealDatetime(body.datetime)) throw badRequest(BAD_DATETIME);
     const bothEmpty = body.next_lat.trim() === '' && body.next_lang.trim() === '';
     if (!bothEmpty && !(isNumberText(body.next_lat) && isNumberText(body.next_lang))) {
       throw badRequest(BAD_NEXT_STOP);
     }
     // On the request's own database: the transaction that keeps its Idempotency-Key, when it has one.
-    if (!(await trips.isDriversRoute(caller.schoolId, caller.userId, body.route_id, db))) {
+    if (!(await driverRoutes.isDriversRoute(caller.schoolId, caller.userId, body.route_id, db))) {
       throw forbidden(ROUTE_NOT_ASSIGNED);
     }
     const report = {
@@ -80,7 +62,7 @@ export async function tripRoutes(app: FastifyInstance) {
       next_lat: body.next_lat,
       next_lang: body.next_lang,
     };
-    const stored = await trips.recordActivity(caller.schoolId, caller.userId, report, db);
+    const stored = await reports.recordActivity(caller.schoolId, caller.userId, report, db);
     return ok(null, stored ? 'Route activity saved' : 'This report had already been saved');
   });
 }

@@ -2,9 +2,9 @@ import { endpoints } from '@tarvik/contract';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BAD_IDEMPOTENCY_KEY } from '../../src/http/routes';
 import { managerReference } from '../../src/safety/routes';
-import { TripRepository } from '../../src/trips/repository';
 import { makeSchool, phoneClock, pinClockToMidday, post, useTestApp } from '../helpers';
 import { makeSafetySchool, RecordingSender } from '../safety/fixtures';
+import { tripsOfDay } from '../trips/trip-record';
 
 // What a phone's outbox relies on: a request it sends again (no answer heard) is stored once, and
 // reports that arrive late, in a burst, tell the same trip as reports that arrived on time.
@@ -199,7 +199,7 @@ describe('reports delivered late, in a burst', () => {
     );
     const live = await post(t.app, endpoints.getLivePositions.path, mgr, { token: s.managerSession });
     const day = phoneClock(new Date()).slice(0, 10);
-    const trips = await new TripRepository(t.db, t.app.dialect).trips(s.school.id, s.route.id, day);
+    const trips = await tripsOfDay(t.db, s.school.id, s.route.id, day);
     return {
       running: (running.body.response as { route_id: string }[]).map(
         (r) => r.route_id === String(s.route.id),

@@ -1,7 +1,6 @@
 import { endpoints } from '@tarvik/contract';
 import { describe, expect, it } from 'vitest';
 import type { Driver, Route, RouteStop, School } from '../../src/db/schema';
-import { TripRepository } from '../../src/trips/repository';
 import {
   assignDriver,
   makeDriver,
@@ -14,6 +13,7 @@ import {
   signInManager,
   useTestApp,
 } from '../helpers';
+import { tripsOfDay } from './trip-record';
 
 const t = useTestApp();
 pinClockToMidday();
@@ -162,8 +162,6 @@ async function send(trip: Trip, bodies: Record<string, unknown>[]) {
   for (const body of bodies) replies.push(await post(t.app, reportPath, body, { token: trip.token }));
   return replies;
 }
-
-const repository = () => new TripRepository(t.db, t.app.dialect);
 
 async function storedActivities(trip: Trip) {
   return t.db
@@ -322,10 +320,8 @@ describe('saveRouteActivity', () => {
       response: null,
       message: 'Route activity saved',
     });
-    expect(await repository().trips(trip.school.id, trip.route.id, DAY)).toMatchObject([
-      { state: 'running' },
-    ]);
-    expect(await repository().trips(trip.school.id, trip.route.id, '2026-03-03')).toEqual([]);
+    expect(await tripsOfDay(t.db, trip.school.id, trip.route.id, DAY)).toMatchObject([{ state: 'running' }]);
+    expect(await tripsOfDay(t.db, trip.school.id, trip.route.id, '2026-03-03')).toEqual([]);
 
     // A resent report (no reply seen, say) is acknowledged and stored once.
     const resent = await send(trip, [...rest, rest[0]!, start!]);
@@ -334,7 +330,7 @@ describe('saveRouteActivity', () => {
       response: null,
       message: 'This report had already been saved',
     });
-    let [state] = await repository().trips(trip.school.id, trip.route.id, DAY);
+    let [state] = await tripsOfDay(t.db, trip.school.id, trip.route.id, DAY);
     expect(state).toMatchObject({
       direction: 'P',
       state: 'running',
@@ -347,7 +343,7 @@ describe('saveRouteActivity', () => {
     });
 
     await send(trip, [end]);
-    [state] = await repository().trips(trip.school.id, trip.route.id, DAY);
+    [state] = await tripsOfDay(t.db, trip.school.id, trip.route.id, DAY);
     expect(state).toMatchObject({ state: 'stopped', ended_at: `${DAY} 07:55:00.000`, stops_reached: 3 });
     const stored = await storedActivities(trip);
     expect(stored.map((a) => a.activity_name)).toEqual(['Start', 'Stop', 'Stop', 'Stop', 'End']);
@@ -365,7 +361,7 @@ describe('saveRouteActivity', () => {
     await send(trip, [pickup[2]!, pickup[1]!, pickup[0]!, pickup[4]!, pickup[3]!]);
     await send(trip, [drop[1]!, drop[2]!, drop[0]!]);
 
-    const trips = await repository().trips(trip.school.id, trip.route.id, DAY);
+    const trips = await tripsOfDay(t.db, trip.school.id, trip.route.id, DAY);
     expect(trips.map((x) => [x.direction, x.state, x.stops.map((s) => s.stop_id)])).toEqual([
       ['P', 'stopped', trip.stops.map((s) => s.id)],
       ['D', 'running', [trip.stops[2]!.id, trip.stops[1]!.id]],
@@ -421,7 +417,7 @@ describe('saveRouteActivity', () => {
     ];
     // Which trip's row was made first follows the arrival; the state does not.
     const kept = async (trip: Trip) => ({
-      trips: (await repository().trips(trip.school.id, trip.route.id, DAY))
+      trips: (await tripsOfDay(t.db, trip.school.id, trip.route.id, DAY))
         .sort((a, b) => a.direction.localeCompare(b.direction))
         .map((x) => ({
           direction: x.direction,
@@ -455,7 +451,7 @@ describe('saveRouteActivity', () => {
       datetime: r.datetime.replace(' 07:', ' 14:'),
     }));
     const states = async () =>
-      (await repository().trips(trip.school.id, trip.route.id, DAY)).map((x) => [x.direction, x.state]);
+      (await tripsOfDay(t.db, trip.school.id, trip.route.id, DAY)).map((x) => [x.direction, x.state]);
     await send(trip, [...openPickup, ...drop.slice(0, -1)]);
     expect(await states()).toEqual([
       ['P', 'running'],
@@ -463,7 +459,7 @@ describe('saveRouteActivity', () => {
     ]);
 
     await send(trip, drop.slice(-1));
-    const trips = await repository().trips(trip.school.id, trip.route.id, DAY);
+    const trips = await tripsOfDay(t.db, trip.school.id, trip.route.id, DAY);
     expect(trips.map((x) => [x.direction, x.state])).toEqual([
       ['P', 'running'],
       ['D', 'stopped'],
@@ -478,18 +474,18 @@ describe('saveRouteActivity', () => {
     await send(other, [
       report(other, { next_lat: text(other.stops[0]!.lat), next_lang: text(other.stops[0]!.lang) }),
     ]);
-    expect(await repository().trips(trip.school.id, trip.route.id, DAY)).toEqual([]);
+    expect(await tripsOfDay(t.db, trip.school.id, trip.route.id, DAY)).toEqual([]);
     expect(await storedActivities(trip)).toEqual([
       expect.objectContaining({ activity_name: 'Stop', trip_id: null }),
     ]);
-    expect(await repository().trips(trip.school.id, other.route.id, DAY)).toEqual([]);
-    expect(await repository().trips(other.school.id, other.route.id, DAY)).toMatchObject([
+    expect(await tripsOfDay(t.db, trip.school.id, other.route.id, DAY)).toEqual([]);
+    expect(await tripsOfDay(t.db, other.school.id, other.route.id, DAY)).toMatchObject([
       { direction: 'P', state: 'running' },
     ]);
 
     // Once the start arrives, the stop received before it counts: the day's reports are read in time order.
     await send(trip, [start!]);
-    const [state] = await repository().trips(trip.school.id, trip.route.id, DAY);
+    const [state] = await tripsOfDay(t.db, trip.school.id, trip.route.id, DAY);
     expect(state?.stops.map((s) => s.stop_id)).toEqual([trip.stops[0]!.id]);
   });
 });

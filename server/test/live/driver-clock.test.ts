@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isTodayOnDriverClock } from '../../src/trips/driver-clock';
+import { isTodayOnDriverClock } from '../../src/live/driver-clock';
 
 describe('a trip’s day on the driver’s clock', () => {
   // The phone's clock runs 5:30 ahead of the server's UTC (India); its midnight is the server's 18:30.
