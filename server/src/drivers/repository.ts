@@ -1,23 +1,13 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import { SessionRepository } from '../auth/sessions';
-import { nowIso } from '../db/database';
+import { inTransaction, nowIso } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
-import type { Database } from '../db/schema';
-import {
-  changedAfterOpened,
-  checkUpdated,
-  inTransaction,
-  nextVersion,
-  noRecord,
-  recordOfSchool,
-  refuse,
-  rowOfSchool,
-  rowsOfSchool,
-  uniqueViolation,
-  versionIs,
-  type Db,
-} from '../maintenance/writes';
 import { readingOrder } from '../db/reading-order';
+import type { Database } from '../db/schema';
+import { noRecord, recordOfSchool, rowOfSchool, rowsOfSchool } from '../db/school-rows';
+import { uniqueViolation } from '../db/unique-keys';
+import { changedAfterOpened, checkUpdated, nextVersion, versionIs } from '../db/versions';
+import { refuse } from '../refusal';
 
 /** A driver as the roster shows them; the password hash never leaves this file. */
 export interface RosterDriver {
@@ -253,7 +243,7 @@ export class DriverRepository {
   }
 
   private async refuseTakenNumber(
-    db: Db,
+    db: Kysely<Database>,
     schoolId: number,
     contact: string,
     exceptId?: number,
@@ -270,7 +260,7 @@ export class DriverRepository {
 
   /** The school's drivers among the ids, their rows locked until the transaction ends (PostgreSQL). */
   private async lockDrivers(
-    trx: Transaction<Database>,
+    trx: Kysely<Database>,
     schoolId: number,
     ids: readonly number[],
   ): Promise<Map<number, { id: number; driver_name: string }>> {
@@ -279,7 +269,7 @@ export class DriverRepository {
   }
 
   private async refuseIfAssigned(
-    trx: Transaction<Database>,
+    trx: Kysely<Database>,
     schoolId: number,
     driver: { id: number; driver_name: string },
   ): Promise<void> {
