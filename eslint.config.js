@@ -14,6 +14,10 @@ const outsideContract = {
   message: 'The contract imports nothing of ours: only its own files.',
 };
 const theApp = { regex: '(^@tarvik/app)|(/app/)', message: 'The server never imports the app.' };
+const outsideDb = {
+  regex: '^\\.\\./(?!(config|refusal)$)',
+  message: 'db/ is the bottom of the server: it imports only the settings and the refusal, no area.',
+};
 const adapters = {
   regex: '(/platform/(capacitor|web)(/|$))|(leaflet-engine)|(^leaflet$)|(^@capacitor/)',
   message: 'core uses the ports (platform/ports, platform/map); the adapters are chosen at start-up.',
@@ -59,6 +63,7 @@ export default tseslint.config(
   },
   { files: ['contract/src/**'], rules: refuse(ourPackages, outsideContract) },
   { files: ['server/**'], rules: refuse(theApp) },
+  { files: ['server/src/db/*'], rules: refuse(theApp, outsideDb) },
   { files: ['app/src/core/**'], rules: refuse(adapters, screensFromOutside) },
   { files: ['app/src/ui/**', 'app/src/models/**'], rules: refuse(screensFromOutside) },
   { files: ['app/src/platform/**'], rules: refuse(coreServices, uiOrScreensFromPlatform) },

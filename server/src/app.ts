@@ -15,7 +15,7 @@ import { authGuard } from './auth/guard';
 import { authRoutes } from './auth/routes';
 import { busRouteRoutes } from './bus-routes/routes';
 import { serverAssetsDir, type Config } from './config';
-import type { Db } from './db/database';
+import type { OpenedDatabase } from './db/database';
 import { databasePlugin } from './db/plugin';
 import { driverRoutes } from './drivers/routes';
 import { bodyParser } from './http/body-parser';
@@ -39,7 +39,7 @@ export interface AppOptions {
   /** Where the log goes (standard output when not given); tests read it. */
   logStream?: DestinationStream;
   /** A database the caller opened and will close; by default the app opens its own from the settings. */
-  database?: Db;
+  database?: OpenedDatabase;
   /** Where push messages go; by default FCM when its credentials are set, otherwise the log. */
   pushSender?: PushSender;
 }

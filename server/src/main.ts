@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
-import { migrateToLatest, openDatabase, type Db } from './db/database';
+import { migrateToLatest, openDatabase, type OpenedDatabase } from './db/database';
 import { DEMO_DRIVER_MOBILE, DEMO_MANAGER_USERNAME, DEMO_SCHOOL_ID } from './demo/fixture';
 import { ensureProductPages, seedDemo, seedDemoIntoEmpty, type DemoOutcome } from './demo/seed';
 import { ImportError, importSchool, parseImportText } from './import/importer';
@@ -32,7 +32,7 @@ function signInHelp(config: Config, outcome: DemoOutcome): string {
   );
 }
 
-async function withDatabase<T>(config: Config, work: (db: Db) => Promise<T>): Promise<T> {
+async function withDatabase<T>(config: Config, work: (database: OpenedDatabase) => Promise<T>): Promise<T> {
   const database = openDatabase(config.database);
   try {
     return await work(database);

@@ -13,6 +13,7 @@ import { loadConfig, type Config } from '../src/config';
 import { migrateToLatest, nowIso } from '../src/db/database';
 import type { Database, TransportManager, Driver, Route, School, Vehicle } from '../src/db/schema';
 import type { PushSender } from '../src/push/sender';
+import { Refusal } from '../src/refusal';
 
 const baseUrl = process.env.TEST_DATABASE_URL ?? 'sqlite::memory:';
 
@@ -134,6 +135,14 @@ export async function post(
     },
   });
   return { statusCode: res.statusCode, body: res.json(), headers: res.headers };
+}
+
+/** The message of the refusal the work ends with, or what it ended with instead. */
+export async function refusalOf(work: Promise<unknown>): Promise<string> {
+  return work.then(
+    () => 'no refusal',
+    (err: unknown) => (err instanceof Refusal ? err.message : `not a refusal: ${String(err)}`),
+  );
 }
 
 let counter = 0;

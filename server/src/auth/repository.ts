@@ -1,6 +1,6 @@
 import type { Role } from '@tarvik/contract';
 import { sql, type Kysely } from 'kysely';
-import { nowIso } from '../db/database';
+import { inTransaction, nowIso } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
 import type { Database, Driver, Route, School, TransportManager } from '../db/schema';
 
@@ -110,9 +110,10 @@ export class LoginRepository {
     userId: number,
     token: string,
   ): Promise<PushTokenOutcome> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       // Sign-ins sharing a token take their turns, so their row locks never cross (a deadlock on
-      // PostgreSQL). SQLite runs one write transaction at a time anyway.
+      // PostgreSQL). SQLite runs one write transaction at a time anyway. The lock is advisory: the turn
+      // goes by the token, which may have no row yet, and no row is locked.
       if (this.dialect === 'postgres')
         await sql`select pg_advisory_xact_lock(hashtext(${token}))`.execute(trx);
       const others = await trx

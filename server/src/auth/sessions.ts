@@ -1,7 +1,7 @@
 import type { Role } from '@tarvik/contract';
 import type { Kysely } from 'kysely';
 import type { SessionLimits } from '../config';
-import { compiledOnce, nowIso } from '../db/database';
+import { compiledOnce, inTransaction, nowIso } from '../db/database';
 import type { Database } from '../db/schema';
 import type { Caller } from './caller';
 import { hashSessionToken, newSessionToken } from './tokens';
@@ -46,7 +46,7 @@ export class SessionRepository {
   async create(schoolId: number, role: Role, userId: number): Promise<string> {
     const token = newSessionToken();
     const now = nowIso();
-    await this.db.transaction().execute(async (trx) => {
+    await inTransaction(this.db, async (trx) => {
       await trx
         .insertInto('sessions')
         .values({

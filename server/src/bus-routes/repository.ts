@@ -1,17 +1,11 @@
-import type { Kysely, Transaction } from 'kysely';
-import { nowIso } from '../db/database';
+import type { Kysely } from 'kysely';
+import { inTransaction, nowIso } from '../db/database';
 import { byTitle } from '../db/reading-order';
 import { groupBy } from '../db/rows';
 import type { Database, Route, RouteStop } from '../db/schema';
-import {
-  changedAfterOpened,
-  checkUpdated,
-  inTransaction,
-  nextVersion,
-  recordOfSchool,
-  refuseDuplicate,
-  versionIs,
-} from '../maintenance/writes';
+import { recordOfSchool } from '../db/school-rows';
+import { refuseDuplicate } from '../db/unique-keys';
+import { changedAfterOpened, checkUpdated, nextVersion, versionIs } from '../db/versions';
 import { planStops, type EditedStop, type RouteValues, type StopValues } from './route-input';
 
 export const ROUTE_CHANGED = changedAfterOpened('route');
@@ -128,7 +122,7 @@ export class BusRouteRepository {
   }
 
   private async appendStops(
-    trx: Transaction<Database>,
+    trx: Kysely<Database>,
     schoolId: number,
     routeId: number,
     after: number,

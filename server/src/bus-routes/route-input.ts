@@ -1,7 +1,8 @@
 import { routeLimits, type newStopSchema } from '@tarvik/contract';
 import type { z } from 'zod';
 import type { Route, RouteStop } from '../db/schema';
-import { checkLength, refuse } from '../maintenance/writes';
+import { checkLength } from '../maintenance/writes';
+import { refuse } from '../refusal';
 
 // What the route editor sends, read into what is stored, or refused with a message that names the field
 // by its label on the screen and a stop by its place in the list and its name.

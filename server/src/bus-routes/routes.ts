@@ -1,7 +1,8 @@
 import { endpoints, ok, type RouteRecord } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
 import { signedInRoute } from '../http/routes';
-import { maintenanceRoute, refuse } from '../maintenance/writes';
+import { maintenanceRoute } from '../maintenance/writes';
+import { refuse } from '../refusal';
 import { BusRouteRepository, type StoredRoute, type StoredStop } from './repository';
 import { checkStopNamesUnique, readRoute, readStop, stopLabel } from './route-input';
 

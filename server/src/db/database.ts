@@ -10,7 +10,6 @@ import {
   sql,
   SqliteDialect,
   SqliteDriver,
-  type Transaction,
   type DatabaseConnection,
   type Driver,
   type PostgresCursor,
@@ -128,7 +127,8 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-export interface Db {
+/** The server's database as opened: its connection (or pool), its dialect and where long reads go. */
+export interface OpenedDatabase {
   db: Kysely<Database>;
   dialect: SqlDialect;
   /**
@@ -140,10 +140,10 @@ export interface Db {
 }
 
 /** A database as its migrations need it. */
-type Migrated = Pick<Db, 'db' | 'dialect'>;
+type Migrated = Pick<OpenedDatabase, 'db' | 'dialect'>;
 
 /** Opens the database the settings name. The caller owns it and closes it with `db.destroy()`. */
-export function openDatabase(settings: DatabaseSettings): Db {
+export function openDatabase(settings: DatabaseSettings): OpenedDatabase {
   if (settings.dialect === 'sqlite') {
     if (settings.filename !== ':memory:') mkdirSync(dirname(settings.filename), { recursive: true });
     const sqlite = new SQLite(settings.filename);
@@ -230,10 +230,14 @@ export function nowIso(): string {
   return new Date().toISOString();
 }
 
-/** Runs the work in a transaction: the one `db` already is, or a new one. */
+/**
+ * Runs the work as one transaction: all its rows are stored, or none (a thrown refusal rolls it back).
+ * On a `db` that already is a transaction (a request's, which also keeps its Idempotency-Key) the work
+ * joins it, so that it is stored exactly when the rest of that transaction is; otherwise it begins one.
+ */
 export async function inTransaction<T>(
   db: Kysely<Database>,
-  work: (trx: Transaction<Database> | Kysely<Database>) => Promise<T>,
+  work: (trx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work);
 }

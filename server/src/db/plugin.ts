@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { DatabaseSettings } from '../config';
-import { openDatabase, type Db } from './database';
+import { openDatabase, type OpenedDatabase } from './database';
 import type { SqlDialect } from './dialect';
 import type { Database } from './schema';
 
@@ -10,14 +10,14 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     dialect: SqlDialect;
-    /** Where the long reads go (see `Db.reads`). */
+    /** Where the long reads go (see `OpenedDatabase.reads`). */
     reads: Kysely<Database>;
   }
 }
 
 /** Opens the app's own database (or adopts one given) and closes it with the app. */
 export const databasePlugin = fp(
-  async (app: FastifyInstance, options: { settings: DatabaseSettings; database?: Db }) => {
+  async (app: FastifyInstance, options: { settings: DatabaseSettings; database?: OpenedDatabase }) => {
     const { db, dialect, reads } = options.database ?? openDatabase(options.settings);
     app.decorate('db', db);
     app.decorate('dialect', dialect);

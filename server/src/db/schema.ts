@@ -27,6 +27,7 @@ export interface Database {
   push_tokens: PushTokensTable;
   sessions: SessionsTable;
   product_pages: ProductPagesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export interface SchoolsTable {
@@ -309,6 +310,18 @@ export interface ProductPagesTable {
   key: string;
   title: string;
   description: string;
+}
+
+/** A key a phone sent with a request it may send again, and the answer the first one got. */
+export interface IdempotencyKeysTable {
+  id: Generated<number>;
+  school_id: number;
+  /** The path of the service called. */
+  endpoint: string;
+  key: string;
+  /** The envelope first answered, as JSON text. */
+  reply: string;
+  created_at: string;
 }
 
 export type School = Selectable<SchoolsTable>;

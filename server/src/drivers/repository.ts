@@ -1,23 +1,13 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import { SessionRepository } from '../auth/sessions';
-import { nowIso } from '../db/database';
+import { inTransaction, nowIso } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
-import type { Database } from '../db/schema';
-import {
-  changedAfterOpened,
-  checkUpdated,
-  inTransaction,
-  nextVersion,
-  noRecord,
-  recordOfSchool,
-  refuse,
-  rowOfSchool,
-  rowsOfSchool,
-  uniqueViolation,
-  versionIs,
-  type Db,
-} from '../maintenance/writes';
 import { readingOrder } from '../db/reading-order';
+import type { Database } from '../db/schema';
+import { noRecord, recordOfSchool, rowOfSchool, rowsOfSchool } from '../db/school-rows';
+import { refuseDuplicate } from '../db/unique-keys';
+import { changedAfterOpened, checkUpdated, nextVersion, versionIs } from '../db/versions';
+import { refuse } from '../refusal';
 
 /** A driver as the roster shows them; the password hash never leaves this file. */
 export interface RosterDriver {
@@ -51,6 +41,11 @@ export const numberTaken = (contact: string, holder: string) =>
   `${contact} is already the number of ${holder}`;
 export const alreadyDrives = (driver: string, route: string) =>
   `${driver} already has the route ${route}; only a driver without a route can be given one`;
+/** Who holds a number that a write found taken but its look-up no longer finds (changed again since). */
+const ANOTHER_DRIVER = 'another driver';
+
+const NUMBER_KEY = { table: 'drivers', columns: ['school_id', 'driver_contact'] };
+const ROUTE_KEY = { table: 'driver_routes', columns: ['driver_id', 'route_id'] };
 
 /** The school's drivers and which route each of them drives. */
 export class DriverRepository {
@@ -117,8 +112,8 @@ export class DriverRepository {
     passwordHash: string,
   ): Promise<void> {
     await this.refuseTakenNumber(this.db, schoolId, fields.driver_contact);
-    try {
-      await this.db
+    await refuseDuplicate(NUMBER_KEY, this.numberHolder(schoolId, fields.driver_contact), () =>
+      this.db
         .insertInto('drivers')
         .values({
           school_id: schoolId,
@@ -128,11 +123,8 @@ export class DriverRepository {
           password_hash: passwordHash,
           created_at: nowIso(),
         })
-        .execute();
-    } catch (err) {
-      await this.refuseIfNumberTaken(err, schoolId, fields.driver_contact);
-      throw err;
-    }
+        .execute(),
+    );
   }
 
   /**
@@ -146,8 +138,8 @@ export class DriverRepository {
     passwordHash: string | undefined,
     version: number | undefined,
   ): Promise<void> {
-    try {
-      await inTransaction(this.db, async (trx) => {
+    await refuseDuplicate(NUMBER_KEY, this.numberHolder(schoolId, fields.driver_contact, driverId), () =>
+      inTransaction(this.db, async (trx) => {
         await recordOfSchool(trx, 'drivers', driverId, schoolId, 'driver');
         await this.refuseTakenNumber(trx, schoolId, fields.driver_contact, driverId);
         const result = await trx
@@ -163,11 +155,8 @@ export class DriverRepository {
           .executeTakeFirst();
         checkUpdated(result, DRIVER_CHANGED);
         if (passwordHash !== undefined) await this.sessions.revokeAll(schoolId, 'driver', driverId, trx);
-      });
-    } catch (err) {
-      await this.refuseIfNumberTaken(err, schoolId, fields.driver_contact, driverId);
-      throw err;
-    }
+      }),
+    );
   }
 
   /**
@@ -217,60 +206,67 @@ export class DriverRepository {
         const driver =
           (await this.lockDrivers(trx, schoolId, [newDriver])).get(newDriver) ?? refuse(UNKNOWN_DRIVER);
         await this.refuseIfAssigned(trx, schoolId, driver);
-      } else if (newRoute !== row.route_id) {
-        // The import may give a driver two routes; the same pair twice is what the unique key refuses.
-        const twice = await trx
-          .selectFrom('driver_routes')
-          .innerJoin('drivers', 'drivers.id', 'driver_routes.driver_id')
-          .innerJoin('routes', 'routes.id', 'driver_routes.route_id')
-          .select(['drivers.driver_name', 'routes.route_title'])
-          .where('driver_routes.driver_id', '=', newDriver)
-          .where('driver_routes.route_id', '=', newRoute)
-          .executeTakeFirst();
-        if (twice !== undefined) refuse(alreadyDrives(twice.driver_name, twice.route_title));
       }
       if (newRoute === row.route_id && newDriver === row.driver_id) return;
-      await trx
-        .updateTable('driver_routes')
-        .set({ route_id: newRoute, driver_id: newDriver })
-        .where('school_id', '=', schoolId)
-        .where('id', '=', assignmentId)
-        .execute();
+      // The import may give a driver two routes; the same pair twice is what the unique key refuses.
+      const { driver_name, route_title } = await trx
+        .selectFrom(['drivers', 'routes'])
+        .select(['drivers.driver_name', 'routes.route_title'])
+        .where('drivers.school_id', '=', schoolId)
+        .where('drivers.id', '=', newDriver)
+        .where('routes.school_id', '=', schoolId)
+        .where('routes.id', '=', newRoute)
+        .executeTakeFirstOrThrow();
+      await refuseDuplicate(ROUTE_KEY, alreadyDrives(driver_name, route_title), () =>
+        trx
+          .updateTable('driver_routes')
+          .set({ route_id: newRoute, driver_id: newDriver })
+          .where('school_id', '=', schoolId)
+          .where('id', '=', assignmentId)
+          .execute(),
+      );
     });
   }
 
-  /** After a write ran into the number's unique key (a colleague saved it a moment ago): names the holder. */
-  private async refuseIfNumberTaken(
-    err: unknown,
-    schoolId: number,
-    contact: string,
-    exceptId?: number,
-  ): Promise<void> {
-    const key = uniqueViolation(err);
-    if (key?.table === 'drivers' && key.columns.includes('driver_contact')) {
-      await this.refuseTakenNumber(this.db, schoolId, contact, exceptId);
-    }
+  /**
+   * The refusal of a number that a write found taken (a colleague saved it a moment ago), naming its
+   * holder: looked up on the database once the write has failed.
+   */
+  private numberHolder(schoolId: number, contact: string, exceptId?: number): () => Promise<string> {
+    return async () => {
+      const holder = await this.holderOf(this.db, schoolId, contact, exceptId);
+      return numberTaken(contact, holder?.driver_name ?? ANOTHER_DRIVER);
+    };
   }
 
   private async refuseTakenNumber(
-    db: Db,
+    db: Kysely<Database>,
     schoolId: number,
     contact: string,
     exceptId?: number,
   ): Promise<void> {
+    const holder = await this.holderOf(db, schoolId, contact, exceptId);
+    if (holder !== undefined) refuse(numberTaken(contact, holder.driver_name));
+  }
+
+  private async holderOf(
+    db: Kysely<Database>,
+    schoolId: number,
+    contact: string,
+    exceptId: number | undefined,
+  ): Promise<{ driver_name: string } | undefined> {
     let query = db
       .selectFrom('drivers')
       .select('driver_name')
       .where('school_id', '=', schoolId)
       .where('driver_contact', '=', contact);
     if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
-    const holder = await query.executeTakeFirst();
-    if (holder !== undefined) refuse(numberTaken(contact, holder.driver_name));
+    return query.executeTakeFirst();
   }
 
   /** The school's drivers among the ids, their rows locked until the transaction ends (PostgreSQL). */
   private async lockDrivers(
-    trx: Transaction<Database>,
+    trx: Kysely<Database>,
     schoolId: number,
     ids: readonly number[],
   ): Promise<Map<number, { id: number; driver_name: string }>> {
@@ -279,7 +275,7 @@ export class DriverRepository {
   }
 
   private async refuseIfAssigned(
-    trx: Transaction<Database>,
+    trx: Kysely<Database>,
     schoolId: number,
     driver: { id: number; driver_name: string },
   ): Promise<void> {

@@ -5,7 +5,8 @@ import type { Config } from '../config';
 import type { z } from 'zod';
 import type { Caller } from '../auth/caller';
 import { hashPassword } from '../auth/password';
-import { checkLength, maintenanceRoute, refuse } from '../maintenance/writes';
+import { checkLength, maintenanceRoute } from '../maintenance/writes';
+import { refuse } from '../refusal';
 import { DriverRepository, type DriverFields, type RosterDriver } from './repository';
 
 export const NO_DRIVERS = 'No drivers yet';

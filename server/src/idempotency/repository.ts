@@ -1,25 +1,6 @@
 import type { Envelope } from '@tarvik/contract';
-import type { Generated, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-
-/** A key a phone sent with a request it may send again, and the answer the first one got. */
-export interface IdempotencyKeysTable {
-  id: Generated<number>;
-  school_id: number;
-  /** The path of the service called. */
-  endpoint: string;
-  key: string;
-  /** The envelope first answered, as JSON text. */
-  reply: string;
-  created_at: string;
-}
-
-// The table belongs to this area; it joins the server's table types here rather than in db/schema.ts.
-declare module '../db/schema' {
-  interface Database {
-    idempotency_keys: IdempotencyKeysTable;
-  }
-}
 
 /** How long a key is kept: longer than a phone keeps an item it has not delivered (7 days). */
 export const KEY_KEPT_MS = 8 * 24 * 60 * 60 * 1000;

@@ -1,8 +1,10 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
+import { inTransaction } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
-import type { Database } from '../db/schema';
 import { readingOrder } from '../db/reading-order';
-import { inTransaction, noRecord, recordOfSchool, refuse, rowOfSchool } from '../maintenance/writes';
+import type { Database } from '../db/schema';
+import { noRecord, recordOfSchool, rowOfSchool } from '../db/school-rows';
+import { refuse } from '../refusal';
 
 export interface ClassWithSections {
   id: number;
@@ -230,7 +232,7 @@ export class StudentRepository {
 
   /** The bus's assignment row with its route, locked until the transaction ends (PostgreSQL). */
   private async lockAssignment(
-    trx: Transaction<Database>,
+    trx: Kysely<Database>,
     schoolId: number,
     vehicleRouteId: number,
   ): Promise<{ route_id: number; route_title: string }> {

@@ -1,7 +1,8 @@
 import { endpoints, ok } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
-import { maintenanceRoute, refuse } from '../maintenance/writes';
+import { maintenanceRoute } from '../maintenance/writes';
+import { refuse } from '../refusal';
 import { StudentRepository, UNKNOWN_STUDENT, type TransportDetail } from './repository';
 
 export const PICK_CLASS = 'Please select a class';

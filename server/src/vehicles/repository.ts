@@ -1,22 +1,13 @@
 import type { Kysely } from 'kysely';
-import { nowIso, toCount } from '../db/database';
+import { inTransaction, nowIso, toCount } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
 import { byTitle, readingOrder } from '../db/reading-order';
 import { groupBy } from '../db/rows';
 import type { Database, Vehicle } from '../db/schema';
-import {
-  changedAfterOpened,
-  checkUpdated,
-  inTransaction,
-  nextVersion,
-  noRecord,
-  recordOfSchool,
-  refuse,
-  refuseDuplicate,
-  rowOfSchool,
-  rowsOfSchool,
-  versionIs,
-} from '../maintenance/writes';
+import { noRecord, recordOfSchool, rowOfSchool, rowsOfSchool } from '../db/school-rows';
+import { refuseDuplicate } from '../db/unique-keys';
+import { changedAfterOpened, checkUpdated, nextVersion, versionIs } from '../db/versions';
+import { refuse } from '../refusal';
 
 export const VEHICLE_CHANGED = changedAfterOpened('vehicle');
 export const ASSIGNMENT = 'vehicle assignment';

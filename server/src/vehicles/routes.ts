@@ -1,7 +1,8 @@
 import { endpoints, ok, vehicleLimits, type VehicleAssignEntry } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
 import { signedInRoute } from '../http/routes';
-import { checkLength, checkOwnManagerId, maintenanceRoute, refuse } from '../maintenance/writes';
+import { checkLength, checkOwnManagerId, maintenanceRoute } from '../maintenance/writes';
+import { refuse } from '../refusal';
 import { VehicleRepository, type Assignment, type VehicleValues } from './repository';
 
 export const NO_VEHICLES = 'No vehicles yet';

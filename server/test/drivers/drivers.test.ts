@@ -1,6 +1,7 @@
 import { endpoints } from '@tarvik/contract';
+import { sql, type Kysely } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { School } from '../../src/db/schema';
+import type { Database, School } from '../../src/db/schema';
 import {
   assignDriver,
   makeDriver,
@@ -364,6 +365,120 @@ describe('driver-route assignment', () => {
         .execute();
       expect(rows).toHaveLength(1);
     }
+  });
+});
+
+/**
+ * A colleague's write caught before it commits: the request is sent while the colleague's transaction
+ * holds its row, which commits only once the request waits for it (on PostgreSQL), so the request passes
+ * its look-ups before that row is there and meets it at the unique key. On SQLite the request waits for
+ * the one connection, and its look-ups find the row.
+ */
+async function whileColleagueWrites(
+  write: (trx: Kysely<Database>) => Promise<unknown>,
+  request: () => Promise<Reply>,
+): Promise<Reply> {
+  const colleague = await t.db.startTransaction().execute();
+  try {
+    await write(colleague);
+    let answered = false;
+    const answer = request().finally(() => (answered = true));
+    if (t.app.dialect === 'postgres') {
+      const { xid } = (
+        await sql<{ xid: string }>`select transactionid::text as xid from pg_locks
+          where pid = pg_backend_pid() and locktype = 'transactionid'`.execute(colleague)
+      ).rows[0] ?? { xid: '' };
+      const requestWaits = async () =>
+        (
+          await sql<{ waiting: boolean }>`select exists (select 1 from pg_locks
+            where locktype = 'transactionid' and transactionid::text = ${xid} and not granted) as waiting`.execute(
+            t.db,
+          )
+        ).rows[0]?.waiting === true;
+      while (!answered && !(await requestWaits()));
+    }
+    await colleague.commit().execute();
+    return await answer;
+  } catch (err) {
+    await colleague.rollback().execute();
+    throw err;
+  }
+}
+
+describe('a number or a route that a colleague saves while the request is under way', () => {
+  /** What the colleague writes, the manager's request, and the refusal it gets. */
+  type Race = {
+    colleague: (trx: Kysely<Database>) => Promise<unknown>;
+    send: () => Promise<Reply>;
+    refusal: string;
+  };
+  const numberOfAsha = (s: Managed, contact: string) => (trx: Kysely<Database>) =>
+    makeDriver(trx, s.school, { driver_name: 'Asha Pawar', driver_contact: contact });
+
+  it.each<[string, (s: Managed) => Promise<Race>]>([
+    [
+      'a new driver with the number',
+      async (s) => {
+        const contact = unique('95');
+        return {
+          colleague: numberOfAsha(s, contact),
+          send: () => s.call(paths.insert, driverForm({ driver_contact: contact })),
+          refusal: `${contact} is already the number of Asha Pawar`,
+        };
+      },
+    ],
+    [
+      'an edit that gives a driver the number',
+      async (s) => {
+        const contact = unique('95');
+        const { stored, form } = await insertDriver(s, { driver_name: 'Suresh Kale' });
+        return {
+          colleague: numberOfAsha(s, contact),
+          send: () => s.call(paths.edit, { id: String(stored.id), ...form, driver_contact: contact }),
+          refusal: `${contact} is already the number of Asha Pawar`,
+        };
+      },
+    ],
+    [
+      'a driver’s second route moved to the route of the first',
+      async (s) => {
+        // The import may give a driver two routes; both are moved to one route at the same moment.
+        const [first, second, target] = [
+          await makeRoute(t.db, s.school, { route_title: 'Route 4' }),
+          await makeRoute(t.db, s.school, { route_title: 'Route 5' }),
+          await makeRoute(t.db, s.school, { route_title: 'Route 6' }),
+        ];
+        const driver = await makeDriver(t.db, s.school, { driver_name: 'Kiran Jadhav' });
+        await assignDriver(t.db, driver, first);
+        await assignDriver(t.db, driver, second);
+        const rows = await t.db
+          .selectFrom('driver_routes')
+          .select(['id', 'route_id'])
+          .where('driver_id', '=', driver.id)
+          .execute();
+        const idOf = (route: { id: number }) => rows.find((r) => r.route_id === route.id)?.id ?? 0;
+        return {
+          colleague: (trx) =>
+            trx
+              .updateTable('driver_routes')
+              .set({ route_id: target.id })
+              .where('id', '=', idOf(second))
+              .execute(),
+          send: () =>
+            s.call(paths.reassign, { id: String(idOf(first)), route_id: String(target.id), driver_id: '' }),
+          refusal:
+            'Kiran Jadhav already has the route Route 6; only a driver without a route can be given one',
+        };
+      },
+    ],
+  ])('%s is refused with the message, not a server error', async (_label, prepare) => {
+    const s = await managedSchool();
+    const race = await prepare(s);
+    const reply = await whileColleagueWrites(race.colleague, race.send);
+    expect([reply.statusCode, reply.body]).toEqual([
+      200,
+      { status: false, response: null, message: race.refusal },
+    ]);
   });
 });
 

@@ -1,8 +1,9 @@
 import { endpoints, type RequestOf } from '@tarvik/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
+import { inTransaction } from '../../src/db/database';
 import type { Database, Route, Vehicle } from '../../src/db/schema';
-import { inTransaction, rowsOfSchool } from '../../src/maintenance/writes';
+import { rowsOfSchool } from '../../src/db/school-rows';
 import { makeRoute, makeVehicle, managerOfNewSchool, type SignedInManager, useTestApp } from '../helpers';
 import { makeRider, makeStop } from '../safety/fixtures';
 
@@ -377,8 +378,8 @@ describe('vehicle-route assignments', () => {
    * before the change is stored unless it skips the lock.
    */
   async function whileAnotherWrites(
-    lock: (trx: Transaction<Database>) => Promise<unknown>,
-    change: (trx: Transaction<Database>) => Promise<unknown>,
+    lock: (trx: Kysely<Database>) => Promise<unknown>,
+    change: (trx: Kysely<Database>) => Promise<unknown>,
     request: () => Promise<Awaited<ReturnType<typeof call>>>,
   ) {
     let release = () => {};

@@ -1,0 +1,66 @@
+import type { Kysely, Selectable } from 'kysely';
+import { refuse } from '../refusal';
+import type { SqlDialect } from './dialect';
+import { forUpdate } from './row-locks';
+import type { Database } from './schema';
+
+/** Tables whose rows belong to one school. */
+export type SchoolTable = {
+  [T in keyof Database]: Database[T] extends { id: unknown; school_id: number } ? T : never;
+}[keyof Database];
+
+/** The refusal for an id that names no record of the caller's school. */
+export const noRecord = (noun: string): string => `No ${noun} with this id at your school`;
+
+/**
+ * The rows among `ids` that belong to the caller's school (the school comes from the token, never from
+ * the body), by id, with the given columns. With `lock` (inside a transaction) the rows stay locked until
+ * the transaction ends (`forUpdate`), locked in id order.
+ */
+export async function rowsOfSchool<T extends SchoolTable, C extends keyof Selectable<Database[T]> & string>(
+  db: Kysely<Database>,
+  table: T,
+  ids: readonly number[],
+  schoolId: number,
+  columns: readonly C[],
+  lock?: SqlDialect,
+): Promise<Pick<Selectable<Database[T]>, C>[]> {
+  const query = db
+    .selectFrom(table as SchoolTable)
+    // Columns named at run time: the reply's type is the one declared above.
+    .select(columns.map((column) => db.dynamic.ref(column)))
+    .where('school_id', '=', schoolId)
+    .where('id', 'in', ids)
+    .orderBy('id');
+  const rows = await forUpdate(query, lock).execute();
+  return rows as Pick<Selectable<Database[T]>, C>[];
+}
+
+/**
+ * The record `id` of the caller's school with the given columns, locked as `rowsOfSchool` locks; refuses
+ * with "No <noun> with this id at your school" when the school has no such record.
+ */
+export async function rowOfSchool<T extends SchoolTable, C extends keyof Selectable<Database[T]> & string>(
+  db: Kysely<Database>,
+  table: T,
+  id: number,
+  schoolId: number,
+  noun: string,
+  columns: readonly C[],
+  lock?: SqlDialect,
+): Promise<Pick<Selectable<Database[T]>, C>> {
+  const [row] = await rowsOfSchool(db, table, [id], schoolId, columns, lock);
+  return row ?? refuse(noRecord(noun));
+}
+
+/** Checks that `id` names a record of the caller's school, as `rowOfSchool` does. */
+export async function recordOfSchool(
+  db: Kysely<Database>,
+  table: SchoolTable,
+  id: number,
+  schoolId: number,
+  noun: string,
+  lock?: SqlDialect,
+): Promise<void> {
+  await rowOfSchool(db, table, id, schoolId, noun, ['id'], lock);
+}
