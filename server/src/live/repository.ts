@@ -57,7 +57,7 @@ function runningTrip(trip: TripAround & { started_at: string }): RunningTrip {
 
 /**
  * The buses on the road: the live position each route's bus sends (one row per route), the trips under
- * way and the live map. The reads of a whole school go to `reads`, outside transactions (see `Db.reads`).
+ * way and the live map. The reads of a whole school go to `reads`, outside transactions (see `OpenedDatabase.reads`).
  */
 export class LiveRepository {
   constructor(

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { compiledOnce, inTransaction, nowIso } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
+import { forUpdate, locksRows } from '../db/row-locks';
 import type { ActivityName, Database, RouteActivity } from '../db/schema';
 import { refoldDay } from './refold-day';
 import { foldedColumns, planReport, tripIdOf, type FoldedColumns, type ReportPlan } from './report-plan';
@@ -56,7 +57,7 @@ export class ReportRecorder {
   ): Promise<boolean> {
     return inTransaction(db, async (trx) => {
       // Reports of one route are handled one at a time, so each derivation sees every earlier report.
-      if (this.dialect === 'postgres') {
+      if (locksRows(this.dialect)) {
         await trx.executeQuery(this.lockRoute({ school_id: schoolId, id: report.route_id }));
       }
       // The report's place in the kept state is worked out first, so that it is stored with its trip.
@@ -95,12 +96,10 @@ export class ReportRecorder {
 
   private readonly lockRoute = compiledOnce(
     ({ school_id, id }: { school_id: number; id: number }) =>
-      this.db
-        .selectFrom('routes')
-        .select('id')
-        .where('school_id', '=', school_id)
-        .where('id', '=', id)
-        .forUpdate(),
+      forUpdate(
+        this.db.selectFrom('routes').select('id').where('school_id', '=', school_id).where('id', '=', id),
+        this.dialect,
+      ),
     ['school_id', 'id'],
   );
 
