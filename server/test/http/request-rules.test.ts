@@ -339,7 +339,7 @@ const calls: { [N in EndpointName]: Call<N> } = {
   },
 };
 
-const names = Object.keys(calls) as EndpointName[];
+const names = Object.keys(endpoints) as EndpointName[];
 
 /** A field of a request: its keys from the body's top (0 for a list's first element) and its schema. */
 interface Field {
@@ -540,7 +540,7 @@ const checkedAgainstSession = (field: Field) =>
 
 describe('the text rule', () => {
   it.each(byEndpoint(textFields))(
-    '%s refuses a NUL character and a text too long in every text with HTTP 400 and changes nothing',
+    '%s refuses a NUL character and a text too long in every text with HTTP 400 (403 for a signed-in company_key) and changes nothing',
     async (_name, list) => {
       const NUL = 'must not contain the NUL character (U+0000)';
       await expectRefused(
