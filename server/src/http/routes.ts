@@ -1,4 +1,4 @@
-import type { Access, Envelope } from '@tarvik/contract';
+import type { ContractEndpoint, Envelope } from '@tarvik/contract';
 import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
@@ -11,13 +11,7 @@ import { parseBody } from './validation';
 
 export const BAD_IDEMPOTENCY_KEY = 'Idempotency-Key must be 1 to 200 visible characters';
 
-/** An endpoint of the contract whose request and reply are written down. */
-export interface ContractEndpoint {
-  path: string;
-  access: Access;
-  request: z.ZodType;
-  response: z.ZodType;
-}
+export type { ContractEndpoint };
 
 type Body<E extends ContractEndpoint> = z.output<E['request']>;
 type Reply<E extends ContractEndpoint> = Envelope<z.output<E['response']>> | Envelope<null>;
