@@ -62,7 +62,14 @@ export interface Service<E extends ContractEndpoint, N extends string = string> 
 /**
  * Serves every endpoint of an area (the area's map of the contract, such as `vehicleEndpoints`) with the
  * service given under its name: an endpoint without a service, or a service for an endpoint that is not
- * in the area, does not compile (and is refused here, whatever the types were told).
+ * in the area, does not compile (and is refused here, whatever the types were told). A service written in
+ * the map takes the body and reply types of the endpoint it stands for:
+ *
+ *     serveArea(app, alertEndpoints, {
+ *       getAlerts: signedIn(async (_body, caller) => ok(await list(caller.schoolId))),
+ *       acknowledgeAlert: signedIn(async ({ kind, id }, caller) => …), // id: number
+ *       …
+ *     });
  */
 export function serveArea<A extends Record<string, ContractEndpoint>>(
   app: FastifyInstance,
