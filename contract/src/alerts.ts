@@ -62,3 +62,6 @@ export const acknowledgeAlert = endpoint({
   request: z.object({ company_key: field(), kind: alertKind, id: recordId }),
   response: alertSchema,
 });
+
+/** The area's endpoints by operation name; the server serves an area as one map of them. */
+export const alertEndpoints = { getAlerts, getAlertSummary, acknowledgeAlert };

@@ -68,3 +68,6 @@ export const logout = endpoint({
   request: z.object({ company_key: field() }),
   response: z.null(),
 });
+
+/** The area's endpoints by operation name; the server serves an area as one map of them. */
+export const authEndpoints = { driverlogin, login, logout };

@@ -113,3 +113,6 @@ export const edittransportroute = endpoint({
   }),
   response: z.null(),
 });
+
+/** The area's endpoints by operation name; the server serves an area as one map of them. */
+export const busRouteEndpoints = { getroutelist, inserttransportroute, edittransportroute };

@@ -127,3 +127,14 @@ export const editdriverroutelist = endpoint({
   }),
   response: z.null(),
 });
+
+/** The area's endpoints by operation name; the server serves an area as one map of them. */
+export const driverEndpoints = {
+  getdriverlist,
+  insertdriver,
+  editdriver,
+  getdriverunassigedlist,
+  getdriverassigned,
+  insertdriverroutelist,
+  editdriverroutelist,
+};

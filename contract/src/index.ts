@@ -1,16 +1,16 @@
-import * as alerts from './alerts';
-import * as auth from './auth';
-import * as busRoutes from './bus-routes';
-import * as drivers from './drivers';
+import { alertEndpoints } from './alerts';
+import { authEndpoints } from './auth';
+import { busRouteEndpoints } from './bus-routes';
+import { driverEndpoints } from './drivers';
 import type { Endpoint } from './endpoint';
-import * as live from './live';
-import * as manager from './manager';
-import * as pages from './pages';
-import * as safety from './safety';
-import * as school from './school';
-import * as students from './students';
-import * as trips from './trips';
-import * as vehicles from './vehicles';
+import { liveEndpoints } from './live';
+import { managerEndpoints } from './manager';
+import { pageEndpoints } from './pages';
+import { safetyEndpoints } from './safety';
+import { schoolEndpoints } from './school';
+import { studentEndpoints } from './students';
+import { tripEndpoints } from './trips';
+import { vehicleEndpoints } from './vehicles';
 
 export * from './access';
 export * from './endpoint';
@@ -29,52 +29,20 @@ export * from './vehicles';
 export * from './drivers';
 export * from './students';
 
-/** Every endpoint of the school server, by its operation name. */
+/** Every endpoint of the school server, by its operation name: the areas' maps in one. */
 export const endpoints = {
-  getProjectKey: school.getProjectKey,
-  getschoolsetting: school.getschoolsetting,
-  getconfig: school.getconfig,
-  driverlogin: auth.driverlogin,
-  login: auth.login,
-  logout: auth.logout,
-  aboutus_tarvik: pages.aboutus_tarvik,
-  aboutus_schools: pages.aboutus_schools,
-  support_tarvik: pages.support_tarvik,
-  getDriverRoute: trips.getDriverRoute,
-  saveRouteActivity: trips.saveRouteActivity,
-  getStudentAtStop: safety.getStudentAtStop,
-  sendMessagebyDriver: safety.sendMessagebyDriver,
-  gettransportmgrdevicetoken: safety.gettransportmgrdevicetoken,
-  panicAlert: safety.panicAlert,
-  sendPushMessage: safety.sendPushMessage,
-  getroutebymanager: manager.getroutebymanager,
-  getRouteStops: manager.getRouteStops,
-  saveLivePosition: live.saveLivePosition,
-  getLivePositions: live.getLivePositions,
-  getAlerts: alerts.getAlerts,
-  getAlertSummary: alerts.getAlertSummary,
-  acknowledgeAlert: alerts.acknowledgeAlert,
-  getroutelist: busRoutes.getroutelist,
-  inserttransportroute: busRoutes.inserttransportroute,
-  edittransportroute: busRoutes.edittransportroute,
-  getvehiclelist: vehicles.getvehiclelist,
-  insertvehicle: vehicles.insertvehicle,
-  editvehicle: vehicles.editvehicle,
-  getvehicleassignlist: vehicles.getvehicleassignlist,
-  getvehicleunassigedlist: vehicles.getvehicleunassigedlist,
-  insertvehicleroutelist: vehicles.insertvehicleroutelist,
-  editvehicleroutelist: vehicles.editvehicleroutelist,
-  getdriverlist: drivers.getdriverlist,
-  insertdriver: drivers.insertdriver,
-  editdriver: drivers.editdriver,
-  getdriverunassigedlist: drivers.getdriverunassigedlist,
-  getdriverassigned: drivers.getdriverassigned,
-  insertdriverroutelist: drivers.insertdriverroutelist,
-  editdriverroutelist: drivers.editdriverroutelist,
-  getclasssection: students.getclasssection,
-  studentlist: students.studentlist,
-  gettransportdetailbystudent: students.gettransportdetailbystudent,
-  vehicleassignstudent: students.vehicleassignstudent,
+  ...schoolEndpoints,
+  ...authEndpoints,
+  ...pageEndpoints,
+  ...tripEndpoints,
+  ...safetyEndpoints,
+  ...managerEndpoints,
+  ...liveEndpoints,
+  ...alertEndpoints,
+  ...busRouteEndpoints,
+  ...vehicleEndpoints,
+  ...driverEndpoints,
+  ...studentEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

@@ -63,3 +63,6 @@ export const getLivePositions = endpoint({
   request: z.object({ company_key: field(), transport_mgr_id: recordId }),
   response: z.array(livePositionSchema),
 });
+
+/** The area's endpoints by operation name; the server serves an area as one map of them. */
+export const liveEndpoints = { saveLivePosition, getLivePositions };

@@ -48,3 +48,6 @@ export const getRouteStops = endpoint({
     stops: z.array(routeStopPointSchema),
   }),
 });
+
+/** The area's endpoints by operation name; the server serves an area as one map of them. */
+export const managerEndpoints = { getroutebymanager, getRouteStops };

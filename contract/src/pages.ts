@@ -29,3 +29,6 @@ export const support_tarvik = endpoint({
   request: pageRequest,
   response: pageResponse,
 });
+
+/** The area's endpoints by operation name; the server serves an area as one map of them. */
+export const pageEndpoints = { aboutus_tarvik, aboutus_schools, support_tarvik };

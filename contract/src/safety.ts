@@ -84,3 +84,12 @@ export const sendPushMessage = endpoint({
   request: pushMessageSchema,
   response: z.null(),
 });
+
+/** The area's endpoints by operation name; the server serves an area as one map of them. */
+export const safetyEndpoints = {
+  getStudentAtStop,
+  sendMessagebyDriver,
+  gettransportmgrdevicetoken,
+  panicAlert,
+  sendPushMessage,
+};

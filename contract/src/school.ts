@@ -35,3 +35,6 @@ export const getconfig = endpoint({
   // The app reads a missing record as no role refused.
   response: appFlagsSchema.nullish(),
 });
+
+/** The area's endpoints by operation name; the server serves an area as one map of them. */
+export const schoolEndpoints = { getProjectKey, getschoolsetting, getconfig };

@@ -109,3 +109,11 @@ export const vehicleassignstudent = endpoint({
   }),
   response: z.null(),
 });
+
+/** The area's endpoints by operation name; the server serves an area as one map of them. */
+export const studentEndpoints = {
+  getclasssection,
+  studentlist,
+  gettransportdetailbystudent,
+  vehicleassignstudent,
+};

@@ -82,3 +82,6 @@ export const saveRouteActivity = endpoint({
   }),
   response: z.null(),
 });
+
+/** The area's endpoints by operation name; the server serves an area as one map of them. */
+export const tripEndpoints = { getDriverRoute, saveRouteActivity };

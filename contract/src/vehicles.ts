@@ -166,3 +166,14 @@ export const editvehicleroutelist = endpoint({
   }),
   response: z.null(),
 });
+
+/** The area's endpoints by operation name; the server serves an area as one map of them. */
+export const vehicleEndpoints = {
+  getvehiclelist,
+  insertvehicle,
+  editvehicle,
+  getvehicleassignlist,
+  getvehicleunassigedlist,
+  insertvehicleroutelist,
+  editvehicleroutelist,
+};

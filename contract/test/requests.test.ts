@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { endpoints } from '../src';
 
-/** Every field of a request schema, by its path ("notification.body"), nested objects opened. */
+/**
+ * Every field of a request schema, by its path ("notification.body", "routes[].name"), nested objects
+ * and the elements of lists opened.
+ */
 function leaves(schema: z.ZodType, path = ''): [string, z.ZodType][] {
   if (schema instanceof z.ZodOptional || schema instanceof z.ZodNullable) {
     return leaves(schema.unwrap() as z.ZodType, path);
@@ -12,6 +15,7 @@ function leaves(schema: z.ZodType, path = ''): [string, z.ZodType][] {
       leaves(field, path === '' ? key : `${path}.${key}`),
     );
   }
+  if (schema instanceof z.ZodArray) return leaves(schema.element as z.ZodType, `${path}[]`);
   return [[path, schema]];
 }
 

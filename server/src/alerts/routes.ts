@@ -1,13 +1,13 @@
-import { endpoints, fail, ok, type ResponseOf } from '@tarvik/contract';
+import { alertEndpoints, fail, ok, type ResponseOf } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../db/database';
-import { signedInRoute } from '../http/routes';
+import { serveArea, signedIn } from '../http/routes';
 import { AlertRepository, type AlertRow } from './repository';
 
 export const ALERT_DAYS = 7;
 export const UNKNOWN_ALERT = 'No alert with this id at your school';
 
-type AlertRecord = ResponseOf<typeof endpoints.getAlerts>[number];
+type AlertRecord = ResponseOf<typeof alertEndpoints.getAlerts>[number];
 
 function alertRecord(row: AlertRow): AlertRecord {
   return {
@@ -38,35 +38,37 @@ function windowStart(now: Date): string {
 export async function alertRoutes(app: FastifyInstance) {
   const alerts = new AlertRepository(app.db);
 
-  signedInRoute(app, endpoints.getAlerts, async (_body, caller) => {
-    const rows = await alerts.list(caller.schoolId, windowStart(new Date()));
-    return ok(rows.map(alertRecord), rows.length > 0 ? 'Success' : 'No alerts in the last 7 days');
-  });
+  serveArea(app, alertEndpoints, {
+    getAlerts: signedIn(async (_body, caller) => {
+      const rows = await alerts.list(caller.schoolId, windowStart(new Date()));
+      return ok(rows.map(alertRecord), rows.length > 0 ? 'Success' : 'No alerts in the last 7 days');
+    }),
 
-  signedInRoute(app, endpoints.getAlertSummary, async (_body, caller) => {
-    const open = (await alerts.list(caller.schoolId, windowStart(new Date()))).filter(
-      (row) => row.acknowledged_at === null,
-    );
-    const sos = open.filter((row) => row.kind === 'SOS');
-    return ok({
-      unacknowledged: String(open.length),
-      unacknowledged_sos: String(sos.length),
-      latest_sos: sos[0] === undefined ? null : alertRecord(sos[0]),
-    });
-  });
+    getAlertSummary: signedIn(async (_body, caller) => {
+      const open = (await alerts.list(caller.schoolId, windowStart(new Date()))).filter(
+        (row) => row.acknowledged_at === null,
+      );
+      const sos = open.filter((row) => row.kind === 'SOS');
+      return ok({
+        unacknowledged: String(open.length),
+        unacknowledged_sos: String(sos.length),
+        latest_sos: sos[0] === undefined ? null : alertRecord(sos[0]),
+      });
+    }),
 
-  signedInRoute(app, endpoints.acknowledgeAlert, async ({ kind, id }, caller) => {
-    const before = await alerts.find(caller.schoolId, kind, id);
-    if (before === undefined) return fail(UNKNOWN_ALERT);
-    if (before.acknowledged_at === null) {
-      await alerts.acknowledge(caller.schoolId, kind, id, caller.userId, nowIso());
-    }
-    const after = await alerts.find(caller.schoolId, kind, id);
-    if (after === undefined) return fail(UNKNOWN_ALERT);
-    const message =
-      before.acknowledged_at === null
-        ? 'Acknowledged'
-        : `Already acknowledged by ${after.acknowledged_by ?? 'a manager'}`;
-    return ok(alertRecord(after), message);
+    acknowledgeAlert: signedIn(async ({ kind, id }, caller) => {
+      const before = await alerts.find(caller.schoolId, kind, id);
+      if (before === undefined) return fail(UNKNOWN_ALERT);
+      if (before.acknowledged_at === null) {
+        await alerts.acknowledge(caller.schoolId, kind, id, caller.userId, nowIso());
+      }
+      const after = await alerts.find(caller.schoolId, kind, id);
+      if (after === undefined) return fail(UNKNOWN_ALERT);
+      const message =
+        before.acknowledged_at === null
+          ? 'Acknowledged'
+          : `Already acknowledged by ${after.acknowledged_by ?? 'a manager'}`;
+      return ok(alertRecord(after), message);
+    }),
   });
 }

@@ -1,9 +1,9 @@
-import { endpoints, fail, ok, type Role } from '@tarvik/contract';
+import { authEndpoints, fail, ok, type Role } from '@tarvik/contract';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Config } from '../config';
 import type { Driver } from '../db/schema';
-import { publicRoute, signedInRoute } from '../http/routes';
+import { publicService, serveArea, signedIn } from '../http/routes';
 import { hashPassword, verifyPassword } from './password';
 import { LoginRepository } from './repository';
 import { SessionRepository } from './sessions';
@@ -59,10 +59,8 @@ export async function authRoutes(app: FastifyInstance, { config }: { config: Con
     return sessions.create(schoolId, role, userId);
   };
 
-  publicRoute(
-    app,
-    endpoints.driverlogin,
-    async (body, request) => {
+  serveArea(app, authEndpoints, {
+    driverlogin: publicService(async (body, request) => {
       const school = await logins.school(body.company_key);
       if (school?.transport_app_allowed_drv === '0') return fail(roleDisabledMessage('driver'));
       const candidates = school ? await logins.driversByLogin(school.id, body.mobileno.trim()) : [];
@@ -104,14 +102,9 @@ export async function authRoutes(app: FastifyInstance, { config }: { config: Con
         }),
         token,
       });
-    },
-    limited,
-  );
+    }, limited),
 
-  publicRoute(
-    app,
-    endpoints.login,
-    async (body, request) => {
+    login: publicService(async (body, request) => {
       const school = await logins.school(body.company_key);
       if (school?.transport_app_allowed_mgr === '0') return fail(roleDisabledMessage('manager'));
       const manager = school ? await logins.managerByUsername(school.id, body.username.trim()) : undefined;
@@ -133,12 +126,11 @@ export async function authRoutes(app: FastifyInstance, { config }: { config: Con
         user_type: manager.designation,
         token,
       });
-    },
-    limited,
-  );
+    }, limited),
 
-  signedInRoute(app, endpoints.logout, async (_body, caller) => {
-    await sessions.revoke(caller.sessionId);
-    return ok(null, 'You have been signed out');
+    logout: signedIn(async (_body, caller) => {
+      await sessions.revoke(caller.sessionId);
+      return ok(null, 'You have been signed out');
+    }),
   });
 }

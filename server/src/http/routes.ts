@@ -1,4 +1,4 @@
-import type { Access, Envelope } from '@tarvik/contract';
+import type { ContractEndpoint, Envelope } from '@tarvik/contract';
 import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
@@ -11,13 +11,7 @@ import { parseBody } from './validation';
 
 export const BAD_IDEMPOTENCY_KEY = 'Idempotency-Key must be 1 to 200 visible characters';
 
-/** An endpoint of the contract whose request and reply are written down. */
-export interface ContractEndpoint {
-  path: string;
-  access: Access;
-  request: z.ZodType;
-  response: z.ZodType;
-}
+export type { ContractEndpoint };
 
 type Body<E extends ContractEndpoint> = z.output<E['request']>;
 type Reply<E extends ContractEndpoint> = Envelope<z.output<E['response']>> | Envelope<null>;
@@ -32,12 +26,67 @@ interface RouteOptions {
   logBody?: boolean;
 }
 
-type SignedInHandler<E extends ContractEndpoint> = (
+/** What a public service's handler gets: the validated body and the request. */
+export type PublicHandler<E extends ContractEndpoint> = (
+  body: Body<E>,
+  request: FastifyRequest,
+) => Promise<Reply<E>>;
+
+/**
+ * What a signed-in service's handler gets: the validated body, the caller from the session, the request
+ * and the database to work on (an idempotent service's transaction).
+ */
+export type SignedInHandler<E extends ContractEndpoint> = (
   body: Body<E>,
   caller: Caller,
   request: FastifyRequest,
   db: Kysely<Database>,
 ) => Promise<Reply<E>>;
+
+declare const madeFor: unique symbol;
+
+/**
+ * How one endpoint `N` of an area is served: made by `publicService`, `signedIn` or `idempotent`, and
+ * handed to `serveArea` under the endpoint's name.
+ */
+export interface Service<E extends ContractEndpoint, N extends string = string> {
+  /** Adds the endpoint's route to the app; throws when the endpoint's access is not the service's. */
+  readonly addTo: (app: FastifyInstance, endpoint: E) => void;
+  /**
+   * Type only: the endpoint and the name the service was made for, held both ways, so that a service
+   * made for another endpoint (even one of the same request and reply) does not fit.
+   */
+  readonly [madeFor]?: (endpoint: E, name: N) => [E, N];
+}
+
+/**
+ * Serves every endpoint of an area (the area's map of the contract, such as `vehicleEndpoints`) with the
+ * service given under its name: an endpoint without a service, or a service for an endpoint that is not
+ * in the area, does not compile (and is refused here, whatever the types were told). A service written in
+ * the map takes the body and reply types of the endpoint it stands for:
+ *
+ *     serveArea(app, alertEndpoints, {
+ *       getAlerts: signedIn(async (_body, caller) => ok(await list(caller.schoolId))),
+ *       acknowledgeAlert: signedIn(async ({ kind, id }, caller) => …), // id: number
+ *       …
+ *     });
+ */
+export function serveArea<A extends Record<string, ContractEndpoint>>(
+  app: FastifyInstance,
+  area: A,
+  services: { [N in keyof A & string]: Service<A[N], N> },
+): void {
+  const names = Object.keys(area) as (keyof A & string)[];
+  const unserved = names.filter((name) => !Object.hasOwn(services, name));
+  const foreign = Object.keys(services).filter((name) => !Object.hasOwn(area, name));
+  if (unserved.length > 0 || foreign.length > 0) {
+    throw new Error(
+      `the area's services do not match its endpoints: no service for [${unserved.join(', ')}], ` +
+        `no endpoint for [${foreign.join(', ')}]`,
+    );
+  }
+  for (const name of names) services[name].addTo(app, area[name]);
+}
 
 /** The request's "Idempotency-Key", or undefined when it sent none. */
 function idempotencyKey(request: FastifyRequest): string | undefined {
@@ -48,17 +97,19 @@ function idempotencyKey(request: FastifyRequest): string | undefined {
 }
 
 /** A service anyone may call; the handler gets the validated body. */
-export function publicRoute<E extends ContractEndpoint>(
-  app: FastifyInstance,
-  endpoint: E,
-  handler: (body: Body<E>, request: FastifyRequest) => Promise<Reply<E>>,
+export function publicService<E extends ContractEndpoint, N extends string = string>(
+  handler: PublicHandler<E>,
   options: RouteOptions = {},
-): void {
-  if (endpoint.access !== 'public') throw new Error(`${endpoint.path} is not a public service`);
-  app.post(endpoint.path, { config: { ...options.config, access: endpoint.access } }, async (request) => {
-    if (options.logBody !== false) request.log.debug({ body: request.body }, 'request body');
-    return handler(parseBody<E['request']>(endpoint.request, request.body), request);
-  });
+): Service<E, N> {
+  return {
+    addTo(app, endpoint) {
+      if (endpoint.access !== 'public') throw new Error(`${endpoint.path} is not a public service`);
+      app.post(endpoint.path, { config: { ...options.config, access: endpoint.access } }, async (request) => {
+        if (options.logBody !== false) request.log.debug({ body: request.body }, 'request body');
+        return handler(parseBody<E['request']>(endpoint.request, request.body), request);
+      });
+    },
+  };
 }
 
 /**
@@ -66,13 +117,11 @@ export function publicRoute<E extends ContractEndpoint>(
  * validated and its "company_key" compared with the token's school. The handler takes the school and
  * the user from `caller`.
  */
-export function signedInRoute<E extends ContractEndpoint>(
-  app: FastifyInstance,
-  endpoint: E,
+export function signedIn<E extends ContractEndpoint, N extends string = string>(
   handler: SignedInHandler<E>,
   options: RouteOptions = {},
-): void {
-  addSignedInRoute(app, endpoint, handler, options, false);
+): Service<E, N> {
+  return signedInService(handler, options, false);
 }
 
 /**
@@ -82,43 +131,73 @@ export function signedInRoute<E extends ContractEndpoint>(
  * does its work on `db`, the transaction that also keeps the key, so the key is stored exactly when
  * the work is.
  */
+export function idempotent<E extends ContractEndpoint, N extends string = string>(
+  handler: SignedInHandler<E>,
+  options: RouteOptions = {},
+): Service<E, N> {
+  return signedInService(handler, options, true);
+}
+
+/** Serves one endpoint as `publicService` does, for an area not yet served as one map (`serveArea`). */
+export function publicRoute<E extends ContractEndpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: PublicHandler<E>,
+  options: RouteOptions = {},
+): void {
+  publicService(handler, options).addTo(app, endpoint);
+}
+
+/** Serves one endpoint as `signedIn` does, for an area not yet served as one map (`serveArea`). */
+export function signedInRoute<E extends ContractEndpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: SignedInHandler<E>,
+  options: RouteOptions = {},
+): void {
+  signedIn(handler, options).addTo(app, endpoint);
+}
+
+/** Serves one endpoint as `idempotent` does, for an area not yet served as one map (`serveArea`). */
 export function idempotentRoute<E extends ContractEndpoint>(
   app: FastifyInstance,
   endpoint: E,
   handler: SignedInHandler<E>,
   options: RouteOptions = {},
 ): void {
-  addSignedInRoute(app, endpoint, handler, options, true);
+  idempotent(handler, options).addTo(app, endpoint);
 }
 
-function addSignedInRoute<E extends ContractEndpoint>(
-  app: FastifyInstance,
-  endpoint: E,
+function signedInService<E extends ContractEndpoint, N extends string>(
   handler: SignedInHandler<E>,
   options: RouteOptions,
   idempotent: boolean,
-): void {
-  if (endpoint.access === 'public') throw new Error(`${endpoint.path} is a public service`);
-  app.post(endpoint.path, { config: { ...options.config, access: endpoint.access } }, async (request) => {
-    const caller = request.caller;
-    if (caller === null) throw new Error(`the auth guard did not run for ${endpoint.path}`);
-    request.log.debug({ body: request.body }, 'request body');
-    checkCompanyKey(caller, request.body);
-    const body = parseBody<E['request']>(endpoint.request, request.body);
-    const key = idempotent ? idempotencyKey(request) : undefined;
-    if (key === undefined) return handler(body, caller, request, app.db);
-    const keyOf = { schoolId: caller.schoolId, endpoint: endpoint.path, key };
-    return app.db.transaction().execute(async (trx) => {
-      const keys = new IdempotencyRepository(trx);
-      if (!(await keys.claim(keyOf))) {
-        request.log.info({ endpoint: endpoint.path }, 'repeated request: answered with its first answer');
-        const first = await keys.reply(keyOf);
-        if (first === undefined) throw new Error(`${endpoint.path}: a claimed key without its answer`);
-        return first as Reply<E>;
-      }
-      const reply = await handler(body, caller, request, trx);
-      await keys.saveReply(keyOf, reply);
-      return reply;
-    });
-  });
+): Service<E, N> {
+  return {
+    addTo(app, endpoint) {
+      if (endpoint.access === 'public') throw new Error(`${endpoint.path} is a public service`);
+      app.post(endpoint.path, { config: { ...options.config, access: endpoint.access } }, async (request) => {
+        const caller = request.caller;
+        if (caller === null) throw new Error(`the auth guard did not run for ${endpoint.path}`);
+        request.log.debug({ body: request.body }, 'request body');
+        checkCompanyKey(caller, request.body);
+        const body = parseBody<E['request']>(endpoint.request, request.body);
+        const key = idempotent ? idempotencyKey(request) : undefined;
+        if (key === undefined) return handler(body, caller, request, app.db);
+        const keyOf = { schoolId: caller.schoolId, endpoint: endpoint.path, key };
+        return app.db.transaction().execute(async (trx) => {
+          const keys = new IdempotencyRepository(trx);
+          if (!(await keys.claim(keyOf))) {
+            request.log.info({ endpoint: endpoint.path }, 'repeated request: answered with its first answer');
+            const first = await keys.reply(keyOf);
+            if (first === undefined) throw new Error(`${endpoint.path}: a claimed key without its answer`);
+            return first as Reply<E>;
+          }
+          const reply = await handler(body, caller, request, trx);
+          await keys.saveReply(keyOf, reply);
+          return reply;
+        });
+      });
+    },
+  };
 }

@@ -1,6 +1,6 @@
-import { endpoints, fail, ok } from '@tarvik/contract';
+import { fail, ok, pageEndpoints } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
-import { publicRoute, signedInRoute } from '../http/routes';
+import { publicService, serveArea, signedIn } from '../http/routes';
 import { PagesRepository, type ProductPageKey } from './repository';
 
 export const PAGE_MISSING = 'This page has no text yet';
@@ -13,11 +13,13 @@ export async function pagesRoutes(app: FastifyInstance) {
     const page = await pages.productPage(key);
     return page === undefined ? fail(PAGE_MISSING) : ok(page);
   };
-  publicRoute(app, endpoints.aboutus_tarvik, productPage('aboutus_tarvik'));
-  publicRoute(app, endpoints.support_tarvik, productPage('support_tarvik'));
 
-  signedInRoute(app, endpoints.aboutus_schools, async (_body, caller) => {
-    const page = await pages.schoolPage(caller.schoolId);
-    return page === undefined ? fail(PAGE_MISSING) : ok(page);
+  serveArea(app, pageEndpoints, {
+    aboutus_tarvik: publicService(productPage('aboutus_tarvik')),
+    aboutus_schools: signedIn(async (_body, caller) => {
+      const page = await pages.schoolPage(caller.schoolId);
+      return page === undefined ? fail(PAGE_MISSING) : ok(page);
+    }),
+    support_tarvik: publicService(productPage('support_tarvik')),
   });
 }

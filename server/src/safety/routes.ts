@@ -1,7 +1,7 @@
-import { endpoints, fail, ok, recordId } from '@tarvik/contract';
+import { fail, ok, recordId, safetyEndpoints } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Caller } from '../auth/caller';
-import { idempotentRoute, signedInRoute } from '../http/routes';
+import { idempotent, serveArea, signedIn } from '../http/routes';
 import { SafetyRepository } from './repository';
 
 export const UNKNOWN_ROUTE = 'There is no such route in your school';
@@ -34,115 +34,122 @@ export async function safetyRoutes(app: FastifyInstance) {
   // Services that store what a phone may send again build their repository on the request's database.
   const safety = new SafetyRepository(app.db);
 
-  signedInRoute(app, endpoints.getStudentAtStop, async ({ stop_id, pd_flag }, caller) => {
-    const students = await safety.studentsAtStop(caller.schoolId, stop_id, pd_flag);
-    return ok(
-      students.map(({ firstname, mobileno }) => ({ firstname, mobileno })),
-      students.length > 0 ? 'Success' : 'No students at this stop',
-    );
-  });
+  serveArea(app, safetyEndpoints, {
+    getStudentAtStop: signedIn(async ({ stop_id, pd_flag }, caller) => {
+      const students = await safety.studentsAtStop(caller.schoolId, stop_id, pd_flag);
+      return ok(
+        students.map(({ firstname, mobileno }) => ({ firstname, mobileno })),
+        students.length > 0 ? 'Success' : 'No students at this stop',
+      );
+    }),
 
-  idempotentRoute(app, endpoints.sendMessagebyDriver, async (body, caller, request, db) => {
-    const safety = new SafetyRepository(db);
-    // 0 (or left out): no route, no stop reached yet.
-    const { route_id: routeId = 0, stop_id: stopId = 0 } = body;
-    const route = routeId === 0 ? undefined : await safety.route(caller.schoolId, routeId);
-    if (routeId !== 0 && route === undefined) return fail(UNKNOWN_ROUTE);
-    if (stopId !== 0) {
-      const stop = await safety.stop(caller.schoolId, stopId);
-      if (stop === undefined || (route !== undefined && stop.route_id !== route.id))
-        return fail(UNKNOWN_STOP);
-    }
-
-    await safety.saveMessage({
-      schoolId: caller.schoolId,
-      senderRole: caller.role,
-      senderId: caller.userId,
-      routeId: route?.id ?? null,
-      stopId: stopId === 0 ? null : stopId,
-      msgFlag: body.msg_flag,
-      message: body.msg,
-      driverTime: body.datetime ?? null,
-    });
-
-    if (body.msg_flag === 'T') {
-      // The push is looked up here but sent in the background; neither can fail the stored message.
-      try {
-        const tokens = await managerTokensFor(safety, caller);
-        const title = route
-          ? `Message from the driver of ${route.route_title}`
-          : `Message from ${await safety.senderName(caller.schoolId, caller.role, caller.userId)}`;
-        const data = {
-          screen: 'notification',
-          msg_flag: 'T',
-          route_id: route ? String(route.id) : '',
-          stop_id: String(stopId),
-        };
-        app.push.post(
-          request.log,
-          'message to the transport manager',
-          tokens.map((token) => ({ token, notification: { title, body: body.msg }, data, priority: 'high' })),
-        );
-      } catch (err) {
-        request.log.error({ err }, 'push failed: the transport manager’s phone could not be looked up');
+    sendMessagebyDriver: idempotent(async (body, caller, request, db) => {
+      const safety = new SafetyRepository(db);
+      // 0 (or left out): no route, no stop reached yet.
+      const { route_id: routeId = 0, stop_id: stopId = 0 } = body;
+      const route = routeId === 0 ? undefined : await safety.route(caller.schoolId, routeId);
+      if (routeId !== 0 && route === undefined) return fail(UNKNOWN_ROUTE);
+      if (stopId !== 0) {
+        const stop = await safety.stop(caller.schoolId, stopId);
+        if (stop === undefined || (route !== undefined && stop.route_id !== route.id))
+          return fail(UNKNOWN_STOP);
       }
-    }
-    return ok(null, 'Message sent');
-  });
 
-  signedInRoute(app, endpoints.gettransportmgrdevicetoken, async ({ transport_mgr_id }, caller) => {
-    const manager =
-      transport_mgr_id === 0
-        ? await safety.driverManager(caller.schoolId, caller.userId)
-        : await safety.manager(caller.schoolId, transport_mgr_id);
-    if (manager === undefined) return fail(UNKNOWN_MANAGER);
-    if (manager.token === null) return fail(NO_PUSH_TOKEN);
-    return ok(managerReference(manager.id));
-  });
+      await safety.saveMessage({
+        schoolId: caller.schoolId,
+        senderRole: caller.role,
+        senderId: caller.userId,
+        routeId: route?.id ?? null,
+        stopId: stopId === 0 ? null : stopId,
+        msgFlag: body.msg_flag,
+        message: body.msg,
+        driverTime: body.datetime ?? null,
+      });
 
-  idempotentRoute(app, endpoints.panicAlert, async (body, caller, _request, db) => {
-    const safety = new SafetyRepository(db);
-    const route = body.route_id === 0 ? undefined : await safety.route(caller.schoolId, body.route_id);
-    if (body.route_id !== 0 && route === undefined) return fail(UNKNOWN_ROUTE);
-    await safety.savePanic({
-      schoolId: caller.schoolId,
-      driverId: caller.userId,
-      routeId: route?.id ?? null,
-      lat: body.lat,
-      lang: body.lang,
-      driverTime: body.datetime ?? null,
-    });
-    return ok(null, 'Panic alert received');
-  });
-
-  // Keyed like the alert itself, so that a relayed push the phone sends again reaches the manager once.
-  idempotentRoute(app, endpoints.sendPushMessage, async (body, caller, request, db) => {
-    const safety = new SafetyRepository(db);
-    const reference = body.to.trim();
-    let to: string | null;
-    if (reference === '') {
-      // A panic pressed before the trip map learnt the manager's reference still reaches the driver's manager.
-      to = (await managerTokensFor(safety, caller))[0] ?? null;
-      if (to === null) return fail(NO_RECIPIENT);
-    } else {
-      const managerId = readManagerReference(reference);
-      const manager = managerId === null ? undefined : await safety.manager(caller.schoolId, managerId);
-      if (manager === undefined) {
-        request.log.warn({ driverId: caller.userId }, 'push relay refused: not a manager of the school');
-        return fail(NOT_A_MANAGER);
+      if (body.msg_flag === 'T') {
+        // The push is looked up here but sent in the background; neither can fail the stored message.
+        try {
+          const tokens = await managerTokensFor(safety, caller);
+          const title = route
+            ? `Message from the driver of ${route.route_title}`
+            : `Message from ${await safety.senderName(caller.schoolId, caller.role, caller.userId)}`;
+          const data = {
+            screen: 'notification',
+            msg_flag: 'T',
+            route_id: route ? String(route.id) : '',
+            stop_id: String(stopId),
+          };
+          app.push.post(
+            request.log,
+            'message to the transport manager',
+            tokens.map((token) => ({
+              token,
+              notification: { title, body: body.msg },
+              data,
+              priority: 'high',
+            })),
+          );
+        } catch (err) {
+          request.log.error({ err }, 'push failed: the transport manager’s phone could not be looked up');
+        }
       }
-      to = manager.token;
-      if (to === null) return fail(NO_PUSH_TOKEN);
-    }
-    app.push.post(request.log, 'panic push', [
-      {
-        token: to,
-        notification: { title: body.notification.title, body: body.notification.body },
-        data: { ...body.data },
-        priority: body.priority.trim().toLowerCase() === 'high' ? 'high' : 'normal',
-      },
-    ]);
-    return ok(null, 'The push is on its way to the transport manager');
+      return ok(null, 'Message sent');
+    }),
+
+    gettransportmgrdevicetoken: signedIn(async ({ transport_mgr_id }, caller) => {
+      const manager =
+        transport_mgr_id === 0
+          ? await safety.driverManager(caller.schoolId, caller.userId)
+          : await safety.manager(caller.schoolId, transport_mgr_id);
+      if (manager === undefined) return fail(UNKNOWN_MANAGER);
+      if (manager.token === null) return fail(NO_PUSH_TOKEN);
+      return ok(managerReference(manager.id));
+    }),
+
+    panicAlert: idempotent(async (body, caller, _request, db) => {
+      const safety = new SafetyRepository(db);
+      const route = body.route_id === 0 ? undefined : await safety.route(caller.schoolId, body.route_id);
+      if (body.route_id !== 0 && route === undefined) return fail(UNKNOWN_ROUTE);
+      await safety.savePanic({
+        schoolId: caller.schoolId,
+        driverId: caller.userId,
+        routeId: route?.id ?? null,
+        lat: body.lat,
+        lang: body.lang,
+        driverTime: body.datetime ?? null,
+      });
+      return ok(null, 'Panic alert received');
+    }),
+
+    // Keyed like the alert itself, so that a relayed push the phone sends again reaches the manager once.
+    sendPushMessage: idempotent(async (body, caller, request, db) => {
+      const safety = new SafetyRepository(db);
+      const reference = body.to.trim();
+      let to: string | null;
+      if (reference === '') {
+        // A panic pressed before the trip map learnt the manager's reference still reaches the driver's manager.
+        to = (await managerTokensFor(safety, caller))[0] ?? null;
+        if (to === null) return fail(NO_RECIPIENT);
+      } else {
+        const managerId = readManagerReference(reference);
+        const manager = managerId === null ? undefined : await safety.manager(caller.schoolId, managerId);
+        if (manager === undefined) {
+          request.log.warn({ driverId: caller.userId }, 'push relay refused: not a manager of the school');
+          return fail(NOT_A_MANAGER);
+        }
+        to = manager.token;
+        if (to === null) return fail(NO_PUSH_TOKEN);
+      }
+      app.push.post(request.log, 'panic push', [
+        {
+          token: to,
+          notification: { title: body.notification.title, body: body.notification.body },
+          data: { ...body.data },
+          priority: body.priority.trim().toLowerCase() === 'high' ? 'high' : 'normal',
+        },
+      ]);
+      return ok(null, 'The push is on its way to the transport manager');
+    }),
   });
 }
 

@@ -1,7 +1,7 @@
-import { endpoints, fail, ok } from '@tarvik/contract';
+import { fail, ok, schoolEndpoints } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
-import { publicRoute } from '../http/routes';
+import { publicService, serveArea } from '../http/routes';
 import { logoAddress, publicOrigin } from '../http/origin';
 import { SchoolRepository } from './repository';
 
@@ -13,27 +13,29 @@ export const UNKNOWN_SCHOOL = 'This school is not known to the server. Please en
 export async function schoolRoutes(app: FastifyInstance, { config }: { config: Config }) {
   const schools = new SchoolRepository(app.db);
 
-  publicRoute(app, endpoints.getProjectKey, async ({ school_id }) => {
-    const code = school_id.trim();
-    if (code === '') return fail('Please enter the school ID');
-    const school = await schools.findByCode(code);
-    if (school === undefined) return fail(UNKNOWN_SCHOOL_ID);
-    return ok({ company_key: school.company_key, lat: String(school.lat), lang: String(school.lang) });
-  });
+  serveArea(app, schoolEndpoints, {
+    getProjectKey: publicService(async ({ school_id }) => {
+      const code = school_id.trim();
+      if (code === '') return fail('Please enter the school ID');
+      const school = await schools.findByCode(code);
+      if (school === undefined) return fail(UNKNOWN_SCHOOL_ID);
+      return ok({ company_key: school.company_key, lat: String(school.lat), lang: String(school.lang) });
+    }),
 
-  publicRoute(app, endpoints.getschoolsetting, async ({ company_key }) => {
-    const school = await schools.settings(company_key);
-    if (school === undefined) return fail(UNKNOWN_SCHOOL);
-    return ok({
-      name: school.name,
-      image: logoAddress(school.logo, publicOrigin(config)),
-      bus_start_distance: String(school.bus_start_distance),
-    });
-  });
+    getschoolsetting: publicService(async ({ company_key }) => {
+      const school = await schools.settings(company_key);
+      if (school === undefined) return fail(UNKNOWN_SCHOOL);
+      return ok({
+        name: school.name,
+        image: logoAddress(school.logo, publicOrigin(config)),
+        bus_start_distance: String(school.bus_start_distance),
+      });
+    }),
 
-  publicRoute(app, endpoints.getconfig, async ({ company_key }) => {
-    const flags = await schools.flags(company_key);
-    if (flags === undefined) return fail(UNKNOWN_SCHOOL);
-    return ok({ ...flags });
+    getconfig: publicService(async ({ company_key }) => {
+      const flags = await schools.flags(company_key);
+      if (flags === undefined) return fail(UNKNOWN_SCHOOL);
+      return ok({ ...flags });
+    }),
   });
 }
