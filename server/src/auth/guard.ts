@@ -28,9 +28,9 @@ function bearerToken(request: FastifyRequest): string | null {
 /**
  * Checks the session token of every route whose contract access is a list of roles, before the body is
  * read, and sets `request.caller`. The body's "company_key" is compared with the token's school once the
- * body is parsed (see `signedInRoute`). The check is given to those routes when they are added, so that
- * a request does not work out its route's settings again, and other requests (static files, public
- * services) skip it altogether.
+ * body is parsed (see `signedIn` in http/routes.ts). The check is given to those routes when they are
+ * added, so that a request does not work out its route's settings again, and other requests (static
+ * files, public services) skip it altogether.
  */
 export const authGuard = fp(
   async (app: FastifyInstance, { limits }: { limits: SessionLimits }) => {

@@ -1,7 +1,7 @@
-import { endpoints, ok, type RouteRecord } from '@tarvik/contract';
+import { busRouteEndpoints, ok, type RouteRecord } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
-import { signedInRoute } from '../http/routes';
-import { maintenanceRoute } from '../maintenance/writes';
+import { serveArea, signedIn } from '../http/routes';
+import { maintenance } from '../maintenance/writes';
 import { refuse } from '../refusal';
 import { BusRouteRepository, type StoredRoute, type StoredStop } from './repository';
 import { checkStopNamesUnique, readRoute, readStop, stopLabel } from './route-input';
@@ -39,29 +39,31 @@ function routeRecord(route: StoredRoute, stops: readonly StoredStop[]): RouteRec
 export async function busRouteRoutes(app: FastifyInstance) {
   const repository = new BusRouteRepository(app.db);
 
-  signedInRoute(app, endpoints.getroutelist, async (_body, caller) => {
-    const routes = await repository.routesWithStops(caller.schoolId);
-    if (routes.length === 0) return ok(null, NO_ROUTES);
-    return ok(routes.map(({ route, stops }) => routeRecord(route, stops)));
-  });
+  serveArea(app, busRouteEndpoints, {
+    getroutelist: signedIn(async (_body, caller) => {
+      const routes = await repository.routesWithStops(caller.schoolId);
+      if (routes.length === 0) return ok(null, NO_ROUTES);
+      return ok(routes.map(({ route, stops }) => routeRecord(route, stops)));
+    }),
 
-  maintenanceRoute(app, endpoints.inserttransportroute, async (body, caller) => {
-    const route = readRoute(body);
-    const stops = body.routes.map((stop, i) => readStop(stop, i + 1));
-    checkStopNamesUnique(stops.map((stop, i) => ({ name: stop.name, label: stopLabel(i + 1, stop.name) })));
-    await repository.insertRoute(caller.schoolId, route, stops);
-    return ok(null, ROUTE_SAVED);
-  });
+    inserttransportroute: maintenance(async (body, caller) => {
+      const route = readRoute(body);
+      const stops = body.routes.map((stop, i) => readStop(stop, i + 1));
+      checkStopNamesUnique(stops.map((stop, i) => ({ name: stop.name, label: stopLabel(i + 1, stop.name) })));
+      await repository.insertRoute(caller.schoolId, route, stops);
+      return ok(null, ROUTE_SAVED);
+    }),
 
-  maintenanceRoute(app, endpoints.edittransportroute, async (body, caller) => {
-    if (body.route_id !== body.id) refuse(ROUTE_IDS_DIFFER);
-    const route = readRoute(body);
-    const listed = body.routes.map((stop, i) => ({
-      id: stop.id,
-      place: i + 1,
-      values: readStop(stop, i + 1),
-    }));
-    await repository.editRoute(caller.schoolId, body.id, body.version, route, listed);
-    return ok(null, ROUTE_SAVED);
+    edittransportroute: maintenance(async (body, caller) => {
+      if (body.route_id !== body.id) refuse(ROUTE_IDS_DIFFER);
+      const route = readRoute(body);
+      const listed = body.routes.map((stop, i) => ({
+        id: stop.id,
+        place: i + 1,
+        values: readStop(stop, i + 1),
+      }));
+      await repository.editRoute(caller.schoolId, body.id, body.version, route, listed);
+      return ok(null, ROUTE_SAVED);
+    }),
   });
 }

@@ -1,11 +1,12 @@
-import { driverTextLimits, endpoints, ok } from '@tarvik/contract';
+import { driverEndpoints, driverTextLimits, ok } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
 import { SessionRepository } from '../auth/sessions';
 import type { Config } from '../config';
 import type { z } from 'zod';
 import type { Caller } from '../auth/caller';
 import { hashPassword } from '../auth/password';
-import { checkLength, maintenanceRoute } from '../maintenance/writes';
+import { serveArea } from '../http/routes';
+import { checkLength, maintenance } from '../maintenance/writes';
 import { refuse } from '../refusal';
 import { DriverRepository, type DriverFields, type RosterDriver } from './repository';
 
@@ -25,7 +26,7 @@ function checkOwnId(caller: Caller, id: number): void {
   if (id !== caller.userId) refuse(NOT_YOUR_ID);
 }
 
-type DriverRecord = z.input<typeof endpoints.getdriverlist.response> & object;
+type DriverRecord = z.input<typeof driverEndpoints.getdriverlist.response> & object;
 
 function driverRecords(drivers: readonly RosterDriver[]): DriverRecord {
   return drivers.map((d) => ({
@@ -60,57 +61,59 @@ function driverFields(body: DriverFields & { driver_password: string }): DriverF
 export async function driverRoutes(app: FastifyInstance, { config }: { config: Config }) {
   const drivers = new DriverRepository(app.db, app.dialect, new SessionRepository(app.db, config.sessions));
 
-  maintenanceRoute(app, endpoints.getdriverlist, async (body, caller) => {
-    checkOwnId(caller, body.id);
-    const roster = await drivers.roster(caller.schoolId);
-    return roster.length === 0 ? ok(null, NO_DRIVERS) : ok(driverRecords(roster));
-  });
+  serveArea(app, driverEndpoints, {
+    getdriverlist: maintenance(async (body, caller) => {
+      checkOwnId(caller, body.id);
+      const roster = await drivers.roster(caller.schoolId);
+      return roster.length === 0 ? ok(null, NO_DRIVERS) : ok(driverRecords(roster));
+    }),
 
-  maintenanceRoute(app, endpoints.insertdriver, async (body, caller) => {
-    const fields = driverFields(body);
-    // Not trimmed: a password is exactly what was typed.
-    if (body.driver_password === '') refuse(PASSWORD_REQUIRED);
-    await drivers.insert(caller.schoolId, caller.userId, fields, await hashPassword(body.driver_password));
-    return ok(driverRecords(await drivers.roster(caller.schoolId)), DRIVER_SAVED);
-  });
+    insertdriver: maintenance(async (body, caller) => {
+      const fields = driverFields(body);
+      // Not trimmed: a password is exactly what was typed.
+      if (body.driver_password === '') refuse(PASSWORD_REQUIRED);
+      await drivers.insert(caller.schoolId, caller.userId, fields, await hashPassword(body.driver_password));
+      return ok(driverRecords(await drivers.roster(caller.schoolId)), DRIVER_SAVED);
+    }),
 
-  maintenanceRoute(app, endpoints.editdriver, async (body, caller) => {
-    const fields = driverFields(body);
-    // An empty password keeps the stored one: the edit dialog never shows it.
-    const hash = body.driver_password === '' ? undefined : await hashPassword(body.driver_password);
-    await drivers.update(caller.schoolId, body.id, fields, hash, body.version);
-    return ok(null, DRIVER_SAVED);
-  });
+    editdriver: maintenance(async (body, caller) => {
+      const fields = driverFields(body);
+      // An empty password keeps the stored one: the edit dialog never shows it.
+      const hash = body.driver_password === '' ? undefined : await hashPassword(body.driver_password);
+      await drivers.update(caller.schoolId, body.id, fields, hash, body.version);
+      return ok(null, DRIVER_SAVED);
+    }),
 
-  maintenanceRoute(app, endpoints.getdriverunassigedlist, async (body, caller) => {
-    if (body.id !== 0) checkOwnId(caller, body.id);
-    const free = await drivers.freeDrivers(caller.schoolId);
-    return ok(free.map((d) => ({ id: String(d.id), driver_name: d.driver_name })));
-  });
+    getdriverunassigedlist: maintenance(async (body, caller) => {
+      if (body.id !== 0) checkOwnId(caller, body.id);
+      const free = await drivers.freeDrivers(caller.schoolId);
+      return ok(free.map((d) => ({ id: String(d.id), driver_name: d.driver_name })));
+    }),
 
-  maintenanceRoute(app, endpoints.getdriverassigned, async (body, caller) => {
-    checkOwnId(caller, body.id);
-    const rows = await drivers.assignments(caller.schoolId);
-    if (rows.length === 0) return ok(null, NO_ASSIGNMENTS);
-    return ok(
-      rows.map((a) => ({
-        id: String(a.id),
-        driver_name: a.driver_name,
-        assignroute: [{ route_id: String(a.route_id), route_title: a.route_title }],
-      })),
-    );
-  });
+    getdriverassigned: maintenance(async (body, caller) => {
+      checkOwnId(caller, body.id);
+      const rows = await drivers.assignments(caller.schoolId);
+      if (rows.length === 0) return ok(null, NO_ASSIGNMENTS);
+      return ok(
+        rows.map((a) => ({
+          id: String(a.id),
+          driver_name: a.driver_name,
+          assignroute: [{ route_id: String(a.route_id), route_title: a.route_title }],
+        })),
+      );
+    }),
 
-  maintenanceRoute(app, endpoints.insertdriverroutelist, async (body, caller) => {
-    if (body.route_id === null) refuse(PICK_ROUTE);
-    const driverIds = [...new Set(body.driver_id.filter((id) => id !== null))];
-    if (driverIds.length === 0) refuse(PICK_DRIVER);
-    await drivers.assign(caller.schoolId, body.route_id, driverIds);
-    return ok(null, DRIVER_ROUTE_SAVED);
-  });
+    insertdriverroutelist: maintenance(async (body, caller) => {
+      if (body.route_id === null) refuse(PICK_ROUTE);
+      const driverIds = [...new Set(body.driver_id.filter((id) => id !== null))];
+      if (driverIds.length === 0) refuse(PICK_DRIVER);
+      await drivers.assign(caller.schoolId, body.route_id, driverIds);
+      return ok(null, DRIVER_ROUTE_SAVED);
+    }),
 
-  maintenanceRoute(app, endpoints.editdriverroutelist, async (body, caller) => {
-    await drivers.reassign(caller.schoolId, body.id, body.route_id, body.driver_id);
-    return ok(null, DRIVER_ROUTE_SAVED);
+    editdriverroutelist: maintenance(async (body, caller) => {
+      await drivers.reassign(caller.schoolId, body.id, body.route_id, body.driver_id);
+      return ok(null, DRIVER_ROUTE_SAVED);
+    }),
   });
 }

@@ -138,36 +138,6 @@ export function idempotent<E extends ContractEndpoint, N extends string = string
   return signedInService(handler, options, true);
 }
 
-/** Serves one endpoint as `publicService` does, for an area not yet served as one map (`serveArea`). */
-export function publicRoute<E extends ContractEndpoint>(
-  app: FastifyInstance,
-  endpoint: E,
-  handler: PublicHandler<E>,
-  options: RouteOptions = {},
-): void {
-  publicService(handler, options).addTo(app, endpoint);
-}
-
-/** Serves one endpoint as `signedIn` does, for an area not yet served as one map (`serveArea`). */
-export function signedInRoute<E extends ContractEndpoint>(
-  app: FastifyInstance,
-  endpoint: E,
-  handler: SignedInHandler<E>,
-  options: RouteOptions = {},
-): void {
-  signedIn(handler, options).addTo(app, endpoint);
-}
-
-/** Serves one endpoint as `idempotent` does, for an area not yet served as one map (`serveArea`). */
-export function idempotentRoute<E extends ContractEndpoint>(
-  app: FastifyInstance,
-  endpoint: E,
-  handler: SignedInHandler<E>,
-  options: RouteOptions = {},
-): void {
-  idempotent(handler, options).addTo(app, endpoint);
-}
-
 function signedInService<E extends ContractEndpoint, N extends string>(
   handler: SignedInHandler<E>,
   options: RouteOptions,

@@ -1,70 +1,72 @@
-import { BAD_DATETIME, endpoints, isRealDatetime, ok } from '@tarvik/contract';
+import { BAD_DATETIME, isRealDatetime, liveEndpoints, ok } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 import { checkOwnId, NOT_YOUR_MANAGER_ID } from '../auth/own-id';
 import type { Config } from '../config';
 import { nowIso } from '../db/database';
 import { badRequest, forbidden } from '../http/errors';
-import { signedInRoute } from '../http/routes';
+import { serveArea, signedIn } from '../http/routes';
 import { DriverRoutes } from '../trips/driver-routes';
 import { LiveRepository } from './repository';
 
 export const NOT_YOUR_DRIVER_ID = 'driver_id must be your own id';
 export const NOT_YOUR_ROUTE = 'This route is not one of your routes';
 
-type LiveRecord = z.input<typeof endpoints.getLivePositions.response>[number];
+type LiveRecord = z.input<typeof liveEndpoints.getLivePositions.response>[number];
 
 /** The buses' live positions: each running bus sends its own, the manager's live map reads them all. */
 export async function liveRoutes(app: FastifyInstance, { config }: { config: Config }) {
   const live = new LiveRepository(app.db, app.dialect, app.reads);
   const driverRoutes = new DriverRoutes(app.db);
 
-  signedInRoute(app, endpoints.saveLivePosition, async (body, caller) => {
-    checkOwnId(caller, body.driver_id, NOT_YOUR_DRIVER_ID);
-    // The live map shows the time as sent, so it must be one the calendar and the clock have.
-    if (!isRealDatetime(body.datetime)) throw badRequest(BAD_DATETIME);
-    if (!(await driverRoutes.isDriversRoute(caller.schoolId, caller.userId, body.route_id))) {
-      throw forbidden(NOT_YOUR_ROUTE);
-    }
-    await live.saveLivePosition({
-      school_id: caller.schoolId,
-      route_id: body.route_id,
-      driver_id: caller.userId,
-      lat: body.lat,
-      lang: body.lang,
-      heading: body.heading,
-      reported_at: body.datetime,
-      received_at: nowIso(),
-    });
-    return ok(null, 'Position saved');
-  });
+  serveArea(app, liveEndpoints, {
+    saveLivePosition: signedIn(async (body, caller) => {
+      checkOwnId(caller, body.driver_id, NOT_YOUR_DRIVER_ID);
+      // The live map shows the time as sent, so it must be one the calendar and the clock have.
+      if (!isRealDatetime(body.datetime)) throw badRequest(BAD_DATETIME);
+      if (!(await driverRoutes.isDriversRoute(caller.schoolId, caller.userId, body.route_id))) {
+        throw forbidden(NOT_YOUR_ROUTE);
+      }
+      await live.saveLivePosition({
+        school_id: caller.schoolId,
+        route_id: body.route_id,
+        driver_id: caller.userId,
+        lat: body.lat,
+        lang: body.lang,
+        heading: body.heading,
+        reported_at: body.datetime,
+        received_at: nowIso(),
+      });
+      return ok(null, 'Position saved');
+    }),
 
-  signedInRoute(app, endpoints.getLivePositions, async (body, caller) => {
-    checkOwnId(caller, body.transport_mgr_id, NOT_YOUR_MANAGER_ID);
-    const now = new Date();
-    const buses = await live.liveBuses(caller.schoolId, now);
-    return ok(
-      buses.map((bus): LiveRecord => {
-        // The newest of the live position sent during this trip and the trip's latest report.
-        const { live, latest } = bus;
-        const fromLive = live !== null && live.received_at >= latest.received_at;
-        const at = fromLive ? { ...live, heading: live.heading } : { ...latest, heading: null };
-        const ageSeconds = Math.max(0, Math.floor((now.getTime() - Date.parse(at.received_at)) / 1000));
-        return {
-          route_id: String(bus.id),
-          route_title: bus.route_title,
-          driver_name: bus.driver?.driver_name ?? '',
-          driver_contact: bus.driver?.driver_contact ?? '',
-          vehicle_no: bus.vehicle_no ?? '',
-          lat: at.lat,
-          lang: at.lang,
-          heading: at.heading,
-          datetime: at.reported_at,
-          age_seconds: ageSeconds,
-          stale: ageSeconds > config.liveStaleSeconds,
-          next_stop_name: bus.next_stop_name,
-        };
-      }),
-    );
+    getLivePositions: signedIn(async (body, caller) => {
+      checkOwnId(caller, body.transport_mgr_id, NOT_YOUR_MANAGER_ID);
+      const now = new Date();
+      const buses = await live.liveBuses(caller.schoolId, now);
+      return ok(
+        buses.map((bus): LiveRecord => {
+          // The newest of the live position sent during this trip and the trip's latest report.
+          const { live, latest } = bus;
+          const fromLive = live !== null && live.received_at >= latest.received_at;
+          const at = fromLive ? { ...live, heading: live.heading } : { ...latest, heading: null };
+          const ageSeconds = Math.max(0, Math.floor((now.getTime() - Date.parse(at.received_at)) / 1000));
+          return {
+            route_id: String(bus.id),
+            route_title: bus.route_title,
+            driver_name: bus.driver?.driver_name ?? '',
+            driver_contact: bus.driver?.driver_contact ?? '',
+            vehicle_no: bus.vehicle_no ?? '',
+            lat: at.lat,
+            lang: at.lang,
+            heading: at.heading,
+            datetime: at.reported_at,
+            age_seconds: ageSeconds,
+            stale: ageSeconds > config.liveStaleSeconds,
+            next_stop_name: bus.next_stop_name,
+          };
+        }),
+      );
+    }),
   });
 }

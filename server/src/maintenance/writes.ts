@@ -1,23 +1,18 @@
 import { fail } from '@tarvik/contract';
-import type { FastifyInstance } from 'fastify';
 import type { Caller } from '../auth/caller';
-import { signedInRoute, type ContractEndpoint } from '../http/routes';
+import { signedIn, type ContractEndpoint, type Service, type SignedInHandler } from '../http/routes';
 import { Refusal, refuse } from '../refusal';
 
 // What the manager's maintenance services (routes, vehicles, drivers, students) share when they write:
-// the route that answers refusals and the checks of a manager's input. The database side (records of the
-// caller's school, row locks, versions, unique keys) is in db/. ARCHITECTURE.md, "Writes in the
+// the service that answers refusals and the checks of a manager's input. The database side (records of
+// the caller's school, row locks, versions, unique keys) is in db/. ARCHITECTURE.md, "Writes in the
 // maintenance areas", tells how the pieces fit together.
 
-type Handler<E extends ContractEndpoint> = Parameters<typeof signedInRoute<E>>[2];
-
-/** A manager's maintenance service: a signed-in route whose refusals are answered as such. */
-export function maintenanceRoute<E extends ContractEndpoint>(
-  app: FastifyInstance,
-  endpoint: E,
-  handler: Handler<E>,
-): void {
-  signedInRoute(app, endpoint, async (body, caller, request, db) => {
+/** A manager's maintenance service: a `signedIn` service whose refusals are answered as such. */
+export function maintenance<E extends ContractEndpoint, N extends string = string>(
+  handler: SignedInHandler<E>,
+): Service<E, N> {
+  return signedIn(async (body, caller, request, db) => {
     try {
       return await handler(body, caller, request, db);
     } catch (err) {

@@ -1,14 +1,15 @@
-import { endpoints, ok } from '@tarvik/contract';
+import { ok, studentEndpoints } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
-import { maintenanceRoute } from '../maintenance/writes';
+import { serveArea } from '../http/routes';
+import { maintenance } from '../maintenance/writes';
 import { refuse } from '../refusal';
 import { StudentRepository, UNKNOWN_STUDENT, type TransportDetail } from './repository';
 
 export const PICK_CLASS = 'Please select a class';
 export const ROUTE_ASSIGNED = 'Route assigned';
 
-type DetailRecord = z.input<typeof endpoints.gettransportdetailbystudent.response>[number];
+type DetailRecord = z.input<typeof studentEndpoints.gettransportdetailbystudent.response>[number];
 
 /** The detail's nineteen values, texts or null, in the order the app's model writes them. */
 function detailRecord(studentId: number, t: TransportDetail | null): DetailRecord {
@@ -40,47 +41,49 @@ function detailRecord(studentId: number, t: TransportDetail | null): DetailRecor
 export async function studentRoutes(app: FastifyInstance) {
   const students = new StudentRepository(app.db, app.dialect);
 
-  // The screen sends the pickers' texts with the class list; they select nothing.
-  maintenanceRoute(app, endpoints.getclasssection, async (_body, caller) => {
-    const classes = await students.classes(caller.schoolId);
-    return ok(
-      classes.map((c) => ({
-        id: String(c.id),
-        name: c.name,
-        section: c.sections.map((s) => ({ section: s.name, section_id: String(s.id) })),
-      })),
-    );
-  });
+  serveArea(app, studentEndpoints, {
+    // The screen sends the pickers' texts with the class list; they select nothing.
+    getclasssection: maintenance(async (_body, caller) => {
+      const classes = await students.classes(caller.schoolId);
+      return ok(
+        classes.map((c) => ({
+          id: String(c.id),
+          name: c.name,
+          section: c.sections.map((s) => ({ section: s.name, section_id: String(s.id) })),
+        })),
+      );
+    }),
 
-  maintenanceRoute(app, endpoints.studentlist, async (body, caller) => {
-    if (body.class_id === null) refuse(PICK_CLASS);
-    const rows = await students.students(caller.schoolId, body.class_id, body.section_id);
-    return ok(
-      rows.map((s) => ({
-        id: String(s.id),
-        class: s.class_name,
-        firstname: s.first_name,
-        lastname: s.last_name,
-        mobileno: s.mobileno,
-        ...(s.dob !== null && { dob: s.dob }),
-        city: s.city,
-      })),
-    );
-  });
+    studentlist: maintenance(async (body, caller) => {
+      if (body.class_id === null) refuse(PICK_CLASS);
+      const rows = await students.students(caller.schoolId, body.class_id, body.section_id);
+      return ok(
+        rows.map((s) => ({
+          id: String(s.id),
+          class: s.class_name,
+          firstname: s.first_name,
+          lastname: s.last_name,
+          mobileno: s.mobileno,
+          ...(s.dob !== null && { dob: s.dob }),
+          city: s.city,
+        })),
+      );
+    }),
 
-  maintenanceRoute(app, endpoints.gettransportdetailbystudent, async (body, caller) => {
-    const studentId = body.student_id ?? refuse(UNKNOWN_STUDENT);
-    const detail = await students.transportDetail(caller.schoolId, studentId);
-    if (detail === undefined) refuse(UNKNOWN_STUDENT);
-    return ok([detailRecord(studentId, detail)]);
-  });
+    gettransportdetailbystudent: maintenance(async (body, caller) => {
+      const studentId = body.student_id ?? refuse(UNKNOWN_STUDENT);
+      const detail = await students.transportDetail(caller.schoolId, studentId);
+      if (detail === undefined) refuse(UNKNOWN_STUDENT);
+      return ok([detailRecord(studentId, detail)]);
+    }),
 
-  maintenanceRoute(app, endpoints.vehicleassignstudent, async (body, caller) => {
-    await students.assignTransport(caller.schoolId, body.student_id, {
-      vehicleRouteId: body.vehroute_id,
-      pickupStopId: body.pickuppoint,
-      dropStopId: body.droppoint,
-    });
-    return ok(null, ROUTE_ASSIGNED);
+    vehicleassignstudent: maintenance(async (body, caller) => {
+      await students.assignTransport(caller.schoolId, body.student_id, {
+        vehicleRouteId: body.vehroute_id,
+        pickupStopId: body.pickuppoint,
+        dropStopId: body.droppoint,
+      });
+      return ok(null, ROUTE_ASSIGNED);
+    }),
   });
 }

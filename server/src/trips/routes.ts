@@ -1,8 +1,8 @@
-import { BAD_DATETIME, endpoints, isRealDatetime, ok } from '@tarvik/contract';
+import { BAD_DATETIME, isRealDatetime, ok, tripEndpoints } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
 import { checkOwnId } from '../auth/own-id';
 import { badRequest, forbidden } from '../http/errors';
-import { idempotentRoute, signedInRoute } from '../http/routes';
+import { idempotent, serveArea, signedIn } from '../http/routes';
 import { DriverRoutes } from './driver-routes';
 import { ReportRecorder } from './record-report';
 
@@ -18,51 +18,53 @@ export async function tripRoutes(app: FastifyInstance) {
   const driverRoutes = new DriverRoutes(app.db);
   const reports = new ReportRecorder(app.db, app.dialect);
 
-  signedInRoute(app, endpoints.getDriverRoute, async (body, caller) => {
-    checkOwnId(caller, body.id, NOT_YOUR_ROUTE);
-    const routes = await driverRoutes.driverRoutes(caller.schoolId, caller.userId, body.pd_flag);
-    const drop = body.pd_flag === 'D';
-    return ok(
-      routes.map(({ route, stops }) => ({
-        route_id: String(route.id),
-        route_title: route.route_title,
-        // The times of the trip asked for: the drop's when "D".
-        pickupstart: drop ? route.drop_start : route.pickup_start,
-        pickupend: drop ? route.drop_end : route.pickup_end,
-        routes: stops.map((stop) => ({
-          id: String(stop.id),
-          route_name: stop.name,
-          lat: String(stop.lat),
-          lang: String(stop.lang),
-          picktime: stop.time,
-          student_count: String(stop.student_count),
+  serveArea(app, tripEndpoints, {
+    getDriverRoute: signedIn(async (body, caller) => {
+      checkOwnId(caller, body.id, NOT_YOUR_ROUTE);
+      const routes = await driverRoutes.driverRoutes(caller.schoolId, caller.userId, body.pd_flag);
+      const drop = body.pd_flag === 'D';
+      return ok(
+        routes.map(({ route, stops }) => ({
+          route_id: String(route.id),
+          route_title: route.route_title,
+          // The times of the trip asked for: the drop's when "D".
+          pickupstart: drop ? route.drop_start : route.pickup_start,
+          pickupend: drop ? route.drop_end : route.pickup_end,
+          routes: stops.map((stop) => ({
+            id: String(stop.id),
+            route_name: stop.name,
+            lat: String(stop.lat),
+            lang: String(stop.lang),
+            picktime: stop.time,
+            student_count: String(stop.student_count),
+          })),
         })),
-      })),
-      routes.length === 0 ? 'No route is assigned to you' : 'Success',
-    );
-  });
+        routes.length === 0 ? 'No route is assigned to you' : 'Success',
+      );
+    }),
 
-  idempotentRoute(app, endpoints.saveRouteActivity, async (body, caller, _request, db) => {
-    checkOwnId(caller, body.driver_id, NOT_YOUR_REPORT);
-    if (!isRealDatetime(body.datetime)) throw badRequest(BAD_DATETIME);
-    const bothEmpty = body.next_lat.trim() === '' && body.next_lang.trim() === '';
-    if (!bothEmpty && !(isNumberText(body.next_lat) && isNumberText(body.next_lang))) {
-      throw badRequest(BAD_NEXT_STOP);
-    }
-    // On the request's own database: the transaction that keeps its Idempotency-Key, when it has one.
-    if (!(await driverRoutes.isDriversRoute(caller.schoolId, caller.userId, body.route_id, db))) {
-      throw forbidden(ROUTE_NOT_ASSIGNED);
-    }
-    const report = {
-      route_id: body.route_id,
-      activity_name: body.activity_name,
-      datetime: body.datetime,
-      lat: body.lat,
-      lang: body.lang,
-      next_lat: body.next_lat,
-      next_lang: body.next_lang,
-    };
-    const stored = await reports.recordActivity(caller.schoolId, caller.userId, report, db);
-    return ok(null, stored ? 'Route activity saved' : 'This report had already been saved');
+    saveRouteActivity: idempotent(async (body, caller, _request, db) => {
+      checkOwnId(caller, body.driver_id, NOT_YOUR_REPORT);
+      if (!isRealDatetime(body.datetime)) throw badRequest(BAD_DATETIME);
+      const bothEmpty = body.next_lat.trim() === '' && body.next_lang.trim() === '';
+      if (!bothEmpty && !(isNumberText(body.next_lat) && isNumberText(body.next_lang))) {
+        throw badRequest(BAD_NEXT_STOP);
+      }
+      // On the request's own database: the transaction that keeps its Idempotency-Key, when it has one.
+      if (!(await driverRoutes.isDriversRoute(caller.schoolId, caller.userId, body.route_id, db))) {
+        throw forbidden(ROUTE_NOT_ASSIGNED);
+      }
+      const report = {
+        route_id: body.route_id,
+        activity_name: body.activity_name,
+        datetime: body.datetime,
+        lat: body.lat,
+        lang: body.lang,
+        next_lat: body.next_lat,
+        next_lang: body.next_lang,
+      };
+      const stored = await reports.recordActivity(caller.schoolId, caller.userId, report, db);
+      return ok(null, stored ? 'Route activity saved' : 'This report had already been saved');
+    }),
   });
 }

@@ -1,7 +1,7 @@
-import { endpoints, ok, vehicleLimits, type VehicleAssignEntry } from '@tarvik/contract';
+import { ok, vehicleEndpoints, vehicleLimits, type VehicleAssignEntry } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
-import { signedInRoute } from '../http/routes';
-import { checkLength, checkOwnManagerId, maintenanceRoute } from '../maintenance/writes';
+import { serveArea, signedIn } from '../http/routes';
+import { checkLength, checkOwnManagerId, maintenance } from '../maintenance/writes';
 import { refuse } from '../refusal';
 import { VehicleRepository, type Assignment, type VehicleValues } from './repository';
 
@@ -56,44 +56,49 @@ function assignEntry(assignment: Assignment): VehicleAssignEntry {
 export async function vehicleRoutes(app: FastifyInstance) {
   const repository = new VehicleRepository(app.db, app.dialect);
 
-  signedInRoute(app, endpoints.getvehiclelist, async (_body, caller) => {
-    const vehicles = await repository.vehicles(caller.schoolId);
-    if (vehicles.length === 0) return ok(null, NO_VEHICLES);
-    return ok(vehicles.map((v) => ({ ...v, id: String(v.id), version: String(v.version) })));
-  });
+  serveArea(app, vehicleEndpoints, {
+    getvehiclelist: signedIn(async (_body, caller) => {
+      const vehicles = await repository.vehicles(caller.schoolId);
+      if (vehicles.length === 0) return ok(null, NO_VEHICLES);
+      return ok(vehicles.map((v) => ({ ...v, id: String(v.id), version: String(v.version) })));
+    }),
 
-  maintenanceRoute(app, endpoints.insertvehicle, async (body, caller) => {
-    await repository.insertVehicle(caller.schoolId, readVehicle(body));
-    return ok(null, VEHICLE_SAVED);
-  });
+    insertvehicle: maintenance(async (body, caller) => {
+      await repository.insertVehicle(caller.schoolId, readVehicle(body));
+      return ok(null, VEHICLE_SAVED);
+    }),
 
-  maintenanceRoute(app, endpoints.editvehicle, async (body, caller) => {
-    await repository.editVehicle(caller.schoolId, body.id, body.version, readVehicle(body));
-    return ok(null, VEHICLE_SAVED);
-  });
+    editvehicle: maintenance(async (body, caller) => {
+      await repository.editVehicle(caller.schoolId, body.id, body.version, readVehicle(body));
+      return ok(null, VEHICLE_SAVED);
+    }),
 
-  signedInRoute(app, endpoints.getvehicleassignlist, async (_body, caller) => {
-    const assignments = await repository.assignments(caller.schoolId);
-    if (assignments.length === 0) return ok(null, NO_ASSIGNMENTS);
-    return ok(assignments.map(assignEntry));
-  });
+    getvehicleassignlist: signedIn(async (_body, caller) => {
+      const assignments = await repository.assignments(caller.schoolId);
+      if (assignments.length === 0) return ok(null, NO_ASSIGNMENTS);
+      return ok(assignments.map(assignEntry));
+    }),
 
-  maintenanceRoute(app, endpoints.getvehicleunassigedlist, async (body, caller) => {
-    const free = await repository.freeVehicles(caller.schoolId, body.id === 0 ? undefined : body.id);
-    return ok(free.map((v) => ({ id: String(v.id), vehicle_no: v.vehicle_no })));
-  });
+    getvehicleunassigedlist: maintenance(async (body, caller) => {
+      const free = await repository.freeVehicles(caller.schoolId, body.id === 0 ? undefined : body.id);
+      return ok(free.map((v) => ({ id: String(v.id), vehicle_no: v.vehicle_no })));
+    }),
 
-  maintenanceRoute(app, endpoints.insertvehicleroutelist, async (body, caller) => {
-    if (body.route_id === null) refuse(SELECT_ROUTE);
-    const vehicleIds = [...new Set(body.vehicle)];
-    if (vehicleIds.length === 0) refuse(SELECT_VEHICLE);
-    await repository.assign(caller.schoolId, body.route_id, vehicleIds);
-    return ok(null, vehicleIds.length === 1 ? 'Vehicle assigned' : `${vehicleIds.length} vehicles assigned`);
-  });
+    insertvehicleroutelist: maintenance(async (body, caller) => {
+      if (body.route_id === null) refuse(SELECT_ROUTE);
+      const vehicleIds = [...new Set(body.vehicle)];
+      if (vehicleIds.length === 0) refuse(SELECT_VEHICLE);
+      await repository.assign(caller.schoolId, body.route_id, vehicleIds);
+      return ok(
+        null,
+        vehicleIds.length === 1 ? 'Vehicle assigned' : `${vehicleIds.length} vehicles assigned`,
+      );
+    }),
 
-  maintenanceRoute(app, endpoints.editvehicleroutelist, async (body, caller) => {
-    checkOwnManagerId(caller, body.transport_mgr_id);
-    await repository.editAssignment(caller.schoolId, body.id, body.route_id, body.vehicle);
-    return ok(null, ASSIGNMENT_SAVED);
+    editvehicleroutelist: maintenance(async (body, caller) => {
+      checkOwnManagerId(caller, body.transport_mgr_id);
+      await repository.editAssignment(caller.schoolId, body.id, body.route_id, body.vehicle);
+      return ok(null, ASSIGNMENT_SAVED);
+    }),
   });
 }

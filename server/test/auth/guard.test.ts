@@ -2,7 +2,7 @@ import { endpoints, ok, MANAGER, text } from '@tarvik/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import type { Driver, School, TransportManager } from '../../src/db/schema';
-import { signedInRoute } from '../../src/http/routes';
+import { serveArea, signedIn } from '../../src/http/routes';
 import {
   makeDriver,
   makeManager,
@@ -23,8 +23,14 @@ const managerOnly = {
 const t = useTestApp({
   extend(app) {
     // Echoes who the guard says is calling.
-    signedInRoute(app, managerOnly, async (_body, caller) =>
-      ok({ school: String(caller.schoolId), user: String(caller.userId) }),
+    serveArea(
+      app,
+      { managerOnly },
+      {
+        managerOnly: signedIn(async (_body, caller) =>
+          ok({ school: String(caller.schoolId), user: String(caller.userId) }),
+        ),
+      },
     );
   },
 });

@@ -1,15 +1,7 @@
 import { alertEndpoints, endpoints, fail, ok, pageEndpoints, schoolEndpoints } from '@tarvik/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import {
-  idempotent,
-  idempotentRoute,
-  publicRoute,
-  publicService,
-  serveArea,
-  signedIn,
-  signedInRoute,
-} from '../../src/http/routes';
+import { idempotent, publicService, serveArea, signedIn } from '../../src/http/routes';
 
 const answer = async () => fail('not called');
 
@@ -24,13 +16,6 @@ describe('serving an endpoint', () => {
       expect(() => serve(answer).addTo(Fastify(), endpoint)).toThrow(`${endpoint.path} ${refusal}`);
     },
   );
-
-  it('refuses the wrong access in the one-endpoint forms as well', () => {
-    const app = Fastify();
-    expect(() => publicRoute(app, endpoints.logout, answer)).toThrow('is not a public service');
-    expect(() => signedInRoute(app, endpoints.login, answer)).toThrow('is a public service');
-    expect(() => idempotentRoute(app, endpoints.login, answer)).toThrow('is a public service');
-  });
 
   it('serves every endpoint of an area and refuses services that do not match the area', async () => {
     const app = Fastify();

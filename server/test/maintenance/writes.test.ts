@@ -1,7 +1,8 @@
 import { MANAGER, ok } from '@tarvik/contract';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { checkLength, checkOwnManagerId, maintenanceRoute } from '../../src/maintenance/writes';
+import { serveArea } from '../../src/http/routes';
+import { checkLength, checkOwnManagerId, maintenance } from '../../src/maintenance/writes';
 import { Refusal } from '../../src/refusal';
 import { managerOfNewSchool, post, useTestApp } from '../helpers';
 
@@ -14,12 +15,18 @@ const probe = {
 
 const t = useTestApp({
   extend(app) {
-    maintenanceRoute(app, probe, async (body, caller) => {
-      checkOwnManagerId(caller, body.transport_mgr_id);
-      if (body.outcome === 'refuse') checkLength('Note', 'x'.repeat(6), 5);
-      if (body.outcome === 'fault') throw new Error('a fault of the server');
-      return ok(null, 'Saved');
-    });
+    serveArea(
+      app,
+      { probe },
+      {
+        probe: maintenance(async (body, caller) => {
+          checkOwnManagerId(caller, body.transport_mgr_id);
+          if (body.outcome === 'refuse') checkLength('Note', 'x'.repeat(6), 5);
+          if (body.outcome === 'fault') throw new Error('a fault of the server');
+          return ok(null, 'Saved');
+        }),
+      },
+    );
   },
 });
 
