@@ -3,10 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { SessionRepository } from '../auth/sessions';
 import type { Config } from '../config';
 import type { z } from 'zod';
-import type { Caller } from '../auth/caller';
 import { hashPassword } from '../auth/password';
 import { serveArea } from '../http/routes';
-import { checkLength, maintenance } from '../maintenance/writes';
+import { checkLength, checkOwnManagerId, maintenance } from '../maintenance/writes';
 import { refuse } from '../refusal';
 import { DriverRepository, type DriverFields, type RosterDriver } from './repository';
 
@@ -20,11 +19,6 @@ export const NAME_REQUIRED = 'Driver Name is required';
 export const CONTACT_REQUIRED = 'Driver Contact is required';
 export const PASSWORD_REQUIRED = 'Driver Password is required';
 export const NOT_YOUR_ID = 'id must be your own manager id';
-
-/** The manager id these requests carry as "id" must be the caller's own. */
-function checkOwnId(caller: Caller, id: number): void {
-  if (id !== caller.userId) refuse(NOT_YOUR_ID);
-}
 
 type DriverRecord = z.input<typeof driverEndpoints.getdriverlist.response> & object;
 
@@ -63,7 +57,7 @@ export async function driverRoutes(app: FastifyInstance, { config }: { config: C
 
   serveArea(app, driverEndpoints, {
     getdriverlist: maintenance(async (body, caller) => {
-      checkOwnId(caller, body.id);
+      checkOwnManagerId(caller, body.id, NOT_YOUR_ID);
       const roster = await drivers.roster(caller.schoolId);
       return roster.length === 0 ? ok(null, NO_DRIVERS) : ok(driverRecords(roster));
     }),
@@ -85,13 +79,13 @@ export async function driverRoutes(app: FastifyInstance, { config }: { config: C
     }),
 
     getdriverunassigedlist: maintenance(async (body, caller) => {
-      if (body.id !== 0) checkOwnId(caller, body.id);
+      if (body.id !== 0) checkOwnManagerId(caller, body.id, NOT_YOUR_ID);
       const free = await drivers.freeDrivers(caller.schoolId);
       return ok(free.map((d) => ({ id: String(d.id), driver_name: d.driver_name })));
     }),
 
     getdriverassigned: maintenance(async (body, caller) => {
-      checkOwnId(caller, body.id);
+      checkOwnManagerId(caller, body.id, NOT_YOUR_ID);
       const rows = await drivers.assignments(caller.schoolId);
       if (rows.length === 0) return ok(null, NO_ASSIGNMENTS);
       return ok(

@@ -1,5 +1,6 @@
 import { fail } from '@tarvik/contract';
 import type { Caller } from '../auth/caller';
+import { NOT_YOUR_MANAGER_ID } from '../auth/own-id';
 import { signedIn, type ContractEndpoint, type Service, type SignedInHandler } from '../http/routes';
 import { Refusal, refuse } from '../refusal';
 
@@ -23,11 +24,16 @@ export function maintenance<E extends ContractEndpoint, N extends string = strin
   });
 }
 
-export const NOT_YOUR_MANAGER_ID = 'transport_mgr_id must be your own id';
-
-/** A manager id in a body must be the caller's own: the token names the manager, the body only repeats it. */
-export function checkOwnManagerId(caller: Caller, managerId: string): void {
-  if (managerId.trim() !== String(caller.userId)) refuse(NOT_YOUR_MANAGER_ID);
+/**
+ * A manager id in a body must be the caller's own: the token names the manager, the body only repeats it.
+ * Refused as a maintenance refusal (HTTP 200); the other areas refuse it with 403 (`checkOwnId`).
+ */
+export function checkOwnManagerId(
+  caller: Caller,
+  managerId: string | number,
+  message: string = NOT_YOUR_MANAGER_ID,
+): void {
+  if (String(managerId).trim() !== String(caller.userId)) refuse(message);
 }
 
 /** Refuses a text longer than its limit, naming the field as the screen labels it. */
