@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COUNTDOWN_TITLE } from '../../../src/core/alarm-actions';
 import { NARROW_NO_BREAK_SPACE as NNBSP } from '../../../src/core/date-format';
+import { OUTBOX_STORAGE_KEY } from '../../../src/core/outbox';
 import { DriverDashboardState, tripCaptions } from '../../../src/screens/driver/driver-dashboard.state';
 import { appallowmethod } from '../../../src/screens/role-access';
 import { createTestServices, TEST_SERVER } from '../../fakes';
@@ -261,5 +262,73 @@ describe('driver dashboard actions', () => {
     state.exit();
     expect(state.state.exit_dialog_open).toBe(false);
     expect(services.platform.app.exits).toBe(1);
+  });
+});
+
+describe('driver dashboard trip under way', () => {
+  const onTrip = { ...signedIn, did: '7', route_id: '3', Pstart: 'Pstart' };
+  const trip = (values: Record<string, unknown>) => () =>
+    HttpResponse.json({
+      status: true,
+      message: 'Success',
+      response: {
+        trip_id: '9',
+        pd_flag: 'P',
+        state: 'running',
+        started_at: '2025-01-06 07:31:00.000',
+        stops: [],
+        next_stop_id: '11',
+        ...values,
+      },
+    });
+  const none = () => HttpResponse.json({ status: true, response: null, message: 'No trip' });
+
+  it.each<[string, () => Response, Record<string, unknown>[], 'P' | 'D' | null]>([
+    ['the pickup running', trip({}), [], 'P'],
+    ['the drop running', trip({ pd_flag: 'D', next_stop_id: '' }), [], 'D'],
+    ['the trip ended', trip({ state: 'stopped' }), [], null],
+    ['no trip today', none, [], null],
+    [
+      'the trip’s "End" still in the outbox',
+      trip({}),
+      [{ activity_name: 'End', datetime: '2025-01-06 08:20:00.000' }],
+      null,
+    ],
+    [
+      'the whole trip still in the outbox',
+      none,
+      [{ activity_name: 'Start', datetime: '2025-01-06 07:31:00.000' }],
+      'P',
+    ],
+  ])('%s: under way %s', async (_label, reply, queued, underWay) => {
+    const calls = serve({ [endpoints.getRunningTrip.path]: reply });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at(7, 50));
+    const services = await createTestServices({ school: onTrip });
+    services.platform.network.isOnline = false;
+    const items = queued.map((body, i) => ({
+      key: `q${i}`,
+      kind: 'report',
+      body: { route_id: '3', next_lat: '', next_lang: '', ...body },
+      queued_at: Date.now(),
+    }));
+    services.platform.keyValue.data.set(OUTBOX_STORAGE_KEY, JSON.stringify({ items, not_delivered: [] }));
+    await services.outbox.start();
+    const state = new DriverDashboardState(services);
+    state.open();
+    await state.settled();
+    expect(calls.filter((c) => c.path === endpoints.getRunningTrip.path).map((c) => c.text)).toEqual([
+      '{"company_key":"ck-1001","driver_id":"7","route_id":"3"}',
+    ]);
+    expect(state.state.trip_under_way).toBe(underWay);
+    services.outbox.stop();
+  });
+
+  it('asks nothing for a driver without a route', async () => {
+    const calls = serve();
+    const { state } = await dashboard();
+    await state.settled();
+    expect(calls.map((c) => c.path)).not.toContain(endpoints.getRunningTrip.path);
+    expect(state.state.trip_under_way).toBeNull();
   });
 });
