@@ -100,6 +100,75 @@ test('a driver runs the pickup from the school through every stop to the finish'
   await expect(next.getByTestId('trip-panel')).toBeVisible();
 });
 
+test('an app restarted at stop 3 goes on with the trip: stops 4 and 5 and the finish, one "Start" only', async ({
+  page,
+  context,
+  server,
+}) => {
+  const session = await signInDriverSession(page, server);
+  const route = await driverRoutes(server, session);
+  const { route_id: routeId, routes: stops } = route[0]!;
+  expect(stops.length).toBe(5);
+  const moveTo = (stop: { lat: string; lang: string }) =>
+    context.setGeolocation({ latitude: Number(stop.lat), longitude: Number(stop.lang) });
+
+  await context.grantPermissions(['geolocation'], { origin: server.baseURL });
+  await context.setGeolocation(SCHOOL);
+  await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
+  const today = new Date();
+  await page.clock.install({
+    time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 7, 31, 10),
+  });
+  await page.goto('/');
+  await page.clock.fastForward(6000);
+  await openTripMap(page, 'pickup');
+  const start = screen(page, 'GMap').getByTestId('trip-panel').getByRole('button', { name: 'start' });
+  await expect(start).toBeEnabled();
+  const reload = page.waitForResponse((r) => r.url().endsWith(endpoints.getDriverRoute.path));
+  const started = reportReply(page);
+  await start.click();
+  await reload;
+  await page.clock.fastForward(5000);
+  await started;
+  for (const stop of stops.slice(0, 3)) {
+    const arrived = reportReply(page);
+    await moveTo(stop);
+    await arrived;
+  }
+
+  // Android ends a background app: it starts again on the dashboard, whose pickup card continues the trip.
+  await page.reload();
+  await page.clock.fastForward(6000);
+  const dashboard = screen(page, 'DriverDashboard');
+  await expect(dashboard.getByTestId('pickup-card-under-way')).toHaveText('Under way');
+  await expect(dashboard.getByTestId('drop-card-under-way')).toHaveCount(0);
+  const asked = page.waitForResponse((r) => r.url().endsWith(endpoints.getRunningTrip.path));
+  await dashboard.getByTestId('pickup-card').getByRole('button', { name: 'Continue' }).click();
+  await asked;
+  const map = screen(page, 'GMap');
+  await expect(map.getByTestId('gmap-map')).toBeVisible();
+  await page.clock.fastForward(6000); // the position watch, and the school checks: no start is offered
+  const panel = map.getByTestId('trip-panel');
+  await expect(panel).toBeHidden();
+
+  for (const stop of stops.slice(3)) {
+    const arrived = reportReply(page);
+    await moveTo(stop);
+    await arrived;
+  }
+  const finish = panel.getByRole('button', { name: 'Finish' });
+  await expect(finish).toBeVisible();
+  await expect(finish).toBeEnabled();
+  const ended = reportReply(page);
+  await finish.click();
+  await ended;
+
+  const state = tripState(server, routeId);
+  expect(state.activities.map((a) => a.activity_name)).toEqual(['Start', ...stops.map(() => 'Stop'), 'End']);
+  expect(state.reached).toEqual(stops.map((s) => s.id));
+  expect(state.trips).toEqual([{ direction: 'P', state: 'stopped', stops_reached: stops.length }]);
+});
+
 const shots = process.env.TARVIK_SCREENSHOTS;
 
 /** Where the bus marker stands on the page: the middle of its picture (its anchor). */
