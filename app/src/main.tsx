@@ -16,7 +16,7 @@ import {
 import { ServicesProvider, createServices, type AppServices } from './core/services';
 import { SCHOOL_DATA, TRANSPORT_DATA } from './core/session-store';
 import { SETTINGS_OVERRIDE_KEY, createSettings, parseSettingsOverrides } from './core/settings';
-import { createPlatformPorts } from './platform';
+import { createPlatformPorts, serverFetch } from './platform';
 import { registerScreens } from './screens';
 import { applyThemeVariables } from './theme';
 import { FeedbackView } from './ui/Feedback';
@@ -72,7 +72,14 @@ async function start(): Promise<void> {
     settings,
     showBanner: (title, body, onTap) => feedback.banner(title, body, onTap),
   });
-  const services: AppServices = createServices({ settings, log, platform, feedback });
+  const nativeHttp = serverFetch();
+  const services: AppServices = createServices({
+    settings,
+    log,
+    platform,
+    feedback,
+    ...(nativeHttp ? { fetch: nativeHttp } : {}),
+  });
   registerScreens(services.screens);
   const { sessionStore, navigator, receivedMessages, alertOpenings } = services;
 
