@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../../src/config';
+import { fcmV1Message } from '../../src/push/fcm';
 import { createTestApp, makeSchool, post, useTestApp, type TestApp } from '../helpers';
 import { makeSafetySchool } from '../safety/fixtures';
 
@@ -162,7 +163,14 @@ describe('the FCM sender', () => {
         token: s.managerToken,
         notification: { title: 'manager notification', body: 'alert notification' },
         data: { click_action: 'OPEN_NOTIFICATIONS', id: '1', status: 'done', screen: 'notification' },
-        android: { priority: 'high', notification: { click_action: 'OPEN_NOTIFICATIONS' } },
+        android: {
+          priority: 'high',
+          notification: {
+            click_action: 'OPEN_NOTIFICATIONS',
+            channel_id: 'tarvik_alerts',
+            notification_priority: 'PRIORITY_HIGH',
+          },
+        },
       },
     });
 
@@ -171,6 +179,52 @@ describe('the FCM sender', () => {
     for (const secret of [s.managerToken, ACCESS_TOKEN, account.private_key.split('\n')[1] ?? 'key']) {
       expect(log).not.toContain(secret);
     }
+  });
+
+  it('puts an SOS and a driver’s message to the manager on the alerts channel, with high priority', async () => {
+    const s = await makeSafetySchool(t, await makeSchool(t.db));
+    const sos = await post(
+      t.app,
+      endpoints.sendPushMessage.path,
+      { ...panicPush(s.managerRef), priority: 'normal' },
+      { token: s.driverSession },
+    );
+    const message = await post(
+      t.app,
+      endpoints.sendMessagebyDriver.path,
+      {
+        company_key: s.school.company_key,
+        route_id: String(s.route.id),
+        stop_id: '0',
+        msg_flag: 'T',
+        msg: 'Tyre burst near Paud Phata',
+      },
+      { token: s.driverSession },
+    );
+    expect([sos.body.status, message.body.status]).toEqual([true, true]);
+    await t.app.push.idle();
+
+    const sent = fcm.sends().map((r) => (JSON.parse(r.body) as ReturnType<typeof fcmV1Message>).message);
+    expect(sent.map((m) => [m.notification.body, m.android])).toEqual([
+      [
+        'alert notification',
+        {
+          priority: 'high',
+          notification: {
+            click_action: 'OPEN_NOTIFICATIONS',
+            channel_id: 'tarvik_alerts',
+            notification_priority: 'PRIORITY_HIGH',
+          },
+        },
+      ],
+      [
+        'Tyre burst near Paud Phata',
+        {
+          priority: 'high',
+          notification: { channel_id: 'tarvik_alerts', notification_priority: 'PRIORITY_HIGH' },
+        },
+      ],
+    ]);
   });
 
   it('does not keep the request waiting for FCM, nor fail it when FCM fails', async () => {
