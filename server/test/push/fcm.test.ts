@@ -142,6 +142,24 @@ const panicPush = (to: string) => ({
   to,
 });
 
+/** A driver's message to the manager, which the server pushes to the manager's phone. */
+const messageToManager = (s: Awaited<ReturnType<typeof makeSafetySchool>>, msg: string) =>
+  post(
+    t.app,
+    endpoints.sendMessagebyDriver.path,
+    {
+      company_key: s.school.company_key,
+      route_id: String(s.route.id),
+      stop_id: '0',
+      msg_flag: 'T',
+      msg,
+    },
+    { token: s.driverSession },
+  );
+
+/** What an alert's Android part adds: the app's alerts channel, at high priority. */
+const ON_ALERTS_CHANNEL = { channel_id: 'tarvik_alerts', notification_priority: 'PRIORITY_HIGH' };
+
 describe('the FCM sender', () => {
   it('posts an HTTP v1 message with the service account’s access token', async () => {
     const s = await makeSafetySchool(t, await makeSchool(t.db));
@@ -165,11 +183,7 @@ describe('the FCM sender', () => {
         data: { click_action: 'OPEN_NOTIFICATIONS', id: '1', status: 'done', screen: 'notification' },
         android: {
           priority: 'high',
-          notification: {
-            click_action: 'OPEN_NOTIFICATIONS',
-            channel_id: 'tarvik_alerts',
-            notification_priority: 'PRIORITY_HIGH',
-          },
+          notification: { click_action: 'OPEN_NOTIFICATIONS', ...ON_ALERTS_CHANNEL },
         },
       },
     });
@@ -189,18 +203,7 @@ describe('the FCM sender', () => {
       { ...panicPush(s.managerRef), priority: 'normal' },
       { token: s.driverSession },
     );
-    const message = await post(
-      t.app,
-      endpoints.sendMessagebyDriver.path,
-      {
-        company_key: s.school.company_key,
-        route_id: String(s.route.id),
-        stop_id: '0',
-        msg_flag: 'T',
-        msg: 'Tyre burst near Paud Phata',
-      },
-      { token: s.driverSession },
-    );
+    const message = await messageToManager(s, 'Tyre burst near Paud Phata');
     expect([sos.body.status, message.body.status]).toEqual([true, true]);
     await t.app.push.idle();
 
@@ -210,20 +213,10 @@ describe('the FCM sender', () => {
         'alert notification',
         {
           priority: 'high',
-          notification: {
-            click_action: 'OPEN_NOTIFICATIONS',
-            channel_id: 'tarvik_alerts',
-            notification_priority: 'PRIORITY_HIGH',
-          },
+          notification: { click_action: 'OPEN_NOTIFICATIONS', ...ON_ALERTS_CHANNEL },
         },
       ],
-      [
-        'Tyre burst near Paud Phata',
-        {
-          priority: 'high',
-          notification: { channel_id: 'tarvik_alerts', notification_priority: 'PRIORITY_HIGH' },
-        },
-      ],
+      ['Tyre burst near Paud Phata', { priority: 'high', notification: ON_ALERTS_CHANNEL }],
     ]);
   });
 
@@ -234,18 +227,7 @@ describe('the FCM sender', () => {
     const relay = await post(t.app, endpoints.sendPushMessage.path, panicPush(s.managerRef), {
       token: s.driverSession,
     });
-    const message = await post(
-      t.app,
-      endpoints.sendMessagebyDriver.path,
-      {
-        company_key: s.school.company_key,
-        route_id: String(s.route.id),
-        stop_id: '0',
-        msg_flag: 'T',
-        msg: 'Late',
-      },
-      { token: s.driverSession },
-    );
+    const message = await messageToManager(s, 'Late');
     expect([relay.statusCode, relay.body.status, message.statusCode, message.body.status]).toEqual([
       200,
       true,

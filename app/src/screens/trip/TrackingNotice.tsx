@@ -19,7 +19,7 @@ export function TrackingNotice(props: { tracking: TripTracking }) {
   return (
     <>
       {notice !== null && (
-        <div className="gmap-tracking" role="alert" data-testid="tracking-notice">
+        <div className="gmap-notice gmap-tracking" role="alert" data-testid="tracking-notice">
           <span>{notice}</span>
           <button type="button" onClick={() => void tracking.openSettings()}>
             {SETTINGS_BUTTON}

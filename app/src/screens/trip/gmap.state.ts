@@ -98,9 +98,10 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     this.onDispose(() => clearInterval(ticks));
     // The view opens the screen once its first frame is drawn; the check runs right after it.
     this.later(0, () => this.start(this.currentlocation()));
-    this.onDispose(() => this.tracker.stop());
+    // Cleanups run last first: the watch ends before the tracking with the screen off stops.
     this.tracking.open();
     this.onDispose(() => this.tracking.dispose());
+    this.onDispose(() => this.tracker.stop());
     this.onDispose(this.services.outbox.subscribe((event) => this.outboxEvent(event)));
     this.outboxEvent({ type: 'changed' });
   }
