@@ -23,6 +23,7 @@ import { stopPosition } from './logic/polyline';
 import { dropTimeCheck, pickupTimeCheck, type TripWindowPatch } from './logic/time-window';
 import { TripDisplay } from './trip-display';
 import { TripTracker } from './trip-tracker';
+import { TripTracking } from './trip-tracking';
 
 export type { GMapFields, GMapProps, StopInfoWindow, StudentAtStop } from './gmap-fields';
 export type { MessageFlag } from '../driver-message';
@@ -57,6 +58,8 @@ export function sosSentAt(at: Date): string {
 export class GMapState extends ScreenState<GMapFields> implements GMapHost {
   private readonly tracker: TripTracker;
   private readonly display: TripDisplay;
+  /** The tracking with the screen off, from "start" to "Finish" or log-out. */
+  readonly tracking: TripTracking;
   private lookups = 0;
   /** Messages and alerts told "Saved": the driver is told "Sent" when they go out. */
   private readonly toldSaved = new Set<string>();
@@ -73,6 +76,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
       (index) => void this.studentsAtStop(index),
       () => this.nextStopPosition(),
     );
+    this.tracking = new TripTracking(services);
     // The drawer's "About School" page uses the one shared about controller.
     aboutController(services);
   }
@@ -94,6 +98,9 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     this.onDispose(() => clearInterval(ticks));
     // The view opens the screen once its first frame is drawn; the check runs right after it.
     this.later(0, () => this.start(this.currentlocation()));
+    // Cleanups run last first: the watch ends before the tracking with the screen off stops.
+    this.tracking.open();
+    this.onDispose(() => this.tracking.dispose());
     this.onDispose(() => this.tracker.stop());
     this.onDispose(this.services.outbox.subscribe((event) => this.outboxEvent(event)));
     this.outboxEvent({ type: 'changed' });
@@ -289,6 +296,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     this.tracker.tripStarting();
     void this.getDriverRoute();
     this.setState({ start_pending: true, start_panel_visible: false });
+    this.start(this.tracking.tripStarted(this.state.route_title));
   }
 
   /** The pickup finish: the drop comes next. */
@@ -308,6 +316,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
   private async finish(recordNextTrip: () => void): Promise<void> {
     this.setState({ trip_finished: true });
     this.tracker.stopLivePositions();
+    void this.tracking.tripEnded();
     let fix: PositionFix;
     try {
       fix = await this.services.platform.location.currentPosition();
@@ -478,6 +487,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
       this.log.write('log out', error);
       return;
     }
+    await this.tracking.tripEnded();
     navigator.replaceAll('Login', { school_name: '...', school_logo: 'null' });
   }
 }

@@ -715,3 +715,27 @@ describe('app bar', () => {
     ]);
   });
 });
+
+describe('tracking with the screen off', () => {
+  it('goes on from "start" under the route’s notification, and ends at the finish', async () => {
+    const { services, state, location } = await openMap();
+    const background = services.platform.backgroundLocation;
+    background.available = true;
+    await startTrip(services, state);
+    expect(background.notification?.title).toBe('Trip in progress: Route 1 - Kothrud');
+    for (const stop of STOPS) location.emit(at(stop));
+    await settle(0);
+    state.panelButton();
+    await settle(0);
+    expect(background.calls).toEqual(['start', 'stop']);
+  });
+
+  it('ends at the log-out', async () => {
+    const { services, state } = await openMap();
+    const background = services.platform.backgroundLocation;
+    background.available = true;
+    await startTrip(services, state);
+    await state.logout();
+    expect(background.calls).toEqual(['start', 'stop']);
+  });
+});
