@@ -65,10 +65,13 @@ export const refused =
   (message?: string): Reply =>
   () =>
     HttpResponse.json(message === undefined ? { status: false, response: null } : { status: false, message });
+/** An HTTP status other than 200: an empty body, or the envelope with the server's `message`. */
 export const httpError =
-  (status: number): Reply =>
+  (status: number, message?: string): Reply =>
   () =>
-    new HttpResponse('', { status });
+    message === undefined
+      ? new HttpResponse('', { status })
+      : HttpResponse.json({ status: false, response: null, message }, { status });
 export const notJson: Reply = () => new HttpResponse('<html>busy</html>', { status: 200 });
 export const noConnection: Reply = () => HttpResponse.error();
 
