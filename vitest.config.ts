@@ -30,6 +30,8 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'contract', root: './contract', include: ['test/**/*.test.ts'], environment: 'node' } },
+      // The repository's own rules: the layering that eslint.config.js holds.
+      { test: { name: 'lint', root: './test', include: ['**/*.test.ts'], environment: 'node' } },
       serverProject('server-sqlite', 'sqlite::memory:'),
       ...(postgresUrl.startsWith('postgres') ? [serverProject('server-postgres', postgresUrl)] : []),
       {

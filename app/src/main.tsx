@@ -16,7 +16,7 @@ import {
 import { ServicesProvider, createServices, type AppServices } from './core/services';
 import { SCHOOL_DATA, TRANSPORT_DATA } from './core/session-store';
 import { SETTINGS_OVERRIDE_KEY, createSettings, parseSettingsOverrides } from './core/settings';
-import { createPlatformPorts } from './platform';
+import { createPlatformPorts, serverFetch, type NotificationChannel } from './platform';
 import { registerScreens } from './screens';
 import { applyThemeVariables } from './theme';
 import { FeedbackView } from './ui/Feedback';
@@ -43,6 +43,17 @@ function afterFirstPaint(): Promise<void> {
     );
   });
 }
+
+/**
+ * The channel of the alerts the school server pushes to a manager (an SOS, a driver's message): high
+ * importance, so that Android sounds them and shows them at once. The server names it in each alert.
+ */
+const ALERTS_CHANNEL: NotificationChannel = {
+  id: 'tarvik_alerts',
+  name: 'Alerts',
+  description: 'SOS alerts and drivers’ messages to the transport manager',
+  importance: 'high',
+};
 
 async function readOverrides(log: Log) {
   let text: string | null = null;
@@ -72,7 +83,14 @@ async function start(): Promise<void> {
     settings,
     showBanner: (title, body, onTap) => feedback.banner(title, body, onTap),
   });
-  const services: AppServices = createServices({ settings, log, platform, feedback });
+  const nativeHttp = serverFetch();
+  const services: AppServices = createServices({
+    settings,
+    log,
+    platform,
+    feedback,
+    ...(nativeHttp ? { fetch: nativeHttp } : {}),
+  });
   registerScreens(services.screens);
   const { sessionStore, navigator, receivedMessages, alertOpenings } = services;
 
@@ -83,10 +101,12 @@ async function start(): Promise<void> {
   // 2. The one-shot alarm service (the driver dashboard plans its reminders with it).
   await step(log, 'alarm service', () => platform.alarms.init());
 
-  // 3. The notification channel; not waited for.
-  platform.localNotifications.createChannel(SCHEDULED_CHANNEL).catch((error: unknown) => {
-    log.write('start-up: notification channel failed', error);
-  });
+  // 3. The notification channels; not waited for.
+  for (const channel of [SCHEDULED_CHANNEL, ALERTS_CHANNEL]) {
+    platform.localNotifications.createChannel(channel).catch((error: unknown) => {
+      log.write(`start-up: notification channel "${channel.id}" failed`, error);
+    });
+  }
 
   // 4. The session store and its two stores.
   await step(log, 'session store', () => sessionStore.init());

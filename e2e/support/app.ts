@@ -8,11 +8,12 @@ export async function openTripMap(page: Page, card: 'pickup' | 'drop' = 'pickup'
   await showOnMap.nth(card === 'pickup' ? 0 : 1).click();
 }
 
-/** Takes a picture of the page into the folder named by TARVIK_SCREENSHOTS, when it names one. */
+/**
+ * Takes a picture of the page into the folder named by TARVIK_SCREENSHOTS, when it names one, with its
+ * transitions and animations (dialogs, tabs, floating captions) finished at once.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
   const folder = process.env.TARVIK_SCREENSHOTS;
   if (!folder) return;
-  // Tab and camera animations settle before the picture is taken.
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: `${folder}/${name}.png` });
+  await page.screenshot({ path: `${folder}/${name}.png`, animations: 'disabled' });
 }

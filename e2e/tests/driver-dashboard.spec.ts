@@ -157,7 +157,8 @@ test('a page text from the server never runs as script in the browser', async ({
   await expect(text.locator('script')).toHaveCount(0);
   await expect(text.locator('[onerror], [onclick]')).toHaveCount(0);
   await expect(text.locator('br')).toHaveCSS('padding-right', '50px');
+  // Once the picture has failed to load, an onerror would have run; a click runs its handler at once.
+  await expect.poll(() => text.locator('img').evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
   await text.locator('#bait').click();
-  await page.waitForTimeout(300);
   expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
 });

@@ -1,5 +1,6 @@
 import { endpoints } from '@tarvik/contract';
 import type { Page, Response } from '@playwright/test';
+import { shot } from '../support/app';
 import { expect, screen, test } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
 import { callServer, signInManagerSession } from '../support/session';
@@ -8,14 +9,6 @@ import { callServer, signInManagerSession } from '../support/session';
 const NNBSP = '\u202f';
 const ROUTE = 'Route 1 - Kothrud';
 const NEW_DRIVER = { name: 'Kavita Shinde', contact: '9876505555', password: 'kavita first-day 1' };
-const shots = process.env.TARVIK_SCREENSHOTS;
-
-async function shot(page: Page, name: string) {
-  if (!shots) return;
-  // The floating captions and the dialog settle before the picture is taken.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
 
 /** Every reply of the school server the page receives, as text. */
 function collectReplies(page: Page, server: RunningServer): Promise<string>[] {

@@ -1,5 +1,6 @@
 import { endpoints } from '@tarvik/contract';
 import type { Locator, Page } from '@playwright/test';
+import { shot as appShot } from '../support/app';
 import { expect, screen, test } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
 import { callServer, driverRoutes, signInDriverSession, signInManagerSession } from '../support/session';
@@ -12,7 +13,6 @@ const TILES = /tile\.openstreetmap\.org/;
 const GEOCODING = 'http://geocoding.test/maps/api/geocode/json';
 const PLACES = 'http://places.test/v1';
 const TEST_KEY = 'e2e-test-key-0000000000000000000000000';
-const shots = process.env.TARVIK_SCREENSHOTS;
 
 // The page may call the stand-ins, as it may call Google's services in production.
 test.use({ serverOptions: { env: { CONTENT_SOURCES: 'http://geocoding.test,http://places.test' } } });
@@ -31,12 +31,8 @@ interface RouteRecord {
   [key: string]: unknown;
 }
 
-async function shot(page: Page, name: string) {
-  if (!shots) return;
-  // Dialog and wheel animations settle before the picture is taken.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${shots}/routes-${name}.png` });
-}
+/** The routes' pictures are named apart from the others. */
+const shot = (page: Page, name: string) => appShot(page, `routes-${name}`);
 
 /** Today at a time of day, in the browser's zone. */
 function today(hours: number, minutes: number): Date {

@@ -281,11 +281,16 @@ test('during a trip the driver sees a stop’s students, messages parents and ma
   await server.stop();
   expect(requested.filter((url) => !url.startsWith(`${server.baseURL}/`) && !TILES.test(url))).toEqual([]);
   expect(fcm.refused).toEqual([]);
+  // Both alerts wake the manager's phone: the app's alerts channel, at high priority.
+  const alertsChannel = { channel_id: 'tarvik_alerts', notification_priority: 'PRIORITY_HIGH' };
   const panicPush = {
     token: MANAGER_PHONE,
     notification: { title: 'manager notification', body: 'alert notification' },
     data: { click_action: 'TARVIK_NOTIFICATION_CLICK', id: '1', status: 'done', screen: 'notification' },
-    android: { priority: 'high', notification: { click_action: 'TARVIK_NOTIFICATION_CLICK' } },
+    android: {
+      priority: 'high',
+      notification: { click_action: 'TARVIK_NOTIFICATION_CLICK', ...alertsChannel },
+    },
   };
   expect(fcm.sent).toEqual([
     {
@@ -295,7 +300,7 @@ test('during a trip the driver sees a stop’s students, messages parents and ma
         body: 'Running ten minutes late',
       },
       data: { screen: 'notification', msg_flag: 'T', route_id: routeId, stop_id: stops[0]!.id },
-      android: { priority: 'high' },
+      android: { priority: 'high', notification: alertsChannel },
     },
     panicPush,
     panicPush,

@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { openTripMap } from '../support/app';
+import type { Locator } from '@playwright/test';
+import { openTripMap, shot } from '../support/app';
 import { expect, screen, test } from '../support/fixtures';
 import { signInDriverSession, signInManagerSession } from '../support/session';
 
@@ -7,14 +7,6 @@ const SCHOOL = { latitude: 18.5074, longitude: 73.8077 };
 /** Map pictures: not reachable from these machines, and the map works without them. */
 const TILES = /^https:\/\/tile\.openstreetmap\.org\//;
 const BUS = 'MH 12 AB 1234';
-const shots = process.env.TARVIK_SCREENSHOTS;
-
-async function shot(page: Page, name: string) {
-  if (!shots) return;
-  // The dialog's and the list's transitions settle before the picture is taken.
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
 
 /** What a picker shows: its chosen option, the prompt or the state text until a pick. */
 const shown = (picker: Locator) => picker.locator('option:checked');

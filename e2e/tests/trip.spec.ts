@@ -237,6 +237,20 @@ for (const withHeading of [true, false]) {
     const map = screen(page, 'GMap');
     await expect(map.getByTestId('gmap-map')).toBeVisible();
 
+    // The camera glides after each position: the bus stands still on the screen once two looks, one
+    // poll apart, find it in the same place.
+    let lastSeen: { x: number; y: number } | null = null;
+    const still = async () => {
+      const now = await busOnScreen(page);
+      const before = lastSeen;
+      lastSeen = now;
+      return before !== null && now !== null && Math.hypot(before.x - now.x, before.y - now.y) < 1;
+    };
+    const untilStill = () => {
+      lastSeen = null;
+      return expect.poll(still, { intervals: [300] }).toBe(true);
+    };
+
     const viewport = page.viewportSize()!;
     const inView = async () => {
       const at = await busOnScreen(page);
@@ -278,7 +292,7 @@ for (const withHeading of [true, false]) {
       await arrived;
       await expect.poll(inView).toBe(true);
       if (i === 0 && shots) {
-        await page.waitForTimeout(800);
+        await untilStill();
         await page.screenshot({
           path: `${shots}/trip-at-stop-${withHeading ? 'heading' : 'no-heading'}.png`,
         });
@@ -290,15 +304,8 @@ for (const withHeading of [true, false]) {
     else await expect(bus).not.toHaveAttribute('style', /rotate\(/);
 
     // A drag pauses the following; the my-location button brings the bus back to the middle.
-    // The camera glides after each position, and Leaflet takes no drag while it zooms: the drag waits
-    // until the bus stands still on the screen.
-    const still = async () => {
-      const before = await busOnScreen(page);
-      await page.waitForTimeout(300);
-      const after = await busOnScreen(page);
-      return before !== null && after !== null && Math.hypot(before.x - after.x, before.y - after.y) < 1;
-    };
-    await expect.poll(still).toBe(true);
+    // Leaflet takes no drag while it zooms: the drag waits until the bus stands still on the screen.
+    await untilStill();
     const grip = await bareMapSpot(page, { dx: 300, dy: -400 });
     await page.mouse.move(grip.x, grip.y);
     await page.mouse.down();

@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
+import { shot } from '../support/app';
 import { readDatabase } from '../support/database';
 import { expect, screen, test } from '../support/fixtures';
 import { signInManagerSession } from '../support/session';
-
-const shots = process.env.TARVIK_SCREENSHOTS;
 
 const FIRST = 'Route 1 - Kothrud';
 const SECOND = 'Route 2 - Baner';
@@ -58,12 +57,6 @@ const twoRouteSchool = {
     transport: { route: FIRST, vehicle: FIRST_BUS, pickup_stop: 'Nal Stop', drop_stop: 'Nal Stop' },
   })),
 };
-
-async function shot(page: Page, name: string) {
-  if (!shots) return;
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
 
 /** Opens a drawer entry; the drawer stays open under a screen opened from it, as it was left. */
 async function openFromDrawer(page: Page, entry: string) {

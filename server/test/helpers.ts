@@ -4,13 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { hashPassword, type ScryptCost } from '../src/auth/password';
 import { loadConfig, type Config } from '../src/config';
 import { migrateToLatest, nowIso } from '../src/db/database';
+import type { SqlDialect } from '../src/db/dialect';
 import type { Database, TransportManager, Driver, Route, School, Vehicle } from '../src/db/schema';
 import type { PushSender } from '../src/push/sender';
 import { Refusal } from '../src/refusal';
@@ -354,4 +355,34 @@ export function phoneClock(at: Date): string {
     `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ` +
     `${p(at.getHours())}:${p(at.getMinutes())}:${p(at.getSeconds())}.${p(at.getMilliseconds(), 3)}`
   );
+}
+
+/**
+ * The PostgreSQL connection that runs `trx`, for `untilWaitingFor`; none on SQLite, whose one connection
+ * runs one transaction at a time.
+ */
+export async function connectionOf(trx: Kysely<Database>, dialect: SqlDialect): Promise<number | undefined> {
+  if (dialect !== 'postgres') return undefined;
+  const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
+  return rows[0]?.pid;
+}
+
+/**
+ * Resolves once another connection waits for a lock that `holder` holds, or once `waiter` ends without
+ * having waited. Without a holder (SQLite) at once: the waiter already waits for the one connection.
+ */
+export async function untilWaitingFor(
+  db: Kysely<Database>,
+  holder: number | undefined,
+  waiter: Promise<unknown>,
+): Promise<void> {
+  if (holder === undefined) return;
+  let ended = false;
+  void waiter.finally(() => (ended = true)).catch(() => {});
+  while (!ended) {
+    const { rows } = await sql<{ waiting: boolean }>`
+      select exists (select 1 from pg_stat_activity where ${holder} = any(pg_blocking_pids(pid))) as waiting
+    `.execute(db);
+    if (rows[0]?.waiting) return;
+  }
 }

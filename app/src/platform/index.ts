@@ -1,13 +1,15 @@
 import { Capacitor } from '@capacitor/core';
+import type { FetchFn } from '../core/client';
 import type { Log } from '../core/log';
 import type { Settings } from '../core/settings';
 import { createCapacitorAlarms } from './capacitor/alarms';
 import { createCapacitorApp } from './capacitor/app';
 import { createCapacitorClock } from './capacitor/clock';
 import { createCapacitorDevice } from './capacitor/device';
-import { nativeTransport } from './capacitor/http';
+import { nativeFetch, nativeTransport } from './capacitor/http';
 import { createPreferencesKeyValue } from './capacitor/key-value';
 import { createCapacitorLocalNotifications } from './capacitor/local-notifications';
+import { lazyBackgroundPositions } from './capacitor/lazy-background-location';
 import { createCapacitorLocation } from './capacitor/location';
 import { createCapacitorPush } from './capacitor/push';
 import { createFetchDirections } from './directions';
@@ -16,6 +18,7 @@ import { createGooglePlaces, fetchTransport } from './places';
 import type { PlatformPorts } from './ports';
 import { createWebAlarms } from './web/alarms';
 import { createWebApp } from './web/app';
+import { createWebBackgroundLocation } from './web/background-location';
 import { createWebClock } from './web/clock';
 import { createDialerPhone, createWebLauncher } from './web/launcher';
 import { createWebLocalNotifications, type BannerPresenter } from './web/local-notifications';
@@ -28,6 +31,14 @@ export type * from './ports';
 /** Whether the app runs inside the native shell (Android) rather than a browser. */
 export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
+}
+
+/**
+ * How the web-service client reaches the school server: the shell's native HTTP in the Android app, so
+ * that a trip's reports go on with the screen off; the browser's fetch (undefined: the default) otherwise.
+ */
+export function serverFetch(): FetchFn | undefined {
+  return isNativePlatform() ? nativeFetch : undefined;
 }
 
 /** The adapters for the platform the app runs on. */
@@ -51,9 +62,14 @@ export function createPlatformPorts(options: {
     places: createGooglePlaces({ settings, log, transport: native ? nativeTransport : fetchTransport() }),
   };
   if (native) {
+    const positions = lazyBackgroundPositions(
+      () => import('./capacitor/background-location').then((m) => m.createCapacitorBackgroundLocation(log)),
+      log,
+    );
     return {
       ...shared,
-      location: createCapacitorLocation(log),
+      location: createCapacitorLocation(log, positions.watch),
+      backgroundLocation: positions.port,
       push: createCapacitorPush(log),
       localNotifications: createCapacitorLocalNotifications(log),
       alarms: createCapacitorAlarms(log),
@@ -65,6 +81,7 @@ export function createPlatformPorts(options: {
   return {
     ...shared,
     location: createWebLocation(),
+    backgroundLocation: createWebBackgroundLocation(),
     push: createWebPush(),
     localNotifications,
     alarms: createWebAlarms(log, localNotifications),

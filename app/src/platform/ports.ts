@@ -43,8 +43,47 @@ export interface LocationPort {
   requestPermission(): Promise<LocationPermission>;
   /** One position fix; rejects when none can be taken. */
   currentPosition(): Promise<PositionFix>;
-  /** The position stream; errors go to `onError` and the stream goes on. */
+  /**
+   * The position stream; errors go to `onError` and the stream goes on. It keeps going with the screen
+   * off while the background location port runs (Android).
+   */
   watch(onPosition: (fix: PositionFix) => void, onError?: (error: unknown) => void): Unsubscribe;
+}
+
+/** The ongoing notification shown while the phone follows a trip with the screen off. */
+export interface TrackingNotification {
+  title: string;
+  message: string;
+}
+
+/**
+ * How the position stream follows the phone:
+ * - `screenOn`: only while the app is on screen (not started, or a platform that can do no more);
+ * - `screenOff`: with the screen off too (Android's location service in the foreground, location
+ *   allowed all the time);
+ * - `whileInUse`: that service runs, but location is allowed only while the app is in use;
+ * - `paused`: no positions come (the permission was taken back, location is off, no fix for a while).
+ */
+export type TrackingState = 'screenOn' | 'screenOff' | 'whileInUse' | 'paused';
+
+/** Location all the time: allowed, may still be asked, or refused (only the phone's settings change it). */
+export type BackgroundPermission = 'granted' | 'prompt' | 'denied';
+
+/** Keeps the location port's position stream going with the screen off, while a trip runs. */
+export interface BackgroundLocationPort {
+  /** Whether this platform can follow the phone with the screen off (the Android app; a browser cannot). */
+  readonly available: boolean;
+  /** From now until `stop` the position stream goes on with the screen off, under its notification. */
+  start(notification: TrackingNotification): Promise<void>;
+  /** Back to following the phone only while the app is on screen; the notification goes. */
+  stop(): Promise<void>;
+  /** Tells the listener the state now, then each change. */
+  onChange(listener: (state: TrackingState) => void): Unsubscribe;
+  permission(): Promise<BackgroundPermission>;
+  /** Asks for location all the time (Android 11 and later show the app's location settings for it). */
+  requestPermission(): Promise<BackgroundPermission>;
+  /** The app's page in the phone's settings: its permissions and its battery use. */
+  openSettings(): Promise<void>;
 }
 
 // Push messaging
@@ -156,6 +195,7 @@ export interface PlatformPorts {
   keyValue: KeyValuePort;
   network: NetworkPort;
   location: LocationPort;
+  backgroundLocation: BackgroundLocationPort;
   push: PushPort;
   localNotifications: LocalNotificationsPort;
   alarms: AlarmPort;

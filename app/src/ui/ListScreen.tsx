@@ -8,7 +8,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { create } from 'ionicons/icons';
-import { Fragment, useRef, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useState, type CSSProperties, type ReactNode } from 'react';
 import { colors } from '../theme';
 import { TitleBar } from './TitleBar';
 
@@ -74,9 +74,9 @@ export function ListBody(props: {
   style?: CSSProperties | undefined;
   children: ReactNode;
 }) {
-  const shown = useRef(false);
-  if (!props.loading) shown.current = true;
-  const firstLoad = props.loading && !shown.current;
+  const [shown, setShown] = useState(false);
+  if (!props.loading && !shown) setShown(true);
+  const firstLoad = props.loading && !shown;
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void props.onRefresh?.().finally(() => event.detail.complete());

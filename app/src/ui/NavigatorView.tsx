@@ -51,6 +51,7 @@ function Screen(props: { entry: NavEntry; screens: ScreenRegistry }) {
   return (
     <EntryContext.Provider value={entry}>
       <Suspense fallback={null}>
+        {/* eslint-disable-next-line react-hooks/static-components -- the registry gives one component per name, made at registration */}
         {Component ? <Component {...entry.props} /> : <ComingSoon screen={entry.screen} />}
       </Suspense>
     </EntryContext.Provider>

@@ -11,7 +11,21 @@ import {
 } from '../../src/core/outbox';
 import { createServices } from '../../src/core/services';
 import { createSettings } from '../../src/core/settings';
-import { createFakePlatform, TEST_SERVER, type FakePlatform } from '../fakes';
+import { createFakePlatform, createTestServices, TEST_SERVER, type FakePlatform } from '../fakes';
+import {
+  answer,
+  httpError,
+  inTurn,
+  notJson,
+  ok,
+  PATHS,
+  refused,
+  texts,
+  useApi,
+  type Reply,
+} from '../fakes/http';
+
+useApi();
 
 interface Received {
   path: string;
@@ -295,6 +309,67 @@ describe('outbox delivery', () => {
     const waits = server.triedAt.slice(1).map((at, i) => at - server.triedAt[i]!);
     expect(waits.slice(0, 5)).toEqual([1000, 2000, 4000, 5000, 5000]);
     expect(Math.max(...waits)).toBe(5000);
+  });
+});
+
+describe('outbox replies', () => {
+  interface Fate {
+    /** How the first try fared, as the toast tells it. */
+    outcome: 'saved' | 'refused';
+    /** Kept at the head and sent again as it was, after the first wait. */
+    retried: boolean;
+    /** Its entry in the "not delivered" list: the server's message. */
+    notDelivered: string | undefined;
+    /** The phone was signed out and the login opened. */
+    endsSession: boolean;
+  }
+  const retried: Fate = { outcome: 'saved', retried: true, notDelivered: undefined, endsSession: false };
+  const refusedWith = (message: string): Fate => ({
+    outcome: 'refused',
+    retried: false,
+    notDelivered: message,
+    endsSession: false,
+  });
+
+  it.each<[string, Reply, Fate]>([
+    [
+      'HTTP 200, "status" false',
+      refused('This route is not assigned to you'),
+      refusedWith('This route is not assigned to you'),
+    ],
+    ['HTTP 200, not JSON', notJson, retried],
+    [
+      'HTTP 400',
+      httpError(400, 'route_id must be the id of a record'),
+      refusedWith('route_id must be the id of a record'),
+    ],
+    ['HTTP 401', httpError(401, 'Session ended'), { ...retried, endsSession: true }],
+    ['HTTP 403', httpError(403, 'Not for your role'), refusedWith('Not for your role')],
+    ['HTTP 408', httpError(408, 'Request timed out'), retried],
+    ['HTTP 409', httpError(409, 'Conflict'), refusedWith('Conflict')],
+    ['HTTP 429', httpError(429, 'Too many requests'), retried],
+    ['HTTP 500', httpError(500, 'Internal server error'), retried],
+    ['HTTP 503', httpError(503, 'Service unavailable'), retried],
+  ])('%s', async (_name, reply, fate) => {
+    const services = await createTestServices({
+      school: { session_token: 'token-1', driver_contact: '9876543210', loginname: 'Green Valley School' },
+    });
+    const { outbox, navigator, sessionStore } = services;
+    outboxes.push(outbox);
+    const sent = answer({ [PATHS.saveRouteActivity]: inTurn(reply, ok(null)) });
+    navigator.push('DriverDashboard');
+
+    const queued = await outbox.queue('report', report('Start'));
+    const keptAtHead = outbox.queued[0]?.key === queued.key;
+    await vi.advanceTimersByTimeAsync(1000);
+    const tries = texts(sent, PATHS.saveRouteActivity);
+
+    expect({
+      outcome: queued.outcome,
+      retried: keptAtHead && tries.length === 2 && tries[1] === tries[0] && outbox.waiting === 0,
+      notDelivered: outbox.notDelivered[0]?.message,
+      endsSession: sessionStore.sessionToken() === undefined && navigator.topScreen === 'Login',
+    }).toEqual(fate);
   });
 });
 

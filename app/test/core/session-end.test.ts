@@ -1,21 +1,12 @@
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SESSION_ENDED } from '../../src/core/session-end';
 import { SCHOOL_DATA } from '../../src/core/session-store';
 import { createTestServices, TEST_SERVER } from '../fakes';
+import { answer, httpError, PATHS, useApi } from '../fakes/http';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+useApi();
 
-const refuse = () =>
-  server.use(
-    http.post(`${TEST_SERVER}/*`, () =>
-      HttpResponse.json({ status: false, response: null, message: 'ended' }, { status: 401 }),
-    ),
-  );
+const ended = httpError(401, 'ended');
 
 const school = {
   company_key: 'key-1',
@@ -30,7 +21,7 @@ describe('a session the server refuses', () => {
     ['driver', { driver_contact: '9876543210' }, 'Login'],
   ])('signs the %s out once and opens the login with a message', async (_role, marker, login) => {
     const services = await createTestServices({ school: { ...school, ...marker } });
-    refuse();
+    answer({ [PATHS.getroutebymanager]: ended });
     services.navigator.push('Managerpage');
     const body = { company_key: 'key-1', transport_mgr_id: '1' };
     await Promise.all([
@@ -51,7 +42,7 @@ describe('a session the server refuses', () => {
 
   it('changes nothing for a call that carried no session token', async () => {
     const services = await createTestServices({ school: { company_key: 'key-1' } });
-    refuse();
+    answer({ [PATHS.getProjectKey]: ended });
     services.navigator.push('SchoolId');
     await services.client.call('getProjectKey', { school_id: '1001' });
     expect(services.navigator.topScreen).toBe('SchoolId');

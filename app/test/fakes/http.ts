@@ -14,9 +14,23 @@ export function useApi(): void {
   afterAll(() => api.close());
 }
 
-export interface Sent {
-  path: string;
-  text: string;
+/**
+ * A request as the server got it: its path and exact body text, which a test compares with `toEqual`,
+ * and its headers, kept apart from that comparison.
+ */
+export class Sent {
+  readonly #headers: Headers;
+  constructor(
+    readonly path: string,
+    readonly text: string,
+    headers: Headers,
+  ) {
+    this.#headers = headers;
+  }
+
+  header(name: string): string | null {
+    return this.#headers.get(name);
+  }
 }
 
 /** A reply; a promise holds it back until the test lets it go. */
@@ -32,7 +46,7 @@ export function answer(replies: Record<string, Reply>): Sent[] {
   api.use(
     http.post(`${TEST_SERVER}/*`, async ({ request }) => {
       const path = new URL(request.url).pathname;
-      sent.push({ path, text: await request.text() });
+      sent.push(new Sent(path, await request.text(), request.headers));
       const reply = replies[path];
       return reply ? reply() : new HttpResponse('not answered by this test', { status: 404 });
     }),
@@ -65,10 +79,13 @@ export const refused =
   (message?: string): Reply =>
   () =>
     HttpResponse.json(message === undefined ? { status: false, response: null } : { status: false, message });
+/** An HTTP status other than 200: an empty body, or the envelope with the server's `message`. */
 export const httpError =
-  (status: number): Reply =>
+  (status: number, message?: string): Reply =>
   () =>
-    new HttpResponse('', { status });
+    message === undefined
+      ? new HttpResponse('', { status })
+      : HttpResponse.json({ status: false, response: null, message }, { status });
 export const notJson: Reply = () => new HttpResponse('<html>busy</html>', { status: 200 });
 export const noConnection: Reply = () => HttpResponse.error();
 

@@ -3,6 +3,7 @@ import { createServices, type AppServices } from '../../src/core/services';
 import type { SchoolDataKeys } from '../../src/core/session-store';
 import { createSettings, type SettingsOverrides } from '../../src/core/settings';
 import type { PlatformPorts } from '../../src/platform/ports';
+import { FakeBackgroundLocation } from './background-location';
 import { FakeKeyValue } from './key-value';
 import { FakeLocalNotifications } from './local-notifications';
 import { FakeDirections, FakeMapView } from './map';
@@ -19,6 +20,7 @@ import {
 import { FakePlaces } from './places';
 import { FakePush } from './push';
 
+export * from './background-location';
 export * from './key-value';
 export * from './local-notifications';
 export * from './map';
@@ -32,6 +34,7 @@ export interface FakePlatform extends PlatformPorts {
   keyValue: FakeKeyValue;
   network: FakeNetwork;
   location: FakeLocation;
+  backgroundLocation: FakeBackgroundLocation;
   push: FakePush;
   localNotifications: FakeLocalNotifications;
   alarms: FakeAlarms;
@@ -50,6 +53,7 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
     keyValue: new FakeKeyValue(storage),
     network: new FakeNetwork(),
     location: new FakeLocation(),
+    backgroundLocation: new FakeBackgroundLocation(),
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),
     alarms: new FakeAlarms(),

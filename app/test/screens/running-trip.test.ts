@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  tripUnderWay,
-  type QueuedReport,
-  type RouteTripReply,
-  type TripUnderWay,
-} from '../../src/screens/running-trip';
+import { tripUnderWay, type QueuedReport, type TripUnderWay } from '../../src/screens/running-trip';
+import { routeTrip, type RouteTrip } from '../fakes/trip-of-today';
 
 const TODAY = '2026-03-02';
 const YESTERDAY = '2026-03-01';
@@ -16,15 +12,7 @@ const STOPS = ['11', '12', '13', '14', '15'].map((id, i) => ({
 }));
 const stop = (id: string) => STOPS.find((s) => s.id === id)!;
 
-const running = (values: Partial<RouteTripReply> = {}): RouteTripReply => ({
-  trip_id: '9',
-  pd_flag: 'P',
-  state: 'running',
-  started_at: `${TODAY} 07:31:00.000`,
-  stops: [],
-  next_stop_id: '11',
-  ...values,
-});
+const running = routeTrip;
 const reached = (...ids: string[]) =>
   ids.map((stop_id, i) => ({ stop_id, reached_at: `${TODAY} 07:4${i}:00.000` }));
 
@@ -43,7 +31,7 @@ const under = (pd_flag: 'P' | 'D', last_stop_id: string, next_stop_id: string | 
 });
 
 describe('the trip of today under way', () => {
-  it.each<[string, RouteTripReply | null, QueuedReport[], TripUnderWay | null]>([
+  it.each<[string, RouteTrip | null, QueuedReport[], TripUnderWay | null]>([
     ['no trip', null, [], null],
     ['just started', running(), [], under('P', '0', '11')],
     [

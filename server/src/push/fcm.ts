@@ -1,6 +1,6 @@
 import { JWT } from 'google-auth-library';
 import type { PushSettings, ServiceAccount } from '../config';
-import type { PushMessage, PushResult, PushSender } from './sender';
+import { ALERTS_CHANNEL, isAlert, type PushMessage, type PushResult, type PushSender } from './sender';
 
 const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 /** Where google-auth-library asks for service-account access tokens. */
@@ -8,18 +8,26 @@ const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 /** A push that has no answer by then is given up (and logged), so nothing waits on it for long. */
 const SEND_TIMEOUT_MS = 10_000;
 
-/** The FCM HTTP v1 request body for one message. */
+/**
+ * The FCM HTTP v1 request body for one message. An alert goes on the app's alerts channel with high
+ * priority, so that it wakes the manager's phone; other pushes go on the default channel that the app's
+ * manifest names.
+ */
 export function fcmV1Message(message: PushMessage) {
   const clickAction = message.data?.click_action;
+  const alert = isAlert(message);
+  const notification = {
+    ...(clickAction !== undefined && clickAction !== '' && { click_action: clickAction }),
+    ...(alert && { channel_id: ALERTS_CHANNEL, notification_priority: 'PRIORITY_HIGH' }),
+  };
   return {
     message: {
       token: message.token,
       notification: { title: message.notification.title, body: message.notification.body },
       data: message.data ?? {},
       android: {
-        priority: message.priority ?? 'high',
-        ...(clickAction !== undefined &&
-          clickAction !== '' && { notification: { click_action: clickAction } }),
+        priority: alert ? 'high' : (message.priority ?? 'high'),
+        ...(Object.keys(notification).length > 0 && { notification }),
       },
     },
   };

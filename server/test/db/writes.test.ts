@@ -6,7 +6,15 @@ import { refuseDuplicate, uniqueViolation } from '../../src/db/unique-keys';
 import { changedAfterOpened, checkUpdated, nextVersion, versionIs } from '../../src/db/versions';
 import { checkLength } from '../../src/maintenance/writes';
 import { refuse } from '../../src/refusal';
-import { makeRoute, makeSchool, makeVehicle, refusalOf, useTestApp } from '../helpers';
+import {
+  connectionOf,
+  makeRoute,
+  makeSchool,
+  makeVehicle,
+  refusalOf,
+  untilWaitingFor,
+  useTestApp,
+} from '../helpers';
 
 // The write toolkit of db/: transactions, records of the caller's school and their locks, versions and
 // unique keys.
@@ -125,8 +133,10 @@ describe('row locks', () => {
     const lock = (trx: Parameters<Parameters<typeof inTransaction>[1]>[0]) =>
       rowsOfSchool(trx, 'vehicles', [vehicle.id], school.id, ['id'], t.app.dialect);
 
+    let holder: number | undefined;
     const first = inTransaction(t.db, async (trx) => {
       await lock(trx);
+      holder = await connectionOf(trx, t.app.dialect);
       events.push('first locked');
       firstLocked();
       await released;
@@ -137,7 +147,7 @@ describe('row locks', () => {
       await lock(trx);
       events.push('second locked');
     });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await untilWaitingFor(t.db, holder, second);
     release();
     await Promise.all([first, second]);
     expect(events).toEqual(['first locked', 'first ends', 'second locked']);

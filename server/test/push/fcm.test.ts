@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../../src/config';
+import { fcmV1Message } from '../../src/push/fcm';
 import { createTestApp, makeSchool, post, useTestApp, type TestApp } from '../helpers';
 import { makeSafetySchool } from '../safety/fixtures';
 
@@ -141,6 +142,24 @@ const panicPush = (to: string) => ({
   to,
 });
 
+/** A driver's message to the manager, which the server pushes to the manager's phone. */
+const messageToManager = (s: Awaited<ReturnType<typeof makeSafetySchool>>, msg: string) =>
+  post(
+    t.app,
+    endpoints.sendMessagebyDriver.path,
+    {
+      company_key: s.school.company_key,
+      route_id: String(s.route.id),
+      stop_id: '0',
+      msg_flag: 'T',
+      msg,
+    },
+    { token: s.driverSession },
+  );
+
+/** What an alert's Android part adds: the app's alerts channel, at high priority. */
+const ON_ALERTS_CHANNEL = { channel_id: 'tarvik_alerts', notification_priority: 'PRIORITY_HIGH' };
+
 describe('the FCM sender', () => {
   it('posts an HTTP v1 message with the service account’s access token', async () => {
     const s = await makeSafetySchool(t, await makeSchool(t.db));
@@ -162,7 +181,10 @@ describe('the FCM sender', () => {
         token: s.managerToken,
         notification: { title: 'manager notification', body: 'alert notification' },
         data: { click_action: 'OPEN_NOTIFICATIONS', id: '1', status: 'done', screen: 'notification' },
-        android: { priority: 'high', notification: { click_action: 'OPEN_NOTIFICATIONS' } },
+        android: {
+          priority: 'high',
+          notification: { click_action: 'OPEN_NOTIFICATIONS', ...ON_ALERTS_CHANNEL },
+        },
       },
     });
 
@@ -173,6 +195,31 @@ describe('the FCM sender', () => {
     }
   });
 
+  it('puts an SOS and a driver’s message to the manager on the alerts channel, with high priority', async () => {
+    const s = await makeSafetySchool(t, await makeSchool(t.db));
+    const sos = await post(
+      t.app,
+      endpoints.sendPushMessage.path,
+      { ...panicPush(s.managerRef), priority: 'normal' },
+      { token: s.driverSession },
+    );
+    const message = await messageToManager(s, 'Tyre burst near Paud Phata');
+    expect([sos.body.status, message.body.status]).toEqual([true, true]);
+    await t.app.push.idle();
+
+    const sent = fcm.sends().map((r) => (JSON.parse(r.body) as ReturnType<typeof fcmV1Message>).message);
+    expect(sent.map((m) => [m.notification.body, m.android])).toEqual([
+      [
+        'alert notification',
+        {
+          priority: 'high',
+          notification: { click_action: 'OPEN_NOTIFICATIONS', ...ON_ALERTS_CHANNEL },
+        },
+      ],
+      ['Tyre burst near Paud Phata', { priority: 'high', notification: ON_ALERTS_CHANNEL }],
+    ]);
+  });
+
   it('does not keep the request waiting for FCM, nor fail it when FCM fails', async () => {
     const s = await makeSafetySchool(t, await makeSchool(t.db));
     fcm.hold = true;
@@ -180,18 +227,7 @@ describe('the FCM sender', () => {
     const relay = await post(t.app, endpoints.sendPushMessage.path, panicPush(s.managerRef), {
       token: s.driverSession,
     });
-    const message = await post(
-      t.app,
-      endpoints.sendMessagebyDriver.path,
-      {
-        company_key: s.school.company_key,
-        route_id: String(s.route.id),
-        stop_id: '0',
-        msg_flag: 'T',
-        msg: 'Late',
-      },
-      { token: s.driverSession },
-    );
+    const message = await messageToManager(s, 'Late');
     expect([relay.statusCode, relay.body.status, message.statusCode, message.body.status]).toEqual([
       200,
       true,

@@ -4,7 +4,15 @@ import type { Kysely } from 'kysely';
 import { inTransaction } from '../../src/db/database';
 import type { Database, Route, Vehicle } from '../../src/db/schema';
 import { rowsOfSchool } from '../../src/db/school-rows';
-import { makeRoute, makeVehicle, managerOfNewSchool, type SignedInManager, useTestApp } from '../helpers';
+import {
+  connectionOf,
+  makeRoute,
+  makeVehicle,
+  managerOfNewSchool,
+  type SignedInManager,
+  untilWaitingFor,
+  useTestApp,
+} from '../helpers';
 import { makeRider, makeStop } from '../safety/fixtures';
 
 const t = useTestApp();
@@ -386,15 +394,17 @@ describe('vehicle-route assignments', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     let locked = () => {};
     const lockTaken = new Promise<void>((resolve) => (locked = resolve));
+    let holder: number | undefined;
     const other = inTransaction(t.db, async (trx) => {
       await lock(trx);
+      holder = await connectionOf(trx, t.app.dialect);
       locked();
       await held;
       await change(trx);
     });
     await lockTaken;
     const answer = request();
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await untilWaitingFor(t.db, holder, answer);
     release();
     await other;
     return answer;

@@ -1,6 +1,7 @@
 import type { PermissionState } from '@capacitor/core';
 import { Geolocation, type Position } from '@capacitor/geolocation';
 import type { Log } from '../../core/log';
+import { positionFix } from '../position-fix';
 import type { LocationPermission, LocationPort, PositionFix } from '../ports';
 
 const LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
@@ -14,13 +15,9 @@ function errorCode(error: unknown): string | undefined {
   return undefined;
 }
 
-export function toFix(position: Position): PositionFix {
-  const heading = position.coords.heading;
-  return {
-    latitude: position.coords.latitude,
-    longitude: position.coords.longitude,
-    heading: typeof heading === 'number' && Number.isFinite(heading) ? heading : undefined,
-  };
+function toFix(position: Position): PositionFix {
+  const { latitude, longitude, heading } = position.coords;
+  return positionFix(latitude, longitude, heading);
 }
 
 /** Capacitor's 'denied' is final on Android (asking again shows nothing); 'prompt' may still be asked. */
@@ -30,8 +27,11 @@ export function toPermission(state: PermissionState): LocationPermission {
   return 'denied';
 }
 
-/** The phone's location service through @capacitor/geolocation. */
-export function createCapacitorLocation(log: Log): LocationPort {
+/**
+ * The phone's location service through @capacitor/geolocation; the position stream is the one given
+ * (the background-geolocation plugin's, which keeps going with the screen off).
+ */
+export function createCapacitorLocation(log: Log, watch: LocationPort['watch']): LocationPort {
   const port: LocationPort = {
     async isServiceEnabled() {
       try {
@@ -64,25 +64,7 @@ export function createCapacitorLocation(log: Log): LocationPort {
     async currentPosition() {
       return toFix(await Geolocation.getCurrentPosition());
     },
-    watch(onPosition, onError) {
-      let stopped = false;
-      let watchId: string | undefined;
-      Geolocation.watchPosition({}, (position, error: unknown) => {
-        if (stopped) return;
-        if (position) onPosition(toFix(position));
-        else onError?.(error);
-      }).then(
-        (id) => {
-          watchId = id;
-          if (stopped) void Geolocation.clearWatch({ id });
-        },
-        (error: unknown) => onError?.(error),
-      );
-      return () => {
-        stopped = true;
-        if (watchId !== undefined) void Geolocation.clearWatch({ id: watchId });
-      };
-    },
+    watch,
   };
   return port;
 }

@@ -82,7 +82,9 @@ export function MapView(props: MapViewProps) {
   const [controller, setController] = useState<MapController | null>(null);
   const [infoElement, setInfoElement] = useState<HTMLElement | null>(null);
   const created = useRef({ initialCamera: props.initialCamera, props });
-  created.current.props = props;
+  useEffect(() => {
+    created.current.props = props;
+  });
 
   useEffect(() => {
     const element = container.current;

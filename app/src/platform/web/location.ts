@@ -1,12 +1,9 @@
+import { positionFix } from '../position-fix';
 import type { LocationPermission, LocationPort, PositionFix } from '../ports';
 
 function toFix(position: GeolocationPosition): PositionFix {
-  const heading = position.coords.heading;
-  return {
-    latitude: position.coords.latitude,
-    longitude: position.coords.longitude,
-    heading: typeof heading === 'number' && Number.isFinite(heading) ? heading : undefined,
-  };
+  const { latitude, longitude, heading } = position.coords;
+  return positionFix(latitude, longitude, heading);
 }
 
 function geolocation(): Geolocation {

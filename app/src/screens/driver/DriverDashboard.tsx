@@ -1,6 +1,6 @@
 import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { call, helpBuoy, informationCircle, logOut, map } from 'ionicons/icons';
-import { useRef, type CSSProperties, type MouseEvent } from 'react';
+import { useState, type CSSProperties, type MouseEvent } from 'react';
 import ppmenu from '../../assets/images/ppmenu.png';
 import { useScreenState } from '../../core/screen-state';
 import { useServices } from '../../core/services';
@@ -70,7 +70,7 @@ export function DriverDashboard() {
   const s = screen.state;
   const captions = tripCaptions(s);
   // The popover is placed at the tap that opened it.
-  const menuEvent = useRef<MouseEvent | undefined>(undefined);
+  const [menuEvent, setMenuEvent] = useState<MouseEvent | undefined>(undefined);
   useBackHandler(() => screen.back());
 
   return (
@@ -86,7 +86,7 @@ export function DriverDashboard() {
             className="dashboard-menu-button"
             aria-label="Menu"
             onClick={(event) => {
-              menuEvent.current = event;
+              setMenuEvent(event);
               screen.openMenu();
             }}
           >
@@ -97,7 +97,7 @@ export function DriverDashboard() {
 
       <MenuPopover
         open={s.menu_open}
-        event={menuEvent.current?.nativeEvent}
+        event={menuEvent?.nativeEvent}
         side="bottom"
         alignment="end"
         textSize={17}

@@ -21,6 +21,7 @@ import {
   type StudentAtStop,
 } from './gmap.state';
 import { routeLine } from './markers';
+import { TrackingNotice } from './TrackingNotice';
 
 const white = cssColor(colors.white);
 
@@ -225,6 +226,7 @@ export function GMap(props: GMapProps) {
 
       <TripPanel state={s} onPress={() => screen.panelButton()} />
       <OutboxStatus screen={screen} state={s} />
+      <TrackingNotice tracking={screen.tracking} />
       {!screen.schoolPositionKnown && (
         <div className="gmap-notice" role="status">
           The school&apos;s position is unknown, so a trip cannot be started here.

@@ -24,6 +24,7 @@ import { dropTimeCheck, pickupTimeCheck, type TripWindowPatch } from './logic/ti
 import { continueTripOfToday } from './resume';
 import { TripDisplay } from './trip-display';
 import { TripTracker } from './trip-tracker';
+import { TripTracking } from './trip-tracking';
 
 export type { GMapFields, GMapProps, StopInfoWindow, StudentAtStop } from './gmap-fields';
 export type { MessageFlag } from '../driver-message';
@@ -61,6 +62,8 @@ export function sosSentAt(at: Date): string {
 export class GMapState extends ScreenState<GMapFields> implements GMapHost {
   private readonly tracker: TripTracker;
   private readonly display: TripDisplay;
+  /** The tracking with the screen off, from "start" to "Finish" or log-out. */
+  readonly tracking: TripTracking;
   private lookups = 0;
   /** Settles once the map knows whether a trip of today is under way, and has gone on with it. */
   private tripKnown: Promise<void> = Promise.resolve();
@@ -79,6 +82,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
       (index) => void this.studentsAtStop(index),
       () => this.nextStopPosition(),
     );
+    this.tracking = new TripTracking(services);
     // The drawer's "About School" page uses the one shared about controller.
     aboutController(services);
   }
@@ -103,6 +107,9 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     this.onDispose(() => clearInterval(ticks));
     // The view opens the screen once its first frame is drawn; the check runs right after it.
     this.later(0, () => this.start(this.currentlocation()));
+    // Cleanups run last first: the watch ends before the tracking with the screen off stops.
+    this.tracking.open();
+    this.onDispose(() => this.tracking.dispose());
     this.onDispose(() => this.tracker.stop());
     this.onDispose(this.services.outbox.subscribe((event) => this.outboxEvent(event)));
     this.outboxEvent({ type: 'changed' });
@@ -110,7 +117,10 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
 
   /** A trip of today under way goes on where it stands (see resume.ts); the tracker waits until then. */
   private async resume(routeLoaded: Promise<void>): Promise<void> {
-    this.tracker.resumed(await continueTripOfToday(this, routeLoaded, () => this.getDriverRoute()));
+    const progress = await continueTripOfToday(this, routeLoaded, () => this.getDriverRoute());
+    this.tracker.resumed(progress);
+    // The trip goes on with the screen off too, as from its "start".
+    if (progress) this.start(this.tracking.tripStarted(this.state.route_title));
   }
 
   /** The quiet indicator and the "not delivered" list follow the outbox; late deliveries are told. */
@@ -305,6 +315,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     this.tracker.tripStarting();
     void this.getDriverRoute();
     this.setState({ start_pending: true, start_panel_visible: false });
+    this.start(this.tracking.tripStarted(this.state.route_title));
   }
 
   /** The pickup finish: the drop comes next. */
@@ -324,6 +335,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
   private async finish(recordNextTrip: () => void): Promise<void> {
     this.setState({ trip_finished: true });
     this.tracker.stopLivePositions();
+    void this.tracking.tripEnded();
     let fix: PositionFix;
     try {
       fix = await this.services.platform.location.currentPosition();
@@ -494,6 +506,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
       this.log.write('log out', error);
       return;
     }
+    await this.tracking.tripEnded();
     navigator.replaceAll('Login', { school_name: '...', school_logo: 'null' });
   }
 }

@@ -2,6 +2,7 @@
 // Script evaluation is on so that an event handler that slipped through would really run here.
 import { setupIonicReact } from '@ionic/react';
 import { act, render } from '@testing-library/react';
+import type { Window as HappyDomWindow } from 'happy-dom';
 import { http, HttpResponse } from 'msw';
 import { expect, it, vi } from 'vitest';
 import { ServicesProvider } from '../../../src/core/services';
@@ -70,7 +71,8 @@ it('never runs script from the server text', async () => {
     element.dispatchEvent(new Event('error'));
     (element as HTMLElement).click();
   }
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  // A "javascript:" link runs after the click, as a task of the page: wait until the page has none left.
+  await (window as unknown as HappyDomWindow).happyDOM.waitUntilComplete();
   expect((window as unknown as { __ran?: string }).__ran).toBeUndefined();
   expect(text.textContent).toContain('Tarvik');
 });

@@ -3,11 +3,11 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COUNTDOWN_TITLE } from '../../../src/core/alarm-actions';
 import { NARROW_NO_BREAK_SPACE as NNBSP } from '../../../src/core/date-format';
-import { OUTBOX_STORAGE_KEY } from '../../../src/core/outbox';
 import { DriverDashboardState, tripCaptions } from '../../../src/screens/driver/driver-dashboard.state';
 import { appallowmethod } from '../../../src/screens/role-access';
 import { createTestServices, TEST_SERVER } from '../../fakes';
 import { api, useApi } from '../../fakes/http';
+import { keptReports, routeTrip, type RouteTrip } from '../../fakes/trip-of-today';
 
 useApi();
 afterEach(() => vi.useRealTimers());
@@ -267,19 +267,11 @@ describe('driver dashboard actions', () => {
 
 describe('driver dashboard trip under way', () => {
   const onTrip = { ...signedIn, did: '7', route_id: '3', Pstart: 'Pstart' };
-  const trip = (values: Record<string, unknown>) => () =>
+  const trip = (values: Partial<RouteTrip>) => () =>
     HttpResponse.json({
       status: true,
       message: 'Success',
-      response: {
-        trip_id: '9',
-        pd_flag: 'P',
-        state: 'running',
-        started_at: '2025-01-06 07:31:00.000',
-        stops: [],
-        next_stop_id: '11',
-        ...values,
-      },
+      response: routeTrip({ started_at: '2025-01-06 07:31:00.000', ...values }),
     });
   const none = () => HttpResponse.json({ status: true, response: null, message: 'No trip' });
 
@@ -305,15 +297,10 @@ describe('driver dashboard trip under way', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(at(7, 50));
     const services = await createTestServices({ school: onTrip });
-    services.platform.network.isOnline = false;
-    const items = queued.map((body, i) => ({
-      key: `q${i}`,
-      kind: 'report',
-      body: { route_id: '3', next_lat: '', next_lang: '', ...body },
-      queued_at: Date.now(),
-    }));
-    services.platform.keyValue.data.set(OUTBOX_STORAGE_KEY, JSON.stringify({ items, not_delivered: [] }));
-    await services.outbox.start();
+    await keptReports(
+      services,
+      queued.map((body) => ({ route_id: '3', next_lat: '', next_lang: '', ...body })),
+    );
     const state = new DriverDashboardState(services);
     state.open();
     await state.settled();

@@ -1,5 +1,4 @@
-import { endpoints } from '@tarvik/contract';
-import { http, HttpResponse } from 'msw';
+import { HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { busMarker, liveMapMarkers } from '../../../src/screens/manager/bus-marker';
 import { fitCamera, pixelOffset } from '../../../src/platform/map/camera-fit';
@@ -16,13 +15,13 @@ import {
 import { colors } from '../../../src/theme';
 import { SEND_ERROR } from '../../../src/screens/driver-message';
 import { SAVED_FOR_LATER, SENT } from '../../../src/core/outbox';
-import { createTestServices, TEST_SERVER } from '../../fakes';
+import { createTestServices } from '../../fakes';
 import { FakeMapController } from '../../fakes/map';
-import { api, useApi } from '../../fakes/http';
+import { answer, inTurn, PATHS, texts, useApi, type Reply } from '../../fakes/http';
 
 useApi();
 beforeEach(() => {
-  // Only the refresh interval runs on the test's clock; replies arrive in real time.
+  // Only the refresh interval runs on the test's clock; replies arrive as they come, awaited with settled().
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
 afterEach(() => {
@@ -49,24 +48,15 @@ function bus(routeId: string, values: Partial<LiveBus> = {}): LiveBus {
   };
 }
 
-/** getLivePositions answers with the next reply of the list (the last one again when they run out). */
-function livePositions(...replies: (() => Response)[]) {
-  const seen: string[] = [];
-  api.use(
-    http.post(`${TEST_SERVER}${endpoints.getLivePositions.path}`, async ({ request }) => {
-      seen.push(await request.text());
-      const reply = replies[Math.min(seen.length, replies.length) - 1];
-      return reply ? reply() : HttpResponse.error();
-    }),
-  );
-  return seen;
-}
+/** getLivePositions answers with the next reply of the list (the last one again when they run out), `others` as given. */
+const livePositions = (replies: Reply[], others: Record<string, Reply> = {}) =>
+  answer({ [PATHS.getLivePositions]: inTurn(...replies), ...others });
+const live = PATHS.getLivePositions;
 
 const buses =
   (...list: LiveBus[]) =>
   () =>
     HttpResponse.json({ status: true, response: list, message: 'Success' });
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 async function liveMap(school: Record<string, string> = SESSION) {
   const services = await createTestServices({
@@ -75,40 +65,40 @@ async function liveMap(school: Record<string, string> = SESSION) {
   });
   const state = new RunningBusMapState(services);
   state.open();
-  await settle();
+  await state.settled();
   return { services, state };
 }
 
 describe('live bus map', () => {
   it('shows the running buses and follows them every 10 seconds; a stale bus is drawn in grey', async () => {
-    const seen = livePositions(
+    const sent = livePositions([
       buses(bus('3')),
       buses(bus('3', { lat: 18.52, heading: 90, stale: true, age_seconds: 400 })),
-    );
+    ]);
     const { state } = await liveMap();
-    expect(seen).toEqual(['{"company_key":"ck-42","transport_mgr_id":"7"}']);
+    expect(texts(sent, live)).toEqual(['{"company_key":"ck-42","transport_mgr_id":"7"}']);
     expect(state.state.center).toEqual({ lat: 18.5074, lng: 73.8077 });
     expect(state.state.buses.map((b) => busMarker(b.route_id, b))).toMatchObject([
       { position: { lat: 18.51, lng: 73.82 }, rotation: 45, greyed: false, title: 'Route 3' },
     ]);
 
     await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS - 1);
-    await settle();
-    expect(seen).toHaveLength(1);
+    await state.settled();
+    expect(texts(sent, live)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    await settle();
-    expect(seen).toHaveLength(2);
+    await state.settled();
+    expect(texts(sent, live)).toHaveLength(2);
     expect(state.state.buses.map((b) => busMarker(b.route_id, b))).toMatchObject([
       { position: { lat: 18.52, lng: 73.82 }, rotation: 90, greyed: true },
     ]);
 
     state.dispose();
     await vi.advanceTimersByTimeAsync(3 * LIVE_REFRESH_MS);
-    expect(seen).toHaveLength(2);
+    expect(texts(sent, live)).toHaveLength(2);
   });
 
   it('draws the school under the buses where the session places it, and no school where it places none', async () => {
-    livePositions(buses(bus('3')));
+    livePositions([buses(bus('3'))]);
     const { state } = await liveMap({ ...SESSION, loginname: 'Green Valley' });
     const taps: string[] = [];
     const markers = liveMapMarkers(state.state, (routeId) => taps.push(routeId));
@@ -131,33 +121,33 @@ describe('live bus map', () => {
   });
 
   it('keeps the buses of the last good answer when a refresh fails, and closes the window of a bus that stopped', async () => {
-    livePositions(
+    livePositions([
       buses(bus('3'), bus('4')),
       () => new HttpResponse('', { status: 500 }),
       () => HttpResponse.json({ status: true, response: [{ route_id: 3 }] }),
       buses(bus('4')),
-    );
+    ]);
     const { state } = await liveMap();
     state.selectBus('3');
     expect(state.selectedBus?.route_id).toBe('3');
     for (let i = 0; i < 2; i++) {
       await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
-      await settle();
+      await state.settled();
       expect(state.state.buses.map((b) => b.route_id)).toEqual(['3', '4']);
     }
     await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
-    await settle();
+    await state.settled();
     expect(state.state.buses.map((b) => b.route_id)).toEqual(['4']);
     expect(state.selectedBus).toBeUndefined();
   });
 
   it('frames the buses and the school once, then centres a tapped bus and follows it while its window is open', async () => {
-    livePositions(
+    livePositions([
       buses(),
       buses(bus('3', { lat: 18.53, lang: 73.84 }), bus('4')),
       buses(bus('3', { lat: 18.54, lang: 73.85 }), bus('4')),
       buses(bus('3', { lat: 18.55, lang: 73.86 }), bus('4')),
-    );
+    ]);
     const { state } = await liveMap();
     const map = new FakeMapController({
       camera: { target: FALLBACK_CENTER, zoom: LIVE_MAP_ZOOM },
@@ -171,7 +161,7 @@ describe('live bus map', () => {
     expect(map.cameraMoves).toEqual([]);
 
     await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
-    await settle();
+    await state.settled();
     const framed = fitCamera(
       [
         { lat: 18.53, lng: 73.84 },
@@ -185,12 +175,12 @@ describe('live bus map', () => {
 
     // Without a window open, moving buses leave the camera where it is.
     await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
-    await settle();
+    await state.settled();
     expect(map.cameraMoves).toHaveLength(1);
 
     state.selectBus('3');
     await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
-    await settle();
+    await state.settled();
     expect(map.cameraMoves.slice(1).map((m) => [m.camera.target, m.camera.zoom, m.animated])).toEqual([
       [{ lat: 18.54, lng: 73.85 }, framed?.zoom, true],
       [{ lat: 18.55, lng: 73.86 }, framed?.zoom, true],
@@ -198,19 +188,19 @@ describe('live bus map', () => {
 
     state.mapTapped();
     await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
-    await settle();
+    await state.settled();
     expect(map.cameraMoves).toHaveLength(3);
   });
 
   it('starts at the school, or at the built-in position when the session has none', async () => {
-    livePositions(buses());
+    livePositions([buses()]);
     const { state } = await liveMap({ company_key: 'ck-42', lat: 'null' });
     expect(state.state.center).toEqual(FALLBACK_CENTER);
     expect(state.state).toMatchObject({ loaded: true, buses: [] });
   });
 
   it('dials the driver of a bus and the two configured numbers of "Call to Manager"', async () => {
-    livePositions(buses(bus('3')));
+    livePositions([buses(bus('3'))]);
     const { services, state } = await liveMap();
     state.callDriver(bus('3'));
     state.callManager('row');
@@ -224,25 +214,13 @@ describe('live bus map', () => {
 });
 
 describe('live bus map messages', () => {
-  function messages(reply: () => Response) {
-    const seen: string[] = [];
-    api.use(
-      http.post(`${TEST_SERVER}${endpoints.sendMessagebyDriver.path}`, async ({ request }) => {
-        seen.push(await request.text());
-        return reply();
-      }),
-    );
-    return seen;
-  }
-
   it.each<[string, () => Response, MessageDialog, string]>([
     ['sent', () => HttpResponse.json({ status: true, message: 'sent' }), 'parents', SENT],
     ['refused', () => HttpResponse.json({ status: false, message: 'no' }), 'manager', SEND_ERROR],
     ['HTTP 500', () => new HttpResponse('', { status: 500 }), 'parents', SAVED_FOR_LATER],
     ['not sent at all', () => HttpResponse.error(), 'manager', SAVED_FOR_LATER],
   ])('%s: toast %s', async (_label, reply, dialog, toast) => {
-    livePositions(buses(bus('3'), bus('4')));
-    const seen = messages(reply);
+    const sent = livePositions([buses(bus('3'), bus('4'))], { [PATHS.sendMessagebyDriver]: reply });
     const { services, state } = await liveMap();
     state.openDialog(dialog);
     state.setMessage('Bus is late');
@@ -255,7 +233,7 @@ describe('live bus map messages', () => {
     expect(state.state.dialog).toBeUndefined();
     const flag = dialog === 'parents' ? 'P' : 'T';
     // Last, the moment of the press by the phone's clock.
-    expect(seen).toEqual([
+    expect(texts(sent, PATHS.sendMessagebyDriver)).toEqual([
       expect.stringMatching(
         new RegExp(
           `^\\{"company_key":"ck-42","route_id":"3","stop_id":"0","msg_flag":"${flag}","msg":"Bus is late",` +
@@ -266,7 +244,7 @@ describe('live bus map messages', () => {
   });
 
   it('sends about the bus whose window is open, else the first running bus, else no route', async () => {
-    livePositions(buses(bus('3'), bus('4')));
+    livePositions([buses(bus('3'), bus('4'))]);
     const { state } = await liveMap();
     expect(state.messageRouteId()).toBe('3');
     state.selectBus('4');
@@ -277,28 +255,19 @@ describe('live bus map messages', () => {
 });
 
 describe('route map', () => {
-  function route(reply: () => Response) {
-    const seen: string[] = [];
-    api.use(
-      http.post(`${TEST_SERVER}${endpoints.getRouteStops.path}`, async ({ request }) => {
-        seen.push(await request.text());
-        return reply();
-      }),
-    );
-    return seen;
-  }
+  /** The running buses as given, and the route's stops answered with `reply`. */
+  const route = (running: Reply, reply: Reply) => livePositions([running], { [PATHS.getRouteStops]: reply });
 
   async function routeMap(args: unknown) {
     const services = await createTestServices({ school: SESSION });
     const state = new RouteShowMapState(services, args);
     state.open();
-    await settle();
+    await state.settled();
     return state;
   }
 
   it('loads the route’s stops and shows its bus while the trip runs', async () => {
-    livePositions(buses(bus('4'), bus('3', { lat: 18.6 })));
-    const seen = route(() =>
+    const sent = route(buses(bus('4'), bus('3', { lat: 18.6 })), () =>
       HttpResponse.json({
         status: true,
         message: 'Success',
@@ -330,7 +299,7 @@ describe('route map', () => {
       }),
     );
     const state = await routeMap(['3']);
-    expect(seen).toEqual(['{"company_key":"ck-42","route_id":"3"}']);
+    expect(texts(sent, PATHS.getRouteStops)).toEqual(['{"company_key":"ck-42","route_id":"3"}']);
     expect(state.state).toMatchObject({
       phase: 'ready',
       routeTitle: 'Route 3',
@@ -363,11 +332,10 @@ describe('route map', () => {
     ['no argument', undefined, undefined, NO_ROUTE_ID],
     ['a route id that is no text', [3], undefined, NO_ROUTE_ID],
   ])('with %s shows a clear message instead of waiting', async (_label, args, reply, problem) => {
-    livePositions(buses());
-    const seen = route(reply ?? (() => HttpResponse.error()));
+    const sent = route(buses(), reply ?? (() => HttpResponse.error()));
     const state = await routeMap(args);
     expect(state.state).toMatchObject({ phase: 'failed', problem });
-    if (reply === undefined) expect(seen).toEqual([]);
+    if (reply === undefined) expect(texts(sent, PATHS.getRouteStops)).toEqual([]);
   });
 });
 

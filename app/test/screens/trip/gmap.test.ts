@@ -1,8 +1,7 @@
 import { encode } from '@googlemaps/polyline-codec';
 import { endpoints } from '@tarvik/contract';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpResponse } from 'msw';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_ITEMS, OUTBOX_STORAGE_KEY } from '../../../src/core/outbox';
 import { SCHOOL_DATA } from '../../../src/core/session-store';
 import { RUNNING_TRIP_WAIT_MS } from '../../../src/screens/running-trip';
@@ -19,17 +18,11 @@ import {
   SENT,
   TIME_CHECK_INTERVAL_MS,
 } from '../../../src/screens/trip/gmap.state';
-import {
-  createTestServices,
-  FakeMapController,
-  TEST_SERVER,
-  type FakeLocation,
-  type TestServices,
-} from '../../fakes';
+import { createTestServices, FakeMapController, type FakeLocation, type TestServices } from '../../fakes';
+import { answer, ok, texts, useApi, type Reply, type Sent } from '../../fakes/http';
+import { keptReports, routeTrip, type RouteTrip } from '../../fakes/trip-of-today';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
+useApi();
 
 const SCHOOL = { lat: 18.5074, lng: 73.8077 };
 const STOPS = [
@@ -84,42 +77,37 @@ const routeReply = (stops: object[] = STOPS) => ({
   response: [{ route_id: '3', route_title: 'Route 1 - Kothrud', pickupstart: '07:30:00', routes: stops }],
 });
 
-interface Sent {
-  path: string;
-  text: string;
-  authorization: string | null;
-}
-
 let sent: Sent[];
-let replies: Map<string, () => Response | Promise<Response>>;
+let replies: Record<string, Reply>;
 
-const reply = (path: string, make: () => Response | Promise<Response>) => replies.set(path, make);
-const bodiesTo = (path: string) =>
-  sent.filter((s) => s.path === path).map((s) => JSON.parse(s.text) as unknown);
-const textsTo = (path: string) => sent.filter((s) => s.path === path).map((s) => s.text);
+const reply = (path: string, make: Reply) => {
+  replies[path] = make;
+};
+const bodiesTo = (path: string) => texts(sent, path).map((text) => JSON.parse(text) as unknown);
+const textsTo = (path: string) => texts(sent, path);
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 2, 2, 7, 31, 5));
-  sent = [];
-  replies = new Map([
-    [endpoints.getDriverRoute.path, () => HttpResponse.json(routeReply())],
-    [
-      endpoints.gettransportmgrdevicetoken.path,
-      () => HttpResponse.json({ status: true, response: 'manager-push-token-1', message: '' }),
-    ],
-  ]);
-  server.use(
-    http.post(`${TEST_SERVER}/*`, async ({ request }) => {
-      const path = new URL(request.url).pathname;
-      sent.push({ path, text: await request.text(), authorization: request.headers.get('authorization') });
-      const make = replies.get(path);
-      return make ? make() : HttpResponse.json({ status: true, response: null, message: 'ok' });
-    }),
-  );
+  replies = {
+    [endpoints.getDriverRoute.path]: () => HttpResponse.json(routeReply()),
+    [endpoints.gettransportmgrdevicetoken.path]: ok('manager-push-token-1', ''),
+    [endpoints.getRunningTrip.path]: ok(null, 'No trip has begun on this route today'),
+    // What the trip map sends is taken.
+    ...Object.fromEntries(
+      [
+        endpoints.saveRouteActivity,
+        endpoints.saveLivePosition,
+        endpoints.sendMessagebyDriver,
+        endpoints.panicAlert,
+        endpoints.sendPushMessage,
+        endpoints.logout,
+      ].map((endpoint) => [endpoint.path, ok(null, 'ok')]),
+    ),
+  };
+  sent = answer(replies);
 });
 afterEach(() => {
-  server.resetHandlers();
   vi.useRealTimers();
 });
 
@@ -138,18 +126,7 @@ async function openMap(
     settings: { mapsApiKey: options.mapsApiKey ?? '' },
   });
   services.platform.location.position = options.standAt ?? atSchool;
-  if (options.queued) {
-    services.platform.network.isOnline = false;
-    const items = options.queued.map((body, i) => ({
-      key: `q${i}`,
-      kind: 'report',
-      body,
-      queued_at: Date.now(),
-    }));
-    services.platform.keyValue.data.set(OUTBOX_STORAGE_KEY, JSON.stringify({ items, not_delivered: [] }));
-    // As at the app's start-up, before any screen.
-    await services.outbox.start();
-  }
+  if (options.queued) await keptReports(services, options.queued);
   const props = { is_pickup: options.is_pickup ?? true };
   services.navigator.push('GMap', props);
   const state = new GMapState(services, props);
@@ -208,7 +185,7 @@ describe('trip map start-up', () => {
       '{"company_key":"ck-1","transport_mgr_id":"null"}',
     ]);
     expect(state.state.manager_token).toBe('manager-push-token-1');
-    expect(sent[0]?.authorization).toBe('Bearer session-token-abcdef');
+    expect(sent[0]?.header('authorization')).toBe('Bearer session-token-abcdef');
     expect(fixes).toHaveBeenCalledTimes(2); // the location check's fix and the first frame's
 
     await vi.advanceTimersByTimeAsync(LIVE_LOCATION_DELAY_MS - 10);
@@ -420,20 +397,7 @@ describe('a trip', () => {
 });
 
 describe('a trip of today under way when the map opens', () => {
-  const tripOfToday = (values: Record<string, unknown>) => () =>
-    HttpResponse.json({
-      status: true,
-      message: 'Success',
-      response: {
-        trip_id: '9',
-        pd_flag: 'P',
-        state: 'running',
-        started_at: '2026-03-02 07:31:00.000',
-        stops: [],
-        next_stop_id: '11',
-        ...values,
-      },
-    });
+  const tripOfToday = (values: Partial<RouteTrip>) => ok(routeTrip(values));
   const activities = () =>
     bodiesTo(endpoints.saveRouteActivity.path).map((b) => {
       const r = b as { activity_name: string; next_lat: string };
@@ -805,7 +769,7 @@ describe('panic button', () => {
       '{"company_key":"ck-1","route_id":"3","lat":18.5,"lang":73.81,"datetime":"2026-03-02 07:31:05.000"}',
     ]);
     expect(textsTo(endpoints.sendPushMessage.path)).toEqual([JSON.stringify(push), JSON.stringify(push)]);
-    expect(sent.filter((s) => s.path === endpoints.sendPushMessage.path)[0]?.authorization).toBe(
+    expect(sent.filter((s) => s.path === endpoints.sendPushMessage.path)[0]?.header('authorization')).toBe(
       'Bearer session-token-abcdef',
     );
     expect(services.feedback.current().toast?.text).toBe(SENT);
@@ -865,11 +829,8 @@ describe('app bar', () => {
     expect(services.sessionStore.sessionToken()).toBeUndefined();
     expect(store.read('driver_name')).toBe('Ramesh Patil');
     const logout = sent.find((s) => s.path === endpoints.logout.path);
-    expect(logout).toEqual({
-      path: endpoints.logout.path,
-      text: '{"company_key":"ck-1"}',
-      authorization: 'Bearer session-token-abcdef',
-    });
+    expect(logout).toEqual({ path: endpoints.logout.path, text: '{"company_key":"ck-1"}' });
+    expect(logout?.header('authorization')).toBe('Bearer session-token-abcdef');
     expect(services.navigator.getEntries().map((e) => [e.screen, e.props])).toEqual([
       ['Login', { school_name: '...', school_logo: 'null' }],
     ]);
@@ -884,5 +845,41 @@ describe('app bar', () => {
       'google.navigation:q=18.504, 73.8145&key=maps-key',
       'tel:+919822012345',
     ]);
+  });
+});
+
+describe('tracking with the screen off', () => {
+  it('goes on from "start" under the route’s notification, and ends at the finish', async () => {
+    const { services, state, location } = await openMap();
+    const background = services.platform.backgroundLocation;
+    background.available = true;
+    await startTrip(services, state);
+    expect(background.notification?.title).toBe('Trip in progress: Route 1 - Kothrud');
+    for (const stop of STOPS) location.emit(at(stop));
+    await settle(0);
+    state.panelButton();
+    await settle(0);
+    expect(background.calls).toEqual(['start', 'stop']);
+  });
+
+  it('goes on with a trip under way when the map opens, until its finish', async () => {
+    reply(endpoints.getRunningTrip.path, ok(routeTrip({ next_stop_id: '' })));
+    const { services, state } = await openMap();
+    const background = services.platform.backgroundLocation;
+    background.available = true;
+    await settle();
+    expect(background.notification?.title).toBe('Trip in progress: Route 1 - Kothrud');
+    state.panelButton();
+    await settle(0);
+    expect(background.calls).toEqual(['start', 'stop']);
+  });
+
+  it('ends at the log-out', async () => {
+    const { services, state } = await openMap();
+    const background = services.platform.backgroundLocation;
+    background.available = true;
+    await startTrip(services, state);
+    await state.logout();
+    expect(background.calls).toEqual(['start', 'stop']);
   });
 });
