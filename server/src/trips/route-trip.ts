@@ -17,6 +17,30 @@ export interface RouteTrip {
 }
 
 /**
+ * The school's trips of the days around now (see `daysAround`) with the times of their "Start", from
+ * which `startedToday` and `underWay` pick.
+ */
+export function tripsOfDaysAround(
+  db: Kysely<Database>,
+  p: { school_id: number } & ReturnType<typeof daysAround>,
+) {
+  return db
+    .selectFrom('trips')
+    .innerJoin('route_activities as start', 'start.id', 'trips.start_report_id')
+    .select([
+      'trips.id',
+      'trips.route_id',
+      'trips.direction',
+      'trips.state',
+      'trips.started_at',
+      'start.reported_at as start_reported_at',
+      'start.received_at as start_received_at',
+    ])
+    .where('trips.school_id', '=', p.school_id)
+    .where('trips.trip_date', 'in', [p.day_before, p.day, p.day_after]);
+}
+
+/**
  * The trip a route runs today, read from the kept state (`trips`, `trip_stops`): the one begun last
  * today on the driver's clock, as the live map tells the trips under way (live/trip-progress.ts). Read
  * when a trip map opens, so a restarted app goes on where the trip stands; not a hot service.
@@ -26,23 +50,9 @@ export class RouteTrips {
 
   /** The route's trip begun last today, running or ended; null when none began today. */
   async tripOfToday(schoolId: number, routeId: number, now: Date): Promise<RouteTrip | null> {
-    const { day_before, day, day_after } = daysAround(now);
-    const around = await this.db
-      .selectFrom('trips')
-      .innerJoin('route_activities as start', 'start.id', 'trips.start_report_id')
-      .select([
-        'trips.id',
-        'trips.route_id',
-        'trips.direction',
-        'trips.state',
-        'trips.started_at',
-        'trips.stop_cursor',
-        'start.reported_at as start_reported_at',
-        'start.received_at as start_received_at',
-      ])
-      .where('trips.school_id', '=', schoolId)
+    const around = await tripsOfDaysAround(this.db, { school_id: schoolId, ...daysAround(now) })
+      .select('trips.stop_cursor')
       .where('trips.route_id', '=', routeId)
-      .where('trips.trip_date', 'in', [day_before, day, day_after])
       .execute();
     const trip = lastStarted(startedToday(around, now))[0];
     if (trip === undefined || trip.started_at === null) return null;
