@@ -1,9 +1,10 @@
 import { endpoints } from '@tarvik/contract';
-import type { Page, Response } from '@playwright/test';
+import type { BrowserContext, Locator, Page, Response } from '@playwright/test';
 import { openTripMap } from '../support/app';
 import { readDatabase } from '../support/database';
 import { expect, screen, test } from '../support/fixtures';
-import { driverRoutes, signInDriverSession } from '../support/session';
+import type { RunningServer } from '../support/server';
+import { driverRoutes, signInDriverSession, type DriverStop } from '../support/session';
 
 const SCHOOL = { latitude: 18.5074, longitude: 73.8077 };
 
@@ -29,16 +30,10 @@ function tripState(server: Parameters<typeof readDatabase>[0], routeId: string) 
   }));
 }
 
-test('a driver runs the pickup from the school through every stop to the finish', async ({
-  page,
-  context,
-  server,
-}) => {
+/** The demo driver signed in and the phone at the school at 07:31:10 today, in the pickup's window; the app opens. */
+async function atTheSchool(page: Page, context: BrowserContext, server: RunningServer) {
   const session = await signInDriverSession(page, server);
-  const route = await driverRoutes(server, session);
-  const { route_id: routeId, routes: stops } = route[0]!;
-  expect(stops.length).toBeGreaterThan(1);
-
+  const { route_id: routeId, routes: stops } = (await driverRoutes(server, session))[0]!;
   await context.grantPermissions(['geolocation'], { origin: server.baseURL });
   await context.setGeolocation(SCHOOL);
   // No map pictures on these machines: the map must work without them.
@@ -48,6 +43,35 @@ test('a driver runs the pickup from the school through every stop to the finish'
     time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 7, 31, 10),
   });
   await page.goto('/');
+  return { routeId, stops };
+}
+
+/** "start": the route is loaded again, and the position watch 5 s later sends "Start". */
+async function pressStart(page: Page, start: Locator) {
+  const reload = page.waitForResponse((r) => r.url().endsWith(endpoints.getDriverRoute.path));
+  const started = reportReply(page);
+  await start.click();
+  await reload;
+  await page.clock.fastForward(5000);
+  await started;
+}
+
+/** The bus reaches each stop in turn; each arrival's report reaches the server. */
+async function driveThrough(page: Page, context: BrowserContext, stops: readonly DriverStop[]) {
+  for (const stop of stops) {
+    const arrived = reportReply(page);
+    await context.setGeolocation({ latitude: Number(stop.lat), longitude: Number(stop.lang) });
+    await arrived;
+  }
+}
+
+test('a driver runs the pickup from the school through every stop to the finish', async ({
+  page,
+  context,
+  server,
+}) => {
+  const { routeId, stops } = await atTheSchool(page, context, server);
+  expect(stops.length).toBeGreaterThan(1);
   await expect(screen(page, 'SplashScreen')).toBeVisible();
   await page.clock.fastForward(6000);
   await expect(screen(page, 'DriverDashboard')).toBeAttached();
@@ -66,19 +90,10 @@ test('a driver runs the pickup from the school through every stop to the finish'
   const start = panel.getByRole('button', { name: 'start' });
   await expect(start).toBeEnabled();
 
-  const reload = page.waitForResponse((r) => r.url().endsWith(endpoints.getDriverRoute.path));
-  const started = reportReply(page);
-  await start.click();
-  await reload;
-  await page.clock.fastForward(5000);
-  await started;
+  await pressStart(page, start);
   expect(tripState(server, routeId).trips).toEqual([{ direction: 'P', state: 'running', stops_reached: 0 }]);
 
-  for (const stop of stops) {
-    const arrived = reportReply(page);
-    await context.setGeolocation({ latitude: Number(stop.lat), longitude: Number(stop.lang) });
-    await arrived;
-  }
+  await driveThrough(page, context, stops);
   const finish = panel.getByRole('button', { name: 'Finish' });
   await expect(finish).toBeEnabled();
   const ended = reportReply(page);
@@ -105,36 +120,14 @@ test('an app restarted at stop 3 goes on with the trip: stops 4 and 5 and the fi
   context,
   server,
 }) => {
-  const session = await signInDriverSession(page, server);
-  const route = await driverRoutes(server, session);
-  const { route_id: routeId, routes: stops } = route[0]!;
+  const { routeId, stops } = await atTheSchool(page, context, server);
   expect(stops.length).toBe(5);
-  const moveTo = (stop: { lat: string; lang: string }) =>
-    context.setGeolocation({ latitude: Number(stop.lat), longitude: Number(stop.lang) });
-
-  await context.grantPermissions(['geolocation'], { origin: server.baseURL });
-  await context.setGeolocation(SCHOOL);
-  await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
-  const today = new Date();
-  await page.clock.install({
-    time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 7, 31, 10),
-  });
-  await page.goto('/');
   await page.clock.fastForward(6000);
   await openTripMap(page, 'pickup');
   const start = screen(page, 'GMap').getByTestId('trip-panel').getByRole('button', { name: 'start' });
   await expect(start).toBeEnabled();
-  const reload = page.waitForResponse((r) => r.url().endsWith(endpoints.getDriverRoute.path));
-  const started = reportReply(page);
-  await start.click();
-  await reload;
-  await page.clock.fastForward(5000);
-  await started;
-  for (const stop of stops.slice(0, 3)) {
-    const arrived = reportReply(page);
-    await moveTo(stop);
-    await arrived;
-  }
+  await pressStart(page, start);
+  await driveThrough(page, context, stops.slice(0, 3));
 
   // Android ends a background app: it starts again on the dashboard, whose pickup card continues the trip.
   await page.reload();
@@ -151,11 +144,7 @@ test('an app restarted at stop 3 goes on with the trip: stops 4 and 5 and the fi
   const panel = map.getByTestId('trip-panel');
   await expect(panel).toBeHidden();
 
-  for (const stop of stops.slice(3)) {
-    const arrived = reportReply(page);
-    await moveTo(stop);
-    await arrived;
-  }
+  await driveThrough(page, context, stops.slice(3));
   const finish = panel.getByRole('button', { name: 'Finish' });
   await expect(finish).toBeVisible();
   await expect(finish).toBeEnabled();
