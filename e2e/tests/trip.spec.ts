@@ -65,6 +65,16 @@ async function driveThrough(page: Page, context: BrowserContext, stops: readonly
   }
 }
 
+/** After the last stop the trip panel offers "Finish"; it sends "End". */
+async function pressFinish(page: Page, panel: Locator) {
+  const finish = panel.getByRole('button', { name: 'Finish' });
+  await expect(finish).toBeVisible();
+  await expect(finish).toBeEnabled();
+  const ended = reportReply(page);
+  await finish.click();
+  await ended;
+}
+
 test('a driver runs the pickup from the school through every stop to the finish', async ({
   page,
   context,
@@ -94,11 +104,7 @@ test('a driver runs the pickup from the school through every stop to the finish'
   expect(tripState(server, routeId).trips).toEqual([{ direction: 'P', state: 'running', stops_reached: 0 }]);
 
   await driveThrough(page, context, stops);
-  const finish = panel.getByRole('button', { name: 'Finish' });
-  await expect(finish).toBeEnabled();
-  const ended = reportReply(page);
-  await finish.click();
-  await ended;
+  await pressFinish(page, panel);
 
   const state = tripState(server, routeId);
   expect(state.activities.map((a) => a.activity_name)).toEqual(['Start', ...stops.map(() => 'Stop'), 'End']);
@@ -145,12 +151,7 @@ test('an app restarted at stop 3 goes on with the trip: stops 4 and 5 and the fi
   await expect(panel).toBeHidden();
 
   await driveThrough(page, context, stops.slice(3));
-  const finish = panel.getByRole('button', { name: 'Finish' });
-  await expect(finish).toBeVisible();
-  await expect(finish).toBeEnabled();
-  const ended = reportReply(page);
-  await finish.click();
-  await ended;
+  await pressFinish(page, panel);
 
   const state = tripState(server, routeId);
   expect(state.activities.map((a) => a.activity_name)).toEqual(['Start', ...stops.map(() => 'Stop'), 'End']);
@@ -197,23 +198,13 @@ for (const withHeading of [true, false]) {
     context,
     server,
   }) => {
-    const session = await signInDriverSession(page, server);
-    const route = await driverRoutes(server, session);
-    const stops = route[0]!.routes;
-    await context.grantPermissions(['geolocation'], { origin: server.baseURL });
-    await context.setGeolocation(SCHOOL);
-    await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
+    const { stops } = await atTheSchool(page, context, server);
     const phone = await context.newCDPSession(page);
     // Playwright's own emulation carries no heading; the browser's can.
     const moveTo = async (at: { latitude: number; longitude: number }, heading: number) => {
       if (withHeading) await phone.send('Emulation.setGeolocationOverride', { ...at, accuracy: 5, heading });
       else await context.setGeolocation(at);
     };
-    const today = new Date();
-    await page.clock.install({
-      time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 7, 31, 10),
-    });
-    await page.goto('/');
     await page.clock.fastForward(6000);
     await expect(screen(page, 'DriverDashboard')).toBeAttached();
     if (shots && withHeading) {
@@ -257,12 +248,7 @@ for (const withHeading of [true, false]) {
     await map.getByTestId('gmap-map').click({ position: { x: 300, y: 650 } });
     await expect(panel).toBeVisible();
 
-    const reload = page.waitForResponse((r) => r.url().endsWith(endpoints.getDriverRoute.path));
-    const started = reportReply(page);
-    await start.click();
-    await reload;
-    await page.clock.fastForward(5000);
-    await started;
+    await pressStart(page, start);
     await expect.poll(inView).toBe(true);
 
     let from = SCHOOL;
