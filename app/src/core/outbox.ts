@@ -64,7 +64,11 @@ export type QueueOutcome = 'sent' | 'saved' | 'refused' | 'full';
 export interface Queued {
   key: string;
   outcome: QueueOutcome;
+  /** The server's message, when it refused the item. */
+  message?: string;
 }
+
+type FirstTry = Omit<Queued, 'key'>;
 
 export type OutboxEvent =
   | { type: 'changed' }
@@ -161,7 +165,7 @@ export class Outbox {
   private sizes = new Map<string, number>();
   private undelivered: NotDelivered[] = [];
   private readonly listeners = new Set<(event: OutboxEvent) => void>();
-  private readonly firstTries = new Map<string, (outcome: QueueOutcome) => void>();
+  private readonly firstTries = new Map<string, (first: FirstTry) => void>();
   private started: Promise<void> | undefined;
   private stopNetwork: Unsubscribe | undefined;
   private saving: Promise<void> = Promise.resolve();
@@ -237,14 +241,14 @@ export class Outbox {
     }
     this.items.push(item);
     this.sizes.set(item.key, size);
-    const firstTry = new Promise<QueueOutcome>((resolve) => this.firstTries.set(item.key, resolve));
+    const firstTry = new Promise<FirstTry>((resolve) => this.firstTries.set(item.key, resolve));
     this.emit({ type: 'changed' });
     await this.persist();
     // An SOS does not sit out a long wait that was set before it came: it is tried at once.
     if (isUrgent(item)) this.tryNow();
     else if (this.retryTimer !== undefined) this.settleWaiting();
     else void this.run();
-    return { key: item.key, outcome: await firstTry };
+    return { key: item.key, ...(await firstTry) };
   }
 
   /** Tries again now: the network is back, or the app started. */
@@ -293,7 +297,7 @@ export class Outbox {
             ...this.undelivered,
             { kind: item.kind, label, message: attempt.message, queued_at: item.queued_at },
           ].slice(-NOT_DELIVERED_KEPT);
-          this.settle(item.key, 'refused');
+          this.settle(item.key, 'refused', attempt.message);
           this.emit({ type: 'refused', item, message: attempt.message });
         } else {
           this.settle(item.key, 'sent');
@@ -354,11 +358,11 @@ export class Outbox {
     for (const item of this.items) this.settle(item.key, 'saved');
   }
 
-  private settle(key: string, outcome: QueueOutcome): void {
+  private settle(key: string, outcome: QueueOutcome, message?: string): void {
     const resolve = this.firstTries.get(key);
     if (resolve === undefined) return;
     this.firstTries.delete(key);
-    resolve(outcome);
+    resolve(message === undefined ? { outcome } : { outcome, message });
   }
 
   private remove(item: OutboxItem): void {
