@@ -1,6 +1,6 @@
 import { endpoints } from '@tarvik/contract';
 import type { Page } from '@playwright/test';
-import { holdSos, openTripMap } from '../support/app';
+import { holdSos, openTripMap, SCHOOL, tripMapAtSchool } from '../support/app';
 import { readDatabase } from '../support/database';
 import { expect, screen, test } from '../support/fixtures';
 import {
@@ -11,7 +11,6 @@ import {
   type DriverStop,
 } from '../support/session';
 
-const SCHOOL = { latitude: 18.5074, longitude: 73.8077 };
 const SAVED = 'Saved: will be sent when the network is back';
 
 const replyOf = (page: Page, path: string) => page.waitForResponse((r) => r.url().endsWith(path));
@@ -50,18 +49,7 @@ test('with the network cut for the middle of a trip and the app reloaded meanwhi
   expect(stops.length).toBeGreaterThan(3);
   const place = (stop: DriverStop) => ({ latitude: Number(stop.lat), longitude: Number(stop.lang) });
 
-  await context.grantPermissions(['geolocation'], { origin: server.baseURL });
-  await context.setGeolocation(SCHOOL);
-  await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
-  const today = new Date();
-  await page.clock.install({
-    time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 7, 31, 10),
-  });
-  await page.goto('/');
-  await page.clock.fastForward(6000);
-  await openTripMap(page, 'pickup');
-  const map = screen(page, 'GMap');
-  await expect(map.getByTestId('gmap-map')).toBeVisible();
+  const map = await tripMapAtSchool(page, context, server);
 
   // On line: the start and the first stop go out at once.
   const started = replyOf(page, endpoints.saveRouteActivity.path);

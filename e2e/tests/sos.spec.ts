@@ -1,12 +1,11 @@
 import { endpoints } from '@tarvik/contract';
-import type { BrowserContext, Page } from '@playwright/test';
-import { holdSos, openTripMap, SOS_HOLD_MS } from '../support/app';
+import type { Page } from '@playwright/test';
+import { holdSos, SOS_HOLD_MS, tripMapAtSchool } from '../support/app';
 import { readDatabase } from '../support/database';
-import { DEMO_PASSWORD, expect, screen, test } from '../support/fixtures';
+import { DEMO_PASSWORD, expect, test } from '../support/fixtures';
 import { callServer, driverRoutes, signInDriverSession, type DriverStop } from '../support/session';
 import type { RunningServer } from '../support/server';
 
-const SCHOOL = { latitude: 18.5074, longitude: 73.8077 };
 const SOS_AT = { latitude: 18.50912, longitude: 73.82617 };
 const SAVED = 'Saved: will be sent when the network is back';
 const NOT_ALERTED = "The school has your SOS, but the manager's phone could not be alerted";
@@ -23,24 +22,6 @@ function keyedInOrder(server: RunningServer): string[] {
   );
 }
 
-/** The driver at the dashboard of a fresh day at 07:31, with the trip map open at the school. */
-async function openMapAtSchool(page: Page, context: BrowserContext, server: RunningServer) {
-  const driver = await signInDriverSession(page, server);
-  await context.grantPermissions(['geolocation'], { origin: server.baseURL });
-  await context.setGeolocation(SCHOOL);
-  await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
-  const today = new Date();
-  await page.clock.install({
-    time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 7, 31, 10),
-  });
-  await page.goto('/');
-  await page.clock.fastForward(6000);
-  await openTripMap(page, 'pickup');
-  const map = screen(page, 'GMap');
-  await expect(map.getByTestId('gmap-map')).toBeVisible();
-  return { driver, map };
-}
-
 /** "07:42": the page's clock, as the trip map tells the time of an acknowledgement. */
 const pageTime = (page: Page) =>
   page.evaluate(() => {
@@ -53,7 +34,8 @@ test('an SOS held for a second after 30 items were kept off line reaches the sch
   context,
   server,
 }) => {
-  const { driver, map } = await openMapAtSchool(page, context, server);
+  const driver = await signInDriverSession(page, server);
+  const map = await tripMapAtSchool(page, context, server);
   const { routes: stops } = (await driverRoutes(server, driver))[0]!;
   expect(stops.length).toBeGreaterThanOrEqual(5);
 
@@ -129,7 +111,8 @@ test('a tap sends no SOS; Space held for a second sends one, which the school ac
   context,
   server,
 }) => {
-  const { driver, map } = await openMapAtSchool(page, context, server);
+  const driver = await signInDriverSession(page, server);
+  const map = await tripMapAtSchool(page, context, server);
   // The manager's phone is known, so the push reaches it.
   await callServer(server, endpoints.login.path, {
     company_key: driver.companyKey,
