@@ -1,11 +1,53 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { screen } from './fixtures';
+import type { RunningServer } from './server';
+
+/** Where the demo school stands. */
+export const SCHOOL = { latitude: 18.5074, longitude: 73.8077 };
 
 /** Opens the trip map as a driver does: "Show on Map" on the dashboard's pickup or drop card. */
 export async function openTripMap(page: Page, card: 'pickup' | 'drop' = 'pickup'): Promise<void> {
   const showOnMap = screen(page, 'DriverDashboard').getByRole('button', { name: 'Show on Map' });
   await expect(showOnMap.first()).toBeVisible({ timeout: 30_000 });
   await showOnMap.nth(card === 'pickup' ? 0 : 1).click();
+}
+
+/**
+ * The signed-in driver's phone at the school at 07:31 today (on the page's clock), with the location
+ * allowed and no map pictures: the trip map of the pickup, opened from the dashboard and drawn.
+ */
+export async function tripMapAtSchool(
+  page: Page,
+  context: BrowserContext,
+  server: RunningServer,
+): Promise<Locator> {
+  await context.grantPermissions(['geolocation'], { origin: server.baseURL });
+  await context.setGeolocation(SCHOOL);
+  await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
+  const today = new Date();
+  await page.clock.install({
+    time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 7, 31, 10),
+  });
+  await page.goto('/');
+  await page.clock.fastForward(6000);
+  await openTripMap(page, 'pickup');
+  const map = screen(page, 'GMap');
+  await expect(map.getByTestId('gmap-map')).toBeVisible();
+  return map;
+}
+
+/** How long the SOS button is held before it sends. */
+export const SOS_HOLD_MS = 1000;
+
+/**
+ * Holds the trip map's SOS button down with the mouse for `ms` (on the page's installed clock), then
+ * lets it go.
+ */
+export async function holdSos(page: Page, button: Locator, ms = SOS_HOLD_MS): Promise<void> {
+  await button.hover();
+  await page.mouse.down();
+  await page.clock.runFor(ms);
+  await page.mouse.up();
 }
 
 /**

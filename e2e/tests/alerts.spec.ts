@@ -1,6 +1,6 @@
 import { endpoints } from '@tarvik/contract';
 import type { BrowserContext, Page, Response } from '@playwright/test';
-import { openTripMap, shot } from '../support/app';
+import { holdSos, openTripMap, shot } from '../support/app';
 import { expect, screen, test } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
 import { signInDriverSession, signInManagerSession } from '../support/session';
@@ -81,10 +81,13 @@ test('an SOS whose push never came reaches the manager’s dashboard, is seen on
   }
   const alert = replyOf(driver.page, endpoints.panicAlert.path);
   const relay = replyOf(driver.page, endpoints.sendPushMessage.path);
-  await driver.map.getByRole('button', { name: 'SOS' }).click();
+  await holdSos(driver.page, driver.map.getByRole('button', { name: 'SOS' }));
   expect(await (await alert).json()).toMatchObject({ status: true });
-  // The manager's phone has no push token: the push goes nowhere.
+  // The manager's phone has no push token: the push goes nowhere, and the driver is told so.
   expect(await (await relay).json()).toMatchObject({ status: false });
+  await expect(driver.map.getByTestId('sos-status')).toHaveText(
+    "The school has your SOS, but the manager's phone could not be alerted",
+  );
   await driverContext.close();
 
   // Within 15 s the open dashboard has asked by itself, and shows the red banner.

@@ -1,6 +1,6 @@
 import { endpoints } from '@tarvik/contract';
 import type { Page } from '@playwright/test';
-import { openTripMap } from '../support/app';
+import { holdSos, openTripMap, SCHOOL, tripMapAtSchool } from '../support/app';
 import { readDatabase } from '../support/database';
 import { expect, screen, test } from '../support/fixtures';
 import {
@@ -11,7 +11,6 @@ import {
   type DriverStop,
 } from '../support/session';
 
-const SCHOOL = { latitude: 18.5074, longitude: 73.8077 };
 const SAVED = 'Saved: will be sent when the network is back';
 
 const replyOf = (page: Page, path: string) => page.waitForResponse((r) => r.url().endsWith(path));
@@ -40,7 +39,7 @@ function held(server: Parameters<typeof readDatabase>[0], routeId: string) {
   }));
 }
 
-test('with the network cut for the middle of a trip and the app reloaded meanwhile, everything reaches the server once and in order', async ({
+test('with the network cut for the middle of a trip and the app reloaded meanwhile, everything reaches the server once, the SOS first', async ({
   page,
   context,
   server,
@@ -50,18 +49,7 @@ test('with the network cut for the middle of a trip and the app reloaded meanwhi
   expect(stops.length).toBeGreaterThan(3);
   const place = (stop: DriverStop) => ({ latitude: Number(stop.lat), longitude: Number(stop.lang) });
 
-  await context.grantPermissions(['geolocation'], { origin: server.baseURL });
-  await context.setGeolocation(SCHOOL);
-  await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
-  const today = new Date();
-  await page.clock.install({
-    time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 7, 31, 10),
-  });
-  await page.goto('/');
-  await page.clock.fastForward(6000);
-  await openTripMap(page, 'pickup');
-  const map = screen(page, 'GMap');
-  await expect(map.getByTestId('gmap-map')).toBeVisible();
+  const map = await tripMapAtSchool(page, context, server);
 
   // On line: the start and the first stop go out at once.
   const started = replyOf(page, endpoints.saveRouteActivity.path);
@@ -95,9 +83,8 @@ test('with the network cut for the middle of a trip and the app reloaded meanwhi
 
   const sosAt = { latitude: 18.50912, longitude: 73.82617 };
   await context.setGeolocation(sosAt);
-  await map.getByRole('button', { name: 'SOS' }).click();
-  await expect(toast).toHaveText(SAVED);
-  await expect(map.getByTestId('sos-status')).toHaveText('SOS waiting to send');
+  await holdSos(page, map.getByRole('button', { name: 'SOS' }));
+  await expect(map.getByTestId('sos-status')).toHaveText(SAVED);
   expect(await waitingCount()).toBeGreaterThanOrEqual(5);
   expect(held(server, routeId).reports.map((r) => r.activity_name)).toEqual(['Start', 'Stop']);
 
@@ -128,10 +115,10 @@ test('with the network cut for the middle of a trip and the app reloaded meanwhi
   ]);
   expect(state.messages.map((m) => m.message)).toEqual(['Stuck in the cutting, no signal']);
   expect(state.alerts).toEqual([expect.objectContaining({ lat: sosAt.latitude, lang: sosAt.longitude })]);
-  // In the order the driver made them: the stops, then the message, then the SOS.
-  const lastStop = state.reports.at(-1)!.received_at;
-  expect(state.messages[0]!.created_at >= lastStop).toBe(true);
-  expect(state.alerts[0]!.created_at >= state.messages[0]!.created_at).toBe(true);
+  // The SOS first, then the message, then the stops kept while off line, in their order.
+  const firstOffline = state.reports[2]!.received_at;
+  expect(state.alerts[0]!.created_at <= state.messages[0]!.created_at).toBe(true);
+  expect(state.messages[0]!.created_at <= firstOffline).toBe(true);
   expect(state.reached).toEqual(stops.slice(0, 3).map((s) => s.id));
 
   // The manager's lists show the bus running, with the stops it reached.

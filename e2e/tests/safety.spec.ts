@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { openTripMap } from '../support/app';
+import { holdSos, openTripMap } from '../support/app';
 import { readDatabase } from '../support/database';
 import { DEMO_PASSWORD, expect, screen, test as base } from '../support/fixtures';
 import { callServer, driverRoutes, signInDriverSession } from '../support/session';
@@ -226,7 +226,7 @@ test('during a trip the driver sees a stop’s students, messages parents and ma
   // The message to the manager is pushed to the manager's phone as well.
   await expect.poll(() => fcm.sent.map((m) => m.notification.body)).toEqual(['Running ten minutes late']);
 
-  // SOS, twice: an alert with the position and one push each time.
+  // SOS, twice, each held for a second: an alert with the position and one push each time.
   const sosAt = { latitude: 18.50912, longitude: 73.82617 };
   await context.setGeolocation(sosAt);
   const sos = map.getByRole('button', { name: 'SOS' });
@@ -236,12 +236,12 @@ test('during a trip the driver sees a stop’s students, messages parents and ma
   for (let press = 1; press <= 2; press++) {
     const alert = replyOf(page, endpoints.panicAlert.path);
     const relay = replyOf(page, endpoints.sendPushMessage.path);
-    await sos.click();
+    await holdSos(page, sos);
     expect(await (await alert).json()).toMatchObject({ status: true });
     expect(pressedAt((await alert).request().postData())).toMatch(DATETIME);
     expect(await (await relay).json()).toMatchObject({ status: true });
     expect(JSON.parse((await relay).request().postData() ?? '{}')).toMatchObject({ to: reference.response });
-    await expect(toast).toHaveText('Sent');
+    await expect(map.getByTestId('sos-status')).toHaveText(/^SOS received by the school at \d\d:\d\d$/);
     await expect
       .poll(() => fcm.sent.filter((m) => m.notification.title === 'manager notification').length)
       .toBe(press);

@@ -5,10 +5,13 @@ import type { Log } from './log';
 
 /**
  * What the driver sends from a trip goes through the outbox, so that nothing is lost in a dead zone:
- * each item is stored on the phone before it is sent, sent in the order queued, one at a time, and kept
- * until the server has answered it. Its "Idempotency-Key" (made when it is queued) lets the server store
- * an item it receives twice only once.
+ * each item is stored on the phone before it is sent, sent one at a time, and kept until the server has
+ * answered it. Its "Idempotency-Key" (made when it is queued) lets the server store an item it receives
+ * twice only once.
  *
+ * - Lanes: the SOS (the alert and its push) goes first, then the drivers' messages, then the trip
+ *   reports, live positions last; within a lane, in the order queued (a trip's reports stay in order).
+ *   The item being sent finishes first: an SOS queued behind 500 reports is the next one sent.
  * - No network, or no answer: the item stays at the head and is tried again after 1 s, doubling up to
  *   60 s (with jitter); at once when the network comes back or the app starts again. While an SOS waits,
  *   the queue is tried every 5 s at most, whatever the phone believes of its network.
@@ -61,7 +64,11 @@ export type QueueOutcome = 'sent' | 'saved' | 'refused' | 'full';
 export interface Queued {
   key: string;
   outcome: QueueOutcome;
+  /** The server's message, when it refused the item. */
+  message?: string;
 }
+
+type FirstTry = Omit<Queued, 'key'>;
 
 export type OutboxEvent =
   | { type: 'changed' }
@@ -99,7 +106,20 @@ export function outboxLabel(item: Pick<OutboxItem, 'kind' | 'body'>): string {
   }
 }
 
-const isUrgent = (item: OutboxItem) => item.kind === 'alert' || item.kind === 'push';
+/** The lane of each kind: the lowest goes first. */
+const LANES: Record<OutboxKind, number> = { alert: 0, push: 0, message: 1, report: 2, position: 3 };
+
+/** Whether an item of this kind is part of an SOS (the alert or its push). */
+export const isSos = (kind: OutboxKind): boolean => LANES[kind] === 0;
+
+const isUrgent = (item: OutboxItem) => isSos(item.kind);
+
+/** The item to send next: the first queued of the lowest lane that holds any. */
+function nextItem(items: readonly OutboxItem[]): OutboxItem | undefined {
+  let next: OutboxItem | undefined;
+  for (const item of items) if (next === undefined || LANES[item.kind] < LANES[next.kind]) next = item;
+  return next;
+}
 
 /** A random key of 32 hex digits; crypto.randomUUID needs a secure context, getRandomValues does not. */
 function randomKey(): string {
@@ -145,7 +165,7 @@ export class Outbox {
   private sizes = new Map<string, number>();
   private undelivered: NotDelivered[] = [];
   private readonly listeners = new Set<(event: OutboxEvent) => void>();
-  private readonly firstTries = new Map<string, (outcome: QueueOutcome) => void>();
+  private readonly firstTries = new Map<string, (first: FirstTry) => void>();
   private started: Promise<void> | undefined;
   private stopNetwork: Unsubscribe | undefined;
   private saving: Promise<void> = Promise.resolve();
@@ -221,19 +241,25 @@ export class Outbox {
     }
     this.items.push(item);
     this.sizes.set(item.key, size);
-    const firstTry = new Promise<QueueOutcome>((resolve) => this.firstTries.set(item.key, resolve));
+    const firstTry = new Promise<FirstTry>((resolve) => this.firstTries.set(item.key, resolve));
     this.emit({ type: 'changed' });
     await this.persist();
-    if (this.retryTimer !== undefined) this.settleWaiting();
+    // An SOS does not sit out a long wait that was set before it came: it is tried at once.
+    if (isUrgent(item)) this.tryNow();
+    else if (this.retryTimer !== undefined) this.settleWaiting();
     else void this.run();
-    return { key: item.key, outcome: await firstTry };
+    return { key: item.key, ...(await firstTry) };
   }
 
   /** Tries again now: the network is back, or the app started. */
   resume(): void {
+    this.failedTries = 0;
+    this.tryNow();
+  }
+
+  private tryNow(): void {
     if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
-    this.failedTries = 0;
     void this.run();
   }
 
@@ -243,10 +269,12 @@ export class Outbox {
     try {
       for (;;) {
         this.dropExpired();
-        const item = this.items[0];
+        const item = nextItem(this.items);
         if (item === undefined) break;
-        const urgent = this.items.some(isUrgent);
-        if (!urgent && !(await this.online())) {
+        const urgent = () => this.items.some(isUrgent);
+        if (!urgent() && !(await this.online())) {
+          // An SOS queued meanwhile goes first, whatever the network.
+          if (urgent()) continue;
           // The network's return resumes the queue.
           this.settleWaiting();
           break;
@@ -255,7 +283,8 @@ export class Outbox {
         const attempt = await this.attempt(item);
         this.inFlight = undefined;
         if (attempt.outcome === 'retry') {
-          this.scheduleRetry(urgent);
+          // An SOS queued while this item was under way shortens the wait too.
+          this.scheduleRetry(urgent());
           this.settleWaiting();
           break;
         }
@@ -268,7 +297,7 @@ export class Outbox {
             ...this.undelivered,
             { kind: item.kind, label, message: attempt.message, queued_at: item.queued_at },
           ].slice(-NOT_DELIVERED_KEPT);
-          this.settle(item.key, 'refused');
+          this.settle(item.key, 'refused', attempt.message);
           this.emit({ type: 'refused', item, message: attempt.message });
         } else {
           this.settle(item.key, 'sent');
@@ -329,11 +358,11 @@ export class Outbox {
     for (const item of this.items) this.settle(item.key, 'saved');
   }
 
-  private settle(key: string, outcome: QueueOutcome): void {
+  private settle(key: string, outcome: QueueOutcome, message?: string): void {
     const resolve = this.firstTries.get(key);
     if (resolve === undefined) return;
     this.firstTries.delete(key);
-    resolve(outcome);
+    resolve(message === undefined ? { outcome } : { outcome, message });
   }
 
   private remove(item: OutboxItem): void {

@@ -25,6 +25,7 @@ import { createWebLocalNotifications, type BannerPresenter } from './web/local-n
 import { createWebLocation } from './web/location';
 import { createWebNetwork } from './web/network';
 import { createWebPush } from './web/push';
+import { createWebVibration } from './web/vibration';
 
 export type * from './ports';
 
@@ -57,6 +58,8 @@ export function createPlatformPorts(options: {
     device: createCapacitorDevice(),
     launcher,
     phone: createDialerPhone(launcher),
+    // The Android web view vibrates for navigator.vibrate too, with the VIBRATE permission.
+    vibration: createWebVibration(),
     mapView: createLeafletMapView(),
     directions: createFetchDirections({ log }),
     places: createGooglePlaces({ settings, log, transport: native ? nativeTransport : fetchTransport() }),

@@ -184,6 +184,11 @@ export interface PhoneCallPort {
   call(number: string): Promise<boolean>;
 }
 
+export interface VibrationPort {
+  /** A short vibration of `ms` milliseconds, where the phone can; nothing where it cannot. */
+  vibrate(ms: number): void;
+}
+
 export interface AppPort {
   /** The system back action (Android back button, the browser's back). */
   onBackButton(listener: () => void): Unsubscribe;
@@ -203,6 +208,7 @@ export interface PlatformPorts {
   device: DevicePort;
   launcher: UrlLauncherPort;
   phone: PhoneCallPort;
+  vibration: VibrationPort;
   app: AppPort;
   mapView: MapViewPort;
   directions: DirectionsPort;

@@ -11,8 +11,8 @@ export const SEND_ERROR = 'Error';
 
 export type DriverMessage = RequestOf<typeof endpoints.sendMessagebyDriver>;
 
-/** What a toast tells of a message or an SOS: "Sent" only once the server has it. */
-export function deliveryToast(outcome: QueueOutcome): string {
+/** What a toast tells of a message: "Sent" only once the server has it. */
+function deliveryToast(outcome: QueueOutcome): string {
   switch (outcome) {
     case 'sent':
       return SENT;

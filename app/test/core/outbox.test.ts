@@ -138,7 +138,7 @@ afterEach(() => {
 });
 
 describe('outbox delivery', () => {
-  it('sends in the order queued, one at a time, each with its own key and its body as queued', async () => {
+  it('sends one at a time, the SOS first, each with its own key and its body as queued', async () => {
     const outbox = makeOutbox();
     const outcomes = (
       await Promise.all([
@@ -151,9 +151,9 @@ describe('outbox delivery', () => {
     await settle();
     expect(outcomes).toEqual(['sent', 'sent', 'sent', 'sent']);
     expect(server.received.map((r) => r.path.split('/').pop())).toEqual([
-      'saveRouteActivity',
-      'sendMessagebyDriver',
       'panicAlert',
+      'sendMessagebyDriver',
+      'saveRouteActivity',
       'saveRouteActivity',
     ]);
     expect(server.received[3]?.body).toEqual(report('Stop', 5));
@@ -199,7 +199,7 @@ describe('outbox delivery', () => {
 
     platform.network.set(true);
     await settle();
-    expect(server.received.map((r) => r.body['activity_name'] ?? r.body['msg'])).toEqual(['Start', 'Late']);
+    expect(server.received.map((r) => r.body['activity_name'] ?? r.body['msg'])).toEqual(['Late', 'Start']);
   });
 
   it('goes at once when the network returns, even in the middle of a long wait', async () => {
@@ -227,8 +227,8 @@ describe('outbox delivery', () => {
     await again.start();
     await settle();
     expect(server.received.map((r) => [r.key, r.body])).toEqual([
-      [keys[0], report('Stop', 3)],
       [keys[1], alert],
+      [keys[0], report('Stop', 3)],
     ]);
     expect(JSON.parse(platform.keyValue.data.get(OUTBOX_STORAGE_KEY) ?? '{}')).toMatchObject({ items: [] });
   });
@@ -278,15 +278,16 @@ describe('outbox delivery', () => {
       'outbox: Start report not delivered: This route is not assigned to you',
     );
 
-    // A server in trouble (5xx) is tried again: the end report waits, and the message behind it.
+    // A server in trouble (5xx) is tried again: the end report waits; the message, of an earlier lane,
+    // goes before it at the next try.
     delete answers['End'];
     await vi.advanceTimersByTimeAsync(1000);
     expect(server.received.map((r) => r.body['activity_name'] ?? r.body['msg'])).toEqual([
       'Start',
       'Stop',
       'End',
-      'End',
       'after',
+      'End',
     ]);
     expect(outbox.waiting).toBe(0);
 
@@ -376,6 +377,7 @@ describe('outbox replies', () => {
 describe('outbox bounds', () => {
   it('holds at most 1,000 items: the oldest live position goes first, never a report, message or SOS', async () => {
     platform.network.isOnline = false;
+    server.up = false;
     const stored = {
       items: [
         { key: 'p', kind: 'position', body: position(18.1), queued_at: Date.now() },

@@ -16,6 +16,7 @@ import {
   FakeLocation,
   FakeNetwork,
   FakePhone,
+  FakeVibration,
 } from './others';
 import { FakePlaces } from './places';
 import { FakePush } from './push';
@@ -42,6 +43,7 @@ export interface FakePlatform extends PlatformPorts {
   device: FakeDevice;
   launcher: FakeLauncher;
   phone: FakePhone;
+  vibration: FakeVibration;
   app: FakeApp;
   mapView: FakeMapView;
   directions: FakeDirections;
@@ -61,6 +63,7 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
     device: new FakeDevice(),
     launcher: new FakeLauncher(),
     phone: new FakePhone(),
+    vibration: new FakeVibration(),
     app: new FakeApp(),
     mapView: new FakeMapView(),
     directions: new FakeDirections(),

@@ -10,6 +10,7 @@ import type {
   PhoneCallPort,
   PositionFix,
   UrlLauncherPort,
+  VibrationPort,
 } from '../../src/platform/ports';
 
 /** A GPS that a test moves: `emit` sends a position to every watcher. */
@@ -106,6 +107,14 @@ export class FakePhone implements PhoneCallPort {
     this.calls.push(number);
     return true;
   };
+}
+
+export class FakeVibration implements VibrationPort {
+  /** Each vibration's length, in milliseconds. */
+  readonly vibrations: number[] = [];
+  vibrate(ms: number): void {
+    this.vibrations.push(ms);
+  }
 }
 
 export class FakeApp implements AppPort {

@@ -1,7 +1,7 @@
 import './gmap.css';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, call, informationCircle, logOut, mail, navigate, person } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type KeyboardEvent } from 'react';
 import menuw from '../../assets/images/menuw.png';
 import ppmenu from '../../assets/images/ppmenu.png';
 import { useScreenState } from '../../core/screen-state';
@@ -19,7 +19,9 @@ import {
   type GMapProps,
   type MessageFlag,
   type StudentAtStop,
+  SOS_HOLD_MS,
 } from './gmap.state';
+import { SOS_HOLD_HINT } from './logic/sos-outcome';
 import { routeLine } from './markers';
 import { TrackingNotice } from './TrackingNotice';
 
@@ -31,10 +33,34 @@ const INITIAL_BEARING = 30;
 
 const dialogTitles: Record<MessageFlag, string> = { P: 'Massege To Parent', T: 'Messege To Manager' };
 
-function SosIcon() {
+/** The SOS picture; while the button is held, a ring fills round it in the time the hold takes. */
+function SosIcon(props: { holding: boolean }) {
   return (
     <svg width="48" height="48" viewBox="0 0 48 48" aria-hidden="true">
-      <circle cx="24" cy="24" r="21" fill="none" stroke={white} strokeWidth="3" />
+      <circle
+        cx="24"
+        cy="24"
+        r="21"
+        fill="none"
+        stroke={white}
+        strokeWidth="3"
+        opacity={props.holding ? 0.35 : 1}
+      />
+      {props.holding && (
+        <circle
+          className="gmap-panic-ring"
+          data-testid="sos-ring"
+          cx="24"
+          cy="24"
+          r="21"
+          fill="none"
+          stroke={white}
+          strokeWidth="5"
+          pathLength={100}
+          transform="rotate(-90 24 24)"
+          style={{ animationDuration: `${SOS_HOLD_MS}ms` }}
+        />
+      )}
       <text
         x="24"
         y="25"
@@ -51,10 +77,10 @@ function SosIcon() {
   );
 }
 
-/** What the outbox holds: a quiet count while items wait, the SOS's progress, and what was refused. */
+/** What the outbox holds: a quiet count while items wait, the SOS's outcome, and what was refused. */
 function OutboxStatus(props: { screen: GMapState; state: GMapFields }) {
-  const { outbox_waiting, sos_status, not_delivered } = props.state;
-  if (outbox_waiting === 0 && sos_status === null && not_delivered.length === 0) return null;
+  const { outbox_waiting, sos_outcome, not_delivered } = props.state;
+  if (outbox_waiting === 0 && sos_outcome === null && not_delivered.length === 0) return null;
   return (
     <div className="gmap-outbox">
       {outbox_waiting > 0 && (
@@ -62,9 +88,16 @@ function OutboxStatus(props: { screen: GMapState; state: GMapFields }) {
           {outbox_waiting} waiting to send
         </div>
       )}
-      {sos_status !== null && (
-        <div className="gmap-outbox-sos" role="status" data-testid="sos-status">
-          {sos_status}
+      {sos_outcome !== null && (
+        <div className="gmap-outbox-sos" data-testid="sos-outcome">
+          <span role="status" data-testid="sos-status">
+            {sos_outcome.text}
+          </span>
+          {sos_outcome.callManager && (
+            <button type="button" onClick={() => props.screen.callManager()}>
+              Call to Manager
+            </button>
+          )}
         </div>
       )}
       {not_delivered.length > 0 && (
@@ -83,6 +116,55 @@ function OutboxStatus(props: { screen: GMapState; state: GMapFields }) {
         </div>
       )}
     </div>
+  );
+}
+
+/** Space and Enter hold the SOS button as a pointer does. */
+const isHoldKey = (event: KeyboardEvent) => event.key === ' ' || event.key === 'Enter';
+
+/**
+ * The SOS button: it sends once held for a second (a tap shows "Hold to send SOS"), by pointer or by
+ * Space or Enter; the state keeps the time, the button forwards the presses.
+ */
+function SosButton(props: { screen: GMapState; state: GMapFields }) {
+  const { screen, state } = props;
+  const release = () => screen.sosReleased();
+  return (
+    <>
+      <button
+        type="button"
+        className="gmap-panic"
+        aria-label="SOS"
+        aria-describedby={state.sos_hint ? 'gmap-sos-hint' : undefined}
+        data-holding={state.sos_holding || undefined}
+        onPointerDown={(event) => {
+          if (event.button === 0) screen.sosPressed();
+        }}
+        onPointerUp={release}
+        onPointerCancel={release}
+        onPointerLeave={release}
+        onKeyDown={(event) => {
+          if (!isHoldKey(event)) return;
+          event.preventDefault();
+          if (!event.repeat) screen.sosPressed();
+        }}
+        onKeyUp={(event) => {
+          if (isHoldKey(event)) release();
+        }}
+        onBlur={release}
+        // A long press would otherwise open the web view's menu on a phone.
+        onContextMenu={(event) => event.preventDefault()}
+      >
+        <span className="gmap-round" style={{ background: cssColor(colors.panicButton) }}>
+          <SosIcon holding={state.sos_holding} />
+        </span>
+      </button>
+      {state.sos_hint && (
+        <div id="gmap-sos-hint" className="gmap-sos-hint" role="status" data-testid="sos-hint">
+          {SOS_HOLD_HINT}
+        </div>
+      )}
+    </>
   );
 }
 
@@ -243,11 +325,7 @@ export function GMap(props: GMapProps) {
           <IonIcon icon={navigate} style={{ color: white, fontSize: 28 }} />
         </span>
       </button>
-      <button type="button" className="gmap-panic" aria-label="SOS" onClick={() => screen.panic()}>
-        <span className="gmap-round" style={{ background: cssColor(colors.panicButton) }}>
-          <SosIcon />
-        </span>
-      </button>
+      <SosButton screen={screen} state={s} />
 
       <Drawer
         open={drawerOpen}

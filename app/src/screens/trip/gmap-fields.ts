@@ -3,6 +3,7 @@ import type { RouteStopJson, StopPoint } from '../../models/get-driver-route';
 import type { LatLng, MarkerOptions } from '../../platform/map/map-view';
 import type { MessageFlag } from '../driver-message';
 import type { NotDelivered } from '../../core/outbox';
+import type { SosOutcome } from './logic/sos-outcome';
 
 export interface GMapProps {
   /** Opened from the pickup card (true) or the drop card (false); chooses the first camera target. */
@@ -98,10 +99,14 @@ export interface MessageFields {
 export interface OutboxFields {
   /** Items waiting to be sent; the quiet indicator shows while there are any. */
   outbox_waiting: number;
-  /** Items the server refused, with its message. */
+  /** Items the server refused, with its message (an SOS's halves are told by its outcome instead). */
   not_delivered: readonly NotDelivered[];
-  /** The latest SOS: waiting to send, or when it went out. */
-  sos_status: string | null;
+  /** The latest SOS's outcome as the driver reads it; null before the first. */
+  sos_outcome: SosOutcome | null;
+  /** The SOS button is held: its ring fills. */
+  sos_holding: boolean;
+  /** The SOS button was let go too soon: "Hold to send SOS" shows for a moment. */
+  sos_hint: boolean;
 }
 
 export type GMapFields = SessionFields &
@@ -170,6 +175,8 @@ export function initialFields(): GMapFields {
     message_text: '',
     outbox_waiting: 0,
     not_delivered: [],
-    sos_status: null,
+    sos_outcome: null,
+    sos_holding: false,
+    sos_hint: false,
   };
 }

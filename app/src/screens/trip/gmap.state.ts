@@ -1,8 +1,8 @@
 import { formatActivityDatetime } from '../../core/activity-datetime';
 import { aboutController } from '../../core/about-controller';
 import type { CallOf } from '../../core/client';
-import { deliveryToast, sendDriverMessage, type MessageFlag } from '../driver-message';
-import { SENT, type OutboxEvent } from '../../core/outbox';
+import { sendDriverMessage, type MessageFlag } from '../driver-message';
+import { isSos, SENT, type OutboxEvent } from '../../core/outbox';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
@@ -20,9 +20,11 @@ import {
 import { parseDecimalText } from './logic/decimal-text';
 import { kcalculateDistance } from './logic/distance';
 import { stopPosition } from './logic/polyline';
+import { NO_POSITION_FIX } from './logic/sos-outcome';
 import { dropTimeCheck, pickupTimeCheck, type TripWindowPatch } from './logic/time-window';
 import { continueTripOfToday } from './resume';
 import { TripDisplay } from './trip-display';
+import { TripSos } from './trip-sos';
 import { TripTracker } from './trip-tracker';
 import { TripTracking } from './trip-tracking';
 
@@ -30,17 +32,11 @@ export type { GMapFields, GMapProps, StopInfoWindow, StudentAtStop } from './gma
 export type { MessageFlag } from '../driver-message';
 export { SEND_ERROR } from '../driver-message';
 export { OUTBOX_FULL, SAVED_FOR_LATER, SENT } from '../../core/outbox';
+export { SOS_HINT_MS, SOS_HOLD_MS, SOS_VIBRATION_MS } from './trip-sos';
 
 export const CURRENT_LOCATION_DELAY_MS = 6000;
 export const LIVE_LOCATION_DELAY_MS = 5000;
 export const TIME_CHECK_INTERVAL_MS = 10_000;
-export const SOS_WAITING = 'SOS waiting to send';
-
-/** "SOS sent at 07:31:05", in the phone's local time. */
-export function sosSentAt(at: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `SOS sent at ${p(at.getHours())}:${p(at.getMinutes())}:${p(at.getSeconds())}`;
-}
 
 /**
  * The trip map: loads the driver's route, follows the phone's position, reports the start, each stop
@@ -64,10 +60,11 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
   private readonly display: TripDisplay;
   /** The tracking with the screen off, from "start" to "Finish" or log-out. */
   readonly tracking: TripTracking;
+  private readonly sos: TripSos;
   private lookups = 0;
   /** Settles once the map knows whether a trip of today is under way, and has gone on with it. */
   private tripKnown: Promise<void> = Promise.resolve();
-  /** Messages and alerts told "Saved": the driver is told "Sent" when they go out. */
+  /** Messages told "Saved": the driver is told "Sent" when they go out. */
   private readonly toldSaved = new Set<string>();
 
   constructor(
@@ -83,6 +80,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
       () => this.nextStopPosition(),
     );
     this.tracking = new TripTracking(services);
+    this.sos = new TripSos(this, () => this.panic());
     // The drawer's "About School" page uses the one shared about controller.
     aboutController(services);
   }
@@ -111,6 +109,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     this.tracking.open();
     this.onDispose(() => this.tracking.dispose());
     this.onDispose(() => this.tracker.stop());
+    this.onDispose(() => this.sos.stop());
     this.onDispose(this.services.outbox.subscribe((event) => this.outboxEvent(event)));
     this.outboxEvent({ type: 'changed' });
   }
@@ -123,14 +122,20 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     if (progress) this.start(this.tracking.tripStarted(this.state.route_title));
   }
 
-  /** The quiet indicator and the "not delivered" list follow the outbox; late deliveries are told. */
+  /**
+   * The quiet indicator and the "not delivered" list follow the outbox; late deliveries are told. An
+   * SOS is told by its own outcome, not in the list.
+   */
   private outboxEvent(event: OutboxEvent): void {
     const { outbox } = this.services;
-    if (event.type === 'sent') {
-      if (event.item.kind === 'alert') this.setState({ sos_status: sosSentAt(new Date()) });
-      if (this.toldSaved.delete(event.item.key)) this.services.feedback.toast(SENT, colors.toastMessage);
+    this.sos.outboxEvent(event);
+    if (event.type === 'sent' && this.toldSaved.delete(event.item.key)) {
+      this.services.feedback.toast(SENT, colors.toastMessage);
     }
-    this.setState({ outbox_waiting: outbox.waiting, not_delivered: outbox.notDelivered });
+    this.setState({
+      outbox_waiting: outbox.waiting,
+      not_delivered: outbox.notDelivered.filter((item) => !isSos(item.kind)),
+    });
   }
 
   dismissNotDelivered(): Promise<void> {
@@ -344,6 +349,8 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
       return;
     }
     recordNextTrip();
+    // What was refused during this trip is not carried into the next.
+    void this.services.outbox.dismissNotDelivered();
     this.services.navigator.replace('GMap', { is_pickup: this.props.is_pickup } satisfies GMapProps);
     void this.finishapicall(fix.latitude, fix.longitude);
   }
@@ -429,8 +436,22 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     }
   }
 
-  /** The SOS button: the alert with a fresh position and the push to the manager, both at once. */
+  /** The SOS button went down: held for a second, it sends the SOS. */
+  sosPressed(): void {
+    this.sos.pressed();
+  }
+
+  /** The SOS button was let go: too soon, and the driver reads "Hold to send SOS". */
+  sosReleased(): void {
+    this.sos.released();
+  }
+
+  /**
+   * The SOS, once the button has been held: the alert with a fresh position and the push to the manager,
+   * both at once.
+   */
   panic(): void {
+    this.sos.began();
     void this.paniclocationget();
     void this.sendPushMessage(this.state.manager_token);
   }
@@ -441,13 +462,14 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
       fix = await this.services.platform.location.currentPosition();
     } catch (error) {
       this.log.write('panic: no position', error);
+      this.sos.notQueued('alert', NO_POSITION_FIX);
       return;
     }
     await this.panicapicall(fix.latitude, fix.longitude);
   }
 
   async panicapicall(lat: number, lang: number): Promise<void> {
-    const { key, outcome } = await this.services.outbox.queue('alert', {
+    const queued = await this.services.outbox.queue('alert', {
       company_key: this.state.company_key,
       route_id: this.state.route_id,
       lat,
@@ -455,17 +477,12 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
       // The moment of the press, kept however late the SOS is delivered.
       datetime: formatActivityDatetime(new Date()),
     });
-    this.services.feedback.toast(deliveryToast(outcome), colors.toastMessage);
-    if (outcome === 'sent') this.setState({ sos_status: sosSentAt(new Date()) });
-    if (outcome === 'saved') {
-      this.toldSaved.add(key);
-      this.setState({ sos_status: SOS_WAITING });
-    }
+    this.sos.firstTry('alert', queued);
   }
 
   /** The panic push, relayed by the school server to the manager's phone: the app holds no push key. */
   async sendPushMessage(token: string): Promise<void> {
-    const { outcome } = await this.services.outbox.queue('push', {
+    const queued = await this.services.outbox.queue('push', {
       notification: { body: 'alert notification', title: 'manager notification' },
       priority: 'high',
       importance: 'high',
@@ -477,7 +494,8 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
       },
       to: token,
     });
-    if (outcome !== 'sent') this.log.write(`panic push: ${outcome}`);
+    this.sos.firstTry('push', queued);
+    if (queued.outcome !== 'sent') this.log.write(`panic push: ${queued.outcome}`);
   }
 
   // App bar.

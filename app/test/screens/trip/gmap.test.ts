@@ -16,6 +16,9 @@ import {
   SAVED_FOR_LATER,
   SEND_ERROR,
   SENT,
+  SOS_HINT_MS,
+  SOS_HOLD_MS,
+  SOS_VIBRATION_MS,
   TIME_CHECK_INTERVAL_MS,
 } from '../../../src/screens/trip/gmap.state';
 import { createTestServices, FakeMapController, type FakeLocation, type TestServices } from '../../fakes';
@@ -757,7 +760,7 @@ describe('panic button', () => {
     to: 'manager-push-token-1',
   };
 
-  it('sends an alert with a fresh position and the relayed push on every press', async () => {
+  it('sends an alert with a fresh position and the relayed push on every SOS', async () => {
     const { services, state, location } = await openMap();
     await settle(0);
     location.position = { latitude: 18.5, longitude: 73.81, heading: 0 };
@@ -772,11 +775,15 @@ describe('panic button', () => {
     expect(sent.filter((s) => s.path === endpoints.sendPushMessage.path)[0]?.header('authorization')).toBe(
       'Bearer session-token-abcdef',
     );
-    expect(services.feedback.current().toast?.text).toBe(SENT);
-    expect(state.state.sos_status).toBe('SOS sent at 07:31:05');
+    // Told once, on the map: no toast besides.
+    expect(state.state.sos_outcome).toEqual({
+      text: 'SOS received by the school at 07:31',
+      callManager: false,
+    });
+    expect(services.feedback.current().toast).toBeUndefined();
   });
 
-  it('says "Saved" while the SOS cannot go out, retries every 5 s at most, and shows when it went out', async () => {
+  it('says "Saved" while the SOS cannot go out, retries every 5 s at most, and tells when the school took it', async () => {
     const { services, state, location } = await openMap();
     await settle(0);
     reply(endpoints.panicAlert.path, () => HttpResponse.error());
@@ -785,8 +792,7 @@ describe('panic button', () => {
     const toasts = vi.spyOn(services.feedback, 'toast');
     state.panic();
     await settle(0);
-    expect(toasts.mock.calls.map((c) => c[0])).toEqual([SAVED_FOR_LATER]);
-    expect(state.state.sos_status).toBe('SOS waiting to send');
+    expect(state.state.sos_outcome).toEqual({ text: SAVED_FOR_LATER, callManager: false });
     expect(state.state.outbox_waiting).toBe(2);
 
     // The push was queued first (the alert waits for its position fix); the queue is tried every 5 s at most.
@@ -795,17 +801,22 @@ describe('panic button', () => {
     const before = tries();
     await settle(30_000);
     expect(tries() - before).toBeGreaterThanOrEqual(6);
+    await settle(15_000);
     reply(endpoints.panicAlert.path, () => HttpResponse.json({ status: true, message: 'ok' }));
     reply(endpoints.sendPushMessage.path, () => HttpResponse.json({ status: true, message: 'ok' }));
     await settle(5000);
-    expect(toasts.mock.calls.map((c) => c[0])).toEqual([SAVED_FOR_LATER, SENT]);
-    expect(state.state.sos_status).toMatch(/^SOS sent at 07:31:\d\d$/);
+    // The time the school took it, not the time of the press.
+    expect(state.state.sos_outcome).toEqual({
+      text: 'SOS received by the school at 07:32',
+      callManager: false,
+    });
+    expect(toasts).not.toHaveBeenCalled();
     expect(state.state.outbox_waiting).toBe(0);
-    // Delivered 45 s late, the alert still tells the moment of the press.
+    // Delivered a minute late, the alert still tells the moment of the press.
     expect(bodiesTo(endpoints.panicAlert.path).at(-1)).toMatchObject({ datetime: '2026-03-02 07:31:05.000' });
   });
 
-  it('without a position fix still sends the push, and no alert', async () => {
+  it('without a position fix still sends the push, and no alert, and says the school did not get it', async () => {
     reply(endpoints.gettransportmgrdevicetoken.path, () => new HttpResponse(null, { status: 500 }));
     const { services, state, location } = await openMap();
     await settle(0);
@@ -815,6 +826,158 @@ describe('panic button', () => {
     expect(bodiesTo(endpoints.panicAlert.path)).toEqual([]);
     expect(bodiesTo(endpoints.sendPushMessage.path)).toEqual([{ ...push, to: '' }]);
     expect(services.feedback.current().toast).toBeUndefined();
+    expect(state.state.sos_outcome).toEqual({
+      text: 'The school did not get your SOS: no position fix',
+      callManager: true,
+    });
+  });
+
+  const noPushToken = 'No push token was given: the transport manager’s phone is not known yet';
+  const refusedWith = (message: string) => () => HttpResponse.json({ status: false, message });
+  const fine = () => HttpResponse.json({ status: true, message: 'ok' });
+
+  it.each([
+    {
+      name: 'acknowledged: received, at the time of the acknowledgement',
+      alert: fine,
+      relay: fine,
+      outcome: { text: 'SOS received by the school at 07:31', callManager: false },
+    },
+    {
+      name: 'queued: saved until the network is back',
+      alert: () => HttpResponse.error(),
+      relay: () => HttpResponse.error(),
+      outcome: { text: SAVED_FOR_LATER, callManager: false },
+    },
+    {
+      name: 'stored, but the manager’s phone could not be pushed: the call is offered',
+      alert: fine,
+      relay: refusedWith(noPushToken),
+      outcome: {
+        text: "The school has your SOS, but the manager's phone could not be alerted",
+        callManager: true,
+      },
+    },
+    {
+      name: 'refused by the school: why, and the call',
+      alert: refusedWith('There is no such route in your school'),
+      relay: fine,
+      outcome: {
+        text: 'The school did not get your SOS: There is no such route in your school',
+        callManager: true,
+      },
+    },
+  ])(
+    'tells the SOS as it is, $name; never in the "not delivered" list',
+    async ({ alert, relay, outcome }) => {
+      const { services, state } = await openMap();
+      await settle(0);
+      reply(endpoints.panicAlert.path, alert);
+      reply(endpoints.sendPushMessage.path, relay);
+      state.panic();
+      await settle(0);
+      expect(state.state.sos_outcome).toEqual(outcome);
+      expect(state.state.not_delivered).toEqual([]);
+      if (outcome.callManager) {
+        state.callManager();
+        expect(services.platform.launcher.opened).toEqual(['tel:+919822012345']);
+      }
+    },
+  );
+
+  it('tells a push refused once the network is back, after "Saved"', async () => {
+    const { state } = await openMap();
+    await settle(0);
+    reply(endpoints.panicAlert.path, () => HttpResponse.error());
+    reply(endpoints.sendPushMessage.path, () => HttpResponse.error());
+    state.panic();
+    await settle(0);
+    expect(state.state.sos_outcome?.text).toBe(SAVED_FOR_LATER);
+    reply(endpoints.panicAlert.path, fine);
+    reply(endpoints.sendPushMessage.path, refusedWith(noPushToken));
+    await settle(5000);
+    expect(state.state.sos_outcome).toEqual({
+      text: "The school has your SOS, but the manager's phone could not be alerted",
+      callManager: true,
+    });
+    expect(state.state.not_delivered).toEqual([]);
+  });
+});
+
+describe('SOS button', () => {
+  const sosSent = () => ({
+    alerts: textsTo(endpoints.panicAlert.path).length,
+    pushes: textsTo(endpoints.sendPushMessage.path).length,
+  });
+
+  it.each([
+    { name: 'a tap', heldMs: 0, sends: 0 },
+    { name: 'a press let go at 0.9 s', heldMs: 900, sends: 0 },
+    { name: 'a press held for 1 s', heldMs: 1000, sends: 1 },
+    { name: 'a press held on for 5 s', heldMs: 5000, sends: 1 },
+  ])('$name sends $sends SOS', async ({ heldMs, sends }) => {
+    const { services, state } = await openMap();
+    await settle(0);
+    state.sosPressed();
+    expect(state.state.sos_holding).toBe(true);
+    // A key held down repeats its press: still one hold.
+    state.sosPressed();
+    await settle(heldMs);
+    state.sosReleased();
+    await settle(0);
+    expect(sosSent()).toEqual({ alerts: sends, pushes: sends });
+    expect(services.platform.vibration.vibrations).toEqual(sends ? [SOS_VIBRATION_MS] : []);
+    expect(state.state.sos_holding).toBe(false);
+    expect(state.state.sos_hint).toBe(sends === 0);
+    expect(state.state.sos_outcome?.text).toBe(sends ? 'SOS received by the school at 07:31' : undefined);
+
+    await settle(SOS_HINT_MS);
+    expect(state.state.sos_hint).toBe(false);
+    expect(sosSent()).toEqual({ alerts: sends, pushes: sends });
+  });
+
+  it('takes a new press after a tap, and a second hold sends a second SOS', async () => {
+    const { state } = await openMap();
+    await settle(0);
+    state.sosPressed();
+    state.sosReleased();
+    state.sosPressed();
+    expect(state.state.sos_hint).toBe(false);
+    await settle(SOS_HOLD_MS);
+    state.sosReleased();
+    state.sosPressed();
+    await settle(SOS_HOLD_MS);
+    state.sosReleased();
+    expect(sosSent()).toEqual({ alerts: 2, pushes: 2 });
+  });
+
+  it('ends a hold with the screen: nothing is sent after it closed', async () => {
+    const { state } = await openMap();
+    await settle(0);
+    state.sosPressed();
+    state.dispose();
+    await settle(SOS_HOLD_MS);
+    expect(sosSent()).toEqual({ alerts: 0, pushes: 0 });
+  });
+});
+
+describe('the "not delivered" list', () => {
+  it('is cleared at "Finish", so that the next trip starts without it', async () => {
+    const { services, state } = await openMap();
+    await settle(0);
+    reply(endpoints.sendMessagebyDriver.path, () =>
+      HttpResponse.json({ status: false, message: 'There is no such route in your school' }),
+    );
+    state.openMessageDialog('P');
+    await state.sendMessage();
+    expect(state.state.not_delivered).toHaveLength(1);
+    await state.finishapi();
+    await settle(0);
+    expect(bodiesTo(endpoints.saveRouteActivity.path)).toEqual([
+      expect.objectContaining({ activity_name: 'End' }),
+    ]);
+    expect(services.outbox.notDelivered).toEqual([]);
+    expect(services.navigator.getEntries().at(-1)?.screen).toBe('GMap');
   });
 });
 
