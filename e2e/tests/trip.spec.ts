@@ -1,12 +1,10 @@
 import { endpoints } from '@tarvik/contract';
 import type { BrowserContext, Locator, Page, Response } from '@playwright/test';
-import { openTripMap } from '../support/app';
+import { openTripMap, phoneAtSchool, SCHOOL } from '../support/app';
 import { readDatabase } from '../support/database';
 import { expect, screen, test } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
 import { driverRoutes, signInDriverSession, type DriverStop } from '../support/session';
-
-const SCHOOL = { latitude: 18.5074, longitude: 73.8077 };
 
 const reportReply = (page: Page) =>
   page.waitForResponse((r: Response) => r.url().endsWith(endpoints.saveRouteActivity.path));
@@ -30,19 +28,11 @@ function tripState(server: Parameters<typeof readDatabase>[0], routeId: string) 
   }));
 }
 
-/** The demo driver signed in and the phone at the school at 07:31:10 today, in the pickup's window; the app opens. */
+/** The demo driver signed in, the phone at the school in the pickup's window (`phoneAtSchool`). */
 async function atTheSchool(page: Page, context: BrowserContext, server: RunningServer) {
   const session = await signInDriverSession(page, server);
   const { route_id: routeId, routes: stops } = (await driverRoutes(server, session))[0]!;
-  await context.grantPermissions(['geolocation'], { origin: server.baseURL });
-  await context.setGeolocation(SCHOOL);
-  // No map pictures on these machines: the map must work without them.
-  await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
-  const today = new Date();
-  await page.clock.install({
-    time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 7, 31, 10),
-  });
-  await page.goto('/');
+  await phoneAtSchool(page, context, server);
   return { routeId, stops };
 }
 
