@@ -83,5 +83,30 @@ export const saveRouteActivity = endpoint({
   response: z.null(),
 });
 
+/** A stop a trip has reached, and when (the driver's clock, as reported). */
+export const reachedStopSchema = z.object({ stop_id: text, reached_at: text });
+
+/**
+ * The route's trip of today (the driver's date) that began last: "running" while under way, "stopped"
+ * once its "End" came. The stops reached are in the order reached; the stop awaited next is "" once the
+ * last stop was reached.
+ */
+export const routeTripSchema = z.object({
+  trip_id: text,
+  pd_flag: tripDirection,
+  state: text,
+  started_at: text,
+  stops: z.array(reachedStopSchema),
+  next_stop_id: text,
+});
+
+/** Where the driver's trip of today stands on the route, so that a restarted app goes on with it; null: none. */
+export const getRunningTrip = endpoint({
+  path: '/api/Transportwebservices/getRunningTrip',
+  access: DRIVER,
+  request: z.object({ company_key: field(), driver_id: recordId, route_id: recordId }),
+  response: routeTripSchema.nullable(),
+});
+
 /** The area's endpoints by operation name; the server serves an area as one map of them. */
-export const tripEndpoints = { getDriverRoute, saveRouteActivity };
+export const tripEndpoints = { getDriverRoute, saveRouteActivity, getRunningTrip };

@@ -14,13 +14,14 @@ export async function openTripMap(page: Page, card: 'pickup' | 'drop' = 'pickup'
 
 /**
  * The signed-in driver's phone at the school at 07:31 today (on the page's clock), with the location
- * allowed and no map pictures: the trip map of the pickup, opened from the dashboard and drawn.
+ * allowed and no map pictures (these machines have none: the map must work without them); the app
+ * opens on its splash screen.
  */
-export async function tripMapAtSchool(
+export async function phoneAtSchool(
   page: Page,
   context: BrowserContext,
   server: RunningServer,
-): Promise<Locator> {
+): Promise<void> {
   await context.grantPermissions(['geolocation'], { origin: server.baseURL });
   await context.setGeolocation(SCHOOL);
   await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
@@ -29,6 +30,15 @@ export async function tripMapAtSchool(
     time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 7, 31, 10),
   });
   await page.goto('/');
+}
+
+/** As `phoneAtSchool`: the trip map of the pickup, opened from the dashboard and drawn. */
+export async function tripMapAtSchool(
+  page: Page,
+  context: BrowserContext,
+  server: RunningServer,
+): Promise<Locator> {
+  await phoneAtSchool(page, context, server);
   await page.clock.fastForward(6000);
   await openTripMap(page, 'pickup');
   const map = screen(page, 'GMap');

@@ -1,3 +1,4 @@
+import { endpoints } from '@tarvik/contract';
 import type { Page } from '@playwright/test';
 import { expect, screen, test } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
@@ -10,9 +11,12 @@ const SPLASH_WAIT = { timeout: 20_000 };
 
 async function openDashboard(page: Page, server: RunningServer) {
   const session = await signInDriverSession(page, server);
+  // The dashboard asks at once whether a trip of today is under way; a test goes on once it has heard.
+  const asked = page.waitForResponse((r) => r.url().endsWith(endpoints.getRunningTrip.path));
   await page.goto('/');
   const dashboard = screen(page, 'DriverDashboard');
   await expect(dashboard).toBeVisible(SPLASH_WAIT);
+  await asked;
   return { dashboard, session };
 }
 

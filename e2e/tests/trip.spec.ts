@@ -1,11 +1,10 @@
 import { endpoints } from '@tarvik/contract';
-import type { Page, Response } from '@playwright/test';
-import { openTripMap } from '../support/app';
+import type { BrowserContext, Locator, Page, Response } from '@playwright/test';
+import { openTripMap, phoneAtSchool, SCHOOL } from '../support/app';
 import { readDatabase } from '../support/database';
 import { expect, screen, test } from '../support/fixtures';
-import { driverRoutes, signInDriverSession } from '../support/session';
-
-const SCHOOL = { latitude: 18.5074, longitude: 73.8077 };
+import type { RunningServer } from '../support/server';
+import { driverRoutes, signInDriverSession, type DriverStop } from '../support/session';
 
 const reportReply = (page: Page) =>
   page.waitForResponse((r: Response) => r.url().endsWith(endpoints.saveRouteActivity.path));
@@ -29,25 +28,50 @@ function tripState(server: Parameters<typeof readDatabase>[0], routeId: string) 
   }));
 }
 
+/** The demo driver signed in, the phone at the school in the pickup's window (`phoneAtSchool`). */
+async function atTheSchool(page: Page, context: BrowserContext, server: RunningServer) {
+  const session = await signInDriverSession(page, server);
+  const { route_id: routeId, routes: stops } = (await driverRoutes(server, session))[0]!;
+  await phoneAtSchool(page, context, server);
+  return { routeId, stops };
+}
+
+/** "start": the route is loaded again, and the position watch 5 s later sends "Start". */
+async function pressStart(page: Page, start: Locator) {
+  const reload = page.waitForResponse((r) => r.url().endsWith(endpoints.getDriverRoute.path));
+  const started = reportReply(page);
+  await start.click();
+  await reload;
+  await page.clock.fastForward(5000);
+  await started;
+}
+
+/** The bus reaches each stop in turn; each arrival's report reaches the server. */
+async function driveThrough(page: Page, context: BrowserContext, stops: readonly DriverStop[]) {
+  for (const stop of stops) {
+    const arrived = reportReply(page);
+    await context.setGeolocation({ latitude: Number(stop.lat), longitude: Number(stop.lang) });
+    await arrived;
+  }
+}
+
+/** After the last stop the trip panel offers "Finish"; it sends "End". */
+async function pressFinish(page: Page, panel: Locator) {
+  const finish = panel.getByRole('button', { name: 'Finish' });
+  await expect(finish).toBeVisible();
+  await expect(finish).toBeEnabled();
+  const ended = reportReply(page);
+  await finish.click();
+  await ended;
+}
+
 test('a driver runs the pickup from the school through every stop to the finish', async ({
   page,
   context,
   server,
 }) => {
-  const session = await signInDriverSession(page, server);
-  const route = await driverRoutes(server, session);
-  const { route_id: routeId, routes: stops } = route[0]!;
+  const { routeId, stops } = await atTheSchool(page, context, server);
   expect(stops.length).toBeGreaterThan(1);
-
-  await context.grantPermissions(['geolocation'], { origin: server.baseURL });
-  await context.setGeolocation(SCHOOL);
-  // No map pictures on these machines: the map must work without them.
-  await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
-  const today = new Date();
-  await page.clock.install({
-    time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 7, 31, 10),
-  });
-  await page.goto('/');
   await expect(screen(page, 'SplashScreen')).toBeVisible();
   await page.clock.fastForward(6000);
   await expect(screen(page, 'DriverDashboard')).toBeAttached();
@@ -66,24 +90,11 @@ test('a driver runs the pickup from the school through every stop to the finish'
   const start = panel.getByRole('button', { name: 'start' });
   await expect(start).toBeEnabled();
 
-  const reload = page.waitForResponse((r) => r.url().endsWith(endpoints.getDriverRoute.path));
-  const started = reportReply(page);
-  await start.click();
-  await reload;
-  await page.clock.fastForward(5000);
-  await started;
+  await pressStart(page, start);
   expect(tripState(server, routeId).trips).toEqual([{ direction: 'P', state: 'running', stops_reached: 0 }]);
 
-  for (const stop of stops) {
-    const arrived = reportReply(page);
-    await context.setGeolocation({ latitude: Number(stop.lat), longitude: Number(stop.lang) });
-    await arrived;
-  }
-  const finish = panel.getByRole('button', { name: 'Finish' });
-  await expect(finish).toBeEnabled();
-  const ended = reportReply(page);
-  await finish.click();
-  await ended;
+  await driveThrough(page, context, stops);
+  await pressFinish(page, panel);
 
   const state = tripState(server, routeId);
   expect(state.activities.map((a) => a.activity_name)).toEqual(['Start', ...stops.map(() => 'Stop'), 'End']);
@@ -98,6 +109,44 @@ test('a driver runs the pickup from the school through every stop to the finish'
   const next = screen(page, 'GMap');
   await expect(next.getByTestId('trip-panel')).toContainText('Drop Start');
   await expect(next.getByTestId('trip-panel')).toBeVisible();
+});
+
+test('an app restarted at stop 3 goes on with the trip: stops 4 and 5 and the finish, one "Start" only', async ({
+  page,
+  context,
+  server,
+}) => {
+  const { routeId, stops } = await atTheSchool(page, context, server);
+  expect(stops.length).toBe(5);
+  await page.clock.fastForward(6000);
+  await openTripMap(page, 'pickup');
+  const start = screen(page, 'GMap').getByTestId('trip-panel').getByRole('button', { name: 'start' });
+  await expect(start).toBeEnabled();
+  await pressStart(page, start);
+  await driveThrough(page, context, stops.slice(0, 3));
+
+  // Android ends a background app: it starts again on the dashboard, whose pickup card continues the trip.
+  await page.reload();
+  await page.clock.fastForward(6000);
+  const dashboard = screen(page, 'DriverDashboard');
+  await expect(dashboard.getByTestId('pickup-card-under-way')).toHaveText('Under way');
+  await expect(dashboard.getByTestId('drop-card-under-way')).toHaveCount(0);
+  const asked = page.waitForResponse((r) => r.url().endsWith(endpoints.getRunningTrip.path));
+  await dashboard.getByTestId('pickup-card').getByRole('button', { name: 'Continue' }).click();
+  await asked;
+  const map = screen(page, 'GMap');
+  await expect(map.getByTestId('gmap-map')).toBeVisible();
+  await page.clock.fastForward(6000); // the position watch, and the school checks: no start is offered
+  const panel = map.getByTestId('trip-panel');
+  await expect(panel).toBeHidden();
+
+  await driveThrough(page, context, stops.slice(3));
+  await pressFinish(page, panel);
+
+  const state = tripState(server, routeId);
+  expect(state.activities.map((a) => a.activity_name)).toEqual(['Start', ...stops.map(() => 'Stop'), 'End']);
+  expect(state.reached).toEqual(stops.map((s) => s.id));
+  expect(state.trips).toEqual([{ direction: 'P', state: 'stopped', stops_reached: stops.length }]);
 });
 
 const shots = process.env.TARVIK_SCREENSHOTS;
@@ -139,23 +188,13 @@ for (const withHeading of [true, false]) {
     context,
     server,
   }) => {
-    const session = await signInDriverSession(page, server);
-    const route = await driverRoutes(server, session);
-    const stops = route[0]!.routes;
-    await context.grantPermissions(['geolocation'], { origin: server.baseURL });
-    await context.setGeolocation(SCHOOL);
-    await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
+    const { stops } = await atTheSchool(page, context, server);
     const phone = await context.newCDPSession(page);
     // Playwright's own emulation carries no heading; the browser's can.
     const moveTo = async (at: { latitude: number; longitude: number }, heading: number) => {
       if (withHeading) await phone.send('Emulation.setGeolocationOverride', { ...at, accuracy: 5, heading });
       else await context.setGeolocation(at);
     };
-    const today = new Date();
-    await page.clock.install({
-      time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 7, 31, 10),
-    });
-    await page.goto('/');
     await page.clock.fastForward(6000);
     await expect(screen(page, 'DriverDashboard')).toBeAttached();
     if (shots && withHeading) {
@@ -199,12 +238,7 @@ for (const withHeading of [true, false]) {
     await map.getByTestId('gmap-map').click({ position: { x: 300, y: 650 } });
     await expect(panel).toBeVisible();
 
-    const reload = page.waitForResponse((r) => r.url().endsWith(endpoints.getDriverRoute.path));
-    const started = reportReply(page);
-    await start.click();
-    await reload;
-    await page.clock.fastForward(5000);
-    await started;
+    await pressStart(page, start);
     await expect.poll(inView).toBe(true);
 
     let from = SCHOOL;

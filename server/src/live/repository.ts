@@ -4,6 +4,7 @@ import { compiledOnce } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
 import { byTitle } from '../db/reading-order';
 import type { Database, LivePosition, TripDirection } from '../db/schema';
+import { tripsOfDaysAround } from '../trips/route-trip';
 import { daysAround, underWay, type TripAround } from './trip-progress';
 
 /** A trip under way. */
@@ -98,24 +99,7 @@ export class LiveRepository {
     return rows;
   }
 
-  private readonly tripsOfDays = compiledOnce(
-    (p: SchoolDays) =>
-      this.db
-        .selectFrom('trips')
-        .innerJoin('route_activities as start', 'start.id', 'trips.start_report_id')
-        .select([
-          'trips.id',
-          'trips.route_id',
-          'trips.direction',
-          'trips.state',
-          'trips.started_at',
-          'start.reported_at as start_reported_at',
-          'start.received_at as start_received_at',
-        ])
-        .where('trips.school_id', '=', p.school_id)
-        .where('trips.trip_date', 'in', [p.day_before, p.day, p.day_after]),
-    SCHOOL_DAYS,
-  );
+  private readonly tripsOfDays = compiledOnce((p: SchoolDays) => tripsOfDaysAround(this.db, p), SCHOOL_DAYS);
 
   /**
    * The running buses of the school: each trip under way with its route, the route's driver and vehicle

@@ -28,10 +28,15 @@ export function daysAround(now: Date): { day_before: string; day: string; day_af
   return { day_before: date(-1), day: date(0), day_after: date(1) };
 }
 
+/** Of the trips around today, those begun today on the driver's clock. */
+export function startedToday<T extends TripAround>(trips: readonly T[], now: Date): T[] {
+  return trips.filter((t) => isTodayOnDriverClock(t.start_reported_at, t.start_received_at, now));
+}
+
 /** Of the trips around today, those under way: begun today on the driver's clock, and running. */
 export function underWay<T extends TripAround>(
   trips: readonly T[],
   now: Date,
 ): (T & { started_at: string })[] {
-  return runningOf(trips.filter((t) => isTodayOnDriverClock(t.start_reported_at, t.start_received_at, now)));
+  return runningOf(startedToday(trips, now));
 }

@@ -5,18 +5,24 @@ import { badRequest, forbidden } from '../http/errors';
 import { idempotent, serveArea, signedIn } from '../http/routes';
 import { DriverRoutes } from './driver-routes';
 import { ReportRecorder } from './record-report';
+import { RouteTrips } from './route-trip';
 
 export const NOT_YOUR_ROUTE = 'You can only load the route assigned to you';
 export const NOT_YOUR_REPORT = 'Route activity can only be reported for yourself';
 export const ROUTE_NOT_ASSIGNED = 'This route is not assigned to you';
 export const BAD_NEXT_STOP = 'next_lat and next_lang must both be numbers, or both be empty';
+export const NO_TRIP_TODAY = 'No trip has begun on this route today';
 
 const isNumberText = (text: string): boolean => text.trim() !== '' && Number.isFinite(Number(text));
 
-/** The driver's route with its stops, and the reports of a trip: start, each stop reached, end. */
+/**
+ * The driver's route with its stops, the reports of a trip (start, each stop reached, end) and where
+ * the driver's trip of today stands.
+ */
 export async function tripRoutes(app: FastifyInstance) {
   const driverRoutes = new DriverRoutes(app.db);
   const reports = new ReportRecorder(app.db, app.dialect);
+  const routeTrips = new RouteTrips(app.db);
 
   serveArea(app, tripEndpoints, {
     getDriverRoute: signedIn(async (body, caller) => {
@@ -65,6 +71,26 @@ export async function tripRoutes(app: FastifyInstance) {
       };
       const stored = await reports.recordActivity(caller.schoolId, caller.userId, report, db);
       return ok(null, stored ? 'Route activity saved' : 'This report had already been saved');
+    }),
+
+    getRunningTrip: signedIn(async (body, caller) => {
+      checkOwnId(caller, body.driver_id, NOT_YOUR_ROUTE);
+      if (!(await driverRoutes.isDriversRoute(caller.schoolId, caller.userId, body.route_id))) {
+        throw forbidden(ROUTE_NOT_ASSIGNED);
+      }
+      const trip = await routeTrips.tripOfToday(caller.schoolId, body.route_id, new Date());
+      if (trip === null) return ok(null, NO_TRIP_TODAY);
+      return ok(
+        {
+          trip_id: String(trip.trip_id),
+          pd_flag: trip.direction,
+          state: trip.state,
+          started_at: trip.started_at,
+          stops: trip.stops.map((s) => ({ stop_id: String(s.stop_id), reached_at: s.reached_at })),
+          next_stop_id: trip.next_stop_id === null ? '' : String(trip.next_stop_id),
+        },
+        'Success',
+      );
     }),
   });
 }

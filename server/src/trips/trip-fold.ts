@@ -78,7 +78,7 @@ export function byDriverClock(
 }
 
 /** Of each route's trips, the one started last (by the driver's clock), by route id. */
-function lastStarted<T extends { id: number; route_id: number; started_at: string | null }>(
+export function lastStarted<T extends { id: number; route_id: number; started_at: string | null }>(
   trips: readonly T[],
 ): T[] {
   const last = new Map<number, T>();

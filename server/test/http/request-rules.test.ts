@@ -170,6 +170,10 @@ const calls: { [N in EndpointName]: Call<N> } = {
       next_lang: '',
     }),
   },
+  getRunningTrip: {
+    token: driver,
+    body: () => ({ company_key: key(), driver_id: id(s.driver), route_id: id(s.route) }),
+  },
   getStudentAtStop: {
     token: driver,
     body: () => ({ company_key: key(), stop_id: id(s.stops[0]), pd_flag: 'P' }),

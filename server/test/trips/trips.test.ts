@@ -7,12 +7,14 @@ import {
   makeManager,
   makeRoute,
   makeSchool,
+  phoneClock,
   pinClockToMidday,
   post,
   signInDriver,
   signInManager,
   useTestApp,
 } from '../helpers';
+import { NO_TRIP_TODAY, NOT_YOUR_ROUTE, ROUTE_NOT_ASSIGNED } from '../../src/trips/routes';
 import { tripsOfDay } from './trip-record';
 
 const t = useTestApp();
@@ -487,5 +489,135 @@ describe('saveRouteActivity', () => {
     await send(trip, [start!]);
     const [state] = await tripsOfDay(t.db, trip.school.id, trip.route.id, DAY);
     expect(state?.stops.map((s) => s.stop_id)).toEqual([trip.stops[0]!.id]);
+  });
+});
+
+describe('getRunningTrip', () => {
+  const tripPath = endpoints.getRunningTrip.path;
+  /** Today and yesterday on the phone's clock (the clock is pinned to midday). */
+  const today = phoneClock(new Date()).slice(0, 10);
+  const yesterday = phoneClock(new Date(Date.now() - 24 * 60 * 60 * 1000)).slice(0, 10);
+  const onDay = (day: string, reports: Record<string, unknown>[]) =>
+    reports.map((r) => ({ ...r, datetime: String(r.datetime).replace(DAY, day) }));
+
+  const ask = (trip: Trip, values: Record<string, unknown> = {}, token = trip.token) =>
+    post(
+      t.app,
+      tripPath,
+      {
+        company_key: trip.school.company_key,
+        driver_id: String(trip.driver.id),
+        route_id: String(trip.route.id),
+        ...values,
+      },
+      { token },
+    );
+  const tripNow = async (trip: Trip) => {
+    const reply = await ask(trip);
+    expect([reply.statusCode, reply.body.status]).toEqual([200, true]);
+    return endpoints.getRunningTrip.response.parse(reply.body.response);
+  };
+
+  it('tells where the trip stands after each stop: the stops reached with their times and the stop awaited next', async () => {
+    const trip = await tripSetUp();
+    const [start, ...stops] = onDay(today, tripReports(trip, trip.stops));
+    const end = stops.pop()!;
+    const ids = trip.stops.map((s) => String(s.id));
+    await send(trip, [start!]);
+    const started = await tripNow(trip);
+    expect(started).toEqual({
+      trip_id: expect.stringMatching(/^\d+$/),
+      pd_flag: 'P',
+      state: 'running',
+      started_at: `${today} 07:31:00.000`,
+      stops: [],
+      next_stop_id: ids[0],
+    });
+    for (const [k, stop] of stops.entries()) {
+      await send(trip, [stop]);
+      expect(await tripNow(trip)).toMatchObject({
+        trip_id: started?.trip_id,
+        state: 'running',
+        stops: ids.slice(0, k + 1).map((id, i) => ({ stop_id: id, reached_at: `${today} 07:4${i}:00.000` })),
+        // After the last stop none is awaited: the trip waits for its finish.
+        next_stop_id: ids[k + 1] ?? '',
+      });
+    }
+    await send(trip, [end]);
+    expect(await tripNow(trip)).toMatchObject({
+      state: 'stopped',
+      stops: expect.any(Array),
+      next_stop_id: '',
+    });
+  });
+
+  it('tells the drop by its own stop order, and the trip begun last when the pickup was never ended', async () => {
+    const trip = await tripSetUp();
+    const pickup = onDay(today, tripReports(trip, trip.stops)).slice(0, 2);
+    const drop = onDay(today, tripReports(trip, [...trip.stops].reverse())).map((r) => ({
+      ...r,
+      datetime: r.datetime.replace(' 07:', ' 14:'),
+    }));
+    await send(trip, [...pickup, ...drop.slice(0, 2)]);
+    expect(await tripNow(trip)).toMatchObject({
+      pd_flag: 'D',
+      state: 'running',
+      stops: [{ stop_id: String(trip.stops[2]!.id) }],
+      next_stop_id: String(trip.stops[1]!.id),
+    });
+  });
+
+  it('answers none when no trip began today: none at all, or one left running since yesterday', async () => {
+    const trip = await tripSetUp();
+    expect((await ask(trip)).body).toEqual({ status: true, response: null, message: NO_TRIP_TODAY });
+
+    await send(trip, onDay(yesterday, tripReports(trip, trip.stops)).slice(0, 2));
+    // Received now, these tell of a phone whose clock is a day behind: today is the driver's own date.
+    expect(await tripNow(trip)).toMatchObject({ state: 'running', started_at: `${yesterday} 07:31:00.000` });
+    // Sent yesterday, the phone's clock and the server's agreed then: the trip was left running.
+    const sent = await t.db
+      .selectFrom('route_activities')
+      .select(['id', 'reported_at'])
+      .where('route_id', '=', trip.route.id)
+      .execute();
+    for (const { id, reported_at } of sent) {
+      const [date, time] = reported_at.split(' ') as [string, string];
+      const [y, mo, d] = date.split('-').map(Number) as [number, number, number];
+      const [h, mi] = time.split(':').map(Number) as [number, number];
+      await t.db
+        .updateTable('route_activities')
+        .set({ received_at: new Date(y, mo - 1, d, h, mi).toISOString() })
+        .where('id', '=', id)
+        .execute();
+    }
+    expect(await tripsOfDay(t.db, trip.school.id, trip.route.id, yesterday)).toMatchObject([
+      { state: 'running' },
+    ]);
+    expect((await ask(trip)).body).toEqual({ status: true, response: null, message: NO_TRIP_TODAY });
+  });
+
+  it('answers only for the driver’s own route: another driver, a route of another driver or school, a manager are refused', async () => {
+    const trip = await tripSetUp();
+    const colleague = await makeDriver(t.db, trip.school);
+    const colleaguesRoute = await makeRoute(t.db, trip.school);
+    await assignDriver(t.db, colleague, colleaguesRoute);
+    const other = await tripSetUp();
+    await send(other, onDay(today, tripReports(other, other.stops)).slice(0, 1));
+    const manager = await makeManager(t.db, trip.school);
+    const managerToken = await signInManager(t.app, trip.school, manager);
+
+    const cases: [string, Record<string, unknown>, string, number, string][] = [
+      ['another driver’s id', { driver_id: String(colleague.id) }, trip.token, 403, NOT_YOUR_ROUTE],
+      ['a colleague’s route', { route_id: String(colleaguesRoute.id) }, trip.token, 403, ROUTE_NOT_ASSIGNED],
+      ['another school’s route', { route_id: String(other.route.id) }, trip.token, 403, ROUTE_NOT_ASSIGNED],
+      ['a manager', {}, managerToken, 403, 'drivers'],
+      ['no route_id', { route_id: undefined }, trip.token, 400, 'route_id'],
+    ];
+    for (const [label, change, token, status, message] of cases) {
+      const reply = await ask(trip, change, token);
+      expect([label, reply.statusCode, reply.body.status]).toEqual([label, status, false]);
+      expect(String(reply.body.message)).toContain(message);
+    }
+    expect(await tripNow(other)).toMatchObject({ state: 'running', pd_flag: 'P' });
   });
 });

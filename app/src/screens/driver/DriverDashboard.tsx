@@ -23,6 +23,8 @@ function TripCard(props: {
   start: string;
   end: string;
   testId: string;
+  /** The trip is under way: the card says so and its button continues it. */
+  underWay: boolean;
   onShowOnMap: () => void;
 }) {
   return (
@@ -34,6 +36,16 @@ function TripCard(props: {
       <div className="trip-card-caption" style={{ color: cardText }}>
         {props.caption}
       </div>
+      {props.underWay && (
+        <div
+          className="trip-card-under-way"
+          role="status"
+          data-testid={`${props.testId}-under-way`}
+          style={{ color: cardText }}
+        >
+          Under way
+        </div>
+      )}
       <div className="trip-card-times" style={{ color: cardText }}>
         <span data-testid={`${props.testId}-start`}>{props.start}</span>
         <span data-testid={`${props.testId}-end`}>{props.end}</span>
@@ -45,7 +57,7 @@ function TripCard(props: {
         onClick={props.onShowOnMap}
       >
         <IonIcon icon={map} aria-hidden="true" />
-        <span>Show on Map</span>
+        <span>{props.underWay ? 'Continue' : 'Show on Map'}</span>
       </button>
     </section>
   );
@@ -158,6 +170,7 @@ export function DriverDashboard() {
           start={captions.pickupStart}
           end={captions.pickupEnd}
           testId="pickup-card"
+          underWay={s.trip_under_way === 'P'}
           onShowOnMap={() => screen.showOnMap(true)}
         />
         <div className="dashboard-divider" role="separator" />
@@ -166,6 +179,7 @@ export function DriverDashboard() {
           start={captions.dropStart}
           end={captions.dropEnd}
           testId="drop-card"
+          underWay={s.trip_under_way === 'D'}
           onShowOnMap={() => screen.showOnMap(false)}
         />
       </div>

@@ -7,6 +7,7 @@ import { SCHOOL_DATA, type SchoolDataKeys } from '../../core/session-store';
 import type { AlarmAction } from '../../platform/ports';
 import { driverAlertPickeup as planReminders, reminderTime } from './alarm-plan';
 import { appallowmethod } from '../role-access';
+import { askTripOfToday, phoneToday, tripUnderWay } from '../running-trip';
 
 /** The dashboard's fields, read from the session store (as text or empty) each time it opens. */
 export interface DriverDashboardFields {
@@ -25,6 +26,8 @@ export interface DriverDashboardFields {
   menu_open: boolean;
   /** The exit question of the back action is shown. */
   exit_dialog_open: boolean;
+  /** The trip of today under way (its card offers to continue it), or null. */
+  trip_under_way: 'P' | 'D' | null;
 }
 
 const SESSION_KEYS = {
@@ -88,6 +91,7 @@ export class DriverDashboardState extends ScreenState<DriverDashboardFields> {
       company_key: '',
       menu_open: false,
       exit_dialog_open: false,
+      trip_under_way: null,
     });
     this.services = services;
     this.entryKey = entryKey;
@@ -107,6 +111,23 @@ export class DriverDashboardState extends ScreenState<DriverDashboardFields> {
     this.setState(fields);
     this.appallowmethod();
     this.driverAlertPickeup();
+    this.start(this.tripOfToday());
+  }
+
+  /** Whether a trip of today is under way (the app was restarted during it), as the trip map tells it. */
+  async tripOfToday(): Promise<void> {
+    const school = this.services.sessionStore.store(SCHOOL_DATA);
+    const evidence = await askTripOfToday(this.services, {
+      company_key: this.state.company_key,
+      driver_id: school.readTextOrEmpty('did'),
+      route_id: school.readTextOrEmpty('route_id'),
+    });
+    const trip = tripUnderWay(evidence, {
+      pickupOrder: [],
+      nextTrip: school.read('Pstart') === 'Dstart' ? 'D' : 'P',
+      today: phoneToday(),
+    });
+    this.setState({ trip_under_way: trip?.pd_flag ?? null });
   }
 
   /** The role access check for drivers; the dashboard stays usable when it fails. */
@@ -154,7 +175,7 @@ export class DriverDashboardState extends ScreenState<DriverDashboardFields> {
     });
   }
 
-  /** "Show on Map": the trip map for the pickup (true) or the drop (false). */
+  /** "Show on Map" (or "Continue" on the trip under way): the trip map for the pickup (true) or the drop (false). */
   showOnMap(is_pickup: boolean): void {
     this.services.navigator.push('GMap', { is_pickup });
   }

@@ -22,6 +22,7 @@ import { kcalculateDistance } from './logic/distance';
 import { stopPosition } from './logic/polyline';
 import { NO_POSITION_FIX } from './logic/sos-outcome';
 import { dropTimeCheck, pickupTimeCheck, type TripWindowPatch } from './logic/time-window';
+import { continueTripOfToday } from './resume';
 import { TripDisplay } from './trip-display';
 import { TripSos } from './trip-sos';
 import { TripTracker } from './trip-tracker';
@@ -45,8 +46,11 @@ export const TIME_CHECK_INTERVAL_MS = 10_000;
  *
  * Decisions beyond the product's description: timers and the position subscription end with the
  * screen; the first position subscription serves every later route load, and the trip goes on from
- * the stop awaited (each stop is reported once; "start" begins again at the first stop); the bus marker is shown at every fix, with or without a
- * heading, and only the newest is kept; the camera frames the bus and the next stop at each route load
+ * the stop awaited (each stop is reported once; "start" begins again at the first stop); a trip of
+ * today under way when the map opens (the app was restarted) goes on where the server and the outbox
+ * say it stands, with no second "Start", and no start is offered before that is known (resume.ts);
+ * the bus marker is shown at every fix, with or without a heading, and only the newest is kept; the
+ * camera frames the bus and the next stop at each route load
  * and then follows the bus (see the display); without a maps key the route line runs straight through
  * the stops; without a readable school position the map still loads and tracks, but the trip cannot be
  * started.
@@ -58,6 +62,8 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
   readonly tracking: TripTracking;
   private readonly sos: TripSos;
   private lookups = 0;
+  /** Settles once the map knows whether a trip of today is under way, and has gone on with it. */
+  private tripKnown: Promise<void> = Promise.resolve();
   /** Messages told "Saved": the driver is told "Sent" when they go out. */
   private readonly toldSaved = new Set<string>();
 
@@ -87,7 +93,10 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     this.readSession();
     this.start(this.gpsckeck());
     this.start(this.gettransportmgrdevicetoken());
-    this.start(this.getDriverRoute());
+    const route = this.getDriverRoute();
+    this.start(route);
+    this.tripKnown = this.resume(route);
+    this.start(this.tripKnown);
     this.later(CURRENT_LOCATION_DELAY_MS, () => this.start(this.currentlocation()));
     const ticks = setInterval(() => {
       this.time();
@@ -103,6 +112,14 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     this.onDispose(() => this.sos.stop());
     this.onDispose(this.services.outbox.subscribe((event) => this.outboxEvent(event)));
     this.outboxEvent({ type: 'changed' });
+  }
+
+  /** A trip of today under way goes on where it stands (see resume.ts); the tracker waits until then. */
+  private async resume(routeLoaded: Promise<void>): Promise<void> {
+    const progress = await continueTripOfToday(this, routeLoaded, () => this.getDriverRoute());
+    this.tracker.resumed(progress);
+    // The trip goes on with the screen off too, as from its "start".
+    if (progress) this.start(this.tracking.tripStarted(this.state.route_title));
   }
 
   /**
@@ -180,6 +197,8 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
       this.log.write('currentlocation: no position', error);
       return;
     }
+    // A trip under way is not offered to start again.
+    await this.tripKnown;
     const { lat1, lon1, bus_start_distance, Pstart, start_pending, trip_under_way } = this.state;
     // Once "start" was pressed the panel stays hidden: a second press would begin the trip again.
     if (start_pending || trip_under_way) return;

@@ -11,7 +11,7 @@ import { colors } from '../../theme';
 export type Activity = 'Start' | 'Stop' | 'End';
 
 /** Where the trip stands: the stop awaited next. */
-interface Progress {
+export interface Progress {
   next_stop_id: string | null;
   last_stop_reached: boolean;
 }
@@ -26,13 +26,15 @@ const isNumber = (value: unknown): value is number => typeof value === 'number' 
  * The progress (the stop awaited next) belongs to the tracker, not to a watch: after a route reload
  * the trip goes on from the stop awaited, so each stop is reported once. Only "start" begins again at the
  * first stop, of the route as the reload for the trip's direction brings it; until that reload has
- * answered, positions move the bus but report nothing.
+ * answered, positions move the bus but report nothing. So they do until the map knows whether a trip of
+ * today is under way (`resumed`), which then goes on where it stands.
  */
 export class TripTracker {
   private stopWatch: Unsubscribe | undefined;
   private liveTimer: ReturnType<typeof setInterval> | undefined;
   private progress: Progress | undefined;
   private restarting = false;
+  private tripKnown = false;
   /** The bus marker keeps the last heading a fix brought while fixes bring none (standing still). */
   private lastHeading: number | null = null;
   private lastFix: PositionFix | undefined;
@@ -71,7 +73,21 @@ export class TripTracker {
 
   /** "start" was pressed: the trip begins again at the first stop of the route being reloaded. */
   tripStarting(): void {
+    this.tripKnown = true;
     this.restarting = true;
+  }
+
+  /**
+   * The map knows whether a trip of today is under way: it goes on from `progress` (no "Start" again),
+   * or, without one, as a fresh map does. The latest fix is looked at at once.
+   */
+  resumed(progress: Progress | undefined): void {
+    this.tripKnown = true;
+    if (progress) {
+      this.progress = progress;
+      this.startLivePositions();
+    }
+    if (this.lastFix && this.host.state.has_fix) this.positionEvent(this.lastFix);
   }
 
   /**
@@ -107,7 +123,7 @@ export class TripTracker {
       has_fix: true,
       live_marker: liveBusMarker(at, this.lastHeading),
     };
-    if (this.restarting) {
+    if (this.restarting || !this.tripKnown) {
       this.host.setState(position);
       this.busMoved(at);
       return;

@@ -7,6 +7,7 @@ import { DriverDashboardState, tripCaptions } from '../../../src/screens/driver/
 import { appallowmethod } from '../../../src/screens/role-access';
 import { createTestServices, TEST_SERVER } from '../../fakes';
 import { api, useApi } from '../../fakes/http';
+import { keptReports, routeTrip, type RouteTrip } from '../../fakes/trip-of-today';
 
 useApi();
 afterEach(() => vi.useRealTimers());
@@ -261,5 +262,60 @@ describe('driver dashboard actions', () => {
     state.exit();
     expect(state.state.exit_dialog_open).toBe(false);
     expect(services.platform.app.exits).toBe(1);
+  });
+});
+
+describe('driver dashboard trip under way', () => {
+  const onTrip = { ...signedIn, did: '7', route_id: '3', Pstart: 'Pstart' };
+  const trip = (values: Partial<RouteTrip>) => () =>
+    HttpResponse.json({
+      status: true,
+      message: 'Success',
+      response: routeTrip({ started_at: '2025-01-06 07:31:00.000', ...values }),
+    });
+  const none = () => HttpResponse.json({ status: true, response: null, message: 'No trip' });
+
+  it.each<[string, () => Response, Record<string, unknown>[], 'P' | 'D' | null]>([
+    ['the pickup running', trip({}), [], 'P'],
+    ['the drop running', trip({ pd_flag: 'D', next_stop_id: '' }), [], 'D'],
+    ['the trip ended', trip({ state: 'stopped' }), [], null],
+    ['no trip today', none, [], null],
+    [
+      'the trip’s "End" still in the outbox',
+      trip({}),
+      [{ activity_name: 'End', datetime: '2025-01-06 08:20:00.000' }],
+      null,
+    ],
+    [
+      'the whole trip still in the outbox',
+      none,
+      [{ activity_name: 'Start', datetime: '2025-01-06 07:31:00.000' }],
+      'P',
+    ],
+  ])('%s: under way %s', async (_label, reply, queued, underWay) => {
+    const calls = serve({ [endpoints.getRunningTrip.path]: reply });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at(7, 50));
+    const services = await createTestServices({ school: onTrip });
+    await keptReports(
+      services,
+      queued.map((body) => ({ route_id: '3', next_lat: '', next_lang: '', ...body })),
+    );
+    const state = new DriverDashboardState(services);
+    state.open();
+    await state.settled();
+    expect(calls.filter((c) => c.path === endpoints.getRunningTrip.path).map((c) => c.text)).toEqual([
+      '{"company_key":"ck-1001","driver_id":"7","route_id":"3"}',
+    ]);
+    expect(state.state.trip_under_way).toBe(underWay);
+    services.outbox.stop();
+  });
+
+  it('asks nothing for a driver without a route', async () => {
+    const calls = serve();
+    const { state } = await dashboard();
+    await state.settled();
+    expect(calls.map((c) => c.path)).not.toContain(endpoints.getRunningTrip.path);
+    expect(state.state.trip_under_way).toBeNull();
   });
 });

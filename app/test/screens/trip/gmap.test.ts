@@ -4,6 +4,7 @@ import { HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_ITEMS, OUTBOX_STORAGE_KEY } from '../../../src/core/outbox';
 import { SCHOOL_DATA } from '../../../src/core/session-store';
+import { RUNNING_TRIP_WAIT_MS } from '../../../src/screens/running-trip';
 import type { CameraPosition, LatLng } from '../../../src/platform/map/map-view';
 import type { PositionFix } from '../../../src/platform/ports';
 import { colors } from '../../../src/theme';
@@ -22,6 +23,7 @@ import {
 } from '../../../src/screens/trip/gmap.state';
 import { createTestServices, FakeMapController, type FakeLocation, type TestServices } from '../../fakes';
 import { answer, ok, texts, useApi, type Reply, type Sent } from '../../fakes/http';
+import { keptReports, routeTrip, type RouteTrip } from '../../fakes/trip-of-today';
 
 useApi();
 
@@ -93,6 +95,7 @@ beforeEach(() => {
   replies = {
     [endpoints.getDriverRoute.path]: () => HttpResponse.json(routeReply()),
     [endpoints.gettransportmgrdevicetoken.path]: ok('manager-push-token-1', ''),
+    [endpoints.getRunningTrip.path]: ok(null, 'No trip has begun on this route today'),
     // What the trip map sends is taken.
     ...Object.fromEntries(
       [
@@ -117,6 +120,8 @@ async function openMap(
     is_pickup?: boolean;
     mapsApiKey?: string;
     standAt?: PositionFix;
+    /** Route-activity reports the phone kept unsent (the network is off until the test turns it on). */
+    queued?: Record<string, unknown>[];
   } = {},
 ) {
   const services = await createTestServices({
@@ -124,6 +129,7 @@ async function openMap(
     settings: { mapsApiKey: options.mapsApiKey ?? '' },
   });
   services.platform.location.position = options.standAt ?? atSchool;
+  if (options.queued) await keptReports(services, options.queued);
   const props = { is_pickup: options.is_pickup ?? true };
   services.navigator.push('GMap', props);
   const state = new GMapState(services, props);
@@ -161,7 +167,7 @@ async function startTrip(services: TestServices, state: GMapState) {
 }
 
 describe('trip map start-up', () => {
-  it('asks for the token and the route at once, checks the school distance at the first frame and after 6 s, subscribes 5 s after the route', async () => {
+  it('asks for the token, the route and the trip of today at once, checks the school distance at the first frame and after 6 s, subscribes 5 s after the route', async () => {
     vi.setSystemTime(new Date(2026, 2, 2, 7, 30, 45));
     const { services, state, location } = await openMap({
       standAt: { latitude: 18.6, longitude: 73.9, heading: 0 },
@@ -172,8 +178,12 @@ describe('trip map start-up', () => {
     expect(sent.map((s) => s.path)).toEqual([
       endpoints.gettransportmgrdevicetoken.path,
       endpoints.getDriverRoute.path,
+      endpoints.getRunningTrip.path,
     ]);
     expect(textsTo(endpoints.getDriverRoute.path)).toEqual(['{"company_key":"ck-1","id":"7","pd_flag":"P"}']);
+    expect(textsTo(endpoints.getRunningTrip.path)).toEqual([
+      '{"company_key":"ck-1","driver_id":"7","route_id":"3"}',
+    ]);
     expect(textsTo(endpoints.gettransportmgrdevicetoken.path)).toEqual([
       '{"company_key":"ck-1","transport_mgr_id":"null"}',
     ]);
@@ -386,6 +396,145 @@ describe('a trip', () => {
     expect(services.sessionStore.store(SCHOOL_DATA).read('Pstart')).toBe('Pstart');
     expect(services.navigator.getEntries()).toHaveLength(1);
     expect(bodiesTo(endpoints.saveRouteActivity.path)).toEqual([]);
+  });
+});
+
+describe('a trip of today under way when the map opens', () => {
+  const tripOfToday = (values: Partial<RouteTrip>) => ok(routeTrip(values));
+  const activities = () =>
+    bodiesTo(endpoints.saveRouteActivity.path).map((b) => {
+      const r = b as { activity_name: string; next_lat: string };
+      return `${r.activity_name} ${r.next_lat}`;
+    });
+  const stopReport = (stop: (typeof STOPS)[number], next: { lat: string; lang: string } | undefined) => ({
+    company_key: 'ck-1',
+    datetime: '2026-03-02 07:40:00.000',
+    route_id: '3',
+    driver_id: '7',
+    activity_name: 'Stop',
+    lat: Number(stop.lat),
+    lang: Number(stop.lang),
+    next_lat: next?.lat ?? '',
+    next_lang: next?.lang ?? '',
+  });
+
+  it('goes on from the stop awaited: no second "Start", the next stops, the live position and the finish', async () => {
+    reply(
+      endpoints.getRunningTrip.path,
+      tripOfToday({ stops: [{ stop_id: '11', reached_at: '' }], next_stop_id: '12' }),
+    );
+    const { services, state, location } = await openMap();
+    await settle(CURRENT_LOCATION_DELAY_MS); // both school checks: the trip is under way, no start is offered
+    expect(state.state).toMatchObject({
+      start_panel_visible: false,
+      start_mode: true,
+      trip_under_way: true,
+      last_stop_id: '11',
+      pd_flag: 'P',
+      pickup_mode: true,
+    });
+    location.emit(at(STOPS[0]!)); // reached before: not reported again
+    location.emit(at(STOPS[1]!));
+    location.emit(at(STOPS[2]!));
+    await settle(15_000);
+    expect(activities()).toEqual(['Stop 18.504', 'Stop ']);
+    expect(bodiesTo(endpoints.saveLivePosition.path).length).toBeGreaterThan(0);
+    expect(state.state.start_mode).toBe(false);
+
+    state.panelButton();
+    await settle(0);
+    expect(activities()).toEqual(['Stop 18.504', 'Stop ', 'End ']);
+    expect(services.sessionStore.store(SCHOOL_DATA).read('Pstart')).toBe('Dstart');
+  });
+
+  it('offers no start while it waits to hear whether a trip is under way', async () => {
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const running = tripOfToday({ next_stop_id: '12' });
+    reply(endpoints.getRunningTrip.path, async () => {
+      await answered;
+      return running();
+    });
+    const { state } = await openMap();
+    await settle(CURRENT_LOCATION_DELAY_MS);
+    expect(state.state).toMatchObject({ start_panel_visible: false, trip_under_way: false });
+    answer();
+    await settle(0);
+    expect(state.state).toMatchObject({ start_panel_visible: false, trip_under_way: true });
+  });
+
+  it('offers the start when the server gives no answer in time and the outbox tells of no trip', async () => {
+    reply(endpoints.getRunningTrip.path, () => new Promise<Response>(() => {}));
+    const { state } = await openMap();
+    await settle(RUNNING_TRIP_WAIT_MS);
+    expect(state.state).toMatchObject({ start_panel_visible: true, trip_under_way: false });
+  });
+
+  it('shows the finish once the last stop was reached, usable outside the trip’s window', async () => {
+    vi.setSystemTime(new Date(2026, 2, 2, 9, 0, 0)); // the pickup's window closed at 08:30
+    reply(endpoints.getRunningTrip.path, tripOfToday({ next_stop_id: '' }));
+    const { state } = await openMap();
+    await settle();
+    expect(state.state).toMatchObject({
+      start_mode: false,
+      finish_panel_visible: true,
+      pickup_enabled: true,
+    });
+    state.panelButton();
+    await settle(0);
+    expect(activities()).toEqual(['End ']);
+  });
+
+  it('goes on with a drop in the drop’s order, on the drop panel', async () => {
+    vi.setSystemTime(new Date(2026, 2, 2, 14, 20, 0));
+    let loads = 0;
+    reply(endpoints.getDriverRoute.path, () =>
+      HttpResponse.json(routeReply(loads++ === 0 ? STOPS : [...STOPS].reverse())),
+    );
+    reply(endpoints.getRunningTrip.path, tripOfToday({ pd_flag: 'D', next_stop_id: '12' }));
+    const { services, state, location } = await openMap({ session: { Pstart: 'Dstart' } });
+    await settle();
+    expect(bodiesTo(endpoints.getDriverRoute.path)).toMatchObject([{ pd_flag: 'P' }, { pd_flag: 'D' }]);
+    expect(state.state).toMatchObject({
+      pd_flag: 'D',
+      pickup_mode: false,
+      drop_enabled: true,
+      last_stop_id: '100',
+    });
+    location.emit(at(STOPS[1]!));
+    location.emit(at(STOPS[0]!));
+    await settle(0);
+    expect(activities()).toEqual(['Stop 18.5105', 'Stop ']);
+    state.panelButton();
+    await settle(0);
+    expect(services.sessionStore.store(SCHOOL_DATA).read('Dstart')).toBe('DEndstart');
+  });
+
+  it('counts the reports still in the outbox as sent', async () => {
+    reply(
+      endpoints.getRunningTrip.path,
+      tripOfToday({ stops: [{ stop_id: '11', reached_at: '' }], next_stop_id: '12' }),
+    );
+    const { services, state, location } = await openMap({ queued: [stopReport(STOPS[1]!, STOPS[2])] });
+    await settle();
+    expect(state.state.last_stop_id).toBe('12');
+    services.platform.network.set(true);
+    location.emit(at(STOPS[1]!));
+    location.emit(at(STOPS[2]!));
+    await settle(0);
+    expect(activities()).toEqual(['Stop 18.504', 'Stop ']);
+  });
+
+  it('offers the start again when the trip’s "End" is still in the outbox', async () => {
+    reply(endpoints.getRunningTrip.path, tripOfToday({ next_stop_id: '' }));
+    const end = {
+      ...stopReport(STOPS[2]!, undefined),
+      activity_name: 'End',
+      datetime: '2026-03-02 07:31:04.000',
+    };
+    const { state } = await openMap({ queued: [end] });
+    await settle();
+    expect(state.state).toMatchObject({ start_mode: true, start_panel_visible: true, trip_under_way: false });
   });
 });
 
@@ -871,6 +1020,18 @@ describe('tracking with the screen off', () => {
     expect(background.notification?.title).toBe('Trip in progress: Route 1 - Kothrud');
     for (const stop of STOPS) location.emit(at(stop));
     await settle(0);
+    state.panelButton();
+    await settle(0);
+    expect(background.calls).toEqual(['start', 'stop']);
+  });
+
+  it('goes on with a trip under way when the map opens, until its finish', async () => {
+    reply(endpoints.getRunningTrip.path, ok(routeTrip({ next_stop_id: '' })));
+    const { services, state } = await openMap();
+    const background = services.platform.backgroundLocation;
+    background.available = true;
+    await settle();
+    expect(background.notification?.title).toBe('Trip in progress: Route 1 - Kothrud');
     state.panelButton();
     await settle(0);
     expect(background.calls).toEqual(['start', 'stop']);
