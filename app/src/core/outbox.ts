@@ -19,7 +19,9 @@ import type { Log } from './log';
  *   "not delivered" list, with the server's message.
  * - Live positions coalesce: only the newest waits.
  * - At most 1,000 items or 1 MB: when full the oldest live position goes; a report, a message or an SOS
- *   is never dropped to make room, so a new one is refused ("full"). Items older than 7 days are dropped.
+ *   is never dropped to make room, so a new report or message is refused ("full"). A new SOS is never
+ *   refused: it is kept beyond the limit (the limit guards the phone's storage, and an SOS is small).
+ *   Items older than 7 days are dropped.
  */
 
 /** The services the outbox delivers, by the kind of item. */
@@ -235,7 +237,7 @@ export class Outbox {
     const item: OutboxItem = { key: randomKey(), kind, body: { ...body }, queued_at: this.now() };
     const size = JSON.stringify(item).length;
     if (kind === 'position') this.dropWaitingPositions();
-    if (!this.makeRoom(size)) {
+    if (!this.makeRoom(size) && !isSos(kind)) {
       this.options.log.write(`outbox: full, ${outboxLabel(item)} not queued`);
       return { key: item.key, outcome: 'full' };
     }

@@ -398,6 +398,20 @@ describe('outbox bounds', () => {
     expect((await outbox.queue('message', message('one too many'))).outcome).toBe('full');
     expect((await outbox.queue('report', report('End'))).outcome).toBe('full');
     expect(outbox.queued.at(-1)?.kind).toBe('alert');
+    // An SOS is kept even then, and is the first to go.
+    expect((await outbox.queue('alert', alert)).outcome).toBe('saved');
+    expect(outbox.waiting).toBe(MAX_ITEMS + 1);
+    expect(outbox.queued.filter((i) => i.kind === 'alert')).toHaveLength(2);
+  });
+
+  it('keeps an SOS in an outbox filled to 1 MB', async () => {
+    platform.network.isOnline = false;
+    server.up = false;
+    const outbox = makeOutbox();
+    expect((await outbox.queue('message', message('x'.repeat(MAX_BYTES)))).outcome).toBe('full');
+    expect((await outbox.queue('message', message('x'.repeat(MAX_BYTES - 200)))).outcome).toBe('saved');
+    expect((await outbox.queue('alert', alert)).outcome).toBe('saved');
+    expect(outbox.waiting).toBe(2);
   });
 
   it('holds at most 1 MB', async () => {
