@@ -461,6 +461,13 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     try {
       fix = await this.services.platform.location.currentPosition();
     } catch (error) {
+      // An SOS is never held back for want of a fresh fix: the bus's last known position goes instead.
+      const { has_fix, current_lat, current_lang } = this.state;
+      if (has_fix && current_lat !== undefined && current_lang !== undefined) {
+        this.log.write('panic: no fresh position, the last known one is sent', error);
+        await this.panicapicall(current_lat, current_lang);
+        return;
+      }
       this.log.write('panic: no position', error);
       this.sos.notQueued('alert', NO_POSITION_FIX);
       return;

@@ -7,7 +7,7 @@ import {
   SOS_HOLD_MS,
   SOS_VIBRATION_MS,
 } from '../../../src/screens/trip/gmap.state';
-import { bodiesTo, openMap, reply, sent, settle, textsTo } from './gmap-harness';
+import { atSchool, bodiesTo, startTrip, openMap, reply, sent, settle, textsTo } from './gmap-harness';
 
 describe('panic button', () => {
   const push = {
@@ -72,6 +72,19 @@ describe('panic button', () => {
     expect(state.state.outbox_waiting).toBe(0);
     // Delivered a minute late, the alert still tells the moment of the press.
     expect(bodiesTo(endpoints.panicAlert.path).at(-1)).toMatchObject({ datetime: '2026-03-02 07:31:05.000' });
+  });
+
+  it("without a fresh fix sends the alert from the bus's last known position", async () => {
+    const { services, state, location } = await openMap();
+    await startTrip(services, state);
+    location.emit(atSchool);
+    expect(state.state.has_fix).toBe(true);
+    location.position = undefined;
+    state.panic();
+    await settle(0);
+    expect(bodiesTo(endpoints.panicAlert.path)).toMatchObject([
+      { lat: atSchool.latitude, lang: atSchool.longitude },
+    ]);
   });
 
   it('without a position fix still sends the push, and no alert, and says the school did not get it', async () => {
