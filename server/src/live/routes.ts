@@ -49,7 +49,7 @@ export async function liveRoutes(app: FastifyInstance, { config }: { config: Con
           // The newest of the live position sent during this trip and the trip's latest report.
           const { live, latest } = bus;
           const fromLive = live !== null && live.received_at >= latest.received_at;
-          const at = fromLive ? { ...live, heading: live.heading } : { ...latest, heading: null };
+          const at = fromLive ? live : { ...latest, heading: null };
           const ageSeconds = Math.max(0, Math.floor((now.getTime() - Date.parse(at.received_at)) / 1000));
           return {
             route_id: String(bus.id),

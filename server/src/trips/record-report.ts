@@ -22,6 +22,19 @@ export interface ActivityReport {
 /** A report before it is stored sorts after the stored ones of the same moment, as its id will. */
 const NOT_YET_STORED = Number.MAX_SAFE_INTEGER;
 
+/** The unique key of `route_activities`: a resent report matches it. */
+const REPORT_KEY = [
+  'school_id',
+  'route_id',
+  'driver_id',
+  'activity_name',
+  'reported_at',
+  'lat',
+  'lang',
+  'next_lat',
+  'next_lang',
+] as const;
+
 /** A stored report as it is folded into its trip. */
 type FoldedReport = FoldReport & { route_id: number };
 
@@ -109,35 +122,9 @@ export class ReportRecorder {
       this.db
         .insertInto('route_activities')
         .values(report)
-        .onConflict((oc) =>
-          oc
-            .columns([
-              'school_id',
-              'route_id',
-              'driver_id',
-              'activity_name',
-              'reported_at',
-              'lat',
-              'lang',
-              'next_lat',
-              'next_lang',
-            ])
-            .doNothing(),
-        )
+        .onConflict((oc) => oc.columns(REPORT_KEY).doNothing())
         .returning('id'),
-    [
-      'school_id',
-      'trip_id',
-      'route_id',
-      'driver_id',
-      'activity_name',
-      'reported_at',
-      'lat',
-      'lang',
-      'next_lat',
-      'next_lang',
-      'received_at',
-    ],
+    [...REPORT_KEY, 'trip_id', 'received_at'],
   );
 
   /** Writes what `planReport` worked out for the report, now stored, into its trip. */
