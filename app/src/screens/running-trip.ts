@@ -10,9 +10,9 @@ import type { AppServices } from '../core/services';
  * Two areas share it, so it sits directly in screens/.
  *
  * The server keeps the trip from the reports it has; the reports still in the outbox come after them
- * (the outbox sends in order). Both count: a queued "Stop" is a stop reached, a queued "End" ends the
- * trip, a queued "Start" begins one anew. Only today counts, by the phone's date: a trip left running
- * past its day is not continued (and nothing is sent for it).
+ * (the outbox sends a trip's reports in order). Both count: a queued "Stop" is a stop reached, a queued
+ * "End" ends the trip, a queued "Start" begins one anew. Only today counts, by the phone's date: a trip
+ * left running past its day is not continued (and nothing is sent for it).
  */
 
 /** What the server tells of the route's trip of today. */
