@@ -7,6 +7,7 @@ import {
   makeDriver,
   makeManager,
   makeRoute,
+  makeVehicle,
   phoneClock,
   post,
   signInDriver,
@@ -74,19 +75,8 @@ export function busFixtures(t: TestApp) {
       .execute();
   }
 
-  async function assignVehicle(route: Route, vehicleNo: string) {
-    const vehicle = await t.db
-      .insertInto('vehicles')
-      .values({
-        school_id: route.school_id,
-        vehicle_no: vehicleNo,
-        vehicle_model: '',
-        manufacture_year: '',
-        note: '',
-        created_at: new Date().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+  async function assignVehicle(school: School, route: Route, vehicleNo: string) {
+    const vehicle = await makeVehicle(t.db, school, { vehicle_no: vehicleNo });
     await t.db
       .insertInto('vehicle_routes')
       .values({ school_id: route.school_id, vehicle_id: vehicle.id, route_id: route.id })
@@ -103,7 +93,7 @@ export function busFixtures(t: TestApp) {
     const driver = await makeDriver(t.db, school, { driver_name: `Driver of ${title}` });
     const route = await makeRoute(t.db, school, { route_title: title });
     await assignDriver(t.db, driver, route);
-    await assignVehicle(route, `MH ${title}`);
+    await assignVehicle(school, route, `MH ${title}`);
     await addStops(route, [
       ['Nal Stop', 18.5105, 73.829],
       ['Paud Phata', 18.508, 73.823],

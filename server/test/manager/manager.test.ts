@@ -40,7 +40,7 @@ describe('getroutebymanager', () => {
     await makeRoute(t.db, other, { route_title: 'Route 1 of another school' });
     await assignDriver(t.db, driver, r10);
     await assignDriver(t.db, later, r10);
-    await assignVehicle(r10, 'MH 12 AB 1234');
+    await assignVehicle(school, r10, 'MH 12 AB 1234');
 
     const res = await post(
       t.app,
