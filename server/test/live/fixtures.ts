@@ -86,7 +86,11 @@ export function busFixtures(t: TestApp) {
   async function signedInManager(school: School) {
     const manager = await makeManager(t.db, school);
     const token = await signInManager(t.app, school, manager);
-    return { manager, token, id: String(manager.id) };
+    const id = String(manager.id);
+    /** POSTs the body as this manager, with the school's key and the manager's id in front of it. */
+    const call = (path: string, body: Record<string, unknown> = {}) =>
+      post(t.app, path, { company_key: school.company_key, transport_mgr_id: id, ...body }, { token });
+    return { manager, token, id, call };
   }
 
   async function runningRouteWithDriver(school: School, title: string) {
