@@ -3,12 +3,11 @@ import type { Page } from '@playwright/test';
 import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { holdSos, openTripMap } from '../support/app';
+import { holdSos, openTripMap, SCHOOL } from '../support/app';
 import { readDatabase } from '../support/database';
 import { DEMO_PASSWORD, expect, screen, test as base } from '../support/fixtures';
 import { callServer, driverRoutes, signInDriverSession } from '../support/session';
 
-const SCHOOL = { latitude: 18.5074, longitude: 73.8077 };
 /** Map pictures: not reachable from these machines, and the map works without them. */
 const TILES = /^https:\/\/tile\.openstreetmap\.org\//;
 const MANAGER_PHONE = 'fcm-token-of-the-managers-phone';
