@@ -1,13 +1,12 @@
 import { endpoints } from '@tarvik/contract';
 import type { Locator, Page } from '@playwright/test';
-import { shot as appShot } from '../support/app';
+import { SCHOOL, shot as appShot } from '../support/app';
 import { expect, screen, test } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
 import { callServer, driverRoutes, signInDriverSession, signInManagerSession } from '../support/session';
 
 const DEMO_ROUTE = 'Route 1 - Kothrud';
 const NEW_ROUTE = 'Route 2 - Baner';
-const SCHOOL = { latitude: 18.5074, longitude: 73.8077 };
 const TILES = /tile\.openstreetmap\.org/;
 /** Google's services stand in for these addresses; the test answers them itself. */
 const GEOCODING = 'http://geocoding.test/maps/api/geocode/json';

@@ -3,12 +3,11 @@ import type { Page } from '@playwright/test';
 import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { holdSos, openTripMap } from '../support/app';
+import { holdSos, openTripMap, phoneAtSchool } from '../support/app';
 import { readDatabase } from '../support/database';
 import { DEMO_PASSWORD, expect, screen, test as base } from '../support/fixtures';
 import { callServer, driverRoutes, signInDriverSession } from '../support/session';
 
-const SCHOOL = { latitude: 18.5074, longitude: 73.8077 };
 /** Map pictures: not reachable from these machines, and the map works without them. */
 const TILES = /^https:\/\/tile\.openstreetmap\.org\//;
 const MANAGER_PHONE = 'fcm-token-of-the-managers-phone';
@@ -150,14 +149,7 @@ test('during a trip the driver sees a stop’s students, messages parents and ma
     device_token: MANAGER_PHONE,
   });
 
-  await context.grantPermissions(['geolocation'], { origin: server.baseURL });
-  await context.setGeolocation(SCHOOL);
-  await page.route(TILES, (r) => r.abort());
-  const today = new Date();
-  await page.clock.install({
-    time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 7, 31, 10),
-  });
-  await page.goto('/');
+  await phoneAtSchool(page, context, server);
   await page.clock.fastForward(6000);
   await expect(screen(page, 'DriverDashboard')).toBeAttached();
 

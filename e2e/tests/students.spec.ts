@@ -1,9 +1,8 @@
 import type { Locator } from '@playwright/test';
-import { openTripMap, shot } from '../support/app';
+import { openTripMap, SCHOOL, shot } from '../support/app';
 import { expect, screen, test } from '../support/fixtures';
 import { signInDriverSession, signInManagerSession } from '../support/session';
 
-const SCHOOL = { latitude: 18.5074, longitude: 73.8077 };
 /** Map pictures: not reachable from these machines, and the map works without them. */
 const TILES = /^https:\/\/tile\.openstreetmap\.org\//;
 const BUS = 'MH 12 AB 1234';

@@ -7,6 +7,7 @@ import {
   makeDriver,
   makeManager,
   makeRoute,
+  makeVehicle,
   phoneClock,
   post,
   signInDriver,
@@ -74,19 +75,8 @@ export function busFixtures(t: TestApp) {
       .execute();
   }
 
-  async function assignVehicle(route: Route, vehicleNo: string) {
-    const vehicle = await t.db
-      .insertInto('vehicles')
-      .values({
-        school_id: route.school_id,
-        vehicle_no: vehicleNo,
-        vehicle_model: '',
-        manufacture_year: '',
-        note: '',
-        created_at: new Date().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+  async function assignVehicle(school: School, route: Route, vehicleNo: string) {
+    const vehicle = await makeVehicle(t.db, school, { vehicle_no: vehicleNo });
     await t.db
       .insertInto('vehicle_routes')
       .values({ school_id: route.school_id, vehicle_id: vehicle.id, route_id: route.id })
@@ -96,14 +86,18 @@ export function busFixtures(t: TestApp) {
   async function signedInManager(school: School) {
     const manager = await makeManager(t.db, school);
     const token = await signInManager(t.app, school, manager);
-    return { manager, token, id: String(manager.id) };
+    const id = String(manager.id);
+    /** POSTs the body as this manager, with the school's key and the manager's id in front of it. */
+    const call = (path: string, body: Record<string, unknown> = {}) =>
+      post(t.app, path, { company_key: school.company_key, transport_mgr_id: id, ...body }, { token });
+    return { manager, token, id, call };
   }
 
   async function runningRouteWithDriver(school: School, title: string) {
     const driver = await makeDriver(t.db, school, { driver_name: `Driver of ${title}` });
     const route = await makeRoute(t.db, school, { route_title: title });
     await assignDriver(t.db, driver, route);
-    await assignVehicle(route, `MH ${title}`);
+    await assignVehicle(school, route, `MH ${title}`);
     await addStops(route, [
       ['Nal Stop', 18.5105, 73.829],
       ['Paud Phata', 18.508, 73.823],

@@ -25,7 +25,7 @@ describe('getroutebymanager', () => {
   it('lists every route of the school by title, with its driver and vehicle; absent ones leave their keys out', async () => {
     const school = await makeSchool(t.db);
     const other = await makeSchool(t.db);
-    const { token, id } = await signedInManager(school);
+    const { call } = await signedInManager(school);
     const driver = await makeDriver(t.db, school, {
       driver_name: 'Ramesh Patil',
       driver_contact: '9876500001',
@@ -40,14 +40,9 @@ describe('getroutebymanager', () => {
     await makeRoute(t.db, other, { route_title: 'Route 1 of another school' });
     await assignDriver(t.db, driver, r10);
     await assignDriver(t.db, later, r10);
-    await assignVehicle(r10, 'MH 12 AB 1234');
+    await assignVehicle(school, r10, 'MH 12 AB 1234');
 
-    const res = await post(
-      t.app,
-      endpoints.getroutebymanager.path,
-      { company_key: school.company_key, transport_mgr_id: id },
-      { token },
-    );
+    const res = await call(endpoints.getroutebymanager.path);
 
     expect(res.statusCode).toBe(200);
     expect(res.body.status).toBe(true);
@@ -82,7 +77,7 @@ describe('getroutebymanager', () => {
 
   it('tells running trips from stopped ones by the reports', async () => {
     const school = await makeSchool(t.db);
-    const { token, id } = await signedInManager(school);
+    const { call } = await signedInManager(school);
     const routes: Record<string, Route> = {};
     const cases: [string, (r: Route) => Promise<void>, boolean][] = [
       ['started', (r) => report(r, 'Start'), true],
@@ -127,12 +122,7 @@ describe('getroutebymanager', () => {
     }
 
     const list = async (flag?: 'R' | 'S') => {
-      const res = await post(
-        t.app,
-        endpoints.getroutebymanager.path,
-        { company_key: school.company_key, transport_mgr_id: id, ...(flag && { running_stop_flag: flag }) },
-        { token },
-      );
+      const res = await call(endpoints.getroutebymanager.path, flag && { running_stop_flag: flag });
       expect(res.body.status).toBe(true);
       return (res.body.response as { route_title: string }[]).map((r) => r.route_title).sort();
     };
@@ -145,7 +135,7 @@ describe('getroutebymanager', () => {
 
   it('follows the reports the driver sends: running after "Start", stopped after "End"', async () => {
     const school = await makeSchool(t.db);
-    const { token, id } = await signedInManager(school);
+    const { token, id, call } = await signedInManager(school);
     const { driver, route, token: driverToken } = await runningRouteWithDriver(school, 'Reported');
     const send = async (activity: ActivityName, ago: number) => {
       const res = await post(
@@ -167,12 +157,7 @@ describe('getroutebymanager', () => {
       expect(res.body).toMatchObject({ status: true });
     };
     const running = async () => {
-      const res = await post(
-        t.app,
-        endpoints.getroutebymanager.path,
-        { company_key: school.company_key, transport_mgr_id: id, running_stop_flag: 'R' },
-        { token },
-      );
+      const res = await call(endpoints.getroutebymanager.path, { running_stop_flag: 'R' });
       return (res.body.response as { route_id: string }[]).map((r) => r.route_id);
     };
 

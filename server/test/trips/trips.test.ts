@@ -7,6 +7,7 @@ import {
   makeManager,
   makeRoute,
   makeSchool,
+  makeVehicle,
   phoneClock,
   pinClockToMidday,
   post,
@@ -55,18 +56,7 @@ async function addStudents(school: School, route: Route, rides: [RouteStop, Rout
     .values({ school_id: school.id, name: `Class ${route.id}` })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const vehicle = await t.db
-    .insertInto('vehicles')
-    .values({
-      school_id: school.id,
-      vehicle_no: `MH ${route.id}`,
-      vehicle_model: '',
-      manufacture_year: '',
-      note: '',
-      created_at: '2026-01-01T00:00:00Z',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const vehicle = await makeVehicle(t.db, school, { vehicle_no: `MH ${route.id}` });
   const vehicleRoute = await t.db
     .insertInto('vehicle_routes')
     .values({ school_id: school.id, vehicle_id: vehicle.id, route_id: route.id })
