@@ -53,6 +53,12 @@ export interface Pace {
   medianSeconds: number;
 }
 
+/** The pace after one more segment of today's trip: its duration, and its median before it was added (none: no history). */
+export function paceAfter(pace: Pace, seconds: number, medianBefore: number | undefined): Pace {
+  if (medianBefore === undefined) return pace;
+  return { actualSeconds: pace.actualSeconds + seconds, medianSeconds: pace.medianSeconds + medianBefore };
+}
+
 /** The factor today's trip runs at against the medians, drawn toward 1 while little is known. */
 export function paceOf({ actualSeconds, medianSeconds }: Pace): number {
   const pace = (actualSeconds + PACE_PRIOR_SECONDS) / (medianSeconds + PACE_PRIOR_SECONDS);

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { compiledOnce } from '../db/database';
 import type { Database, TripDirection } from '../db/schema';
-import { clockMs, SEGMENT_SAMPLES, segmentMedian } from './prediction';
+import { clockMs, paceAfter, SEGMENT_SAMPLES, segmentMedian } from './prediction';
 
 /** A stop a trip has just reached for the first time, as the trip report folds it. */
 export interface StopReached {
@@ -55,16 +55,12 @@ export class SegmentRecorder {
         : progress?.last_stop_id === fromStopId
           ? progress.last_reached_at
           : null;
-    const pace = { actual: progress?.actual_seconds ?? 0, median: progress?.median_seconds ?? 0 };
+    let pace = { actualSeconds: progress?.actual_seconds ?? 0, medianSeconds: progress?.median_seconds ?? 0 };
     if (fromAt !== null) {
       const seconds = Math.round((clockMs(reached.reached_at) - clockMs(fromAt)) / 1000);
       if (seconds >= 0 && seconds <= LONGEST_SEGMENT_SECONDS) {
         const segment = { ...reached, from_stop_id: fromStopId, to_stop_id: stop.id };
-        const before = await this.addDuration(trx, segment, seconds);
-        if (before !== undefined) {
-          pace.actual += seconds;
-          pace.median += before;
-        }
+        pace = paceAfter(pace, seconds, await this.addDuration(trx, segment, seconds));
       }
     }
     const values = {
@@ -73,8 +69,8 @@ export class SegmentRecorder {
       last_stop_id: stop.id,
       last_reached_at: reached.reached_at,
       next_stop_id: order[index + 1]?.id ?? null,
-      actual_seconds: pace.actual,
-      median_seconds: pace.median,
+      actual_seconds: pace.actualSeconds,
+      median_seconds: pace.medianSeconds,
     };
     await trx.executeQuery(this.saveProgress(values));
   }
