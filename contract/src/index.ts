@@ -1,5 +1,6 @@
 import { alertEndpoints } from './alerts';
 import { authEndpoints } from './auth';
+import { boardingEndpoints } from './boarding';
 import { busRouteEndpoints } from './bus-routes';
 import { driverEndpoints } from './drivers';
 import type { Endpoint } from './endpoint';
@@ -28,6 +29,7 @@ export * from './bus-routes';
 export * from './vehicles';
 export * from './drivers';
 export * from './students';
+export * from './boarding';
 
 /** Every endpoint of the school server, by its operation name: the areas' maps in one. */
 export const endpoints = {
@@ -43,6 +45,7 @@ export const endpoints = {
   ...vehicleEndpoints,
   ...driverEndpoints,
   ...studentEndpoints,
+  ...boardingEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;
