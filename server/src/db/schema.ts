@@ -28,6 +28,9 @@ export interface Database {
   sessions: SessionsTable;
   product_pages: ProductPagesTable;
   idempotency_keys: IdempotencyKeysTable;
+  boarding_marks: BoardingMarksTable;
+  bus_walks: BusWalksTable;
+  boarding_alerts: BoardingAlertsTable;
 }
 
 export interface SchoolsTable {
@@ -322,6 +325,56 @@ export interface IdempotencyKeysTable {
   /** The envelope first answered, as JSON text. */
   reply: string;
   created_at: string;
+}
+
+/** What a student's mark says: the driver's three marks, and "at_school" once the pickup's bus was walked. */
+export type BoardingStatus = 'boarded' | 'absent' | 'dropped' | 'at_school';
+
+/** A student's standing mark in a route's trip of a day (the driver's) and direction: the latest by the phone's clock. */
+export interface BoardingMarksTable {
+  id: Generated<number>;
+  school_id: number;
+  route_id: number;
+  /** "YYYY-MM-DD", the date of the mark's time. */
+  trip_date: string;
+  direction: TripDirection;
+  student_id: number;
+  /** The stop of the roll the mark was made on; null once that stop was removed. */
+  stop_id: number | null;
+  status: BoardingStatus;
+  /** The phone's time of the mark: "YYYY-MM-DD HH:mm:ss.mmm". */
+  marked_at: string;
+  driver_id: number | null;
+  received_at: string;
+}
+
+/** The driver's confirmation that the bus was walked at the end of a trip, and how many were still marked on board. */
+export interface BusWalksTable {
+  id: Generated<number>;
+  school_id: number;
+  route_id: number;
+  trip_date: string;
+  direction: TripDirection;
+  driver_id: number | null;
+  /** The phone's time of the confirmation. */
+  walked_at: string;
+  on_board: number;
+  received_at: string;
+}
+
+/** A drop trip that ended with students still marked on board: an alert in the manager's list. */
+export interface BoardingAlertsTable {
+  id: Generated<number>;
+  school_id: number;
+  bus_walk_id: number;
+  route_id: number | null;
+  driver_id: number | null;
+  /** Names the students and the route. */
+  message: string;
+  driver_time: string | null;
+  created_at: string;
+  acknowledged_by: number | null;
+  acknowledged_at: string | null;
 }
 
 export type School = Selectable<SchoolsTable>;
