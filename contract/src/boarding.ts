@@ -61,7 +61,9 @@ export const tripRiderSchema = z.object({
   student_id: text,
   firstname: text,
   lastname: text,
-  /** The student's stop of the trip; a mark made at another stop of the route names that one. */
+  /** The number the driver calls, without country prefix. */
+  mobileno: text,
+  /** The student's stop of the trip: the pickup stop on the pickup trip, the drop stop on the drop trip. */
   stop_id: text,
   stop_name: text,
   status: riderStatus,
@@ -71,14 +73,15 @@ export const tripRiderSchema = z.object({
 
 /**
  * Who rides the route's trip: the running trip, else today's latest (a drop roll begun at school before
- * its "Start" counts as the latest). "state": "running", "stopped", or "not_started" (marks only, or
- * nothing yet today: every rider "waiting"). "walked_at": when the driver confirmed the bus was walked,
- * or "". Riders by stop in the trip's order, then by first name.
+ * its "Start" counts as the latest); with "pd_flag", today's latest trip in that direction (the trip
+ * map's roll). "state": "running", "stopped", or "not_started" (marks only, or nothing yet today: every
+ * rider "waiting"). "walked_at": when the driver confirmed the bus was walked, or "". Riders by stop in
+ * the trip's order, then by first name.
  */
 export const getTripRiders = endpoint({
   path: '/api/Transportwebservices/getTripRiders',
   access: SIGNED_IN,
-  request: z.object({ company_key: field(), route_id: recordId }),
+  request: z.object({ company_key: field(), route_id: recordId, pd_flag: tripDirection.optional() }),
   response: z.object({
     pd_flag: tripDirection,
     state: z.enum(['running', 'stopped', 'not_started']),

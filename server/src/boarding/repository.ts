@@ -25,15 +25,13 @@ export interface RiderRow {
   student_id: number;
   firstname: string;
   lastname: string;
+  mobileno: string;
   stop_id: number;
   stop_name: string;
   /** The stop's place in the route (pickup order). */
   sequence: number;
   status: BoardingStatus | null;
   marked_at: string | null;
-  mark_stop_id: number | null;
-  mark_stop_name: string | null;
-  mark_sequence: number | null;
 }
 
 const stopColumn = (direction: TripDirection) =>
@@ -171,11 +169,12 @@ export class BoardingRepository {
       .execute();
   }
 
-  /** The route's newest mark of the given days, by the phone's clock. */
+  /** The route's newest mark of the given days (in one direction, when given), by the phone's clock. */
   async newestMark(
     schoolId: number,
     routeId: number,
     days: readonly string[],
+    direction?: TripDirection,
   ): Promise<{ trip_date: string; direction: TripDirection; marked_at: string } | undefined> {
     return this.db
       .selectFrom('boarding_marks')
@@ -183,6 +182,7 @@ export class BoardingRepository {
       .where('school_id', '=', schoolId)
       .where('route_id', '=', routeId)
       .where('trip_date', 'in', days)
+      .$if(direction !== undefined, (q) => q.where('direction', '=', direction ?? 'P'))
       .orderBy('marked_at', 'desc')
       .orderBy('id', 'desc')
       .executeTakeFirst();
@@ -221,19 +221,16 @@ export class BoardingRepository {
           .on('mark.trip_date', '=', tripDate ?? '')
           .on('mark.direction', '=', direction),
       )
-      .leftJoin('route_stops as mark_stop', 'mark_stop.id', 'mark.stop_id')
       .select([
         'students.id as student_id',
         'students.first_name as firstname',
         'students.last_name as lastname',
+        'students.mobileno',
         'stop.id as stop_id',
         'stop.name as stop_name',
         'stop.sequence',
         'mark.status',
         'mark.marked_at',
-        'mark_stop.id as mark_stop_id',
-        'mark_stop.name as mark_stop_name',
-        'mark_stop.sequence as mark_sequence',
       ])
       .where('student_transport.school_id', '=', schoolId)
       .where('students.school_id', '=', schoolId)
@@ -243,7 +240,7 @@ export class BoardingRepository {
     const order = direction === 'P' ? 1 : -1;
     return rows.sort(
       (a, b) =>
-        order * ((a.mark_sequence ?? a.sequence) - (b.mark_sequence ?? b.sequence)) ||
+        order * (a.sequence - b.sequence) ||
         byName.compare(a.firstname, b.firstname) ||
         a.student_id - b.student_id,
     );

@@ -12,7 +12,7 @@ import { DriverRoutes } from '../trips/driver-routes';
 import { RouteTrips } from '../trips/route-trip';
 import { ROUTE_NOT_ASSIGNED } from '../trips/routes';
 import { BoardingRepository, type TripOfDay } from './repository';
-import { ridersReply, tripToShow } from './trip-riders';
+import { ridersReply, tripOfDirection, tripToShow } from './trip-riders';
 
 export const NOT_A_RIDER: Record<TripDirection, string> = {
   P: 'This student does not ride this route on the pickup trip',
@@ -110,7 +110,7 @@ export async function boardingRoutes(app: FastifyInstance) {
       return ok(onBoard, LEFT_ON_BOARD);
     }),
 
-    getTripRiders: signedIn(async ({ route_id }, caller) => {
+    getTripRiders: signedIn(async ({ route_id, pd_flag }, caller) => {
       if (caller.role === 'driver') {
         if (!(await driverRoutes.isDriversRoute(caller.schoolId, caller.userId, route_id))) {
           throw forbidden(ROUTE_NOT_ASSIGNED);
@@ -122,9 +122,15 @@ export async function boardingRoutes(app: FastifyInstance) {
       const around = daysAround(now);
       const [trip, newestMark] = await Promise.all([
         routeTrips.tripOfToday(caller.schoolId, route_id, now),
-        boarding.newestMark(caller.schoolId, route_id, [around.day_before, around.day, around.day_after]),
+        boarding.newestMark(
+          caller.schoolId,
+          route_id,
+          [around.day_before, around.day, around.day_after],
+          pd_flag,
+        ),
       ]);
-      const shown = tripToShow(trip, newestMark);
+      const shown =
+        pd_flag === undefined ? tripToShow(trip, newestMark) : tripOfDirection(pd_flag, trip, newestMark);
       const tripDay =
         shown.trip_date === null
           ? undefined

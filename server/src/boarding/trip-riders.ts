@@ -11,6 +11,25 @@ export interface ShownTrip {
 }
 
 /**
+ * The trip of one direction: today's trip begun last in it, or its newest mark (a roll before the
+ * "Start"), whichever is later; else one not begun.
+ */
+export function tripOfDirection(
+  direction: TripDirection,
+  trip: Pick<RouteTrip, 'direction' | 'state' | 'started_at'> | null,
+  newestMark: { trip_date: string; marked_at: string } | undefined,
+): ShownTrip {
+  if (
+    trip !== null &&
+    trip.direction === direction &&
+    !(newestMark && newestMark.marked_at > trip.started_at)
+  ) {
+    return { direction, trip_date: trip.started_at.slice(0, 10), state: trip.state };
+  }
+  return { direction, trip_date: newestMark?.trip_date ?? null, state: 'not_started' };
+}
+
+/**
  * The route's trip begun last today, unless a mark of the other direction came after its start (the
  * drop's roll at school before its "Start"); with no trip today, the trip of the newest mark; else a
  * pickup not begun.
@@ -42,9 +61,9 @@ export function ridersReply(
     student_id: String(r.student_id),
     firstname: r.firstname,
     lastname: r.lastname,
-    // A mark made at another stop of the route names that stop.
-    stop_id: String(r.mark_stop_id ?? r.stop_id),
-    stop_name: r.mark_stop_name ?? r.stop_name,
+    mobileno: r.mobileno,
+    stop_id: String(r.stop_id),
+    stop_name: r.stop_name,
     status: r.status ?? ('waiting' as const),
     at: r.marked_at ?? '',
   }));

@@ -299,6 +299,14 @@ describe('getTripRiders', () => {
       on_board: '1',
       riders: { Asha: 'boarded', Bala: 'waiting', Chitra: 'waiting' },
     });
+    // The trip map asks for its own direction: the pickup, ended.
+    const pickup = await post(
+      t.app,
+      endpoints.getTripRiders.path,
+      { company_key: s.school.company_key, route_id: String(s.route.id), pd_flag: 'P' },
+      { token: s.driverSession },
+    );
+    expect(pickup.body.response).toMatchObject({ pd_flag: 'P', state: 'stopped', on_board: '0' });
   });
 
   it('answers the school’s managers and the route’s driver only', async () => {
