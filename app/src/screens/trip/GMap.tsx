@@ -13,13 +13,7 @@ import { Drawer, DrawerEntry } from '../../ui/Drawer';
 import { MenuEntry, MenuPopover } from '../../ui/MenuPopover';
 import { MessageDialog } from '../../ui/MessageDialog';
 import { colors, cssColor } from '../../theme';
-import {
-  GMapState,
-  type GMapFields,
-  type GMapProps,
-  type MessageFlag,
-  SOS_HOLD_MS,
-} from './gmap.state';
+import { GMapState, type GMapFields, type GMapProps, type MessageFlag, SOS_HOLD_MS } from './gmap.state';
 import { SOS_HOLD_HINT } from './logic/sos-outcome';
 import { routeLine } from './markers';
 import { TrackingNotice } from './TrackingNotice';

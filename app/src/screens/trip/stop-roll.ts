@@ -9,7 +9,10 @@ import { stopPosition } from './logic/polyline';
 type Rider = ResponseOf<Endpoints['getTripRiders']>['riders'][number];
 
 /** A row of a roll: the student, the student's stop of the trip and where the student stands. */
-export type RollRow = Pick<Rider, 'student_id' | 'firstname' | 'lastname' | 'mobileno' | 'stop_id' | 'status'>;
+export type RollRow = Pick<
+  Rider,
+  'student_id' | 'firstname' | 'lastname' | 'mobileno' | 'stop_id' | 'status'
+>;
 
 /** What the driver marks: "boarded" and "absent" on the pickup and at school, "dropped" on the drop. */
 export type Mark = 'boarded' | 'absent' | 'dropped';
