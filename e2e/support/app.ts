@@ -69,3 +69,10 @@ export async function shot(page: Page, name: string): Promise<void> {
   if (!folder) return;
   await page.screenshot({ path: `${folder}/${name}.png`, animations: 'disabled' });
 }
+
+/** The walk-the-bus check "Finish" opens: the driver confirms that no child is on board. */
+export async function walkTheBus(page: Page): Promise<void> {
+  const check = page.getByRole('alertdialog', { name: 'Walk the bus' });
+  await check.getByRole('button', { name: 'I have walked the bus: no child is on board' }).click();
+  await expect(check).toHaveCount(0);
+}

@@ -1,6 +1,6 @@
 import { endpoints } from '@tarvik/contract';
 import type { BrowserContext, Page, Response } from '@playwright/test';
-import { openTripMap, shot } from '../support/app';
+import { openTripMap, shot, walkTheBus } from '../support/app';
 import { expect, screen, test } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
 import { callServer, driverRoutes, signInDriverSession, signInManagerSession } from '../support/session';
@@ -167,6 +167,7 @@ test('the manager follows a driver’s trip: running, moving on the live map, on
   await expect(finish).toBeEnabled();
   const ended = replyOf(driver.page, endpoints.saveRouteActivity.path);
   await finish.click();
+  await walkTheBus(driver.page);
   expect(await (await ended).json()).toMatchObject({ status: true });
   await driverContext.close();
 
