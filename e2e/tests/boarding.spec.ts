@@ -12,14 +12,15 @@ const TILES = /tile\.openstreetmap\.org/;
 const replyOf = (page: Page, path: string) => page.waitForResponse((r: Response) => r.url().endsWith(path));
 
 /**
- * The driver's phone in a context of its own: signed in, at the school at `hour`:01 today with the trip
- * map of the pickup or the drop open; `session` as the day's earlier trips left the trip flags.
+ * The driver's phone in a context of its own: signed in, at the school at `time` ([hours, minutes])
+ * today with the trip map of the pickup or the drop open; `session` as the day's earlier trips left the
+ * trip flags.
  */
 async function driverAtSchool(
   context: BrowserContext,
   server: RunningServer,
   trip: 'pickup' | 'drop',
-  hour: number,
+  time: [number, number],
   session: Record<string, string> = {},
 ) {
   const page = await context.newPage();
@@ -30,7 +31,7 @@ async function driverAtSchool(
   const route = await driverRoutes(server, driver, trip === 'pickup' ? 'P' : 'D');
   const today = new Date();
   await page.clock.install({
-    time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), hour, 1, 10),
+    time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), ...time, 10),
   });
   await page.goto(`${server.baseURL}/`);
   await page.clock.fastForward(6000);
@@ -88,7 +89,7 @@ test('marks made at two stops reach the server and show on the manager’s runni
   server,
 }) => {
   const driverContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const driver = await driverAtSchool(driverContext, server, 'pickup', 7);
+  const driver = await driverAtSchool(driverContext, server, 'pickup', [7, 31]);
   await start(driver.page, driver.map);
   const [nal, paud] = driver.stops;
 
@@ -144,7 +145,7 @@ test('a drop trip finished with a student on board names the student, and the ma
 }) => {
   const driverContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
   // The pickup is over: the drop comes next, after 14:00.
-  const driver = await driverAtSchool(driverContext, server, 'drop', 14, { Pstart: 'Dstart' });
+  const driver = await driverAtSchool(driverContext, server, 'drop', [14, 1], { Pstart: 'Dstart' });
   const panel = driver.map.getByTestId('trip-panel');
   await expect(panel).toContainText('Drop Start');
 
