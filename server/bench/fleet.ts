@@ -340,22 +340,12 @@ async function seedRoll(db: Kysely<Database>, schoolId: number, routeId: number,
     .values({ school_id: schoolId, name: 'Bench roll' })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const vehicle = await db
-    .insertInto('vehicles')
-    .values({
-      school_id: schoolId,
-      vehicle_no: 'MH 12 ROLL',
-      vehicle_model: 'Bench',
-      manufacture_year: '2024',
-      note: '',
-      created_at: nowIso(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  // On the route's own bus.
   const vehicleRoute = await db
-    .insertInto('vehicle_routes')
-    .values({ school_id: schoolId, vehicle_id: vehicle.id, route_id: routeId })
-    .returning('id')
+    .selectFrom('vehicle_routes')
+    .select('id')
+    .where('school_id', '=', schoolId)
+    .where('route_id', '=', routeId)
     .executeTakeFirstOrThrow();
   const students = await db
     .insertInto('students')
