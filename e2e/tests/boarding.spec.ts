@@ -1,9 +1,9 @@
 import { endpoints } from '@tarvik/contract';
 import type { BrowserContext, Locator, Page, Response } from '@playwright/test';
-import { openTripMap, shot, walkTheBus } from '../support/app';
+import { managerDashboard, openTripMap, shot, walkTheBus } from '../support/app';
 import { expect, screen, test } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
-import { driverRoutes, signInDriverSession, signInManagerSession, type DriverStop } from '../support/session';
+import { driverRoutes, signInDriverSession, type DriverStop } from '../support/session';
 
 const ROUTE = 'Route 1 - Kothrud';
 const SCHOOL = { latitude: 18.5074, longitude: 73.8077 };
@@ -70,17 +70,6 @@ async function mark(page: Page, roll: Locator, student: string, button: string) 
   const saved = replyOf(page, endpoints.saveBoarding.path);
   await roll.getByRole('group', { name: student }).getByRole('button', { name: button }).click();
   expect(await (await saved).json()).toMatchObject({ status: true });
-}
-
-async function managerDashboard(page: Page, server: RunningServer) {
-  await signInManagerSession(page, server);
-  await page.route(TILES, (r) => r.abort());
-  await page.clock.install();
-  await page.goto('/');
-  await page.clock.fastForward(6000);
-  const dashboard = screen(page, 'Managerpage');
-  await expect(dashboard.getByRole('heading', { name: 'Green Valley Public School' })).toBeVisible();
-  return dashboard;
 }
 
 test('marks made at two stops reach the server and show on the manager’s running card and live map', async ({
