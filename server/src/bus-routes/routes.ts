@@ -36,6 +36,9 @@ function routeRecord(route: StoredRoute, stops: readonly StoredStop[]): RouteRec
 }
 
 /** The route list and the route editor's two saves. */
+// Served for the contract while the services are built.
+const NOT_BUILT_YET = 'This service is not ready yet';
+
 export async function busRouteRoutes(app: FastifyInstance) {
   const repository = new BusRouteRepository(app.db);
 
@@ -65,5 +68,13 @@ export async function busRouteRoutes(app: FastifyInstance) {
       await repository.editRoute(caller.schoolId, body.id, body.version, route, listed);
       return ok(null, ROUTE_SAVED);
     }),
+
+    removeroute: maintenance(async () => refuse(NOT_BUILT_YET)),
+
+    insertstop: maintenance(async () => refuse(NOT_BUILT_YET)),
+
+    movestop: maintenance(async () => refuse(NOT_BUILT_YET)),
+
+    removestop: maintenance(async () => refuse(NOT_BUILT_YET)),
   });
 }

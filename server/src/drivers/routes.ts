@@ -52,6 +52,9 @@ function driverFields(body: DriverFields & { driver_password: string }): DriverF
  * phone at the next sign-in (the login carries the route); until then the trip services refuse reports
  * for the old route.
  */
+// Served for the contract while the services are built.
+const NOT_BUILT_YET = 'This service is not ready yet';
+
 export async function driverRoutes(app: FastifyInstance, { config }: { config: Config }) {
   const drivers = new DriverRepository(app.db, app.dialect, new SessionRepository(app.db, config.sessions));
 
@@ -109,5 +112,9 @@ export async function driverRoutes(app: FastifyInstance, { config }: { config: C
       await drivers.reassign(caller.schoolId, body.id, body.route_id, body.driver_id);
       return ok(null, DRIVER_ROUTE_SAVED);
     }),
+
+    removedriver: maintenance(async () => refuse(NOT_BUILT_YET)),
+
+    unassigndriverroute: maintenance(async () => refuse(NOT_BUILT_YET)),
   });
 }

@@ -38,6 +38,9 @@ function detailRecord(studentId: number, t: TransportDetail | null): DetailRecor
 }
 
 /** A class's students and their seats on the school's buses. */
+// Served for the contract while the services are built.
+const NOT_BUILT_YET = 'This service is not ready yet';
+
 export async function studentRoutes(app: FastifyInstance) {
   const students = new StudentRepository(app.db, app.dialect);
 
@@ -85,5 +88,9 @@ export async function studentRoutes(app: FastifyInstance) {
       });
       return ok(null, ROUTE_ASSIGNED);
     }),
+
+    searchstudentlist: maintenance(async () => refuse(NOT_BUILT_YET)),
+
+    unassignstudenttransport: maintenance(async () => refuse(NOT_BUILT_YET)),
   });
 }

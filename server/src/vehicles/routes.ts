@@ -53,6 +53,9 @@ function assignEntry(assignment: Assignment): VehicleAssignEntry {
 }
 
 /** The fleet and the vehicle-route assignments. */
+// Served for the contract while the services are built.
+const NOT_BUILT_YET = 'This service is not ready yet';
+
 export async function vehicleRoutes(app: FastifyInstance) {
   const repository = new VehicleRepository(app.db, app.dialect);
 
@@ -100,5 +103,9 @@ export async function vehicleRoutes(app: FastifyInstance) {
       await repository.editAssignment(caller.schoolId, body.id, body.route_id, body.vehicle);
       return ok(null, ASSIGNMENT_SAVED);
     }),
+
+    removevehicle: maintenance(async () => refuse(NOT_BUILT_YET)),
+
+    unassignvehicleroute: maintenance(async () => refuse(NOT_BUILT_YET)),
   });
 }
