@@ -39,6 +39,10 @@ export function Driver() {
           </>
         )}
         onEdit={(driver) => screen.openEdit(driver)}
+        search={{
+          label: 'Search by name or phone',
+          texts: (driver) => [driver.driver_name, driver.driver_contact],
+        }}
         testId="driver-list"
       />
       <FormDialog

@@ -38,6 +38,10 @@ export function DriverAssign() {
           </>
         )}
         onEdit={(assignment) => screen.editdriverassignshow(assignment)}
+        search={{
+          label: 'Search by name or route',
+          texts: (assignment) => [assignment.driver_name, assignedRouteTitle(assignment)],
+        }}
         testId="driver-assign-list"
       />
       <FormDialog

@@ -41,6 +41,7 @@ export function Routes() {
         cardKey={(route) => route.id}
         card={(route) => <RouteCard route={route} />}
         onEdit={(_route, index) => screen.openEdit(index)}
+        search={{ label: 'Search by title', texts: (route) => [route.route_title] }}
         testId="routes-list"
       />
       <RouteDialog screen={screen} route={s.route} />

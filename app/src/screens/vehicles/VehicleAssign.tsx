@@ -39,6 +39,10 @@ export function VehicleAssign() {
         card={(row) => <VehicleCells model={row.vehicle_model} number={row.vehicle_no} />}
         onEdit={(row) => void screen.editgetvehicleunassigedlist(row)}
         editBusy={!s.editready}
+        search={{
+          label: 'Search by number, model or route',
+          texts: (row) => [row.vehicle_no, row.vehicle_model, row.route_title],
+        }}
         testId="vehicle-assign-list"
       />
       {s.dialogs.map((dialog) => (

@@ -22,6 +22,15 @@ export interface VehiclesFields extends ListFields {
   dialog: VehicleDraft | undefined;
 }
 
+/** The route cell of a bus that runs no route. */
+export const NO_ROUTE = 'No route';
+
+/** The routes a bus runs, as its card shows them. */
+export function routeOfVehicle(vehicle: VehicleRecord): string {
+  const title = vehicle.route_title ?? '';
+  return title === '' ? NO_ROUTE : title;
+}
+
 const EMPTY: VehicleFields = { vehicle_no: '', vehicle_model: '', manufacture_year: '', note: '' };
 
 /** The `Vehicles` screen: the school's vehicles, with the add and the edit dialog. */
