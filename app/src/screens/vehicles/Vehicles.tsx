@@ -4,6 +4,7 @@ import { useServices } from '../../core/services';
 import { FormDialog } from '../../ui/FormDialog';
 import { ListCell, ListScreen } from '../../ui/ListScreen';
 import { TextField } from '../../ui/TextField';
+import { RemovalDialog } from '../RemovalDialog';
 import { routeOfVehicle, VehiclesState, type VehicleFields } from './vehicles.state';
 import { ACTION, VEHICLE_COLUMNS, VehicleCells } from './vehicle-cells';
 
@@ -44,6 +45,7 @@ export function Vehicles() {
           </>
         )}
         onEdit={(vehicle) => screen.openEdit(vehicle)}
+        remove={{ kind: 'remove', onTap: (vehicle) => screen.askRemoveVehicle(vehicle) }}
         search={{
           label: 'Search by number, model or route',
           texts: (vehicle) => [vehicle.vehicle_no, vehicle.vehicle_model, vehicle.route_title],
@@ -70,6 +72,7 @@ export function Vehicles() {
             />
           ))}
       </FormDialog>
+      <RemovalDialog screen={screen} />
     </>
   );
 }
