@@ -305,7 +305,7 @@ function NewStopDialog(props: { screen: RoutesState; stop: NewStopDraft | undefi
       height={0.35}
       exitButton={false}
       saveDisabled={!stop?.placepicked}
-      onSave={() => screen.saveNewStop()}
+      onSave={() => void screen.saveNewStop()}
       onClose={() => screen.dismissNewStop()}
       testId="new-stop-dialog"
     >

@@ -190,14 +190,17 @@ export class RoutesState extends MaintenanceState<RoutesFields> {
     if (stop) this.setState({ stop: { ...stop, fare: text }, farefield: text });
   }
 
-  /** The new-stop dialog's "Save": the stop joins its route dialog's list with the fare in the field. */
-  saveNewStop(): void {
+  /**
+   * The new-stop dialog's "Save": the stop joins its route dialog's list with the fare in the field; one
+   * given a place in a stored route is stored there at once.
+   */
+  async saveNewStop(): Promise<void> {
     const stop = this.state.stop;
     if (stop?.kind !== 'new' || !stop.placepicked) return;
     this.stops.close();
     const route = this.state.route;
     if (route?.kind === 'add') this.addroutelistmethod(stop);
-    else if (route && stop.place !== undefined) void this.insertstop(route, stop, stop.place);
+    else if (route && stop.place !== undefined) await this.insertstop(route, stop, stop.place);
     else this.editaddroutes(stop);
   }
 
