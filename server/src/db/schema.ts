@@ -86,6 +86,9 @@ export interface DriversTable {
   created_at: string;
   /** Raised by every stored edit; an edit made on an older version is refused. */
   version: Generated<number>;
+  /** When a manager removed it (ISO 8601, UTC), and who; null while it is in use. */
+  removed_at: string | null;
+  removed_by: number | null;
 }
 
 export interface RoutesTable {
@@ -99,13 +102,16 @@ export interface RoutesTable {
   created_at: string;
   /** Raised by every stored edit; an edit made on an older version is refused. */
   version: Generated<number>;
+  /** When a manager removed it (ISO 8601, UTC), and who; null while it is in use. */
+  removed_at: string | null;
+  removed_by: number | null;
 }
 
 export interface RouteStopsTable {
   id: Generated<number>;
   school_id: number;
   route_id: number;
-  /** Place of the stop in the pickup trip, from 1. */
+  /** Place of the stop in the pickup trip, from 1; minus its id once removed. */
   sequence: number;
   name: string;
   short_name: string;
@@ -114,6 +120,9 @@ export interface RouteStopsTable {
   pick_time: string;
   drop_time: string;
   fare: string;
+  /** When a manager removed it (ISO 8601, UTC), and who; null while it is in use. */
+  removed_at: string | null;
+  removed_by: number | null;
 }
 
 export interface VehiclesTable {
@@ -126,6 +135,9 @@ export interface VehiclesTable {
   created_at: string;
   /** Raised by every stored edit; an edit made on an older version is refused. */
   version: Generated<number>;
+  /** When a manager removed it (ISO 8601, UTC), and who; null while it is in use. */
+  removed_at: string | null;
+  removed_by: number | null;
 }
 
 export interface DriverRoutesTable {

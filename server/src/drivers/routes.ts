@@ -19,6 +19,8 @@ export const NAME_REQUIRED = 'Driver Name is required';
 export const CONTACT_REQUIRED = 'Driver Contact is required';
 export const PASSWORD_REQUIRED = 'Driver Password is required';
 export const NOT_YOUR_ID = 'id must be your own manager id';
+export const DRIVER_REMOVED = 'Driver removed';
+export const DRIVER_UNASSIGNED = 'Driver taken off the route';
 
 type DriverRecord = z.input<typeof driverEndpoints.getdriverlist.response> & object;
 
@@ -52,9 +54,6 @@ function driverFields(body: DriverFields & { driver_password: string }): DriverF
  * phone at the next sign-in (the login carries the route); until then the trip services refuse reports
  * for the old route.
  */
-// Served for the contract while the services are built.
-const NOT_BUILT_YET = 'This service is not ready yet';
-
 export async function driverRoutes(app: FastifyInstance, { config }: { config: Config }) {
   const drivers = new DriverRepository(app.db, app.dialect, new SessionRepository(app.db, config.sessions));
 
@@ -113,8 +112,14 @@ export async function driverRoutes(app: FastifyInstance, { config }: { config: C
       return ok(null, DRIVER_ROUTE_SAVED);
     }),
 
-    removedriver: maintenance(async () => refuse(NOT_BUILT_YET)),
+    removedriver: maintenance(async (body, caller) => {
+      await drivers.remove(caller.schoolId, body.id, body.version, caller.userId);
+      return ok(null, DRIVER_REMOVED);
+    }),
 
-    unassigndriverroute: maintenance(async () => refuse(NOT_BUILT_YET)),
+    unassigndriverroute: maintenance(async (body, caller) => {
+      await drivers.unassign(caller.schoolId, body.id);
+      return ok(null, DRIVER_UNASSIGNED);
+    }),
   });
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, TripDirection, TripState } from '../db/schema';
-import { daysAround, startedToday } from '../live/trip-progress';
+import { inUse } from '../db/school-rows';
+import { daysAround, startedToday, underWay } from '../live/trip-progress';
 import { lastStarted } from './trip-fold';
 
 /** A route's trip as the kept state leaves it: where it stands, for the phone that runs it. */
@@ -40,6 +41,27 @@ export function tripsOfDaysAround(
     .where('trips.trip_date', 'in', [p.day_before, p.day, p.day_after]);
 }
 
+/** A trip under way now, by its route and driver. */
+export interface TripUnderWay {
+  route_id: number;
+  driver_id: number | null;
+}
+
+/**
+ * The school's trips under way now, as the bus lists and the live map tell them, read on `db` (a
+ * maintenance write's transaction, which checks them before it removes or changes what a trip uses).
+ */
+export async function tripsUnderWay(
+  db: Kysely<Database>,
+  schoolId: number,
+  now: Date = new Date(),
+): Promise<TripUnderWay[]> {
+  const around = await tripsOfDaysAround(db, { school_id: schoolId, ...daysAround(now) })
+    .select('trips.driver_id')
+    .execute();
+  return underWay(around, now).map(({ route_id, driver_id }) => ({ route_id, driver_id }));
+}
+
 /**
  * The trip a route runs today, read from the kept state (`trips`, `trip_stops`): the one begun last
  * today on the driver's clock, as the live map tells the trips under way (live/trip-progress.ts). Read
@@ -63,6 +85,7 @@ export class RouteTrips {
         .select('id')
         .where('school_id', '=', schoolId)
         .where('route_id', '=', routeId)
+        .where(inUse())
         .orderBy('sequence')
         .execute(),
       this.db

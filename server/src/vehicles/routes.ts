@@ -11,6 +11,8 @@ export const VEHICLE_SAVED = 'Vehicle saved';
 export const SELECT_ROUTE = 'Please select a route';
 export const SELECT_VEHICLE = 'Please select a vehicle';
 export const ASSIGNMENT_SAVED = 'Vehicle assignment saved';
+export const VEHICLE_REMOVED = 'Vehicle removed';
+export const VEHICLE_UNASSIGNED = 'Vehicle taken off the route';
 
 interface VehicleText {
   vehicle_no: string;
@@ -53,9 +55,6 @@ function assignEntry(assignment: Assignment): VehicleAssignEntry {
 }
 
 /** The fleet and the vehicle-route assignments. */
-// Served for the contract while the services are built.
-const NOT_BUILT_YET = 'This service is not ready yet';
-
 export async function vehicleRoutes(app: FastifyInstance) {
   const repository = new VehicleRepository(app.db, app.dialect);
 
@@ -63,7 +62,14 @@ export async function vehicleRoutes(app: FastifyInstance) {
     getvehiclelist: signedIn(async (_body, caller) => {
       const vehicles = await repository.vehicles(caller.schoolId);
       if (vehicles.length === 0) return ok(null, NO_VEHICLES);
-      return ok(vehicles.map((v) => ({ ...v, id: String(v.id), version: String(v.version) })));
+      return ok(
+        vehicles.map(({ routes, ...v }) => ({
+          ...v,
+          id: String(v.id),
+          version: String(v.version),
+          route_title: routes.join(', '),
+        })),
+      );
     }),
 
     insertvehicle: maintenance(async (body, caller) => {
@@ -104,8 +110,14 @@ export async function vehicleRoutes(app: FastifyInstance) {
       return ok(null, ASSIGNMENT_SAVED);
     }),
 
-    removevehicle: maintenance(async () => refuse(NOT_BUILT_YET)),
+    removevehicle: maintenance(async (body, caller) => {
+      await repository.removeVehicle(caller.schoolId, body.id, body.version, caller.userId);
+      return ok(null, VEHICLE_REMOVED);
+    }),
 
-    unassignvehicleroute: maintenance(async () => refuse(NOT_BUILT_YET)),
+    unassignvehicleroute: maintenance(async (body, caller) => {
+      await repository.unassign(caller.schoolId, body.id);
+      return ok(null, VEHICLE_UNASSIGNED);
+    }),
   });
 }

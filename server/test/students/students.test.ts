@@ -214,32 +214,41 @@ describe('classes and the student search', () => {
       s.call(endpoints.studentlist.path, { search: 'search_filter', section_id, class_id });
     const whole = await search(String(klass.id), '');
     expect(whole.body.status).toBe(true);
+    // Without transport: the bus, route and stops are "".
+    const card = {
+      class: 'Class 2',
+      city: 'Pune',
+      vehicle_no: '',
+      route_title: '',
+      pickuppoint: '',
+      droppoint: '',
+    };
     expect(whole.body.response).toEqual([
       {
         id: String(ishaK.id),
-        class: 'Class 2',
+        ...card,
         firstname: 'isha',
         lastname: 'Kale',
         mobileno: ishaK.mobileno,
         dob: '2014-12-01',
-        city: 'Pune',
+        section: 'A',
       },
       {
         id: String(ishaM.id),
-        class: 'Class 2',
+        ...card,
         firstname: 'Isha',
         lastname: 'More',
         mobileno: ishaM.mobileno,
         dob: '2015-04-23',
-        city: 'Pune',
+        section: 'B',
       },
       {
         id: String(zara.id),
-        class: 'Class 2',
+        ...card,
         firstname: 'Zara',
         lastname: 'Khan',
         mobileno: zara.mobileno,
-        city: 'Pune',
+        section: 'A',
       },
     ]);
     const sectionA = endpoints.studentlist.response.parse(
