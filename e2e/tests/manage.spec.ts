@@ -1,6 +1,6 @@
 import { endpoints } from '@tarvik/contract';
 import type { Page } from '@playwright/test';
-import { openTripMap, shot } from '../support/app';
+import { driverLogsIn, openTripMap, shot } from '../support/app';
 import { DEMO_PASSWORD, expect, screen, test } from '../support/fixtures';
 import { callServer, signInManagerSession } from '../support/session';
 import { atTheSchool, driveThrough, pressStart, tripState } from '../support/trip';
@@ -140,16 +140,7 @@ test('a removed driver cannot sign in, and their open session ends', async ({ pa
   await expect(signIn()).rejects.toThrow(/Invalid mobile number or password/);
   const phone = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: server.baseURL });
   const driverPage = await phone.newPage();
-  await driverPage.goto('/');
-  const schoolId = screen(driverPage, 'SchoolId');
-  await expect(schoolId).toBeVisible({ timeout: 20_000 });
-  await schoolId.getByPlaceholder('Enter School Id').fill('1001');
-  await schoolId.locator('ion-radio', { hasText: 'Driver' }).click();
-  await schoolId.getByRole('button', { name: 'Next' }).click();
-  const login = screen(driverPage, 'Login');
-  await login.getByPlaceholder('Email or Phone number').fill(SUNIL);
-  await login.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-  await login.getByRole('button', { name: 'Login' }).click();
+  await driverLogsIn(driverPage, SUNIL, DEMO_PASSWORD);
   await expect(driverPage.getByTestId('snackbar')).toHaveText('Invalid mobile number or password');
   await expect(screen(driverPage, 'DriverDashboard')).toHaveCount(0);
   await phone.close();
