@@ -2,21 +2,11 @@ import { endpoints, type RouteRecord } from '@tarvik/contract';
 import { describe, expect, it } from 'vitest';
 import { ROUTE_CHANGED, stopsUnderWay } from '../../src/bus-routes/repository';
 import { assignDriver, phoneClock, pinClockToMidday, useTestApp } from '../helpers';
-import { manageSchool, routeWithStops } from '../maintenance/manage-fixtures';
+import { manageSchool, routeWithStops, newStopFields } from '../maintenance/manage-fixtures';
 import { tripsOfDay } from '../trips/trip-record';
 
 const t = useTestApp();
 pinClockToMidday();
-
-const newStop = {
-  routeshort_name: 'Kothrud',
-  name: 'Nal Stop',
-  lat: '18.6',
-  lang: '73.9',
-  picktime: ' 07:45',
-  droptime: ' 14:45',
-  fare: '1100',
-};
 
 /** A school whose signed-in driver drives a route of the stops Paud Phata, Karve Road and Deccan. */
 async function orderedRoute() {
@@ -40,7 +30,7 @@ describe('a route’s stops in their order', () => {
     const inserted = await s.asManager(endpoints.insertstop.path, {
       route_id: String(s.route.id),
       place: '3',
-      ...newStop,
+      ...newStopFields,
       version: '1',
     });
     expect(inserted.body.message).toBe('Stop added');
@@ -89,7 +79,7 @@ describe('a route’s stops in their order', () => {
     if (!paud || !karve || !deccan) throw new Error('the route has three stops');
     const route = s.route;
     const insert = () =>
-      s.asManager(endpoints.insertstop.path, { route_id: String(route.id), place: '3', ...newStop });
+      s.asManager(endpoints.insertstop.path, { route_id: String(route.id), place: '3', ...newStopFields });
 
     await s.report('Start', paud, route);
     await s.report('Stop', karve, route);

@@ -23,20 +23,10 @@ import {
 import { assignDriver, makeDriver, phoneClock, pinClockToMidday, post, useTestApp } from '../helpers';
 import { makeRider } from '../safety/fixtures';
 import { tripsOfDay } from '../trips/trip-record';
-import { assignBus, manageSchool, routeWithStops } from './manage-fixtures';
+import { assignBus, manageSchool, routeWithStops, newStopFields } from './manage-fixtures';
 
 const t = useTestApp();
 pinClockToMidday();
-
-const stopFields = {
-  routeshort_name: 'Kothrud',
-  name: 'Nal Stop',
-  lat: '18.508',
-  lang: '73.823',
-  picktime: ' 07:45',
-  droptime: ' 14:45',
-  fare: '1100',
-};
 
 describe('the guards of the removals and unassignments', () => {
   let s: Awaited<ReturnType<typeof manageSchool>>;
@@ -96,12 +86,12 @@ describe('the guards of the removals and unassignments', () => {
     ],
     [
       'a stop inserted into a route with a trip under way',
-      () => [B.insertstop.path, { route_id: String(s.route.id), place: '2', ...stopFields }],
+      () => [B.insertstop.path, { route_id: String(s.route.id), place: '2', ...newStopFields }],
       () => stopsUnderWay(s.route.route_title),
     ],
     [
       'a stop inserted past the end',
-      () => [B.insertstop.path, { route_id: String(idle.route.id), place: '4', ...stopFields }],
+      () => [B.insertstop.path, { route_id: String(idle.route.id), place: '4', ...newStopFields }],
       () => placeOutOfRange(3),
     ],
     [
