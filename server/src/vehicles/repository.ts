@@ -19,6 +19,8 @@ const ASSIGNMENT_KEY = { table: 'vehicle_routes', columns: ['vehicle_id', 'route
 
 const numberTaken = (number: string) =>
   `Vehicle No. "${number}" is taken: another vehicle of your school has it`;
+export const numberOfRemoved = (number: string) =>
+  `Vehicle No. "${number}" is kept by a removed vehicle: give this one another number`;
 const hasRoute = (number: string, title: string) => `${number} already has a route: ${title}`;
 
 export const vehicleUnderWay = (number: string, title: string) =>
@@ -175,7 +177,7 @@ export class VehicleRepository {
   }
 
   async insertVehicle(schoolId: number, values: VehicleValues): Promise<void> {
-    await refuseDuplicate(NUMBER_KEY, numberTaken(values.vehicle_no), () =>
+    await refuseDuplicate(NUMBER_KEY, this.numberHolder(schoolId, values.vehicle_no), () =>
       this.db
         .insertInto('vehicles')
         .values({ school_id: schoolId, ...values, created_at: nowIso() })
@@ -190,19 +192,35 @@ export class VehicleRepository {
     version: number | undefined,
     values: VehicleValues,
   ): Promise<void> {
-    await inTransaction(this.db, async (trx) => {
-      await recordOfSchool(trx, 'vehicles', id, schoolId, 'vehicle');
-      const result = await refuseDuplicate(NUMBER_KEY, numberTaken(values.vehicle_no), () =>
-        trx
+    await refuseDuplicate(NUMBER_KEY, this.numberHolder(schoolId, values.vehicle_no), () =>
+      inTransaction(this.db, async (trx) => {
+        await recordOfSchool(trx, 'vehicles', id, schoolId, 'vehicle');
+        const result = await trx
           .updateTable('vehicles')
           .set({ ...values, version: nextVersion })
           .where('id', '=', id)
           .where('school_id', '=', schoolId)
           .where(versionIs(version))
-          .executeTakeFirst(),
-      );
-      checkUpdated(result, VEHICLE_CHANGED);
-    });
+          .executeTakeFirst();
+        checkUpdated(result, VEHICLE_CHANGED);
+      }),
+    );
+  }
+
+  /**
+   * The refusal of a number that is taken, looked up once the write has failed: a removed vehicle keeps
+   * its number, and the message says so, or it would name a vehicle nobody sees.
+   */
+  private numberHolder(schoolId: number, number: string) {
+    return async () => {
+      const holder = await this.db
+        .selectFrom('vehicles')
+        .select('removed_at')
+        .where('school_id', '=', schoolId)
+        .where('vehicle_no', '=', number)
+        .executeTakeFirst();
+      return holder?.removed_at ? numberOfRemoved(number) : numberTaken(number);
+    };
   }
 
   /** Every assignment of the school, by route title, then vehicle number. */

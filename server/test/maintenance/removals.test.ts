@@ -17,6 +17,7 @@ import { TRANSPORT_REMOVED } from '../../src/students/routes';
 import {
   assignmentRidden,
   assignmentUnderWay,
+  numberOfRemoved,
   vehicleRidden,
   vehicleUnderWay,
 } from '../../src/vehicles/repository';
@@ -252,6 +253,18 @@ describe('a removal', () => {
       vehicle: [String(spare.vehicle.id)],
     });
     expect(assign.body).toEqual({ status: false, response: null, message: noRecord('vehicle') });
+    // A removed bus keeps its number, and the refusal of the number says why.
+    const again = await s.asManager(endpoints.insertvehicle.path, {
+      vehicle_no: spare.vehicle.vehicle_no,
+      vehicle_model: '',
+      manufacture_year: '',
+      note: '',
+    });
+    expect(again.body).toEqual({
+      status: false,
+      response: null,
+      message: numberOfRemoved(spare.vehicle.vehicle_no),
+    });
   });
 });
 
