@@ -5,9 +5,10 @@ import type { SqlDialect } from '../db/dialect';
 import { byTitle } from '../db/reading-order';
 import { groupBy } from '../db/rows';
 import type { Database, Route, RouteStop } from '../db/schema';
-import { inUse, noRecord, recordOfSchool, rowOfSchool } from '../db/school-rows';
+import { inUse, markRemoved, noRecord, recordOfSchool, rowOfSchool } from '../db/school-rows';
 import { refuseDuplicate } from '../db/unique-keys';
 import { changedAfterOpened, checkUpdated, nextVersion, versionIs } from '../db/versions';
+import { studentsRide } from '../maintenance/writes';
 import { refuse } from '../refusal';
 import { tripsUnderWay } from '../trips/route-trip';
 import {
@@ -27,16 +28,14 @@ const SEQUENCE_KEY = { table: 'route_stops', columns: ['route_id', 'sequence'] }
 
 const titleTaken = (title: string) => `Route Title "${title}" is taken: another route of your school has it`;
 
-const students = (count: number) => (count === 1 ? '1 student rides' : `${count} students ride`);
-
 export const routeUnderWay = (title: string) =>
   `${title} has a trip under way: remove it once the trip has ended.`;
 export const routeRidden = (title: string, count: number) =>
-  `${title} cannot be removed: ${students(count)} its buses. Give them another bus first, or take their transport away.`;
+  `${title} cannot be removed: ${studentsRide(count)} its buses. Give them another bus first, or take their transport away.`;
 export const stopsUnderWay = (title: string) =>
   `${title} has a trip under way: change its stops once the trip has ended.`;
 export const stopRidden = (label: string, count: number) =>
-  `${label} cannot be removed: ${students(count)} from it or to it. Give them another stop first.`;
+  `${label} cannot be removed: ${studentsRide(count)} from it or to it. Give them another stop first.`;
 export const placeOutOfRange = (last: number) => `Place must be from 1 to ${last}`;
 export const routeFull = (title: string) => `${title} has ${MAX_ROUTE_STOPS} stops, the most a route holds`;
 export const alreadyFirst = (label: string) => `${label} is the first stop already`;
@@ -111,14 +110,7 @@ export class BusRouteRepository {
       const { route_title: title } = await rowOfSchool(trx, 'routes', routeId, schoolId, 'route', [
         'route_title',
       ]);
-      const result = await trx
-        .updateTable('routes')
-        .set({ removed_at: nowIso(), removed_by: by, version: nextVersion })
-        .where('id', '=', routeId)
-        .where('school_id', '=', schoolId)
-        .where(versionIs(version))
-        .executeTakeFirst();
-      checkUpdated(result, ROUTE_CHANGED);
+      await markRemoved(trx, 'routes', routeId, schoolId, by, version, ROUTE_CHANGED);
       if ((await tripsUnderWay(trx, schoolId)).some((t) => t.route_id === routeId)) {
         refuse(routeUnderWay(title));
       }

@@ -1,8 +1,10 @@
 import { sql, type Kysely, type Selectable, type SqlBool } from 'kysely';
 import { refuse } from '../refusal';
+import { nowIso } from './database';
 import type { SqlDialect } from './dialect';
 import { forUpdate } from './row-locks';
 import type { Database } from './schema';
+import { checkUpdated, nextVersion, versionIs } from './versions';
 
 /** Tables whose rows belong to one school. */
 export type SchoolTable = {
@@ -76,4 +78,27 @@ export async function recordOfSchool(
   lock?: SqlDialect,
 ): Promise<void> {
   await rowOfSchool(db, table, id, schoolId, noun, ['id'], lock);
+}
+
+/**
+ * Marks a record of the caller's school removed, now and by `by`, when it is still at `version` (any,
+ * without one); refuses with `changed` otherwise. The record is kept: the past still names it.
+ */
+export async function markRemoved(
+  db: Kysely<Database>,
+  table: 'routes' | 'vehicles' | 'drivers',
+  id: number,
+  schoolId: number,
+  by: number,
+  version: number | undefined,
+  changed: string,
+): Promise<void> {
+  const result = await db
+    .updateTable(table as 'routes')
+    .set({ removed_at: nowIso(), removed_by: by, version: nextVersion })
+    .where('id', '=', id)
+    .where('school_id', '=', schoolId)
+    .where(versionIs(version))
+    .executeTakeFirst();
+  checkUpdated(result, changed);
 }

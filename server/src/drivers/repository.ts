@@ -4,7 +4,7 @@ import { inTransaction, nowIso } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
 import { readingOrder } from '../db/reading-order';
 import type { Database } from '../db/schema';
-import { inUse, noRecord, recordOfSchool, rowOfSchool, rowsOfSchool } from '../db/school-rows';
+import { inUse, markRemoved, noRecord, recordOfSchool, rowOfSchool, rowsOfSchool } from '../db/school-rows';
 import { refuseDuplicate } from '../db/unique-keys';
 import { changedAfterOpened, checkUpdated, nextVersion, versionIs } from '../db/versions';
 import { refuse } from '../refusal';
@@ -176,14 +176,7 @@ export class DriverRepository {
       const { driver_name } = await rowOfSchool(trx, 'drivers', driverId, schoolId, 'driver', [
         'driver_name',
       ]);
-      const result = await trx
-        .updateTable('drivers')
-        .set({ removed_at: nowIso(), removed_by: by, version: nextVersion })
-        .where('school_id', '=', schoolId)
-        .where('id', '=', driverId)
-        .where(versionIs(version))
-        .executeTakeFirst();
-      checkUpdated(result, DRIVER_CHANGED);
+      await markRemoved(trx, 'drivers', driverId, schoolId, by, version, DRIVER_CHANGED);
       const route = await this.routeUnderWay(trx, schoolId, driverId);
       if (route !== undefined) refuse(driverUnderWay(driver_name, route));
       await trx
@@ -229,17 +222,9 @@ export class DriverRepository {
     driverId: number,
     routeId?: number,
   ): Promise<string | undefined> {
-    const trip = (await tripsUnderWay(db, schoolId)).find(
-      (t) => t.driver_id === driverId && (routeId === undefined || t.route_id === routeId),
-    );
-    if (trip === undefined) return undefined;
-    const route = await db
-      .selectFrom('routes')
-      .select('route_title')
-      .where('school_id', '=', schoolId)
-      .where('id', '=', trip.route_id)
-      .executeTakeFirstOrThrow();
-    return route.route_title;
+    const trips = await tripsUnderWay(db, schoolId);
+    return trips.find((t) => t.driver_id === driverId && (routeId === undefined || t.route_id === routeId))
+      ?.route_title;
   }
 
   /**

@@ -41,9 +41,10 @@ export function tripsOfDaysAround(
     .where('trips.trip_date', 'in', [p.day_before, p.day, p.day_after]);
 }
 
-/** A trip under way now, by its route and driver. */
+/** A trip under way now, by its route (and the route's title) and driver. */
 export interface TripUnderWay {
   route_id: number;
+  route_title: string;
   driver_id: number | null;
 }
 
@@ -57,9 +58,14 @@ export async function tripsUnderWay(
   now: Date = new Date(),
 ): Promise<TripUnderWay[]> {
   const around = await tripsOfDaysAround(db, { school_id: schoolId, ...daysAround(now) })
-    .select('trips.driver_id')
+    .innerJoin('routes', 'routes.id', 'trips.route_id')
+    .select(['trips.driver_id', 'routes.route_title'])
     .execute();
-  return underWay(around, now).map(({ route_id, driver_id }) => ({ route_id, driver_id }));
+  return underWay(around, now).map(({ route_id, route_title, driver_id }) => ({
+    route_id,
+    route_title,
+    driver_id,
+  }));
 }
 
 /**

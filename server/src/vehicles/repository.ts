@@ -4,9 +4,10 @@ import type { SqlDialect } from '../db/dialect';
 import { byTitle, readingOrder } from '../db/reading-order';
 import { groupBy } from '../db/rows';
 import type { Database, Vehicle } from '../db/schema';
-import { inUse, noRecord, recordOfSchool, rowOfSchool, rowsOfSchool } from '../db/school-rows';
+import { inUse, markRemoved, noRecord, recordOfSchool, rowOfSchool, rowsOfSchool } from '../db/school-rows';
 import { refuseDuplicate } from '../db/unique-keys';
 import { changedAfterOpened, checkUpdated, nextVersion, versionIs } from '../db/versions';
+import { studentsRide } from '../maintenance/writes';
 import { refuse } from '../refusal';
 import { tripsUnderWay } from '../trips/route-trip';
 
@@ -18,17 +19,18 @@ const ASSIGNMENT_KEY = { table: 'vehicle_routes', columns: ['vehicle_id', 'route
 
 const numberTaken = (number: string) =>
   `Vehicle No. "${number}" is taken: another vehicle of your school has it`;
+export const numberOfRemoved = (number: string) =>
+  `Vehicle No. "${number}" is kept by a removed vehicle: give this one another number`;
 const hasRoute = (number: string, title: string) => `${number} already has a route: ${title}`;
-const students = (count: number) => (count === 1 ? '1 student rides' : `${count} students ride`);
 
 export const vehicleUnderWay = (number: string, title: string) =>
   `${number} is on a trip under way on ${title}: remove it once the trip has ended.`;
 export const vehicleRidden = (number: string, count: number) =>
-  `${number} cannot be removed: ${students(count)} it. Give them another bus in Student List first.`;
+  `${number} cannot be removed: ${studentsRide(count)} it. Give them another bus in Student List first.`;
 export const assignmentUnderWay = (number: string, title: string) =>
   `${number} is on a trip under way on ${title}: take it off the route once the trip has ended.`;
 export const assignmentRidden = (number: string, title: string, count: number) =>
-  `${number} cannot be taken off ${title}: ${students(count)} it. Give them another bus in Student List first.`;
+  `${number} cannot be taken off ${title}: ${studentsRide(count)} it. Give them another bus in Student List first.`;
 
 /** What the vehicle editor stores: the number trimmed, the other texts as the manager wrote them. */
 export type VehicleValues = Pick<Vehicle, 'vehicle_no' | 'vehicle_model' | 'manufacture_year' | 'note'>;
@@ -90,14 +92,7 @@ export class VehicleRepository {
   async removeVehicle(schoolId: number, id: number, version: number | undefined, by: number): Promise<void> {
     await inTransaction(this.db, async (trx) => {
       const { vehicle_no } = await rowOfSchool(trx, 'vehicles', id, schoolId, 'vehicle', ['vehicle_no']);
-      const result = await trx
-        .updateTable('vehicles')
-        .set({ removed_at: nowIso(), removed_by: by, version: nextVersion })
-        .where('id', '=', id)
-        .where('school_id', '=', schoolId)
-        .where(versionIs(version))
-        .executeTakeFirst();
-      checkUpdated(result, VEHICLE_CHANGED);
+      await markRemoved(trx, 'vehicles', id, schoolId, by, version, VEHICLE_CHANGED);
       // Locked, as the student transport service locks an assignment before it adds a rider.
       const ids = (await this.assignmentsOf(trx, schoolId, id)).map((a) => a.id);
       const assignments =
@@ -165,16 +160,8 @@ export class VehicleRepository {
     schoolId: number,
     assignments: readonly { route_id: number }[],
   ): Promise<string | undefined> {
-    const running = new Set((await tripsUnderWay(db, schoolId)).map((t) => t.route_id));
-    const routeId = assignments.find((a) => running.has(a.route_id))?.route_id;
-    if (routeId === undefined) return undefined;
-    const route = await db
-      .selectFrom('routes')
-      .select('route_title')
-      .where('school_id', '=', schoolId)
-      .where('id', '=', routeId)
-      .executeTakeFirstOrThrow();
-    return route.route_title;
+    const trips = await tripsUnderWay(db, schoolId);
+    return trips.find((t) => assignments.some((a) => a.route_id === t.route_id))?.route_title;
   }
 
   /** How many students ride the given assignments. */
@@ -190,7 +177,7 @@ export class VehicleRepository {
   }
 
   async insertVehicle(schoolId: number, values: VehicleValues): Promise<void> {
-    await refuseDuplicate(NUMBER_KEY, numberTaken(values.vehicle_no), () =>
+    await refuseDuplicate(NUMBER_KEY, this.numberHolder(schoolId, values.vehicle_no), () =>
       this.db
         .insertInto('vehicles')
         .values({ school_id: schoolId, ...values, created_at: nowIso() })
@@ -205,19 +192,35 @@ export class VehicleRepository {
     version: number | undefined,
     values: VehicleValues,
   ): Promise<void> {
-    await inTransaction(this.db, async (trx) => {
-      await recordOfSchool(trx, 'vehicles', id, schoolId, 'vehicle');
-      const result = await refuseDuplicate(NUMBER_KEY, numberTaken(values.vehicle_no), () =>
-        trx
+    await refuseDuplicate(NUMBER_KEY, this.numberHolder(schoolId, values.vehicle_no), () =>
+      inTransaction(this.db, async (trx) => {
+        await recordOfSchool(trx, 'vehicles', id, schoolId, 'vehicle');
+        const result = await trx
           .updateTable('vehicles')
           .set({ ...values, version: nextVersion })
           .where('id', '=', id)
           .where('school_id', '=', schoolId)
           .where(versionIs(version))
-          .executeTakeFirst(),
-      );
-      checkUpdated(result, VEHICLE_CHANGED);
-    });
+          .executeTakeFirst();
+        checkUpdated(result, VEHICLE_CHANGED);
+      }),
+    );
+  }
+
+  /**
+   * The refusal of a number that is taken, looked up once the write has failed: a removed vehicle keeps
+   * its number, and the message says so, or it would name a vehicle nobody sees.
+   */
+  private numberHolder(schoolId: number, number: string) {
+    return async () => {
+      const holder = await this.db
+        .selectFrom('vehicles')
+        .select('removed_at')
+        .where('school_id', '=', schoolId)
+        .where('vehicle_no', '=', number)
+        .executeTakeFirst();
+      return holder?.removed_at ? numberOfRemoved(number) : numberTaken(number);
+    };
   }
 
   /** Every assignment of the school, by route title, then vehicle number. */
@@ -348,8 +351,9 @@ export class VehicleRepository {
         const count = toCount(riders.n);
         if (count > 0) {
           const { vehicle_no, route_title } = await this.assignmentNames(trx, schoolId, assignmentId);
-          const who = count === 1 ? '1 student rides' : `${count} students ride`;
-          refuse(`${who} ${vehicle_no} on ${route_title}; give them another bus in Student List first`);
+          refuse(
+            `${studentsRide(count)} ${vehicle_no} on ${route_title}; give them another bus in Student List first`,
+          );
         }
       }
 

@@ -4,6 +4,17 @@ import type { Route, RouteStop, School } from '../../src/db/schema';
 import { makeRoute, makeSchool, makeVehicle, phoneClock, post, type TestApp } from '../helpers';
 import { makeSafetySchool, makeStop } from '../safety/fixtures';
 
+/** A new stop as the route editor sends it. */
+export const newStopFields = {
+  routeshort_name: 'Kothrud',
+  name: 'Nal Stop',
+  lat: '18.6',
+  lang: '73.9',
+  picktime: ' 07:45',
+  droptime: ' 14:45',
+  fare: '1100',
+};
+
 /** The tables a manager's removals and unassignments change (sessions: only whether they ended). */
 const WATCHED = [
   'routes',
@@ -28,10 +39,12 @@ export async function manageSchool(t: TestApp, school?: School) {
   const asDriver = (path: string, body: Record<string, unknown> = {}, token = s.driverSession) =>
     post(t.app, path, { company_key: s.school.company_key, ...body }, { token });
 
-  /** A trip report of the driver, sent now by the phone's clock; `next` the stop it names as next. */
+  // The phone's clock for the reports: from ten minutes ago, a second on at each, so they never tie.
+  let reports = 0;
+  /** A trip report of the driver, by the phone's clock; `next` the stop it names as next. */
   const report = (activity: 'Start' | 'Stop' | 'End', next?: RouteStop, route: Route = s.route) =>
     asDriver(endpoints.saveRouteActivity.path, {
-      datetime: phoneClock(new Date()),
+      datetime: phoneClock(new Date(Date.now() - 10 * 60_000 + ++reports * 1000)),
       route_id: String(route.id),
       driver_id: String(s.driver.id),
       activity_name: activity,

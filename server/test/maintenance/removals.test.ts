@@ -17,26 +17,17 @@ import { TRANSPORT_REMOVED } from '../../src/students/routes';
 import {
   assignmentRidden,
   assignmentUnderWay,
+  numberOfRemoved,
   vehicleRidden,
   vehicleUnderWay,
 } from '../../src/vehicles/repository';
 import { assignDriver, makeDriver, phoneClock, pinClockToMidday, post, useTestApp } from '../helpers';
 import { makeRider } from '../safety/fixtures';
 import { tripsOfDay } from '../trips/trip-record';
-import { assignBus, manageSchool, routeWithStops } from './manage-fixtures';
+import { assignBus, manageSchool, routeWithStops, newStopFields } from './manage-fixtures';
 
 const t = useTestApp();
 pinClockToMidday();
-
-const stopFields = {
-  routeshort_name: 'Kothrud',
-  name: 'Nal Stop',
-  lat: '18.508',
-  lang: '73.823',
-  picktime: ' 07:45',
-  droptime: ' 14:45',
-  fare: '1100',
-};
 
 describe('the guards of the removals and unassignments', () => {
   let s: Awaited<ReturnType<typeof manageSchool>>;
@@ -96,12 +87,12 @@ describe('the guards of the removals and unassignments', () => {
     ],
     [
       'a stop inserted into a route with a trip under way',
-      () => [B.insertstop.path, { route_id: String(s.route.id), place: '2', ...stopFields }],
+      () => [B.insertstop.path, { route_id: String(s.route.id), place: '2', ...newStopFields }],
       () => stopsUnderWay(s.route.route_title),
     ],
     [
       'a stop inserted past the end',
-      () => [B.insertstop.path, { route_id: String(idle.route.id), place: '4', ...stopFields }],
+      () => [B.insertstop.path, { route_id: String(idle.route.id), place: '4', ...newStopFields }],
       () => placeOutOfRange(3),
     ],
     [
@@ -262,6 +253,18 @@ describe('a removal', () => {
       vehicle: [String(spare.vehicle.id)],
     });
     expect(assign.body).toEqual({ status: false, response: null, message: noRecord('vehicle') });
+    // A removed bus keeps its number, and the refusal of the number says why.
+    const again = await s.asManager(endpoints.insertvehicle.path, {
+      vehicle_no: spare.vehicle.vehicle_no,
+      vehicle_model: '',
+      manufacture_year: '',
+      note: '',
+    });
+    expect(again.body).toEqual({
+      status: false,
+      response: null,
+      message: numberOfRemoved(spare.vehicle.vehicle_no),
+    });
   });
 });
 
