@@ -3,6 +3,9 @@ import { MANAGER } from './access';
 import { endpoint } from './endpoint';
 import { field, idOrNone, recordId, recordVersion, text, typedField } from './wire';
 
+/** The most stops a route holds; a stop inserted into a full route is refused with a message. */
+export const MAX_ROUTE_STOPS = 200;
+
 /** A stop's id in the route editor's request: the stored stop it changes, or "" (null) for a new stop. */
 export const stopIdOrNew = idOrNone([''], 'the id of a stop of the route, or "" for a new stop');
 
@@ -114,5 +117,84 @@ export const edittransportroute = endpoint({
   response: z.null(),
 });
 
+/**
+ * Removes a route: it leaves every list and picker and its id is refused by every service that would use
+ * it, while trips, reports and alerts of the past still name it. Its driver and vehicle assignments end
+ * with it. Refused while the route has a trip under way, and while students ride its buses.
+ */
+export const removeroute = endpoint({
+  path: '/api/Transportwebservices/removeroute',
+  access: MANAGER,
+  request: z.object({ company_key: field(), route_id: recordId, version: recordVersion.optional() }),
+  response: z.null(),
+});
+
+/** Where a stop goes in its route's order: from 1 (first) to one past the last stop (last). */
+export const stopPlace = z
+  .string({ error: 'must be a text: the place of the stop in the route, from 1' })
+  .trim()
+  .regex(/^\d{1,4}$/, { error: 'must be the place of the stop in the route, a whole number from 1' })
+  .transform(Number);
+
+/**
+ * Inserts a new stop at "place" of the route's pickup order (1 first; one past the last stop appends it);
+ * the stops from that place on move one place down and keep their ids. Answers the route as getroutelist
+ * gives it, with its new "version". A trip under way keeps the order it started with.
+ */
+export const insertstop = endpoint({
+  path: '/api/Transportwebservices/insertstop',
+  access: MANAGER,
+  request: z.object({
+    company_key: field(),
+    route_id: recordId,
+    place: stopPlace,
+    ...stopFields,
+    version: recordVersion.optional(),
+  }),
+  response: routeRecordSchema,
+});
+
+/**
+ * Moves a stop one place "up" (earlier in the pickup trip, later in the drop trip) or "down"; every stop
+ * keeps its id. Answers the route as getroutelist gives it. A trip under way keeps the order it started with.
+ */
+export const movestop = endpoint({
+  path: '/api/Transportwebservices/movestop',
+  access: MANAGER,
+  request: z.object({
+    company_key: field(),
+    route_id: recordId,
+    stop_id: recordId,
+    move: z.enum(['up', 'down'], { error: 'move must be "up" or "down"' }),
+    version: recordVersion.optional(),
+  }),
+  response: routeRecordSchema,
+});
+
+/**
+ * Removes a stop from its route: the stops after it move up one place. Refused while students ride from
+ * it or are dropped at it (the message says how many). A trip under way keeps the stops it started with;
+ * a trip started later never sees it. Answers the route as getroutelist gives it.
+ */
+export const removestop = endpoint({
+  path: '/api/Transportwebservices/removestop',
+  access: MANAGER,
+  request: z.object({
+    company_key: field(),
+    route_id: recordId,
+    stop_id: recordId,
+    version: recordVersion.optional(),
+  }),
+  response: routeRecordSchema,
+});
+
 /** The area's endpoints by operation name; the server serves an area as one map of them. */
-export const busRouteEndpoints = { getroutelist, inserttransportroute, edittransportroute };
+export const busRouteEndpoints = {
+  getroutelist,
+  inserttransportroute,
+  edittransportroute,
+  removeroute,
+  insertstop,
+  movestop,
+  removestop,
+};

@@ -128,6 +128,29 @@ export const editdriverroutelist = endpoint({
   response: z.null(),
 });
 
+/**
+ * Removes a driver: they leave every list and picker, their sessions end at once and their sign-in is
+ * refused; trips and alerts of the past still name them. Their route assignments end with them. Refused
+ * while the driver is on a trip under way. "version" (optional, last) is the driver's version as loaded.
+ */
+export const removedriver = endpoint({
+  path: '/api/Transportwebservices/removedriver',
+  access: MANAGER,
+  request: z.object({ company_key: field(), id: recordId, version: recordVersion.optional() }),
+  response: z.null(),
+});
+
+/**
+ * Takes a driver off a route: "id" the assignment ("id" of getdriverassigned). Refused while the driver
+ * is on a trip of that route under way.
+ */
+export const unassigndriverroute = endpoint({
+  path: '/api/Transportwebservices/unassigndriverroute',
+  access: MANAGER,
+  request: z.object({ company_key: field(), id: recordId }),
+  response: z.null(),
+});
+
 /** The area's endpoints by operation name; the server serves an area as one map of them. */
 export const driverEndpoints = {
   getdriverlist,
@@ -137,4 +160,6 @@ export const driverEndpoints = {
   getdriverassigned,
   insertdriverroutelist,
   editdriverroutelist,
+  removedriver,
+  unassigndriverroute,
 };

@@ -13,7 +13,12 @@ export const busRecordSchema = z.object({
   route_id: text.nullable().optional(),
 });
 
-/** The school's routes with driver and vehicle; "R" running now, "S" the others, absent all. */
+/**
+ * The school's buses: one record for each vehicle of each route (a route without a vehicle gives one
+ * record without "vehicle_no"), with the route's driver where the assignments say so: the route's drivers
+ * and vehicles are paired in the order they were assigned, a bus without its own driver has no driver
+ * keys. "R" running now, "S" the others, absent all.
+ */
 export const getroutebymanager = endpoint({
   path: '/api/Transportwebservices/getroutebymanager',
   access: MANAGER,

@@ -1,14 +1,19 @@
 import { z } from 'zod';
 import { MANAGER } from './access';
 import { endpoint } from './endpoint';
-import { field, idOrNone, recordId, text } from './wire';
+import { field, idOrNone, MAX_LENGTH, recordId, text } from './wire';
 
 export const classSectionSchema = z.object({ section: text, section_id: text });
 
 /** A class of the school with its sections by name. */
 export const classRecordSchema = z.object({ id: text, name: text, section: z.array(classSectionSchema) });
 
-/** A student as the search lists them; "dob" is "YYYY-MM-DD" and left out when unknown. */
+/**
+ * A student as the searches list them; "dob" is "YYYY-MM-DD" and left out when unknown. After "city":
+ * "section" the section's name; "vehicle_no" and "route_title" the student's bus and its route,
+ * "pickuppoint" and "droppoint" the names of the pickup and drop stops; each "" for a student without
+ * transport (absent from an older server).
+ */
 export const studentRecordSchema = z.object({
   id: text,
   class: text,
@@ -17,6 +22,11 @@ export const studentRecordSchema = z.object({
   mobileno: text,
   dob: text.optional(),
   city: text,
+  section: text.optional(),
+  vehicle_no: text.optional(),
+  route_title: text.optional(),
+  pickuppoint: text.optional(),
+  droppoint: text.optional(),
 });
 
 export type ClassSection = z.output<typeof classSectionSchema>;
@@ -110,10 +120,38 @@ export const vehicleassignstudent = endpoint({
   response: z.null(),
 });
 
+/** The most students one search answers; the reply's "message" says when there were more. */
+export const STUDENT_SEARCH_LIMIT = 50;
+
+/**
+ * The students of the whole school whose name (first, last, or both as "first last") holds "search",
+ * letter case aside, or whose mobile number holds it; by first name, then last name, at most
+ * `STUDENT_SEARCH_LIMIT`. A blank "search" is refused with a message.
+ */
+export const searchstudentlist = endpoint({
+  path: '/api/Transportwebservices/searchstudentlist',
+  access: MANAGER,
+  request: z.object({ company_key: field(), search: field(MAX_LENGTH.name) }),
+  response: z.array(studentRecordSchema).max(STUDENT_SEARCH_LIMIT),
+});
+
+/**
+ * Takes a student's transport away: the student then shows as without transport, as a new one does
+ * (gettransportdetailbystudent answers null values).
+ */
+export const unassignstudenttransport = endpoint({
+  path: '/api/Transportwebservices/unassignstudenttransport',
+  access: MANAGER,
+  request: z.object({ company_key: field(), student_id: recordId }),
+  response: z.null(),
+});
+
 /** The area's endpoints by operation name; the server serves an area as one map of them. */
 export const studentEndpoints = {
   getclasssection,
   studentlist,
   gettransportdetailbystudent,
   vehicleassignstudent,
+  searchstudentlist,
+  unassignstudenttransport,
 };

@@ -17,8 +17,10 @@ import {
 export const vehicleLimits = { vehicle_no: 30, vehicle_model: 100, manufacture_year: 20, note: 500 } as const;
 
 /**
- * A vehicle as getvehiclelist gives it, all texts; "version" to send back with an edit. Read laxly: an
- * "id" that comes as a number reads as its text, a missing text as "".
+ * A vehicle as getvehiclelist gives it, all texts; "version" to send back with an edit; "route_title"
+ * the titles of the routes it runs, joined by ", " ("" for a bus without a route; absent from an
+ * older server). Read laxly: an "id"
+ * that comes as a number reads as its text, a missing text as "".
  */
 export const vehicleRecordSchema = z.object({
   id: replyId,
@@ -27,6 +29,7 @@ export const vehicleRecordSchema = z.object({
   manufacture_year: shownText,
   note: shownText,
   version: text,
+  route_title: text.optional(),
 });
 
 export type VehicleRecord = z.output<typeof vehicleRecordSchema>;
@@ -167,6 +170,29 @@ export const editvehicleroutelist = endpoint({
   response: z.null(),
 });
 
+/**
+ * Removes a vehicle: it leaves every list and picker and its id is refused by every service that would use
+ * it; its route assignments end with it. Refused while its route has a trip under way, and while students
+ * ride it. "version" (optional, last) is the vehicle's version as loaded.
+ */
+export const removevehicle = endpoint({
+  path: '/api/Transportwebservices/removevehicle',
+  access: MANAGER,
+  request: z.object({ company_key: field(), id: recordId, version: recordVersion.optional() }),
+  response: z.null(),
+});
+
+/**
+ * Takes a vehicle off its route: "id" the assignment ("vehicle_id" of getvehicleassignlist). The vehicle
+ * is free again. Refused while the route has a trip under way, and while students ride the bus.
+ */
+export const unassignvehicleroute = endpoint({
+  path: '/api/Transportwebservices/unassignvehicleroute',
+  access: MANAGER,
+  request: z.object({ company_key: field(), id: recordId }),
+  response: z.null(),
+});
+
 /** The area's endpoints by operation name; the server serves an area as one map of them. */
 export const vehicleEndpoints = {
   getvehiclelist,
@@ -176,4 +202,6 @@ export const vehicleEndpoints = {
   getvehicleunassigedlist,
   insertvehicleroutelist,
   editvehicleroutelist,
+  removevehicle,
+  unassignvehicleroute,
 };

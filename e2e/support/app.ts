@@ -89,3 +89,17 @@ export async function managerDashboard(page: Page, server: RunningServer): Promi
   await expect(dashboard.getByRole('heading', { name: 'Green Valley Public School' })).toBeVisible();
   return dashboard;
 }
+
+/** A driver signs in on a fresh phone as a driver does: the demo school's ID, the driver's role, the login. */
+export async function driverLogsIn(page: Page, mobile: string, password: string): Promise<void> {
+  await page.goto('/');
+  const schoolId = screen(page, 'SchoolId');
+  await expect(schoolId).toBeVisible({ timeout: 20_000 });
+  await schoolId.getByPlaceholder('Enter School Id').fill('1001');
+  await schoolId.locator('ion-radio', { hasText: 'Driver' }).click();
+  await schoolId.getByRole('button', { name: 'Next' }).click();
+  const login = screen(page, 'Login');
+  await login.getByPlaceholder('Email or Phone number').fill(mobile);
+  await login.getByPlaceholder('Password').fill(password);
+  await login.getByRole('button', { name: 'Login' }).click();
+}

@@ -1,6 +1,6 @@
 import { endpoints } from '@tarvik/contract';
 import type { Page, Response } from '@playwright/test';
-import { shot } from '../support/app';
+import { driverLogsIn, shot } from '../support/app';
 import { expect, screen, test } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
 import { callServer, signInManagerSession } from '../support/session';
@@ -30,16 +30,7 @@ async function openFromDrawer(page: Page, entry: 'Driver' | 'Driver Assign') {
 
 /** The driver's own phone: school ID, role, the login screen, and the dashboard it opens. */
 async function driverSignsIn(page: Page, mobile: string, password: string) {
-  await page.goto('/');
-  const schoolId = screen(page, 'SchoolId');
-  await expect(schoolId).toBeVisible({ timeout: 20_000 });
-  await schoolId.getByPlaceholder('Enter School Id').fill('1001');
-  await schoolId.locator('ion-radio', { hasText: 'Driver' }).click();
-  await schoolId.getByRole('button', { name: 'Next' }).click();
-  const login = screen(page, 'Login');
-  await login.getByPlaceholder('Email or Phone number').fill(mobile);
-  await login.getByPlaceholder('Password').fill(password);
-  await login.getByRole('button', { name: 'Login' }).click();
+  await driverLogsIn(page, mobile, password);
   const dashboard = screen(page, 'DriverDashboard');
   await expect(dashboard).toBeVisible();
   return dashboard;

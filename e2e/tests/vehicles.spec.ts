@@ -102,7 +102,8 @@ test('the manager adds a bus, corrects its note, assigns it to the second route,
   await openFromDrawer(page, 'Vehicles');
   const vehicles = screen(page, 'Vehicles');
   await expect(vehicles.getByTestId('title-bar-title')).toHaveText('Vehicles');
-  await expect(vehicles.getByTestId('list-card')).toHaveText([`Tata Starbus 32-seater${FIRST_BUS}`]);
+  // Each card tells the bus's route, or that it runs none.
+  await expect(vehicles.getByTestId('list-card')).toHaveText([`Tata Starbus 32-seater${FIRST_BUS}${FIRST}`]);
   await vehicles.getByRole('button', { name: 'Add Vehicle' }).click();
   const addDialog = page.getByTestId('vehicle-dialog');
   await expect(addDialog.getByRole('heading')).toHaveText('Add Vehicle');
@@ -113,7 +114,7 @@ test('the manager adds a bus, corrects its note, assigns it to the second route,
   await addDialog.getByRole('button', { name: 'Save' }).click();
   await expect(toast).toHaveText('Vehicle saved');
   const newCard = vehicles.getByTestId('list-card').filter({ hasText: NEW_BUS });
-  await expect(newCard).toHaveText(`Eicher Skyline 40-seater${NEW_BUS}`);
+  await expect(newCard).toHaveText(`Eicher Skyline 40-seater${NEW_BUS}No route`);
   await shot(page, 'vehicles-list');
 
   await newCard.getByRole('button', { name: 'Edit' }).click();

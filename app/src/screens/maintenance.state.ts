@@ -2,6 +2,7 @@ import type { CallResult } from '../core/client';
 import { ScreenState } from '../core/screen-state';
 import type { AppServices } from '../core/services';
 import { SCHOOL_DATA } from '../core/session-store';
+import { DraftSlot, type Draft } from './dialog-drafts';
 import { reportSave } from './save-outcome';
 
 /** The school and its manager, as the session store held them when the screen opened. */
@@ -11,13 +12,32 @@ export interface School {
 }
 
 /**
+ * A removal or an unassignment waiting for the manager's answer: the question names what goes, and
+ * `send` is the request a "Remove" or "Unassign" sends (`operation` names it in the log).
+ */
+export type Removal = Draft<
+  'remove' | 'unassign',
+  { title: string; message: string; operation: string; send: () => Promise<CallResult<unknown>> }
+>;
+
+/** The field of every maintenance screen that holds the open removal question. */
+export interface RemovalField {
+  removal: Removal | undefined;
+}
+
+/**
  * The life cycle every maintenance screen shares. Opening reads the school from the session store and asks
  * for the screen's list and its pickers' lists, all at once. A dialog's "Save" closes the dialog at once and
  * sends the draft it showed (`DraftSlot.take`, `DraftStack.take`); `saved` then tells in a toast what
  * became of it and asks for the list again, so the next dialog starts from what is stored.
  */
-export abstract class MaintenanceState<F extends object> extends ScreenState<F> {
+export abstract class MaintenanceState<F extends RemovalField> extends ScreenState<F> {
   protected school: School = { company_key: '', transport_manager_id: '' };
+  private readonly removals = new DraftSlot<Removal>(
+    () => this.state.removal,
+    // F holds `removal` by its bound, which a patch of a generic F cannot name without this.
+    (removal) => this.setState({ removal } as Partial<F>),
+  );
 
   constructor(
     protected readonly services: AppServices,
@@ -42,6 +62,25 @@ export abstract class MaintenanceState<F extends object> extends ScreenState<F> 
     };
     this.start(this.reload());
     for (const list of this.pickerLists()) this.start(list);
+  }
+
+  /** Asks whether to remove (or unassign) what the question names; nothing is sent until "Remove". */
+  protected askRemoval(removal: Removal): void {
+    this.removals.open(removal);
+  }
+
+  /** "Cancel", back, a tap beside the question: nothing is sent. */
+  cancelRemoval(): void {
+    this.removals.close();
+  }
+
+  /**
+   * "Remove" or "Unassign": the question closes at once and the request goes; the toast tells what
+   * became of it (a refusal, as a stop students ride from, in the server's words) and the list reloads.
+   */
+  async confirmRemoval(): Promise<void> {
+    const removal = this.removals.take();
+    if (removal) await this.saved(removal.operation, await removal.send());
   }
 
   /** The end of every save: the toast (`reportSave`), then the list asked for again. True when stored. */

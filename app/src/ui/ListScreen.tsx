@@ -7,10 +7,28 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { create } from 'ionicons/icons';
+import { create, removeCircle, trash } from 'ionicons/icons';
 import { Fragment, useState, type CSSProperties, type ReactNode } from 'react';
 import { colors } from '../theme';
+import { matchesSearch, SearchField } from './SearchField';
 import { TitleBar } from './TitleBar';
+
+/** The search field above the cards: it shows the records any of whose texts hold what was typed. */
+export interface ListSearch<T> {
+  /** The field's name and placeholder, as "Search by title". */
+  label: string;
+  /** The texts of a record that a search looks in (title, vehicle number, name, phone). */
+  texts: (record: T) => readonly (string | null | undefined)[];
+}
+
+/** A button beside each card's edit icon that removes the record, or takes its assignment away. */
+export interface ListRemove<T> {
+  kind: 'remove' | 'unassign';
+  onTap: (record: T, index: number) => void;
+}
+
+/** The label of a card's remove button, by its kind. */
+export const REMOVE_LABEL = { remove: 'Remove', unassign: 'Unassign' } as const;
 
 /** A label of the column strip; widths are relative to each other (flex shares). */
 export interface ListColumn {
@@ -46,6 +64,8 @@ export interface ListScreenProps<T> {
   editBusy?: boolean | undefined;
   /** Pull-to-refresh: the indicator stays until the promise settles. */
   onRefresh?: (() => Promise<void>) | undefined;
+  search?: ListSearch<T> | undefined;
+  remove?: ListRemove<T> | undefined;
   testId?: string | undefined;
 }
 
@@ -110,11 +130,21 @@ export function ListBody(props: {
   );
 }
 
+/** The text under the search field when no record holds what was typed. */
+export const noMatch = (query: string): string => `Nothing matches "${query.trim()}"`;
+
 /**
- * The layout of the maintenance screens: title bar, caption band with an add button, optional column
- * strip, and a `ListBody` with one card per record with an edit icon in its last column.
+ * The layout of the maintenance screens: title bar, caption band with an add button, optional search
+ * field and column strip, and a `ListBody` with one card per record with an edit icon in its last column
+ * (and a remove button before it). A search only hides cards: `onEdit` and `onRemove` get the record's
+ * index among all `records`.
  */
 export function ListScreen<T>(props: ListScreenProps<T>) {
+  const [query, setQuery] = useState('');
+  const { search, remove } = props;
+  const shown = props.records
+    .map((record, index) => ({ record, index }))
+    .filter(({ record }) => search === undefined || matchesSearch(query, search.texts(record)));
   return (
     <div className="ui-list-screen" data-testid={props.testId}>
       <TitleBar title={props.title} background={colors.periwinkle} />
@@ -124,6 +154,7 @@ export function ListScreen<T>(props: ListScreenProps<T>) {
           {props.addBusy ? <IonSpinner name="circular" className="ui-list-add-busy" /> : props.addLabel}
         </button>
       </div>
+      {search && <SearchField label={search.label} value={query} onChange={setQuery} testId="list-search" />}
       {props.columns && (
         <div className="ui-list-columns" data-testid="list-columns">
           {props.columns.map((column) => (
@@ -131,15 +162,21 @@ export function ListScreen<T>(props: ListScreenProps<T>) {
               {column.label}
             </ListCell>
           ))}
+          {remove && <div className="ui-list-edit" />}
           <div className="ui-list-edit ui-list-action-label">{props.actionLabel}</div>
         </div>
       )}
       <ListBody loading={props.loading} message={props.message} onRefresh={props.onRefresh}>
         <div className="ui-list-cards">
-          {props.records.map((record, index) => {
+          {shown.length === 0 && props.records.length > 0 && (
+            <div className="ui-list-centre" data-testid="list-no-match">
+              {noMatch(query)}
+            </div>
+          )}
+          {shown.map(({ record, index }, at) => {
             const band = props.band?.(record, index);
-            const before = index > 0 ? props.records[index - 1] : undefined;
-            const previous = before === undefined ? undefined : props.band?.(before, index - 1);
+            const before = shown[at - 1];
+            const previous = before === undefined ? undefined : props.band?.(before.record, before.index);
             return (
               <Fragment key={props.cardKey ? props.cardKey(record, index) : index}>
                 {band !== undefined && band !== previous && (
@@ -149,6 +186,18 @@ export function ListScreen<T>(props: ListScreenProps<T>) {
                 )}
                 <article className="ui-list-card" data-testid="list-card">
                   <div className="ui-list-card-content">{props.card(record, index)}</div>
+                  {remove && (
+                    <div className="ui-list-edit ui-list-remove">
+                      <button
+                        type="button"
+                        className="ui-icon-button"
+                        aria-label={REMOVE_LABEL[remove.kind]}
+                        onClick={() => remove.onTap(record, index)}
+                      >
+                        <IonIcon icon={remove.kind === 'remove' ? trash : removeCircle} />
+                      </button>
+                    </div>
+                  )}
                   <div className="ui-list-edit">
                     {props.editBusy ? (
                       <IonSpinner name="circular" className="ui-list-edit-busy" aria-label="Please wait" />

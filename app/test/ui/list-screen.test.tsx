@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ListCell, ListScreen, type ListScreenProps } from '../../src/ui/ListScreen';
+import { matchesSearch } from '../../src/ui/SearchField';
 import { hostPage } from './host';
 
 interface Vehicle {
@@ -11,7 +12,7 @@ interface Vehicle {
 
 type Body = Pick<
   ListScreenProps<Vehicle>,
-  'loading' | 'message' | 'records' | 'addBusy' | 'editBusy' | 'band'
+  'loading' | 'message' | 'records' | 'addBusy' | 'editBusy' | 'band' | 'search' | 'remove'
 >;
 
 const buses: Vehicle[] = [
@@ -111,5 +112,45 @@ describe('ListScreen', () => {
       'list-band: Force',
       'list-card: ForceMH12 3',
     ]);
+  });
+
+  it('the search field shows the cards whose texts hold what was typed, and the taps keep the index among all records', async () => {
+    const fleet = [...buses, { vehicle_no: 'MH14 7', vehicle_model: 'Force' }];
+    const { taps } = await hostList({
+      loading: false,
+      records: fleet,
+      band: (v) => v.vehicle_model,
+      search: { label: 'Search by number', texts: (v) => [v.vehicle_no] },
+      remove: { kind: 'remove', onTap: (v, index) => taps.push(`remove ${index} ${v.vehicle_no}`) },
+    });
+    const field = screen.getByRole('searchbox', { name: 'Search by number' });
+    fireEvent.change(field, { target: { value: 'mh 14' } });
+    expect(bodyState().cards).toEqual(['ForceMH14 7']);
+    expect(screen.getAllByTestId('list-band').map((b) => b.textContent)).toEqual(['Force']);
+    fireEvent.click(screen.getByRole('button', { name: 'Remove' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    expect(taps).toEqual(['remove 2 MH14 7', 'edit 2 MH14 7']);
+    fireEvent.change(field, { target: { value: 'Baner' } });
+    expect(screen.getByTestId('list-no-match').textContent).toBe('Nothing matches "Baner"');
+    fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(bodyState().cards).toHaveLength(3);
+  });
+
+  it('an unassign button says so', async () => {
+    await hostList({ loading: false, records: buses, remove: { kind: 'unassign', onTap: () => {} } });
+    expect(screen.getAllByRole('button', { name: 'Unassign' })).toHaveLength(2);
+  });
+});
+
+describe('matchesSearch', () => {
+  it.each<[string, (string | null | undefined)[], boolean]>([
+    ['', ['anything'], true],
+    ['   ', [], true],
+    ['kothrud', ['Route 1 - Kothrud'], true],
+    ['mh12ab', ['MH 12 AB 1234'], true],
+    ['98 220', [null, '9822012345'], true],
+    ['Baner', ['Route 1 - Kothrud', undefined], false],
+  ])('%j in %j: %s', (query, texts, expected) => {
+    expect(matchesSearch(query, texts)).toBe(expected);
   });
 });

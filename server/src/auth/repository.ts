@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import { inTransaction, nowIso } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
 import type { Database, Driver, Route, School, TransportManager } from '../db/schema';
+import { inUse } from '../db/school-rows';
 
 export type LoginSchool = Pick<
   School,
@@ -44,12 +45,16 @@ export class LoginRepository {
       .executeTakeFirst();
   }
 
-  /** Drivers of the school whose contact number is, or whose e-mail address is (any letter case), `login`. */
+  /**
+   * Drivers of the school in use whose contact number is, or whose e-mail address is (any letter case),
+   * `login`: a removed driver signs in no more.
+   */
   async driversByLogin(schoolId: number, login: string): Promise<Driver[]> {
     return this.db
       .selectFrom('drivers')
       .selectAll()
       .where('school_id', '=', schoolId)
+      .where(inUse())
       .where((eb) =>
         eb.or([eb('driver_contact', '=', login), eb(sql<string>`lower(email)`, '=', login.toLowerCase())]),
       )
@@ -72,6 +77,7 @@ export class LoginRepository {
       ])
       .where('driver_routes.school_id', '=', schoolId)
       .where('driver_routes.driver_id', '=', driverId)
+      .where(inUse('routes'))
       .orderBy('driver_routes.id')
       .executeTakeFirst();
   }

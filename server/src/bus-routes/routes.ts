@@ -9,6 +9,10 @@ import { checkStopNamesUnique, readRoute, readStop, stopLabel } from './route-in
 export const NO_ROUTES = 'No routes yet';
 export const ROUTE_SAVED = 'Route saved';
 export const ROUTE_IDS_DIFFER = 'route_id and id must name the same route';
+export const ROUTE_REMOVED = 'Route removed';
+export const STOP_ADDED = 'Stop added';
+export const STOP_MOVED = 'Stop moved';
+export const STOP_REMOVED = 'Stop removed';
 
 function routeRecord(route: StoredRoute, stops: readonly StoredStop[]): RouteRecord {
   return {
@@ -37,7 +41,7 @@ function routeRecord(route: StoredRoute, stops: readonly StoredStop[]): RouteRec
 
 /** The route list and the route editor's two saves. */
 export async function busRouteRoutes(app: FastifyInstance) {
-  const repository = new BusRouteRepository(app.db);
+  const repository = new BusRouteRepository(app.db, app.dialect);
 
   serveArea(app, busRouteEndpoints, {
     getroutelist: signedIn(async (_body, caller) => {
@@ -64,6 +68,45 @@ export async function busRouteRoutes(app: FastifyInstance) {
       }));
       await repository.editRoute(caller.schoolId, body.id, body.version, route, listed);
       return ok(null, ROUTE_SAVED);
+    }),
+
+    removeroute: maintenance(async (body, caller) => {
+      await repository.removeRoute(caller.schoolId, body.route_id, body.version, caller.userId);
+      return ok(null, ROUTE_REMOVED);
+    }),
+
+    insertstop: maintenance(async (body, caller) => {
+      const values = readStop(body, body.place);
+      const { route, stops } = await repository.insertStop(
+        caller.schoolId,
+        body.route_id,
+        body.version,
+        body.place,
+        values,
+      );
+      return ok(routeRecord(route, stops), STOP_ADDED);
+    }),
+
+    movestop: maintenance(async (body, caller) => {
+      const { route, stops } = await repository.moveStop(
+        caller.schoolId,
+        body.route_id,
+        body.version,
+        body.stop_id,
+        body.move,
+      );
+      return ok(routeRecord(route, stops), STOP_MOVED);
+    }),
+
+    removestop: maintenance(async (body, caller) => {
+      const { route, stops } = await repository.removeStop(
+        caller.schoolId,
+        body.route_id,
+        body.version,
+        body.stop_id,
+        caller.userId,
+      );
+      return ok(routeRecord(route, stops), STOP_REMOVED);
     }),
   });
 }

@@ -93,6 +93,9 @@ export interface DriversTable {
   created_at: string;
   /** Raised by every stored edit; an edit made on an older version is refused. */
   version: Generated<number>;
+  /** When a manager removed it (ISO 8601, UTC), and who; null while it is in use. */
+  removed_at: string | null;
+  removed_by: number | null;
 }
 
 export interface RoutesTable {
@@ -106,13 +109,16 @@ export interface RoutesTable {
   created_at: string;
   /** Raised by every stored edit; an edit made on an older version is refused. */
   version: Generated<number>;
+  /** When a manager removed it (ISO 8601, UTC), and who; null while it is in use. */
+  removed_at: string | null;
+  removed_by: number | null;
 }
 
 export interface RouteStopsTable {
   id: Generated<number>;
   school_id: number;
   route_id: number;
-  /** Place of the stop in the pickup trip, from 1. */
+  /** Place of the stop in the pickup trip, from 1; minus its id once removed. */
   sequence: number;
   name: string;
   short_name: string;
@@ -121,6 +127,9 @@ export interface RouteStopsTable {
   pick_time: string;
   drop_time: string;
   fare: string;
+  /** When a manager removed it (ISO 8601, UTC), and who; null while it is in use. */
+  removed_at: string | null;
+  removed_by: number | null;
 }
 
 export interface VehiclesTable {
@@ -133,6 +142,9 @@ export interface VehiclesTable {
   created_at: string;
   /** Raised by every stored edit; an edit made on an older version is refused. */
   version: Generated<number>;
+  /** When a manager removed it (ISO 8601, UTC), and who; null while it is in use. */
+  removed_at: string | null;
+  removed_by: number | null;
 }
 
 export interface DriverRoutesTable {

@@ -1,13 +1,14 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { SessionRepository } from '../auth/sessions';
 import { inTransaction, nowIso } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
 import { readingOrder } from '../db/reading-order';
 import type { Database } from '../db/schema';
-import { noRecord, recordOfSchool, rowOfSchool, rowsOfSchool } from '../db/school-rows';
+import { inUse, markRemoved, noRecord, recordOfSchool, rowOfSchool, rowsOfSchool } from '../db/school-rows';
 import { refuseDuplicate } from '../db/unique-keys';
 import { changedAfterOpened, checkUpdated, nextVersion, versionIs } from '../db/versions';
 import { refuse } from '../refusal';
+import { tripsUnderWay } from '../trips/route-trip';
 
 /** A driver as the roster shows them; the password hash never leaves this file. */
 export interface RosterDriver {
@@ -41,6 +42,10 @@ export const numberTaken = (contact: string, holder: string) =>
   `${contact} is already the number of ${holder}`;
 export const alreadyDrives = (driver: string, route: string) =>
   `${driver} already has the route ${route}; only a driver without a route can be given one`;
+export const driverUnderWay = (driver: string, route: string) =>
+  `${driver} is on a trip under way on ${route}: remove the driver once the trip has ended.`;
+export const assignmentUnderWay = (driver: string, route: string) =>
+  `${driver} is on a trip under way on ${route}: take the driver off the route once the trip has ended.`;
 /** Who holds a number that a write found taken but its look-up no longer finds (changed again since). */
 const ANOTHER_DRIVER = 'another driver';
 
@@ -62,6 +67,7 @@ export class DriverRepository {
       .selectFrom('drivers')
       .select(['id', 'driver_name', 'driver_licence', 'driver_contact', 'note', 'version'])
       .where('school_id', '=', schoolId)
+      .where(inUse())
       .execute();
     return rows.sort((a, b) => readingOrder.compare(a.driver_name, b.driver_name) || a.id - b.id);
   }
@@ -72,6 +78,7 @@ export class DriverRepository {
       .selectFrom('drivers')
       .select(['drivers.id', 'drivers.driver_name'])
       .where('drivers.school_id', '=', schoolId)
+      .where(inUse())
       .where(({ not, exists, selectFrom }) =>
         not(
           exists(
@@ -157,6 +164,67 @@ export class DriverRepository {
         if (passwordHash !== undefined) await this.sessions.revokeAll(schoolId, 'driver', driverId, trx);
       }),
     );
+  }
+
+  /**
+   * Removes a driver: kept for the past (trips and alerts name them), marked with who and when; their
+   * route assignments and open sessions end, and their sign-in is refused from now on. Refused while
+   * the driver is on a trip under way. The version check comes first.
+   */
+  async remove(schoolId: number, driverId: number, version: number | undefined, by: number): Promise<void> {
+    await inTransaction(this.db, async (trx) => {
+      const { driver_name } = await rowOfSchool(trx, 'drivers', driverId, schoolId, 'driver', [
+        'driver_name',
+      ]);
+      await markRemoved(trx, 'drivers', driverId, schoolId, by, version, DRIVER_CHANGED);
+      const route = await this.routeUnderWay(trx, schoolId, driverId);
+      if (route !== undefined) refuse(driverUnderWay(driver_name, route));
+      await trx
+        .deleteFrom('driver_routes')
+        .where('school_id', '=', schoolId)
+        .where('driver_id', '=', driverId)
+        .execute();
+      await this.sessions.revokeAll(schoolId, 'driver', driverId, trx);
+    });
+  }
+
+  /** Takes a driver off a route (`assignmentId`). Refused while the driver is on a trip of it under way. */
+  async unassign(schoolId: number, assignmentId: number): Promise<void> {
+    await inTransaction(this.db, async (trx) => {
+      const assignment = await rowOfSchool(
+        trx,
+        'driver_routes',
+        assignmentId,
+        schoolId,
+        ASSIGNMENT,
+        ['driver_id', 'route_id'],
+        this.dialect,
+      );
+      const route = await this.routeUnderWay(trx, schoolId, assignment.driver_id, assignment.route_id);
+      if (route !== undefined) {
+        const { driver_name } = await rowOfSchool(trx, 'drivers', assignment.driver_id, schoolId, 'driver', [
+          'driver_name',
+        ]);
+        refuse(assignmentUnderWay(driver_name, route));
+      }
+      await trx
+        .deleteFrom('driver_routes')
+        .where('school_id', '=', schoolId)
+        .where('id', '=', assignmentId)
+        .execute();
+    });
+  }
+
+  /** The title of the route of a trip under way that the driver is on (of `routeId` only, when given). */
+  private async routeUnderWay(
+    db: Kysely<Database>,
+    schoolId: number,
+    driverId: number,
+    routeId?: number,
+  ): Promise<string | undefined> {
+    const trips = await tripsUnderWay(db, schoolId);
+    return trips.find((t) => t.driver_id === driverId && (routeId === undefined || t.route_id === routeId))
+      ?.route_title;
   }
 
   /**
@@ -255,9 +323,14 @@ export class DriverRepository {
     contact: string,
     exceptId: number | undefined,
   ): Promise<{ driver_name: string } | undefined> {
+    // A removed driver keeps the number: the message says so, or it would name someone nobody sees.
     let query = db
       .selectFrom('drivers')
-      .select('driver_name')
+      .select(
+        sql<string>`case when removed_at is null then driver_name else driver_name || ' (removed)' end`.as(
+          'driver_name',
+        ),
+      )
       .where('school_id', '=', schoolId)
       .where('driver_contact', '=', contact);
     if (exceptId !== undefined) query = query.where('id', '!=', exceptId);

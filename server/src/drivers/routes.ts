@@ -19,6 +19,8 @@ export const NAME_REQUIRED = 'Driver Name is required';
 export const CONTACT_REQUIRED = 'Driver Contact is required';
 export const PASSWORD_REQUIRED = 'Driver Password is required';
 export const NOT_YOUR_ID = 'id must be your own manager id';
+export const DRIVER_REMOVED = 'Driver removed';
+export const DRIVER_UNASSIGNED = 'Driver taken off the route';
 
 type DriverRecord = z.input<typeof driverEndpoints.getdriverlist.response> & object;
 
@@ -108,6 +110,16 @@ export async function driverRoutes(app: FastifyInstance, { config }: { config: C
     editdriverroutelist: maintenance(async (body, caller) => {
       await drivers.reassign(caller.schoolId, body.id, body.route_id, body.driver_id);
       return ok(null, DRIVER_ROUTE_SAVED);
+    }),
+
+    removedriver: maintenance(async (body, caller) => {
+      await drivers.remove(caller.schoolId, body.id, body.version, caller.userId);
+      return ok(null, DRIVER_REMOVED);
+    }),
+
+    unassigndriverroute: maintenance(async (body, caller) => {
+      await drivers.unassign(caller.schoolId, body.id);
+      return ok(null, DRIVER_UNASSIGNED);
     }),
   });
 }

@@ -41,3 +41,7 @@ export function checkLength(label: string, value: string, max: number): void {
   const length = [...value].length;
   if (length > max) refuse(`${label} is too long: at most ${max} characters (this one has ${length})`);
 }
+
+/** "1 student rides", "3 students ride": the riders a refusal names. */
+export const studentsRide = (count: number): string =>
+  count === 1 ? '1 student rides' : `${count} students ride`;

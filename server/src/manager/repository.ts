@@ -1,9 +1,14 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { byTitle } from '../db/reading-order';
 import { groupBy } from '../db/rows';
 import type { Database } from '../db/schema';
+import { inUse } from '../db/school-rows';
 
-/** A route with the driver and the vehicle assigned to it (the earliest assignment of each). */
+/**
+ * One bus of a route: the route with one of its vehicles and that bus's driver. A route's vehicles and
+ * drivers are paired in the order they were assigned (its first vehicle with its first driver, …); a
+ * route without a vehicle is one bus with the route's first driver.
+ */
 export interface RouteCrew {
   id: number;
   route_title: string;
@@ -27,54 +32,50 @@ export interface StopPoint {
 export class ManagerRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** The school's routes with driver and vehicle, in the order of their titles, in one query. */
+  /** Every bus of the school's routes in use, in the order of the route titles, then of assignment. */
   async routesWithCrew(schoolId: number): Promise<RouteCrew[]> {
-    const driverOfRoute = <C extends 'drivers.id' | 'drivers.driver_name' | 'drivers.driver_contact'>(
-      eb: ExpressionBuilder<Database, 'routes'>,
-      column: C,
-    ) =>
-      eb
+    const [routes, drivers, vehicles] = await Promise.all([
+      this.db
+        .selectFrom('routes')
+        .select(['id', 'route_title', 'pickup_start', 'drop_start'])
+        .where('school_id', '=', schoolId)
+        .where(inUse())
+        .execute(),
+      this.db
         .selectFrom('driver_routes')
         .innerJoin('drivers', 'drivers.id', 'driver_routes.driver_id')
-        .select(column)
-        .whereRef('driver_routes.route_id', '=', 'routes.id')
+        .select(['driver_routes.route_id', 'drivers.id', 'drivers.driver_name', 'drivers.driver_contact'])
         .where('driver_routes.school_id', '=', schoolId)
         .where('drivers.school_id', '=', schoolId)
         .orderBy('driver_routes.id')
-        .limit(1);
-    const rows = await this.db
-      .selectFrom('routes')
-      .select((eb) => [
-        'id',
-        'route_title',
-        'pickup_start',
-        'drop_start',
-        driverOfRoute(eb, 'drivers.id').as('driver_id'),
-        driverOfRoute(eb, 'drivers.driver_name').as('driver_name'),
-        driverOfRoute(eb, 'drivers.driver_contact').as('driver_contact'),
-        eb
-          .selectFrom('vehicle_routes')
-          .innerJoin('vehicles', 'vehicles.id', 'vehicle_routes.vehicle_id')
-          .select('vehicles.vehicle_no')
-          .whereRef('vehicle_routes.route_id', '=', 'routes.id')
-          .where('vehicle_routes.school_id', '=', schoolId)
-          .where('vehicles.school_id', '=', schoolId)
-          .orderBy('vehicle_routes.id')
-          .limit(1)
-          .as('vehicle_no'),
-      ])
-      .where('school_id', '=', schoolId)
-      .execute();
-    return rows
-      .map(({ driver_id, driver_name, driver_contact, vehicle_no, ...route }) => ({
-        ...route,
-        driver:
-          driver_id === null
-            ? null
-            : { id: driver_id, driver_name: driver_name ?? '', driver_contact: driver_contact ?? '' },
-        vehicle: vehicle_no === null ? null : { vehicle_no },
-      }))
-      .sort(byTitle);
+        .execute(),
+      this.db
+        .selectFrom('vehicle_routes')
+        .innerJoin('vehicles', 'vehicles.id', 'vehicle_routes.vehicle_id')
+        .select(['vehicle_routes.route_id', 'vehicles.vehicle_no'])
+        .where('vehicle_routes.school_id', '=', schoolId)
+        .where('vehicles.school_id', '=', schoolId)
+        .orderBy('vehicle_routes.id')
+        .execute(),
+    ]);
+    const driversOf = groupBy(drivers, (d) => d.route_id);
+    const vehiclesOf = groupBy(vehicles, (v) => v.route_id);
+    return routes.sort(byTitle).flatMap((route) => {
+      const crew = driversOf.get(route.id) ?? [];
+      const buses = vehiclesOf.get(route.id) ?? [];
+      return Array.from({ length: Math.max(1, buses.length) }, (_, i) => {
+        const driver = crew[i];
+        const bus = buses[i];
+        return {
+          ...route,
+          driver:
+            driver === undefined
+              ? null
+              : { id: driver.id, driver_name: driver.driver_name, driver_contact: driver.driver_contact },
+          vehicle: bus === undefined ? null : { vehicle_no: bus.vehicle_no },
+        };
+      });
+    });
   }
 
   async route(
@@ -86,6 +87,7 @@ export class ManagerRepository {
       .select(['id', 'route_title', 'pickup_start', 'drop_start'])
       .where('school_id', '=', schoolId)
       .where('id', '=', routeId)
+      .where(inUse())
       .executeTakeFirst();
   }
 
@@ -97,6 +99,7 @@ export class ManagerRepository {
       .select(['id', 'route_id', 'name', 'lat', 'lang', 'pick_time', 'drop_time'])
       .where('school_id', '=', schoolId)
       .where('route_id', 'in', routeIds)
+      .where(inUse())
       .orderBy('route_id')
       .orderBy('sequence')
       .execute();

@@ -2,6 +2,7 @@ import type { Role } from '@tarvik/contract';
 import { sql, type Kysely } from 'kysely';
 import { nowIso } from '../db/database';
 import type { Database, Route, TripDirection } from '../db/schema';
+import { inUse } from '../db/school-rows';
 
 export interface StudentAtStop {
   id: number;
@@ -56,22 +57,28 @@ export class SafetyRepository {
     return rows.sort((a, b) => byFirstName.compare(a.firstname, b.firstname) || a.id - b.id);
   }
 
-  async route(schoolId: number, routeId: number): Promise<Pick<Route, 'id' | 'route_title'> | undefined> {
-    return this.db
+  /** The route, if it is one of the school's in use (or, `removedToo`, one removed). */
+  async route(
+    schoolId: number,
+    routeId: number,
+    removedToo = false,
+  ): Promise<Pick<Route, 'id' | 'route_title'> | undefined> {
+    const route = this.db
       .selectFrom('routes')
       .select(['id', 'route_title'])
       .where('school_id', '=', schoolId)
-      .where('id', '=', routeId)
-      .executeTakeFirst();
+      .where('id', '=', routeId);
+    return (removedToo ? route : route.where(inUse())).executeTakeFirst();
   }
 
-  /** The stop, if it is one of the school's. */
+  /** The stop, if it is one of the school's in use. */
   async stop(schoolId: number, stopId: number): Promise<{ id: number; route_id: number } | undefined> {
     return this.db
       .selectFrom('route_stops')
       .select(['id', 'route_id'])
       .where('school_id', '=', schoolId)
       .where('id', '=', stopId)
+      .where(inUse())
       .executeTakeFirst();
   }
 

@@ -108,7 +108,9 @@ export async function safetyRoutes(app: FastifyInstance) {
 
     panicAlert: idempotent(async (body, caller, _request, db) => {
       const safety = new SafetyRepository(db);
-      const route = body.route_id === 0 ? undefined : await safety.route(caller.schoolId, body.route_id);
+      // An SOS is never turned away: from a phone that still has a removed route, it names that route.
+      const route =
+        body.route_id === 0 ? undefined : await safety.route(caller.schoolId, body.route_id, true);
       if (body.route_id !== 0 && route === undefined) return fail(UNKNOWN_ROUTE);
       await safety.savePanic({
         schoolId: caller.schoolId,

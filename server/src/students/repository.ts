@@ -1,9 +1,9 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { inTransaction } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
 import { readingOrder } from '../db/reading-order';
 import type { Database } from '../db/schema';
-import { noRecord, recordOfSchool, rowOfSchool } from '../db/school-rows';
+import { inUse, noRecord, recordOfSchool, rowOfSchool } from '../db/school-rows';
 import { refuse } from '../refusal';
 
 export interface ClassWithSections {
@@ -20,7 +20,16 @@ export interface ClassStudent {
   mobileno: string;
   dob: string | null;
   city: string;
+  /** The section's name; the bus, its route and the two stops: null without them. */
+  section_name: string | null;
+  vehicle_no: string | null;
+  route_title: string | null;
+  pickup_name: string | null;
+  drop_name: string | null;
 }
+
+/** `like` pattern of a text to find anywhere, its wildcards taken literally (escape character `\`). */
+const containing = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** A student's transport, with the names the dialog shows; null for a student without it. */
 export interface TransportDetail {
@@ -52,6 +61,14 @@ export const sectionNotInClass = (className: string) => `No section with this id
 export const notAStopOf = (stop: string, route: string) => `${stop} is not a stop of ${route}`;
 export const keptStopNotOnRoute = (stop: string, route: string, point: 'pickup' | 'drop') =>
   `${notAStopOf(stop, route)}; pick the ${point} point again`;
+
+const byName = (rows: ClassStudent[]): ClassStudent[] =>
+  rows.sort(
+    (a, b) =>
+      readingOrder.compare(a.first_name, b.first_name) ||
+      readingOrder.compare(a.last_name, b.last_name) ||
+      a.id - b.id,
+  );
 
 /** The school's classes and students, and each student's seat on a bus. */
 export class StudentRepository {
@@ -103,21 +120,80 @@ export class StudentRepository {
         .executeTakeFirst();
       if (section === undefined) refuse(sectionNotInClass(klass.name));
     }
-    let query = this.db
-      .selectFrom('students')
-      .select(['id', 'first_name', 'last_name', 'mobileno', 'dob', 'city'])
-      .where('school_id', '=', schoolId)
-      .where('class_id', '=', classId);
-    if (sectionId !== null) query = query.where('section_id', '=', sectionId);
-    const rows = await query.execute();
-    return rows
-      .map((s) => ({ ...s, class_name: klass.name }))
-      .sort(
-        (a, b) =>
-          readingOrder.compare(a.first_name, b.first_name) ||
-          readingOrder.compare(a.last_name, b.last_name) ||
-          a.id - b.id,
-      );
+    let query = this.cards(schoolId).where('s.class_id', '=', classId);
+    if (sectionId !== null) query = query.where('s.section_id', '=', sectionId);
+    return byName(await query.execute());
+  }
+
+  /**
+   * The school's students whose first name, last name, both ("first last") or mobile number hold
+   * `text` (letter case aside), by name: at most `limit`, and whether there were more.
+   */
+  async search(
+    schoolId: number,
+    text: string,
+    limit: number,
+  ): Promise<{ found: ClassStudent[]; more: boolean }> {
+    const pattern = containing(text);
+    const like = (value: ReturnType<typeof sql<string>>) =>
+      sql<boolean>`lower(${value}) like ${pattern} escape '\\'`;
+    const rows = await this.cards(schoolId)
+      .where((eb) =>
+        eb.or([
+          like(sql<string>`${sql.ref('s.first_name')}`),
+          like(sql<string>`${sql.ref('s.last_name')}`),
+          like(sql<string>`${sql.ref('s.first_name')} || ' ' || ${sql.ref('s.last_name')}`),
+          like(sql<string>`${sql.ref('s.mobileno')}`),
+        ]),
+      )
+      .orderBy(sql`lower(${sql.ref('s.first_name')})`)
+      .orderBy(sql`lower(${sql.ref('s.last_name')})`)
+      .orderBy('s.id')
+      .limit(limit + 1)
+      .execute();
+    return { found: byName(rows.slice(0, limit)), more: rows.length > limit };
+  }
+
+  /** Takes the student's transport away: the student is then without transport, as a new one is. */
+  async removeTransport(schoolId: number, studentId: number): Promise<void> {
+    await inTransaction(this.db, async (trx) => {
+      await recordOfSchool(trx, 'students', studentId, schoolId, 'student', this.dialect);
+      await trx
+        .deleteFrom('student_transport')
+        .where('school_id', '=', schoolId)
+        .where('student_id', '=', studentId)
+        .execute();
+    });
+  }
+
+  /** The school's students as the lists show them: class, section, bus, route and stops. */
+  private cards(schoolId: number) {
+    return this.db
+      .selectFrom('students as s')
+      .innerJoin('classes as c', 'c.id', 's.class_id')
+      .leftJoin('sections as sec', 'sec.id', 's.section_id')
+      .leftJoin('student_transport as t', 't.student_id', 's.id')
+      .leftJoin('vehicle_routes as vr', 'vr.id', 't.vehicle_route_id')
+      .leftJoin('vehicles as v', 'v.id', 'vr.vehicle_id')
+      .leftJoin('routes as r', 'r.id', 'vr.route_id')
+      .leftJoin('route_stops as p', 'p.id', 't.pickup_stop_id')
+      .leftJoin('route_stops as d', 'd.id', 't.drop_stop_id')
+      .select([
+        's.id',
+        's.first_name',
+        's.last_name',
+        's.mobileno',
+        's.dob',
+        's.city',
+        'c.name as class_name',
+        'sec.name as section_name',
+        'v.vehicle_no',
+        'r.route_title',
+        'p.name as pickup_name',
+        'd.name as drop_name',
+      ])
+      .where('s.school_id', '=', schoolId)
+      .where('c.school_id', '=', schoolId);
   }
 
   /** The student's transport, null without one; undefined when the school has no such student. */
@@ -204,6 +280,7 @@ export class StudentRepository {
         .select(['id', 'route_id', 'name'])
         .where('school_id', '=', schoolId)
         .where('id', 'in', [pickupId, dropId])
+        .where(inUse())
         .execute();
       const check = (id: number, kept: boolean, point: 'pickup' | 'drop') => {
         const stop = stops.find((s) => s.id === id);

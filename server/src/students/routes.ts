@@ -1,13 +1,37 @@
-import { ok, studentEndpoints } from '@tarvik/contract';
+import { ok, STUDENT_SEARCH_LIMIT, studentEndpoints } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 import { serveArea } from '../http/routes';
 import { maintenance } from '../maintenance/writes';
 import { refuse } from '../refusal';
-import { StudentRepository, UNKNOWN_STUDENT, type TransportDetail } from './repository';
+import { StudentRepository, UNKNOWN_STUDENT, type ClassStudent, type TransportDetail } from './repository';
 
 export const PICK_CLASS = 'Please select a class';
 export const ROUTE_ASSIGNED = 'Route assigned';
+export const TYPE_A_NAME = 'Type a name or a mobile number to search for';
+export const TRANSPORT_REMOVED = 'Transport removed: the student has no bus now';
+export const moreFound = (limit: number) =>
+  `Showing the first ${limit} students found; type more of the name to find fewer`;
+
+type StudentCard = z.input<typeof studentEndpoints.studentlist.response>[number];
+
+/** A student as both searches list them. */
+function studentCard(s: ClassStudent): StudentCard {
+  return {
+    id: String(s.id),
+    class: s.class_name,
+    firstname: s.first_name,
+    lastname: s.last_name,
+    mobileno: s.mobileno,
+    ...(s.dob !== null && { dob: s.dob }),
+    city: s.city,
+    section: s.section_name ?? '',
+    vehicle_no: s.vehicle_no ?? '',
+    route_title: s.route_title ?? '',
+    pickuppoint: s.pickup_name ?? '',
+    droppoint: s.drop_name ?? '',
+  };
+}
 
 type DetailRecord = z.input<typeof studentEndpoints.gettransportdetailbystudent.response>[number];
 
@@ -57,17 +81,7 @@ export async function studentRoutes(app: FastifyInstance) {
     studentlist: maintenance(async (body, caller) => {
       if (body.class_id === null) refuse(PICK_CLASS);
       const rows = await students.students(caller.schoolId, body.class_id, body.section_id);
-      return ok(
-        rows.map((s) => ({
-          id: String(s.id),
-          class: s.class_name,
-          firstname: s.first_name,
-          lastname: s.last_name,
-          mobileno: s.mobileno,
-          ...(s.dob !== null && { dob: s.dob }),
-          city: s.city,
-        })),
-      );
+      return ok(rows.map(studentCard));
     }),
 
     gettransportdetailbystudent: maintenance(async (body, caller) => {
@@ -84,6 +98,18 @@ export async function studentRoutes(app: FastifyInstance) {
         dropStopId: body.droppoint,
       });
       return ok(null, ROUTE_ASSIGNED);
+    }),
+
+    searchstudentlist: maintenance(async (body, caller) => {
+      const text = body.search.trim();
+      if (text === '') refuse(TYPE_A_NAME);
+      const { found, more } = await students.search(caller.schoolId, text, STUDENT_SEARCH_LIMIT);
+      return ok(found.map(studentCard), more ? moreFound(STUDENT_SEARCH_LIMIT) : undefined);
+    }),
+
+    unassignstudenttransport: maintenance(async (body, caller) => {
+      await students.removeTransport(caller.schoolId, body.student_id);
+      return ok(null, TRANSPORT_REMOVED);
     }),
   });
 }

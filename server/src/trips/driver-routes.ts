@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { compiledOnce, toCount } from '../db/database';
 import type { Database, Route, TripDirection } from '../db/schema';
+import { inUse } from '../db/school-rows';
 
 export interface DriverRouteStop {
   id: number;
@@ -84,7 +85,8 @@ export class DriverRoutes {
       .innerJoin('driver_routes', 'driver_routes.route_id', 'routes.id')
       .where('driver_routes.school_id', '=', school_id)
       .where('driver_routes.driver_id', '=', driver_id)
-      .where('routes.school_id', '=', school_id);
+      .where('routes.school_id', '=', school_id)
+      .where(inUse('routes'));
   }
 
   private readonly routesOfDriver = compiledOnce(
@@ -120,6 +122,8 @@ export class DriverRoutes {
           .where('driver_routes.school_id', '=', school_id)
           .where('driver_routes.driver_id', '=', driver_id)
           .where('route_stops.school_id', '=', school_id)
+          // A removed stop never reaches a trip map opened after its removal.
+          .where(inUse('route_stops'))
           .orderBy('route_stops.route_id')
           .orderBy('route_stops.sequence', direction === 'P' ? 'asc' : 'desc'),
       SCHOOL_DRIVER,

@@ -3,6 +3,7 @@ import { jsonArrayFrom } from 'kysely/helpers/postgres';
 import { compiledOnce } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
 import type { Database } from '../db/schema';
+import { inUse } from '../db/school-rows';
 import type { RouteDay } from './report-plan';
 import { dayOf } from './trip-fold';
 
@@ -101,6 +102,7 @@ export class RouteDayReads {
         .select(['id', 'lat', 'lang', 'sequence'])
         .where('school_id', '=', key.school_id)
         .where('route_id', '=', key.route_id)
+        .where(inUse())
         .orderBy('sequence'),
     };
   }

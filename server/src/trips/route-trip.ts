@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, TripDirection, TripState } from '../db/schema';
-import { daysAround, startedToday } from '../live/trip-progress';
+import { inUse } from '../db/school-rows';
+import { daysAround, startedToday, underWay } from '../live/trip-progress';
 import { lastStarted } from './trip-fold';
 
 /** A route's trip as the kept state leaves it: where it stands, for the phone that runs it. */
@@ -40,6 +41,33 @@ export function tripsOfDaysAround(
     .where('trips.trip_date', 'in', [p.day_before, p.day, p.day_after]);
 }
 
+/** A trip under way now, by its route (and the route's title) and driver. */
+export interface TripUnderWay {
+  route_id: number;
+  route_title: string;
+  driver_id: number | null;
+}
+
+/**
+ * The school's trips under way now, as the bus lists and the live map tell them, read on `db` (a
+ * maintenance write's transaction, which checks them before it removes or changes what a trip uses).
+ */
+export async function tripsUnderWay(
+  db: Kysely<Database>,
+  schoolId: number,
+  now: Date = new Date(),
+): Promise<TripUnderWay[]> {
+  const around = await tripsOfDaysAround(db, { school_id: schoolId, ...daysAround(now) })
+    .innerJoin('routes', 'routes.id', 'trips.route_id')
+    .select(['trips.driver_id', 'routes.route_title'])
+    .execute();
+  return underWay(around, now).map(({ route_id, route_title, driver_id }) => ({
+    route_id,
+    route_title,
+    driver_id,
+  }));
+}
+
 /**
  * The trip a route runs today, read from the kept state (`trips`, `trip_stops`): the one begun last
  * today on the driver's clock, as the live map tells the trips under way (live/trip-progress.ts). Read
@@ -63,6 +91,7 @@ export class RouteTrips {
         .select('id')
         .where('school_id', '=', schoolId)
         .where('route_id', '=', routeId)
+        .where(inUse())
         .orderBy('sequence')
         .execute(),
       this.db

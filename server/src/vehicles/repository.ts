@@ -4,10 +4,12 @@ import type { SqlDialect } from '../db/dialect';
 import { byTitle, readingOrder } from '../db/reading-order';
 import { groupBy } from '../db/rows';
 import type { Database, Vehicle } from '../db/schema';
-import { noRecord, recordOfSchool, rowOfSchool, rowsOfSchool } from '../db/school-rows';
+import { inUse, markRemoved, noRecord, recordOfSchool, rowOfSchool, rowsOfSchool } from '../db/school-rows';
 import { refuseDuplicate } from '../db/unique-keys';
 import { changedAfterOpened, checkUpdated, nextVersion, versionIs } from '../db/versions';
+import { studentsRide } from '../maintenance/writes';
 import { refuse } from '../refusal';
+import { tripsUnderWay } from '../trips/route-trip';
 
 export const VEHICLE_CHANGED = changedAfterOpened('vehicle');
 export const ASSIGNMENT = 'vehicle assignment';
@@ -17,7 +19,18 @@ const ASSIGNMENT_KEY = { table: 'vehicle_routes', columns: ['vehicle_id', 'route
 
 const numberTaken = (number: string) =>
   `Vehicle No. "${number}" is taken: another vehicle of your school has it`;
+export const numberOfRemoved = (number: string) =>
+  `Vehicle No. "${number}" is kept by a removed vehicle: give this one another number`;
 const hasRoute = (number: string, title: string) => `${number} already has a route: ${title}`;
+
+export const vehicleUnderWay = (number: string, title: string) =>
+  `${number} is on a trip under way on ${title}: remove it once the trip has ended.`;
+export const vehicleRidden = (number: string, count: number) =>
+  `${number} cannot be removed: ${studentsRide(count)} it. Give them another bus in Student List first.`;
+export const assignmentUnderWay = (number: string, title: string) =>
+  `${number} is on a trip under way on ${title}: take it off the route once the trip has ended.`;
+export const assignmentRidden = (number: string, title: string, count: number) =>
+  `${number} cannot be taken off ${title}: ${studentsRide(count)} it. Give them another bus in Student List first.`;
 
 /** What the vehicle editor stores: the number trimmed, the other texts as the manager wrote them. */
 export type VehicleValues = Pick<Vehicle, 'vehicle_no' | 'vehicle_model' | 'manufacture_year' | 'note'>;
@@ -25,7 +38,10 @@ export type VehicleValues = Pick<Vehicle, 'vehicle_no' | 'vehicle_model' | 'manu
 export type StoredVehicle = Pick<
   Vehicle,
   'id' | 'vehicle_no' | 'vehicle_model' | 'manufacture_year' | 'note' | 'version'
->;
+> & {
+  /** The titles of the routes it runs, in the order they were assigned. */
+  routes: string[];
+};
 
 /** One vehicle-route assignment with its vehicle, its route and the route's stops in pickup order. */
 export interface Assignment {
@@ -46,18 +62,122 @@ export class VehicleRepository {
     private readonly dialect: SqlDialect,
   ) {}
 
-  /** The school's vehicles by number, as people read numbers. */
+  /** The school's vehicles in use by number, as people read numbers, each with its routes. */
   async vehicles(schoolId: number): Promise<StoredVehicle[]> {
-    const rows = await this.db
-      .selectFrom('vehicles')
-      .select(['id', 'vehicle_no', 'vehicle_model', 'manufacture_year', 'note', 'version'])
+    const [rows, routes] = await Promise.all([
+      this.db
+        .selectFrom('vehicles')
+        .select(['id', 'vehicle_no', 'vehicle_model', 'manufacture_year', 'note', 'version'])
+        .where('school_id', '=', schoolId)
+        .where(inUse())
+        .execute(),
+      this.db
+        .selectFrom('vehicle_routes')
+        .innerJoin('routes', 'routes.id', 'vehicle_routes.route_id')
+        .select(['vehicle_routes.vehicle_id', 'routes.route_title'])
+        .where('vehicle_routes.school_id', '=', schoolId)
+        .orderBy('vehicle_routes.id')
+        .execute(),
+    ]);
+    const routesOf = groupBy(routes, (r) => r.vehicle_id);
+    return rows
+      .sort(byNumber)
+      .map((v) => ({ ...v, routes: (routesOf.get(v.id) ?? []).map((r) => r.route_title) }));
+  }
+
+  /**
+   * Removes a vehicle: kept for the past, marked with who and when; its route assignments end. Refused
+   * while its route has a trip under way or students ride it. The version check comes first.
+   */
+  async removeVehicle(schoolId: number, id: number, version: number | undefined, by: number): Promise<void> {
+    await inTransaction(this.db, async (trx) => {
+      const { vehicle_no } = await rowOfSchool(trx, 'vehicles', id, schoolId, 'vehicle', ['vehicle_no']);
+      await markRemoved(trx, 'vehicles', id, schoolId, by, version, VEHICLE_CHANGED);
+      // Locked, as the student transport service locks an assignment before it adds a rider.
+      const ids = (await this.assignmentsOf(trx, schoolId, id)).map((a) => a.id);
+      const assignments =
+        ids.length === 0
+          ? []
+          : await rowsOfSchool(trx, 'vehicle_routes', ids, schoolId, ['id', 'route_id'], this.dialect);
+      const running = await this.runningRoute(trx, schoolId, assignments);
+      if (running !== undefined) refuse(vehicleUnderWay(vehicle_no, running));
+      const count = await this.riders(
+        trx,
+        schoolId,
+        assignments.map((a) => a.id),
+      );
+      if (count > 0) refuse(vehicleRidden(vehicle_no, count));
+      await trx
+        .deleteFrom('vehicle_routes')
+        .where('school_id', '=', schoolId)
+        .where('vehicle_id', '=', id)
+        .execute();
+    });
+  }
+
+  /**
+   * Takes a vehicle off its route (`assignmentId`): the vehicle is free again. Refused while the route
+   * has a trip under way or students ride the bus; the assignment is locked first, as the student
+   * transport service locks it before it adds a rider.
+   */
+  async unassign(schoolId: number, assignmentId: number): Promise<void> {
+    await inTransaction(this.db, async (trx) => {
+      const assignment = await rowOfSchool(
+        trx,
+        'vehicle_routes',
+        assignmentId,
+        schoolId,
+        ASSIGNMENT,
+        ['id', 'route_id'],
+        this.dialect,
+      );
+      const { vehicle_no, route_title } = await this.assignmentNames(trx, schoolId, assignmentId);
+      if ((await this.runningRoute(trx, schoolId, [assignment])) !== undefined) {
+        refuse(assignmentUnderWay(vehicle_no, route_title));
+      }
+      const count = await this.riders(trx, schoolId, [assignmentId]);
+      if (count > 0) refuse(assignmentRidden(vehicle_no, route_title, count));
+      await trx
+        .deleteFrom('vehicle_routes')
+        .where('school_id', '=', schoolId)
+        .where('id', '=', assignmentId)
+        .execute();
+    });
+  }
+
+  private async assignmentsOf(db: Kysely<Database>, schoolId: number, vehicleId: number) {
+    return db
+      .selectFrom('vehicle_routes')
+      .select('id')
       .where('school_id', '=', schoolId)
+      .where('vehicle_id', '=', vehicleId)
       .execute();
-    return rows.sort(byNumber);
+  }
+
+  /** The title of the first of the assignments' routes with a trip under way, if any. */
+  private async runningRoute(
+    db: Kysely<Database>,
+    schoolId: number,
+    assignments: readonly { route_id: number }[],
+  ): Promise<string | undefined> {
+    const trips = await tripsUnderWay(db, schoolId);
+    return trips.find((t) => assignments.some((a) => a.route_id === t.route_id))?.route_title;
+  }
+
+  /** How many students ride the given assignments. */
+  private async riders(db: Kysely<Database>, schoolId: number, assignmentIds: readonly number[]) {
+    if (assignmentIds.length === 0) return 0;
+    const { n } = await db
+      .selectFrom('student_transport')
+      .select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .where('school_id', '=', schoolId)
+      .where('vehicle_route_id', 'in', assignmentIds)
+      .executeTakeFirstOrThrow();
+    return toCount(n);
   }
 
   async insertVehicle(schoolId: number, values: VehicleValues): Promise<void> {
-    await refuseDuplicate(NUMBER_KEY, numberTaken(values.vehicle_no), () =>
+    await refuseDuplicate(NUMBER_KEY, this.numberHolder(schoolId, values.vehicle_no), () =>
       this.db
         .insertInto('vehicles')
         .values({ school_id: schoolId, ...values, created_at: nowIso() })
@@ -72,19 +192,35 @@ export class VehicleRepository {
     version: number | undefined,
     values: VehicleValues,
   ): Promise<void> {
-    await inTransaction(this.db, async (trx) => {
-      await recordOfSchool(trx, 'vehicles', id, schoolId, 'vehicle');
-      const result = await refuseDuplicate(NUMBER_KEY, numberTaken(values.vehicle_no), () =>
-        trx
+    await refuseDuplicate(NUMBER_KEY, this.numberHolder(schoolId, values.vehicle_no), () =>
+      inTransaction(this.db, async (trx) => {
+        await recordOfSchool(trx, 'vehicles', id, schoolId, 'vehicle');
+        const result = await trx
           .updateTable('vehicles')
           .set({ ...values, version: nextVersion })
           .where('id', '=', id)
           .where('school_id', '=', schoolId)
           .where(versionIs(version))
-          .executeTakeFirst(),
-      );
-      checkUpdated(result, VEHICLE_CHANGED);
-    });
+          .executeTakeFirst();
+        checkUpdated(result, VEHICLE_CHANGED);
+      }),
+    );
+  }
+
+  /**
+   * The refusal of a number that is taken, looked up once the write has failed: a removed vehicle keeps
+   * its number, and the message says so, or it would name a vehicle nobody sees.
+   */
+  private numberHolder(schoolId: number, number: string) {
+    return async () => {
+      const holder = await this.db
+        .selectFrom('vehicles')
+        .select('removed_at')
+        .where('school_id', '=', schoolId)
+        .where('vehicle_no', '=', number)
+        .executeTakeFirst();
+      return holder?.removed_at ? numberOfRemoved(number) : numberTaken(number);
+    };
   }
 
   /** Every assignment of the school, by route title, then vehicle number. */
@@ -112,6 +248,7 @@ export class VehicleRepository {
         .where('route_id', 'in', (eb) =>
           eb.selectFrom('vehicle_routes').select('route_id').where('school_id', '=', schoolId),
         )
+        .where(inUse())
         .orderBy('route_id')
         .orderBy('sequence')
         .execute(),
@@ -145,6 +282,7 @@ export class VehicleRepository {
       .selectFrom('vehicles')
       .select(['id', 'vehicle_no'])
       .where('school_id', '=', schoolId)
+      .where(inUse())
       .where((eb) =>
         eb.or([
           eb.not(
@@ -213,8 +351,9 @@ export class VehicleRepository {
         const count = toCount(riders.n);
         if (count > 0) {
           const { vehicle_no, route_title } = await this.assignmentNames(trx, schoolId, assignmentId);
-          const who = count === 1 ? '1 student rides' : `${count} students ride`;
-          refuse(`${who} ${vehicle_no} on ${route_title}; give them another bus in Student List first`);
+          refuse(
+            `${studentsRide(count)} ${vehicle_no} on ${route_title}; give them another bus in Student List first`,
+          );
         }
       }
 

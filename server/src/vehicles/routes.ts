@@ -11,6 +11,8 @@ export const VEHICLE_SAVED = 'Vehicle saved';
 export const SELECT_ROUTE = 'Please select a route';
 export const SELECT_VEHICLE = 'Please select a vehicle';
 export const ASSIGNMENT_SAVED = 'Vehicle assignment saved';
+export const VEHICLE_REMOVED = 'Vehicle removed';
+export const VEHICLE_UNASSIGNED = 'Vehicle taken off the route';
 
 interface VehicleText {
   vehicle_no: string;
@@ -60,7 +62,14 @@ export async function vehicleRoutes(app: FastifyInstance) {
     getvehiclelist: signedIn(async (_body, caller) => {
       const vehicles = await repository.vehicles(caller.schoolId);
       if (vehicles.length === 0) return ok(null, NO_VEHICLES);
-      return ok(vehicles.map((v) => ({ ...v, id: String(v.id), version: String(v.version) })));
+      return ok(
+        vehicles.map(({ routes, ...v }) => ({
+          ...v,
+          id: String(v.id),
+          version: String(v.version),
+          route_title: routes.join(', '),
+        })),
+      );
     }),
 
     insertvehicle: maintenance(async (body, caller) => {
@@ -99,6 +108,16 @@ export async function vehicleRoutes(app: FastifyInstance) {
       checkOwnManagerId(caller, body.transport_mgr_id);
       await repository.editAssignment(caller.schoolId, body.id, body.route_id, body.vehicle);
       return ok(null, ASSIGNMENT_SAVED);
+    }),
+
+    removevehicle: maintenance(async (body, caller) => {
+      await repository.removeVehicle(caller.schoolId, body.id, body.version, caller.userId);
+      return ok(null, VEHICLE_REMOVED);
+    }),
+
+    unassignvehicleroute: maintenance(async (body, caller) => {
+      await repository.unassign(caller.schoolId, body.id);
+      return ok(null, VEHICLE_UNASSIGNED);
     }),
   });
 }

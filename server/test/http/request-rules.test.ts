@@ -63,6 +63,31 @@ async function makeRecords() {
     .where('driver_id', '=', routeDriver.id)
     .executeTakeFirstOrThrow();
   const rider = await makeRider(t.db, school, 'Asha', s.stops[0], s.stops[1]);
+  // Records the removals and the stop order services change, apart from the others'.
+  const removedRoute = await makeRoute(t.db, school);
+  const orderedRoute = await makeRoute(t.db, school);
+  await makeStop(t.db, orderedRoute, 1);
+  const movedStop = await makeStop(t.db, orderedRoute, 2);
+  const removedStop = await makeStop(t.db, orderedRoute, 3);
+  const removedVehicle = await makeVehicle(t.db, school);
+  const removedDriver = await makeDriver(t.db, school);
+  const leavingDriver = await makeDriver(t.db, school);
+  await assignDriver(t.db, leavingDriver, orderedRoute);
+  const leavingDriverAssignment = await t.db
+    .selectFrom('driver_routes')
+    .select('id')
+    .where('driver_id', '=', leavingDriver.id)
+    .executeTakeFirstOrThrow();
+  const leavingVehicleAssignment = await t.db
+    .insertInto('vehicle_routes')
+    .values({
+      school_id: school.id,
+      vehicle_id: (await makeVehicle(t.db, school)).id,
+      route_id: orderedRoute.id,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const leavingRider = await makeRider(t.db, school, 'Mira', s.stops[0], s.stops[1]);
   const { class_id: classId } = await t.db
     .selectFrom('students')
     .select('class_id')
@@ -81,6 +106,15 @@ async function makeRecords() {
     driverAssignmentId: driverAssignment.id,
     rider,
     classId,
+    removedRoute,
+    orderedRoute,
+    movedStop,
+    removedStop,
+    removedVehicle,
+    removedDriver,
+    leavingDriverAssignmentId: leavingDriverAssignment.id,
+    leavingVehicleAssignmentId: leavingVehicleAssignment.id,
+    leavingRider,
   };
 }
 
@@ -371,6 +405,45 @@ const calls: { [N in EndpointName]: Call<N> } = {
       droppoint: '',
       vehroute_id: '',
     }),
+  },
+  removeroute: { token: manager, body: () => ({ company_key: key(), route_id: id(s.removedRoute) }) },
+  insertstop: {
+    token: manager,
+    body: () => ({
+      company_key: key(),
+      route_id: id(s.orderedRoute),
+      place: '1',
+      ...stopFields,
+      name: unique('Stop '),
+    }),
+  },
+  movestop: {
+    token: manager,
+    body: () => ({
+      company_key: key(),
+      route_id: id(s.orderedRoute),
+      stop_id: id(s.movedStop),
+      move: 'up',
+    }),
+  },
+  removestop: {
+    token: manager,
+    body: () => ({ company_key: key(), route_id: id(s.orderedRoute), stop_id: id(s.removedStop) }),
+  },
+  removevehicle: { token: manager, body: () => ({ company_key: key(), id: id(s.removedVehicle) }) },
+  unassignvehicleroute: {
+    token: manager,
+    body: () => ({ company_key: key(), id: String(s.leavingVehicleAssignmentId) }),
+  },
+  removedriver: { token: manager, body: () => ({ company_key: key(), id: id(s.removedDriver) }) },
+  unassigndriverroute: {
+    token: manager,
+    body: () => ({ company_key: key(), id: String(s.leavingDriverAssignmentId) }),
+  },
+  searchstudentlist: { token: manager, body: () => ({ company_key: key(), search: 'Asha' }) },
+  unassignstudenttransport: {
+    token: manager,
+    body: () => ({ company_key: key(), student_id: id(s.leavingRider) }),
   },
 };
 

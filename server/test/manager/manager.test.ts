@@ -75,6 +75,36 @@ describe('getroutebymanager', () => {
     ]);
   });
 
+  it('lists every bus of a route, each with its own driver where the assignments say so', async () => {
+    const school = await makeSchool(t.db);
+    const { call } = await signedInManager(school);
+    const route = await makeRoute(t.db, school, { route_title: 'Route 1' });
+    const first = await makeDriver(t.db, school, { driver_name: 'Ramesh Patil' });
+    const second = await makeDriver(t.db, school, { driver_name: 'Sunil Jadhav' });
+    await assignVehicle(school, route, 'MH 12 AB 1');
+    await assignDriver(t.db, first, route);
+    await assignVehicle(school, route, 'MH 12 AB 2');
+    await assignVehicle(school, route, 'MH 12 AB 3');
+    await assignDriver(t.db, second, route);
+
+    const res = await call(endpoints.getroutebymanager.path);
+    const buses = (res.body.response as Record<string, string>[]).map((bus) => [
+      bus.vehicle_no,
+      bus.driver_name,
+    ]);
+    expect(buses).toEqual([
+      ['MH 12 AB 1', 'Ramesh Patil'],
+      ['MH 12 AB 2', 'Sunil Jadhav'],
+      ['MH 12 AB 3', undefined],
+    ]);
+    const vehicles = await call(endpoints.getvehiclelist.path);
+    expect((vehicles.body.response as { route_title: string }[]).map((v) => v.route_title)).toEqual([
+      'Route 1',
+      'Route 1',
+      'Route 1',
+    ]);
+  });
+
   it('tells running trips from stopped ones by the reports', async () => {
     const school = await makeSchool(t.db);
     const { call } = await signedInManager(school);

@@ -1,4 +1,4 @@
-import { endpoints } from '@tarvik/contract';
+import { endpoints, STUDENT_SEARCH_LIMIT } from '@tarvik/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { nowIso, toCount } from '../../src/db/database';
 import type { Route, RouteStop, School } from '../../src/db/schema';
@@ -15,6 +15,7 @@ import {
   unique,
   useTestApp,
 } from '../helpers';
+import { moreFound, TYPE_A_NAME } from '../../src/students/routes';
 import { snapshot } from './fixtures';
 
 const t = useTestApp();
@@ -214,32 +215,41 @@ describe('classes and the student search', () => {
       s.call(endpoints.studentlist.path, { search: 'search_filter', section_id, class_id });
     const whole = await search(String(klass.id), '');
     expect(whole.body.status).toBe(true);
+    // Without transport: the bus, route and stops are "".
+    const card = {
+      class: 'Class 2',
+      city: 'Pune',
+      vehicle_no: '',
+      route_title: '',
+      pickuppoint: '',
+      droppoint: '',
+    };
     expect(whole.body.response).toEqual([
       {
         id: String(ishaK.id),
-        class: 'Class 2',
+        ...card,
         firstname: 'isha',
         lastname: 'Kale',
         mobileno: ishaK.mobileno,
         dob: '2014-12-01',
-        city: 'Pune',
+        section: 'A',
       },
       {
         id: String(ishaM.id),
-        class: 'Class 2',
+        ...card,
         firstname: 'Isha',
         lastname: 'More',
         mobileno: ishaM.mobileno,
         dob: '2015-04-23',
-        city: 'Pune',
+        section: 'B',
       },
       {
         id: String(zara.id),
-        class: 'Class 2',
+        ...card,
         firstname: 'Zara',
         lastname: 'Khan',
         mobileno: zara.mobileno,
-        city: 'Pune',
+        section: 'A',
       },
     ]);
     const sectionA = endpoints.studentlist.response.parse(
@@ -257,6 +267,90 @@ describe('classes and the student search', () => {
       const reply = await search(classId, sectionId);
       expect([reply.statusCode, reply.body.status, reply.body.message]).toEqual([200, false, message]);
     }
+  });
+
+  it('finds students by name or mobile number across the whole school, each with class, section, bus and stops', async () => {
+    const s = await transportSchool();
+    const six = await makeClass(s.school, 'Class 6', ['B']);
+    const asha = await makeStudent(s.school, s.klass.id, s.klass.sections[0]?.id ?? null, 'Asha', 'Kulkarni');
+    const ashaM = await makeStudent(s.school, six.id, six.sections[0]?.id ?? null, 'ashaNaT', 'More', null);
+    await makeStudent(s.school, six.id, null, 'Rohan', 'Asha_deshpande');
+    await makeStudent(await makeSchool(t.db), six.id, null, 'Asha', 'Elsewhere');
+    const [nal, paud] = s.stopsA;
+    expect(
+      (await s.save(asha.id, String(nal?.id), String(paud?.id), String(s.busA.assignment.id))).body.status,
+    ).toBe(true);
+    const search = async (text: string) => {
+      const reply = await s.call(endpoints.searchstudentlist.path, { search: text });
+      return {
+        ...reply.body,
+        response: endpoints.searchstudentlist.response.safeParse(reply.body.response).data,
+      };
+    };
+
+    const found = await search(' ASHA ');
+    expect(found.response).toEqual([
+      {
+        id: String(asha.id),
+        class: s.klass.name,
+        firstname: 'Asha',
+        lastname: 'Kulkarni',
+        mobileno: asha.mobileno,
+        dob: '2015-04-23',
+        city: 'Pune',
+        section: 'A',
+        vehicle_no: s.busA.vehicle.vehicle_no,
+        route_title: s.routeA.route_title,
+        pickuppoint: 'Nal Stop',
+        droppoint: 'Paud Phata',
+      },
+      {
+        id: String(ashaM.id),
+        class: 'Class 6',
+        firstname: 'ashaNaT',
+        lastname: 'More',
+        mobileno: ashaM.mobileno,
+        city: 'Pune',
+        section: 'B',
+        vehicle_no: '',
+        route_title: '',
+        pickuppoint: '',
+        droppoint: '',
+      },
+      expect.objectContaining({ firstname: 'Rohan', section: '' }),
+    ]);
+    // Both names at once, the mobile number, and wildcards taken as they are typed.
+    expect((await search('asha kul')).response?.map((st) => st.id)).toEqual([String(asha.id)]);
+    expect((await search(ashaM.mobileno)).response?.map((st) => st.id)).toEqual([String(ashaM.id)]);
+    expect((await search('a_d')).response?.map((st) => st.firstname)).toEqual(['Rohan']);
+    expect((await search('%')).response).toEqual([]);
+    expect(await search('  ')).toEqual({ status: false, response: undefined, message: TYPE_A_NAME });
+  });
+
+  it('answers at most a page of students, and says when there were more', async () => {
+    const { school, call } = await managerOfNewSchool(t);
+    const klass = await makeClass(school, 'Class 1', []);
+    await t.db
+      .insertInto('students')
+      .values(
+        Array.from({ length: STUDENT_SEARCH_LIMIT + 1 }, (_, i) => ({
+          school_id: school.id,
+          class_id: klass.id,
+          section_id: null,
+          first_name: `Dev ${String(i).padStart(2, '0')}`,
+          last_name: 'Joshi',
+          mobileno: unique('98'),
+          dob: null,
+          city: 'Pune',
+        })),
+      )
+      .execute();
+    const page = await call(endpoints.searchstudentlist.path, { search: 'dev' });
+    const students = endpoints.searchstudentlist.response.parse(page.body.response);
+    expect(students.map((st) => st.firstname)).toEqual(
+      Array.from({ length: STUDENT_SEARCH_LIMIT }, (_, i) => `Dev ${String(i).padStart(2, '0')}`),
+    );
+    expect(page.body.message).toBe(moreFound(STUDENT_SEARCH_LIMIT));
   });
 });
 

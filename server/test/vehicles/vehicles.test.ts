@@ -93,6 +93,7 @@ describe('vehicles', () => {
         manufacture_year: 'about 2019',
         note: '',
         version: '1',
+        route_title: '',
       },
       {
         id: expect.any(String),
@@ -101,6 +102,7 @@ describe('vehicles', () => {
         manufacture_year: '2021',
         note: 'Fitness certificate valid until March 2027',
         version: '1',
+        route_title: '',
       },
     ]);
     if (!ten) throw new Error('missing');

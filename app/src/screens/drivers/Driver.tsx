@@ -4,6 +4,7 @@ import { useServices } from '../../core/services';
 import { FormDialog } from '../../ui/FormDialog';
 import { ListCell, ListScreen } from '../../ui/ListScreen';
 import { TextField } from '../../ui/TextField';
+import { RemovalDialog } from '../RemovalDialog';
 import { DriverState, KEEP_PASSWORD_HINT, type DriverRecord } from './driver.state';
 
 const COLUMNS = [
@@ -39,6 +40,11 @@ export function Driver() {
           </>
         )}
         onEdit={(driver) => screen.openEdit(driver)}
+        remove={{ kind: 'remove', onTap: (driver) => screen.askRemoveDriver(driver) }}
+        search={{
+          label: 'Search by name or phone',
+          texts: (driver) => [driver.driver_name, driver.driver_contact],
+        }}
         testId="driver-list"
       />
       <FormDialog
@@ -91,6 +97,7 @@ export function Driver() {
           </>
         )}
       </FormDialog>
+      <RemovalDialog screen={screen} />
     </>
   );
 }

@@ -3,6 +3,7 @@ import { useServices } from '../../core/services';
 import { FormDialog } from '../../ui/FormDialog';
 import { ListCell, ListScreen } from '../../ui/ListScreen';
 import { Picker } from '../../ui/Picker';
+import { RemovalDialog } from '../RemovalDialog';
 import { assignedRouteTitle, DriverAssignState, type AssignedDriver } from './driver-assign.state';
 import './drivers.css';
 
@@ -38,6 +39,11 @@ export function DriverAssign() {
           </>
         )}
         onEdit={(assignment) => screen.editdriverassignshow(assignment)}
+        remove={{ kind: 'unassign', onTap: (assignment) => screen.askUnassign(assignment) }}
+        search={{
+          label: 'Search by name or route',
+          texts: (assignment) => [assignment.driver_name, assignedRouteTitle(assignment)],
+        }}
         testId="driver-assign-list"
       />
       <FormDialog
@@ -70,6 +76,7 @@ export function DriverAssign() {
           </div>
         )}
       </FormDialog>
+      <RemovalDialog screen={screen} />
     </>
   );
 }

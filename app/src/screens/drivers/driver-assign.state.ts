@@ -2,7 +2,7 @@ import type { endpoints, RequestOf, ResponseOf } from '@tarvik/contract';
 import type { AppServices } from '../../core/services';
 import { DraftSlot, type Draft } from '../dialog-drafts';
 import { LIST_LOADING, listReply, pickerList, routesToPick, type ListFields } from '../list-reply';
-import { MaintenanceState } from '../maintenance.state';
+import { MaintenanceState, type RemovalField } from '../maintenance.state';
 
 /** One driver-route assignment: "id" is the assignment's, "assignroute" holds its route. */
 export type AssignedDriver = NonNullable<ResponseOf<typeof endpoints.getdriverassigned>>[number];
@@ -39,7 +39,7 @@ export type DriverRouteDraft = Draft<
   }
 >;
 
-export interface DriverAssignFields extends ListFields {
+export interface DriverAssignFields extends ListFields, RemovalField {
   /** The rows of the screen. */
   assignlist: AssignedDriver[];
   /** The drivers without a route and all routes of the school, fetched once when the screen opens. */
@@ -61,7 +61,14 @@ export class DriverAssignState extends MaintenanceState<DriverAssignFields> {
   );
 
   constructor(services: AppServices) {
-    super(services, { ...LIST_LOADING, assignlist: [], driverlist: [], routelist: [], dialog: undefined });
+    super(services, {
+      ...LIST_LOADING,
+      assignlist: [],
+      driverlist: [],
+      routelist: [],
+      dialog: undefined,
+      removal: undefined,
+    });
   }
 
   protected override reload(): Promise<void> {
@@ -178,5 +185,21 @@ export class DriverAssignState extends MaintenanceState<DriverAssignFields> {
       driver_id: driverId,
     };
     await this.saved('editdriverroutelist', await this.services.client.call('editdriverroutelist', body));
+  }
+
+  /** A card's unassign button: asks first, naming the driver and the route; "Unassign" sends the assignment's id. */
+  askUnassign(record: AssignedDriver): void {
+    const title = assignedRouteTitle(record);
+    this.askRemoval({
+      kind: 'unassign',
+      title: 'Unassign driver?',
+      message: `${record.driver_name} will be taken off ${title === '' ? 'the route' : `"${title}"`}.`,
+      operation: 'unassigndriverroute',
+      send: () =>
+        this.services.client.call('unassigndriverroute', {
+          company_key: this.school.company_key,
+          id: record.id,
+        }),
+    });
   }
 }

@@ -3,7 +3,7 @@ import { PhoneValid } from '../../core/phone-valid';
 import type { AppServices } from '../../core/services';
 import { DraftSlot, type Draft } from '../dialog-drafts';
 import { LIST_LOADING, listReply, type ListFields } from '../list-reply';
-import { MaintenanceState } from '../maintenance.state';
+import { MaintenanceState, type RemovalField } from '../maintenance.state';
 
 /** A driver of the roster as getdriverlist gives it; it carries no password. */
 export type DriverRecord = ResponseOf<typeof endpoints.insertdriver>[number];
@@ -20,7 +20,7 @@ export interface DriverForm {
 /** The open dialog: the add dialog, or the edit dialog of one driver as the list showed it. */
 export type DriverDialog = Draft<'add', DriverForm> | Draft<'edit', DriverForm & { record: DriverRecord }>;
 
-export interface DriverFields extends ListFields {
+export interface DriverFields extends ListFields, RemovalField {
   /** The latest phone check passed; kept when a dialog closes, so the next dialog starts with it. */
   contactvalid: boolean;
   driverlist: DriverRecord[];
@@ -46,7 +46,13 @@ export class DriverState extends MaintenanceState<DriverFields> {
   );
 
   constructor(services: AppServices) {
-    super(services, { ...LIST_LOADING, contactvalid: true, driverlist: [], dialog: undefined });
+    super(services, {
+      ...LIST_LOADING,
+      contactvalid: true,
+      driverlist: [],
+      dialog: undefined,
+      removal: undefined,
+    });
   }
 
   protected override reload(): Promise<void> {
@@ -144,5 +150,21 @@ export class DriverState extends MaintenanceState<DriverFields> {
       version: record.version,
     };
     await this.saved('editdriver', await this.services.client.call('editdriver', body));
+  }
+
+  /** A card's remove button: asks first, naming the driver; once removed they can no longer sign in. */
+  askRemoveDriver(record: DriverRecord): void {
+    this.askRemoval({
+      kind: 'remove',
+      title: 'Remove driver?',
+      message: `${record.driver_name} (${record.driver_contact}) will be removed from the school's drivers and from their routes, and can no longer sign in.`,
+      operation: 'removedriver',
+      send: () =>
+        this.services.client.call('removedriver', {
+          company_key: this.school.company_key,
+          id: record.id,
+          version: record.version,
+        }),
+    });
   }
 }

@@ -50,9 +50,17 @@ export const BUS_LINES = [
 
 export type BusLine = (typeof BUS_LINES)[number];
 
-/** A record's value as a card shows it: absent values are empty in "All" and "Stopped", "null" in "Running". */
+/** The driver line of a bus that has no driver of its own. */
+export const NO_DRIVER = 'No driver assigned';
+
+/**
+ * A record's value as a card shows it: absent values are empty in "All" and "Stopped", "null" in
+ * "Running"; a bus without a driver says so on its driver line in every tab.
+ */
 export function busField(record: BusRecord, key: keyof BusRecord, tab: BusTab): string {
-  return record[key] ?? (tab === 'Running' ? 'null' : '');
+  const value = record[key];
+  if (key === 'driver_name' && (value ?? '').trim() === '') return NO_DRIVER;
+  return value ?? (tab === 'Running' ? 'null' : '');
 }
 
 type ListField = 'allBuses' | 'runningBuses' | 'stoppedBuses';

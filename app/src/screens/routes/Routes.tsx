@@ -6,12 +6,14 @@ import {
   IonRefresherContent,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { time as clock } from 'ionicons/icons';
+import { arrowDown, arrowUp, time as clock, trash } from 'ionicons/icons';
 import type { RouteRecord } from '@tarvik/contract';
+import type { ReactNode } from 'react';
 import { useScreenState } from '../../core/screen-state';
 import { useServices } from '../../core/services';
 import { FormDialog } from '../../ui/FormDialog';
 import { ListScreen } from '../../ui/ListScreen';
+import { RemovalDialog } from '../RemovalDialog';
 import { AddLocationIcon, DirectionsIcon, TrafficLightIcon } from './route-icons';
 import type { AddDraft, EditDraft, ExistingStopDraft, NewStopDraft, RouteDraft } from './route-draft';
 import { RoutesState } from './routes.state';
@@ -41,12 +43,15 @@ export function Routes() {
         cardKey={(route) => route.id}
         card={(route) => <RouteCard route={route} />}
         onEdit={(_route, index) => screen.openEdit(index)}
+        remove={{ kind: 'remove', onTap: (_route, index) => screen.askRemoveRoute(index) }}
+        search={{ label: 'Search by title', texts: (route) => [route.route_title] }}
         testId="routes-list"
       />
       <RouteDialog screen={screen} route={s.route} />
       <NewStopDialog screen={screen} stop={s.stop?.kind === 'new' ? s.stop : undefined} />
       <ExistingStopDialog screen={screen} stop={s.stop?.kind === 'existing' ? s.stop : undefined} />
       <TimePickerDialog screen={screen} time={s.time} />
+      <RemovalDialog screen={screen} />
     </>
   );
 }
@@ -136,22 +141,70 @@ function RouteDialog(props: { screen: RoutesState; route: RouteDraft | undefined
           />
           <TimeRows screen={screen} route={route} />
           <StopsBand screen={screen} />
-          {route.kind === 'add' ? <AddStops route={route} /> : <EditStops screen={screen} route={route} />}
+          {route.kind === 'add' ? (
+            <AddStops screen={screen} route={route} />
+          ) : (
+            <EditStops screen={screen} route={route} />
+          )}
         </div>
       )}
     </FormDialog>
   );
 }
 
-function AddStops(props: { route: AddDraft }) {
+/**
+ * The buttons under a stop's card: a new stop before it (at its place), a move up or down, its removal.
+ * A stop added in the edit dialog and not stored yet can only be removed.
+ */
+function StopTools(props: {
+  screen: RoutesState;
+  name: string;
+  index: number;
+  count: number;
+  stored: boolean;
+}) {
+  const { screen, name, index } = props;
+  const tool = (label: string, icon: ReactNode, onTap: () => void, disabled = false) => (
+    <button type="button" className="ui-icon-button" aria-label={label} disabled={disabled} onClick={onTap}>
+      {icon}
+    </button>
+  );
+  return (
+    <div className="routes-stop-tools" data-testid="stop-tools">
+      {props.stored &&
+        tool(`Insert a stop before ${name}`, <AddLocationIcon />, () => screen.openNewStop(index + 1))}
+      {props.stored &&
+        tool(
+          `Move ${name} up`,
+          <IonIcon icon={arrowUp} />,
+          () => void screen.moveStop(index, 'up'),
+          index === 0,
+        )}
+      {props.stored &&
+        tool(
+          `Move ${name} down`,
+          <IonIcon icon={arrowDown} />,
+          () => void screen.moveStop(index, 'down'),
+          index === props.count - 1,
+        )}
+      {tool(`Remove ${name}`, <IonIcon icon={trash} />, () => screen.askRemoveStop(index))}
+    </div>
+  );
+}
+
+function AddStops(props: { screen: RoutesState; route: AddDraft }) {
+  const stops = props.route.newstops;
   return (
     <div className="routes-stops">
-      {props.route.newstops.map((stop, index) => (
-        <div key={index} className="routes-stop-card" data-testid="stop-card">
-          <span className="routes-ellipsis" style={{ maxWidth: 200 }}>
-            {shown(stop.name, 'not data')}
-          </span>
-          <span>{shown(stop.fare, 'not data')}</span>
+      {stops.map((stop, index) => (
+        <div key={index} className="routes-stop-item">
+          <div className="routes-stop-card" data-testid="stop-card">
+            <span className="routes-ellipsis" style={{ maxWidth: 200 }}>
+              {shown(stop.name, 'not data')}
+            </span>
+            <span>{shown(stop.fare, 'not data')}</span>
+          </div>
+          <StopTools screen={props.screen} name={stop.name} index={index} count={stops.length} stored />
         </div>
       ))}
     </div>
@@ -169,24 +222,32 @@ function EditStops(props: { screen: RoutesState; route: EditDraft }) {
         <IonRefresherContent />
       </IonRefresher>
       {route.editstops.map((stop, index) => (
-        <button
-          type="button"
-          key={index}
-          className="routes-stop-card routes-stop-card-edit"
-          data-testid="stop-card"
-          onClick={() => screen.openExistingStop(index)}
-        >
-          <span className="routes-stop-line">
-            <span className="routes-ellipsis" style={{ width: 160 }}>
-              {text(stop.name)}
+        <div key={stop.id === '' ? `new-${index}` : stop.id} className="routes-stop-item">
+          <button
+            type="button"
+            className="routes-stop-card routes-stop-card-edit"
+            data-testid="stop-card"
+            onClick={() => screen.openExistingStop(index)}
+          >
+            <span className="routes-stop-line">
+              <span className="routes-ellipsis" style={{ width: 160 }}>
+                {text(stop.name)}
+              </span>
+              <span>{text(stop.fare)}</span>
             </span>
-            <span>{text(stop.fare)}</span>
-          </span>
-          <span className="routes-stop-line">
-            <span>{shown(stop.picktime, 'no time')}</span>
-            <span>{shown(stop.droptime, 'no time')}</span>
-          </span>
-        </button>
+            <span className="routes-stop-line">
+              <span>{shown(stop.picktime, 'no time')}</span>
+              <span>{shown(stop.droptime, 'no time')}</span>
+            </span>
+          </button>
+          <StopTools
+            screen={screen}
+            name={text(stop.name)}
+            index={index}
+            count={route.editstops.length}
+            stored={stop.id !== ''}
+          />
+        </div>
       ))}
     </IonContent>
   );
@@ -244,7 +305,7 @@ function NewStopDialog(props: { screen: RoutesState; stop: NewStopDraft | undefi
       height={0.35}
       exitButton={false}
       saveDisabled={!stop?.placepicked}
-      onSave={() => screen.saveNewStop()}
+      onSave={() => void screen.saveNewStop()}
       onClose={() => screen.dismissNewStop()}
       testId="new-stop-dialog"
     >

@@ -60,8 +60,14 @@ type StopValues = Omit<NewStop, 'picktime' | 'droptime'> & {
   placepicked: boolean;
 };
 
-/** The new-stop dialog, opened from the add or the edit dialog. */
-export type NewStopDraft = Draft<'new', StopValues & { pickuproute: string; droproute: string }>;
+/**
+ * The new-stop dialog, opened from the add or the edit dialog: `place` is where the stop goes in the
+ * route's order (1 first), or undefined for after the last stop.
+ */
+export type NewStopDraft = Draft<
+  'new',
+  StopValues & { pickuproute: string; droproute: string; place?: number | undefined }
+>;
 
 /** The existing-stop dialog, for the stop at `route_index` of the edit dialog's stops. */
 export type ExistingStopDraft = Draft<
@@ -118,10 +124,11 @@ export function editDraft(record: RouteRecord, index: number): EditDraft {
   };
 }
 
-/** A new stop's dialog: no place yet, and the fare the last stop dialog left. */
-export function newStopDraft(fare: string): NewStopDraft {
+/** A new stop's dialog: no place picked yet, and the fare the last stop dialog left. */
+export function newStopDraft(fare: string, place?: number): NewStopDraft {
   return {
     kind: 'new',
+    place,
     fare,
     routeshort_name: '',
     name: '',
@@ -168,12 +175,63 @@ function addedStop(stop: NewStopDraft): NewStop {
   return stopOf({ ...stop, picktime: stop.pickuproute, droptime: stop.droproute });
 }
 
-/** The add dialog with the new stop after its stops; the dialog grows by a row. */
+/** The add dialog with the new stop at its dialog's place, or after its stops; the dialog grows by a row. */
 export function withNewStop(route: AddDraft, stop: NewStopDraft): AddDraft {
+  const newstops = [...route.newstops];
+  newstops.splice(stop.place === undefined ? newstops.length : stop.place - 1, 0, addedStop(stop));
+  return { ...route, newstops, dialogheight: route.dialogheight + ADDED_STOP_HEIGHT };
+}
+
+/** The add dialog with its stop at `index` one place earlier ("up") or later ("down"). */
+export function withStopMoved(route: AddDraft, index: number, move: 'up' | 'down'): AddDraft {
+  const other = move === 'up' ? index - 1 : index + 1;
+  const stop = route.newstops[index];
+  const neighbour = route.newstops[other];
+  if (!stop || !neighbour) return route;
+  const newstops = [...route.newstops];
+  newstops[other] = stop;
+  newstops[index] = neighbour;
+  return { ...route, newstops };
+}
+
+/** The add dialog without its stop at `index`, which was never stored. */
+export function withoutStop(route: AddDraft, index: number): AddDraft {
+  if (!route.newstops[index]) return route;
   return {
     ...route,
-    newstops: [...route.newstops, addedStop(stop)],
-    dialogheight: route.dialogheight + ADDED_STOP_HEIGHT,
+    newstops: route.newstops.filter((_stop, i) => i !== index),
+    dialogheight: route.dialogheight - ADDED_STOP_HEIGHT,
+  };
+}
+
+/**
+ * The edit dialog once the server has changed the route's stops (an insert, a move, a removal): its
+ * stops in the stored order, each stop changed in the dialog keeping its changes, the stops added in the
+ * dialog and not stored yet after them, and the route's new version, since the change was the manager's.
+ */
+export function withStoredStops(route: EditDraft, stored: RouteRecord): EditDraft {
+  const inDialog = new Map(route.editstops.filter((s) => s.id !== '').map((s) => [s.id, s]));
+  const storedStops = (stored.route ?? []).map((stop) => inDialog.get(stop.id) ?? stop);
+  return {
+    ...route,
+    version: stored.version,
+    editstops: [...storedStops, ...route.editstops.filter((s) => s.id === '')],
+  };
+}
+
+/** What the new-stop dialog's "Save" sends for a stop inserted at its place of a stored route. */
+export function insertStopRequest(
+  company_key: string,
+  route: EditDraft,
+  stop: NewStopDraft,
+  place: number,
+): RequestOf<typeof endpoints.insertstop> {
+  return {
+    company_key,
+    route_id: route.id,
+    place: String(place),
+    ...addedStop(stop),
+    version: route.version,
   };
 }
 

@@ -1,8 +1,9 @@
 import type { RouteRecord } from '@tarvik/contract';
+import type { CallResult } from '../../core/client';
 import type { AppServices } from '../../core/services';
 import { DraftSlot } from '../dialog-drafts';
 import { LIST_LOADING, listReply, type ListFields } from '../list-reply';
-import { MaintenanceState } from '../maintenance.state';
+import { MaintenanceState, type RemovalField } from '../maintenance.state';
 import { timeText, type PickedPlace } from './place-text';
 import {
   addDraft,
@@ -10,12 +11,16 @@ import {
   editRequest,
   existingStopDraft,
   insertRequest,
+  insertStopRequest,
   newStopDraft,
   ownStops,
   withAppendedStop,
   withNewStop,
   withPlace,
+  withStopMoved,
   withStopWritten,
+  withStoredStops,
+  withoutStop,
   type AddDraft,
   type EditDraft,
   type NewStopDraft,
@@ -32,7 +37,7 @@ import {
   type TimeTarget,
 } from './time-dialog';
 
-export interface RoutesFields extends ListFields {
+export interface RoutesFields extends ListFields, RemovalField {
   routelist: RouteRecord[];
   /** The open add or edit dialog. */
   route: RouteDraft | undefined;
@@ -74,6 +79,7 @@ export class RoutesState extends MaintenanceState<RoutesFields> {
       time: undefined,
       farefield: '',
       unsaved: undefined,
+      removal: undefined,
     });
   }
 
@@ -137,6 +143,25 @@ export class RoutesState extends MaintenanceState<RoutesFields> {
     await this.saved('edittransportroute', await this.services.client.call('edittransportroute', body));
   }
 
+  /** A route card's remove button: asks first, naming the route and its stops. */
+  askRemoveRoute(index: number): void {
+    const record = this.state.routelist[index];
+    if (!record) return;
+    const stops = record.route?.length ?? 0;
+    this.askRemoval({
+      kind: 'remove',
+      title: 'Remove route?',
+      message: `"${record.route_title}" and its ${stops === 1 ? '1 stop' : `${stops} stops`} will be removed, and its drivers and vehicles taken off it.`,
+      operation: 'removeroute',
+      send: () =>
+        this.services.client.call('removeroute', {
+          company_key: this.school.company_key,
+          route_id: record.id,
+          version: record.version,
+        }),
+    });
+  }
+
   /** Pulling the edit dialog's stop list down: its indicator shows for a second, then the list redraws. */
   async refreshStops(): Promise<void> {
     await new Promise<void>((resolve) => this.later(1000, resolve));
@@ -145,9 +170,12 @@ export class RoutesState extends MaintenanceState<RoutesFields> {
 
   // The stop dialogs.
 
-  /** The add-location icon of the route dialog's "Routes" band. */
-  openNewStop(): void {
-    if (this.state.route) this.stops.open(newStopDraft(this.state.farefield));
+  /**
+   * The add-location icon of the route dialog's "Routes" band (after the last stop), or of a stop's card
+   * (`place`: the new stop goes before that stop, at its place, 1 first).
+   */
+  openNewStop(place?: number): void {
+    if (this.state.route) this.stops.open(newStopDraft(this.state.farefield, place));
   }
 
   /** A tap on the card of the edit dialog's stop at `index`: its stored values, times included. */
@@ -162,13 +190,94 @@ export class RoutesState extends MaintenanceState<RoutesFields> {
     if (stop) this.setState({ stop: { ...stop, fare: text }, farefield: text });
   }
 
-  /** The new-stop dialog's "Save": the stop joins its route dialog's list with the fare in the field. */
-  saveNewStop(): void {
+  /**
+   * The new-stop dialog's "Save": the stop joins its route dialog's list with the fare in the field; one
+   * given a place in a stored route is stored there at once.
+   */
+  async saveNewStop(): Promise<void> {
     const stop = this.state.stop;
     if (stop?.kind !== 'new' || !stop.placepicked) return;
     this.stops.close();
-    if (this.state.route?.kind === 'add') this.addroutelistmethod(stop);
+    const route = this.state.route;
+    if (route?.kind === 'add') this.addroutelistmethod(stop);
+    else if (route && stop.place !== undefined) await this.insertstop(route, stop, stop.place);
     else this.editaddroutes(stop);
+  }
+
+  /** A stop inserted into a stored route: stored at once, and the edit dialog shows the route's new order. */
+  async insertstop(route: EditDraft, stop: NewStopDraft, place: number): Promise<void> {
+    const body = insertStopRequest(this.school.company_key, route, stop, place);
+    await this.stopsChanged(route, 'insertstop', await this.services.client.call('insertstop', body));
+  }
+
+  /** A stop's up or down button: in the add dialog it moves there; a stored route's stop moves at once. */
+  async moveStop(index: number, move: 'up' | 'down'): Promise<void> {
+    const route = this.state.route;
+    if (route?.kind === 'add') {
+      this.routes.change((open) => (open.kind === 'add' ? withStopMoved(open, index, move) : open));
+      return;
+    }
+    const stop = route?.editstops[index];
+    if (!route || !stop || stop.id === '') return;
+    const reply = await this.services.client.call('movestop', {
+      company_key: this.school.company_key,
+      route_id: route.id,
+      stop_id: stop.id,
+      move,
+      version: route.version,
+    });
+    await this.stopsChanged(route, 'movestop', reply);
+  }
+
+  /**
+   * A stop's remove button: a stop of the add dialog, never stored, goes at once; a stored stop after
+   * the question that names it (the server refuses a stop that students ride from, and says how many).
+   */
+  askRemoveStop(index: number): void {
+    const route = this.state.route;
+    if (route?.kind === 'add') {
+      this.routes.change((open) => (open.kind === 'add' ? withoutStop(open, index) : open));
+      return;
+    }
+    const stop = route?.editstops[index];
+    if (!route || !stop) return;
+    if (stop.id === '') {
+      // Added in this dialog and not stored yet: nothing to ask the server.
+      this.routes.change((open) =>
+        open.kind === 'edit' ? { ...open, editstops: open.editstops.filter((_s, i) => i !== index) } : open,
+      );
+      return;
+    }
+    this.askRemoval({
+      kind: 'remove',
+      title: 'Remove stop?',
+      message: `Stop ${index + 1} (${stop.name}) will be removed from "${route.route_title}".`,
+      operation: 'removestop',
+      send: async () => {
+        const reply = await this.services.client.call('removestop', {
+          company_key: this.school.company_key,
+          route_id: route.id,
+          stop_id: stop.id,
+          version: route.version,
+        });
+        this.applyStoredStops(route, reply);
+        return reply;
+      },
+    });
+  }
+
+  /** The end of a change of a stored route's stops: the dialog shows the stored order, then the toast. */
+  private async stopsChanged(route: EditDraft, operation: string, reply: CallResult<RouteRecord>) {
+    this.applyStoredStops(route, reply);
+    await this.saved(operation, reply);
+  }
+
+  /** The route as the server now keeps it, in its edit dialog if that is still open. */
+  private applyStoredStops(route: EditDraft, reply: CallResult<RouteRecord>): void {
+    if (!reply.ok) return;
+    this.routes.change((open) =>
+      open.kind === 'edit' && open.id === route.id ? withStoredStops(open, reply.data) : open,
+    );
   }
 
   /** Appends the new stop to the add dialog's stops; the dialog grows by a row. */

@@ -1,14 +1,21 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { calendar, call, happy, home } from 'ionicons/icons';
-import type { StudentRecord } from '@tarvik/contract';
+import { bus, calendar, call, happy, home, location, school } from 'ionicons/icons';
+import { MAX_LENGTH, type StudentRecord } from '@tarvik/contract';
 import { useScreenState } from '../../core/screen-state';
 import { useServices } from '../../core/services';
 import { colors } from '../../theme';
 import { FormDialog } from '../../ui/FormDialog';
 import { Picker } from '../../ui/Picker';
+import { SearchField } from '../../ui/SearchField';
 import { TitleBar } from '../../ui/TitleBar';
+import { RemovalDialog } from '../RemovalDialog';
 import {
+  busLine,
+  classLine,
   dobLine,
+  fullName,
+  NO_TRANSPORT,
+  stopsLine,
   SELECT_CLASS,
   SELECT_DROP,
   SELECT_PICKUP,
@@ -20,7 +27,8 @@ import {
 import './student-list.css';
 
 /**
- * The students of a class and section, each with the button that gives the student a bus. Every picker
+ * The students found by name across the school, or of a class and section, each with the buttons that
+ * give the student a bus and take it away. Every picker
  * shows a text of the state (a student's current bus before any pick, say), so that text is its prompt
  * and no item is marked as picked; a pick reports its position, from which the state takes the id.
  */
@@ -32,6 +40,14 @@ export function StudentList() {
   return (
     <div className="students-screen">
       <TitleBar title="Student List" background={colors.periwinkle} />
+      <SearchField
+        label="Search by name or mobile"
+        value={s.searchname}
+        maxLength={MAX_LENGTH.name}
+        onChange={(text) => screen.setSearchName(text)}
+        onSubmit={() => void screen.seartchstudentlist()}
+        testId="student-name-search"
+      />
       <div className="students-search" data-testid="student-search">
         <div className="students-search-part">
           <span className="students-search-label">Class</span>
@@ -67,6 +83,10 @@ export function StudentList() {
           <div className="students-centre">
             <IonSpinner name="circular" aria-label="Loading" data-testid="students-loading" />
           </div>
+        ) : s.notfound !== undefined ? (
+          <div className="students-centre" data-testid="students-not-found">
+            {s.notfound}
+          </div>
         ) : (
           <div className="students-cards">
             {s.students.map((student, index) => (
@@ -75,6 +95,7 @@ export function StudentList() {
                 student={student}
                 busy={!s.busy && s.tappedrow === index}
                 onAssign={() => void screen.assignroute(index)}
+                onUnassign={() => screen.askUnassign(index)}
               />
             ))}
           </div>
@@ -83,19 +104,33 @@ export function StudentList() {
       {s.dialogs.map((draft) => (
         <AssignDialog key={draft.key} screen={screen} draft={draft} vehiclenumbers={s.vehiclenumbers} />
       ))}
+      <RemovalDialog screen={screen} />
     </div>
   );
 }
 
-function StudentCard(props: { student: StudentRecord; busy: boolean; onAssign: () => void }) {
+/** A student's card: full name, class and section, mobile, date of birth, bus and stops. */
+function StudentCard(props: {
+  student: StudentRecord;
+  busy: boolean;
+  onAssign: () => void;
+  onUnassign: () => void;
+}) {
   const { student } = props;
+  const busText = busLine(student);
+  const stops = stopsLine(student);
   return (
     <article className="students-card" data-testid="student-card">
-      <div className="students-class">{student.class}</div>
       <div className="students-lines">
-        <div className="students-line">
+        <div className="students-line students-full-name">
           <IonIcon icon={happy} className="students-icon" aria-label="Name" />
-          <span>{student.firstname}</span>
+          <span data-testid="student-name">{fullName(student)}</span>
+        </div>
+        <div className="students-line">
+          <IonIcon icon={school} className="students-icon" aria-label="Class" />
+          <span className="students-class" data-testid="student-class">
+            {classLine(student)}
+          </span>
         </div>
         <div className="students-line">
           <IonIcon icon={call} className="students-icon" aria-label="Mobile" />
@@ -105,15 +140,37 @@ function StudentCard(props: { student: StudentRecord; busy: boolean; onAssign: (
           <IonIcon icon={calendar} className="students-icon" aria-label="Date of birth" />
           <span data-testid="student-dob">{dobLine(student.dob)}</span>
         </div>
+        <div className="students-line">
+          <IonIcon icon={bus} className="students-icon" aria-label="Bus" />
+          <span data-testid="student-bus">{busText}</span>
+        </div>
+        {stops !== '' && (
+          <div className="students-line">
+            <IonIcon icon={location} className="students-icon" aria-label="Stops" />
+            <span data-testid="student-stops">{stops}</span>
+          </div>
+        )}
       </div>
-      <button
-        type="button"
-        className="students-text-button"
-        aria-label={`Asssign  Route for ${student.firstname}`}
-        onClick={props.onAssign}
-      >
-        {props.busy ? <IonSpinner name="circular" className="students-busy" /> : 'Asssign  Route'}
-      </button>
+      <div className="students-card-buttons">
+        <button
+          type="button"
+          className="students-text-button"
+          aria-label={`Asssign  Route for ${student.firstname}`}
+          onClick={props.onAssign}
+        >
+          {props.busy ? <IonSpinner name="circular" className="students-busy" /> : 'Asssign  Route'}
+        </button>
+        {busText !== NO_TRANSPORT && (
+          <button
+            type="button"
+            className="students-text-button students-unassign"
+            aria-label={`Unassign transport of ${student.firstname}`}
+            onClick={props.onUnassign}
+          >
+            Unassign
+          </button>
+        )}
+      </div>
     </article>
   );
 }

@@ -1,16 +1,18 @@
 import {
+  STUDENT_SEARCH_LIMIT,
   type ClassRecord,
   type ClassSection,
   type PointRecord,
   type StudentRecord,
   type VehicleAssignEntry,
 } from '@tarvik/contract';
+import type { CallResult } from '../../core/client';
 import { MyDateFormat } from '../../core/date-format';
 import type { AppServices } from '../../core/services';
 import { TransportDetailbyStudentModel } from '../../models/transport-detail-by-student';
 import { DraftStack, type Draft, type Keyed } from '../dialog-drafts';
 import { pickerList } from '../list-reply';
-import { MaintenanceState } from '../maintenance.state';
+import { MaintenanceState, type RemovalField } from '../maintenance.state';
 
 export const SELECT_CLASS = 'Select Class';
 export const SELECT_SECTION = 'Select Section';
@@ -41,7 +43,7 @@ interface AssignValues {
 /** The assign dialog ("Assing  Route") of one student. */
 export type AssignDraft = Keyed<Draft<'assign', AssignValues>>;
 
-export interface StudentListFields {
+export interface StudentListFields extends RemovalField {
   classes: readonly ClassRecord[];
   classnames: readonly string[];
   /** The picked class's sections, whose names the section picker offers. */
@@ -51,7 +53,11 @@ export interface StudentListFields {
   select_section: string;
   classid: string;
   sectionid: string;
+  /** The name (or mobile number) searched for across the school; blank: the class search. */
+  searchname: string;
   students: readonly StudentRecord[];
+  /** What the body shows when a name search found nobody. */
+  notfound: string | undefined;
   /** A search is under way: the body shows a progress indicator. */
   loading: boolean;
   /** The "Search" button shows its caption; while false, a small progress indicator. */
@@ -75,6 +81,34 @@ export function dobLine(dob: string | undefined): string {
   if (dob === undefined) return NO_DOB;
   return MyDateFormat.dateformatmethod1(dob) ?? dob;
 }
+
+/** The body of a name search that found nobody. */
+export const noStudent = (name: string): string => `No student found for "${name}"`;
+
+/** A card's line of the student's bus: the number and its route, or none. */
+export function busLine(student: StudentRecord): string {
+  const bus = student.vehicle_no ?? '';
+  if (bus === '') return NO_TRANSPORT;
+  const route = student.route_title ?? '';
+  return route === '' ? bus : `${bus} (${route})`;
+}
+
+/** A card's line of the student's stops: pickup, then drop. */
+export function stopsLine(student: StudentRecord): string {
+  const pickup = student.pickuppoint ?? '';
+  const drop = student.droppoint ?? '';
+  if (pickup === '' && drop === '') return '';
+  return `Pickup: ${pickup === '' ? '-' : pickup} · Drop: ${drop === '' ? '-' : drop}`;
+}
+
+/** A card's line of the class: the class and, when the server tells it, the section. */
+export function classLine(student: StudentRecord): string {
+  const section = student.section ?? '';
+  return section === '' ? student.class : `${student.class} ${section}`;
+}
+
+/** The bus line of a student without transport. */
+export const NO_TRANSPORT = 'No transport';
 
 const firstVehicle = (entry: VehicleAssignEntry) => entry.vehicles[0];
 
@@ -105,7 +139,9 @@ export class StudentListState extends MaintenanceState<StudentListFields> {
       select_section: SELECT_SECTION,
       classid: '',
       sectionid: '',
+      searchname: '',
       students: [],
+      notfound: undefined,
       loading: false,
       searchready: true,
       entries: [],
@@ -115,6 +151,7 @@ export class StudentListState extends MaintenanceState<StudentListFields> {
       tappedrow: 0,
       transportdetail: undefined,
       dialogs: [],
+      removal: undefined,
     });
   }
 
@@ -173,23 +210,53 @@ export class StudentListState extends MaintenanceState<StudentListFields> {
     this.setState({ select_section: name, ...(picked && { sectionid: picked.section_id }) });
   }
 
+  /** Typing in the name search field. */
+  setSearchName(text: string): void {
+    this.setState({ searchname: text });
+  }
+
   /**
-   * "Search": the students of the picked class and section. A refusal (no class picked) ends the
+   * "Search": with a name typed, the students of the whole school of that name (no class needed);
+   * otherwise the students of the picked class and section. A refusal (no class picked) ends the
    * indicators and says why; without a reply they stay until "Search" is pressed again.
    */
   async seartchstudentlist(): Promise<void> {
-    this.setState({ loading: true, searchready: false });
+    const name = this.state.searchname.trim();
+    if (name !== '') {
+      await this.searchstudentlist(name);
+      return;
+    }
+    this.setState({ loading: true, searchready: false, notfound: undefined });
     const reply = await this.services.client.call('studentlist', {
       search: 'search_filter',
       section_id: this.state.sectionid,
       class_id: this.state.classid,
       company_key: this.school.company_key,
     });
+    this.searched('studentlist', reply);
+  }
+
+  /** The students of the whole school whose name or mobile number holds `name`. */
+  async searchstudentlist(name: string): Promise<void> {
+    this.setState({ loading: true, searchready: false, notfound: undefined });
+    const reply = await this.services.client.call('searchstudentlist', {
+      company_key: this.school.company_key,
+      search: name,
+    });
+    this.searched('searchstudentlist', reply, name);
+    // A full page of students: the server's message says there were more.
+    if (reply.ok && reply.data.length >= STUDENT_SEARCH_LIMIT && reply.message !== undefined)
+      this.services.feedback.toast(reply.message);
+  }
+
+  /** A search's reply: its students in place of the cards, or a refusal told in a toast. */
+  private searched(operation: string, reply: CallResult<readonly StudentRecord[]>, name?: string): void {
     if (reply.ok) {
-      this.setState({ loading: false, searchready: true, students: reply.data });
+      const notfound = name !== undefined && reply.data.length === 0 ? noStudent(name) : undefined;
+      this.setState({ loading: false, searchready: true, students: reply.data, notfound });
       return;
     }
-    this.services.log.write(`studentlist: ${reply.failure}`);
+    this.services.log.write(`${operation}: ${reply.failure}`);
     if (reply.failure === 'refused') {
       this.setState({ loading: false, searchready: true });
       if (reply.message !== undefined) this.services.feedback.toast(reply.message);
@@ -329,4 +396,37 @@ export class StudentListState extends MaintenanceState<StudentListFields> {
     });
     await this.saved('vehicleassignstudent', reply);
   }
+
+  /** A card's unassign button: asks first, naming the student; their card then shows no transport. */
+  askUnassign(index: number): void {
+    const student = this.state.students[index];
+    if (!student) return;
+    this.askRemoval({
+      kind: 'unassign',
+      title: 'Unassign transport?',
+      message: `${fullName(student)} will have no bus and no stops.`,
+      operation: 'unassignstudenttransport',
+      send: async () => {
+        const reply = await this.services.client.call('unassignstudenttransport', {
+          company_key: this.school.company_key,
+          student_id: student.id,
+        });
+        if (reply.ok) this.setState((s) => ({ students: s.students.map(withoutTransport(student.id)) }));
+        return reply;
+      },
+    });
+  }
 }
+
+/** A student's first and last name. */
+export function fullName(student: Pick<StudentRecord, 'firstname' | 'lastname'>): string {
+  return [student.firstname, student.lastname].filter((n) => n.trim() !== '').join(' ');
+}
+
+/** The card of the student `id` once their transport was taken away. */
+const withoutTransport =
+  (id: string) =>
+  (student: StudentRecord): StudentRecord =>
+    student.id === id
+      ? { ...student, vehicle_no: '', route_title: '', pickuppoint: '', droppoint: '' }
+      : student;

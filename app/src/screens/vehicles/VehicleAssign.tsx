@@ -5,6 +5,7 @@ import { useServices } from '../../core/services';
 import { FormDialog } from '../../ui/FormDialog';
 import { ListScreen } from '../../ui/ListScreen';
 import { Picker } from '../../ui/Picker';
+import { RemovalDialog } from '../RemovalDialog';
 import { ACTION, VEHICLE_COLUMNS, VehicleCells } from './vehicle-cells';
 import './vehicles.css';
 import {
@@ -39,11 +40,17 @@ export function VehicleAssign() {
         card={(row) => <VehicleCells model={row.vehicle_model} number={row.vehicle_no} />}
         onEdit={(row) => void screen.editgetvehicleunassigedlist(row)}
         editBusy={!s.editready}
+        remove={{ kind: 'unassign', onTap: (row) => screen.askUnassign(row) }}
+        search={{
+          label: 'Search by number, model or route',
+          texts: (row) => [row.vehicle_no, row.vehicle_model, row.route_title],
+        }}
         testId="vehicle-assign-list"
       />
       {s.dialogs.map((dialog) => (
         <AssignDialogView key={dialog.key} screen={screen} dialog={dialog} />
       ))}
+      <RemovalDialog screen={screen} />
     </>
   );
 }

@@ -2,9 +2,10 @@ import { vehicleLimits, type VehicleRecord } from '@tarvik/contract';
 import { useScreenState } from '../../core/screen-state';
 import { useServices } from '../../core/services';
 import { FormDialog } from '../../ui/FormDialog';
-import { ListScreen } from '../../ui/ListScreen';
+import { ListCell, ListScreen } from '../../ui/ListScreen';
 import { TextField } from '../../ui/TextField';
-import { VehiclesState, type VehicleFields } from './vehicles.state';
+import { RemovalDialog } from '../RemovalDialog';
+import { routeOfVehicle, VehiclesState, type VehicleFields } from './vehicles.state';
 import { ACTION, VEHICLE_COLUMNS, VehicleCells } from './vehicle-cells';
 
 const FIELDS: readonly { field: keyof VehicleFields; label: string }[] = [
@@ -13,6 +14,9 @@ const FIELDS: readonly { field: keyof VehicleFields; label: string }[] = [
   { field: 'manufacture_year', label: 'Year Made' },
   { field: 'note', label: 'Note' },
 ];
+
+/** The strip of the vehicle list: the two of both vehicle screens and the route each bus runs. */
+const COLUMNS = [...VEHICLE_COLUMNS, { label: 'Route', width: 2 }];
 
 /** The school's vehicles, with the add and the edit dialog. */
 export function Vehicles() {
@@ -28,14 +32,24 @@ export function Vehicles() {
         caption="Assing Vehicles List"
         addLabel="Add Vehicle"
         onAdd={() => screen.openAdd()}
-        columns={VEHICLE_COLUMNS}
+        columns={COLUMNS}
         actionLabel={ACTION}
         loading={s.isloading}
         message={s.nodata ? s.datanotfound : undefined}
         records={s.vehiclelist}
         cardKey={(vehicle) => vehicle.id}
-        card={(vehicle) => <VehicleCells model={vehicle.vehicle_model} number={vehicle.vehicle_no} />}
+        card={(vehicle) => (
+          <>
+            <VehicleCells model={vehicle.vehicle_model} number={vehicle.vehicle_no} />
+            <ListCell width={2}>{routeOfVehicle(vehicle)}</ListCell>
+          </>
+        )}
         onEdit={(vehicle) => screen.openEdit(vehicle)}
+        remove={{ kind: 'remove', onTap: (vehicle) => screen.askRemoveVehicle(vehicle) }}
+        search={{
+          label: 'Search by number, model or route',
+          texts: (vehicle) => [vehicle.vehicle_no, vehicle.vehicle_model, vehicle.route_title],
+        }}
         testId="vehicles-list"
       />
       <FormDialog
@@ -58,6 +72,7 @@ export function Vehicles() {
             />
           ))}
       </FormDialog>
+      <RemovalDialog screen={screen} />
     </>
   );
 }

@@ -9,7 +9,7 @@ import type { CallFailure } from '../../core/client';
 import type { AppServices } from '../../core/services';
 import { DraftStack, type Draft, type Keyed } from '../dialog-drafts';
 import { LIST_LOADING, routesToPick, type ListFields } from '../list-reply';
-import { MaintenanceState } from '../maintenance.state';
+import { MaintenanceState, type RemovalField } from '../maintenance.state';
 
 /** A row of the list: an assigned vehicle under the title of the route it runs on. */
 export interface AssignRow extends AssignedVehicle {
@@ -43,7 +43,7 @@ type AssignDraft = Draft<'add' | 'edit', AssignValues>;
 /** One open dialog. */
 export type AssignDialog = Keyed<AssignDraft>;
 
-export interface VehicleAssignFields extends ListFields {
+export interface VehicleAssignFields extends ListFields, RemovalField {
   /** The vehicles of every assignment, in the reply's order (by route title). */
   vehicles: AssignRow[];
   routes: RouteRecord[];
@@ -80,6 +80,7 @@ export class VehicleAssignState extends MaintenanceState<VehicleAssignFields> {
       addready: true,
       editready: true,
       dialogs: [],
+      removal: undefined,
     });
   }
 
@@ -264,6 +265,21 @@ export class VehicleAssignState extends MaintenanceState<VehicleAssignFields> {
       transport_mgr_id: this.school.transport_manager_id,
     };
     await this.saved('editvehicleroutelist', await this.services.client.call('editvehicleroutelist', body));
+  }
+
+  /** A card's unassign button: asks first, naming the bus and its route; the vehicle is free again after. */
+  askUnassign(row: AssignRow): void {
+    this.askRemoval({
+      kind: 'unassign',
+      title: 'Unassign vehicle?',
+      message: `${row.vehicle_no} will be taken off ${row.route_title === '' ? 'its route' : `"${row.route_title}"`}.`,
+      operation: 'unassignvehicleroute',
+      send: () =>
+        this.services.client.call('unassignvehicleroute', {
+          company_key: this.school.company_key,
+          id: row.vehicle_id,
+        }),
+    });
   }
 }
 

@@ -2,7 +2,7 @@ import type { endpoints, RequestOf, VehicleRecord } from '@tarvik/contract';
 import type { AppServices } from '../../core/services';
 import { DraftSlot, type Draft } from '../dialog-drafts';
 import { LIST_LOADING, listReply, type ListFields } from '../list-reply';
-import { MaintenanceState } from '../maintenance.state';
+import { MaintenanceState, type RemovalField } from '../maintenance.state';
 
 /** The four texts of the add and the edit dialog. */
 export interface VehicleFields {
@@ -16,10 +16,19 @@ export interface VehicleFields {
 export type VehicleDraft =
   Draft<'add', VehicleFields> | Draft<'edit', VehicleFields & { id: string; version: string }>;
 
-export interface VehiclesFields extends ListFields {
+export interface VehiclesFields extends ListFields, RemovalField {
   vehiclelist: VehicleRecord[];
   /** The open add or edit dialog. */
   dialog: VehicleDraft | undefined;
+}
+
+/** The route cell of a bus that runs no route. */
+export const NO_ROUTE = 'No route';
+
+/** The routes a bus runs, as its card shows them. */
+export function routeOfVehicle(vehicle: VehicleRecord): string {
+  const title = vehicle.route_title ?? '';
+  return title === '' ? NO_ROUTE : title;
 }
 
 const EMPTY: VehicleFields = { vehicle_no: '', vehicle_model: '', manufacture_year: '', note: '' };
@@ -32,7 +41,7 @@ export class VehiclesState extends MaintenanceState<VehiclesFields> {
   );
 
   constructor(services: AppServices) {
-    super(services, { ...LIST_LOADING, vehiclelist: [], dialog: undefined });
+    super(services, { ...LIST_LOADING, vehiclelist: [], dialog: undefined, removal: undefined });
   }
 
   protected override reload(): Promise<void> {
@@ -106,5 +115,22 @@ export class VehiclesState extends MaintenanceState<VehiclesFields> {
       version: draft.version,
     };
     await this.saved('editvehicle', await this.services.client.call('editvehicle', body));
+  }
+
+  /** A card's remove button: asks first, naming the bus; "Remove" sends its id and the version it showed. */
+  askRemoveVehicle(vehicle: VehicleRecord): void {
+    const model = vehicle.vehicle_model === '' ? '' : ` (${vehicle.vehicle_model})`;
+    this.askRemoval({
+      kind: 'remove',
+      title: 'Remove vehicle?',
+      message: `${vehicle.vehicle_no}${model} will be removed from the school's vehicles and from its routes.`,
+      operation: 'removevehicle',
+      send: () =>
+        this.services.client.call('removevehicle', {
+          company_key: this.school.company_key,
+          id: vehicle.id,
+          version: vehicle.version,
+        }),
+    });
   }
 }

@@ -2,7 +2,12 @@ import { endpoints } from '@tarvik/contract';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import type { LocalNotificationTap } from '../../../src/platform/ports';
-import { busField, ManagerpageState, type BusTab } from '../../../src/screens/manager/managerpage.state';
+import {
+  busField,
+  ManagerpageState,
+  NO_DRIVER,
+  type BusTab,
+} from '../../../src/screens/manager/managerpage.state';
 import { createTestServices, TEST_SERVER, type TestServices } from '../../fakes';
 import { api, useApi } from '../../fakes/http';
 
@@ -149,11 +154,12 @@ describe('a bus record', () => {
     ['All', ''],
     ['Running', 'null'],
     ['Stopped', ''],
-  ])('shows absent values in "%s" as "%s"', (tab, shown) => {
+  ])('shows absent values in "%s" as "%s", and a bus without a driver says so', (tab, shown) => {
     const record = { route_title: 'Route 9', vehicle_no: null };
     expect(busField(record, 'route_title', tab)).toBe('Route 9');
-    expect(busField(record, 'driver_name', tab)).toBe(shown);
     expect(busField(record, 'vehicle_no', tab)).toBe(shown);
+    expect(busField(record, 'driver_name', tab)).toBe(NO_DRIVER);
+    expect(busField({ ...record, driver_name: ' ' }, 'driver_name', tab)).toBe(NO_DRIVER);
   });
 
   it('dials the driver, and opens the route map by name with the route id', async () => {

@@ -428,3 +428,110 @@ describe('the time-picker dialog', () => {
     expect(state.state.route).toMatchObject({ d1: ' 13:50' });
   });
 });
+
+describe("the stops' order", () => {
+  const NEW_STOP = { ...STOP_A, id: '14', name: '12, MG Road', student_count: '0' };
+  const storedAs = (stops: (typeof STOP_A)[], version: string) => ({ ...ROUTE, route: stops, version });
+  const ids = (state: RoutesState) =>
+    state.state.route?.kind === 'edit' ? state.state.route.editstops.map((s) => s.id) : [];
+
+  async function editing(replies: Record<string, Reply>) {
+    const screen = await routesScreen({ [PATHS.getroutelist]: ok([ROUTE]), ...replies });
+    screen.state.openEdit(0);
+    return screen;
+  }
+
+  it('inserts a stop at its place at once; the dialog shows the stored order, keeps its own changes and takes the new version', async () => {
+    const { services, state, sent } = await editing({
+      [PATHS.insertstop]: ok(storedAs([STOP_A, NEW_STOP, STOP_B, STOP_C], '3'), 'Stop added'),
+      [PATHS.edittransportroute]: ok(null, 'Route saved'),
+    });
+    state.openExistingStop(2);
+    state.setFare('750');
+    state.addroutesdata();
+    state.openNewStop(2);
+    await pickPlace(services, state, PLACE);
+    state.setFare('650');
+    await state.saveNewStop();
+    expect(texts(sent, PATHS.insertstop)).toEqual([
+      '{"company_key":"ck-42","route_id":"3","place":"2","routeshort_name":"12, MG Road","name":"12, MG Road","lat":"18.5","lang":"73.8","picktime":"","droptime":"","fare":"650","version":"2"}',
+    ]);
+    expect(toast(services)).toBe('Stop added');
+    expect(ids(state)).toEqual(['11', '14', '12', '13']);
+    await state.saveRoute();
+    const edited = JSON.parse(texts(sent, PATHS.edittransportroute)[0] ?? '') as {
+      routes: { id: string; fare: string }[];
+      version: string;
+    };
+    expect(edited.version).toBe('3');
+    expect(edited.routes.map((s) => `${s.id} ${s.fare}`)).toEqual(['11 500', '14 500', '12 600', '13 750']);
+  });
+
+  it('moves a stored stop up or down at once, with the version it showed', async () => {
+    const { state, sent } = await editing({
+      [PATHS.movestop]: inTurn(
+        ok(storedAs([STOP_B, STOP_A, STOP_C], '3'), 'Stop moved'),
+        ok(storedAs([STOP_B, STOP_C, STOP_A], '4'), 'Stop moved'),
+      ),
+    });
+    await state.moveStop(1, 'up');
+    expect(ids(state)).toEqual(['12', '11', '13']);
+    await state.moveStop(1, 'down');
+    expect(texts(sent, PATHS.movestop)).toEqual([
+      '{"company_key":"ck-42","route_id":"3","stop_id":"12","move":"up","version":"2"}',
+      '{"company_key":"ck-42","route_id":"3","stop_id":"11","move":"down","version":"3"}',
+    ]);
+    expect(ids(state)).toEqual(['12', '13', '11']);
+  });
+
+  it.each<[string, Reply, string, string[]]>([
+    [
+      'stored: the stop leaves the dialog',
+      ok(storedAs([STOP_A, STOP_C], '3'), 'Stop removed'),
+      'Stop removed',
+      ['11', '13'],
+    ],
+    [
+      'refused while students ride from it: the refusal, the stops as they were',
+      refused('Stop 2 (Paud Phata): 4 students ride from this stop. Move them to another stop first.'),
+      'Stop 2 (Paud Phata): 4 students ride from this stop. Move them to another stop first.',
+      ['11', '12', '13'],
+    ],
+  ])('removes a stored stop after the question that names it: %s', async (_label, reply, shown, after) => {
+    const { services, state, sent } = await editing({ [PATHS.removestop]: reply });
+    state.askRemoveStop(1);
+    expect(state.state.removal).toMatchObject({
+      title: 'Remove stop?',
+      message: 'Stop 2 (Paud Phata) will be removed from "Route 1 - Kothrud".',
+    });
+    await state.confirmRemoval();
+    expect(texts(sent, PATHS.removestop)).toEqual([
+      '{"company_key":"ck-42","route_id":"3","stop_id":"12","version":"2"}',
+    ]);
+    expect(toast(services)).toBe(shown);
+    expect(ids(state)).toEqual(after);
+  });
+
+  it('in the add dialog inserts at a place, moves and removes stops without asking the server', async () => {
+    const { services, state, sent } = await routesScreen({ [PATHS.getroutelist]: ok([ROUTE]) });
+    state.openAdd();
+    for (const [name, place] of [
+      ['A', undefined],
+      ['B', undefined],
+      ['C', 1],
+    ] as const) {
+      state.openNewStop(place);
+      await pickPlace(services, state, { ...PLACE, name });
+      await state.saveNewStop();
+    }
+    const names = () =>
+      state.state.route?.kind === 'add' ? state.state.route.newstops.map((s) => s.name) : [];
+    expect(names()).toEqual(['C', 'A', 'B']);
+    await state.moveStop(0, 'down');
+    expect(names()).toEqual(['A', 'C', 'B']);
+    state.askRemoveStop(2);
+    expect(names()).toEqual(['A', 'C']);
+    expect(state.state.removal).toBeUndefined();
+    expect(sent.map((s) => s.path)).toEqual([PATHS.getroutelist]);
+  });
+});

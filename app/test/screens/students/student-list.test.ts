@@ -2,7 +2,15 @@ import { endpoints } from '@tarvik/contract';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { NOT_REACHED } from '../../../src/screens/save-outcome';
-import { dobLine, StudentListState } from '../../../src/screens/students/student-list.state';
+import {
+  busLine,
+  classLine,
+  dobLine,
+  fullName,
+  noStudent,
+  stopsLine,
+  StudentListState,
+} from '../../../src/screens/students/student-list.state';
 import { createTestServices, TEST_SERVER, type TestServices } from '../../fakes';
 import {
   answer,
@@ -366,6 +374,64 @@ describe('the assign dialog', () => {
     expect(texts(sent, PATHS.getclasssection).slice(1)).toEqual([
       '{"search":"search_filter","section_id":"Select Section","class_id":"Class 1","company_key":"ck-1"}',
       '{"search":"search_filter","section_id":"Select Section","class_id":"Class 1","company_key":"ck-1"}',
+    ]);
+  });
+});
+
+describe('the search by name', () => {
+  const RIDER = {
+    ...AARAV,
+    class: 'Class 3',
+    section: 'B',
+    vehicle_no: 'MH 14',
+    route_title: 'Route 3',
+    pickuppoint: 'Kothrud Depot',
+    droppoint: 'Nal Stop',
+  };
+
+  it('asks across the school without a class, trimmed; a blank field searches by class as before', async () => {
+    const { state, sent } = await opened({ searchstudentlist: ok([RIDER]) });
+    state.setSearchName('  aarav kul ');
+    await state.seartchstudentlist();
+    expect(texts(sent, PATHS.searchstudentlist)).toEqual(['{"company_key":"ck-1","search":"aarav kul"}']);
+    expect(texts(sent, PATHS.studentlist)).toEqual([]);
+    expect(state.state).toMatchObject({
+      students: [RIDER],
+      loading: false,
+      searchready: true,
+      notfound: undefined,
+    });
+    state.setSearchName(' ');
+    state.dropdownselectclass(0, 'Class 1');
+    await state.seartchstudentlist();
+    expect(texts(sent, PATHS.searchstudentlist)).toHaveLength(1);
+    expect(texts(sent, PATHS.studentlist)).toHaveLength(1);
+  });
+
+  it.each<[string, Reply, Partial<{ notfound: string; students: unknown[] }>, string | undefined]>([
+    ['nobody found: says so', ok([]), { notfound: noStudent('Zoya'), students: [] }, undefined],
+    ['a refusal: its message', refused('Type a name to search for'), {}, 'Type a name to search for'],
+  ])('%s', async (_label, reply, fields, shown) => {
+    const { state, services } = await opened({ searchstudentlist: reply });
+    state.setSearchName('Zoya');
+    await state.seartchstudentlist();
+    expect(state.state).toMatchObject({ loading: false, searchready: true, ...fields });
+    expect(services.feedback.current().toast?.text).toBe(shown);
+  });
+
+  it('a card tells the full name, the class and section, the bus and its route, and the stops', () => {
+    expect([fullName(RIDER), classLine(RIDER), busLine(RIDER), stopsLine(RIDER)]).toEqual([
+      'Aarav Kulkarni',
+      'Class 3 B',
+      'MH 14 (Route 3)',
+      'Pickup: Kothrud Depot · Drop: Nal Stop',
+    ]);
+    // As an older server sends a student: no section, no transport.
+    expect([fullName(KABIR), classLine(KABIR), busLine(KABIR), stopsLine(KABIR)]).toEqual([
+      'Kabir Deshpande',
+      'Class 1',
+      'No transport',
+      '',
     ]);
   });
 });
