@@ -191,15 +191,7 @@ export class DriverRepository {
   /** Takes a driver off a route (`assignmentId`). Refused while the driver is on a trip of it under way. */
   async unassign(schoolId: number, assignmentId: number): Promise<void> {
     await inTransaction(this.db, async (trx) => {
-      const assignment = await rowOfSchool(
-        trx,
-        'driver_routes',
-        assignmentId,
-        schoolId,
-        ASSIGNMENT,
-        ['driver_id', 'route_id'],
-        this.dialect,
-      );
+      const assignment = await this.lockAssignment(trx, schoolId, assignmentId);
       const route = await this.routeUnderWay(trx, schoolId, assignment.driver_id, assignment.route_id);
       if (route !== undefined) {
         const { driver_name } = await rowOfSchool(trx, 'drivers', assignment.driver_id, schoolId, 'driver', [
@@ -257,15 +249,7 @@ export class DriverRepository {
     driverId: number | null,
   ): Promise<void> {
     await inTransaction(this.db, async (trx) => {
-      const row = await rowOfSchool(
-        trx,
-        'driver_routes',
-        assignmentId,
-        schoolId,
-        ASSIGNMENT,
-        ['driver_id', 'route_id'],
-        this.dialect,
-      );
+      const row = await this.lockAssignment(trx, schoolId, assignmentId);
 
       const newRoute = routeId ?? row.route_id;
       const newDriver = driverId ?? row.driver_id;
@@ -335,6 +319,19 @@ export class DriverRepository {
       .where('driver_contact', '=', contact);
     if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
     return query.executeTakeFirst();
+  }
+
+  /** The assignment's driver and route, its row locked until the transaction ends (PostgreSQL). */
+  private async lockAssignment(trx: Kysely<Database>, schoolId: number, assignmentId: number) {
+    return rowOfSchool(
+      trx,
+      'driver_routes',
+      assignmentId,
+      schoolId,
+      ASSIGNMENT,
+      ['driver_id', 'route_id'],
+      this.dialect,
+    );
   }
 
   /** The school's drivers among the ids, their rows locked until the transaction ends (PostgreSQL). */

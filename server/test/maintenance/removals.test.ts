@@ -7,11 +7,15 @@ import {
   routeRidden,
   routeUnderWay,
   stopRidden,
+  ROUTE_CHANGED,
   stopsUnderWay,
 } from '../../src/bus-routes/repository';
-import { ROUTE_CHANGED } from '../../src/bus-routes/repository';
 import { INVALID_DRIVER_LOGIN } from '../../src/auth/routes';
-import { assignmentUnderWay as driverAssignmentUnderWay, driverUnderWay } from '../../src/drivers/repository';
+import {
+  assignmentUnderWay as driverAssignmentUnderWay,
+  driverUnderWay,
+  numberTaken,
+} from '../../src/drivers/repository';
 import { noRecord } from '../../src/db/school-rows';
 import { TRANSPORT_REMOVED } from '../../src/students/routes';
 import {
@@ -236,6 +240,19 @@ describe('a removal', () => {
       driver_password: '',
     });
     expect(edit.body).toEqual({ status: false, response: null, message: noRecord('driver') });
+    // A removed driver keeps their number, and the refusal of the number says whose it is.
+    const again = await s.asManager(endpoints.insertdriver.path, {
+      driver_name: 'Ravi Pawar',
+      driver_licence: '',
+      driver_contact: s.driver.driver_contact,
+      driver_password: 'driver-secret',
+      note: '',
+    });
+    expect(again.body).toEqual({
+      status: false,
+      response: null,
+      message: numberTaken(s.driver.driver_contact, `${s.driver.driver_name} (removed)`),
+    });
   });
 
   it('of a vehicle takes it out of the lists and pickers', async () => {
