@@ -9,8 +9,18 @@ export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 /** The server's own pictures (the demo school's logo), served under /media/ after MEDIA_DIR. */
 export const serverAssetsDir = fileURLToPath(new URL('../assets', import.meta.url));
 
+/** SQLite's `synchronous` levels the server offers: FULL and EXTRA keep every acknowledged commit. */
+export const sqliteSynchronousLevels = ['FULL', 'EXTRA', 'NORMAL'] as const;
+export type SqliteSynchronous = (typeof sqliteSynchronousLevels)[number];
+
 export type DatabaseSettings =
-  { dialect: 'sqlite'; filename: string } | { dialect: 'postgres'; connectionString: string };
+  | {
+      dialect: 'sqlite';
+      filename: string;
+      /** How SQLite syncs its commits to the disk; FULL when not given. */
+      synchronous?: SqliteSynchronous;
+    }
+  | { dialect: 'postgres'; connectionString: string };
 
 /** The fields of a Firebase service account's JSON key that the push sender needs. */
 export interface ServiceAccount {
@@ -105,6 +115,15 @@ export const settings: readonly SettingDoc[] = [
     description:
       'Where the records live: `sqlite:<file>` (relative to the repository root, or absolute), ' +
       '`sqlite::memory:` (gone when the server stops) or `postgres://user:password@host:port/database`.',
+  },
+  {
+    name: 'SQLITE_SYNCHRONOUS',
+    default: 'FULL',
+    description:
+      'How a SQLite database syncs each commit to the disk: `FULL` (a commit is on the disk before the ' +
+      'phone is told it is stored), `EXTRA` (also syncs the folder), or `NORMAL` (about 0.2 ms less per ' +
+      'commit, but a power cut or an operating-system crash can undo the last commits, which the phones ' +
+      'were told were stored and no longer hold). No effect on PostgreSQL.',
   },
   {
     name: 'DEMO_PASSWORD',
@@ -253,7 +272,17 @@ export function loadConfig(env: Env = process.env): Config {
   const liveStaleSeconds = integer('LIVE_STALE_SECONDS', 180, 1, 86_400);
   const workers = integer('WORKERS', 1, 1, 256);
 
-  const database = parseDatabaseUrl(value('DATABASE_URL') ?? 'sqlite:data/tarvik.sqlite', problems);
+  const parsedDatabase = parseDatabaseUrl(value('DATABASE_URL') ?? 'sqlite:data/tarvik.sqlite', problems);
+  const rawSynchronous = value('SQLITE_SYNCHRONOUS') ?? 'FULL';
+  const synchronous = sqliteSynchronousLevels.find((l) => l === rawSynchronous.toUpperCase());
+  if (synchronous === undefined)
+    problems.push(
+      `SQLITE_SYNCHRONOUS must be one of ${sqliteSynchronousLevels.join(', ')} (got "${rawSynchronous}")`,
+    );
+  const database: DatabaseSettings =
+    parsedDatabase.dialect === 'sqlite'
+      ? { ...parsedDatabase, synchronous: synchronous ?? 'FULL' }
+      : parsedDatabase;
   // SQLite lets one process write at a time: more processes would only wait for one another.
   if (workers > 1 && database.dialect !== 'postgres')
     problems.push('WORKERS above 1 needs a PostgreSQL DATABASE_URL');

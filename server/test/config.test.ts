@@ -8,7 +8,7 @@ describe('settings', () => {
     expect(config).toMatchObject({
       port: 8080,
       host: '0.0.0.0',
-      database: { dialect: 'sqlite', filename: join(repoRoot, 'data/tarvik.sqlite') },
+      database: { dialect: 'sqlite', filename: join(repoRoot, 'data/tarvik.sqlite'), synchronous: 'FULL' },
       demoPasswordGenerated: true,
       appDist: join(repoRoot, 'app/dist'),
       mediaDir: join(repoRoot, 'data/media'),
@@ -36,6 +36,7 @@ describe('settings', () => {
       'PORT',
       'HOST',
       'DATABASE_URL',
+      'SQLITE_SYNCHRONOUS',
       'DEMO_PASSWORD',
       'APP_DIST',
       'MEDIA_DIR',
@@ -60,8 +61,11 @@ describe('settings', () => {
   });
 
   it.each([
-    ['sqlite::memory:', { dialect: 'sqlite', filename: ':memory:' }],
-    ['sqlite:/var/lib/tarvik/db.sqlite', { dialect: 'sqlite', filename: '/var/lib/tarvik/db.sqlite' }],
+    ['sqlite::memory:', { dialect: 'sqlite', filename: ':memory:', synchronous: 'FULL' }],
+    [
+      'sqlite:/var/lib/tarvik/db.sqlite',
+      { dialect: 'sqlite', filename: '/var/lib/tarvik/db.sqlite', synchronous: 'FULL' },
+    ],
     [
       'postgres://u:p@db:5432/tarvik',
       { dialect: 'postgres', connectionString: 'postgres://u:p@db:5432/tarvik' },
@@ -87,13 +91,15 @@ describe('settings', () => {
         APP_ORIGINS: 'https://localhost, localhost:5173',
         CONTENT_SOURCES: 'https://tile.example.org/{z}/{x}/{y}.png',
         REQUEST_TIMEOUT_SECONDS: '0',
+        SQLITE_SYNCHRONOUS: 'OFF',
       });
     expect(attempt).toThrow(ConfigError);
     try {
       attempt();
     } catch (err) {
       const problems = (err as ConfigError).problems;
-      expect(problems).toHaveLength(8);
+      expect(problems).toHaveLength(9);
+      expect(problems.join('\n')).toContain('SQLITE_SYNCHRONOUS must be one of FULL, EXTRA, NORMAL');
       expect(problems.join('\n')).toContain('APP_ORIGINS');
       expect(problems.join('\n')).toContain('CONTENT_SOURCES');
       expect(problems.join('\n')).toMatch(/PORT.*LOGIN_RATE_LIMIT|LOGIN_RATE_LIMIT.*PORT/s);
