@@ -13,7 +13,13 @@ import {
   seedDemoIntoEmpty,
   type DemoOutcome,
 } from './demo/seed';
-import { ImportError, importSchool, parseImportText } from './import/importer';
+import {
+  ImportError,
+  importSchool,
+  parseImportText,
+  removeUnfinishedImports,
+  unfinishedImportRemoved,
+} from './import/importer';
 
 const USAGE = `Usage: tsx src/main.ts <command>
 
@@ -85,6 +91,8 @@ async function serve(config: Config, prepared = false): Promise<number> {
   try {
     if (!prepared) {
       await migrateToLatest(database);
+      for (const removed of await removeUnfinishedImports(database.db))
+        app.log.warn({ school: removed.stagingId }, unfinishedImportRemoved(removed));
       outcome = await seedDemoIntoEmpty(database.db, config.demoPassword);
       warning = demoExposureWarning(config.host, await demoSchoolExists(database.db));
     }
@@ -111,6 +119,8 @@ async function serve(config: Config, prepared = false): Promise<number> {
 async function serveWorkers(config: Config): Promise<void> {
   const { outcome, warning } = await withDatabase(config, async (database) => {
     await migrateToLatest(database);
+    for (const removed of await removeUnfinishedImports(database.db))
+      console.log(unfinishedImportRemoved(removed));
     const seeded = await seedDemoIntoEmpty(database.db, config.demoPassword);
     return {
       outcome: seeded,
@@ -175,6 +185,7 @@ async function main(argv: string[]): Promise<number> {
         await migrateToLatest(database);
         await ensureProductPages(database.db);
         const result = await importSchool(database.db, parseImportText(text));
+        for (const removed of result.removedUnfinished) console.log(unfinishedImportRemoved(removed));
         const c = result.counts;
         console.log(
           `Imported school ${result.schoolCode}: ${c.managers} managers, ${c.drivers} drivers, ` +
