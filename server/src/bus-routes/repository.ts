@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { inChunks } from '../db/chunks';
 import { inTransaction, nowIso } from '../db/database';
 import { byTitle } from '../db/reading-order';
 import { groupBy } from '../db/rows';
@@ -130,18 +131,14 @@ export class BusRouteRepository {
   ): Promise<void> {
     if (stops.length === 0) return;
     // The (route, sequence) key is the backstop should another writer have added a stop meanwhile.
-    await refuseDuplicate(SEQUENCE_KEY, ROUTE_CHANGED, () =>
-      trx
-        .insertInto('route_stops')
-        .values(
-          stops.map((stop, i) => ({
-            school_id: schoolId,
-            route_id: routeId,
-            sequence: after + i + 1,
-            ...stopColumns(stop),
-          })),
-        )
-        .execute(),
-    );
+    const rows = stops.map((stop, i) => ({
+      school_id: schoolId,
+      route_id: routeId,
+      sequence: after + i + 1,
+      ...stopColumns(stop),
+    }));
+    await refuseDuplicate(SEQUENCE_KEY, ROUTE_CHANGED, async () => {
+      for (const chunk of inChunks(rows, 10)) await trx.insertInto('route_stops').values(chunk).execute();
+    });
   }
 }

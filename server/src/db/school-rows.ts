@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import { refuse } from '../refusal';
+import { inChunks } from './chunks';
 import type { SqlDialect } from './dialect';
 import { forUpdate } from './row-locks';
 import type { Database } from './schema';
@@ -25,14 +26,19 @@ export async function rowsOfSchool<T extends SchoolTable, C extends keyof Select
   columns: readonly C[],
   lock?: SqlDialect,
 ): Promise<Pick<Selectable<Database[T]>, C>[]> {
-  const query = db
-    .selectFrom(table as SchoolTable)
-    // Columns named at run time: the reply's type is the one declared above.
-    .select(columns.map((column) => db.dynamic.ref(column)))
-    .where('school_id', '=', schoolId)
-    .where('id', 'in', ids)
-    .orderBy('id');
-  const rows = await forUpdate(query, lock).execute();
+  // In id order across the runs too, so that rows are locked in one order by every writer.
+  const sorted = [...new Set(ids)].sort((a, b) => a - b);
+  const rows = [];
+  for (const chunk of inChunks(sorted, 1)) {
+    const query = db
+      .selectFrom(table as SchoolTable)
+      // Columns named at run time: the reply's type is the one declared above.
+      .select(columns.map((column) => db.dynamic.ref(column)))
+      .where('school_id', '=', schoolId)
+      .where('id', 'in', chunk)
+      .orderBy('id');
+    rows.push(...(await forUpdate(query, lock).execute()));
+  }
   return rows as Pick<Selectable<Database[T]>, C>[];
 }
 

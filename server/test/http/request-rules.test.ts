@@ -604,3 +604,66 @@ describe('the text rule', () => {
     expect(row.token).toBe(token);
   });
 });
+
+/** Every list of a request, by its keys from the body's top, with its maximum. */
+function listsOf(name: EndpointName, schema: z.ZodType, path: string[] = []): Field[] {
+  if (schema instanceof z.ZodOptional || schema instanceof z.ZodNullable) {
+    return listsOf(name, schema.unwrap() as z.ZodType, path);
+  }
+  if (schema instanceof z.ZodObject) {
+    return Object.entries(schema.shape as Record<string, z.ZodType>).flatMap(([k, f]) =>
+      listsOf(name, f, [...path, k]),
+    );
+  }
+  return schema instanceof z.ZodArray ? [{ name, path, schema }] : [];
+}
+
+const listFields = names.flatMap((name) => listsOf(name, endpoints[name].request));
+
+function maxItems(field: Field): number {
+  const max = (field.schema._zod.def.checks ?? [])
+    .map((check) => check._zod.def as { check: string; maximum?: number })
+    .find((def) => def.check === 'max_length')?.maximum;
+  if (max === undefined) throw new Error(`${field.name} ${label(field)} is a list without a maximum`);
+  return max;
+}
+
+/** The field's list in the table's body, made `length` long from its first element. */
+function listOf(field: Field, length: number): unknown[] {
+  let value: unknown = calls[field.name].body();
+  for (const key of field.path) value = (value as Body)[key];
+  const [first] = value as unknown[];
+  return Array.from({ length }, () => first);
+}
+
+describe('the list rule', () => {
+  it('finds the lists of the requests', () => {
+    expect(listFields.map((f) => `${f.name} ${label(f)}`).sort()).toEqual([
+      'edittransportroute routes',
+      'insertdriverroutelist driver_id',
+      'inserttransportroute routes',
+      'insertvehicleroutelist vehicle',
+    ]);
+  });
+
+  it('refuses a list longer than its maximum with HTTP 400, naming it, and changes nothing', async () => {
+    await expectRefused(
+      listFields.flatMap((field) =>
+        // Just over, and far over (within the largest body the server reads).
+        [maxItems(field) + 1, maxItems(field) * 20].map((length) => ({
+          field,
+          value: listOf(field, length),
+          statusCode: 400,
+          messages: [`${label(field)} must hold at most ${maxItems(field)} items`],
+        })),
+      ),
+    );
+  });
+
+  it('passes a list of the largest length on to the checks behind the contract', async () => {
+    for (const field of listFields) {
+      const reply = await call(field.name, field.path, listOf(field, maxItems(field)));
+      expect([field.name, label(field), reply.statusCode]).toEqual([field.name, label(field), 200]);
+    }
+  });
+});
