@@ -40,11 +40,16 @@ export interface PushSettings {
 
 /** How long a client may take and how many connections it may hold. */
 export interface HttpLimits {
+  /**
+   * A request's headers must arrive within this many milliseconds (at most the request timeout), or the
+   * connection closes; so does a connection silent that long.
+   */
+  headersTimeoutMs: number;
   /** A request's headers and body must arrive within this many milliseconds, or the connection closes. */
   requestTimeoutMs: number;
   /** An idle kept-alive connection closes after this many milliseconds. */
   keepAliveTimeoutMs: number;
-  /** Open connections in all; more are closed at once. */
+  /** Open connections in all; at the cap, a new one takes the place of the one doing least. */
   maxConnections: number;
   /** Open connections per client address; more from the same address are closed at once. */
   maxConnectionsPerAddress: number;
@@ -196,6 +201,13 @@ export const settings: readonly SettingDoc[] = [
       'and the host of any school logo given as a full address. `https://*.example.org` covers subdomains.',
   },
   {
+    name: 'HEADERS_TIMEOUT_SECONDS',
+    default: '10',
+    description:
+      'A request’s headers must arrive within this many seconds (at most REQUEST_TIMEOUT_SECONDS), or the ' +
+      'server closes the connection; so it does with a connection silent that long.',
+  },
+  {
     name: 'REQUEST_TIMEOUT_SECONDS',
     default: '30',
     description:
@@ -208,10 +220,12 @@ export const settings: readonly SettingDoc[] = [
   },
   {
     name: 'MAX_CONNECTIONS',
-    default: '800',
+    default: '(four fifths of the process’s open-file limit)',
     description:
-      'Open connections in all; further ones are closed at once. Keep it below the process’s open-file ' +
-      'limit (often 1,024).',
+      'Open connections in all. At the cap a new connection takes the place of the one doing least (idle ' +
+      'longest, else the slowest to send its request); it is refused only while every connection is being ' +
+      'answered. Keep it below the process’s open-file limit, which the default leaves room under for the ' +
+      'database and the log.',
   },
   {
     name: 'MAX_CONNECTIONS_PER_ADDRESS',
@@ -318,9 +332,10 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const http: HttpLimits = {
+    headersTimeoutMs: integer('HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
     requestTimeoutMs: integer('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     keepAliveTimeoutMs: integer('KEEP_ALIVE_SECONDS', 5, 1, 600) * 1000,
-    maxConnections: integer('MAX_CONNECTIONS', 800, 1, 1_000_000),
+    maxConnections: integer('MAX_CONNECTIONS', defaultMaxConnections(), 1, 1_000_000),
     maxConnectionsPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000),
   };
   const sessions: SessionLimits = {
@@ -354,6 +369,29 @@ export function loadConfig(env: Env = process.env): Config {
     sessions,
     contentSources,
   };
+}
+
+/** The open-file limit assumed where the process's own cannot be read. */
+const USUAL_OPEN_FILE_LIMIT = 1024;
+
+/** This process's limit of open files (its soft limit), from /proc on Linux; the usual one elsewhere. */
+export function openFileLimit(limits = readProcLimits()): number {
+  const soft = /^Max open files\s+(\d+|unlimited)/m.exec(limits)?.[1];
+  if (soft === undefined) return USUAL_OPEN_FILE_LIMIT;
+  return soft === 'unlimited' ? 1_000_000 : Number(soft);
+}
+
+function readProcLimits(): string {
+  try {
+    return readFileSync('/proc/self/limits', 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** Four fifths of the open-file limit: the rest stays for the database, the log and the static files. */
+export function defaultMaxConnections(limit = openFileLimit()): number {
+  return Math.max(1, Math.floor(limit * 0.8));
 }
 
 function fromRoot(path: string): string {

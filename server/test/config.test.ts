@@ -1,6 +1,13 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, repoRoot, settings } from '../src/config';
+import {
+  ConfigError,
+  defaultMaxConnections,
+  loadConfig,
+  openFileLimit,
+  repoRoot,
+  settings,
+} from '../src/config';
 
 describe('settings', () => {
   it('has a default for everything', () => {
@@ -18,9 +25,10 @@ describe('settings', () => {
       liveStaleSeconds: 180,
       appOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
       http: {
+        headersTimeoutMs: 10_000,
         requestTimeoutMs: 30_000,
         keepAliveTimeoutMs: 5_000,
-        maxConnections: 800,
+        maxConnections: defaultMaxConnections(),
         maxConnectionsPerAddress: 50,
       },
       sessions: { idleDays: 30, maxDays: 180, maxPerUser: 5 },
@@ -50,6 +58,7 @@ describe('settings', () => {
       'LIVE_STALE_SECONDS',
       'APP_ORIGINS',
       'CONTENT_SOURCES',
+      'HEADERS_TIMEOUT_SECONDS',
       'REQUEST_TIMEOUT_SECONDS',
       'KEEP_ALIVE_SECONDS',
       'MAX_CONNECTIONS',
@@ -105,6 +114,18 @@ describe('settings', () => {
       expect(problems.join('\n')).toMatch(/PORT.*LOGIN_RATE_LIMIT|LOGIN_RATE_LIMIT.*PORT/s);
       expect((err as Error).message).not.toContain('hunter2');
     }
+  });
+
+  it.each([
+    ['Max open files            20000                20000                files', 20_000, 16_000],
+    ['Max open files            1024                 524288               files', 1024, 819],
+    ['Max open files            unlimited            unlimited            files', 1_000_000, 800_000],
+    ['', 1024, 819],
+  ])('takes MAX_CONNECTIONS from the open-file limit by default: %j', (limits, files, connections) => {
+    expect(
+      openFileLimit(`Limit                     Soft Limit           Hard Limit           Units\n${limits}\n`),
+    ).toBe(files);
+    expect(defaultMaxConnections(files)).toBe(connections);
   });
 
   it('runs several server processes only on PostgreSQL', () => {
