@@ -8,11 +8,15 @@ import type { HttpLimits } from '../config';
  * Caps the connections one client address may hold, so that one client opening many sockets cannot use
  * up the server's file handles: a connection over that cap is closed at once, before anything is read
  * from it. At the cap in all (`maxConnections`) a new connection is not refused: room is made for it by
- * closing the connection that is doing least, the one idle longest (kept alive between requests, or
- * never done sending its headers), else the one whose request body has been arriving longest. Only
- * when every connection is being answered is the new one closed. So connections held open, silent or
- * slow, cannot lock other clients out.
+ * closing a connection that is doing least, one idle longest (kept alive between requests, or never
+ * done sending its headers), else one whose request body has been arriving longest; among the longest
+ * idle (or slowest) few, the one whose address holds the most connections, so that a client holding
+ * many makes room before a client holding one. Only when every connection is being answered is the new
+ * one closed. So connections held open, silent or slow, cannot lock other clients out.
  */
+/** How many of the longest idle (or slowest) connections are weighed for the one to close. */
+const WEIGHED = 32;
+
 export const connectionLimits = fp(
   async (app: FastifyInstance, { limits }: { limits: HttpLimits }) => {
     const perAddress = new Map<string, number>();
@@ -28,8 +32,22 @@ export const connectionLimits = fp(
       if (count % 1000 === 1) app.log.warn(fields, message);
     };
 
+    const addressOf = new WeakMap<Socket, string>();
+    /** Among the first few of `sockets`, the first from the address holding the most connections. */
+    const busiestOf = (sockets: Set<Socket>): Socket | undefined => {
+      let chosen: Socket | undefined;
+      let most = 0;
+      let weighed = 0;
+      for (const socket of sockets) {
+        const count = perAddress.get(addressOf.get(socket) ?? '') ?? 0;
+        if (count > most) [chosen, most] = [socket, count];
+        if ((weighed += 1) >= WEIGHED) break;
+      }
+      return chosen;
+    };
+
     const makeRoom = (): boolean => {
-      const [victim] = idle.size > 0 ? idle : receiving;
+      const victim = busiestOf(idle) ?? busiestOf(receiving);
       if (victim === undefined) return false;
       evicted += 1;
       note(
@@ -64,6 +82,7 @@ export const connectionLimits = fp(
       }
       open += 1;
       perAddress.set(address, count + 1);
+      addressOf.set(socket, address);
       idle.add(socket);
       socket.once('close', () => {
         open -= 1;

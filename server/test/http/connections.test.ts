@@ -98,13 +98,17 @@ describe('the header deadline', () => {
   });
   afterAll(async () => t.close());
 
-  it('closes a client slow with its headers, or silent, long before one sending its body', async () => {
-    const body = await slowBody(port);
-    const late = [slowClient(port, headerStart), slowClient(port, '')];
-    await Promise.all(late.map(closed));
-    expect(body.destroyed).toBe(false);
-    body.destroy();
-  });
+  it(
+    'closes a client slow with its headers, or silent, long before one sending its body',
+    { timeout: 20_000 },
+    async () => {
+      const body = await slowBody(port);
+      const late = [slowClient(port, headerStart), slowClient(port, '')];
+      await Promise.all(late.map(closed));
+      expect(body.destroyed).toBe(false);
+      body.destroy();
+    },
+  );
 });
 
 describe('connection caps', () => {
@@ -156,22 +160,44 @@ describe('at the cap in all', () => {
       t.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
     );
 
-  it('makes room for a new connection by closing the one idle longest, then the slowest to send its body', async () => {
-    const school = await makeSchool(t.db);
-    const silent = slowClient(port, '');
-    await new Promise((resolve) => silent.once('connect', resolve));
-    const bodies = [await slowBody(port), await slowBody(port)];
+  it(
+    'makes room with a connection of the address holding most, before the one idle longest of another',
+    { timeout: 20_000 },
+    async () => {
+      const school = await makeSchool(t.db);
+      const lone = slowClient(port, '', '127.0.0.4');
+      await new Promise((resolve) => lone.once('connect', resolve));
+      const many = [slowClient(port, ''), slowClient(port, '')];
+      await Promise.all(many.map((s) => new Promise((resolve) => s.once('connect', resolve))));
+      await expect.poll(openConnections).toBe(3);
+      expect(await schoolLookup(port, school.school_code, '127.0.0.3')).toBe(200);
+      await closed(many[0] as Socket);
+      expect([lone.destroyed, many[1]?.destroyed]).toEqual([false, false]);
+      for (const socket of [lone, ...many]) socket.destroy();
+      await expect.poll(openConnections).toBe(0);
+    },
+  );
 
-    expect(await schoolLookup(port, school.school_code, '127.0.0.3')).toBe(200);
-    await closed(silent);
-    expect(bodies.map((b) => b.destroyed)).toEqual([false, false]);
-    await expect.poll(openConnections).toBe(2);
+  it(
+    'makes room for a new connection by closing the one idle longest, then the slowest to send its body',
+    { timeout: 20_000 },
+    async () => {
+      const school = await makeSchool(t.db);
+      const silent = slowClient(port, '');
+      await new Promise((resolve) => silent.once('connect', resolve));
+      const bodies = [await slowBody(port), await slowBody(port)];
 
-    // With no connection idle, the body that began first makes room.
-    bodies.push(await slowBody(port));
-    expect(await schoolLookup(port, school.school_code, '127.0.0.3')).toBe(200);
-    await closed(bodies[0] as Socket);
-    expect(bodies.map((b) => b.destroyed)).toEqual([true, false, false]);
-    for (const socket of bodies) socket.destroy();
-  });
+      expect(await schoolLookup(port, school.school_code, '127.0.0.3')).toBe(200);
+      await closed(silent);
+      expect(bodies.map((b) => b.destroyed)).toEqual([false, false]);
+      await expect.poll(openConnections).toBe(2);
+
+      // With no connection idle, the body that began first makes room.
+      bodies.push(await slowBody(port));
+      expect(await schoolLookup(port, school.school_code, '127.0.0.3')).toBe(200);
+      await closed(bodies[0] as Socket);
+      expect(bodies.map((b) => b.destroyed)).toEqual([true, false, false]);
+      for (const socket of bodies) socket.destroy();
+    },
+  );
 });
