@@ -4,46 +4,30 @@ import { endpoints, MAX_ITEMS } from '../src';
 
 /**
  * Every field of a request schema, by its path ("notification.body", "routes[].name"), nested objects
- * and the elements of lists opened.
+ * and the elements of lists opened; each list itself too ("routes").
  */
-function leaves(schema: z.ZodType, path = ''): [string, z.ZodType][] {
+function nodes(schema: z.ZodType, path = ''): [string, z.ZodType][] {
   if (schema instanceof z.ZodOptional || schema instanceof z.ZodNullable) {
-    return leaves(schema.unwrap() as z.ZodType, path);
+    return nodes(schema.unwrap() as z.ZodType, path);
   }
   if (schema instanceof z.ZodObject) {
     return Object.entries(schema.shape as Record<string, z.ZodType>).flatMap(([key, field]) =>
-      leaves(field, path === '' ? key : `${path}.${key}`),
-    );
-  }
-  if (schema instanceof z.ZodArray) return leaves(schema.element as z.ZodType, `${path}[]`);
-  return [[path, schema]];
-}
-
-const requestFields = Object.entries(endpoints).flatMap(([name, endpoint]) =>
-  endpoint.request === undefined
-    ? []
-    : leaves(endpoint.request).map(([path, schema]) => [`${name} ${path}`, schema] as const),
-);
-
-/** Every list of a request schema, by its path ("routes", "vehicle"), with its schema. */
-function lists(schema: z.ZodType, path = ''): [string, z.ZodArray][] {
-  if (schema instanceof z.ZodOptional || schema instanceof z.ZodNullable) {
-    return lists(schema.unwrap() as z.ZodType, path);
-  }
-  if (schema instanceof z.ZodObject) {
-    return Object.entries(schema.shape as Record<string, z.ZodType>).flatMap(([key, field]) =>
-      lists(field, path === '' ? key : `${path}.${key}`),
+      nodes(field, path === '' ? key : `${path}.${key}`),
     );
   }
   if (schema instanceof z.ZodArray)
-    return [[path, schema], ...lists(schema.element as z.ZodType, `${path}[]`)];
-  return [];
+    return [[path, schema], ...nodes(schema.element as z.ZodType, `${path}[]`)];
+  return [[path, schema]];
 }
 
-const requestLists = Object.entries(endpoints).flatMap(([name, endpoint]) =>
+const requestNodes = Object.entries(endpoints).flatMap(([name, endpoint]) =>
   endpoint.request === undefined
     ? []
-    : lists(endpoint.request).map(([path, schema]) => [`${name} ${path}`, schema] as const),
+    : nodes(endpoint.request).map(([path, schema]) => [`${name} ${path}`, schema] as const),
+);
+const requestFields = requestNodes.filter(([, schema]) => !(schema instanceof z.ZodArray));
+const requestLists = requestNodes.flatMap(([name, schema]) =>
+  schema instanceof z.ZodArray ? [[name, schema] as const] : [],
 );
 
 describe('every request list of the contract', () => {

@@ -352,7 +352,7 @@ interface Field {
   schema: z.ZodType;
 }
 
-/** Every field of a request schema, into nested objects and a list's first element. */
+/** Every field of a request schema, into nested objects and a list's first element; each list too. */
 function fieldsOf(name: EndpointName, schema: z.ZodType, path: (string | number)[] = []): Field[] {
   if (schema instanceof z.ZodOptional || schema instanceof z.ZodNullable) {
     return fieldsOf(name, schema.unwrap() as z.ZodType, path);
@@ -362,11 +362,15 @@ function fieldsOf(name: EndpointName, schema: z.ZodType, path: (string | number)
       fieldsOf(name, f, [...path, k]),
     );
   }
-  if (schema instanceof z.ZodArray) return fieldsOf(name, schema.element as z.ZodType, [...path, 0]);
+  if (schema instanceof z.ZodArray) {
+    return [{ name, path, schema }, ...fieldsOf(name, schema.element as z.ZodType, [...path, 0])];
+  }
   return [{ name, path, schema }];
 }
 
-const fields = names.flatMap((name) => fieldsOf(name, endpoints[name].request));
+const allFields = names.flatMap((name) => fieldsOf(name, endpoints[name].request));
+const fields = allFields.filter((f) => !(f.schema instanceof z.ZodArray));
+const listFields = allFields.filter((f) => f.schema instanceof z.ZodArray);
 
 /** The field as a refusal names it: "notification.body", "routes[0].name". */
 const label = ({ path }: Field) =>
@@ -604,21 +608,6 @@ describe('the text rule', () => {
     expect(row.token).toBe(token);
   });
 });
-
-/** Every list of a request, by its keys from the body's top, with its maximum. */
-function listsOf(name: EndpointName, schema: z.ZodType, path: string[] = []): Field[] {
-  if (schema instanceof z.ZodOptional || schema instanceof z.ZodNullable) {
-    return listsOf(name, schema.unwrap() as z.ZodType, path);
-  }
-  if (schema instanceof z.ZodObject) {
-    return Object.entries(schema.shape as Record<string, z.ZodType>).flatMap(([k, f]) =>
-      listsOf(name, f, [...path, k]),
-    );
-  }
-  return schema instanceof z.ZodArray ? [{ name, path, schema }] : [];
-}
-
-const listFields = names.flatMap((name) => listsOf(name, endpoints[name].request));
 
 function maxItems(field: Field): number {
   const max = (field.schema._zod.def.checks ?? [])
