@@ -23,13 +23,18 @@ function slowClient(port: number, start: string, localAddress = '127.0.0.1'): So
   socket.on('connect', () => {
     if (start === '') return;
     socket.write(start);
-    const drip = setInterval(() => {
-      if (socket.destroyed) clearInterval(drip);
-      else socket.write('x');
-    }, 200);
-    socket.once('close', () => clearInterval(drip));
+    dribble(socket);
   });
   return socket;
+}
+
+/** Writes one byte every 200 ms until the socket closes. */
+function dribble(socket: Socket): void {
+  const drip = setInterval(() => {
+    if (socket.destroyed) clearInterval(drip);
+    else socket.write('x');
+  }, 200);
+  socket.once('close', () => clearInterval(drip));
 }
 
 function closed(socket: Socket): Promise<void> {
@@ -141,8 +146,7 @@ async function slowBody(port: number): Promise<Socket> {
   socket.write(bodyStart.replace('\r\n\r\n{', '\r\nExpect: 100-continue\r\n\r\n'));
   // The server sends it once it has the headers, as it begins the request.
   await new Promise<void>((resolve) => socket.once('data', () => resolve()));
-  const drip = setInterval(() => (socket.destroyed ? clearInterval(drip) : socket.write('x')), 200);
-  socket.once('close', () => clearInterval(drip));
+  dribble(socket);
   return socket;
 }
 
