@@ -13,6 +13,7 @@ import {
   seedDemoIntoEmpty,
   type DemoOutcome,
 } from './demo/seed';
+import { LISTEN_BACKLOG } from './http/connection-limits';
 import {
   ImportError,
   importSchool,
@@ -96,7 +97,7 @@ async function serve(config: Config, prepared = false): Promise<number> {
       outcome = await seedDemoIntoEmpty(database.db, config.demoPassword);
       warning = demoExposureWarning(config.host, await demoSchoolExists(database.db));
     }
-    await app.listen({ port: config.port, host: config.host });
+    await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
   } catch (err) {
     await app.close();
     throw err;

@@ -110,6 +110,13 @@ export const connectionLimits = fp(
 );
 
 /**
+ * Connections the kernel keeps waiting for the server to take (listen's backlog; the kernel caps it at
+ * its somaxconn). Node's 511 overflows under a storm of reopened connections, and a connection dropped
+ * there costs its client a second before it tries again.
+ */
+export const LISTEN_BACKLOG = 4096;
+
+/**
  * The Fastify options that bound each request's time: its headers must arrive within the header
  * deadline and the whole request within the request timeout (the connection is closed otherwise), a
  * connection silent for the header deadline closes too, and an idle kept-alive connection closes after
