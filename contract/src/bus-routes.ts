@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { MANAGER } from './access';
 import { endpoint } from './endpoint';
-import { field, idOrNone, recordId, recordVersion, text, typedField } from './wire';
+import { field, idOrNone, list, MAX_ITEMS, recordId, recordVersion, text, typedField } from './wire';
 
 /** The most stops a route holds; a stop inserted into a full route is refused with a message. */
 export const MAX_ROUTE_STOPS = 200;
@@ -94,7 +94,7 @@ const routeFields = {
 export const inserttransportroute = endpoint({
   path: '/api/Transportwebservices/inserttransportroute',
   access: MANAGER,
-  request: z.object({ company_key: field(), ...routeFields, routes: z.array(newStopSchema) }),
+  request: z.object({ company_key: field(), ...routeFields, routes: list(newStopSchema, MAX_ITEMS.stops) }),
   response: z.null(),
 });
 
@@ -111,7 +111,7 @@ export const edittransportroute = endpoint({
     route_id: recordId,
     ...routeFields,
     id: recordId,
-    routes: z.array(editedStopSchema),
+    routes: list(editedStopSchema, MAX_ITEMS.stops),
     version: recordVersion.optional(),
   }),
   response: z.null(),

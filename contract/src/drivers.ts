@@ -1,7 +1,17 @@
 import { z } from 'zod';
 import { MANAGER } from './access';
 import { endpoint } from './endpoint';
-import { field, idOrNone, recordId, recordIdOrNone, recordVersion, text, typedField } from './wire';
+import {
+  field,
+  idOrNone,
+  list,
+  MAX_ITEMS,
+  recordId,
+  recordIdOrNone,
+  recordVersion,
+  text,
+  typedField,
+} from './wire';
 
 /** The longest texts (in characters) a driver's record keeps; the app's fields can stop there too. */
 export const driverTextLimits = {
@@ -110,7 +120,7 @@ export const insertdriverroutelist = endpoint({
   request: z.object({
     company_key: field(),
     route_id: idOrNone([''], 'the id of a route, or "" when none was picked'),
-    driver_id: z.array(idOrNone([''], 'the id of a driver, or "" when none was picked')),
+    driver_id: list(idOrNone([''], 'the id of a driver, or "" when none was picked'), MAX_ITEMS.ids),
   }),
   response: z.null(),
 });

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { MANAGER } from './access';
 import { endpoint } from './endpoint';
-import { field, idOrNone, MAX_LENGTH, recordId, text } from './wire';
+import { field, idOrNone, MAX_LENGTH, recordId, recordVersion, text } from './wire';
 
 export const classSectionSchema = z.object({ section: text, section_id: text });
 
@@ -44,7 +44,9 @@ const detailValue = text.nullable().optional();
  * - "route_id" and "transport_route_id": the route; "vehicle_id" and "vehicles_id": the bus;
  * - "transport_route_name_id": the pickup stop's id, "stop_name" its name, "picktime" its pickup time;
  *   "droptime": the drop stop's drop time;
- * - "driver_id", "driver_name", "driver_contact": the route's first assigned driver (null without one).
+ * - "driver_id", "driver_name", "driver_contact": the route's first assigned driver (null without one);
+ * - "version": the version of the student's transport, to send back with vehicleassignstudent (absent
+ *   from an older server).
  */
 export const transportDetailSchema = z.object({
   id: detailValue,
@@ -66,6 +68,7 @@ export const transportDetailSchema = z.object({
   driver_id: detailValue,
   driver_name: detailValue,
   driver_contact: detailValue,
+  version: detailValue,
 });
 
 /**
@@ -106,6 +109,8 @@ export const gettransportdetailbystudent = endpoint({
 /**
  * Gives a student a bus (a vehicle-route assignment, "vec_route_id" of the assignment list) with a
  * pickup and a drop stop of that bus's route. A value sent as "" keeps the student's current one.
+ * "version" (optional, last) is the one gettransportdetailbystudent gave when the dialog opened: a
+ * student's transport changed since then is refused.
  */
 export const vehicleassignstudent = endpoint({
   path: '/api/Transportwebservices/vehicleassignstudent',
@@ -116,6 +121,7 @@ export const vehicleassignstudent = endpoint({
     pickuppoint: idOrNone([''], 'the id of a stop, or "" to keep the pickup point'),
     droppoint: idOrNone([''], 'the id of a stop, or "" to keep the drop point'),
     vehroute_id: idOrNone([''], 'the "vec_route_id" of a bus, or "" to keep the bus'),
+    version: recordVersion.optional(),
   }),
   response: z.null(),
 });

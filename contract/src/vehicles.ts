@@ -4,6 +4,8 @@ import { endpoint } from './endpoint';
 import {
   field,
   idOrNone,
+  list,
+  MAX_ITEMS,
   replyId,
   recordId,
   recordIdOrNone,
@@ -147,7 +149,7 @@ export const insertvehicleroutelist = endpoint({
   request: z.object({
     company_key: field(),
     route_id: idOrNone([''], 'the id of a route, or "" when none was picked'),
-    vehicle: z.array(recordId),
+    vehicle: list(recordId, MAX_ITEMS.ids),
   }),
   response: z.null(),
 });

@@ -33,6 +33,21 @@ export const MAX_LENGTH = {
   deviceToken: 4096,
 } as const;
 
+/**
+ * How many elements a request's list may hold, by what it holds: more than a school uses and than a
+ * screen shows, and few enough that every write binds its values well within each database's limit.
+ */
+export const MAX_ITEMS = {
+  /** A route's stops. */
+  stops: 200,
+  /** Ids given to one assignment at once (the vehicles or drivers of a route). */
+  ids: 1000,
+} as const;
+
+/** A request's list of at most `max` elements; a longer one is refused naming the field. */
+export const list = <T extends z.ZodType>(element: T, max: number) =>
+  z.array(element).max(max, { error: `must hold at most ${max} items` });
+
 // Messages start with "must": the server puts the field's name before them.
 const NO_NUL = 'must not contain the NUL character (U+0000)';
 const tooLong = (max: number) => `must be at most ${max} characters long`;

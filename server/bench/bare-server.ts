@@ -3,7 +3,7 @@ import { endpoints, ok } from '@tarvik/contract';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { hashSessionToken } from '../src/auth/tokens';
-import type { DatabaseSettings } from '../src/config';
+import type { DatabaseSettings, SqliteSynchronous } from '../src/config';
 import { byTitle } from '../src/db/reading-order';
 import {
   nextDirection,
@@ -34,9 +34,11 @@ interface Sql {
   close(): Promise<void>;
 }
 
-function sqliteSql(filename: string): Sql {
+function sqliteSql(filename: string, synchronous: SqliteSynchronous): Sql {
   const db = new SQLite(filename);
   db.pragma('journal_mode = WAL');
+  // The school server's durability, so that the two pay the same for each commit.
+  db.pragma(`synchronous = ${synchronous}`);
   db.pragma('busy_timeout = 5000');
   // The planner's statistics, as the school server keeps them.
   db.pragma('optimize = 0x10002');
@@ -508,7 +510,9 @@ export async function startBareServer(
   staleSeconds: number,
 ): Promise<{ server: Server; close: () => Promise<void> }> {
   const sql =
-    settings.dialect === 'sqlite' ? sqliteSql(settings.filename) : postgresSql(settings.connectionString);
+    settings.dialect === 'sqlite'
+      ? sqliteSql(settings.filename, settings.synchronous ?? 'FULL')
+      : postgresSql(settings.connectionString);
   const routes = handlers(staleSeconds);
   const server = createServer((request, response) => {
     const reply = (status: number, body: unknown) => {

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
+import { LISTEN_BACKLOG } from '../src/http/connection-limits';
 import { startBareServer } from './bare-server';
 
 /**
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
   if (kind === 'project') {
     // The log is written where it costs what writing a log costs but is not kept.
     const app = await buildApp(config, { logStream: createWriteStream('/dev/null') });
-    await app.listen({ host: config.host, port: 0 });
+    await app.listen({ host: config.host, port: 0, backlog: LISTEN_BACKLOG });
     port = (app.server.address() as AddressInfo).port;
     close = () => app.close();
   } else {

@@ -9,8 +9,18 @@ export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 /** The server's own pictures (the demo school's logo), served under /media/ after MEDIA_DIR. */
 export const serverAssetsDir = fileURLToPath(new URL('../assets', import.meta.url));
 
+/** SQLite's `synchronous` levels the server offers: FULL and EXTRA keep every acknowledged commit. */
+export const sqliteSynchronousLevels = ['FULL', 'EXTRA', 'NORMAL'] as const;
+export type SqliteSynchronous = (typeof sqliteSynchronousLevels)[number];
+
 export type DatabaseSettings =
-  { dialect: 'sqlite'; filename: string } | { dialect: 'postgres'; connectionString: string };
+  | {
+      dialect: 'sqlite';
+      filename: string;
+      /** How SQLite syncs its commits to the disk; FULL when not given. */
+      synchronous?: SqliteSynchronous;
+    }
+  | { dialect: 'postgres'; connectionString: string };
 
 /** The fields of a Firebase service account's JSON key that the push sender needs. */
 export interface ServiceAccount {
@@ -30,11 +40,16 @@ export interface PushSettings {
 
 /** How long a client may take and how many connections it may hold. */
 export interface HttpLimits {
+  /**
+   * A request's headers must arrive within this many milliseconds (at most the request timeout), or the
+   * connection closes; so does a connection silent that long.
+   */
+  headersTimeoutMs: number;
   /** A request's headers and body must arrive within this many milliseconds, or the connection closes. */
   requestTimeoutMs: number;
   /** An idle kept-alive connection closes after this many milliseconds. */
   keepAliveTimeoutMs: number;
-  /** Open connections in all; more are closed at once. */
+  /** Open connections in all; at the cap, a new one takes the place of the one doing least. */
   maxConnections: number;
   /** Open connections per client address; more from the same address are closed at once. */
   maxConnectionsPerAddress: number;
@@ -107,6 +122,15 @@ export const settings: readonly SettingDoc[] = [
     description:
       'Where the records live: `sqlite:<file>` (relative to the repository root, or absolute), ' +
       '`sqlite::memory:` (gone when the server stops) or `postgres://user:password@host:port/database`.',
+  },
+  {
+    name: 'SQLITE_SYNCHRONOUS',
+    default: 'FULL',
+    description:
+      'How a SQLite database syncs each commit to the disk: `FULL` (a commit is on the disk before the ' +
+      'phone is told it is stored), `EXTRA` (also syncs the folder), or `NORMAL` (about 0.2 ms less per ' +
+      'commit, but a power cut or an operating-system crash can undo the last commits, which the phones ' +
+      'were told were stored and no longer hold). No effect on PostgreSQL.',
   },
   {
     name: 'DEMO_PASSWORD',
@@ -186,6 +210,13 @@ export const settings: readonly SettingDoc[] = [
       'and the host of any school logo given as a full address. `https://*.example.org` covers subdomains.',
   },
   {
+    name: 'HEADERS_TIMEOUT_SECONDS',
+    default: '10',
+    description:
+      'A request’s headers must arrive within this many seconds (at most REQUEST_TIMEOUT_SECONDS), or the ' +
+      'server closes the connection; so it does with a connection silent that long.',
+  },
+  {
     name: 'REQUEST_TIMEOUT_SECONDS',
     default: '30',
     description:
@@ -198,10 +229,12 @@ export const settings: readonly SettingDoc[] = [
   },
   {
     name: 'MAX_CONNECTIONS',
-    default: '800',
+    default: '(four fifths of the process’s open-file limit)',
     description:
-      'Open connections in all; further ones are closed at once. Keep it below the process’s open-file ' +
-      'limit (often 1,024).',
+      'Open connections in all. At the cap a new connection takes the place of the one doing least (idle ' +
+      'longest, else the slowest to send its request); it is refused only while every connection is being ' +
+      'answered. Keep it below the process’s open-file limit, which the default leaves room under for the ' +
+      'database and the log.',
   },
   {
     name: 'MAX_CONNECTIONS_PER_ADDRESS',
@@ -263,7 +296,17 @@ export function loadConfig(env: Env = process.env): Config {
   const historyDays = integer('HISTORY_DAYS', 400, 1, 36_500);
   const workers = integer('WORKERS', 1, 1, 256);
 
-  const database = parseDatabaseUrl(value('DATABASE_URL') ?? 'sqlite:data/tarvik.sqlite', problems);
+  const parsedDatabase = parseDatabaseUrl(value('DATABASE_URL') ?? 'sqlite:data/tarvik.sqlite', problems);
+  const rawSynchronous = value('SQLITE_SYNCHRONOUS') ?? 'FULL';
+  const synchronous = sqliteSynchronousLevels.find((l) => l === rawSynchronous.toUpperCase());
+  if (synchronous === undefined)
+    problems.push(
+      `SQLITE_SYNCHRONOUS must be one of ${sqliteSynchronousLevels.join(', ')} (got "${rawSynchronous}")`,
+    );
+  const database: DatabaseSettings =
+    parsedDatabase.dialect === 'sqlite'
+      ? { ...parsedDatabase, synchronous: synchronous ?? 'FULL' }
+      : parsedDatabase;
   // SQLite lets one process write at a time: more processes would only wait for one another.
   if (workers > 1 && database.dialect !== 'postgres')
     problems.push('WORKERS above 1 needs a PostgreSQL DATABASE_URL');
@@ -299,9 +342,10 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const http: HttpLimits = {
+    headersTimeoutMs: integer('HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
     requestTimeoutMs: integer('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     keepAliveTimeoutMs: integer('KEEP_ALIVE_SECONDS', 5, 1, 600) * 1000,
-    maxConnections: integer('MAX_CONNECTIONS', 800, 1, 1_000_000),
+    maxConnections: integer('MAX_CONNECTIONS', defaultMaxConnections(), 1, 1_000_000),
     maxConnectionsPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000),
   };
   const sessions: SessionLimits = {
@@ -336,6 +380,29 @@ export function loadConfig(env: Env = process.env): Config {
     sessions,
     contentSources,
   };
+}
+
+/** The open-file limit assumed where the process's own cannot be read. */
+const USUAL_OPEN_FILE_LIMIT = 1024;
+
+/** This process's limit of open files (its soft limit), from /proc on Linux; the usual one elsewhere. */
+export function openFileLimit(limits = readProcLimits()): number {
+  const soft = /^Max open files\s+(\d+|unlimited)/m.exec(limits)?.[1];
+  if (soft === undefined) return USUAL_OPEN_FILE_LIMIT;
+  return soft === 'unlimited' ? 1_000_000 : Number(soft);
+}
+
+function readProcLimits(): string {
+  try {
+    return readFileSync('/proc/self/limits', 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** Four fifths of the open-file limit: the rest stays for the database, the log and the static files. */
+export function defaultMaxConnections(limit = openFileLimit()): number {
+  return Math.max(1, Math.floor(limit * 0.8));
 }
 
 function fromRoot(path: string): string {

@@ -19,32 +19,69 @@ export const redactPaths: string[] = [
 const CENSOR = '[redacted]';
 const secretKeySet = new Set<string>(secretKeys);
 
+type Container = Record<string, unknown> | unknown[];
+
+/** A plain object or list: what the walk looks into. Errors and other values go to their serializers. */
+function walkable(value: unknown): value is Container {
+  if (value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return true;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** An object or list being walked, with its copy once a secret was found in it or below it. */
+interface Frame {
+  source: Container;
+  keys: string[];
+  at: number;
+  copy: Container | undefined;
+}
+
+const frameOf = (source: Container): Frame => ({ source, keys: Object.keys(source), at: 0, copy: undefined });
+
+function replace(frame: Frame, key: string, value: unknown): void {
+  frame.copy ??= Array.isArray(frame.source) ? [...frame.source] : { ...frame.source };
+  (frame.copy as Record<string, unknown>)[key] = value;
+}
+
 /**
  * A logged object with the values of secret keys replaced, whatever their letter case ("Password",
- * "DEVICE_TOKEN") and at any depth. Only plain objects and lists are walked; errors and other values go
- * to their serializers as they are. An object without secrets is returned as it is, so that the common
+ * "DEVICE_TOKEN") and at any depth: the walk keeps its own stack, so a body nested deeper than the call
+ * stack goes is walked too, and an object met again below itself is not walked again. Only plain
+ * objects and lists are walked. An object without secrets is returned as it is, so that the common
  * line (the request line) is not copied.
  */
-export function redactSecrets(value: unknown, depth = 0): unknown {
-  if (depth > 8 || value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) {
-    let list: unknown[] | undefined;
-    value.forEach((item: unknown, i) => {
-      const clean = redactSecrets(item, depth + 1);
-      if (clean !== item) (list ??= [...value])[i] = clean;
-    });
-    return list ?? value;
+export function redactSecrets(value: unknown): unknown {
+  if (!walkable(value)) return value;
+  const stack: Frame[] = [frameOf(value)];
+  // Made at the first nested object: most lines have none.
+  let onPath: Set<unknown> | undefined;
+  let result: unknown = value;
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1] as Frame;
+    if (top.at < top.keys.length) {
+      const key = top.keys[top.at] as string;
+      const inner = (top.source as Record<string, unknown>)[key];
+      if (!Array.isArray(top.source) && secretKeySet.has(key.toLowerCase())) replace(top, key, CENSOR);
+      else if (walkable(inner) && !(onPath ??= new Set([value])).has(inner)) {
+        onPath.add(inner);
+        stack.push(frameOf(inner));
+        continue;
+      }
+      top.at += 1;
+      continue;
+    }
+    stack.pop();
+    onPath?.delete(top.source);
+    const clean = top.copy ?? top.source;
+    const parent = stack[stack.length - 1];
+    if (parent === undefined) result = clean;
+    else {
+      if (clean !== top.source) replace(parent, parent.keys[parent.at] as string, clean);
+      parent.at += 1;
+    }
   }
-  const proto = Object.getPrototypeOf(value) as unknown;
-  if (proto !== Object.prototype && proto !== null) return value;
-  let out: Record<string, unknown> | undefined;
-  for (const key in value) {
-    if (!Object.hasOwn(value, key)) continue;
-    const inner = (value as Record<string, unknown>)[key];
-    const clean = secretKeySet.has(key.toLowerCase()) ? CENSOR : redactSecrets(inner, depth + 1);
-    if (clean !== inner) (out ??= { ...value })[key] = clean;
-  }
-  return out ?? value;
+  return result;
 }
 
 export function loggerOptions(config: Pick<Config, 'logLevel'>): LoggerOptions {

@@ -5,8 +5,22 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { migrateToLatest, openDatabase, type OpenedDatabase } from './db/database';
 import { DEMO_DRIVER_MOBILE, DEMO_MANAGER_USERNAME, DEMO_SCHOOL_ID } from './demo/fixture';
-import { ensureProductPages, seedDemo, seedDemoIntoEmpty, type DemoOutcome } from './demo/seed';
-import { ImportError, importSchool, parseImportText } from './import/importer';
+import { demoExposureWarning } from './demo/exposure';
+import {
+  demoSchoolExists,
+  ensureProductPages,
+  seedDemo,
+  seedDemoIntoEmpty,
+  type DemoOutcome,
+} from './demo/seed';
+import { LISTEN_BACKLOG } from './http/connection-limits';
+import {
+  ImportError,
+  importSchool,
+  parseImportText,
+  removeUnfinishedImports,
+  unfinishedImportRemoved,
+} from './import/importer';
 
 const USAGE = `Usage: tsx src/main.ts <command>
 
@@ -74,12 +88,16 @@ async function serve(config: Config, prepared = false): Promise<number> {
   process.once('SIGTERM', () => shutdown('SIGTERM'));
 
   let outcome: DemoOutcome | undefined;
+  let warning: string | undefined;
   try {
     if (!prepared) {
       await migrateToLatest(database);
+      for (const removed of await removeUnfinishedImports(database.db))
+        app.log.warn({ school: removed.stagingId }, unfinishedImportRemoved(removed));
       outcome = await seedDemoIntoEmpty(database.db, config.demoPassword);
+      warning = demoExposureWarning(config.host, await demoSchoolExists(database.db));
     }
-    await app.listen({ port: config.port, host: config.host });
+    await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
   } catch (err) {
     await app.close();
     throw err;
@@ -91,6 +109,7 @@ async function serve(config: Config, prepared = false): Promise<number> {
     console.log(`\nTarvik Transport school server: ${shownAddress(config, port)}`);
     console.log(signInHelp(config, outcome));
   }
+  if (warning !== undefined) console.log(warning);
   return port;
 }
 
@@ -99,9 +118,15 @@ async function serve(config: Config, prepared = false): Promise<number> {
  * primary brings the database up to date, starts the workers and starts a new one when one dies.
  */
 async function serveWorkers(config: Config): Promise<void> {
-  const outcome = await withDatabase(config, async (database) => {
+  const { outcome, warning } = await withDatabase(config, async (database) => {
     await migrateToLatest(database);
-    return seedDemoIntoEmpty(database.db, config.demoPassword);
+    for (const removed of await removeUnfinishedImports(database.db))
+      console.log(unfinishedImportRemoved(removed));
+    const seeded = await seedDemoIntoEmpty(database.db, config.demoPassword);
+    return {
+      outcome: seeded,
+      warning: demoExposureWarning(config.host, await demoSchoolExists(database.db)),
+    };
   });
   let stopping = false;
   const stop = () => {
@@ -120,6 +145,7 @@ async function serveWorkers(config: Config): Promise<void> {
     `\nTarvik Transport school server: ${shownAddress(config, config.port)} (${config.workers} processes)`,
   );
   console.log(signInHelp(config, outcome));
+  if (warning !== undefined) console.log(warning);
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -160,6 +186,7 @@ async function main(argv: string[]): Promise<number> {
         await migrateToLatest(database);
         await ensureProductPages(database.db);
         const result = await importSchool(database.db, parseImportText(text));
+        for (const removed of result.removedUnfinished) console.log(unfinishedImportRemoved(removed));
         const c = result.counts;
         console.log(
           `Imported school ${result.schoolCode}: ${c.managers} managers, ${c.drivers} drivers, ` +

@@ -1,6 +1,13 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, repoRoot, settings } from '../src/config';
+import {
+  ConfigError,
+  defaultMaxConnections,
+  loadConfig,
+  openFileLimit,
+  repoRoot,
+  settings,
+} from '../src/config';
 
 describe('settings', () => {
   it('has a default for everything', () => {
@@ -8,7 +15,7 @@ describe('settings', () => {
     expect(config).toMatchObject({
       port: 8080,
       host: '0.0.0.0',
-      database: { dialect: 'sqlite', filename: join(repoRoot, 'data/tarvik.sqlite') },
+      database: { dialect: 'sqlite', filename: join(repoRoot, 'data/tarvik.sqlite'), synchronous: 'FULL' },
       demoPasswordGenerated: true,
       appDist: join(repoRoot, 'app/dist'),
       mediaDir: join(repoRoot, 'data/media'),
@@ -18,9 +25,10 @@ describe('settings', () => {
       liveStaleSeconds: 180,
       appOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
       http: {
+        headersTimeoutMs: 10_000,
         requestTimeoutMs: 30_000,
         keepAliveTimeoutMs: 5_000,
-        maxConnections: 800,
+        maxConnections: defaultMaxConnections(),
         maxConnectionsPerAddress: 50,
       },
       sessions: { idleDays: 30, maxDays: 180, maxPerUser: 5 },
@@ -36,6 +44,7 @@ describe('settings', () => {
       'PORT',
       'HOST',
       'DATABASE_URL',
+      'SQLITE_SYNCHRONOUS',
       'DEMO_PASSWORD',
       'APP_DIST',
       'MEDIA_DIR',
@@ -50,6 +59,7 @@ describe('settings', () => {
       'HISTORY_DAYS',
       'APP_ORIGINS',
       'CONTENT_SOURCES',
+      'HEADERS_TIMEOUT_SECONDS',
       'REQUEST_TIMEOUT_SECONDS',
       'KEEP_ALIVE_SECONDS',
       'MAX_CONNECTIONS',
@@ -61,8 +71,11 @@ describe('settings', () => {
   });
 
   it.each([
-    ['sqlite::memory:', { dialect: 'sqlite', filename: ':memory:' }],
-    ['sqlite:/var/lib/tarvik/db.sqlite', { dialect: 'sqlite', filename: '/var/lib/tarvik/db.sqlite' }],
+    ['sqlite::memory:', { dialect: 'sqlite', filename: ':memory:', synchronous: 'FULL' }],
+    [
+      'sqlite:/var/lib/tarvik/db.sqlite',
+      { dialect: 'sqlite', filename: '/var/lib/tarvik/db.sqlite', synchronous: 'FULL' },
+    ],
     [
       'postgres://u:p@db:5432/tarvik',
       { dialect: 'postgres', connectionString: 'postgres://u:p@db:5432/tarvik' },
@@ -88,18 +101,32 @@ describe('settings', () => {
         APP_ORIGINS: 'https://localhost, localhost:5173',
         CONTENT_SOURCES: 'https://tile.example.org/{z}/{x}/{y}.png',
         REQUEST_TIMEOUT_SECONDS: '0',
+        SQLITE_SYNCHRONOUS: 'OFF',
       });
     expect(attempt).toThrow(ConfigError);
     try {
       attempt();
     } catch (err) {
       const problems = (err as ConfigError).problems;
-      expect(problems).toHaveLength(8);
+      expect(problems).toHaveLength(9);
+      expect(problems.join('\n')).toContain('SQLITE_SYNCHRONOUS must be one of FULL, EXTRA, NORMAL');
       expect(problems.join('\n')).toContain('APP_ORIGINS');
       expect(problems.join('\n')).toContain('CONTENT_SOURCES');
       expect(problems.join('\n')).toMatch(/PORT.*LOGIN_RATE_LIMIT|LOGIN_RATE_LIMIT.*PORT/s);
       expect((err as Error).message).not.toContain('hunter2');
     }
+  });
+
+  it.each([
+    ['Max open files            20000                20000                files', 20_000, 16_000],
+    ['Max open files            1024                 524288               files', 1024, 819],
+    ['Max open files            unlimited            unlimited            files', 1_000_000, 800_000],
+    ['', 1024, 819],
+  ])('takes MAX_CONNECTIONS from the open-file limit by default: %j', (limits, files, connections) => {
+    expect(
+      openFileLimit(`Limit                     Soft Limit           Hard Limit           Units\n${limits}\n`),
+    ).toBe(files);
+    expect(defaultMaxConnections(files)).toBe(connections);
   });
 
   it('runs several server processes only on PostgreSQL', () => {

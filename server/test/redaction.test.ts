@@ -1,5 +1,6 @@
 import { endpoints } from '@tarvik/contract';
 import { describe, expect, it } from 'vitest';
+import { redactSecrets } from '../src/log';
 import {
   makeDriver,
   makeManager,
@@ -12,6 +13,19 @@ import {
 } from './helpers';
 
 const t = useTestApp({ env: { LOG_LEVEL: 'trace' } });
+
+describe('the secret walk', () => {
+  it('copies only what holds a secret, and walks an object met again below itself once', () => {
+    const plain = { a: { b: [1, { c: 'd' }] } };
+    expect(redactSecrets(plain)).toBe(plain);
+    const loop: Record<string, unknown> = { name: 'x' };
+    loop.self = loop;
+    loop.list = [{ PassWord: 'p' }];
+    const clean = redactSecrets(loop) as Record<string, unknown>;
+    expect(clean.list).toEqual([{ PassWord: '[redacted]' }]);
+    expect(loop.list).toEqual([{ PassWord: 'p' }]);
+  });
+});
 
 describe('the log', () => {
   it('holds no sign-in body, nor any password, push token or session token in any letter case', async () => {
@@ -62,6 +76,26 @@ describe('the log', () => {
     ]) {
       expect(log).not.toContain(secret);
     }
+  });
+
+  it('holds no secret however deep in a body it sits', async () => {
+    const school = await makeSchool(t.db);
+    const session = await signInDriver(t.app, school, await makeDriver(t.db, school));
+    // Written as text: a body this deep is more than JSON.stringify can write.
+    const nested = (depth: number, inner: string) =>
+      '{"level":0,"inner":'.repeat(depth) + inner + '}'.repeat(depth);
+    // One body nested past where a walk with a depth limit stops, one deeper than a call stack goes.
+    for (const deep of [
+      nested(12, '{"password":"twelve-deep-secret"}'),
+      nested(50_000, '{"Token":"very-deep-secret"}'),
+    ]) {
+      const body = `{"company_key":${JSON.stringify(school.company_key)},"msg":"Deep body","msg_flag":"T","deep":${deep}}`;
+      const res = await post(t.app, endpoints.sendMessagebyDriver.path, body, { token: session, raw: true });
+      expect(res.statusCode).toBeLessThan(500);
+    }
+    const log = t.logs.join('');
+    expect(log).toContain('Deep body');
+    for (const secret of ['twelve-deep-secret', 'very-deep-secret']) expect(log).not.toContain(secret);
   });
 
   it('never holds the password a manager types for a new driver or an edited one', async () => {

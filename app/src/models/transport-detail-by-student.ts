@@ -29,6 +29,8 @@ export class Response {
     readonly driver_id: Text,
     readonly driver_name: Text,
     readonly driver_contact: Text,
+    /** The transport's version, sent back with the assign; absent from an older server. */
+    readonly version: Text = undefined,
   ) {}
 
   static fromJson(json: unknown): Response {
@@ -57,6 +59,7 @@ export class Response {
       r.driver_id,
       r.driver_name,
       r.driver_contact,
+      r.version,
     );
   }
 
@@ -81,6 +84,7 @@ export class Response {
       ['driver_id', this.driver_id],
       ['driver_name', this.driver_name],
       ['driver_contact', this.driver_contact],
+      ['version', this.version],
     ]);
   }
 }

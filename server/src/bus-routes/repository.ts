@@ -1,5 +1,6 @@
 import { MAX_ROUTE_STOPS } from '@tarvik/contract';
 import type { Kysely } from 'kysely';
+import { inChunks } from '../db/chunks';
 import { inTransaction, nowIso, toCount } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
 import { byTitle } from '../db/reading-order';
@@ -356,18 +357,14 @@ export class BusRouteRepository {
   ): Promise<void> {
     if (stops.length === 0) return;
     // The (route, sequence) key is the backstop should another writer have added a stop meanwhile.
-    await refuseDuplicate(SEQUENCE_KEY, ROUTE_CHANGED, () =>
-      trx
-        .insertInto('route_stops')
-        .values(
-          stops.map((stop, i) => ({
-            school_id: schoolId,
-            route_id: routeId,
-            sequence: after + i + 1,
-            ...stopColumns(stop),
-          })),
-        )
-        .execute(),
-    );
+    const rows = stops.map((stop, i) => ({
+      school_id: schoolId,
+      route_id: routeId,
+      sequence: after + i + 1,
+      ...stopColumns(stop),
+    }));
+    await refuseDuplicate(SEQUENCE_KEY, ROUTE_CHANGED, async () => {
+      for (const chunk of inChunks(rows, 10)) await trx.insertInto('route_stops').values(chunk).execute();
+    });
   }
 }

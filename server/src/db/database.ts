@@ -148,6 +148,8 @@ export function openDatabase(settings: DatabaseSettings): OpenedDatabase {
     if (settings.filename !== ':memory:') mkdirSync(dirname(settings.filename), { recursive: true });
     const sqlite = new SQLite(settings.filename);
     sqlite.pragma('journal_mode = WAL');
+    // A commit the phone was told is stored must survive a power cut: WAL's NORMAL could lose it.
+    sqlite.pragma(`synchronous = ${settings.synchronous ?? 'FULL'}`);
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     // Statistics for the query planner, refreshed where the tables changed much since the last run (and

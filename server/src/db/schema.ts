@@ -186,6 +186,8 @@ export interface StudentsTable {
   /** Date of birth "YYYY-MM-DD", or null. */
   dob: string | null;
   city: string;
+  /** Raised by every stored change of the student's transport (see db/versions.ts). */
+  version: Generated<number>;
 }
 
 export interface StudentTransportTable {

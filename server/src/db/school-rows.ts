@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Selectable, type SqlBool } from 'kysely';
 import { refuse } from '../refusal';
+import { inChunks } from './chunks';
 import { nowIso } from './database';
 import type { SqlDialect } from './dialect';
 import { forUpdate } from './row-locks';
@@ -39,15 +40,20 @@ export async function rowsOfSchool<T extends SchoolTable, C extends keyof Select
   columns: readonly C[],
   lock?: SqlDialect,
 ): Promise<Pick<Selectable<Database[T]>, C>[]> {
-  const all = db
-    .selectFrom(table as SchoolTable)
-    // Columns named at run time: the reply's type is the one declared above.
-    .select(columns.map((column) => db.dynamic.ref(column)))
-    .where('school_id', '=', schoolId)
-    .where('id', 'in', ids)
-    .orderBy('id');
-  const query = REMOVABLE_TABLES.has(table) ? all.where(inUse()) : all;
-  const rows = await forUpdate(query, lock).execute();
+  // In id order across the runs too, so that rows are locked in one order by every writer.
+  const sorted = [...new Set(ids)].sort((a, b) => a - b);
+  const rows = [];
+  for (const chunk of inChunks(sorted, 1)) {
+    const all = db
+      .selectFrom(table as SchoolTable)
+      // Columns named at run time: the reply's type is the one declared above.
+      .select(columns.map((column) => db.dynamic.ref(column)))
+      .where('school_id', '=', schoolId)
+      .where('id', 'in', chunk)
+      .orderBy('id');
+    const query = REMOVABLE_TABLES.has(table) ? all.where(inUse()) : all;
+    rows.push(...(await forUpdate(query, lock).execute()));
+  }
   return rows as Pick<Selectable<Database[T]>, C>[];
 }
 

@@ -30,14 +30,19 @@ export async function seedDemoIntoEmpty(db: Kysely<Database>, password: string):
   return { seeded: true, result: await importSchool(db, demoSchoolFile(password)) };
 }
 
-/** Seeds the demo school unless a school with its ID exists already. */
-export async function seedDemo(db: Kysely<Database>, password: string): Promise<DemoOutcome> {
-  await ensureProductPages(db);
-  const exists = await db
+/** Whether a school with the demo school's ID exists. */
+export async function demoSchoolExists(db: Kysely<Database>): Promise<boolean> {
+  const school = await db
     .selectFrom('schools')
     .select('id')
     .where('school_code', '=', DEMO_SCHOOL_ID)
     .executeTakeFirst();
-  if (exists !== undefined) return { seeded: false, reason: 'exists' };
+  return school !== undefined;
+}
+
+/** Seeds the demo school unless a school with its ID exists already. */
+export async function seedDemo(db: Kysely<Database>, password: string): Promise<DemoOutcome> {
+  await ensureProductPages(db);
+  if (await demoSchoolExists(db)) return { seeded: false, reason: 'exists' };
   return { seeded: true, result: await importSchool(db, demoSchoolFile(password)) };
 }

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { SessionRepository } from '../auth/sessions';
+import { inChunks } from '../db/chunks';
 import { inTransaction, nowIso } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
 import { readingOrder } from '../db/reading-order';
@@ -231,10 +232,8 @@ export class DriverRepository {
         const driver = drivers.get(id) ?? refuse(UNKNOWN_DRIVER);
         await this.refuseIfAssigned(trx, schoolId, driver);
       }
-      await trx
-        .insertInto('driver_routes')
-        .values(driverIds.map((id) => ({ school_id: schoolId, driver_id: id, route_id: routeId })))
-        .execute();
+      const rows = driverIds.map((id) => ({ school_id: schoolId, driver_id: id, route_id: routeId }));
+      for (const chunk of inChunks(rows, 3)) await trx.insertInto('driver_routes').values(chunk).execute();
     });
   }
 

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/password';
 import type { Database } from '../db/schema';
 import { describeIssue, issueMessage } from '../http/validation';
-import { ImportRepository } from './repository';
+import { ImportRepository, type UnfinishedImport } from './repository';
 import { importFileSchema, type ImportFile } from './schema';
 
 /** A file that cannot be imported; `problems` names each thing that is wrong. Nothing was changed. */
@@ -33,6 +33,24 @@ export interface ImportResult {
   schoolCode: string;
   companyKey: string;
   counts: ImportCounts;
+  /** Schools that earlier imports left unfinished, removed before this one began. */
+  removedUnfinished: UnfinishedImport[];
+}
+
+/**
+ * An import runs for minutes at most: a school still under its made-up ID after an hour is one whose
+ * import was stopped (killed, or the machine went down) and will never finish.
+ */
+export const UNFINISHED_IMPORT_AGE_MS = 60 * 60 * 1000;
+
+/** Removes the schools of imports begun over an hour ago that never finished. */
+export function removeUnfinishedImports(db: Kysely<Database>, now = new Date()): Promise<UnfinishedImport[]> {
+  return new ImportRepository(db).removeUnfinished(new Date(now.getTime() - UNFINISHED_IMPORT_AGE_MS));
+}
+
+/** The log line of a removed unfinished import, for the server's log and the import command. */
+export function unfinishedImportRemoved(removed: UnfinishedImport): string {
+  return `Removed the school of an import that did not finish (${removed.stagingId}, begun ${removed.startedAt}).`;
 }
 
 const MAX_LISTED_PROBLEMS = 20;
@@ -62,6 +80,7 @@ export function parseImportText(text: string): unknown {
 export async function importSchool(db: Kysely<Database>, data: unknown): Promise<ImportResult> {
   const file = checkImportFile(data);
   const repo = new ImportRepository(db);
+  const removedUnfinished = await removeUnfinishedImports(db);
   const companyKey = file.school.company_key ?? randomBytes(16).toString('hex');
 
   const taken = await repo.schoolExists(file.school.school_id, companyKey);
@@ -96,5 +115,6 @@ export async function importSchool(db: Kysely<Database>, data: unknown): Promise
       classes: file.classes.length,
       students: file.students.length,
     },
+    removedUnfinished,
   };
 }

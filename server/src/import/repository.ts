@@ -10,8 +10,33 @@ export interface HashedPasswords {
   drivers: string[];
 }
 
+/** The start of the made-up school ID an import writes its school under until it is complete. */
+export const STAGING_PREFIX = 'importing-';
+
+/** A school an import left half-written (it was stopped before its last transaction). */
+export interface UnfinishedImport {
+  stagingId: string;
+  startedAt: string;
+}
+
 export class ImportRepository {
   constructor(private readonly db: Kysely<Database>) {}
+
+  /**
+   * Removes the schools that imports began before `startedBefore` and never finished, with everything
+   * written for them (their rows go with the school's).
+   */
+  async removeUnfinished(startedBefore: Date): Promise<UnfinishedImport[]> {
+    const rows = await this.db
+      .selectFrom('schools')
+      .select(['id', 'school_code', 'created_at'])
+      .where('school_code', 'like', `${STAGING_PREFIX}%`)
+      .where('created_at', '<', startedBefore.toISOString())
+      .orderBy('id')
+      .execute();
+    for (const row of rows) await this.db.deleteFrom('schools').where('id', '=', row.id).execute();
+    return rows.map((row) => ({ stagingId: row.school_code, startedAt: row.created_at }));
+  }
 
   async schoolExists(schoolCode: string, companyKey: string): Promise<'school_id' | 'company_key' | null> {
     const row = await this.db
@@ -32,7 +57,7 @@ export class ImportRepository {
   async insertSchool(file: ImportFile, companyKey: string, hashes: HashedPasswords): Promise<number> {
     const now = nowIso();
     const s = file.school;
-    const staging = `importing-${randomBytes(12).toString('hex')}`;
+    const staging = `${STAGING_PREFIX}${randomBytes(12).toString('hex')}`;
     const { id: schoolId } = await this.db
       .insertInto('schools')
       .values({

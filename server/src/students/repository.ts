@@ -4,6 +4,7 @@ import type { SqlDialect } from '../db/dialect';
 import { readingOrder } from '../db/reading-order';
 import type { Database } from '../db/schema';
 import { inUse, noRecord, recordOfSchool, rowOfSchool } from '../db/school-rows';
+import { changedAfterOpened, checkUpdated, nextVersion, versionIs } from '../db/versions';
 import { refuse } from '../refusal';
 
 export interface ClassWithSections {
@@ -56,6 +57,7 @@ export const UNKNOWN_CLASS = noRecord('class');
 const BUS = 'vehicle assignment';
 export const UNKNOWN_BUS = noRecord(BUS);
 export const UNKNOWN_STOP = noRecord('stop');
+export const TRANSPORT_CHANGED = changedAfterOpened("student's transport");
 export const PICK_ALL_THREE = 'Please select the vehicle, the pickup point and the drop point';
 export const sectionNotInClass = (className: string) => `No section with this id in ${className}`;
 export const notAStopOf = (stop: string, route: string) => `${stop} is not a stop of ${route}`;
@@ -158,6 +160,13 @@ export class StudentRepository {
   async removeTransport(schoolId: number, studentId: number): Promise<void> {
     await inTransaction(this.db, async (trx) => {
       await recordOfSchool(trx, 'students', studentId, schoolId, 'student', this.dialect);
+      // A transport dialog opened before this is stale now.
+      await trx
+        .updateTable('students')
+        .set({ version: nextVersion })
+        .where('id', '=', studentId)
+        .where('school_id', '=', schoolId)
+        .execute();
       await trx
         .deleteFrom('student_transport')
         .where('school_id', '=', schoolId)
@@ -196,15 +205,25 @@ export class StudentRepository {
       .where('c.school_id', '=', schoolId);
   }
 
-  /** The student's transport, null without one; undefined when the school has no such student. */
-  async transportDetail(schoolId: number, studentId: number): Promise<TransportDetail | null | undefined> {
+  /**
+   * The student's transport (null without one) and its version; undefined when the school has no such
+   * student.
+   */
+  async transportDetail(
+    schoolId: number,
+    studentId: number,
+  ): Promise<{ detail: TransportDetail | null; version: number } | undefined> {
     const student = await this.db
       .selectFrom('students')
-      .select('id')
+      .select(['id', 'version'])
       .where('school_id', '=', schoolId)
       .where('id', '=', studentId)
       .executeTakeFirst();
     if (student === undefined) return undefined;
+    return { detail: await this.storedTransport(schoolId, studentId), version: student.version };
+  }
+
+  private async storedTransport(schoolId: number, studentId: number): Promise<TransportDetail | null> {
     const row = await this.db
       .selectFrom('student_transport as t')
       .innerJoin('vehicle_routes as vr', 'vr.id', 't.vehicle_route_id')
@@ -254,11 +273,26 @@ export class StudentRepository {
   /**
    * Gives the student a bus and two of its route's stops, keeping each part sent as null. Checked and
    * written in one transaction that locks the student and the bus's assignment row: a bus changes route
-   * only under the same lock, so a student never stays on stops the bus has left.
+   * only under the same lock, so a student never stays on stops the bus has left. A `version` other
+   * than the student's is refused (someone changed the transport since it was read); none: last writer
+   * wins.
    */
-  async assignTransport(schoolId: number, studentId: number, choice: TransportChoice): Promise<void> {
+  async assignTransport(
+    schoolId: number,
+    studentId: number,
+    choice: TransportChoice,
+    version?: number,
+  ): Promise<void> {
     await inTransaction(this.db, async (trx) => {
       await recordOfSchool(trx, 'students', studentId, schoolId, 'student', this.dialect);
+      const raised = await trx
+        .updateTable('students')
+        .set({ version: nextVersion })
+        .where('id', '=', studentId)
+        .where('school_id', '=', schoolId)
+        .where(versionIs(version))
+        .executeTakeFirst();
+      checkUpdated(raised, TRANSPORT_CHANGED);
 
       // Read after the student's lock: "" merges with what is stored now, not when the dialog opened.
       const current = await trx

@@ -35,8 +35,8 @@ function studentCard(s: ClassStudent): StudentCard {
 
 type DetailRecord = z.input<typeof studentEndpoints.gettransportdetailbystudent.response>[number];
 
-/** The detail's nineteen values, texts or null, in the order the app's model writes them. */
-function detailRecord(studentId: number, t: TransportDetail | null): DetailRecord {
+/** The detail's values, texts or null, in the order the app's model writes them, then the version. */
+function detailRecord(studentId: number, t: TransportDetail | null, version: number): DetailRecord {
   const id = (value: number | undefined) => (value === undefined ? null : String(value));
   return {
     id: String(studentId),
@@ -58,6 +58,7 @@ function detailRecord(studentId: number, t: TransportDetail | null): DetailRecor
     driver_id: id(t?.driver?.id),
     driver_name: t?.driver?.driver_name ?? null,
     driver_contact: t?.driver?.driver_contact ?? null,
+    version: String(version),
   };
 }
 
@@ -86,17 +87,18 @@ export async function studentRoutes(app: FastifyInstance) {
 
     gettransportdetailbystudent: maintenance(async (body, caller) => {
       const studentId = body.student_id ?? refuse(UNKNOWN_STUDENT);
-      const detail = await students.transportDetail(caller.schoolId, studentId);
-      if (detail === undefined) refuse(UNKNOWN_STUDENT);
-      return ok([detailRecord(studentId, detail)]);
+      const found = await students.transportDetail(caller.schoolId, studentId);
+      if (found === undefined) refuse(UNKNOWN_STUDENT);
+      return ok([detailRecord(studentId, found.detail, found.version)]);
     }),
 
     vehicleassignstudent: maintenance(async (body, caller) => {
-      await students.assignTransport(caller.schoolId, body.student_id, {
-        vehicleRouteId: body.vehroute_id,
-        pickupStopId: body.pickuppoint,
-        dropStopId: body.droppoint,
-      });
+      await students.assignTransport(
+        caller.schoolId,
+        body.student_id,
+        { vehicleRouteId: body.vehroute_id, pickupStopId: body.pickuppoint, dropStopId: body.droppoint },
+        body.version,
+      );
       return ok(null, ROUTE_ASSIGNED);
     }),
 

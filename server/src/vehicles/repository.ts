@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { inChunks } from '../db/chunks';
 import { inTransaction, nowIso, toCount } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
 import { byTitle, readingOrder } from '../db/reading-order';
@@ -308,10 +309,8 @@ export class VehicleRepository {
       const vehicles = await rowsOfSchool(trx, 'vehicles', vehicleIds, schoolId, ['id'], this.dialect);
       if (vehicles.length < vehicleIds.length) refuse(noRecord('vehicle'));
       await this.checkFree(trx, schoolId, vehicleIds);
-      await trx
-        .insertInto('vehicle_routes')
-        .values(vehicleIds.map((vehicle_id) => ({ school_id: schoolId, vehicle_id, route_id: routeId })))
-        .execute();
+      const rows = vehicleIds.map((vehicle_id) => ({ school_id: schoolId, vehicle_id, route_id: routeId }));
+      for (const chunk of inChunks(rows, 3)) await trx.insertInto('vehicle_routes').values(chunk).execute();
     });
   }
 
@@ -407,10 +406,12 @@ export class VehicleRepository {
     schoolId: number,
     vehicleIds: readonly number[],
   ): Promise<void> {
-    const taken = await this.withNames(db, schoolId)
-      .where('vehicle_routes.vehicle_id', 'in', vehicleIds)
-      .orderBy('vehicle_routes.id')
-      .executeTakeFirst();
-    if (taken !== undefined) refuse(hasRoute(taken.vehicle_no, taken.route_title));
+    for (const chunk of inChunks(vehicleIds, 1)) {
+      const taken = await this.withNames(db, schoolId)
+        .where('vehicle_routes.vehicle_id', 'in', chunk)
+        .orderBy('vehicle_routes.id')
+        .executeTakeFirst();
+      if (taken !== undefined) refuse(hasRoute(taken.vehicle_no, taken.route_title));
+    }
   }
 }

@@ -23,13 +23,18 @@ function slowClient(port: number, start: string, localAddress = '127.0.0.1'): So
   socket.on('connect', () => {
     if (start === '') return;
     socket.write(start);
-    const drip = setInterval(() => {
-      if (socket.destroyed) clearInterval(drip);
-      else socket.write('x');
-    }, 200);
-    socket.once('close', () => clearInterval(drip));
+    dribble(socket);
   });
   return socket;
+}
+
+/** Writes one byte every 200 ms until the socket closes. */
+function dribble(socket: Socket): void {
+  const drip = setInterval(() => {
+    if (socket.destroyed) clearInterval(drip);
+    else socket.write('x');
+  }, 200);
+  socket.once('close', () => clearInterval(drip));
 }
 
 function closed(socket: Socket): Promise<void> {
@@ -89,6 +94,28 @@ describe('slow clients', () => {
   });
 });
 
+describe('the header deadline', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await createTestApp({ env: { HEADERS_TIMEOUT_SECONDS: '1', REQUEST_TIMEOUT_SECONDS: '30' } });
+    port = await listening(t);
+  });
+  afterAll(async () => t.close());
+
+  it(
+    'closes a client slow with its headers, or silent, long before one sending its body',
+    { timeout: 20_000 },
+    async () => {
+      const body = await slowBody(port);
+      const late = [slowClient(port, headerStart), slowClient(port, '')];
+      await Promise.all(late.map(closed));
+      expect(body.destroyed).toBe(false);
+      body.destroy();
+    },
+  );
+});
+
 describe('connection caps', () => {
   it(
     'closes connections beyond the cap per address, and serves other addresses',
@@ -110,19 +137,71 @@ describe('connection caps', () => {
       }
     },
   );
+});
 
-  it('closes connections beyond the cap in all', { timeout: 30_000 }, async () => {
-    const t = await createTestApp({ env: { MAX_CONNECTIONS: '3' } });
-    try {
-      const port = await listening(t);
-      const held = [1, 2, 3].map(() => slowClient(port, headerStart));
-      await Promise.all(held.map((s) => new Promise((resolve) => s.once('connect', resolve))));
-      const extra = slowClient(port, headerStart, '127.0.0.3');
-      await closed(extra);
-      expect(held.every((s) => !s.destroyed)).toBe(true);
-      for (const socket of held) socket.destroy();
-    } finally {
-      await t.close();
-    }
+/** A client that sends a request's headers, waits for the server's "100 Continue", then drips its body. */
+async function slowBody(port: number): Promise<Socket> {
+  const socket = slowClient(port, '');
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.write(bodyStart.replace('\r\n\r\n{', '\r\nExpect: 100-continue\r\n\r\n'));
+  // The server sends it once it has the headers, as it begins the request.
+  await new Promise<void>((resolve) => socket.once('data', () => resolve()));
+  dribble(socket);
+  return socket;
+}
+
+describe('at the cap in all', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await createTestApp({ env: { MAX_CONNECTIONS: '3' } });
+    port = await listening(t);
   });
+  afterAll(async () => t.close());
+
+  const openConnections = () =>
+    new Promise<number>((resolve, reject) =>
+      t.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+    );
+
+  it(
+    'makes room with a connection of the address holding most, before the one idle longest of another',
+    { timeout: 20_000 },
+    async () => {
+      const school = await makeSchool(t.db);
+      const lone = slowClient(port, '', '127.0.0.4');
+      await new Promise((resolve) => lone.once('connect', resolve));
+      const many = [slowClient(port, ''), slowClient(port, '')];
+      await Promise.all(many.map((s) => new Promise((resolve) => s.once('connect', resolve))));
+      await expect.poll(openConnections).toBe(3);
+      expect(await schoolLookup(port, school.school_code, '127.0.0.3')).toBe(200);
+      await closed(many[0] as Socket);
+      expect([lone.destroyed, many[1]?.destroyed]).toEqual([false, false]);
+      for (const socket of [lone, ...many]) socket.destroy();
+      await expect.poll(openConnections).toBe(0);
+    },
+  );
+
+  it(
+    'makes room for a new connection by closing the one idle longest, then the slowest to send its body',
+    { timeout: 20_000 },
+    async () => {
+      const school = await makeSchool(t.db);
+      const silent = slowClient(port, '');
+      await new Promise((resolve) => silent.once('connect', resolve));
+      const bodies = [await slowBody(port), await slowBody(port)];
+
+      expect(await schoolLookup(port, school.school_code, '127.0.0.3')).toBe(200);
+      await closed(silent);
+      expect(bodies.map((b) => b.destroyed)).toEqual([false, false]);
+      await expect.poll(openConnections).toBe(2);
+
+      // With no connection idle, the body that began first makes room.
+      bodies.push(await slowBody(port));
+      expect(await schoolLookup(port, school.school_code, '127.0.0.3')).toBe(200);
+      await closed(bodies[0] as Socket);
+      expect(bodies.map((b) => b.destroyed)).toEqual([true, false, false]);
+      for (const socket of bodies) socket.destroy();
+    },
+  );
 });

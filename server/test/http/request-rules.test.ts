@@ -456,7 +456,7 @@ interface Field {
   schema: z.ZodType;
 }
 
-/** Every field of a request schema, into nested objects and a list's first element. */
+/** Every field of a request schema, into nested objects and a list's first element; each list too. */
 function fieldsOf(name: EndpointName, schema: z.ZodType, path: (string | number)[] = []): Field[] {
   if (schema instanceof z.ZodOptional || schema instanceof z.ZodNullable) {
     return fieldsOf(name, schema.unwrap() as z.ZodType, path);
@@ -466,11 +466,15 @@ function fieldsOf(name: EndpointName, schema: z.ZodType, path: (string | number)
       fieldsOf(name, f, [...path, k]),
     );
   }
-  if (schema instanceof z.ZodArray) return fieldsOf(name, schema.element as z.ZodType, [...path, 0]);
+  if (schema instanceof z.ZodArray) {
+    return [{ name, path, schema }, ...fieldsOf(name, schema.element as z.ZodType, [...path, 0])];
+  }
   return [{ name, path, schema }];
 }
 
-const fields = names.flatMap((name) => fieldsOf(name, endpoints[name].request));
+const allFields = names.flatMap((name) => fieldsOf(name, endpoints[name].request));
+const fields = allFields.filter((f) => !(f.schema instanceof z.ZodArray));
+const listFields = allFields.filter((f) => f.schema instanceof z.ZodArray);
 
 /** The field as a refusal names it: "notification.body", "routes[0].name". */
 const label = ({ path }: Field) =>
@@ -706,5 +710,53 @@ describe('the text rule', () => {
       .where('user_id', '=', s.driver.id)
       .executeTakeFirstOrThrow();
     expect(row.token).toBe(token);
+  });
+});
+
+function maxItems(field: Field): number {
+  const max = (field.schema._zod.def.checks ?? [])
+    .map((check) => check._zod.def as { check: string; maximum?: number })
+    .find((def) => def.check === 'max_length')?.maximum;
+  if (max === undefined) throw new Error(`${field.name} ${label(field)} is a list without a maximum`);
+  return max;
+}
+
+/** The field's list in the table's body, made `length` long from its first element. */
+function listOf(field: Field, length: number): unknown[] {
+  let value: unknown = calls[field.name].body();
+  for (const key of field.path) value = (value as Body)[key];
+  const [first] = value as unknown[];
+  return Array.from({ length }, () => first);
+}
+
+describe('the list rule', () => {
+  it('finds the lists of the requests', () => {
+    expect(listFields.map((f) => `${f.name} ${label(f)}`).sort()).toEqual([
+      'edittransportroute routes',
+      'insertdriverroutelist driver_id',
+      'inserttransportroute routes',
+      'insertvehicleroutelist vehicle',
+    ]);
+  });
+
+  it('refuses a list longer than its maximum with HTTP 400, naming it, and changes nothing', async () => {
+    await expectRefused(
+      listFields.flatMap((field) =>
+        // Just over, and far over (within the largest body the server reads).
+        [maxItems(field) + 1, maxItems(field) * 20].map((length) => ({
+          field,
+          value: listOf(field, length),
+          statusCode: 400,
+          messages: [`${label(field)} must hold at most ${maxItems(field)} items`],
+        })),
+      ),
+    );
+  });
+
+  it('passes a list of the largest length on to the checks behind the contract', async () => {
+    for (const field of listFields) {
+      const reply = await call(field.name, field.path, listOf(field, maxItems(field)));
+      expect([field.name, label(field), reply.statusCode]).toEqual([field.name, label(field), 200]);
+    }
   });
 });

@@ -10,9 +10,15 @@ import {
   demoSchoolFile,
 } from '../../src/demo/fixture';
 import { seedDemoIntoEmpty } from '../../src/demo/seed';
-import { ImportError, importSchool, parseImportText } from '../../src/import/importer';
+import {
+  ImportError,
+  importSchool,
+  parseImportText,
+  removeUnfinishedImports,
+  unfinishedImportRemoved,
+} from '../../src/import/importer';
 import type { ImportFileInput } from '../../src/import/schema';
-import { makeSchool, post, useTestApp } from '../helpers';
+import { makeRoute, makeSchool, post, useTestApp } from '../helpers';
 
 const t = useTestApp();
 
@@ -222,6 +228,48 @@ describe('an import into a running server', () => {
     // The import took many short turns, and requests were answered between them.
     expect(answeredMeanwhile).toBeGreaterThan(3);
   }, 30_000);
+});
+
+describe('an import that did not finish', () => {
+  const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
+
+  async function unfinished(stagingId: string, startedAt: string) {
+    const school = await makeSchool(t.db, {
+      school_code: stagingId,
+      company_key: stagingId,
+      created_at: startedAt,
+    });
+    await makeRoute(t.db, school);
+    return school;
+  }
+  const schoolsNamed = async (codes: string[]) =>
+    (await t.db.selectFrom('schools').select('school_code').where('school_code', 'in', codes).execute())
+      .map((s) => s.school_code)
+      .sort();
+
+  it('is removed with its rows at the next import once it is an hour old, and said so', async () => {
+    const old = await unfinished('importing-old0001', hoursAgo(2));
+    await unfinished('importing-new0001', hoursAgo(0.5));
+    const result = await importSchool(t.db, schoolFile('6001'));
+    expect(result.removedUnfinished).toEqual([{ stagingId: 'importing-old0001', startedAt: old.created_at }]);
+    expect(unfinishedImportRemoved(result.removedUnfinished[0]!)).toBe(
+      `Removed the school of an import that did not finish (importing-old0001, begun ${old.created_at}).`,
+    );
+    expect(await schoolsNamed(['importing-old0001', 'importing-new0001', '6001'])).toEqual([
+      '6001',
+      'importing-new0001',
+    ]);
+    const routes = await t.db.selectFrom('routes').select('id').where('school_id', '=', old.id).execute();
+    expect(routes).toEqual([]);
+  });
+
+  it('is removed at the start of the server, which removes no finished school', async () => {
+    const serving = await makeSchool(t.db, { created_at: hoursAgo(5) });
+    await unfinished('importing-old0002', hoursAgo(1.5));
+    const removed = await removeUnfinishedImports(t.db);
+    expect(removed.map((r) => r.stagingId)).toEqual(['importing-old0002']);
+    expect(await schoolsNamed(['importing-old0002', serving.school_code])).toEqual([serving.school_code]);
+  });
 });
 
 describe('demo school', () => {

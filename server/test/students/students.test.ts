@@ -2,6 +2,8 @@ import { endpoints, STUDENT_SEARCH_LIMIT } from '@tarvik/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { nowIso, toCount } from '../../src/db/database';
 import type { Route, RouteStop, School } from '../../src/db/schema';
+import { TRANSPORT_CHANGED } from '../../src/students/repository';
+import { ROUTE_ASSIGNED } from '../../src/students/routes';
 import {
   assignDriver,
   makeDriver,
@@ -40,6 +42,7 @@ const DETAIL_KEYS = [
   'driver_id',
   'driver_name',
   'driver_contact',
+  'version',
 ];
 
 async function makeClass(school: School, name: string, sections: readonly string[]) {
@@ -363,7 +366,7 @@ describe('a student’s transport', () => {
   const detail = async (studentId: string) =>
     s.call(endpoints.gettransportdetailbystudent.path, { student_id: studentId });
 
-  it('answers one record of nineteen texts or nulls: null values without transport, the stops’ names with it', async () => {
+  it('answers one record of texts or nulls: null values without transport, the stops’ names with it', async () => {
     const student = await makeStudent(s.school, s.klass.id, null, 'Kabir', 'Deshpande');
     const before = await detail(String(student.id));
     expect(before.body.status).toBe(true);
@@ -372,6 +375,7 @@ describe('a student’s transport', () => {
     expect(empty).toEqual({
       ...Object.fromEntries(DETAIL_KEYS.map((k) => [k, null])),
       id: String(student.id),
+      version: '1',
     });
 
     const [pickup, drop] = s.stopsA;
@@ -405,6 +409,7 @@ describe('a student’s transport', () => {
       driver_id: String(s.driver.id),
       driver_name: 'Ramesh Patil',
       driver_contact: s.driver.driver_contact,
+      version: '2',
     });
     expect(endpoints.gettransportdetailbystudent.response.parse([record])).toHaveLength(1);
 
@@ -415,6 +420,55 @@ describe('a student’s transport', () => {
         message: 'No student with this id at your school',
       });
     }
+  });
+
+  it('refuses a save made on a version changed since, and stores only the first of two at once', async () => {
+    const student = await makeStudent(s.school, s.klass.id, null, 'Ira', 'Kulkarni');
+    const [a1, a2] = s.stopsA.map((st) => String(st.id));
+    const [b1, b2] = s.stopsB.map((st) => String(st.id));
+    const busA = String(s.busA.assignment.id);
+    const busB = String(s.busB.assignment.id);
+    const versionOf = async () =>
+      ((await detail(String(student.id))).body.response as { version: string }[])[0]?.version;
+    const saveAt = (version: string | undefined, bus: string, pickup = '', drop = '') =>
+      s.call(endpoints.vehicleassignstudent.path, {
+        student_id: String(student.id),
+        pickuppoint: pickup,
+        droppoint: drop,
+        vehroute_id: bus,
+        ...(version !== undefined && { version }),
+      });
+
+    // Two managers give the student a first bus from the same opened dialog, at the same moment.
+    const opened = await versionOf();
+    const both = await Promise.all([saveAt(opened, busA, a1, a2), saveAt(opened, busB, b1, b2)]);
+    expect(both.map((r) => r.body.message).sort()).toEqual([ROUTE_ASSIGNED, TRANSPORT_CHANGED].sort());
+    expect(TRANSPORT_CHANGED).toBe(
+      "This student's transport was changed after you opened it. Open it again and make your change once more.",
+    );
+    const first = both.findIndex((r) => r.body.status === true);
+    const stored = await transportOf(student.id);
+    expect(stored?.vehicle_route_id).toBe(first === 0 ? s.busA.assignment.id : s.busB.assignment.id);
+
+    // A dialog opened before that save is refused again; one opened after it stores.
+    expect((await saveAt(opened, busA, a1, a2)).body).toMatchObject({
+      status: false,
+      message: TRANSPORT_CHANGED,
+    });
+    expect(await transportOf(student.id)).toEqual(stored);
+    expect((await saveAt(await versionOf(), busB, b2, b1)).body.status).toBe(true);
+    // A client that sends no version: the last writer wins.
+    expect((await saveAt(undefined, busA, a1, a2)).body.status).toBe(true);
+    expect((await transportOf(student.id))?.vehicle_route_id).toBe(s.busA.assignment.id);
+
+    // Taking the transport away makes a dialog opened before it stale too.
+    const beforeUnassign = await versionOf();
+    const unassigned = await s.call(endpoints.unassignstudenttransport.path, {
+      student_id: String(student.id),
+    });
+    expect(unassigned.body.status).toBe(true);
+    expect((await saveAt(beforeUnassign, busA, a1, a2)).body.message).toBe(TRANSPORT_CHANGED);
+    expect(await transportOf(student.id)).toBeUndefined();
   });
 
   it('refuses a save it cannot store, naming what is wrong, and stores nothing', async () => {

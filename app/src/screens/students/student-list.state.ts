@@ -38,6 +38,8 @@ interface AssignValues {
   pickupid: string;
   dropid: string;
   points: readonly PointRecord[];
+  /** The version of the student's transport when the dialog opened; undefined from an older server. */
+  version: string | undefined;
 }
 
 /** The assign dialog ("Assing  Route") of one student. */
@@ -337,6 +339,7 @@ export class StudentListState extends MaintenanceState<StudentListFields> {
         vehicleshown === SELECT_VEHICLES
           ? []
           : this.currentPoints(detail?.response[0]?.vehroute_id, vehicleshown),
+      version: detail?.response[0]?.version ?? undefined,
     });
   }
 
@@ -385,7 +388,10 @@ export class StudentListState extends MaintenanceState<StudentListFields> {
     return Promise.all([this.assignstudentroute(draft), classes]).then(() => undefined);
   }
 
-  /** A vehicle or point not picked in the dialog goes as "", which keeps the student's current one. */
+  /**
+   * A vehicle or point not picked in the dialog goes as "", which keeps the student's current one; the
+   * version the dialog opened with goes last, so that a colleague's change since is not overwritten.
+   */
   async assignstudentroute(draft: AssignDraft): Promise<void> {
     const reply = await this.services.client.call('vehicleassignstudent', {
       company_key: this.school.company_key,
@@ -393,6 +399,7 @@ export class StudentListState extends MaintenanceState<StudentListFields> {
       pickuppoint: draft.pickupid,
       droppoint: draft.dropid,
       vehroute_id: draft.vehrouteid,
+      ...(draft.version !== undefined && { version: draft.version }),
     });
     await this.saved('vehicleassignstudent', reply);
   }

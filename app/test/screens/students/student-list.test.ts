@@ -78,11 +78,21 @@ const KABIR = {
 };
 const AARAV = { ...KABIR, id: '8', firstname: 'Aarav', lastname: 'Kulkarni', city: 'Kothrud' };
 
-/** Kabir has no bus yet; Aarav rides MH 14 from Nal Stop to Kothrud Depot. */
+/**
+ * Kabir has no bus yet (the reply of an older server, without a version); Aarav rides MH 14 from Nal
+ * Stop to Kothrud Depot, his transport at version 4.
+ */
 const DETAILS: Record<string, unknown[]> = {
   '7': [{ id: '7', vehroute_id: null, pickuppoint: null, droppoint: null, vehicle_no: null }],
   '8': [
-    { id: '8', vehroute_id: '33', pickuppoint: 'Nal Stop', droppoint: 'Kothrud Depot', vehicle_no: 'MH 14' },
+    {
+      id: '8',
+      vehroute_id: '33',
+      pickuppoint: 'Nal Stop',
+      droppoint: 'Kothrud Depot',
+      vehicle_no: 'MH 14',
+      version: '4',
+    },
   ],
 };
 
@@ -281,7 +291,7 @@ describe('the assign dialog', () => {
     expect(state.state.dialogs).toEqual([]);
     await saved;
     expect(texts(sent, PATHS.vehicleassignstudent)).toEqual([
-      '{"company_key":"ck-1","student_id":"8","pickuppoint":"302","droppoint":"102","vehroute_id":"31"}',
+      '{"company_key":"ck-1","student_id":"8","pickuppoint":"302","droppoint":"102","vehroute_id":"31","version":"4"}',
     ]);
     expect(services.feedback.current().toast?.text).toBe('Route assigned');
   });

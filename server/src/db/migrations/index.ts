@@ -14,6 +14,7 @@ import { oneReportRouteIndex } from './2026-12-25-one-report-route-index';
 import { tripHistory } from './2027-01-02-trip-history';
 import { boarding } from './2027-01-02-boarding';
 import { removal } from './2027-01-02-removal';
+import { studentTransportVersion } from './2027-01-02-student-transport-version';
 
 /**
  * Every migration, by its dated name. A static list rather than a folder scan, so that it works the same
@@ -35,5 +36,6 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
     '2027-01-02-trip-history': tripHistory(dialect),
     '2027-01-02-boarding': boarding(dialect),
     '2027-01-02-removal': removal,
+    '2027-01-02-student-transport-version': studentTransportVersion,
   };
 }
