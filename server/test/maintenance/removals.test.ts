@@ -298,7 +298,10 @@ describe('unassigning', () => {
     const res = await s.asManager(endpoints.unassignstudenttransport.path, { student_id: String(rider.id) });
     expect(res.body).toEqual({ status: true, response: null, message: TRANSPORT_REMOVED });
     const without = (await detail(newcomer.id)) as { id: string }[];
-    expect(await detail(rider.id)).toEqual(without.map((record) => ({ ...record, id: String(rider.id) })));
+    // The same as a new student's, but for the version the unassignment raised.
+    expect(await detail(rider.id)).toEqual(
+      without.map((record) => ({ ...record, id: String(rider.id), version: '2' })),
+    );
 
     const driverAssignment = await t.db
       .selectFrom('driver_routes')
