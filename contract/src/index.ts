@@ -2,6 +2,7 @@ import { alertEndpoints } from './alerts';
 import { authEndpoints } from './auth';
 import { busRouteEndpoints } from './bus-routes';
 import { driverEndpoints } from './drivers';
+import { historyEndpoints } from './history';
 import type { Endpoint } from './endpoint';
 import { liveEndpoints } from './live';
 import { managerEndpoints } from './manager';
@@ -28,6 +29,7 @@ export * from './bus-routes';
 export * from './vehicles';
 export * from './drivers';
 export * from './students';
+export * from './history';
 
 /** Every endpoint of the school server, by its operation name: the areas' maps in one. */
 export const endpoints = {
@@ -43,6 +45,7 @@ export const endpoints = {
   ...vehicleEndpoints,
   ...driverEndpoints,
   ...studentEndpoints,
+  ...historyEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

@@ -54,6 +54,10 @@ export const livePositionSchema = z.object({
   /** True when the position is older than the server's stale limit. */
   stale: z.boolean(),
   next_stop_name: text.nullable(),
+  /** The predicted arrival at the next stop, "YYYY-MM-DD HH:mm:ss" on the driver's clock; "" when none. */
+  next_stop_eta: text,
+  /** Whole minutes the bus is predicted late there against planned, negative when early; "" when unknown. */
+  next_stop_late_minutes: text,
 });
 
 /** The latest position of every running bus of the manager's school. */

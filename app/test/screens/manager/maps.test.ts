@@ -44,6 +44,8 @@ function bus(routeId: string, values: Partial<LiveBus> = {}): LiveBus {
     age_seconds: 5,
     stale: false,
     next_stop_name: 'Paud Phata',
+    next_stop_eta: '',
+    next_stop_late_minutes: '',
     ...values,
   };
 }
