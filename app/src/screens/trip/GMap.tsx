@@ -24,6 +24,7 @@ import {
 import { SOS_HOLD_HINT } from './logic/sos-outcome';
 import { routeLine } from './markers';
 import { TrackingNotice } from './TrackingNotice';
+import { NextStopStripView, StartReason, StopWindowTitle, TripSummaryCard } from './TripProgress';
 
 const white = cssColor(colors.white);
 
@@ -249,9 +250,14 @@ export function GMap(props: GMapProps) {
         width: 350,
         height: 350,
         offsetY: 50,
-        content: <StudentList students={info.students} onCall={(student) => screen.callStudent(student)} />,
+        content: (
+          <>
+            <StopWindowTitle index={info.index} stop={s.stop_points[info.index]} />
+            <StudentList students={info.students} onCall={(student) => screen.callStudent(student)} />
+          </>
+        ),
       },
-    [info, screen],
+    [info, screen, s.stop_points],
   );
 
   return (
@@ -306,7 +312,10 @@ export function GMap(props: GMapProps) {
         />
       </MenuPopover>
 
+      <NextStopStripView text={s.next_stop_strip} />
       <TripPanel state={s} onPress={() => screen.panelButton()} />
+      <StartReason state={s} />
+      <TripSummaryCard state={s} onClose={() => screen.closeSummary()} />
       <OutboxStatus screen={screen} state={s} />
       <TrackingNotice tracking={screen.tracking} />
       {!screen.schoolPositionKnown && (

@@ -1,0 +1,63 @@
+import './trip-progress.css';
+import { lateText } from './logic/next-stop';
+import type { StopPoint } from '../../models/get-driver-route';
+import type { GMapFields } from './gmap-fields';
+
+/** The strip under the app bar: the stop awaited next, its place, the distance and the predicted time. */
+export function NextStopStripView(props: { text: string | null }) {
+  if (props.text === null) return null;
+  return (
+    <div className="gmap-next-stop" role="status" data-testid="next-stop-strip">
+      {props.text}
+    </div>
+  );
+}
+
+/** Why "start" waits: under the start panel when it shows, in its place while it is not offered. */
+export function StartReason(props: { state: GMapFields }) {
+  const { start_reason, start_panel_visible, info_window } = props.state;
+  if (start_reason === null || info_window !== null) return null;
+  return (
+    <div
+      className="gmap-start-reason"
+      data-offered={start_panel_visible || undefined}
+      role="status"
+      data-testid="start-reason"
+    >
+      {start_reason}
+    </div>
+  );
+}
+
+/** After "Finish": the stops reached and how late the bus came to school, until the driver closes it. */
+export function TripSummaryCard(props: { state: GMapFields; onClose: () => void }) {
+  const { summary } = props.state;
+  if (summary === null) return null;
+  return (
+    <section className="gmap-summary" aria-label="Trip summary" data-testid="trip-summary">
+      <strong>Trip finished</strong>
+      <div>
+        Stops reached: {summary.reached} of {summary.total}
+      </div>
+      {summary.lateAtSchool !== null && <div>At school: {lateText(summary.lateAtSchool)}</div>}
+      <button type="button" onClick={props.onClose}>
+        Close
+      </button>
+    </section>
+  );
+}
+
+/** The head of a stop's window: its number in the trip, its name and how many students it has. */
+export function StopWindowTitle(props: { index: number; stop: StopPoint | undefined }) {
+  const count = props.stop?.studentCount ?? '0';
+  return (
+    <div className="gmap-stop-title" data-testid="stop-title">
+      <strong>
+        {props.index + 1}. {props.stop?.routeName ?? `Stop ${props.index + 1}`}
+      </strong>
+      <span>
+        {count} {count === '1' ? 'student' : 'students'}
+      </span>
+    </div>
+  );
+}
