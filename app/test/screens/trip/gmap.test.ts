@@ -79,7 +79,7 @@ describe('trip map start-up', () => {
     expect(services.log.lines().join('\n')).not.toContain('manager-push-token-1');
   });
 
-  it('shows the stop markers numbered in the trip's order, the first next, and without a maps key a straight line through the stops', async () => {
+  it('shows the stop markers numbered in the trip’s order, the first next, and without a maps key a straight line through the stops', async () => {
     const { services, state } = await openMap();
     await settle(0);
     expect(state.state.stop_markers.map((m) => [m.id, m.icon.kind === 'element' && m.icon.key])).toEqual([
