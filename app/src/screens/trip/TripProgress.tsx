@@ -1,5 +1,5 @@
 import './trip-progress.css';
-import { lateText } from './logic/next-stop';
+import { lateText } from '../arrival-text';
 import type { StopPoint } from '../../models/get-driver-route';
 import type { GMapFields } from './gmap-fields';
 

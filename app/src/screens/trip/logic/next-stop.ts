@@ -1,17 +1,10 @@
+import { clockTime, parseDriverMoment } from '../../arrival-text';
 import { secondsOfDay } from './time-window';
 
 /** Without a predicted or planned time, the bus is taken to cover the distance left at this speed. */
 export const FALLBACK_SPEED_KMH = 20;
 
 const MS_PER_MINUTE = 60_000;
-
-/** A driver's-clock moment "YYYY-MM-DD HH:mm:ss" (fraction allowed) as a local Date; null when not one. */
-export function parseDriverMoment(text: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})/.exec(text);
-  if (!match) return null;
-  const [y, mo, d, h, mi, s] = match.slice(1).map(Number) as [number, number, number, number, number, number];
-  return new Date(y, mo - 1, d, h, mi, s);
-}
 
 /** The planned "HH:mm:ss" on the day of `day`, as a local Date; null when the text is not a time. */
 export function plannedOn(day: Date, planned: string | null | undefined): Date | null {
@@ -57,11 +50,6 @@ export function predictedArrival(input: ArrivalInput): Date | null {
   return new Date(now.getTime() + (input.distanceKm / FALLBACK_SPEED_KMH) * 60 * MS_PER_MINUTE);
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** "07:58": the 24-hour time of day, as the strip shows it. */
-export const clockTime = (at: Date): string => `${two(at.getHours())}:${two(at.getMinutes())}`;
-
 /** "Next stop 2 of 5: Paud Phata · 1.2 km · 07:58"; the distance and the time only where known. */
 export function nextStopText(stop: {
   place: number;
@@ -74,11 +62,4 @@ export function nextStopText(stop: {
   if (stop.distanceKm !== null) parts.push(`${stop.distanceKm.toFixed(1)} km`);
   if (stop.arrival !== null) parts.push(clockTime(stop.arrival));
   return parts.join(' · ');
-}
-
-/** "3 min late", "2 min early", "on time": whole minutes, rounded. */
-export function lateText(minutes: number): string {
-  const whole = Math.round(minutes);
-  if (whole === 0) return 'on time';
-  return whole > 0 ? `${whole} min late` : `${-whole} min early`;
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   latenessMinutes,
-  lateText,
   nextStopText,
   predictedArrival,
   type ArrivalInput,
@@ -68,12 +67,5 @@ describe('the strip text', () => {
   ])('%s', (_label, stop, expected) => {
     expect(nextStopText(stop)).toBe(expected);
   });
-
-  it.each([
-    [3.4, '3 min late'],
-    [-2.2, '2 min early'],
-    [0.4, 'on time'],
-  ])('%s minutes reads "%s"', (minutes, text) => {
-    expect(lateText(minutes)).toBe(text);
-  });
+});
 });
