@@ -68,4 +68,3 @@ describe('the strip text', () => {
     expect(nextStopText(stop)).toBe(expected);
   });
 });
-});
