@@ -1,6 +1,11 @@
 import { HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { busMarker, liveMapMarkers } from '../../../src/screens/manager/bus-marker';
+import {
+  busMarker,
+  liveMapMarkers,
+  nextStopLine,
+  routeShortLabel,
+} from '../../../src/screens/manager/bus-marker';
 import { fitCamera, pixelOffset } from '../../../src/platform/map/camera-fit';
 import { placeLabels, type LabelPlace } from '../../../src/screens/manager/route-labels';
 import { NO_ROUTE_ID, RouteShowMapState } from '../../../src/screens/manager/route-show-map.state';
@@ -99,7 +104,7 @@ describe('live bus map', () => {
     expect(texts(sent, live)).toHaveLength(2);
   });
 
-  it('draws the school under the buses where the session places it, and no school where it places none', async () => {
+  it("draws the school under the buses where the session places it, each bus with its route's short label, and no school where it places none", async () => {
     livePositions([buses(bus('3'))]);
     const { state } = await liveMap({ ...SESSION, loginname: 'Green Valley' });
     const taps: string[] = [];
@@ -114,12 +119,17 @@ describe('live bus map', () => {
         title: 'Green Valley',
       },
       { id: 'bus-3', zIndex: 1 },
+      { id: 'bus-label-3', zIndex: 2, title: 'Route 3', icon: { kind: 'element', key: 'bus-label:Route 3' } },
     ]);
     markers[1]?.onTap?.();
-    expect(taps).toEqual(['3']);
+    markers[2]?.onTap?.();
+    expect(taps).toEqual(['3', '3']);
 
     const { state: unplaced } = await liveMap({ company_key: 'ck-42', transport_manager_id: '7' });
-    expect(liveMapMarkers(unplaced.state, () => undefined).map((m) => m.id)).toEqual(['bus-3']);
+    expect(liveMapMarkers(unplaced.state, () => undefined).map((m) => m.id)).toEqual([
+      'bus-3',
+      'bus-label-3',
+    ]);
   });
 
   it('keeps the buses of the last good answer when a refresh fails, and closes the window of a bus that stopped', async () => {
@@ -398,5 +408,38 @@ describe('placing the route map labels', () => {
     expect((top.y + bottom.y) / 2 + 400).toBeCloseTo(475, 0);
     expect(top.y + 400).toBeGreaterThanOrEqual(200);
     expect(bottom.y + 400).toBeLessThanOrEqual(750);
+  });
+});
+
+describe("the live map's words for a bus", () => {
+  it.each<[string, Partial<LiveBus>, string]>([
+    [
+      'predicted and late',
+      { next_stop_eta: '2026-03-03 07:58:10', next_stop_late_minutes: '3' },
+      'Next stop: Paud Phata at 07:58 (3 min late)',
+    ],
+    [
+      'predicted and early',
+      { next_stop_eta: '2026-03-03 07:58:10', next_stop_late_minutes: '-2' },
+      'Next stop: Paud Phata at 07:58 (2 min early)',
+    ],
+    [
+      'predicted, lateness unknown',
+      { next_stop_eta: '2026-03-03 07:58:10' },
+      'Next stop: Paud Phata at 07:58',
+    ],
+    ['nothing predicted', {}, 'Next stop: Paud Phata'],
+    ['no next stop', { next_stop_name: null }, 'Next stop: not known'],
+  ])('%s', (_label, values, line) => {
+    expect(nextStopLine(bus('3', values))).toBe(line);
+  });
+
+  it.each([
+    ['Route 1 - Kothrud', 'Route 1'],
+    ['Kothrud', 'Kothrud'],
+    ['Karve Nagar Evening Shuttle', 'Karve Nagar…'],
+    [' - Baner', '- Baner'],
+  ])('"%s" is labelled "%s"', (title, label) => {
+    expect(routeShortLabel(title)).toBe(label);
   });
 });
