@@ -24,7 +24,9 @@ const STOP_WINDOW = { width: 200, height: 64 } as const;
 
 const hhmm = (time: string) => (/^\d{2}:\d{2}/.test(time) ? time.slice(0, 5) : time);
 
+/** The stop's planned times; while a trip runs, its reached or predicted time instead. */
 export function stopTimes(stop: RouteStop): string {
+  if (stop.tripTime !== undefined) return stop.tripTime;
   return [stop.picktime, stop.droptime]
     .filter((t) => t !== '')
     .map(hhmm)

@@ -9,6 +9,7 @@ import {
 import { fitCamera, pixelOffset } from '../../../src/platform/map/camera-fit';
 import { placeLabels, type LabelPlace } from '../../../src/screens/manager/route-labels';
 import { NO_ROUTE_ID, RouteShowMapState } from '../../../src/screens/manager/route-show-map.state';
+import { stopTimes } from '../../../src/screens/manager/RouteShowMap';
 import {
   FALLBACK_CENTER,
   LIVE_MAP_ZOOM,
@@ -22,7 +23,7 @@ import { SEND_ERROR } from '../../../src/screens/driver-message';
 import { SAVED_FOR_LATER, SENT } from '../../../src/core/outbox';
 import { createTestServices } from '../../fakes';
 import { FakeMapController } from '../../fakes/map';
-import { answer, inTurn, PATHS, texts, useApi, type Reply } from '../../fakes/http';
+import { answer, inTurn, ok, PATHS, texts, useApi, type Reply } from '../../fakes/http';
 
 useApi();
 beforeEach(() => {
@@ -321,6 +322,49 @@ describe('route map', () => {
       ['Nal Stop', 18.5105, 73.829],
       ['Mayur Colony', 18.504, 73.8145],
     ]);
+  });
+
+  it('labels each stop with its reached or predicted time while the trip runs', async () => {
+    const stop = (id: string, name: string) => ({
+      id,
+      stop_name: name,
+      lat: '18.5',
+      lang: '73.8',
+      picktime: '07:35:00',
+      droptime: '14:55:00',
+    });
+    const etaStop = (id: string, reached_at: string, eta: string) => ({
+      stop_id: id,
+      route_name: id,
+      planned: '07:35:00',
+      reached_at,
+      eta,
+      late_minutes: '',
+    });
+    const sent = livePositions([buses(bus('3'))], {
+      [PATHS.getRouteStops]: ok({
+        route_id: '3',
+        route_title: 'Route 3',
+        pickupstart: '07:30:00',
+        dropstart: '14:00:00',
+        stops: [stop('1', 'Nal Stop'), stop('2', 'Paud Phata'), stop('3', 'Mayur Colony')],
+      }),
+      [PATHS.getTripEta]: ok({
+        route_id: '3',
+        route_title: 'Route 3',
+        pd_flag: 'P',
+        state: 'running',
+        started_at: '2026-03-03 07:30:05',
+        stops: [
+          etaStop('1', '2026-03-03 07:36:10', ''),
+          etaStop('2', '', '2026-03-03 07:47:50'),
+          etaStop('3', '', ''),
+        ],
+      }),
+    });
+    const state = await routeMap(['3']);
+    expect(texts(sent, PATHS.getTripEta)).toEqual(['{"company_key":"ck-42","route_id":"3"}']);
+    expect(state.state.stops.map(stopTimes)).toEqual(['Reached 07:36', 'Expected 07:47', '07:35 · 14:55']);
   });
 
   it.each<[string, unknown, (() => Response) | undefined, string]>([
