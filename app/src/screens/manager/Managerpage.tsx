@@ -102,6 +102,16 @@ function BusLines(props: { record: BusRecord; tab: BusTab; fontSize?: number; on
   );
 }
 
+/** A running card's next stop with its predicted time and lateness, once the school server told it. */
+function RunningNextStop(props: { line: string }) {
+  if (props.line === '') return null;
+  return (
+    <div className="mgr-bus-next-stop" data-testid="running-next-stop">
+      {props.line}
+    </div>
+  );
+}
+
 function DirectionsButton(props: { onOpen: () => void; size: string }) {
   return (
     <button type="button" className="ui-icon-button" aria-label="Route map" onClick={props.onOpen}>
@@ -168,6 +178,9 @@ function BusList(props: {
                 {...(isAll ? { fontSize: 15 } : {})}
                 onCall={() => screen.callDriver(record)}
               />
+              {tab === 'Running' && (
+                <RunningNextStop line={screen.state.runningNextStops[record.route_id ?? ''] ?? ''} />
+              )}
               <DirectionsButton size="6vh" onOpen={() => screen.openRouteMap(record)} />
             </article>
           ))}

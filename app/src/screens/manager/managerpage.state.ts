@@ -4,6 +4,7 @@ import type { AppServices } from '../../core/services';
 import type { AlertItem, AlertKind } from '../../core/notification-handlers';
 import { SCHOOL_DATA } from '../../core/session-store';
 import { ALERT_REFRESH_MS } from './alerts.state';
+import { nextStopLine } from './bus-marker';
 import { managerLogout } from './logout';
 import { appallowmethod } from '../role-access';
 
@@ -33,6 +34,20 @@ export interface ManagerpageFields {
   unacknowledged: number;
   /** The newest unacknowledged SOS: the red banner, while there is one. */
   latestSos: AlertItem | undefined;
+  /** A running card's next stop, its predicted time there and the lateness, by route id. */
+  runningNextStops: Readonly<Record<string, string>>;
+}
+
+type TripEta = ResponseOf<typeof endpoints.getTripEta>;
+
+/** A running trip's next stop as the bus window words it: the first stop not reached yet. */
+export function runningNextStop(eta: TripEta): string {
+  const next = eta.stops.find((stop) => stop.reached_at === '');
+  return nextStopLine({
+    next_stop_name: next?.route_name ?? null,
+    next_stop_eta: next?.eta ?? '',
+    next_stop_late_minutes: next?.late_minutes ?? '',
+  });
 }
 
 /** The lines of a bus card, in order. */
@@ -79,6 +94,7 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
       exitAsked: false,
       unacknowledged: 0,
       latestSos: undefined,
+      runningNextStops: {},
     });
   }
 
@@ -183,10 +199,26 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
     });
     if (list.ok) {
       this.showdata(field, list.data);
+      if (tab === 'Running') this.start(this.runningEtas(list.data));
       return;
     }
     // A refusal keeps the indicator; the other failures end it.
     if (list.failure !== 'refused') this.setState({ loading: false });
+  }
+
+  /** Each running card's next stop, asked of the school server route by route (a school runs few buses). */
+  private async runningEtas(buses: readonly BusRecord[]): Promise<void> {
+    const routeIds = [...new Set(buses.map((b) => b.route_id).filter((id): id is string => !!id))];
+    const answers = await Promise.all(
+      routeIds.map(async (route_id) => {
+        const eta = await this.services.client.call('getTripEta', {
+          company_key: this.state.company_key,
+          route_id,
+        });
+        return [route_id, eta.ok && eta.data.state === 'running' ? runningNextStop(eta.data) : ''] as const;
+      }),
+    );
+    this.setState({ runningNextStops: Object.fromEntries(answers.filter(([, line]) => line !== '')) });
   }
 
   /** Redraws with a list that has arrived. */
