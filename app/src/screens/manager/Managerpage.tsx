@@ -27,6 +27,7 @@ import {
   notifications,
   person,
   time,
+  timeOutline,
   warning,
 } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
@@ -198,6 +199,7 @@ const maintenanceEntries: readonly { screen: ScreenName; label: string; icon: st
   { screen: 'Driver', label: 'Driver', icon: carSport },
   { screen: 'DriverAssign', label: 'Driver Assign', icon: carSport },
   { screen: 'studentList', label: 'Student List', icon: happy },
+  { screen: 'TripHistory', label: 'Trip History', icon: timeOutline },
 ];
 
 export function Managerpage() {
