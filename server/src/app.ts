@@ -18,6 +18,7 @@ import { serverAssetsDir, type Config } from './config';
 import type { OpenedDatabase } from './db/database';
 import { databasePlugin } from './db/plugin';
 import { driverRoutes } from './drivers/routes';
+import { historyRoutes } from './history/routes';
 import { bodyParser } from './http/body-parser';
 import { connectionLimits, timeoutOptions } from './http/connection-limits';
 import { clientErrorHandler, errorHandler, frameworkErrors } from './http/error-handler';
@@ -112,6 +113,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(vehicleRoutes);
   await app.register(driverRoutes, { config });
   await app.register(studentRoutes);
+  await app.register(historyRoutes, { config });
 
   await app.register(staticFiles, { config });
   return app;

@@ -71,6 +71,8 @@ export interface Config {
   push: PushSettings;
   /** A bus position older than this many seconds is shown as stale on the manager's live map. */
   liveStaleSeconds: number;
+  /** Days of trips (reports, stops reached, tracks) kept; older ones are removed. */
+  historyDays: number;
   /** Origins of the app when it is not served by this server (the Android shell): they may call the API. */
   appOrigins: readonly string[];
   http: HttpLimits;
@@ -162,6 +164,13 @@ export const settings: readonly SettingDoc[] = [
     description: 'Age in seconds after which a bus position is shown as stale on the manager’s live map.',
   },
   {
+    name: 'HISTORY_DAYS',
+    default: '400',
+    description:
+      'Days of trips kept (reports, stops reached, tracks) for the trip history and the arrival predictions; ' +
+      'older ones are removed a little at a time.',
+  },
+  {
     name: 'APP_ORIGINS',
     default: DEFAULT_APP_ORIGINS.join(','),
     description:
@@ -251,6 +260,7 @@ export function loadConfig(env: Env = process.env): Config {
   const host = value('HOST') ?? '0.0.0.0';
   const loginRateLimit = integer('LOGIN_RATE_LIMIT', 10, 1, 1_000_000);
   const liveStaleSeconds = integer('LIVE_STALE_SECONDS', 180, 1, 86_400);
+  const historyDays = integer('HISTORY_DAYS', 400, 1, 36_500);
   const workers = integer('WORKERS', 1, 1, 256);
 
   const database = parseDatabaseUrl(value('DATABASE_URL') ?? 'sqlite:data/tarvik.sqlite', problems);
@@ -320,6 +330,7 @@ export function loadConfig(env: Env = process.env): Config {
     workers,
     push,
     liveStaleSeconds,
+    historyDays,
     appOrigins,
     http,
     sessions,

@@ -47,6 +47,7 @@ describe('settings', () => {
       'FCM_ENDPOINT',
       'FCM_TOKEN_URL',
       'LIVE_STALE_SECONDS',
+      'HISTORY_DAYS',
       'APP_ORIGINS',
       'CONTENT_SOURCES',
       'REQUEST_TIMEOUT_SECONDS',

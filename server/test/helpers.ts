@@ -135,7 +135,13 @@ export async function post(
       ...options.headers,
     },
   });
-  return { statusCode: res.statusCode, body: res.json(), headers: res.headers };
+  // A download answers its file instead of the envelope: read as a success that carries its text.
+  const file = String(res.headers['content-type'] ?? '').startsWith('text/csv');
+  return {
+    statusCode: res.statusCode,
+    body: file ? { status: res.statusCode === 200, response: res.body } : res.json(),
+    headers: res.headers,
+  };
 }
 
 /** The message of the refusal the work ends with, or what it ended with instead. */

@@ -28,6 +28,10 @@ export interface Database {
   sessions: SessionsTable;
   product_pages: ProductPagesTable;
   idempotency_keys: IdempotencyKeysTable;
+  trip_track: TripTrackTable;
+  segment_times: SegmentTimesTable;
+  segment_medians: SegmentMediansTable;
+  trip_progress: TripProgressTable;
 }
 
 export interface SchoolsTable {
@@ -322,6 +326,60 @@ export interface IdempotencyKeysTable {
   /** The envelope first answered, as JSON text. */
   reply: string;
   created_at: string;
+}
+
+/** A point of a trip's track: the live positions it received, at most one per 10 s and 10 m. */
+export interface TripTrackTable {
+  id: Generated<number>;
+  school_id: number;
+  trip_id: number;
+  lat: number;
+  lang: number;
+  /** The driver's own clock, as reported. */
+  reported_at: string;
+}
+
+/**
+ * How long a trip took over one segment of its route (from a stop, or from its start when
+ * `from_stop_id` is 0, to the next stop), dwell included; the last few per segment are kept.
+ */
+export interface SegmentTimesTable {
+  id: Generated<number>;
+  school_id: number;
+  route_id: number;
+  direction: TripDirection;
+  /** 0: the trip's start. */
+  from_stop_id: number;
+  to_stop_id: number;
+  trip_id: number;
+  seconds: number;
+}
+
+/** The recency-weighted median of a segment's kept durations, kept up to date as stops are reached. */
+export interface SegmentMediansTable {
+  id: Generated<number>;
+  school_id: number;
+  route_id: number;
+  direction: TripDirection;
+  from_stop_id: number;
+  to_stop_id: number;
+  median_seconds: number;
+  samples: number;
+}
+
+/** How a running trip has gone against its segments' medians so far: what its predictions start from. */
+export interface TripProgressTable {
+  id: Generated<number>;
+  school_id: number;
+  trip_id: number;
+  /** The stop reached last, and when (the driver's clock). */
+  last_stop_id: number;
+  last_reached_at: string;
+  /** The stop after it in the trip's order; null after the last. */
+  next_stop_id: number | null;
+  /** Today's durations of the segments that had a median, and those medians, summed. */
+  actual_seconds: number;
+  median_seconds: number;
 }
 
 export type School = Selectable<SchoolsTable>;

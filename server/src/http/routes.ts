@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { ContractEndpoint, Envelope } from '@tarvik/contract';
 import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -147,11 +148,7 @@ function signedInService<E extends ContractEndpoint, N extends string>(
     addTo(app, endpoint) {
       if (endpoint.access === 'public') throw new Error(`${endpoint.path} is a public service`);
       app.post(endpoint.path, { config: { ...options.config, access: endpoint.access } }, async (request) => {
-        const caller = request.caller;
-        if (caller === null) throw new Error(`the auth guard did not run for ${endpoint.path}`);
-        request.log.debug({ body: request.body }, 'request body');
-        checkCompanyKey(caller, request.body);
-        const body = parseBody<E['request']>(endpoint.request, request.body);
+        const { caller, body } = signedInRequest(endpoint, request);
         const key = idempotent ? idempotencyKey(request) : undefined;
         if (key === undefined) return handler(body, caller, request, app.db);
         const keyOf = { schoolId: caller.schoolId, endpoint: endpoint.path, key };
@@ -167,6 +164,49 @@ function signedInService<E extends ContractEndpoint, N extends string>(
           await keys.saveReply(keyOf, reply);
           return reply;
         });
+      });
+    },
+  };
+}
+
+/** The caller and the validated body of a signed-in request, its "company_key" checked against the session. */
+function signedInRequest<E extends ContractEndpoint>(
+  endpoint: E,
+  request: FastifyRequest,
+): { caller: Caller; body: Body<E> } {
+  const caller = request.caller;
+  if (caller === null) throw new Error(`the auth guard did not run for ${endpoint.path}`);
+  request.log.debug({ body: request.body }, 'request body');
+  checkCompanyKey(caller, request.body);
+  return { caller, body: parseBody<E['request']>(endpoint.request, request.body) };
+}
+
+/** A file a download service answers with instead of the envelope. */
+export interface Download {
+  contentType: string;
+  /** The name the file is saved under. */
+  fileName: string;
+  stream: Readable;
+}
+
+/**
+ * A signed-in service whose success is a file streamed as it is made (its content type given), not the
+ * envelope; a refusal is the envelope as ever.
+ */
+export function download<E extends ContractEndpoint, N extends string = string>(
+  handler: (body: Body<E>, caller: Caller) => Promise<Download | Envelope<null>>,
+): Service<E, N> {
+  return {
+    addTo(app, endpoint) {
+      if (endpoint.access === 'public') throw new Error(`${endpoint.path} is a public service`);
+      app.post(endpoint.path, { config: { access: endpoint.access } }, async (request, reply) => {
+        const { caller, body } = signedInRequest(endpoint, request);
+        const result = await handler(body, caller);
+        if (!('stream' in result)) return result;
+        return reply
+          .type(result.contentType)
+          .header('content-disposition', `attachment; filename="${result.fileName}"`)
+          .send(result.stream);
       });
     },
   };

@@ -6,8 +6,12 @@ import type { Config } from '../config';
 import { nowIso } from '../db/database';
 import { badRequest, forbidden } from '../http/errors';
 import { serveArea, signedIn } from '../http/routes';
+import { HistoryRepository } from '../history/repository';
+import { TripTrack } from '../history/track';
+import { driverClockNow, nextStopEta } from '../history/trip-eta';
 import { DriverRoutes } from '../trips/driver-routes';
 import { LiveRepository } from './repository';
+import { daysAround } from './trip-progress';
 
 export const NOT_YOUR_DRIVER_ID = 'driver_id must be your own id';
 export const NOT_YOUR_ROUTE = 'This route is not one of your routes';
@@ -18,6 +22,8 @@ type LiveRecord = z.input<typeof liveEndpoints.getLivePositions.response>[number
 export async function liveRoutes(app: FastifyInstance, { config }: { config: Config }) {
   const live = new LiveRepository(app.db, app.dialect, app.reads);
   const driverRoutes = new DriverRoutes(app.db);
+  const history = new HistoryRepository(app.db);
+  const track = new TripTrack(app.db);
 
   serveArea(app, liveEndpoints, {
     saveLivePosition: signedIn(async (body, caller) => {
@@ -37,13 +43,24 @@ export async function liveRoutes(app: FastifyInstance, { config }: { config: Con
         reported_at: body.datetime,
         received_at: nowIso(),
       });
+      await track.append({
+        school_id: caller.schoolId,
+        route_id: body.route_id,
+        lat: body.lat,
+        lang: body.lang,
+        reported_at: body.datetime,
+      });
       return ok(null, 'Position saved');
     }),
 
     getLivePositions: signedIn(async (body, caller) => {
       checkOwnId(caller, body.transport_mgr_id, NOT_YOUR_MANAGER_ID);
       const now = new Date();
-      const buses = await live.liveBuses(caller.schoolId, now);
+      const [buses, etas] = await Promise.all([
+        live.liveBuses(caller.schoolId, now),
+        history.liveEta(app.reads, { school_id: caller.schoolId, ...daysAround(now) }),
+      ]);
+      const etaOf = new Map(etas.map((row) => [row.trip_id, row]));
       return ok(
         buses.map((bus): LiveRecord => {
           // The newest of the live position sent during this trip and the trip's latest report.
@@ -51,6 +68,7 @@ export async function liveRoutes(app: FastifyInstance, { config }: { config: Con
           const fromLive = live !== null && live.received_at >= latest.received_at;
           const at = fromLive ? live : { ...latest, heading: null };
           const ageSeconds = Math.max(0, Math.floor((now.getTime() - Date.parse(at.received_at)) / 1000));
+          const eta = etaOf.get(bus.trip_id);
           return {
             route_id: String(bus.id),
             route_title: bus.route_title,
@@ -64,6 +82,9 @@ export async function liveRoutes(app: FastifyInstance, { config }: { config: Con
             age_seconds: ageSeconds,
             stale: ageSeconds > config.liveStaleSeconds,
             next_stop_name: bus.next_stop_name,
+            ...(eta === undefined
+              ? { next_stop_eta: '', next_stop_late_minutes: '' }
+              : nextStopEta(eta, at, driverClockNow(now, at.reported_at, at.received_at))),
           };
         }),
       );

@@ -3,8 +3,16 @@ import { compiledOnce, inTransaction, nowIso } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
 import { forUpdate, locksRows } from '../db/row-locks';
 import type { ActivityName, Database, RouteActivity } from '../db/schema';
+import { SegmentRecorder } from '../history/segments';
 import { refoldDay } from './refold-day';
-import { foldedColumns, planReport, tripIdOf, type FoldedColumns, type ReportPlan } from './report-plan';
+import {
+  foldedColumns,
+  planReport,
+  tripIdOf,
+  type FoldedColumns,
+  type ReportPlan,
+  type RouteDay,
+} from './report-plan';
 import { RouteDayReads } from './route-day';
 import { dayOf, type FoldReport } from './trip-fold';
 
@@ -49,12 +57,14 @@ type FoldedReport = FoldReport & { route_id: number };
  */
 export class ReportRecorder {
   private readonly routeDays: RouteDayReads;
+  private readonly segments: SegmentRecorder;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: SqlDialect,
   ) {
     this.routeDays = new RouteDayReads(db, dialect);
+    this.segments = new SegmentRecorder(db);
   }
 
   /**
@@ -101,7 +111,7 @@ export class ReportRecorder {
       if (plan.kind === 'refold') {
         await refoldDay(trx, schoolId, report.route_id, dayOf(report.datetime), routeDay.pickupOrder);
       } else if (plan.kind === 'append') {
-        await this.append(trx, schoolId, { ...newest, id: inserted.id }, plan);
+        await this.append(trx, schoolId, { ...newest, id: inserted.id }, plan, routeDay.pickupOrder);
       }
       return true;
     });
@@ -133,6 +143,7 @@ export class ReportRecorder {
     schoolId: number,
     report: FoldedReport,
     { trip, row }: Extract<ReportPlan, { kind: 'append' }>,
+    pickupOrder: RouteDay['pickupOrder'],
   ): Promise<void> {
     const values = {
       // Only the new report is folded here: it is the trip's newest.
@@ -174,6 +185,19 @@ export class ReportRecorder {
         this.reachStop({ school_id: schoolId, trip_id: row.id, stop_id: stopId, reached_at: reachedAt }),
       );
       stopsReached += rows.length;
+      // A stop reached for the first time moves the route's segment statistics and the trip's progress.
+      if (rows.length > 0) {
+        await this.segments.stopReached(trx, {
+          school_id: schoolId,
+          route_id: report.route_id,
+          trip_id: row.id,
+          direction: trip.direction,
+          started_at: trip.started_at,
+          pickupOrder,
+          index: trip.cursor,
+          reached_at: reachedAt,
+        });
+      }
     }
     await trx.executeQuery(
       this.updateTrip({ ...values, school_id: schoolId, id: row.id, stops_reached: stopsReached }),

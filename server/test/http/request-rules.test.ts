@@ -227,6 +227,20 @@ const calls: { [N in EndpointName]: Call<N> } = {
     token: manager,
     body: () => ({ company_key: key(), transport_mgr_id: id(s.manager) }),
   },
+  getTripEta: { token: driver, body: () => ({ company_key: key(), route_id: id(s.route) }) },
+  getTripHistory: {
+    token: manager,
+    body: () => ({ company_key: key(), route_id: id(s.route), date: DATETIME.slice(0, 10) }),
+  },
+  downloadTripHistory: {
+    token: manager,
+    body: () => ({
+      company_key: key(),
+      route_id: id(s.route),
+      from: DATETIME.slice(0, 10),
+      to: DATETIME.slice(0, 10),
+    }),
+  },
   getAlerts: { token: manager, body: () => ({ company_key: key() }) },
   getAlertSummary: { token: manager, body: () => ({ company_key: key() }) },
   acknowledgeAlert: {

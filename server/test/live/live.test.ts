@@ -52,6 +52,9 @@ describe('live positions', () => {
         age_seconds: expect.any(Number),
         stale: false,
         next_stop_name: 'Paud Phata',
+        // Planned for 07:41, the bus is hours late at midday.
+        next_stop_eta: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+        next_stop_late_minutes: expect.stringMatching(/^\d{3}$/),
       },
       // No live position yet: the start report's position stands in for it.
       expect.objectContaining({
