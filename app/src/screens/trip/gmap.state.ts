@@ -22,12 +22,7 @@ import { kcalculateDistance } from './logic/distance';
 import { stopPosition } from './logic/polyline';
 import { NO_POSITION_FIX } from './logic/sos-outcome';
 import { startWaitReason } from './logic/start-reason';
-import {
-  dropTimeCheck,
-  formatTimeOfDay,
-  pickupTimeCheck,
-  type TripWindowPatch,
-} from './logic/time-window';
+import { dropTimeCheck, formatTimeOfDay, pickupTimeCheck, type TripWindowPatch } from './logic/time-window';
 import { NextStopStrip } from './next-stop-strip';
 import { continueTripOfToday } from './resume';
 import { TripDisplay } from './trip-display';

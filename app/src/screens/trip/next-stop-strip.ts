@@ -94,7 +94,9 @@ export class NextStopStrip {
     const last = stop_points[to - 1];
     const { services } = this.host;
     services.platform.vibration.vibrate(STOP_CUE_VIBRATION_MS);
-    services.feedback.toast(`Reached ${last?.routeName ?? `stop ${to}`}: stop ${to} of ${stop_points.length}`);
+    services.feedback.toast(
+      `Reached ${last?.routeName ?? `stop ${to}`}: stop ${to} of ${stop_points.length}`,
+    );
     this.ask();
   }
 
