@@ -70,7 +70,9 @@ test('the demo route’s trip tells its next stop on the trip map, the live map 
   // The pins are numbered in the trip's order, the first awaited next.
   const pins = map.locator('.tarvik-map-marker svg');
   await expect(pins.locator('text')).toHaveText(['1', '2', '3', '4', '5']);
-  await expect(pins.first()).toHaveAttribute('data-status', 'next');
+  // A pin is redrawn when its stop's progress changes, so it is found by its number.
+  const pin = (n: number) => map.locator(`.tarvik-map-marker svg[aria-label^="Stop ${n},"]`);
+  await expect(pin(1)).toHaveAttribute('data-status', 'next');
 
   const start = map.getByTestId('trip-panel').getByRole('button', { name: 'start' });
   await expect(start).toBeEnabled();
@@ -84,9 +86,9 @@ test('the demo route’s trip tells its next stop on the trip map, the live map 
   // At the first stop: the driver is told, the pins move on, the strip names the second stop.
   await reach(page, context, stops[0]!);
   await expect(page.getByTestId('toast')).toHaveText('Reached Nal Stop: stop 1 of 5');
-  await expect(pins.nth(0)).toHaveAttribute('data-status', 'done');
-  await expect(pins.nth(1)).toHaveAttribute('data-status', 'next');
-  await expect(pins.nth(2)).toHaveAttribute('data-status', 'later');
+  await expect(pin(1)).toHaveAttribute('data-status', 'done');
+  await expect(pin(2)).toHaveAttribute('data-status', 'next');
+  await expect(pin(3)).toHaveAttribute('data-status', 'later');
   await expect(strip).toHaveText(/^Next stop 2 of 5: Paud Phata · \d+\.\d km · \d{2}:\d{2}$/);
   // Between the stops the distance follows the bus.
   const before = await strip.textContent();
@@ -139,10 +141,10 @@ test('the demo route’s trip tells its next stop on the trip map, the live map 
   await expect(trip.locator('h2')).toHaveText(/^Pickup · 07:3\d–07:\d{2}$/);
   const rows = trip.locator('tbody tr');
   await expect(rows).toHaveCount(5);
-  await expect(rows.first().locator('td')).toHaveText(['Nal Stop', '07:35', /^07:3\d$/, /min early$/]);
+  await expect(rows.first().locator('td')).toHaveText(['1. Nal Stop', '07:35', /^07:3\d$/, /min early$/]);
   await expect(trip.getByTestId('late-chart').locator('canvas')).toHaveCount(1);
   await expect(trip.getByTestId('history-track')).toBeVisible();
-  await expect(history.getByTestId('punctuality')).toContainText('Last 1 school days');
+  await expect(history.getByTestId('punctuality')).toContainText('Last school day');
   await shot(manager.page, 'trip-history');
 
   // "Download CSV": today's trip as a file, a header row then one row per stop.

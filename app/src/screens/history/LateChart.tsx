@@ -6,7 +6,7 @@ import { colors, cssColor } from '../../theme';
 const HEIGHT = 180;
 
 /**
- * Minutes late by stop, in the trip's order (negative when early; a gap where a stop has no planned or
+ * Minutes late by stop, in the trip's order (the axis numbers the stops as the table lists them) (negative when early; a gap where a stop has no planned or
  * reached time). uPlot comes with this screen's chunk only.
  */
 export function LateChart(props: { stops: readonly string[]; late: readonly (number | null)[] }) {
@@ -22,7 +22,11 @@ export function LateChart(props: { stops: readonly string[]; late: readonly (num
         height: HEIGHT,
         scales: { x: { time: false, range: [0.5, stops.length + 0.5] } },
         axes: [
-          { values: (_u, ticks) => ticks.map((t) => (Number.isInteger(t) ? (stops[t - 1] ?? '') : '')) },
+          {
+            label: 'Stop',
+            values: (_u, ticks) =>
+              ticks.map((t) => (Number.isInteger(t) && stops[t - 1] !== undefined ? String(t) : '')),
+          },
           { label: 'Minutes late', values: (_u, ticks) => ticks.map((t) => String(t)) },
         ],
         series: [

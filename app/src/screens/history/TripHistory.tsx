@@ -23,7 +23,7 @@ function Punctuality(props: { punctuality: History['punctuality'] }) {
   const median = wholeMinutes(median_late_minutes);
   return (
     <section className="history-punctuality" data-testid="punctuality">
-      <strong>Last {days} school days</strong>
+      <strong>{days === '1' ? 'Last school day' : `Last ${days} school days`}</strong>
       {on_time_percent === '' ? (
         <span>No stop was reached with a planned time.</span>
       ) : (
@@ -48,14 +48,15 @@ function TrackMap(props: { trip: HistoryTrip }) {
   );
   if (!camera) return <p className="history-note">No track was kept for this trip.</p>;
   return (
-    <MapView
-      className="history-map"
-      testId="history-track"
-      initialCamera={camera}
-      markers={NO_MARKERS}
-      polylines={lines}
-      zoomControls
-    />
+    <div className="history-map">
+      <MapView
+        testId="history-track"
+        initialCamera={camera}
+        markers={NO_MARKERS}
+        polylines={lines}
+        zoomControls
+      />
+    </div>
   );
 }
 
@@ -82,7 +83,9 @@ function TripCard(props: { trip: HistoryTrip }) {
         <tbody>
           {trip.stops.map((stop, i) => (
             <tr key={`${stop.stop_id}-${i}`}>
-              <td>{stop.route_name}</td>
+              <td>
+                {i + 1}. {stop.route_name}
+              </td>
               <td>{hhmm(stop.planned) || '—'}</td>
               <td>{momentClock(stop.reached_at) || 'not reached'}</td>
               <td>{lateTextOf(stop.late_minutes) || '—'}</td>
