@@ -8,8 +8,8 @@ import {
   TripHistoryState,
 } from '../../../src/screens/history/trip-history.state';
 import { createTestServices } from '../../fakes';
-import { answer, held, ok, PATHS, refused, texts, type Reply } from '../../fakes/http';
-import { useApi } from '../../fakes/http';
+import { routeRecord } from '../../fakes/records';
+import { answer, held, ok, PATHS, refused, texts, useApi, type Reply } from '../../fakes/http';
 
 useApi();
 beforeEach(() => {
@@ -18,17 +18,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-});
-
-const route = (id: string, route_title: string) => ({
-  id,
-  route_title,
-  pickupstart: '07:30:00',
-  pickupend: '08:30:00',
-  dropstart: '14:00:00',
-  dropend: '15:00:00',
-  route: null,
-  version: '1',
 });
 
 const history = (route_id: string, date: string) => ({
@@ -65,7 +54,7 @@ async function open(replies: Record<string, Reply>) {
   return { sent, services, state };
 }
 
-const routes = ok([route('5', 'Route 1 - Kothrud'), route('7', 'Route 2 - Baner')]);
+const routes = ok([routeRecord('5', 'Route 1 - Kothrud'), routeRecord('7', 'Route 2 - Baner')]);
 
 describe('trip history', () => {
   it('shows the first route by title for today, and another route or day when picked', async () => {
