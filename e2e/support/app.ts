@@ -1,6 +1,7 @@
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { screen } from './fixtures';
 import type { RunningServer } from './server';
+import { signInManagerSession } from './session';
 
 /** Where the demo school stands. */
 export const SCHOOL = { latitude: 18.5074, longitude: 73.8077 };
@@ -68,4 +69,19 @@ export async function shot(page: Page, name: string): Promise<void> {
   const folder = process.env.TARVIK_SCREENSHOTS;
   if (!folder) return;
   await page.screenshot({ path: `${folder}/${name}.png`, animations: 'disabled' });
+}
+
+/**
+ * The demo transport manager signed in on `page`, with no map pictures, the page's clock installed at
+ * the time now, past the splash screen: the dashboard, once its title shows.
+ */
+export async function managerDashboard(page: Page, server: RunningServer): Promise<Locator> {
+  await signInManagerSession(page, server);
+  await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
+  await page.clock.install();
+  await page.goto('/');
+  await page.clock.fastForward(6000);
+  const dashboard = screen(page, 'Managerpage');
+  await expect(dashboard.getByRole('heading', { name: 'Green Valley Public School' })).toBeVisible();
+  return dashboard;
 }

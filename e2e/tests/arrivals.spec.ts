@@ -1,13 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { endpoints, TRIP_HISTORY_CSV_COLUMNS } from '@tarvik/contract';
-import type { BrowserContext, Page, Response } from '@playwright/test';
-import { openTripMap, phoneAtSchool, shot } from '../support/app';
+import type { Browser, BrowserContext, Page, Response } from '@playwright/test';
+import { managerDashboard, openTripMap, phoneAtSchool, shot } from '../support/app';
 import { expect, screen, test } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
-import { driverRoutes, signInDriverSession, signInManagerSession, type DriverStop } from '../support/session';
+import { driverRoutes, signInDriverSession, type DriverStop } from '../support/session';
 
 const ROUTE = 'Route 1 - Kothrud';
-const TILES = /tile\.openstreetmap\.org/;
 
 const replyOf = (page: Page, path: string) => page.waitForResponse((r: Response) => r.url().endsWith(path));
 const at = (stop: DriverStop) => ({ latitude: Number(stop.lat), longitude: Number(stop.lang) });
@@ -26,20 +25,13 @@ async function sendPosition(page: Page) {
 }
 
 /** The manager's phone in a context of its own, signed in, on the dashboard. */
-async function managerPhone(browser: import('@playwright/test').Browser, server: RunningServer) {
+async function managerPhone(browser: Browser, server: RunningServer) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     baseURL: server.baseURL,
   });
   const page = await context.newPage();
-  await signInManagerSession(page, server);
-  await page.route(TILES, (r) => r.abort());
-  await page.clock.install();
-  await page.goto('/');
-  await page.clock.fastForward(6000);
-  const dashboard = screen(page, 'Managerpage');
-  await expect(dashboard.getByRole('heading', { name: 'Green Valley Public School' })).toBeVisible();
-  return { context, page, dashboard };
+  return { context, page, dashboard: await managerDashboard(page, server) };
 }
 
 test('the demo route’s trip tells its next stop on the trip map, the live map and the dashboard, and leaves its history', async ({
