@@ -1,10 +1,10 @@
+import { formatActivityDatetime } from '../core/activity-datetime';
+
 /**
  * How the app writes a predicted or reached time and a lateness, the same on the trip map, the live
  * map, the route map, the dashboard and the trip history. Several areas share it, so it sits directly
  * in screens/.
  */
-
-const two = (n: number): string => String(n).padStart(2, '0');
 
 /** A driver's-clock moment "YYYY-MM-DD HH:mm:ss" (fraction allowed) as a local Date; null when not one. */
 export function parseDriverMoment(text: string): Date | null {
@@ -15,7 +15,10 @@ export function parseDriverMoment(text: string): Date | null {
 }
 
 /** "07:58": the 24-hour time of day. */
-export const clockTime = (at: Date): string => `${two(at.getHours())}:${two(at.getMinutes())}`;
+export const clockTime = (at: Date): string => formatActivityDatetime(at).slice(11, 16);
+
+/** A planned time of day "HH:mm:ss" as "07:35"; any other text as it is. */
+export const planClock = (time: string): string => (/^\d{2}:\d{2}/.test(time) ? time.slice(0, 5) : time);
 
 /** The "07:58" of a driver's-clock moment; "" when the text is none. */
 export function momentClock(text: string): string {

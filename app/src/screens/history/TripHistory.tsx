@@ -8,14 +8,13 @@ import { MapView } from '../../platform/map/MapView';
 import { colors, cssColor } from '../../theme';
 import { Picker } from '../../ui/Picker';
 import { TitleBar } from '../../ui/TitleBar';
-import { lateText, lateTextOf, momentClock } from '../arrival-text';
+import { lateText, lateTextOf, momentClock, planClock } from '../arrival-text';
 import { LateChart } from './LateChart';
 import { TripHistoryState, type HistoryTrip, type TripHistory as History } from './trip-history.state';
 
 const NO_MARKERS = [] as const;
 const TRACK_VIEW = { width: 320, height: 200 } as const;
 
-const hhmm = (time: string) => (/^\d{2}:\d{2}/.test(time) ? time.slice(0, 5) : time);
 const wholeMinutes = (text: string): number | null => (/^\s*-?\d+\s*$/.test(text) ? Number(text) : null);
 
 function Punctuality(props: { punctuality: History['punctuality'] }) {
@@ -86,7 +85,7 @@ function TripCard(props: { trip: HistoryTrip }) {
               <td>
                 {i + 1}. {stop.route_name}
               </td>
-              <td>{hhmm(stop.planned) || '—'}</td>
+              <td>{planClock(stop.planned) || '—'}</td>
               <td>{momentClock(stop.reached_at) || 'not reached'}</td>
               <td>{lateTextOf(stop.late_minutes) || '—'}</td>
             </tr>

@@ -1,4 +1,5 @@
 import type { endpoints, ResponseOf } from '@tarvik/contract';
+import { formatActivityDatetime } from '../../core/activity-datetime';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
@@ -37,10 +38,8 @@ export const NOT_LOADED = 'The trip history could not be loaded. Please check th
 export const NOT_DOWNLOADED = 'The trip history could not be downloaded. Please try again.';
 export const NOT_SHARED = 'The file could not be saved.';
 
-const two = (n: number): string => String(n).padStart(2, '0');
 /** A day of the phone's calendar as "YYYY-MM-DD". */
-export const dayText = (at: Date): string =>
-  `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+export const dayText = (at: Date): string => formatActivityDatetime(at).slice(0, 10);
 
 /** A file name from a route's title and the days: letters, digits and dashes only. */
 export function csvFileName(routeTitle: string, from: string, to: string): string {

@@ -1,14 +1,13 @@
 import { MyDateFormat } from '../../../core/date-format';
-import { secondsOfDay } from './time-window';
+import { formatTimeOfDay, secondsOfDay } from './time-window';
 
 /** The window check opens "start" one whole minute after the trip's start time, for one hour. */
 const OPENS_AFTER_S = 60;
 const OPEN_FOR_S = 3600;
 
+/** Seconds since midnight as "7:31 AM". */
 const timeText = (seconds: number): string => {
-  const s = ((seconds % 86_400) + 86_400) % 86_400;
-  const two = (n: number) => String(n).padStart(2, '0');
-  const hms = `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
+  const hms = formatTimeOfDay(new Date(2000, 0, 1, 0, 0, seconds));
   return MyDateFormat.TimeAMPM(hms) ?? hms;
 };
 
