@@ -144,6 +144,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
   private outboxEvent(event: OutboxEvent): void {
     const { outbox } = this.services;
     this.sos.outboxEvent(event);
+    if (event.type === 'sent' && event.item.kind === 'report') this.strip.reportDelivered();
     if (event.type === 'sent' && this.toldSaved.delete(event.item.key)) {
       this.services.feedback.toast(SENT, colors.toastMessage);
     }

@@ -25,13 +25,16 @@ export interface TripSummary {
  * the pins' progress, the cue when a stop is reached and the summary at the finish.
  *
  * The predicted time is the school server's (getTripEta, a read, so asked straight and never through
- * the outbox): when a running trip is opened, at each stop reached and at most every 30 s; between its
- * answers the distance follows every fix. Without an answer the stop's planned time is shifted by how
+ * the outbox): when a running trip is opened, at each stop reached once the server has its report (an
+ * answer before it would still await the stop) and at most every 30 s otherwise; between its answers
+ * the distance follows every fix. Without an answer the stop's planned time is shifted by how
  * late the trip reached its last stop, else the distance is taken at 20 km/h (logic/next-stop.ts).
  */
 export class NextStopStrip {
   private eta: TripEta | null = null;
   private asking = false;
+  /** Asked again once the answer on its way is in: a report reached the server meanwhile. */
+  private askAgain = false;
   private askedAt = Number.NEGATIVE_INFINITY;
   private shownIndex: number | undefined;
   /** When this phone saw each stop reached, by the stop's id. */
@@ -83,7 +86,12 @@ export class NextStopStrip {
     this.host.setState({ next_stop_strip: this.stripText(index) });
   }
 
-  /** The stops from `from` up to (not with) `to` were reached: the driver is told, the server asked. */
+  /** A trip report reached the school server: its predictions now count the stop it tells of. */
+  reportDelivered(): void {
+    if (this.host.state.trip_under_way && !this.host.state.trip_finished) this.ask();
+  }
+
+  /** The stops from `from` up to (not with) `to` were reached: the driver is told. */
   private reached(from: number, to: number): void {
     const { stop_points } = this.host.state;
     const now = new Date();
@@ -97,18 +105,23 @@ export class NextStopStrip {
     services.feedback.toast(
       `Reached ${last?.routeName ?? `stop ${to}`}: stop ${to} of ${stop_points.length}`,
     );
-    this.ask();
   }
 
   private ask(): void {
     const { company_key, route_id } = this.host.state;
-    if (this.asking || route_id === '') return;
+    if (route_id === '') return;
+    if (this.asking) {
+      this.askAgain = true;
+      return;
+    }
     this.asking = true;
+    this.askAgain = false;
     this.askedAt = Date.now();
     this.run(
       (async () => {
         const result = await this.host.services.client.call('getTripEta', { company_key, route_id });
         this.asking = false;
+        if (this.askAgain && this.host.isOpen) this.ask();
         if (!result.ok) {
           this.host.services.log.write(`getTripEta: ${result.failure}`);
           return;

@@ -30,14 +30,15 @@ const pins = (keys: { icon: { kind: string; key?: string } }[]) =>
   keys.map((m) => (m.icon.kind === 'element' ? m.icon.key : m.icon.kind));
 
 describe('the next stop on the trip map', () => {
-  it('shows the server prediction with the distance at every fix, and asks again at most every 30 s', async () => {
+  it('shows the server prediction with the distance at every fix, asked when the trip is under way and its "Start" reached the server, then at most every 30 s', async () => {
     reply(endpoints.getTripEta.path, eta('2026-03-02 07:36:40'));
     const { services, state, location } = await openMap();
     await startTrip(services, state);
     expect(state.state.next_stop_strip).toBeNull(); // not under way yet
     location.emit(atSchool);
     await settle(0);
-    expect(textsTo(endpoints.getTripEta.path)).toEqual(['{"company_key":"ck-1","route_id":"3"}']);
+    const ask = '{"company_key":"ck-1","route_id":"3"}';
+    expect(textsTo(endpoints.getTripEta.path)).toEqual([ask, ask]);
     expect(state.state.next_stop_strip).toBe(
       `Next stop 1 of 3: Nal Stop · ${km(STOPS[0]!, atSchool)} km · 07:36`,
     );
@@ -48,11 +49,11 @@ describe('the next stop on the trip map', () => {
     expect(state.state.next_stop_strip).toBe(
       `Next stop 1 of 3: Nal Stop · ${km(STOPS[0]!, nearer)} km · 07:36`,
     );
-    expect(textsTo(endpoints.getTripEta.path)).toHaveLength(1);
+    expect(textsTo(endpoints.getTripEta.path)).toHaveLength(2);
     await settle(ETA_REFRESH_MS);
     location.emit(nearer);
     await settle(0);
-    expect(textsTo(endpoints.getTripEta.path)).toHaveLength(2);
+    expect(textsTo(endpoints.getTripEta.path)).toHaveLength(3);
   });
 
   it('at a stop reached: pins move on, the driver is told, and without a prediction the plan is shifted by the lateness', async () => {
@@ -69,6 +70,7 @@ describe('the next stop on the trip map', () => {
       'stop-pin:3:later',
     ]);
 
+    const asked = textsTo(endpoints.getTripEta.path).length;
     location.emit(at(STOPS[0]!)); // 07:31:15, planned 07:35: 3 min 45 s early
     await settle(0);
     expect(pins(state.state.stop_markers)).toEqual([
@@ -78,7 +80,8 @@ describe('the next stop on the trip map', () => {
     ]);
     expect(services.feedback.current().toast?.text).toBe('Reached Nal Stop: stop 1 of 3');
     expect(services.platform.vibration.vibrations).toEqual([STOP_CUE_VIBRATION_MS]);
-    expect(textsTo(endpoints.getTripEta.path)).toHaveLength(2); // at the start, and at the stop
+    // Asked again once the server has the stop's report.
+    expect(textsTo(endpoints.getTripEta.path)).toHaveLength(asked + 1);
     // Paud Phata's 07:45 shifted 3 min 45 s earlier.
     expect(state.state.next_stop_strip).toMatch(/^Next stop 2 of 3: Paud Phata · [\d.]+ km · 07:41$/);
   });
