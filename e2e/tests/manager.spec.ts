@@ -136,7 +136,10 @@ test('the manager follows a driver’s trip: running, moving on the live map, on
   for (const stop of driver.stops) {
     await expect(routeMap.locator(`.leaflet-marker-icon[title^="${stop.route_name}"]`)).toBeVisible();
   }
-  await expect(routeMap.locator('.leaflet-marker-icon[title^="Nal Stop"]')).toContainText('07:35 · 14:55');
+  // While the trip runs a stop's label tells its reached or predicted time instead of the plan.
+  await expect(routeMap.locator('.leaflet-marker-icon[title^="Nal Stop"]')).toContainText(
+    /Reached \d{2}:\d{2}/,
+  );
   await expect(routeMap.locator(`.leaflet-marker-icon[title="${ROUTE}"]`)).toBeVisible();
   await expect(routeMap.locator('.leaflet-overlay-pane path')).toHaveCount(1);
   // Labels that would cover one another are left off the map; a tap on a stop shows its name and times.

@@ -100,8 +100,10 @@ test('the manager gives a student without a bus a bus and two stops, and the dri
   const map = screen(driver, 'GMap');
   const markers = map.locator('.tarvik-map-marker');
   await expect(markers).toHaveCount(5);
-  await expect(markers.nth(1).getByRole('img')).toHaveAccessibleName('2 students');
+  // The pins carry the stops' numbers; a stop's window tells its students' count beside its name.
+  await expect(markers.nth(1).getByRole('img')).toHaveAccessibleName(/^Stop 2,/);
   await markers.nth(1).click();
+  await expect(map.getByTestId('stop-title')).toContainText('2 students');
   await expect(map.getByTestId('stop-students').locator('strong')).toHaveText(['Diya', 'Kabir']);
   await driverContext.close();
 });

@@ -19,7 +19,7 @@ test('a driver runs the pickup from the school through every stop to the finish'
   const map = screen(page, 'GMap');
   await expect(map.getByTestId('gmap-map')).toBeVisible();
   await expect(map.locator('.tarvik-map-marker:has(svg)')).toHaveCount(stops.length);
-  await expect(map.locator('.tarvik-map-marker svg text').first()).toHaveText('2');
+  await expect(map.locator('.tarvik-map-marker svg text').first()).toHaveText('1');
   await expect(map.locator('path.tarvik-map-line-poly')).toHaveCount(1);
 
   // At the school, after 07:31: the pickup panel with an enabled "start".

@@ -15,7 +15,9 @@ type PostResult =
   /** HTTP 200 with an empty body or one that is not JSON. */
   | { kind: 'not-json'; path: string; status: 200; text: string }
   /** HTTP 200 with a JSON body (the envelope, when the server keeps to the contract). */
-  | { kind: 'json'; path: string; status: 200; body: unknown };
+  | { kind: 'json'; path: string; status: 200; body: unknown }
+  /** HTTP 200 with a file's body (a download's success: not JSON). */
+  | { kind: 'file'; path: string; status: 200; text: string; contentType: string };
 
 type Contract = typeof import('@tarvik/contract');
 
@@ -70,6 +72,12 @@ export type CallResult<T> = { ok: true; data: T; message: string | undefined } |
 
 /** The outcome of calling endpoint `N`. */
 export type CallOf<N extends EndpointName> = CallResult<ResponseOf<Endpoints[N]>>;
+
+/** The services whose success reply is a file (CSV), not the envelope; a refusal is the envelope as ever. */
+export type DownloadName = Extract<EndpointName, 'downloadTripHistory'>;
+
+/** The outcome of `download`: the file's text and its type, or one failure as a call has them. */
+export type DownloadResult = { ok: true; data: string; contentType: string } | CallFailure;
 
 /**
  * What the debug log leaves out beyond the usual secret keys: the panic push's recipient "to" and the
@@ -138,12 +146,39 @@ export class WebServiceClient {
     return judge<N>(loaded, endpoint, result, this.options.log);
   }
 
+  /**
+   * Calls a service whose success reply is a file: posts the body as `call` does (same headers, same
+   * session) and takes an HTTP 200 that is not JSON as the file. A JSON reply is the envelope: a refusal
+   * reads as one; a "success" envelope carries no file and is off the contract.
+   */
+  async download<N extends DownloadName>(
+    name: N,
+    requestBody: RequestOf<Endpoints[N]>,
+    options: CallOptions = {},
+  ): Promise<DownloadResult> {
+    const token = this.options.sessionStore.sessionToken();
+    const loaded = await loadContract();
+    const endpoint = loaded.endpoints[name];
+    const result = await this.send(endpoint.path, requestBody, token, [], options.headers, true);
+    if (result.kind === 'file') return { ok: true, data: result.text, contentType: result.contentType };
+    const judged = judge<N>(loaded, endpoint, result, this.options.log);
+    if (!judged.ok) return judged;
+    return {
+      ok: false,
+      failure: 'malformed',
+      path: endpoint.path,
+      cause: 'off-contract',
+      problem: 'the reply is the envelope, not a file',
+    };
+  }
+
   private async send(
     path: string,
     requestBody: unknown,
     token: string | undefined,
     extraKeys: readonly string[],
     extraHeaders: Readonly<Record<string, string>> = {},
+    file = false,
   ): Promise<PostResult> {
     const log = this.options.log;
 
@@ -162,9 +197,11 @@ export class WebServiceClient {
 
     let status: number;
     let replyText: string;
+    let contentType: string;
     try {
       const reply = await this.fetchFn(this.url(path), { method: 'POST', body: text, headers });
       status = reply.status;
+      contentType = reply.headers.get('content-type') ?? '';
       replyText = await reply.text();
     } catch (error) {
       log.write(`POST ${path}: no connection`, error);
@@ -180,6 +217,11 @@ export class WebServiceClient {
       );
       if (status === 401 && token) this.options.onSessionRefused?.(token);
       return { kind: 'http-error', path, status, ...(message !== undefined && { message }) };
+    }
+    if (file && !/^application\/json\b/i.test(contentType)) {
+      // A file's rows are the school's records: the log keeps only their size.
+      log.write(`reply ${path}: file (${contentType}, ${replyText.length} characters)`);
+      return { kind: 'file', path, status: 200, text: replyText, contentType };
     }
     if (replyText.trim() === '') {
       log.write(`invalid id: reply ${path}: empty body`);
@@ -217,6 +259,7 @@ function judge<N extends EndpointName>(
         ...(result.message !== undefined && { message: result.message }),
       };
     case 'not-json':
+    case 'file':
       return { ok: false, failure: 'malformed', path, cause: 'not-json', problem: 'the reply is not JSON' };
   }
   // Success: HTTP 200 and "status" exactly the JSON value true (the text "true" fails).

@@ -6,6 +6,7 @@ import { createCapacitorAlarms } from './capacitor/alarms';
 import { createCapacitorApp } from './capacitor/app';
 import { createCapacitorClock } from './capacitor/clock';
 import { createCapacitorDevice } from './capacitor/device';
+import { createCapacitorFileShare } from './capacitor/file-share';
 import { nativeFetch, nativeTransport } from './capacitor/http';
 import { createPreferencesKeyValue } from './capacitor/key-value';
 import { createCapacitorLocalNotifications } from './capacitor/local-notifications';
@@ -20,6 +21,7 @@ import { createWebAlarms } from './web/alarms';
 import { createWebApp } from './web/app';
 import { createWebBackgroundLocation } from './web/background-location';
 import { createWebClock } from './web/clock';
+import { createWebFileShare } from './web/file-share';
 import { createDialerPhone, createWebLauncher } from './web/launcher';
 import { createWebLocalNotifications, type BannerPresenter } from './web/local-notifications';
 import { createWebLocation } from './web/location';
@@ -77,6 +79,7 @@ export function createPlatformPorts(options: {
       localNotifications: createCapacitorLocalNotifications(log),
       alarms: createCapacitorAlarms(log),
       clock: createCapacitorClock(),
+      files: createCapacitorFileShare(),
       app: createCapacitorApp(),
     };
   }
@@ -89,6 +92,7 @@ export function createPlatformPorts(options: {
     localNotifications,
     alarms: createWebAlarms(log, localNotifications),
     clock: createWebClock(log),
+    files: createWebFileShare(),
     app: createWebApp(),
   };
 }

@@ -189,6 +189,12 @@ export interface VibrationPort {
   vibrate(ms: number): void;
 }
 
+/** A text file the user keeps: saved and handed to the share sheet on Android, downloaded in a browser. */
+export interface FileSharePort {
+  /** Resolves once the file was handed over; rejects when it could not be written or shared. */
+  shareText(fileName: string, text: string, mimeType: string): Promise<void>;
+}
+
 export interface AppPort {
   /** The system back action (Android back button, the browser's back). */
   onBackButton(listener: () => void): Unsubscribe;
@@ -209,6 +215,7 @@ export interface PlatformPorts {
   launcher: UrlLauncherPort;
   phone: PhoneCallPort;
   vibration: VibrationPort;
+  files: FileSharePort;
   app: AppPort;
   mapView: MapViewPort;
   directions: DirectionsPort;

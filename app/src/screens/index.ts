@@ -46,4 +46,5 @@ export function registerScreens(registry: ScreenRegistry): void {
     import('./vehicles/VehicleAssign').then((m) => m.VehicleAssign),
   );
   registry.registerLazy('studentList', () => import('./students/StudentList').then((m) => m.StudentList));
+  registry.registerLazy('TripHistory', () => import('./history/TripHistory').then((m) => m.TripHistory));
 }

@@ -1,7 +1,7 @@
 import { endpoints } from '@tarvik/contract';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
-import type { CallOf } from '../../src/core/client';
+import type { CallOf, WebServiceClient } from '../../src/core/client';
 import { createTestServices, TEST_SERVER } from '../fakes';
 import { api, useApi } from '../fakes/http';
 
@@ -225,5 +225,63 @@ describe('web-service client', () => {
       to: 'manager-fcm-token-xyz',
     });
     expect(services.log.lines().join('\n')).not.toContain('manager-fcm-token-xyz');
+  });
+});
+
+describe('the download of a file', () => {
+  const downloadPath = endpoints.downloadTripHistory.path;
+  const body = { company_key: 'ck-1', route_id: '3', from: '2027-01-04', to: '2027-01-08' };
+  const csv = 'date,route\n2027-01-04,Route 1\n';
+  it.each<[string, () => Response, Awaited<ReturnType<WebServiceClient['download']>>]>([
+    [
+      'a CSV body',
+      () => new HttpResponse(csv, { status: 200, headers: { 'content-type': 'text/csv; charset=utf-8' } }),
+      { ok: true, data: csv, contentType: 'text/csv; charset=utf-8' },
+    ],
+    [
+      'a refusal in the envelope',
+      () => HttpResponse.json({ status: false, response: null, message: 'date is not a real day' }),
+      { ok: false, failure: 'refused', path: downloadPath, message: 'date is not a real day' },
+    ],
+    [
+      'a success envelope, which carries no file',
+      () => HttpResponse.json({ status: true, response: csv, message: 'ok' }),
+      {
+        ok: false,
+        failure: 'malformed',
+        path: downloadPath,
+        cause: 'off-contract',
+        problem: 'the reply is the envelope, not a file',
+      },
+    ],
+    [
+      'HTTP 403 with the envelope',
+      () => HttpResponse.json({ status: false, message: 'Managers only' }, { status: 403 }),
+      { ok: false, failure: 'http-error', path: downloadPath, status: 403, message: 'Managers only' },
+    ],
+    [
+      'no connection',
+      () => HttpResponse.error(),
+      { ok: false, failure: 'no-answer', path: downloadPath, error: expect.any(String) as string },
+    ],
+  ])('judges %s', async (_label, reply, outcome) => {
+    answer(reply);
+    const services = await createTestServices();
+    expect(await services.client.download('downloadTripHistory', body)).toEqual(outcome);
+  });
+
+  it('posts the body as a call does, with the session token', async () => {
+    const seen = answer(() => new HttpResponse(csv, { headers: { 'content-type': 'text/csv' } }));
+    const services = await createTestServices();
+    services.sessionStore.setSessionToken('tok-1');
+    await services.client.download('downloadTripHistory', body);
+    expect(seen).toEqual([
+      {
+        text: JSON.stringify(body),
+        contentType: 'text/plain;charset=UTF-8',
+        authorization: 'Bearer tok-1',
+        url: TEST_SERVER + downloadPath,
+      },
+    ]);
   });
 });

@@ -17,6 +17,7 @@ import {
   FakeNetwork,
   FakePhone,
   FakeVibration,
+  FakeFileShare,
 } from './others';
 import { FakePlaces } from './places';
 import { FakePush } from './push';
@@ -44,6 +45,7 @@ export interface FakePlatform extends PlatformPorts {
   launcher: FakeLauncher;
   phone: FakePhone;
   vibration: FakeVibration;
+  files: FakeFileShare;
   app: FakeApp;
   mapView: FakeMapView;
   directions: FakeDirections;
@@ -64,6 +66,7 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
     launcher: new FakeLauncher(),
     phone: new FakePhone(),
     vibration: new FakeVibration(),
+    files: new FakeFileShare(),
     app: new FakeApp(),
     mapView: new FakeMapView(),
     directions: new FakeDirections(),

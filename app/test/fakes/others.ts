@@ -11,6 +11,7 @@ import type {
   PositionFix,
   UrlLauncherPort,
   VibrationPort,
+  FileSharePort,
 } from '../../src/platform/ports';
 
 /** A GPS that a test moves: `emit` sends a position to every watcher. */
@@ -114,6 +115,18 @@ export class FakeVibration implements VibrationPort {
   readonly vibrations: number[] = [];
   vibrate(ms: number): void {
     this.vibrations.push(ms);
+  }
+}
+
+export class FakeFileShare implements FileSharePort {
+  /** Each file handed over. */
+  readonly files: { fileName: string; text: string; mimeType: string }[] = [];
+  /** Set to make the next hand-over fail. */
+  failure: Error | undefined;
+  shareText(fileName: string, text: string, mimeType: string): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    this.files.push({ fileName, text, mimeType });
+    return Promise.resolve();
   }
 }
 

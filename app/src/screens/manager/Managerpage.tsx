@@ -28,6 +28,7 @@ import {
   people,
   person,
   time,
+  timeOutline,
   warning,
 } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
@@ -121,6 +122,16 @@ function BusLines(props: {
   );
 }
 
+/** A running card's next stop with its predicted time and lateness, once the school server told it. */
+function RunningNextStop(props: { line: string }) {
+  if (props.line === '') return null;
+  return (
+    <div className="mgr-bus-next-stop" data-testid="running-next-stop">
+      {props.line}
+    </div>
+  );
+}
+
 function DirectionsButton(props: { onOpen: () => void; size: string }) {
   return (
     <button type="button" className="ui-icon-button" aria-label="Route map" onClick={props.onOpen}>
@@ -190,6 +201,9 @@ function BusList(props: {
                 }
                 onCall={() => screen.callDriver(record)}
               />
+              {tab === 'Running' && (
+                <RunningNextStop line={screen.state.runningNextStops[record.route_id ?? ''] ?? ''} />
+              )}
               <DirectionsButton size="6vh" onOpen={() => screen.openRouteMap(record)} />
             </article>
           ))}
@@ -207,6 +221,7 @@ const maintenanceEntries: readonly { screen: ScreenName; label: string; icon: st
   { screen: 'Driver', label: 'Driver', icon: carSport },
   { screen: 'DriverAssign', label: 'Driver Assign', icon: carSport },
   { screen: 'studentList', label: 'Student List', icon: happy },
+  { screen: 'TripHistory', label: 'Trip History', icon: timeOutline },
 ];
 
 export function Managerpage() {

@@ -7,6 +7,7 @@ import type { NamedScreenProps } from '../../core/navigator';
 import type { MarkerOptions, PolylineSpec } from '../../platform/map/map-view';
 import { MapView } from '../../platform/map/MapView';
 import { colors, cssColor } from '../../theme';
+import { planClock } from '../arrival-text';
 import { busMarker } from './bus-marker';
 import { fitCamera } from '../../platform/map/camera-fit';
 import { LABEL, labelWidth, PIN, placeLabels, type LabelPlace } from './route-labels';
@@ -23,12 +24,12 @@ const ROUTE_PADDING = { top: 56 + 36 + LABEL.height + PIN.height, right: 80, bot
 /** The stop window's size. */
 const STOP_WINDOW = { width: 200, height: 64 } as const;
 
-const hhmm = (time: string) => (/^\d{2}:\d{2}/.test(time) ? time.slice(0, 5) : time);
-
+/** The stop's planned times; while a trip runs, its reached or predicted time instead. */
 export function stopTimes(stop: RouteStop): string {
+  if (stop.tripTime !== undefined) return stop.tripTime;
   return [stop.picktime, stop.droptime]
     .filter((t) => t !== '')
-    .map(hhmm)
+    .map(planClock)
     .join(' · ');
 }
 

@@ -14,7 +14,7 @@ import { BarImageButton } from '../../ui/BarImageButton';
 import { Drawer, DrawerEntry } from '../../ui/Drawer';
 import { MenuEntry, MenuPopover } from '../../ui/MenuPopover';
 import { MessageDialog } from '../../ui/MessageDialog';
-import { BUS_MARKER_SIZE, liveMapMarkers } from './bus-marker';
+import { BUS_MARKER_SIZE, liveMapMarkers, nextStopLine } from './bus-marker';
 import './manager.css';
 import {
   LIVE_MAP_BEARING,
@@ -54,7 +54,7 @@ function BusInfo(props: { bus: LiveBus; onBoard: string | undefined; onCall: () 
       </div>
       <span>Vehicle: {bus.vehicle_no}</span>
       {props.onBoard !== undefined && <span data-testid="on-board">{onBoardText(props.onBoard)}</span>}
-      <span>Next stop: {bus.next_stop_name ?? 'not known'}</span>
+      <span data-testid="bus-next-stop">{nextStopLine(bus)}</span>
       {bus.stale && <span className="mgr-info-stale">Last position {age(bus.age_seconds)}</span>}
     </div>
   );

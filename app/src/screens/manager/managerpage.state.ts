@@ -5,6 +5,7 @@ import type { AppServices } from '../../core/services';
 import type { AlertItem, AlertKind } from '../../core/notification-handlers';
 import { SCHOOL_DATA } from '../../core/session-store';
 import { ALERT_REFRESH_MS } from './alerts.state';
+import { nextStopLine } from './bus-marker';
 import { managerLogout } from './logout';
 import { appallowmethod } from '../role-access';
 
@@ -36,6 +37,20 @@ export interface ManagerpageFields {
   latestSos: AlertItem | undefined;
   /** The students on board of each running bus's trip, by route id ("On board: 12" on its card). */
   onBoard: Readonly<Record<string, string>>;
+  /** A running card's next stop, its predicted time there and the lateness, by route id. */
+  runningNextStops: Readonly<Record<string, string>>;
+}
+
+type TripEta = ResponseOf<typeof endpoints.getTripEta>;
+
+/** A running trip's next stop as the bus window words it: the first stop not reached yet. */
+export function runningNextStop(eta: TripEta): string {
+  const next = eta.stops.find((stop) => stop.reached_at === '');
+  return nextStopLine({
+    next_stop_name: next?.route_name ?? null,
+    next_stop_eta: next?.eta ?? '',
+    next_stop_late_minutes: next?.late_minutes ?? '',
+  });
 }
 
 /** The lines of a bus card, in order. */
@@ -91,6 +106,7 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
       unacknowledged: 0,
       latestSos: undefined,
       onBoard: {},
+      runningNextStops: {},
     });
   }
 
@@ -195,7 +211,10 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
     });
     if (list.ok) {
       this.showdata(field, list.data);
-      if (tab === 'Running') await this.countOnBoard(list.data);
+      if (tab === 'Running') {
+        this.start(this.runningEtas(list.data));
+        await this.countOnBoard(list.data);
+      }
       return;
     }
     // A refusal keeps the indicator; the other failures end it.
@@ -207,6 +226,21 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
     const routeIds = buses.flatMap((b) => (b.route_id ? [b.route_id] : []));
     const onBoard = await onBoardCounts(this.services, this.state.company_key, routeIds);
     this.setState({ onBoard });
+  }
+
+  /** Each running card's next stop, asked of the school server route by route (a school runs few buses). */
+  private async runningEtas(buses: readonly BusRecord[]): Promise<void> {
+    const routeIds = [...new Set(buses.map((b) => b.route_id).filter((id): id is string => !!id))];
+    const answers = await Promise.all(
+      routeIds.map(async (route_id) => {
+        const eta = await this.services.client.call('getTripEta', {
+          company_key: this.state.company_key,
+          route_id,
+        });
+        return [route_id, eta.ok && eta.data.state === 'running' ? runningNextStop(eta.data) : ''] as const;
+      }),
+    );
+    this.setState({ runningNextStops: Object.fromEntries(answers.filter(([, line]) => line !== '')) });
   }
 
   /** Redraws with a list that has arrived. */

@@ -17,6 +17,7 @@ declare module '../../core/navigator' {
     Driver: NoProps;
     DriverAssign: NoProps;
     studentList: NoProps;
+    TripHistory: NoProps;
   }
 }
 

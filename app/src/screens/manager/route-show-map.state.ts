@@ -2,6 +2,7 @@ import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
 import type { TripRidersReply } from './TripRiders';
+import { momentClock } from '../arrival-text';
 import { FALLBACK_CENTER, LIVE_REFRESH_MS, type LiveBus } from './running-bus-map.state';
 
 export interface RouteStop {
@@ -11,6 +12,8 @@ export interface RouteStop {
   lng: number;
   picktime: string;
   droptime: string;
+  /** While a trip runs: "Reached 07:56" or "Expected 07:58"; absent otherwise. */
+  tripTime?: string;
 }
 
 export interface RouteShowMapFields {
@@ -48,6 +51,9 @@ function decimal(text: string | undefined): number | undefined {
  * way (asked for every 10 seconds).
  */
 export class RouteShowMapState extends ScreenState<RouteShowMapFields> {
+  /** The running trip's times by stop id, kept for stops that load after them. */
+  private times: ReadonlyMap<string, string> = new Map();
+
   constructor(
     private readonly services: AppServices,
     private readonly args: unknown,
@@ -117,6 +123,7 @@ export class RouteShowMapState extends ScreenState<RouteShowMapFields> {
       stops.push({ id: s.id, name: s.stop_name, lat, lng, picktime: s.picktime, droptime: s.droptime });
     }
     this.setState({ phase: 'ready', routeTitle: route.data.route_title, stops });
+    this.showTripTimes(this.times);
   }
 
   /** Who rides the route's trip, and how each is marked. */
@@ -151,6 +158,36 @@ export class RouteShowMapState extends ScreenState<RouteShowMapFields> {
       transport_mgr_id: this.state.managerId,
     });
     if (!buses.ok) return;
-    this.setState({ bus: buses.data.find((b) => b.route_id === this.state.routeId) });
+    const bus = buses.data.find((b) => b.route_id === this.state.routeId);
+    this.setState({ bus });
+    if (bus) await this.tripTimes();
+    else if (this.times.size > 0) this.showTripTimes(new Map());
+  }
+
+  /** While the route's trip runs, each stop's reached or predicted time, as the school server tells it. */
+  private async tripTimes(): Promise<void> {
+    const eta = await this.services.client.call('getTripEta', {
+      company_key: this.state.company_key,
+      route_id: this.state.routeId ?? '',
+    });
+    if (!eta.ok || eta.data.state !== 'running') return;
+    const times = new Map<string, string>();
+    for (const stop of eta.data.stops) {
+      const reached = momentClock(stop.reached_at);
+      const expected = momentClock(stop.eta);
+      if (reached) times.set(stop.stop_id, `Reached ${reached}`);
+      else if (expected) times.set(stop.stop_id, `Expected ${expected}`);
+    }
+    this.showTripTimes(times);
+  }
+
+  private showTripTimes(times: ReadonlyMap<string, string>): void {
+    this.times = times;
+    this.setState({
+      stops: this.state.stops.map(({ tripTime: _, ...stop }) => {
+        const time = times.get(stop.id);
+        return time === undefined ? stop : { ...stop, tripTime: time };
+      }),
+    });
   }
 }

@@ -19,6 +19,7 @@ import { routeLine } from './markers';
 import { TrackingNotice } from './TrackingNotice';
 import { SCHOOL_ROLL_TITLE, type Mark } from './stop-roll';
 import { FinishCheckDialog, StopRoll } from './StopRoll';
+import { NextStopStripView, StartReason, studentCount, TripSummaryCard } from './TripProgress';
 
 const white = cssColor(colors.white);
 
@@ -234,7 +235,8 @@ export function GMap(props: GMapProps) {
         offsetY: 50,
         content: (
           <StopRoll
-            title={info.title}
+            title={`${info.index + 1}. ${info.title}`}
+            note={studentCount(s.stop_points[info.index])}
             students={info.students}
             marks={s.pd_flag === 'D' ? DROP_MARKS : PICKUP_MARKS}
             onMark={(student, mark) => screen.markStudent(student, mark)}
@@ -244,7 +246,7 @@ export function GMap(props: GMapProps) {
           />
         ),
       },
-    [info, screen, s.pd_flag],
+    [info, screen, s.pd_flag, s.stop_points],
   );
 
   return (
@@ -299,6 +301,7 @@ export function GMap(props: GMapProps) {
         />
       </MenuPopover>
 
+      <NextStopStripView text={s.next_stop_strip} />
       <TripPanel
         state={s}
         onPress={() => screen.panelButton()}
@@ -324,6 +327,8 @@ export function GMap(props: GMapProps) {
         onConfirm={() => screen.busWalked()}
         onCancel={() => screen.roll.closeFinishCheck()}
       />
+      <StartReason state={s} />
+      <TripSummaryCard state={s} onClose={() => screen.closeSummary()} />
       <OutboxStatus screen={screen} state={s} />
       <TrackingNotice tracking={screen.tracking} />
       {!screen.schoolPositionKnown && (

@@ -32,6 +32,8 @@ function MarkButton(props: { row: RollRow; mark: Mark; onMark: (row: RollRow, ma
  */
 export function StopRoll(props: {
   title: string;
+  /** A line beside the title (the stop's students' count). */
+  note?: string;
   students: readonly RollRow[];
   marks: readonly Mark[];
   testId?: string;
@@ -43,8 +45,9 @@ export function StopRoll(props: {
   const [first] = props.marks;
   return (
     <div className="roll" data-testid={props.testId ?? 'stop-students'} role="group" aria-label={props.title}>
-      <div className="roll-head" style={{ background: cssColor(colors.blue) }}>
+      <div className="roll-head" data-testid="stop-title" style={{ background: cssColor(colors.blue) }}>
         <h2 style={{ color: white }}>{props.title}</h2>
+        {props.note !== undefined && <span style={{ color: white }}>{props.note}</span>}
         <button type="button" className="roll-close" aria-label="Close" onClick={props.onClose}>
           <IonIcon icon={close} style={{ color: white, fontSize: 26 }} />
         </button>

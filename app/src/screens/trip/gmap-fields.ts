@@ -5,10 +5,13 @@ import type { MessageFlag } from '../driver-message';
 import type { NotDelivered } from '../../core/outbox';
 import type { SosOutcome } from './logic/sos-outcome';
 import type { FinishCheck, RollRow } from './stop-roll';
+import type { TripSummary } from './next-stop-strip';
 
 export interface GMapProps {
   /** Opened from the pickup card (true) or the drop card (false); chooses the first camera target. */
   is_pickup: boolean;
+  /** Opened after "Finish": the finished trip's summary, shown until the driver closes it. */
+  summary?: TripSummary;
 }
 
 /** A student of a stop's roll. */
@@ -93,6 +96,18 @@ export interface DisplayFields {
   following: boolean;
 }
 
+/** Where the trip stands, as the driver reads it. */
+export interface ProgressFields {
+  /** "Next stop 2 of 5: Paud Phata · 1.2 km · 07:58" while a trip is under way; else null. */
+  next_stop_strip: string | null;
+  /** Why "start" waits ("Starts at 7:31 AM", "2.3 km from school: come within 3 km"); null when it does not. */
+  start_reason: string | null;
+  /** The route's planned end of the trip, "HH:mm:ss" (the pickup's arrival at school); "" when none. */
+  pickupend: string;
+  /** The summary of the trip finished before this map opened, until closed. */
+  summary: TripSummary | null;
+}
+
 /** The message dialogs share one text. */
 export interface MessageFields {
   message_dialog: MessageFlag | null;
@@ -118,7 +133,8 @@ export type GMapFields = SessionFields &
   PositionFields &
   DisplayFields &
   MessageFields &
-  OutboxFields;
+  OutboxFields &
+  ProgressFields;
 
 /** What the trip map's parts (tracker, display) may use of the screen. */
 export interface GMapHost {
@@ -184,5 +200,9 @@ export function initialFields(): GMapFields {
     sos_outcome: null,
     sos_holding: false,
     sos_hint: false,
+    next_stop_strip: null,
+    start_reason: null,
+    pickupend: '',
+    summary: null,
   };
 }

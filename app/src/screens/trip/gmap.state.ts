@@ -21,7 +21,9 @@ import { parseDecimalText } from './logic/decimal-text';
 import { kcalculateDistance } from './logic/distance';
 import { stopPosition } from './logic/polyline';
 import { NO_POSITION_FIX } from './logic/sos-outcome';
-import { dropTimeCheck, pickupTimeCheck, type TripWindowPatch } from './logic/time-window';
+import { startWaitReason } from './logic/start-reason';
+import { dropTimeCheck, formatTimeOfDay, pickupTimeCheck, type TripWindowPatch } from './logic/time-window';
+import { NextStopStrip } from './next-stop-strip';
 import { continueTripOfToday } from './resume';
 import { TripDisplay } from './trip-display';
 import { TripSos } from './trip-sos';
@@ -64,6 +66,10 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
   private readonly sos: TripSos;
   /** Who is on the bus: the rolls and the finish check. */
   readonly roll: TripRoll;
+  private readonly strip: NextStopStrip;
+  private lookups = 0;
+  /** Whether the map knows if a trip of today is under way (until then no start is offered). */
+  private tripSettled = false;
   /** Settles once the map knows whether a trip of today is under way, and has gone on with it. */
   private tripKnown: Promise<void> = Promise.resolve();
   /** Messages told "Saved": the driver is told "Sent" when they go out. */
@@ -74,12 +80,19 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     readonly props: GMapProps,
   ) {
     super(initialFields());
-    this.tracker = new TripTracker(this, () => this.display.busMoved());
+    this.tracker = new TripTracker(this, () => this.busMoved());
     this.display = new TripDisplay(
       this,
       props,
       (index) => void this.studentsAtStop(index),
       () => this.nextStopPosition(),
+      () => this.strip.nextIndex(),
+    );
+    this.strip = new NextStopStrip(
+      this,
+      () => this.tracker.nextStopId(),
+      () => this.display.addCmarker(),
+      (operation) => this.start(operation),
     );
     this.tracking = new TripTracking(services);
     this.sos = new TripSos(this, () => this.panic());
@@ -121,6 +134,9 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
   private async resume(routeLoaded: Promise<void>): Promise<void> {
     const progress = await continueTripOfToday(this, routeLoaded, () => this.getDriverRoute());
     this.tracker.resumed(progress);
+    this.tripSettled = true;
+    this.strip.update();
+    if (progress) this.strip.tripContinued();
     // The trip goes on with the screen off too, as from its "start".
     if (progress) this.start(this.tracking.tripStarted(this.state.route_title));
   }
@@ -132,6 +148,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
   private outboxEvent(event: OutboxEvent): void {
     const { outbox } = this.services;
     this.sos.outboxEvent(event);
+    if (event.type === 'sent' && event.item.kind === 'report') this.strip.reportDelivered();
     if (event.type === 'sent' && this.toldSaved.delete(event.item.key)) {
       this.services.feedback.toast(SENT, colors.toastMessage);
     }
@@ -169,6 +186,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
       lat1: parseDecimalText(store.read('lat')),
       lon1: parseDecimalText(store.read('lang')),
       bus_start_distance: store.readTextOrNone('bus_start_distance') ?? '0.0',
+      summary: this.props.summary ?? null,
     });
   }
 
@@ -213,11 +231,62 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     const limit = parseDecimalText(bus_start_distance);
     if (limit === null || !(distance <= limit)) {
       this.log.write(`currentlocation: ${distance} km from the school`);
+      this.updateStartReason();
       return;
     }
+    this.offerStart(Pstart);
+  }
+
+  /** The bus is near enough to the school: the start panel shows, and the windows are checked at once. */
+  private offerStart(Pstart: string): void {
     this.setState({ start_panel_visible: true, ...(Pstart === 'Dstart' ? { pickup_mode: false } : {}) });
     this.time();
     this.time2();
+  }
+
+  /** Whether the trip waits for its "start": known to be not under way, not started, not finished. */
+  private get startAwaited(): boolean {
+    const s = this.state;
+    return this.tripSettled && s.start_mode && !s.start_pending && !s.trip_under_way && !s.trip_finished;
+  }
+
+  /** The bus's distance from the school by the latest fix; null when either is unknown. */
+  private schoolDistance(): number | null {
+    const { lat1, lon1, has_fix, current_lat, current_lang } = this.state;
+    if (lat1 === null || lon1 === null || !has_fix) return null;
+    if (current_lat === undefined || current_lang === undefined) return null;
+    return kcalculateDistance(lat1, lon1, current_lat, current_lang);
+  }
+
+  /** Why "start" waits, worded by the rules above: the distance at the latest fix, or the trip's window. */
+  private updateStartReason(): void {
+    const s = this.state;
+    const drop = s.start_panel_visible ? !s.pickup_mode : s.Pstart === 'Dstart';
+    const reason = this.startAwaited
+      ? startWaitReason({
+          enabled: drop ? s.drop_enabled : s.pickup_enabled,
+          windowStart: drop ? s.dropstart : s.pickupstart,
+          now: formatTimeOfDay(new Date()),
+          distanceKm: this.schoolDistance(),
+          limitKm: parseDecimalText(s.bus_start_distance),
+          offered: s.start_panel_visible,
+        })
+      : null;
+    if (reason !== s.start_reason) this.setState({ start_reason: reason });
+  }
+
+  /**
+   * Each position of the bus: the camera, the next stop's strip and pins, and, while the start is
+   * awaited, the school distance check again, so that a bus that comes near is offered the start.
+   */
+  private busMoved(): void {
+    this.display.busMoved();
+    this.strip.update();
+    const distance = this.schoolDistance();
+    const limit = parseDecimalText(this.state.bus_start_distance);
+    const near = distance !== null && limit !== null && distance <= limit;
+    if (this.startAwaited && !this.state.start_panel_visible && near) this.offerStart(this.state.Pstart);
+    else this.updateStartReason();
   }
 
   time(): void {
@@ -226,10 +295,15 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
 
   time2(): void {
     this.applyWindow(dropTimeCheck(this.state.dropstart, new Date(), this.state.Pstart));
+    this.updateStartReason();
   }
 
   private applyWindow(patch: TripWindowPatch): void {
     if (Object.keys(patch).length > 0) this.setState(patch);
+  }
+
+  closeSummary(): void {
+    this.setState({ summary: null });
   }
 
   // The route and what the map draws of it.
@@ -243,6 +317,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     });
     const shown = this.takeRoute(result);
     this.tracker.routeLoaded();
+    this.strip.routeLoaded();
     if (!shown) return;
     this.later(LIVE_LOCATION_DELAY_MS, () => this.livelocation());
     void this.newcameraposition();
@@ -259,7 +334,11 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
         this.log.write('getDriverRoute: the reply holds no route');
         return false;
       }
-      this.setState({ stop_list: load.stop_list, stop_points: load.stop_points });
+      this.setState({
+        stop_list: load.stop_list,
+        stop_points: load.stop_points,
+        pickupend: load.model.response[0]?.pickupend ?? '',
+      });
     } else if (result.failure !== 'refused') {
       return false;
     }
@@ -349,6 +428,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
   }
 
   private async finish(recordNextTrip: () => void): Promise<void> {
+    const summary = this.strip.summary();
     this.setState({ trip_finished: true });
     this.tracker.stopLivePositions();
     void this.tracking.tripEnded();
@@ -362,7 +442,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     recordNextTrip();
     // What was refused during this trip is not carried into the next.
     void this.services.outbox.dismissNotDelivered();
-    this.services.navigator.replace('GMap', { is_pickup: this.props.is_pickup } satisfies GMapProps);
+    this.services.navigator.replace('GMap', { is_pickup: this.props.is_pickup, summary } satisfies GMapProps);
     void this.finishapicall(fix.latitude, fix.longitude);
   }
 

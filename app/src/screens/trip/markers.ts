@@ -18,14 +18,26 @@ function svgElement<K extends keyof SVGElementTagNameMap>(
   return element;
 }
 
+/** Where a stop stands in the trip: reached, awaited next, or still to come. */
+export type PinStatus = 'done' | 'next' | 'later';
+
+const pinColours: Record<PinStatus, number> = { done: colors.grey, next: colors.pink, later: colors.blue };
+const pinWords: Record<PinStatus, string> = { done: 'reached', next: 'next', later: 'to come' };
+
+/** A stop's status from its place in the trip and the place of the stop awaited (past the last: all done). */
+export function pinStatus(index: number, nextIndex: number): PinStatus {
+  return index < nextIndex ? 'done' : index === nextIndex ? 'next' : 'later';
+}
+
 /**
- * `_customMarker`: a blue location pin with, over its head, a white box with the stop's student count.
- * The count comes from the server, so it is set as text, never as markup.
+ * A stop's location pin: the stop's number in the trip's order in a white box over its head, the pin
+ * coloured by whether the stop was reached, is awaited next or is still to come.
  */
-export function customMarker(count: string): MarkerIcon {
+export function stopPin(place: number, status: PinStatus): MarkerIcon {
+  const number = String(place);
   return {
     kind: 'element',
-    key: `stop-pin:${count}`,
+    key: `stop-pin:${number}:${status}`,
     width: PIN_SIZE,
     height: PIN_SIZE,
     create: () => {
@@ -34,13 +46,14 @@ export function customMarker(count: string): MarkerIcon {
         height: PIN_SIZE,
         viewBox: `0 0 ${PIN_SIZE} ${PIN_SIZE}`,
         role: 'img',
-        'aria-label': `${count} students`,
+        'aria-label': `Stop ${number}, ${pinWords[status]}`,
+        'data-status': status,
       });
       // A pin whose point is the bottom centre, its head a circle of radius 14.
       svg.appendChild(
         svgElement('path', {
           d: 'M21 41 C21 41 7 25.5 7 16 A14 14 0 1 1 35 16 C35 25.5 21 41 21 41 Z',
-          fill: cssColor(colors.blue),
+          fill: cssColor(pinColours[status]),
         }),
       );
       svg.appendChild(
@@ -59,11 +72,11 @@ export function customMarker(count: string): MarkerIcon {
         y: BOX.y + BOX.height / 2,
         'text-anchor': 'middle',
         'dominant-baseline': 'central',
-        'font-size': count.length > 2 ? 8 : 11,
+        'font-size': number.length > 2 ? 8 : 11,
         'font-family': 'Roboto, Arial, sans-serif',
         fill: cssColor(colors.black),
       });
-      label.textContent = count;
+      label.textContent = number;
       svg.appendChild(label);
       return svg;
     },

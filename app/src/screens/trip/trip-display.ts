@@ -2,7 +2,7 @@ import type { LatLng, MapController, MarkerOptions } from '../../platform/map/ma
 import { fitCamera } from '../../platform/map/camera-fit';
 import type { GMapHost, GMapProps } from './gmap-fields';
 import { directionsRequestUrl, readDirectionsReply, stopPosition, straightLine } from './logic/polyline';
-import { BOTTOM_CENTRE, customMarker } from './markers';
+import { BOTTOM_CENTRE, pinStatus, stopPin } from './markers';
 
 /** The closest the camera comes when it frames the bus and the next stop. */
 export const FIT_MAX_ZOOM = 17;
@@ -30,6 +30,8 @@ export class TripDisplay {
     private readonly stopTapped: (index: number) => void,
     /** Where the stop awaited next stands, when there is one. */
     private readonly nextStop: () => LatLng | undefined,
+    /** The place in `stop_points` of the stop awaited next; their number once all are reached. */
+    private readonly nextStopIndex: () => number,
   ) {}
 
   private get services() {
@@ -64,9 +66,13 @@ export class TripDisplay {
     return true;
   }
 
-  /** One marker per stop, with its student count; they replace the markers of the earlier load. */
+  /**
+   * One marker per stop, numbered in the trip's order and coloured by its progress; they replace the
+   * markers drawn before (a route load, a stop reached).
+   */
   addCmarker(): void {
     const markers: MarkerOptions[] = [];
+    const next = this.nextStopIndex();
     for (const [i, stop] of this.host.state.stop_points.entries()) {
       const position = stopPosition(stop);
       if (!position) {
@@ -76,7 +82,7 @@ export class TripDisplay {
       markers.push({
         id: String(i),
         position,
-        icon: customMarker(stop.studentCount ?? '0'),
+        icon: stopPin(i + 1, pinStatus(i, next)),
         anchor: BOTTOM_CENTRE,
         zIndex: 0,
         onTap: () => this.stopTapped(i),

@@ -138,6 +138,44 @@ describe('the three bus lists', () => {
     expect(state.state.allBuses).toHaveLength(2);
   });
 
+  it("shows each running card's next stop with its predicted time and lateness, asked route by route", async () => {
+    answer({ R: ok([BUS, { ...BUS, route_id: '4' }]) });
+    const asked: string[] = [];
+    const stop = (route_name: string, reached_at: string, eta: string, late_minutes: string) => ({
+      stop_id: route_name,
+      route_name,
+      planned: '07:55:00',
+      reached_at,
+      eta,
+      late_minutes,
+    });
+    api.use(
+      http.post(`${TEST_SERVER}${endpoints.getTripEta.path}`, async ({ request }) => {
+        const text = await request.text();
+        asked.push(text);
+        const running = text.includes('"3"');
+        return ok({
+          route_id: running ? '3' : '4',
+          route_title: 'Route 1',
+          pd_flag: 'P',
+          state: running ? 'running' : 'finished',
+          started_at: '2026-03-03 07:30:00',
+          stops: [
+            stop('Nal Stop', '2026-03-03 07:36:00', '', '1'),
+            stop('Paud Phata', '', '2026-03-03 07:58:30', '3'),
+          ],
+        })();
+      }),
+    );
+    const { state } = await dashboard();
+    await state.settled();
+    expect(asked.sort()).toEqual([
+      '{"company_key":"ck-42","route_id":"3"}',
+      '{"company_key":"ck-42","route_id":"4"}',
+    ]);
+    expect(state.state.runningNextStops).toEqual({ '3': 'Next stop: Paud Phata at 07:58 (3 min late)' });
+  });
+
   it('reloads a tab on pull to refresh; a failed reload keeps what was shown', async () => {
     answer({ '': ok([BUS]), R: ok([]), S: ok([]) });
     const { state } = await dashboard();

@@ -1,9 +1,15 @@
 import { HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { busMarker, liveMapMarkers } from '../../../src/screens/manager/bus-marker';
+import {
+  busMarker,
+  liveMapMarkers,
+  nextStopLine,
+  routeShortLabel,
+} from '../../../src/screens/manager/bus-marker';
 import { fitCamera, pixelOffset } from '../../../src/platform/map/camera-fit';
 import { placeLabels, type LabelPlace } from '../../../src/screens/manager/route-labels';
 import { NO_ROUTE_ID, RouteShowMapState } from '../../../src/screens/manager/route-show-map.state';
+import { stopTimes } from '../../../src/screens/manager/RouteShowMap';
 import {
   FALLBACK_CENTER,
   LIVE_MAP_ZOOM,
@@ -17,7 +23,7 @@ import { SEND_ERROR } from '../../../src/screens/driver-message';
 import { SAVED_FOR_LATER, SENT } from '../../../src/core/outbox';
 import { createTestServices } from '../../fakes';
 import { FakeMapController } from '../../fakes/map';
-import { answer, inTurn, PATHS, texts, useApi, type Reply } from '../../fakes/http';
+import { answer, inTurn, ok, PATHS, texts, useApi, type Reply } from '../../fakes/http';
 
 useApi();
 beforeEach(() => {
@@ -44,6 +50,8 @@ function bus(routeId: string, values: Partial<LiveBus> = {}): LiveBus {
     age_seconds: 5,
     stale: false,
     next_stop_name: 'Paud Phata',
+    next_stop_eta: '',
+    next_stop_late_minutes: '',
     ...values,
   };
 }
@@ -97,7 +105,7 @@ describe('live bus map', () => {
     expect(texts(sent, live)).toHaveLength(2);
   });
 
-  it('draws the school under the buses where the session places it, and no school where it places none', async () => {
+  it("draws the school under the buses where the session places it, each bus with its route's short label, and no school where it places none", async () => {
     livePositions([buses(bus('3'))]);
     const { state } = await liveMap({ ...SESSION, loginname: 'Green Valley' });
     const taps: string[] = [];
@@ -112,12 +120,17 @@ describe('live bus map', () => {
         title: 'Green Valley',
       },
       { id: 'bus-3', zIndex: 1 },
+      { id: 'bus-label-3', zIndex: 2, title: 'Route 3', icon: { kind: 'element', key: 'bus-label:Route 3' } },
     ]);
     markers[1]?.onTap?.();
-    expect(taps).toEqual(['3']);
+    markers[2]?.onTap?.();
+    expect(taps).toEqual(['3', '3']);
 
     const { state: unplaced } = await liveMap({ company_key: 'ck-42', transport_manager_id: '7' });
-    expect(liveMapMarkers(unplaced.state, () => undefined).map((m) => m.id)).toEqual(['bus-3']);
+    expect(liveMapMarkers(unplaced.state, () => undefined).map((m) => m.id)).toEqual([
+      'bus-3',
+      'bus-label-3',
+    ]);
   });
 
   it('keeps the buses of the last good answer when a refresh fails, and closes the window of a bus that stopped', async () => {
@@ -373,6 +386,49 @@ describe('route map', () => {
     ]);
   });
 
+  it('labels each stop with its reached or predicted time while the trip runs', async () => {
+    const stop = (id: string, name: string) => ({
+      id,
+      stop_name: name,
+      lat: '18.5',
+      lang: '73.8',
+      picktime: '07:35:00',
+      droptime: '14:55:00',
+    });
+    const etaStop = (id: string, reached_at: string, eta: string) => ({
+      stop_id: id,
+      route_name: id,
+      planned: '07:35:00',
+      reached_at,
+      eta,
+      late_minutes: '',
+    });
+    const sent = livePositions([buses(bus('3'))], {
+      [PATHS.getRouteStops]: ok({
+        route_id: '3',
+        route_title: 'Route 3',
+        pickupstart: '07:30:00',
+        dropstart: '14:00:00',
+        stops: [stop('1', 'Nal Stop'), stop('2', 'Paud Phata'), stop('3', 'Mayur Colony')],
+      }),
+      [PATHS.getTripEta]: ok({
+        route_id: '3',
+        route_title: 'Route 3',
+        pd_flag: 'P',
+        state: 'running',
+        started_at: '2026-03-03 07:30:05',
+        stops: [
+          etaStop('1', '2026-03-03 07:36:10', ''),
+          etaStop('2', '', '2026-03-03 07:47:50'),
+          etaStop('3', '', ''),
+        ],
+      }),
+    });
+    const state = await routeMap(['3']);
+    expect(texts(sent, PATHS.getTripEta)).toEqual(['{"company_key":"ck-42","route_id":"3"}']);
+    expect(state.state.stops.map(stopTimes)).toEqual(['Reached 07:36', 'Expected 07:47', '07:35 · 14:55']);
+  });
+
   it.each<[string, unknown, (() => Response) | undefined, string]>([
     [
       'an unknown route',
@@ -458,5 +514,38 @@ describe('placing the route map labels', () => {
     expect((top.y + bottom.y) / 2 + 400).toBeCloseTo(475, 0);
     expect(top.y + 400).toBeGreaterThanOrEqual(200);
     expect(bottom.y + 400).toBeLessThanOrEqual(750);
+  });
+});
+
+describe("the live map's words for a bus", () => {
+  it.each<[string, Partial<LiveBus>, string]>([
+    [
+      'predicted and late',
+      { next_stop_eta: '2026-03-03 07:58:10', next_stop_late_minutes: '3' },
+      'Next stop: Paud Phata at 07:58 (3 min late)',
+    ],
+    [
+      'predicted and early',
+      { next_stop_eta: '2026-03-03 07:58:10', next_stop_late_minutes: '-2' },
+      'Next stop: Paud Phata at 07:58 (2 min early)',
+    ],
+    [
+      'predicted, lateness unknown',
+      { next_stop_eta: '2026-03-03 07:58:10' },
+      'Next stop: Paud Phata at 07:58',
+    ],
+    ['nothing predicted', {}, 'Next stop: Paud Phata'],
+    ['no next stop', { next_stop_name: null }, 'Next stop: not known'],
+  ])('%s', (_label, values, line) => {
+    expect(nextStopLine(bus('3', values))).toBe(line);
+  });
+
+  it.each([
+    ['Route 1 - Kothrud', 'Route 1'],
+    ['Kothrud', 'Kothrud'],
+    ['Karve Nagar Evening Shuttle', 'Karve Nagar…'],
+    [' - Baner', '- Baner'],
+  ])('"%s" is labelled "%s"', (title, label) => {
+    expect(routeShortLabel(title)).toBe(label);
   });
 });

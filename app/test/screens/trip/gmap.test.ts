@@ -80,13 +80,13 @@ describe('trip map start-up', () => {
     expect(services.log.lines().join('\n')).not.toContain('manager-push-token-1');
   });
 
-  it('shows the stop markers with their counts and, without a maps key, a straight line through the stops', async () => {
+  it('shows the stop markers numbered in the trip’s order, the first next, and without a maps key a straight line through the stops', async () => {
     const { services, state } = await openMap();
     await settle(0);
     expect(state.state.stop_markers.map((m) => [m.id, m.icon.kind === 'element' && m.icon.key])).toEqual([
-      ['0', 'stop-pin:2'],
-      ['1', 'stop-pin:0'],
-      ['2', 'stop-pin:1'],
+      ['0', 'stop-pin:1:next'],
+      ['1', 'stop-pin:2:later'],
+      ['2', 'stop-pin:3:later'],
     ]);
     expect(state.state.route_line).toEqual(STOPS.map((s) => ({ lat: Number(s.lat), lng: Number(s.lang) })));
     expect(state.state).toMatchObject({
@@ -193,7 +193,7 @@ describe('a trip', () => {
     expect(services.sessionStore.store(SCHOOL_DATA).read('Pstart')).toBe('Dstart');
     expect(services.sessionStore.store(SCHOOL_DATA).read('Dstart')).toBe('Dstart');
     expect(services.navigator.getEntries().map((e) => [e.screen, e.props])).toEqual([
-      ['GMap', { is_pickup: true }],
+      ['GMap', { is_pickup: true, summary: { reached: 3, total: 3, lateAtSchool: null } }],
     ]);
     expect(JSON.parse(textsTo(endpoints.saveRouteActivity.path).at(-1) ?? '')).toMatchObject({
       activity_name: 'End',
