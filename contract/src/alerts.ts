@@ -3,8 +3,13 @@ import { MANAGER } from './access';
 import { endpoint } from './endpoint';
 import { field, recordId, text } from './wire';
 
-/** What an alert is: the driver's SOS, or a driver's message to the transport manager. */
-export const alertKind = z.enum(['SOS', 'message'], { error: 'kind must be "SOS" or "message"' });
+/**
+ * What an alert is: the driver's SOS, a driver's message to the transport manager, or a drop trip ended
+ * with students still marked on board ("students_on_board").
+ */
+export const alertKind = z.enum(['SOS', 'message', 'students_on_board'], {
+  error: 'kind must be "SOS", "message" or "students_on_board"',
+});
 
 /**
  * One item of the manager's alert list. Values the item does not have are null: a message has no
@@ -32,7 +37,10 @@ export const alertSchema = z.object({
   acknowledged_at: text.nullable(),
 });
 
-/** The school's SOS alerts and drivers' messages to the manager of the last 7 days, newest first. */
+/**
+ * The school's SOS alerts, drivers' messages to the manager and students left on board of the last 7
+ * days, newest first. A "students_on_board" alert's message names the students and the route.
+ */
 export const getAlerts = endpoint({
   path: '/api/Transportwebservices/getAlerts',
   access: MANAGER,

@@ -1,5 +1,6 @@
 import { alertEndpoints } from './alerts';
 import { authEndpoints } from './auth';
+import { boardingEndpoints } from './boarding';
 import { busRouteEndpoints } from './bus-routes';
 import { driverEndpoints } from './drivers';
 import { historyEndpoints } from './history';
@@ -30,6 +31,7 @@ export * from './vehicles';
 export * from './drivers';
 export * from './students';
 export * from './history';
+export * from './boarding';
 
 /** Every endpoint of the school server, by its operation name: the areas' maps in one. */
 export const endpoints = {
@@ -46,6 +48,7 @@ export const endpoints = {
   ...driverEndpoints,
   ...studentEndpoints,
   ...historyEndpoints,
+  ...boardingEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

@@ -34,6 +34,7 @@ import { safetyRoutes } from './safety/routes';
 import { schoolRoutes } from './school/routes';
 import { studentRoutes } from './students/routes';
 import { tripRoutes } from './trips/routes';
+import { boardingRoutes } from './boarding/routes';
 import { vehicleRoutes } from './vehicles/routes';
 
 export interface AppOptions {
@@ -107,6 +108,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(safetyRoutes);
   await app.register(alertRoutes);
   await app.register(tripRoutes);
+  await app.register(boardingRoutes);
   await app.register(managerRoutes);
   await app.register(liveRoutes, { config });
   await app.register(busRouteRoutes);

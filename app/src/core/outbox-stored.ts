@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-const kind = z.enum(['report', 'position', 'message', 'alert', 'push']);
+const kind = z.enum(['report', 'position', 'message', 'alert', 'push', 'boarding', 'walk']);
 
 /** The outbox's queue as it is stored on the phone. */
 export const storedSchema = z.object({

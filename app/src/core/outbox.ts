@@ -10,7 +10,9 @@ import type { Log } from './log';
  * twice only once.
  *
  * - Lanes: the SOS (the alert and its push) goes first, then the drivers' messages, then the trip
- *   reports, live positions last; within a lane, in the order queued (a trip's reports stay in order).
+ *   reports with the boarding marks and the bus walk, live positions last; within a lane, in the order
+ *   queued (a trip's reports stay in order). Marks share the reports' lane so that the server has every
+ *   mark of a trip before the bus walk and the "End" that follow them.
  *   The item being sent finishes first: an SOS queued behind 500 reports is the next one sent.
  * - No network, or no answer: the item stays at the head and is tried again after 1 s, doubling up to
  *   60 s (with jitter); at once when the network comes back or the app starts again. While an SOS waits,
@@ -31,6 +33,8 @@ export const outboxEndpoints = {
   message: 'sendMessagebyDriver',
   alert: 'panicAlert',
   push: 'sendPushMessage',
+  boarding: 'saveBoarding',
+  walk: 'confirmBusWalked',
 } as const satisfies Record<string, EndpointName>;
 
 export type OutboxKind = keyof typeof outboxEndpoints;
@@ -105,11 +109,23 @@ export function outboxLabel(item: Pick<OutboxItem, 'kind' | 'body'>): string {
       return 'SOS alert';
     case 'push':
       return 'SOS push to the manager';
+    case 'boarding':
+      return `Boarding mark (${String(item.body['status'])})`;
+    case 'walk':
+      return 'Bus walk confirmation';
   }
 }
 
 /** The lane of each kind: the lowest goes first. */
-const LANES: Record<OutboxKind, number> = { alert: 0, push: 0, message: 1, report: 2, position: 3 };
+const LANES: Record<OutboxKind, number> = {
+  alert: 0,
+  push: 0,
+  message: 1,
+  report: 2,
+  boarding: 2,
+  walk: 2,
+  position: 3,
+};
 
 /** Whether an item of this kind is part of an SOS (the alert or its push). */
 export const isSos = (kind: OutboxKind): boolean => LANES[kind] === 0;

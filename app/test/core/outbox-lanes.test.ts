@@ -52,6 +52,21 @@ const push = (n: number): OutboxBody<'push'> => ({
   data: { click_action: 'TARVIK_NOTIFICATION_CLICK', id: String(n), status: 'done', screen: 'notification' },
   to: '',
 });
+const boarding = (n: number): OutboxBody<'boarding'> => ({
+  company_key: 'ck',
+  route_id: '4',
+  student_id: String(n + 1),
+  stop_id: '11',
+  pd_flag: 'D',
+  status: 'dropped',
+  datetime: '2026-03-02 14:31:00.000',
+});
+const walk = (): OutboxBody<'walk'> => ({
+  company_key: 'ck',
+  route_id: '4',
+  pd_flag: 'D',
+  datetime: '2026-03-02 14:59:00.000',
+});
 
 /** Queues the n-th item of a kind (the makers above keep the kinds' bodies typed). */
 function queueOne(outbox: Outbox, kind: OutboxKind, n: number) {
@@ -66,6 +81,10 @@ function queueOne(outbox: Outbox, kind: OutboxKind, n: number) {
       return outbox.queue(kind, alert(n));
     case 'push':
       return outbox.queue(kind, push(n));
+    case 'boarding':
+      return outbox.queue(kind, boarding(n));
+    case 'walk':
+      return outbox.queue(kind, walk());
   }
 }
 
@@ -152,6 +171,20 @@ describe('outbox lanes', () => {
       name: 'two SOS presses keep their order, and each keeps its push with it',
       queued: ['message', 'push', 'report', 'alert', 'push', 'alert'],
       delivered: ['push 0', 'alert 0', 'push 1', 'alert 1', 'message 0', 'report 0'],
+    },
+    {
+      name: 'boarding marks, the bus walk and the "End" keep their order among the reports',
+      queued: ['report', 'boarding', 'position', 'boarding', 'message', 'walk', 'report', 'alert'],
+      delivered: [
+        'alert 0',
+        'message 0',
+        'report 0',
+        'boarding 0',
+        'boarding 1',
+        'walk 0',
+        'report 1',
+        'position 0',
+      ],
     },
     {
       name: 'without an SOS, messages pass the reports',

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
-export type AlertKind = 'SOS' | 'message';
+export type AlertKind = 'SOS' | 'message' | 'students_on_board';
+
+const KIND_ORDER: Record<AlertKind, number> = { SOS: 0, students_on_board: 1, message: 2 };
 
 /** Which alerts to read: those received since a time, or the one with an id. */
 interface Filter {
@@ -28,7 +30,10 @@ export interface AlertRow {
   acknowledged_at: string | null;
 }
 
-/** The alerts a manager must see: SOS alerts and drivers' messages to the manager ("T"). */
+/**
+ * The alerts a manager must see: SOS alerts, drivers' messages to the manager ("T") and drop trips
+ * ended with students still on board.
+ */
 export class AlertRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -101,9 +106,40 @@ export class AlertRepository {
       ]);
   }
 
+  private onBoard(schoolId: number, filter: Filter) {
+    return this.db
+      .selectFrom('boarding_alerts as b')
+      .leftJoin('routes as r', (j) =>
+        j.onRef('r.id', '=', 'b.route_id').onRef('r.school_id', '=', 'b.school_id'),
+      )
+      .leftJoin('drivers as d', (j) =>
+        j.onRef('d.id', '=', 'b.driver_id').onRef('d.school_id', '=', 'b.school_id'),
+      )
+      .leftJoin('transport_managers as m', (j) =>
+        j.onRef('m.id', '=', 'b.acknowledged_by').onRef('m.school_id', '=', 'b.school_id'),
+      )
+      .where('b.school_id', '=', schoolId)
+      .$if(filter.since !== undefined, (q) => q.where('b.created_at', '>=', filter.since ?? ''))
+      .$if(filter.id !== undefined, (q) => q.where('b.id', '=', filter.id ?? 0))
+      .select([
+        'b.id',
+        'b.route_id',
+        'r.route_title',
+        'b.driver_id',
+        'd.driver_name',
+        'd.driver_contact',
+        'b.message',
+        'b.driver_time',
+        'b.created_at',
+        'm.name as manager_name',
+        'm.surname as manager_surname',
+        'b.acknowledged_at',
+      ]);
+  }
+
   /** The school's alerts received since `since` (ISO time), newest first. */
   async list(schoolId: number, since: string): Promise<AlertRow[]> {
-    return this.rows(schoolId, { since }, ['SOS', 'message']);
+    return this.rows(schoolId, { since }, ['SOS', 'message', 'students_on_board']);
   }
 
   /** One alert of the school, whatever its age; undefined when the school has none with this id. */
@@ -113,9 +149,10 @@ export class AlertRepository {
   }
 
   private async rows(schoolId: number, filter: Filter, kinds: readonly AlertKind[]): Promise<AlertRow[]> {
-    const [panics, messages] = await Promise.all([
+    const [panics, messages, onBoard] = await Promise.all([
       kinds.includes('SOS') ? this.panics(schoolId, filter).execute() : [],
       kinds.includes('message') ? this.messages(schoolId, filter).execute() : [],
+      kinds.includes('students_on_board') ? this.onBoard(schoolId, filter).execute() : [],
     ]);
     const rows: AlertRow[] = [
       ...panics.map((p) => ({
@@ -152,12 +189,30 @@ export class AlertRepository {
         acknowledged_by: managerName(g.manager_name, g.manager_surname),
         acknowledged_at: g.acknowledged_at,
       })),
+      ...onBoard.map((b) => ({
+        kind: 'students_on_board' as const,
+        id: b.id,
+        route_id: b.route_id,
+        route_title: b.route_title,
+        // A driver removed since keeps the alert; 0 names nobody.
+        driver_id: b.driver_id ?? 0,
+        driver_name: b.driver_name,
+        driver_contact: b.driver_contact,
+        stop_name: null,
+        lat: null,
+        lang: null,
+        message: b.message,
+        driver_time: b.driver_time,
+        received_at: b.created_at,
+        acknowledged_by: managerName(b.manager_name, b.manager_surname),
+        acknowledged_at: b.acknowledged_at,
+      })),
     ];
-    // Newest first; an SOS before a message received at the same moment.
+    // Newest first; of alerts received at the same moment an SOS first, then students on board.
     return rows.sort(
       (a, b) =>
         b.received_at.localeCompare(a.received_at) ||
-        (a.kind === b.kind ? b.id - a.id : a.kind === 'SOS' ? -1 : 1),
+        (a.kind === b.kind ? b.id - a.id : KIND_ORDER[a.kind] - KIND_ORDER[b.kind]),
     );
   }
 
@@ -170,7 +225,15 @@ export class AlertRepository {
     at: string,
   ): Promise<void> {
     const change = { acknowledged_by: managerId, acknowledged_at: at };
-    if (kind === 'SOS') {
+    if (kind === 'students_on_board') {
+      await this.db
+        .updateTable('boarding_alerts')
+        .set(change)
+        .where('school_id', '=', schoolId)
+        .where('id', '=', id)
+        .where('acknowledged_at', 'is', null)
+        .execute();
+    } else if (kind === 'SOS') {
       await this.db
         .updateTable('panic_alerts')
         .set(change)

@@ -32,6 +32,9 @@ export interface Database {
   segment_times: SegmentTimesTable;
   segment_medians: SegmentMediansTable;
   trip_progress: TripProgressTable;
+  boarding_marks: BoardingMarksTable;
+  bus_walks: BusWalksTable;
+  boarding_alerts: BoardingAlertsTable;
 }
 
 export interface SchoolsTable {
@@ -380,6 +383,56 @@ export interface TripProgressTable {
   /** Today's durations of the segments that had a median, and those medians, summed. */
   actual_seconds: number;
   median_seconds: number;
+}
+
+/** What a student's mark says: the driver's three marks, and "at_school" once the pickup's bus was walked. */
+export type BoardingStatus = 'boarded' | 'absent' | 'dropped' | 'at_school';
+
+/** A student's standing mark in a route's trip of a day (the driver's) and direction: the latest by the phone's clock. */
+export interface BoardingMarksTable {
+  id: Generated<number>;
+  school_id: number;
+  route_id: number;
+  /** "YYYY-MM-DD", the date of the mark's time. */
+  trip_date: string;
+  direction: TripDirection;
+  student_id: number;
+  /** The stop of the roll the mark was made on; null once that stop was removed. */
+  stop_id: number | null;
+  status: BoardingStatus;
+  /** The phone's time of the mark: "YYYY-MM-DD HH:mm:ss.mmm". */
+  marked_at: string;
+  driver_id: number | null;
+  received_at: string;
+}
+
+/** The driver's confirmation that the bus was walked at the end of a trip, and how many were still marked on board. */
+export interface BusWalksTable {
+  id: Generated<number>;
+  school_id: number;
+  route_id: number;
+  trip_date: string;
+  direction: TripDirection;
+  driver_id: number | null;
+  /** The phone's time of the confirmation. */
+  walked_at: string;
+  on_board: number;
+  received_at: string;
+}
+
+/** A drop trip that ended with students still marked on board: an alert in the manager's list. */
+export interface BoardingAlertsTable {
+  id: Generated<number>;
+  school_id: number;
+  bus_walk_id: number;
+  route_id: number | null;
+  driver_id: number | null;
+  /** Names the students and the route. */
+  message: string;
+  driver_time: string | null;
+  created_at: string;
+  acknowledged_by: number | null;
+  acknowledged_at: string | null;
 }
 
 export type School = Selectable<SchoolsTable>;

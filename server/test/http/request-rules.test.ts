@@ -174,6 +174,23 @@ const calls: { [N in EndpointName]: Call<N> } = {
     token: driver,
     body: () => ({ company_key: key(), driver_id: id(s.driver), route_id: id(s.route) }),
   },
+  saveBoarding: {
+    token: driver,
+    body: () => ({
+      company_key: key(),
+      route_id: id(s.route),
+      student_id: id(s.rider),
+      stop_id: id(s.stops[0]),
+      pd_flag: 'P',
+      status: 'boarded',
+      datetime: DATETIME,
+    }),
+  },
+  confirmBusWalked: {
+    token: driver,
+    body: () => ({ company_key: key(), route_id: id(s.route), pd_flag: 'P', datetime: DATETIME }),
+  },
+  getTripRiders: { token: manager, body: () => ({ company_key: key(), route_id: id(s.route) }) },
   getStudentAtStop: {
     token: driver,
     body: () => ({ company_key: key(), stop_id: id(s.stops[0]), pd_flag: 'P' }),

@@ -51,8 +51,8 @@ export function wrongServicesDoNotCompile(app: FastifyInstance): void {
     getAlerts: signedIn(async (body, caller) => ok([], `${body.company_key} ${caller.schoolId}`)),
     getAlertSummary: signedIn(answer),
     acknowledgeAlert: signedIn(async ({ kind, id }) => {
-      // The body is typed by the endpoint's request: the id already a number, the kind one of two.
-      const read: [number, 'SOS' | 'message'] = [id, kind];
+      // The body is typed by the endpoint's request: the id already a number, the kind one of three.
+      const read: [number, 'SOS' | 'message' | 'students_on_board'] = [id, kind];
       return fail(read.join());
     }),
   });

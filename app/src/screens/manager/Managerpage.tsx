@@ -25,6 +25,7 @@ import {
   map,
   navigateCircle,
   notifications,
+  people,
   person,
   time,
   warning,
@@ -55,6 +56,7 @@ import {
   type BusRecord,
   type BusTab,
 } from './managerpage.state';
+import { onBoardText } from './on-board';
 
 const TABS: readonly BusTab[] = ['All', 'Running', 'Stopped'];
 
@@ -68,7 +70,14 @@ const lineIcons: Record<BusLine, string> = {
 };
 
 /** The six lines of a bus card; the telephone line dials the driver. */
-function BusLines(props: { record: BusRecord; tab: BusTab; fontSize?: number; onCall: () => void }) {
+function BusLines(props: {
+  record: BusRecord;
+  tab: BusTab;
+  fontSize?: number;
+  /** The running bus's students on board, once known. */
+  onBoard?: string | undefined;
+  onCall: () => void;
+}) {
   const { record, tab } = props;
   return (
     <div className="mgr-bus-lines">
@@ -98,6 +107,16 @@ function BusLines(props: { record: BusRecord; tab: BusTab; fontSize?: number; on
           </div>
         );
       })}
+      {props.onBoard !== undefined && (
+        <div
+          className="mgr-bus-line"
+          data-testid="on-board"
+          style={{ color: cssColor(colors.busListText), fontSize: props.fontSize }}
+        >
+          <IonIcon icon={people} aria-hidden="true" />
+          <span>{onBoardText(props.onBoard)}</span>
+        </div>
+      )}
     </div>
   );
 }
@@ -166,6 +185,9 @@ function BusList(props: {
                 record={record}
                 tab={tab}
                 {...(isAll ? { fontSize: 15 } : {})}
+                onBoard={
+                  tab === 'Running' && record.route_id ? screen.state.onBoard[record.route_id] : undefined
+                }
                 onCall={() => screen.callDriver(record)}
               />
               <DirectionsButton size="6vh" onOpen={() => screen.openRouteMap(record)} />

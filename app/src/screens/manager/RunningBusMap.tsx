@@ -23,9 +23,10 @@ import {
   RunningBusMapState,
   type LiveBus,
 } from './running-bus-map.state';
+import { onBoardText } from './on-board';
 
 /** The bus window's size: one line more for a bus whose position is old. */
-const INFO_WINDOW = { width: 260, height: 140, staleHeight: 166 } as const;
+const INFO_WINDOW = { width: 260, height: 166, staleHeight: 192 } as const;
 const NO_LINES = [] as const;
 
 function age(seconds: number): string {
@@ -33,7 +34,7 @@ function age(seconds: number): string {
   return `${Math.round(seconds / 60)} min ago`;
 }
 
-function BusInfo(props: { bus: LiveBus; onCall: () => void }) {
+function BusInfo(props: { bus: LiveBus; onBoard: string | undefined; onCall: () => void }) {
   const { bus } = props;
   return (
     <div className="mgr-info" data-testid="bus-info">
@@ -52,6 +53,7 @@ function BusInfo(props: { bus: LiveBus; onCall: () => void }) {
         )}
       </div>
       <span>Vehicle: {bus.vehicle_no}</span>
+      {props.onBoard !== undefined && <span data-testid="on-board">{onBoardText(props.onBoard)}</span>}
       <span>Next stop: {bus.next_stop_name ?? 'not known'}</span>
       {bus.stale && <span className="mgr-info-stale">Last position {age(bus.age_seconds)}</span>}
     </div>
@@ -107,7 +109,13 @@ export function RunningBusMap(props: RunningBusMapArgs) {
                   width: INFO_WINDOW.width,
                   height: selected.stale ? INFO_WINDOW.staleHeight : INFO_WINDOW.height,
                   offsetY: BUS_MARKER_SIZE.height / 2,
-                  content: <BusInfo bus={selected} onCall={() => screen.callDriver(selected)} />,
+                  content: (
+                    <BusInfo
+                      bus={selected}
+                      onBoard={state.onBoard[selected.route_id]}
+                      onCall={() => screen.callDriver(selected)}
+                    />
+                  ),
                 }
               : null
           }

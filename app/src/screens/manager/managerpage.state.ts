@@ -1,4 +1,5 @@
 import type { endpoints, ResponseOf } from '@tarvik/contract';
+import { onBoardCounts } from './on-board';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import type { AlertItem, AlertKind } from '../../core/notification-handlers';
@@ -33,6 +34,8 @@ export interface ManagerpageFields {
   unacknowledged: number;
   /** The newest unacknowledged SOS: the red banner, while there is one. */
   latestSos: AlertItem | undefined;
+  /** The students on board of each running bus's trip, by route id ("On board: 12" on its card). */
+  onBoard: Readonly<Record<string, string>>;
 }
 
 /** The lines of a bus card, in order. */
@@ -79,6 +82,7 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
       exitAsked: false,
       unacknowledged: 0,
       latestSos: undefined,
+      onBoard: {},
     });
   }
 
@@ -183,10 +187,18 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
     });
     if (list.ok) {
       this.showdata(field, list.data);
+      if (tab === 'Running') await this.countOnBoard(list.data);
       return;
     }
     // A refusal keeps the indicator; the other failures end it.
     if (list.failure !== 'refused') this.setState({ loading: false });
+  }
+
+  /** The running buses' counts of students on board. */
+  private async countOnBoard(buses: readonly BusRecord[]): Promise<void> {
+    const routeIds = buses.flatMap((b) => (b.route_id ? [b.route_id] : []));
+    const onBoard = await onBoardCounts(this.services, this.state.company_key, routeIds);
+    this.setState({ onBoard });
   }
 
   /** Redraws with a list that has arrived. */

@@ -7,6 +7,7 @@ import { SCHOOL_DATA } from '../../core/session-store';
 import type { MapController } from '../../platform/map/map-view';
 import { fitCamera } from '../../platform/map/camera-fit';
 import { managerLogout } from './logout';
+import { onBoardCounts } from './on-board';
 
 export type LiveBus = z.output<typeof livePositionSchema>;
 
@@ -44,6 +45,8 @@ export interface RunningBusMapFields {
   dialog: MessageDialog | undefined;
   /** The text of the two message dialogs, shared by both. */
   message_text: string;
+  /** The students on board of the open window's bus, by route id, once asked. */
+  onBoard: Readonly<Record<string, string>>;
 }
 
 function decimal(text: string | undefined): number | undefined {
@@ -78,6 +81,7 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
       buses: [],
       loaded: false,
       selectedRouteId: undefined,
+      onBoard: {},
       dialog: undefined,
       message_text: '',
     });
@@ -118,6 +122,15 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
     });
     this.frameBuses();
     this.followSelected();
+    await this.countOnBoard();
+  }
+
+  /** The open window's bus: how many students its trip has on board, asked with each load. */
+  private async countOnBoard(): Promise<void> {
+    const routeId = this.state.selectedRouteId;
+    if (routeId === undefined) return;
+    const counts = await onBoardCounts(this.services, this.state.company_key, [routeId]);
+    this.setState({ onBoard: { ...this.state.onBoard, ...counts } });
   }
 
   /** The map view hands over its controller once the map is drawn. */
@@ -155,6 +168,7 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
   selectBus(routeId: string): void {
     this.setState({ selectedRouteId: routeId });
     this.followSelected();
+    this.start(this.countOnBoard());
   }
 
   /** A tap on the map closes the information window. */

@@ -1,6 +1,6 @@
 import './gmap.css';
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack, call, informationCircle, logOut, mail, navigate, person } from 'ionicons/icons';
+import { arrowBack, call, informationCircle, logOut, mail, navigate } from 'ionicons/icons';
 import { useMemo, useState, type KeyboardEvent } from 'react';
 import menuw from '../../assets/images/menuw.png';
 import ppmenu from '../../assets/images/ppmenu.png';
@@ -13,23 +13,21 @@ import { Drawer, DrawerEntry } from '../../ui/Drawer';
 import { MenuEntry, MenuPopover } from '../../ui/MenuPopover';
 import { MessageDialog } from '../../ui/MessageDialog';
 import { colors, cssColor } from '../../theme';
-import {
-  GMapState,
-  type GMapFields,
-  type GMapProps,
-  type MessageFlag,
-  type StudentAtStop,
-  SOS_HOLD_MS,
-} from './gmap.state';
+import { GMapState, type GMapFields, type GMapProps, type MessageFlag, SOS_HOLD_MS } from './gmap.state';
 import { SOS_HOLD_HINT } from './logic/sos-outcome';
 import { routeLine } from './markers';
 import { TrackingNotice } from './TrackingNotice';
+import { SCHOOL_ROLL_TITLE, type Mark } from './stop-roll';
+import { FinishCheckDialog, StopRoll } from './StopRoll';
 
 const white = cssColor(colors.white);
 
 /** The first camera: the first stop for a pickup, the last for a drop. */
 const INITIAL_ZOOM = 15;
 const INITIAL_BEARING = 30;
+
+const PICKUP_MARKS: readonly Mark[] = ['boarded', 'absent'];
+const DROP_MARKS: readonly Mark[] = ['dropped'];
 
 const dialogTitles: Record<MessageFlag, string> = { P: 'Massege To Parent', T: 'Messege To Manager' };
 
@@ -168,33 +166,13 @@ function SosButton(props: { screen: GMapState; state: GMapFields }) {
   );
 }
 
-function StudentList(props: { students: StudentAtStop[]; onCall: (s: StudentAtStop) => void }) {
-  return (
-    <div className="gmap-students" data-testid="stop-students">
-      <div className="gmap-students-list">
-        {props.students.map((student, i) => (
-          <div key={i} className="gmap-student" style={{ background: cssColor(colors.blue) }}>
-            <IonIcon icon={person} style={{ color: white, fontSize: 26 }} aria-hidden="true" />
-            <strong style={{ color: white }}>{student.firstname}</strong>
-            <button
-              type="button"
-              className="gmap-student-call"
-              aria-label={`Call ${student.firstname}`}
-              onClick={() => props.onCall(student)}
-            >
-              <IonIcon icon={call} style={{ color: white, fontSize: 22 }} />
-            </button>
-          </div>
-        ))}
-      </div>
-    </div>
-  );
-}
-
-function TripPanel(props: { state: GMapFields; onPress: () => void }) {
+function TripPanel(props: { state: GMapFields; onPress: () => void; onSchoolRoll: () => void }) {
   const s = props.state;
-  // The panel steps aside while a stop's window is open, so that neither covers the other.
-  const visible = (s.start_mode ? s.start_panel_visible : s.finish_panel_visible) && s.info_window === null;
+  // The panel steps aside while a stop's window or a roll is open, so that neither covers the other.
+  const visible =
+    (s.start_mode ? s.start_panel_visible : s.finish_panel_visible) &&
+    s.info_window === null &&
+    s.school_roll === null;
   const enabled = s.pickup_mode ? s.pickup_enabled : s.drop_enabled;
   return (
     <div
@@ -210,6 +188,11 @@ function TripPanel(props: { state: GMapFields; onPress: () => void }) {
         <div>{s.driver_name}</div>
         {s.start_mode && <div>{s.pickup_mode ? 'Pickup Start' : 'Drop Start'}</div>}
       </div>
+      {s.start_mode && !s.pickup_mode && (
+        <button type="button" className="gmap-panel-button" onClick={props.onSchoolRoll}>
+          School roll
+        </button>
+      )}
       <button type="button" className="gmap-panel-button" disabled={!enabled} onClick={props.onPress}>
         {s.start_mode ? 'start' : 'Finish'}
       </button>
@@ -247,11 +230,21 @@ export function GMap(props: GMapProps) {
       info && {
         position: info.position,
         width: 350,
-        height: 350,
+        height: 440,
         offsetY: 50,
-        content: <StudentList students={info.students} onCall={(student) => screen.callStudent(student)} />,
+        content: (
+          <StopRoll
+            title={info.title}
+            students={info.students}
+            marks={s.pd_flag === 'D' ? DROP_MARKS : PICKUP_MARKS}
+            onMark={(student, mark) => screen.markStudent(student, mark)}
+            onAll={(students, mark) => void screen.roll.markAll(students, mark)}
+            onCall={(student) => screen.callStudent(student)}
+            onClose={() => screen.roll.close()}
+          />
+        ),
       },
-    [info, screen],
+    [info, screen, s.pd_flag],
   );
 
   return (
@@ -306,7 +299,31 @@ export function GMap(props: GMapProps) {
         />
       </MenuPopover>
 
-      <TripPanel state={s} onPress={() => screen.panelButton()} />
+      <TripPanel
+        state={s}
+        onPress={() => screen.panelButton()}
+        onSchoolRoll={() => void screen.roll.openSchoolRoll()}
+      />
+      {s.school_roll !== null && (
+        <div className="roll-sheet">
+          <StopRoll
+            title={SCHOOL_ROLL_TITLE}
+            testId="school-roll"
+            students={s.school_roll}
+            marks={PICKUP_MARKS}
+            onMark={(student, mark) => screen.markStudent(student, mark)}
+            onAll={(students, mark) => void screen.roll.markAll(students, mark)}
+            onClose={() => screen.roll.close()}
+          />
+        </div>
+      )}
+      <FinishCheckDialog
+        check={s.finish_check}
+        drop={!s.pickup_mode}
+        onDropped={(student) => screen.markStudent(student, 'dropped')}
+        onConfirm={() => screen.busWalked()}
+        onCancel={() => screen.roll.closeFinishCheck()}
+      />
       <OutboxStatus screen={screen} state={s} />
       <TrackingNotice tracking={screen.tracking} />
       {!screen.schoolPositionKnown && (

@@ -4,21 +4,21 @@ import type { LatLng, MarkerOptions } from '../../platform/map/map-view';
 import type { MessageFlag } from '../driver-message';
 import type { NotDelivered } from '../../core/outbox';
 import type { SosOutcome } from './logic/sos-outcome';
+import type { FinishCheck, RollRow } from './stop-roll';
 
 export interface GMapProps {
   /** Opened from the pickup card (true) or the drop card (false); chooses the first camera target. */
   is_pickup: boolean;
 }
 
-export interface StudentAtStop {
-  firstname: string;
-  mobileno: string;
-}
+/** A student of a stop's roll. */
+export type StudentAtStop = RollRow;
 
-/** The stop information window: where it stands and the students it lists. */
+/** The stop information window, the stop's roll: where it stands, the stop's name and its students. */
 export interface StopInfoWindow {
   index: number;
   position: LatLng;
+  title: string;
   students: StudentAtStop[];
 }
 
@@ -85,6 +85,10 @@ export interface DisplayFields {
   live_marker: MarkerOptions | null;
   route_line: LatLng[];
   info_window: StopInfoWindow | null;
+  /** The drop trip's roll at school, while open. */
+  school_roll: RollRow[] | null;
+  /** The walk-the-bus check that "Finish" opens. */
+  finish_check: FinishCheck | null;
   /** The camera follows the bus; a pan or zoom by the driver pauses it, the my-location button resumes it. */
   following: boolean;
 }
@@ -170,6 +174,8 @@ export function initialFields(): GMapFields {
     live_marker: null,
     route_line: [],
     info_window: null,
+    school_roll: null,
+    finish_check: null,
     following: true,
     message_dialog: null,
     message_text: '',

@@ -27,6 +27,7 @@ import { TripDisplay } from './trip-display';
 import { TripSos } from './trip-sos';
 import { TripTracker } from './trip-tracker';
 import { TripTracking } from './trip-tracking';
+import { TripRoll, type Mark, type RollRow } from './stop-roll';
 
 export type { GMapFields, GMapProps, StopInfoWindow, StudentAtStop } from './gmap-fields';
 export type { MessageFlag } from '../driver-message';
@@ -61,7 +62,8 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
   /** The tracking with the screen off, from "start" to "Finish" or log-out. */
   readonly tracking: TripTracking;
   private readonly sos: TripSos;
-  private lookups = 0;
+  /** Who is on the bus: the rolls and the finish check. */
+  readonly roll: TripRoll;
   /** Settles once the map knows whether a trip of today is under way, and has gone on with it. */
   private tripKnown: Promise<void> = Promise.resolve();
   /** Messages told "Saved": the driver is told "Sent" when they go out. */
@@ -81,6 +83,7 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     );
     this.tracking = new TripTracking(services);
     this.sos = new TripSos(this, () => this.panic());
+    this.roll = new TripRoll(this);
     // The drawer's "About School" page uses the one shared about controller.
     aboutController(services);
   }
@@ -311,7 +314,15 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     const visible = s.start_mode ? s.start_panel_visible : s.finish_panel_visible;
     if (!enabled || !visible) return;
     if (s.start_mode) this.startTrip();
-    else if (s.pickup_mode) void this.finishapi();
+    // The trip ends once the driver has walked the bus (`busWalked`).
+    else void this.roll.openFinishCheck();
+  }
+
+  /** The finish check's confirmation: the walk is recorded, then the trip finishes. */
+  busWalked(): void {
+    if (this.state.finish_check === null) return;
+    void this.roll.confirmWalked();
+    if (this.state.pickup_mode) void this.finishapi();
     else void this.finishapi2();
   }
 
@@ -359,27 +370,18 @@ export class GMapState extends ScreenState<GMapFields> implements GMapHost {
     if (await this.savestopdata('End', lat, lang, '', '')) this.log.write('End report saved');
   }
 
-  // Students at a stop.
+  // Students at a stop: the stop's roll (stop-roll.ts).
 
-  async studentsAtStop(index: number): Promise<void> {
-    const stop = this.state.stop_points[index];
-    if (!stop) return;
-    const lookup = ++this.lookups;
-    const result = await this.services.client.call('getStudentAtStop', {
-      company_key: this.state.company_key,
-      stop_id: String(stop.id),
-      pd_flag: this.state.pd_flag,
-    });
-    // A lookup that could not be sent shows no window; a later tap's answer wins over this one.
-    if ((!result.ok && result.failure === 'no-answer') || lookup !== this.lookups) return;
-    const position = stopPosition(stop);
-    if (!position) return;
-    const students = result.ok ? result.data : [];
-    this.setState({ info_window: { index, position, students } });
+  studentsAtStop(index: number): Promise<void> {
+    return this.roll.openStop(index);
+  }
+
+  markStudent(student: RollRow, status: Mark): void {
+    void this.roll.mark(student, status);
   }
 
   mapTapped(): void {
-    if (this.state.info_window !== null) this.setState({ info_window: null });
+    if (this.state.info_window !== null) this.roll.close();
   }
 
   callStudent(student: StudentAtStop): void {

@@ -43,6 +43,15 @@ function answer(
       return (replies[flag] ?? (() => HttpResponse.json({ status: false, message: 'none' })))();
     }),
     http.post(`${TEST_SERVER}${endpoints.getconfig.path}`, config),
+    // Route 3's trip has 12 on board; any other route's count is not known.
+    http.post(`${TEST_SERVER}${endpoints.getTripRiders.path}`, async ({ request }) => {
+      const { route_id } = (await request.json()) as { route_id: string };
+      if (route_id !== '3') return HttpResponse.json({ status: false, message: 'There is no such route' });
+      return HttpResponse.json({
+        status: true,
+        response: { pd_flag: 'P', state: 'running', on_board: '12', walked_at: '', riders: [] },
+      });
+    }),
     http.post(`${TEST_SERVER}${endpoints.getAlertSummary.path}`, () =>
       HttpResponse.json({
         status: true,
@@ -75,6 +84,13 @@ describe('the three bus lists', () => {
       '{"company_key":"ck-42","transport_mgr_id":"7","running_stop_flag":"S"}',
       '{"company_key":"ck-42","transport_mgr_id":"7"}',
     ]);
+  });
+
+  it('counts the students on board of each running bus, by its route', async () => {
+    answer({ R: ok([BUS, { ...BUS, route_id: '4' }, { route_title: 'no route' }]) });
+    const { state } = await dashboard();
+    await state.settled();
+    expect(state.state.onBoard).toEqual({ '3': '12' });
   });
 
   it.each<[string, Reply, boolean, number]>([

@@ -4,45 +4,165 @@ import { describe, expect, it, vi } from 'vitest';
 import { MAX_ITEMS, OUTBOX_STORAGE_KEY } from '../../../src/core/outbox';
 import { colors } from '../../../src/theme';
 import { OUTBOX_FULL, SAVED_FOR_LATER, SEND_ERROR, SENT } from '../../../src/screens/trip/gmap.state';
-import { STOPS, at, bodiesTo, openMap, reply, settle, textsTo } from './gmap-harness';
+import { STOPS, at, bodiesTo, openMap, reply, ridersReply, sent, settle, textsTo } from './gmap-harness';
+import { ok } from '../../fakes/http';
 
-describe('students at a stop', () => {
-  it('asks with the trip direction, shows the list at the stop, replaces it on a second tap and calls a student', async () => {
+describe('the stop’s roll', () => {
+  it('asks for the trip’s riders in its direction, shows the stop’s students under its name, replaces them on a second tap and calls a student', async () => {
     vi.setSystemTime(new Date(2026, 2, 2, 14, 1, 5));
     const { services, state } = await openMap({ session: { Pstart: 'Dstart' } });
     await settle(0);
     expect(state.state).toMatchObject({ pd_flag: 'D', pickup_mode: false, drop_enabled: true });
-    const students = (names: string[]) => () =>
-      HttpResponse.json({
-        status: true,
-        response: names.map((n, i) => ({ firstname: n, mobileno: `98230${i}` })),
-        message: '',
-      });
+    reply(
+      endpoints.getTripRiders.path,
+      ok(
+        ridersReply(
+          [
+            { student_id: '1', firstname: 'Aarav', stop_id: '11' },
+            { student_id: '2', firstname: 'Isha', stop_id: '11', status: 'dropped' },
+            { student_id: '3', firstname: 'Arjun', stop_id: '100' },
+          ],
+          'D',
+        ),
+        'Success',
+      ),
+    );
 
-    reply(endpoints.getStudentAtStop.path, students(['Aarav', 'Isha']));
     state.state.stop_markers[0]?.onTap?.();
     await settle(0);
-    reply(endpoints.getStudentAtStop.path, students(['Arjun']));
+    expect(state.state.info_window).toMatchObject({ index: 0, title: 'Nal Stop' });
+    expect(state.state.info_window?.students.map((r) => [r.firstname, r.status])).toEqual([
+      ['Aarav', 'waiting'],
+      ['Isha', 'dropped'],
+    ]);
     state.state.stop_markers[2]?.onTap?.();
     await settle(0);
-    expect(textsTo(endpoints.getStudentAtStop.path)).toEqual([
-      '{"company_key":"ck-1","stop_id":"11","pd_flag":"D"}',
-      '{"company_key":"ck-1","stop_id":"100","pd_flag":"D"}',
-    ]);
-    expect(state.state.info_window).toEqual({
+    expect(textsTo(endpoints.getTripRiders.path).at(-1)).toBe(
+      '{"company_key":"ck-1","route_id":"3","pd_flag":"D"}',
+    );
+    expect(state.state.info_window).toMatchObject({
       index: 2,
       position: { lat: 18.504, lng: 73.8145 },
-      students: [{ firstname: 'Arjun', mobileno: '982300' }],
+      title: 'Mayur Colony',
+      students: [{ firstname: 'Arjun', mobileno: '982302' }],
     });
     state.callStudent(state.state.info_window!.students[0]!);
-    expect(services.platform.phone.calls).toEqual(['+91982300']);
+    expect(services.platform.phone.calls).toEqual(['+91982302']);
 
-    reply(endpoints.getStudentAtStop.path, () => HttpResponse.json({ status: false, message: 'none' }));
-    state.state.stop_markers[1]?.onTap?.();
+    // No answer at a stop out of coverage: the riders last told still make the roll.
+    reply(endpoints.getTripRiders.path, () => HttpResponse.error());
+    state.state.stop_markers[0]?.onTap?.();
     await settle(0);
-    expect(state.state.info_window).toMatchObject({ index: 1, students: [] });
+    expect(state.state.info_window?.students.map((r) => r.firstname)).toEqual(['Aarav', 'Isha']);
     state.mapTapped();
     expect(state.state.info_window).toBeNull();
+  });
+
+  it('marks a student at once and queues the mark with the phone’s time; "All boarded" marks the rest in order', async () => {
+    const { state } = await openMap();
+    await settle(0);
+    reply(
+      endpoints.getTripRiders.path,
+      ok(
+        ridersReply([
+          { student_id: '1', firstname: 'Aarav', stop_id: '11' },
+          { student_id: '2', firstname: 'Isha', stop_id: '11' },
+          { student_id: '3', firstname: 'Kabir', stop_id: '11', status: 'boarded' },
+        ]),
+        'Success',
+      ),
+    );
+    state.state.stop_markers[0]?.onTap?.();
+    await settle(0);
+    const [aarav] = state.state.info_window!.students;
+    state.markStudent(aarav!, 'absent');
+    expect(state.state.info_window?.students[0]?.status).toBe('absent');
+    await state.roll.markAll(state.state.info_window!.students, 'boarded');
+    await settle(0);
+    expect(state.state.info_window?.students.map((r) => r.status)).toEqual(['boarded', 'boarded', 'boarded']);
+    expect(textsTo(endpoints.saveBoarding.path)).toEqual([
+      '{"company_key":"ck-1","route_id":"3","student_id":"1","stop_id":"11","pd_flag":"P","status":"absent","datetime":"2026-03-02 07:31:05.000"}',
+      '{"company_key":"ck-1","route_id":"3","student_id":"1","stop_id":"11","pd_flag":"P","status":"boarded","datetime":"2026-03-02 07:31:05.000"}',
+      '{"company_key":"ck-1","route_id":"3","student_id":"2","stop_id":"11","pd_flag":"P","status":"boarded","datetime":"2026-03-02 07:31:05.000"}',
+    ]);
+  });
+
+  it('takes back a mark the server refuses and tells the driver', async () => {
+    const { services, state } = await openMap();
+    await settle(0);
+    reply(
+      endpoints.getTripRiders.path,
+      ok(ridersReply([{ student_id: '1', firstname: 'Aarav', stop_id: '11' }]), 'Success'),
+    );
+    reply(endpoints.saveBoarding.path, () =>
+      HttpResponse.json({
+        status: false,
+        message: 'This student does not ride this route on the pickup trip',
+      }),
+    );
+    state.state.stop_markers[0]?.onTap?.();
+    await settle(0);
+    await state.roll.mark(state.state.info_window!.students[0]!, 'boarded');
+    expect(state.state.info_window?.students[0]?.status).toBe('waiting');
+    expect(services.feedback.current().toast?.text).toBe(
+      'Aarav: This student does not ride this route on the pickup trip',
+    );
+  });
+});
+
+describe('the finish check', () => {
+  it('on the drop lists the students still on board with "Dropped", and ends the trip only once the bus was walked: the walk before the "End"', async () => {
+    vi.setSystemTime(new Date(2026, 2, 2, 14, 1, 5));
+    const { state } = await openMap({ session: { Pstart: 'Dstart' } });
+    await settle(0);
+    reply(
+      endpoints.getTripRiders.path,
+      ok(
+        ridersReply(
+          [
+            { student_id: '1', firstname: 'Aarav', stop_id: '11', status: 'boarded' },
+            { student_id: '2', firstname: 'Isha', stop_id: '12', status: 'boarded' },
+            { student_id: '3', firstname: 'Kabir', stop_id: '12', status: 'dropped' },
+          ],
+          'D',
+        ),
+        'Success',
+      ),
+    );
+    state.setState({ start_mode: false, finish_panel_visible: true, drop_enabled: true });
+    state.panelButton();
+    await settle(0);
+    expect(state.state.finish_check?.on_board.map((r) => r.firstname)).toEqual(['Aarav', 'Isha']);
+    expect(textsTo(endpoints.saveRouteActivity.path)).toEqual([]);
+
+    state.markStudent(state.state.finish_check!.on_board[0]!, 'dropped');
+    expect(state.state.finish_check?.on_board.map((r) => r.firstname)).toEqual(['Isha']);
+    state.busWalked();
+    await settle(0);
+    expect(state.state.finish_check).toBeNull();
+    const order = sent.map((r) => r.path).filter((path) => path !== endpoints.getTripRiders.path);
+    expect(order.slice(-3)).toEqual([
+      endpoints.saveBoarding.path,
+      endpoints.confirmBusWalked.path,
+      endpoints.saveRouteActivity.path,
+    ]);
+    expect(textsTo(endpoints.confirmBusWalked.path)).toEqual([
+      '{"company_key":"ck-1","route_id":"3","pd_flag":"D","datetime":"2026-03-02 14:01:05.000"}',
+    ]);
+  });
+
+  it('"Not yet" leaves the trip running', async () => {
+    const { state } = await openMap();
+    await settle(0);
+    state.setState({ start_mode: false, finish_panel_visible: true, pickup_enabled: true });
+    state.panelButton();
+    await settle(0);
+    state.roll.closeFinishCheck();
+    state.busWalked();
+    await settle(0);
+    expect(textsTo(endpoints.confirmBusWalked.path)).toEqual([]);
+    expect(textsTo(endpoints.saveRouteActivity.path)).toEqual([]);
+    expect(state.state.trip_finished).toBe(false);
   });
 });
 

@@ -80,6 +80,7 @@ beforeEach(() => {
     [endpoints.getDriverRoute.path]: () => HttpResponse.json(routeReply()),
     [endpoints.gettransportmgrdevicetoken.path]: ok('manager-push-token-1', ''),
     [endpoints.getRunningTrip.path]: ok(null, 'No trip has begun on this route today'),
+    [endpoints.getTripRiders.path]: ok(ridersReply([]), 'Success'),
     // What the trip map sends is taken.
     ...Object.fromEntries(
       [
@@ -88,6 +89,8 @@ beforeEach(() => {
         endpoints.sendMessagebyDriver,
         endpoints.panicAlert,
         endpoints.sendPushMessage,
+        endpoints.saveBoarding,
+        endpoints.confirmBusWalked,
         endpoints.logout,
       ].map((endpoint) => [endpoint.path, ok(null, 'ok')]),
     ),
@@ -146,6 +149,31 @@ export function onScreen(
 /** Lets the start-up run: first frame, route reply, the 5 s to the position subscription. */
 export async function settle(ms = LIVE_LOCATION_DELAY_MS) {
   await vi.advanceTimersByTimeAsync(ms);
+}
+
+/** The trip's riders as getTripRiders answers them, each at a stop with a status. */
+export const ridersReply = (
+  riders: { student_id: string; firstname: string; stop_id: string; status?: string }[],
+  pd_flag = 'P',
+) => ({
+  pd_flag,
+  state: 'running',
+  on_board: String(riders.filter((r) => r.status === 'boarded').length),
+  walked_at: '',
+  riders: riders.map((r, i) => ({
+    lastname: 'K',
+    mobileno: `98230${i}`,
+    stop_name: `Stop ${r.stop_id}`,
+    at: '',
+    status: 'waiting',
+    ...r,
+  })),
+});
+
+/** "Finish", and the driver's confirmation that the bus was walked. */
+export function finishTrip(state: GMapState) {
+  state.panelButton();
+  state.busWalked();
 }
 
 /** What the driver does: stand at the school, press "start" and let the reloaded route subscribe. */

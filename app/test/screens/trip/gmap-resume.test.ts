@@ -6,7 +6,7 @@ import { RUNNING_TRIP_WAIT_MS } from '../../../src/screens/running-trip';
 import { CURRENT_LOCATION_DELAY_MS } from '../../../src/screens/trip/gmap.state';
 import { ok } from '../../fakes/http';
 import { routeTrip, type RouteTrip } from '../../fakes/trip-of-today';
-import { STOPS, at, bodiesTo, openMap, reply, routeReply, settle } from './gmap-harness';
+import { STOPS, at, bodiesTo, openMap, reply, routeReply, settle, finishTrip } from './gmap-harness';
 
 describe('a trip of today under way when the map opens', () => {
   const tripOfToday = (values: Partial<RouteTrip>) => ok(routeTrip(values));
@@ -50,7 +50,7 @@ describe('a trip of today under way when the map opens', () => {
     expect(bodiesTo(endpoints.saveLivePosition.path).length).toBeGreaterThan(0);
     expect(state.state.start_mode).toBe(false);
 
-    state.panelButton();
+    finishTrip(state);
     await settle(0);
     expect(activities()).toEqual(['Stop 18.504', 'Stop ', 'End ']);
     expect(services.sessionStore.store(SCHOOL_DATA).read('Pstart')).toBe('Dstart');
@@ -89,7 +89,7 @@ describe('a trip of today under way when the map opens', () => {
       finish_panel_visible: true,
       pickup_enabled: true,
     });
-    state.panelButton();
+    finishTrip(state);
     await settle(0);
     expect(activities()).toEqual(['End ']);
   });
@@ -114,7 +114,7 @@ describe('a trip of today under way when the map opens', () => {
     location.emit(at(STOPS[0]!));
     await settle(0);
     expect(activities()).toEqual(['Stop 18.5105', 'Stop ']);
-    state.panelButton();
+    finishTrip(state);
     await settle(0);
     expect(services.sessionStore.store(SCHOOL_DATA).read('Dstart')).toBe('DEndstart');
   });

@@ -27,6 +27,7 @@ import {
   startTrip,
   stopAt,
   textsTo,
+  finishTrip,
 } from './gmap-harness';
 
 describe('trip map start-up', () => {
@@ -187,7 +188,7 @@ describe('a trip', () => {
     expect(state.state).toMatchObject({ start_mode: false, last_stop_id: '100', start_pending: false });
     expect(state.state.live_marker).toMatchObject({ id: 'live', rotation: 45, zIndex: 1 });
 
-    state.panelButton();
+    finishTrip(state);
     await settle(0);
     expect(services.sessionStore.store(SCHOOL_DATA).read('Pstart')).toBe('Dstart');
     expect(services.sessionStore.store(SCHOOL_DATA).read('Dstart')).toBe('Dstart');
@@ -374,7 +375,7 @@ describe('tracking with the screen off', () => {
     expect(background.notification?.title).toBe('Trip in progress: Route 1 - Kothrud');
     for (const stop of STOPS) location.emit(at(stop));
     await settle(0);
-    state.panelButton();
+    finishTrip(state);
     await settle(0);
     expect(background.calls).toEqual(['start', 'stop']);
   });
@@ -386,7 +387,7 @@ describe('tracking with the screen off', () => {
     background.available = true;
     await settle();
     expect(background.notification?.title).toBe('Trip in progress: Route 1 - Kothrud');
-    state.panelButton();
+    finishTrip(state);
     await settle(0);
     expect(background.calls).toEqual(['start', 'stop']);
   });

@@ -12,6 +12,7 @@ import { driverVersion } from './2026-12-23-driver-version';
 import { tripState } from './2026-12-24-trip-state';
 import { oneReportRouteIndex } from './2026-12-25-one-report-route-index';
 import { tripHistory } from './2027-01-02-trip-history';
+import { boarding } from './2027-01-02-boarding';
 
 /**
  * Every migration, by its dated name. A static list rather than a folder scan, so that it works the same
@@ -31,5 +32,6 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
     '2026-12-24-trip-state': tripState,
     '2026-12-25-one-report-route-index': oneReportRouteIndex,
     '2027-01-02-trip-history': tripHistory(dialect),
+    '2027-01-02-boarding': boarding(dialect),
   };
 }
