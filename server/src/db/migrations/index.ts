@@ -13,6 +13,7 @@ import { tripState } from './2026-12-24-trip-state';
 import { oneReportRouteIndex } from './2026-12-25-one-report-route-index';
 import { tripHistory } from './2027-01-02-trip-history';
 import { boarding } from './2027-01-02-boarding';
+import { parentLinks } from './2027-01-02-parent-links';
 
 /**
  * Every migration, by its dated name. A static list rather than a folder scan, so that it works the same
@@ -33,5 +34,6 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
     '2026-12-25-one-report-route-index': oneReportRouteIndex,
     '2027-01-02-trip-history': tripHistory(dialect),
     '2027-01-02-boarding': boarding(dialect),
+    '2027-01-02-parent-links': parentLinks(dialect),
   };
 }
