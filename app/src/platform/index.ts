@@ -12,6 +12,7 @@ import { createCapacitorLocalNotifications } from './capacitor/local-notificatio
 import { lazyBackgroundPositions } from './capacitor/lazy-background-location';
 import { createCapacitorLocation } from './capacitor/location';
 import { createCapacitorPush } from './capacitor/push';
+import { createCapacitorShare } from './capacitor/share';
 import { createFetchDirections } from './directions';
 import { createLeafletMapView } from './map';
 import { createGooglePlaces, fetchTransport } from './places';
@@ -25,6 +26,7 @@ import { createWebLocalNotifications, type BannerPresenter } from './web/local-n
 import { createWebLocation } from './web/location';
 import { createWebNetwork } from './web/network';
 import { createWebPush } from './web/push';
+import { createClipboardShare } from './web/share';
 import { createWebVibration } from './web/vibration';
 
 export type * from './ports';
@@ -77,6 +79,7 @@ export function createPlatformPorts(options: {
       localNotifications: createCapacitorLocalNotifications(log),
       alarms: createCapacitorAlarms(log),
       clock: createCapacitorClock(),
+      share: createCapacitorShare(log),
       app: createCapacitorApp(),
     };
   }
@@ -89,6 +92,7 @@ export function createPlatformPorts(options: {
     localNotifications,
     alarms: createWebAlarms(log, localNotifications),
     clock: createWebClock(log),
+    share: createClipboardShare(log),
     app: createWebApp(),
   };
 }

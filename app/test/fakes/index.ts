@@ -16,6 +16,7 @@ import {
   FakeLocation,
   FakeNetwork,
   FakePhone,
+  FakeShare,
   FakeVibration,
 } from './others';
 import { FakePlaces } from './places';
@@ -44,6 +45,7 @@ export interface FakePlatform extends PlatformPorts {
   launcher: FakeLauncher;
   phone: FakePhone;
   vibration: FakeVibration;
+  share: FakeShare;
   app: FakeApp;
   mapView: FakeMapView;
   directions: FakeDirections;
@@ -64,6 +66,7 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
     launcher: new FakeLauncher(),
     phone: new FakePhone(),
     vibration: new FakeVibration(),
+    share: new FakeShare(),
     app: new FakeApp(),
     mapView: new FakeMapView(),
     directions: new FakeDirections(),

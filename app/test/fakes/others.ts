@@ -9,6 +9,8 @@ import type {
   NetworkPort,
   PhoneCallPort,
   PositionFix,
+  ShareOutcome,
+  SharePort,
   UrlLauncherPort,
   VibrationPort,
 } from '../../src/platform/ports';
@@ -106,6 +108,15 @@ export class FakePhone implements PhoneCallPort {
   call = async (number: string) => {
     this.calls.push(number);
     return true;
+  };
+}
+
+export class FakeShare implements SharePort {
+  readonly shared: { title: string; text: string; url: string }[] = [];
+  outcome: ShareOutcome = 'shared';
+  share = async (item: { title: string; text: string; url: string }) => {
+    this.shared.push(item);
+    return this.outcome;
   };
 }
 

@@ -6,6 +6,7 @@ import { useServices } from '../../core/services';
 import { colors } from '../../theme';
 import { FormDialog } from '../../ui/FormDialog';
 import { Picker } from '../../ui/Picker';
+import { ParentLinkAction } from './ParentLinkAction';
 import { TitleBar } from '../../ui/TitleBar';
 import {
   dobLine,
@@ -114,6 +115,7 @@ function StudentCard(props: { student: StudentRecord; busy: boolean; onAssign: (
       >
         {props.busy ? <IonSpinner name="circular" className="students-busy" /> : 'Asssign  Route'}
       </button>
+      <ParentLinkAction student={student} />
     </article>
   );
 }
