@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { DRIVER, MANAGER } from './access';
 import { endpoint } from './endpoint';
 import { activityDatetime } from './trips';
-import { field, recordId, text } from './wire';
+import { field, recordId, shownText, text } from './wire';
 
 /**
  * While a trip is under way the trip map sends the bus's position at a set interval; the server keeps
@@ -55,9 +55,9 @@ export const livePositionSchema = z.object({
   stale: z.boolean(),
   next_stop_name: text.nullable(),
   /** The predicted arrival at the next stop, "YYYY-MM-DD HH:mm:ss" on the driver's clock; "" when none. */
-  next_stop_eta: text,
+  next_stop_eta: shownText,
   /** Whole minutes the bus is predicted late there against planned, negative when early; "" when unknown. */
-  next_stop_late_minutes: text,
+  next_stop_late_minutes: shownText,
 });
 
 /** The latest position of every running bus of the manager's school. */

@@ -5,6 +5,19 @@ import pg from 'pg';
 import { hashSessionToken } from '../src/auth/tokens';
 import type { DatabaseSettings } from '../src/config';
 import { byTitle } from '../src/db/reading-order';
+import {
+  nextDirection,
+  nextStopEta,
+  driverClockNow,
+  tripEtaReply,
+  tripOfRoute,
+  type EtaLive,
+  type EtaProgressRow,
+  type EtaStopRow,
+  type EtaTripAround,
+  type LiveEtaRow,
+} from '../src/history/trip-eta';
+import { clockMs, clockText } from '../src/history/prediction';
 
 /**
  * The least a server can do for the hot endpoints: read the body, look the bearer token up, run the SQL
@@ -119,6 +132,17 @@ const SAVE_POSITION = `insert into live_positions
   lat = excluded.lat, lang = excluded.lang, heading = excluded.heading,
   reported_at = excluded.reported_at, received_at = excluded.received_at`;
 
+// The running trip's track, thinned as the school server thins it (history/track.ts).
+const APPEND_TRACK = `insert into trip_track (school_id, trip_id, lat, lang, reported_at)
+  select cast($1 as integer), running.id, cast($2 as double precision), cast($3 as double precision),
+    cast($4 as text)
+  from (select id from trips where school_id = $5 and route_id = $6 and trip_date = $7
+    and state = 'running' and started_at <= $8 order by started_at desc limit 1) running
+  where not exists (select near.id from trip_track near where near.trip_id = running.id
+    and near.reported_at > $9 and near.reported_at < $10)
+  and coalesce((select (n.lat - $11) * (n.lat - $12) * $13 + (n.lang - $14) * (n.lang - $15) * $16
+    from trip_track n where n.trip_id = running.id order by n.reported_at desc limit 1), $17) >= $18`;
+
 const SAVE_REPORT = `insert into route_activities (school_id, trip_id, route_id, driver_id, activity_name,
   reported_at, lat, lang, next_lat, next_lang, received_at)
   values ($1, null, $2, $3, $4, $5, $6, $7, $8, $9, $10)
@@ -152,6 +176,37 @@ const LIVE_MAP = `select t.id as trip_id, t.started_at, t.route_id, r.route_titl
   join route_activities a on a.id = t.last_report_id
   left join live_positions p on p.route_id = t.route_id and p.school_id = t.school_id
   where t.school_id = $1 and t.trip_date in ($2, $3, $4) and t.state = 'running'`;
+
+// What the live map predicts each running bus's next stop from, as the school server reads it.
+const LIVE_ETA = `select t.id as trip_id, t.direction, t.started_at, p.last_stop_id, p.last_reached_at,
+  l.lat as last_lat, l.lang as last_lang, l.pick_time as last_pick_time, l.drop_time as last_drop_time,
+  p.actual_seconds, p.median_seconds, n.id as next_id, n.lat as next_lat, n.lang as next_lang,
+  n.pick_time as next_pick_time, n.drop_time as next_drop_time, m.median_seconds as segment_median
+  from trips t
+  left join trip_progress p on p.trip_id = t.id and p.school_id = $1 and p.last_reached_at >= t.started_at
+  left join route_stops l on l.id = p.last_stop_id
+  left join route_stops n on n.id = case when p.id is null then
+    (select f.id from route_stops f where f.route_id = t.route_id
+      order by case when t.direction = 'P' then f.sequence else -f.sequence end limit 1)
+    else p.next_stop_id end
+  left join segment_medians m on m.route_id = t.route_id and m.direction = t.direction
+    and m.from_stop_id = coalesce(p.last_stop_id, 0) and m.to_stop_id = n.id
+  where t.school_id = $2 and t.trip_date in ($3, $4, $5) and t.state = 'running'`;
+
+const ETA_ROUTE = `select id, route_title, pickup_end, drop_end from routes where school_id = $1 and id = $2`;
+const ETA_STOPS = `select id, name, lat, lang, pick_time, drop_time from route_stops
+  where school_id = $1 and route_id = $2 order by sequence`;
+const ETA_TRIPS = `select t.id, t.route_id, t.direction, t.state, t.started_at,
+  a.reported_at as start_reported_at, a.received_at as start_received_at,
+  t.stop_cursor, t.last_lat, t.last_lang, t.last_position_at
+  from trips t join route_activities a on a.id = t.start_report_id
+  where t.school_id = $1 and t.trip_date in ($2, $3, $4) and t.route_id = $5`;
+const ETA_LIVE = `select lat, lang, reported_at, received_at from live_positions where school_id = $1 and route_id = $2`;
+const ETA_REACHED = `select stop_id, reached_at from trip_stops where school_id = $1 and trip_id = $2`;
+const ETA_PROGRESS = `select last_reached_at, actual_seconds, median_seconds from trip_progress
+  where school_id = $1 and trip_id = $2`;
+const ETA_MEDIANS = `select from_stop_id, to_stop_id, median_seconds from segment_medians
+  where school_id = $1 and route_id = $2 and direction = $3`;
 
 type Body = Record<string, unknown>;
 type Handler = (sql: Sql, caller: { userId: number; schoolId: number }, body: Body) => Promise<unknown>;
@@ -214,6 +269,31 @@ function handlers(staleSeconds: number): Map<string, Handler> {
           body.datetime,
           nowIso(),
         ]);
+        const datetime = String(body.datetime);
+        const at = clockMs(datetime);
+        const [lat, lang] = [Number(body.lat), Number(body.lang)];
+        const latScale = 111_320 ** 2;
+        const langScale = (111_320 * Math.cos((lat * Math.PI) / 180)) ** 2;
+        await sql.all(APPEND_TRACK, [
+          caller.schoolId,
+          lat,
+          lang,
+          datetime,
+          caller.schoolId,
+          body.route_id,
+          datetime.slice(0, 10),
+          datetime,
+          `${clockText(at - 10_000)}.000`,
+          `${clockText(at + 10_000)}.000`,
+          lat,
+          lat,
+          latScale,
+          lang,
+          lang,
+          langScale,
+          100,
+          100,
+        ]);
         return ok(null, 'Position saved');
       },
     ],
@@ -262,7 +342,11 @@ function handlers(staleSeconds: number): Map<string, Handler> {
       async (sql, caller) => {
         const now = new Date();
         const days = [-1, 0, 1].map((d) => new Date(now.getTime() + d * DAY_MS).toISOString().slice(0, 10));
-        const rows = await sql.all(LIVE_MAP, [caller.schoolId, ...days]);
+        const [rows, etas] = await Promise.all([
+          sql.all(LIVE_MAP, [caller.schoolId, ...days]),
+          sql.all(LIVE_ETA, [caller.schoolId, caller.schoolId, ...days]),
+        ]);
+        const etaOf = new Map(etas.map((row) => [row.trip_id, row as unknown as LiveEtaRow]));
         // A bus runs one trip at a time: the one its route started last.
         const last = new Map<unknown, Row>();
         for (const row of rows) {
@@ -285,6 +369,12 @@ function handlers(staleSeconds: number): Map<string, Handler> {
               row.live_received !== null && String(row.live_received) >= String(row.received_at);
             const received = String(fromLive ? row.live_received : row.received_at);
             const ageSeconds = Math.max(0, Math.floor((now.getTime() - Date.parse(received)) / 1000));
+            const at = {
+              lat: Number(fromLive ? row.live_lat : row.lat),
+              lang: Number(fromLive ? row.live_lang : row.lang),
+            };
+            const reported = String(fromLive ? row.live_reported : row.reported_at);
+            const eta = etaOf.get(row.trip_id);
             return {
               route_id: String(row.id),
               route_title: row.route_title,
@@ -298,9 +388,72 @@ function handlers(staleSeconds: number): Map<string, Handler> {
               age_seconds: ageSeconds,
               stale: ageSeconds > staleSeconds,
               next_stop_name: row.next_stop_name ?? null,
+              ...(eta === undefined
+                ? { next_stop_eta: '', next_stop_late_minutes: '' }
+                : nextStopEta(eta, at, driverClockNow(now, reported, received))),
             };
           });
         return ok(records);
+      },
+    ],
+    [
+      endpoints.getTripEta.path,
+      async (sql, caller, body) => {
+        await mustBeDriversRoute(sql, caller, body);
+        const now = new Date();
+        const days = [-1, 0, 1].map((d) => new Date(now.getTime() + d * DAY_MS).toISOString().slice(0, 10));
+        const key = [caller.schoolId, body.route_id];
+        const [[route], stops, around, [live]] = await Promise.all([
+          sql.all(ETA_ROUTE, key),
+          sql.all(ETA_STOPS, key),
+          sql.all(ETA_TRIPS, [caller.schoolId, ...days, body.route_id]),
+          sql.all(ETA_LIVE, key),
+        ]);
+        if (route === undefined) throw new Error('no such route');
+        const shown = { id: Number(route.id), route_title: String(route.route_title) };
+        const { trip, clockNow, position } = tripOfRoute(
+          around as unknown as EtaTripAround[],
+          live as unknown as EtaLive | undefined,
+          now,
+        );
+        if (trip === undefined) {
+          const times = { pickup_end: String(route.pickup_end), drop_end: String(route.drop_end) };
+          return ok(
+            tripEtaReply({
+              route: shown,
+              stops: stops as unknown as EtaStopRow[],
+              trip: null,
+              direction: nextDirection(times, clockText(clockNow).slice(11)),
+              reached: [],
+              progress: null,
+              medians: [],
+              position: null,
+              now: clockNow,
+            }),
+          );
+        }
+        const [reached, [progress], medians] = await Promise.all([
+          sql.all(ETA_REACHED, [caller.schoolId, trip.id]),
+          sql.all(ETA_PROGRESS, [caller.schoolId, trip.id]),
+          sql.all(ETA_MEDIANS, [...key, trip.direction]),
+        ]);
+        return ok(
+          tripEtaReply({
+            route: shown,
+            stops: stops as unknown as EtaStopRow[],
+            trip,
+            direction: trip.direction,
+            reached: reached as unknown as { stop_id: number; reached_at: string }[],
+            progress: (progress ?? null) as EtaProgressRow | null,
+            medians: medians as unknown as {
+              from_stop_id: number;
+              to_stop_id: number;
+              median_seconds: number;
+            }[],
+            position,
+            now: clockNow,
+          }),
+        );
       },
     ],
   ]);

@@ -253,6 +253,38 @@ export async function seedFleet(
           })),
         ),
       );
+      // The segment statistics the route's past trips left (one median per segment, however long its
+      // history), and how today's trip has gone against them so far.
+      const segmentSeconds = (i: number) => 60 + ((route.id * 7 + i * 13) % 60);
+      await insertChunked(
+        trx,
+        'segment_medians',
+        order.map((stop, i) => ({
+          school_id: schoolId,
+          route_id: route.id,
+          direction: 'P',
+          from_stop_id: i === 0 ? 0 : (order[i - 1]?.id ?? 0),
+          to_stop_id: stop.id,
+          median_seconds: segmentSeconds(i),
+          samples: Math.min(20, pastDays),
+        })),
+      );
+      const today = trips.at(-1);
+      const lastReached = order[reportsOn(0) - 1];
+      if (today !== undefined && lastReached !== undefined) {
+        await trx
+          .insertInto('trip_progress')
+          .values({
+            school_id: schoolId,
+            trip_id: today.id,
+            last_stop_id: lastReached.id,
+            last_reached_at: driverClock(new Date(startOf(0) + (reportsOn(0) - 1) * 1000)),
+            next_stop_id: order[reportsOn(0)]?.id ?? null,
+            actual_seconds: 400,
+            median_seconds: 360,
+          })
+          .execute();
+      }
       // The kept trip state, as the reports leave it: they were stored in the order they were made.
       await trx
         .updateTable('trips')

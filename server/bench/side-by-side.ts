@@ -212,6 +212,12 @@ function hotRequests(fleet: Fleet) {
     headers: headers(fleet.driverToken),
     setupRequest: fromCrews(crewOf, reportOf),
   });
+  const tripEta = (crew: Crew): Request => ({
+    method: 'POST',
+    path: endpoints.getTripEta.path,
+    headers: headers(crew.token),
+    body: JSON.stringify({ company_key: fleet.companyKey, route_id: String(crew.routeId) }),
+  });
   const requests = {
     getDriverRoute: {
       method: 'POST',
@@ -230,6 +236,10 @@ function hotRequests(fleet: Fleet) {
       headers: headers(fleet.driverToken),
       setupRequest: position,
     },
+    // When the bus will be at each stop: on a route of the usual history and on the old one, to show
+    // that a long history costs nothing (the segment medians are kept on write).
+    tripEtaOfUsualRoute: tripEta(fleet.usualRoute),
+    tripEtaOfOldRoute: tripEta(fleet.oldRoute),
     getLivePositions: {
       method: 'POST',
       path: endpoints.getLivePositions.path,
@@ -448,6 +458,8 @@ function rowLabel(name: HotName, fleet: Fleet): string {
     return `saveRouteActivity (one phone, ${reports(fleet.usualRoute.reports)})`;
   if (name === 'reportsOfOldRoute')
     return `saveRouteActivity (one phone, ${reports(fleet.oldRoute.reports)})`;
+  if (name === 'tripEtaOfUsualRoute') return `getTripEta (${reports(fleet.usualRoute.reports)})`;
+  if (name === 'tripEtaOfOldRoute') return `getTripEta (${reports(fleet.oldRoute.reports)})`;
   return name;
 }
 

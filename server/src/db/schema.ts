@@ -492,5 +492,6 @@ export type PushToken = Selectable<PushTokensTable>;
 export type NewPushToken = Insertable<PushTokensTable>;
 export type Session = Selectable<SessionsTable>;
 export type NewSession = Insertable<SessionsTable>;
+export type TripProgress = Selectable<TripProgressTable>;
 export type ProductPage = Selectable<ProductPagesTable>;
 export type NewProductPage = Insertable<ProductPagesTable>;

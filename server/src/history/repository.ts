@@ -1,14 +1,14 @@
 import { sql, type Kysely } from 'kysely';
 import { compiledOnce } from '../db/database';
 import type { Database, TripDirection } from '../db/schema';
-import { daysAround, startedToday, underWay } from '../live/trip-progress';
+import { daysAround } from '../live/trip-progress';
 import { tripsOfDaysAround } from '../trips/route-trip';
-import { lastStarted } from '../trips/trip-fold';
 import { clockText } from './prediction';
 import { historyTrips, type HistoryReply } from './trip-history';
 import {
-  driverClockNow,
+  nextDirection,
   tripEtaReply,
+  tripOfRoute,
   type EtaStopRow,
   type LiveEtaRow,
   type TripEtaReply,
@@ -58,17 +58,8 @@ export class HistoryRepository {
     ]);
     const route = routes[0];
     if (route === undefined) return null;
-    const today = startedToday(around, now);
-    const trip = underWay(today, now)[0] ?? lastStarted(today)[0];
-    const live = lives[0];
-    // The phone's clock, from its newest message: the live position, else the start of a recent trip.
-    const newest = [...around]
-      .map((t) => ({ reported_at: t.start_reported_at, received_at: t.start_received_at }))
-      .concat(live === undefined ? [] : [live])
-      .sort((a, b) => b.received_at.localeCompare(a.received_at))[0];
-    const clockNow =
-      newest === undefined ? now.getTime() : driverClockNow(now, newest.reported_at, newest.received_at);
-    if (trip === undefined || trip.started_at === null) {
+    const { trip, clockNow, position } = tripOfRoute(around, lives[0], now);
+    if (trip === undefined) {
       return tripEtaReply({
         route,
         stops,
@@ -87,20 +78,10 @@ export class HistoryRepository {
       this.db.executeQuery(this.progressOf(tripKey)),
       this.db.executeQuery(this.mediansOf({ ...key, direction: trip.direction })),
     ]);
-    // The newer of the live position sent during this trip and the trip's newest report.
-    const fromLive =
-      live !== undefined &&
-      live.reported_at >= trip.started_at &&
-      (trip.last_position_at === null || live.reported_at >= trip.last_position_at);
-    const position = fromLive
-      ? { lat: live.lat, lang: live.lang }
-      : trip.last_lat === null || trip.last_lang === null
-        ? null
-        : { lat: trip.last_lat, lang: trip.last_lang };
     return tripEtaReply({
       route,
       stops,
-      trip: { ...trip, started_at: trip.started_at },
+      trip,
       direction: trip.direction,
       reached,
       progress: progress[0] ?? null,
@@ -357,12 +338,4 @@ export class HistoryRepository {
     },
     ['school_id', 'day_before', 'day', 'day_after'],
   );
-}
-
-/** The trip a route runs next by its plan at this time of day ("HH:mm:ss"): the pickup until it ends, then the drop. */
-export function nextDirection(
-  route: { pickup_end: string; drop_end: string },
-  timeOfDay: string,
-): TripDirection {
-  return timeOfDay > route.pickup_end && timeOfDay <= route.drop_end ? 'D' : 'P';
 }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { compiledOnce } from '../db/database';
-import type { Database, TripDirection } from '../db/schema';
+import type { Database, TripDirection, TripProgress } from '../db/schema';
 import { clockMs, paceAfter, SEGMENT_SAMPLES, segmentMedian } from './prediction';
 
 /** A stop a trip has just reached for the first time, as the trip report folds it. */
@@ -117,15 +117,7 @@ export class SegmentRecorder {
   );
 
   private readonly saveProgress = compiledOnce(
-    (values: {
-      school_id: number;
-      trip_id: number;
-      last_stop_id: number;
-      last_reached_at: string;
-      next_stop_id: number | null;
-      actual_seconds: number;
-      median_seconds: number;
-    }) => {
+    (values: Omit<TripProgress, 'id'>) => {
       const { school_id: _school, trip_id: _trip, ...changes } = values;
       return this.db
         .insertInto('trip_progress')

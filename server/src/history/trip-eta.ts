@@ -1,6 +1,8 @@
 import type { getTripEta } from '@tarvik/contract';
 import type { z } from 'zod';
 import type { TripDirection, TripState } from '../db/schema';
+import { startedToday, underWay, type TripAround } from '../live/trip-progress';
+import { lastStarted } from '../trips/trip-fold';
 import {
   clockMs,
   clockText,
@@ -192,4 +194,65 @@ export function nextStopEta(
 export function driverClockNow(now: Date, reportedAt: string, receivedAt: string): number {
   const offset = clockMs(reportedAt) - Date.parse(receivedAt);
   return Number.isFinite(offset) ? now.getTime() + offset : now.getTime();
+}
+
+/** A trip of the days around today as getTripEta reads it: its start, stop cursor and newest position. */
+export type EtaTripAround = TripAround & {
+  stop_cursor: number | null;
+  last_lat: number | null;
+  last_lang: number | null;
+  last_position_at: string | null;
+};
+
+/** The route's live position as getTripEta reads it. */
+export interface EtaLive {
+  lat: number;
+  lang: number;
+  reported_at: string;
+  received_at: string;
+}
+
+/**
+ * The trip getTripEta shows (the one under way, else the one begun last today; none when none began
+ * today), the driver's clock now, and where the bus is: the newer of the live position sent during the
+ * trip and the trip's newest report.
+ */
+export function tripOfRoute(
+  around: readonly EtaTripAround[],
+  live: EtaLive | undefined,
+  now: Date,
+): {
+  trip: (EtaTripAround & { started_at: string }) | undefined;
+  clockNow: number;
+  position: { lat: number; lang: number } | null;
+} {
+  const today = startedToday(around, now);
+  const shown = underWay(today, now)[0] ?? lastStarted(today)[0];
+  const trip = shown?.started_at == null ? undefined : { ...shown, started_at: shown.started_at };
+  // The phone's clock, from its newest message: the live position, else the start of a recent trip.
+  const newest = around
+    .map((t) => ({ reported_at: t.start_reported_at, received_at: t.start_received_at }))
+    .concat(live === undefined ? [] : [live])
+    .sort((a, b) => b.received_at.localeCompare(a.received_at))[0];
+  const clockNow =
+    newest === undefined ? now.getTime() : driverClockNow(now, newest.reported_at, newest.received_at);
+  if (trip === undefined) return { trip, clockNow, position: null };
+  const fromLive =
+    live !== undefined &&
+    live.reported_at >= trip.started_at &&
+    (trip.last_position_at === null || live.reported_at >= trip.last_position_at);
+  const position = fromLive
+    ? { lat: live.lat, lang: live.lang }
+    : trip.last_lat === null || trip.last_lang === null
+      ? null
+      : { lat: trip.last_lat, lang: trip.last_lang };
+  return { trip, clockNow, position };
+}
+
+/** The trip a route runs next by its plan at this time of day ("HH:mm:ss"): the pickup until it ends, then the drop. */
+export function nextDirection(
+  route: { pickup_end: string; drop_end: string },
+  timeOfDay: string,
+): TripDirection {
+  return timeOfDay > route.pickup_end && timeOfDay <= route.drop_end ? 'D' : 'P';
 }

@@ -16,7 +16,7 @@ import { daysAround } from './trip-progress';
 export const NOT_YOUR_DRIVER_ID = 'driver_id must be your own id';
 export const NOT_YOUR_ROUTE = 'This route is not one of your routes';
 
-type LiveRecord = z.input<typeof liveEndpoints.getLivePositions.response>[number];
+type LiveRecord = z.output<typeof liveEndpoints.getLivePositions.response>[number];
 
 /** The buses' live positions: each running bus sends its own, the manager's live map reads them all. */
 export async function liveRoutes(app: FastifyInstance, { config }: { config: Config }) {

@@ -1,4 +1,4 @@
-import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
+import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely, Migration } from 'kysely';
 import type { SqlDialect } from '../dialect';
 
 // Frozen once landed. Each trip keeps its track (the live positions it received, thinned), and each
@@ -13,8 +13,7 @@ export function tripHistory(dialect: SqlDialect): Migration {
     );
   const school = <T extends string>(table: CreateTableBuilder<T>) =>
     table.addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id').onDelete('cascade'));
-  const trip = (c: Parameters<Parameters<CreateTableBuilder<string>['addColumn']>[2] & object>[0]) =>
-    c.notNull().references('trips.id').onDelete('cascade');
+  const trip = (c: ColumnDefinitionBuilder) => c.notNull().references('trips.id').onDelete('cascade');
   return {
     async up(db: Kysely<unknown>) {
       await school(withId(db.schema.createTable('trip_track')))
