@@ -1,6 +1,7 @@
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { screen } from './fixtures';
 import type { RunningServer } from './server';
+import { signInManagerSession } from './session';
 
 /** Where the demo school stands. */
 export const SCHOOL = { latitude: 18.5074, longitude: 73.8077 };
@@ -68,4 +69,23 @@ export async function shot(page: Page, name: string): Promise<void> {
   const folder = process.env.TARVIK_SCREENSHOTS;
   if (!folder) return;
   await page.screenshot({ path: `${folder}/${name}.png`, animations: 'disabled' });
+}
+
+/** The walk-the-bus check "Finish" opens: the driver confirms that no child is on board. */
+export async function walkTheBus(page: Page): Promise<void> {
+  const check = page.getByRole('alertdialog', { name: 'Walk the bus' });
+  await check.getByRole('button', { name: 'I have walked the bus: no child is on board' }).click();
+  await expect(check).toHaveCount(0);
+}
+
+/** The demo manager's phone: signed in, no map pictures, the clock held, past the splash on the dashboard. */
+export async function managerDashboard(page: Page, server: RunningServer): Promise<Locator> {
+  await signInManagerSession(page, server);
+  await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
+  await page.clock.install();
+  await page.goto('/');
+  await page.clock.fastForward(6000);
+  const dashboard = screen(page, 'Managerpage');
+  await expect(dashboard.getByRole('heading', { name: 'Green Valley Public School' })).toBeVisible();
+  return dashboard;
 }

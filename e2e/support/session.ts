@@ -52,7 +52,13 @@ async function seedSession(page: Page, values: Record<string, string>): Promise<
 export async function signInDriverSession(
   page: Page,
   server: RunningServer,
-  options: { schoolId?: string; mobile?: string; password?: string } = {},
+  options: {
+    schoolId?: string;
+    mobile?: string;
+    password?: string;
+    /** Values to store over what the login stores (the trip flags of a later trip of the day). */
+    session?: Record<string, string>;
+  } = {},
 ): Promise<{ token: string; companyKey: string; driverId: string }> {
   const school = await schoolKeys(server, options.schoolId ?? '1001');
   const reply = (
@@ -83,6 +89,7 @@ export async function signInDriverSession(
     manager_name: manager ? String(manager.name) : '',
     managercontact_no: manager ? String(manager.contact_no) : '',
     session_token: token,
+    ...options.session,
   });
   return { token, companyKey: school.company_key ?? '', driverId: String(reply.id) };
 }

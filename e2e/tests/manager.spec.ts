@@ -1,6 +1,6 @@
 import { endpoints } from '@tarvik/contract';
 import type { BrowserContext, Page, Response } from '@playwright/test';
-import { openTripMap, shot } from '../support/app';
+import { managerDashboard, openTripMap, shot, walkTheBus } from '../support/app';
 import { expect, screen, test } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
 import { callServer, driverRoutes, signInDriverSession, signInManagerSession } from '../support/session';
@@ -77,13 +77,7 @@ test('the manager follows a driver’s trip: running, moving on the live map, on
   const driver = await driverStartsPickup(driverContext, server);
 
   // The manager's phone.
-  await signInManagerSession(page, server);
-  await page.route(TILES, (r) => r.abort());
-  await page.clock.install();
-  await page.goto('/');
-  await page.clock.fastForward(6000);
-  const dashboard = screen(page, 'Managerpage');
-  await expect(dashboard.getByRole('heading', { name: 'Green Valley Public School' })).toBeVisible();
+  const dashboard = await managerDashboard(page, server);
   await expect(tab(page, 'All').getByTestId('bus-record')).toContainText([ROUTE]);
   await dashboard.getByTestId('tab-Running').click();
   await expect(dashboard.getByTestId('tab-Running')).toHaveClass(/segment-button-checked/);
@@ -167,6 +161,7 @@ test('the manager follows a driver’s trip: running, moving on the live map, on
   await expect(finish).toBeEnabled();
   const ended = replyOf(driver.page, endpoints.saveRouteActivity.path);
   await finish.click();
+  await walkTheBus(driver.page);
   expect(await (await ended).json()).toMatchObject({ status: true });
   await driverContext.close();
 

@@ -1,6 +1,6 @@
 import { endpoints } from '@tarvik/contract';
 import type { BrowserContext, Locator, Page, Response } from '@playwright/test';
-import { openTripMap, phoneAtSchool, SCHOOL } from '../support/app';
+import { openTripMap, phoneAtSchool, SCHOOL, walkTheBus } from '../support/app';
 import { readDatabase } from '../support/database';
 import { expect, screen, test } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
@@ -55,13 +55,14 @@ async function driveThrough(page: Page, context: BrowserContext, stops: readonly
   }
 }
 
-/** After the last stop the trip panel offers "Finish"; it sends "End". */
+/** After the last stop the trip panel offers "Finish"; once the driver has walked the bus, it sends "End". */
 async function pressFinish(page: Page, panel: Locator) {
   const finish = panel.getByRole('button', { name: 'Finish' });
   await expect(finish).toBeVisible();
   await expect(finish).toBeEnabled();
   const ended = reportReply(page);
   await finish.click();
+  await walkTheBus(page);
   await ended;
 }
 

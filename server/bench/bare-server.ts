@@ -208,6 +208,16 @@ const ETA_PROGRESS = `select last_reached_at, actual_seconds, median_seconds fro
 const ETA_MEDIANS = `select from_stop_id, to_stop_id, median_seconds from segment_medians
   where school_id = $1 and route_id = $2 and direction = $3`;
 
+const STOP_ON_ROUTE = `select id from route_stops where school_id = $1 and route_id = $2 and id = $3`;
+const RIDES_ROUTE = `select st.id from student_transport st join route_stops rs on rs.id = st.pickup_stop_id
+  where st.school_id = $1 and st.student_id = $2 and rs.school_id = $3 and rs.route_id = $4`;
+const SAVE_MARK = `insert into boarding_marks (school_id, route_id, trip_date, direction, student_id, stop_id,
+  status, marked_at, driver_id, received_at) values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+  on conflict (school_id, route_id, trip_date, direction, student_id) do update set
+  stop_id = excluded.stop_id, status = excluded.status, marked_at = excluded.marked_at,
+  driver_id = excluded.driver_id, received_at = excluded.received_at
+  where boarding_marks.marked_at <= excluded.marked_at`;
+
 type Body = Record<string, unknown>;
 type Handler = (sql: Sql, caller: { userId: number; schoolId: number }, body: Body) => Promise<unknown>;
 
@@ -454,6 +464,34 @@ function handlers(staleSeconds: number): Map<string, Handler> {
             now: clockNow,
           }),
         );
+      },
+    ],
+    [
+      endpoints.saveBoarding.path,
+      async (sql, caller, body) => {
+        await mustBeDriversRoute(sql, caller, body);
+        const stop = await sql.all(STOP_ON_ROUTE, [caller.schoolId, body.route_id, body.stop_id]);
+        const rider = await sql.all(RIDES_ROUTE, [
+          caller.schoolId,
+          body.student_id,
+          caller.schoolId,
+          body.route_id,
+        ]);
+        if (stop.length === 0 || rider.length === 0) throw new Error('not a rider of the stop');
+        const datetime = String(body.datetime);
+        await sql.all(SAVE_MARK, [
+          caller.schoolId,
+          body.route_id,
+          datetime.slice(0, 10),
+          body.pd_flag,
+          body.student_id,
+          body.stop_id,
+          body.status,
+          datetime,
+          caller.userId,
+          nowIso(),
+        ]);
+        return ok(null, 'Boarding mark saved');
       },
     ],
   ]);

@@ -24,6 +24,8 @@ export interface Fleet {
   oldRoute: Crew;
   /** The crew of a route with the usual history, the old route's counterpart. */
   usualRoute: Crew;
+  /** A full stop's roll on the usual route: the students who board at its second stop. */
+  roll: { stopId: number; studentIds: number[] };
 }
 
 export interface Crew {
@@ -36,6 +38,8 @@ export interface Crew {
 }
 
 const STOPS_PER_ROUTE = 30;
+/** A full stop: the students a bus takes on at one stop. */
+export const ROLL_STUDENTS = 40;
 const CHUNK = 400;
 
 /** The driver's clock as the app sends it, here in UTC. */
@@ -338,6 +342,12 @@ export async function seedFleet(
   const usualRoute = crews.find((crew) => crew.routeId !== oldRouteId && crew.routeId !== demoRoute.route_id);
   if (oldRoute === undefined || usualRoute === undefined)
     throw new Error('the fleet has at least three buses');
+  const rollStop = stopsOf.get(usualRoute.routeId)?.[1];
+  if (rollStop === undefined) throw new Error('the usual route has at least two stops');
+  const roll = {
+    stopId: rollStop.id,
+    studentIds: await seedRoll(db, schoolId, usualRoute.routeId, rollStop.id),
+  };
   return {
     companyKey: school.company_key,
     schoolId,
@@ -351,5 +361,50 @@ export async function seedFleet(
     crews,
     oldRoute,
     usualRoute,
+    roll,
   };
+}
+
+/** `ROLL_STUDENTS` students on the route's bus, boarding and leaving at the stop. */
+async function seedRoll(db: Kysely<Database>, schoolId: number, routeId: number, stopId: number) {
+  const klass = await db
+    .insertInto('classes')
+    .values({ school_id: schoolId, name: 'Bench roll' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  // On the route's own bus.
+  const vehicleRoute = await db
+    .selectFrom('vehicle_routes')
+    .select('id')
+    .where('school_id', '=', schoolId)
+    .where('route_id', '=', routeId)
+    .executeTakeFirstOrThrow();
+  const students = await db
+    .insertInto('students')
+    .values(
+      Array.from({ length: ROLL_STUDENTS }, (_, i) => ({
+        school_id: schoolId,
+        class_id: klass.id,
+        section_id: null,
+        first_name: `Rider ${i + 1}`,
+        last_name: 'Bench',
+        mobileno: `90000${String(i).padStart(5, '0')}`,
+        city: '',
+      })),
+    )
+    .returning('id')
+    .execute();
+  await db
+    .insertInto('student_transport')
+    .values(
+      students.map((student) => ({
+        school_id: schoolId,
+        student_id: student.id,
+        vehicle_route_id: vehicleRoute.id,
+        pickup_stop_id: stopId,
+        drop_stop_id: stopId,
+      })),
+    )
+    .execute();
+  return students.map((student) => student.id);
 }

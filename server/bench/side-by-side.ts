@@ -10,7 +10,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { loadConfig } from '../src/config';
 import { migrateToLatest, openDatabase } from '../src/db/database';
-import { driverClock, seedFleet, type Crew, type Fleet } from './fleet';
+import { driverClock, ROLL_STUDENTS, seedFleet, type Crew, type Fleet } from './fleet';
 import type { ParentMessage, TargetMessage } from './target';
 
 /**
@@ -31,6 +31,10 @@ const HISTORY_DAYS = quick ? 10 : 100;
 const OLD_ROUTE_REPORTS = quick ? 4_000 : 40_000;
 /** Reports of a long day on one route: what one phone sends. */
 const PHONE_REPORTS = quick ? 100 : 300;
+/** Full rolls marked in each roll case. */
+const ROLLS = quick ? 5 : 25;
+/** Marks in flight together in the "All boarded" case: a full roll. */
+const ROLL_AT_ONCE = ROLL_STUDENTS;
 /** Server processes of the project on PostgreSQL, as `WORKERS` runs them. */
 const WORKERS = 4;
 const PASSWORD = 'bench-password';
@@ -218,6 +222,28 @@ function hotRequests(fleet: Fleet) {
     headers: headers(crew.token),
     body: JSON.stringify({ company_key: fleet.companyKey, route_id: String(crew.routeId) }),
   });
+  // A stop's roll marked on the usual route's phone: each student of it in turn, each mark at its own time.
+  const rollCrew = fleet.usualRoute;
+  const roll = (status: string): Request => ({
+    method: 'POST',
+    path: endpoints.saveBoarding.path,
+    headers: headers(rollCrew.token),
+    setupRequest: (r: Request): Request => {
+      sent += 1;
+      return {
+        ...r,
+        body: JSON.stringify({
+          company_key: fleet.companyKey,
+          route_id: String(rollCrew.routeId),
+          student_id: String(fleet.roll.studentIds[sent % fleet.roll.studentIds.length]),
+          stop_id: String(fleet.roll.stopId),
+          pd_flag: 'P',
+          status,
+          datetime: driverClock(new Date(Date.now() + sent)),
+        }),
+      };
+    },
+  });
   const requests = {
     getDriverRoute: {
       method: 'POST',
@@ -240,6 +266,8 @@ function hotRequests(fleet: Fleet) {
     // that a long history costs nothing (the segment medians are kept on write).
     tripEtaOfUsualRoute: tripEta(fleet.usualRoute),
     tripEtaOfOldRoute: tripEta(fleet.oldRoute),
+    rollOneByOne: roll('absent'),
+    rollAllBoarded: roll('boarded'),
     getLivePositions: {
       method: 'POST',
       path: endpoints.getLivePositions.path,
@@ -460,6 +488,9 @@ function rowLabel(name: HotName, fleet: Fleet): string {
     return `saveRouteActivity (one phone, ${reports(fleet.oldRoute.reports)})`;
   if (name === 'tripEtaOfUsualRoute') return `getTripEta (${reports(fleet.usualRoute.reports)})`;
   if (name === 'tripEtaOfOldRoute') return `getTripEta (${reports(fleet.oldRoute.reports)})`;
+  if (name === 'rollOneByOne')
+    return `saveBoarding (${fleet.roll.studentIds.length}-student roll, one by one)`;
+  if (name === 'rollAllBoarded') return `saveBoarding ("All boarded", ${ROLL_AT_ONCE} at once)`;
   return name;
 }
 
@@ -470,6 +501,10 @@ function rowLabel(name: HotName, fleet: Fleet): string {
 function loadOf(name: HotName): Pick<Options, 'connections' | 'amount' | 'duration'> {
   if (name === 'reportsOfUsualRoute' || name === 'reportsOfOldRoute')
     return { connections: 1, amount: PHONE_REPORTS };
+  // Taps on one phone: one mark after another, a few full rolls.
+  if (name === 'rollOneByOne') return { connections: 1, amount: ROLL_STUDENTS * ROLLS };
+  // "All boarded" on many phones at once: every mark of a roll in flight together.
+  if (name === 'rollAllBoarded') return { connections: ROLL_AT_ONCE, amount: ROLL_STUDENTS * ROLLS };
   return { duration: CASE_SECONDS };
 }
 

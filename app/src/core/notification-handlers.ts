@@ -77,11 +77,13 @@ export type AlertItem = ResponseOf<typeof endpoints.getAlerts>[number];
 export type AlertKind = AlertItem['kind'];
 
 /**
- * The alert a push message tells of: the driver's SOS (the panic push, which names no message) or a
- * driver's message to the manager ("msg_flag" "T"); undefined for any other push.
+ * The alert a push message tells of: the driver's SOS (the panic push, which names no message), a
+ * driver's message to the manager ("msg_flag" "T") or students left on board ("kind"
+ * "students_on_board"); undefined for any other push.
  */
 export function alertPushKind(data: Record<string, unknown>): AlertKind | undefined {
   if (data.screen !== 'notification') return undefined;
+  if (data.kind === 'students_on_board') return 'students_on_board';
   if (data.msg_flag === undefined) return data.status === 'done' ? 'SOS' : undefined;
   return data.msg_flag === 'T' ? 'message' : undefined;
 }

@@ -101,12 +101,17 @@ describe('push message handlers', () => {
     expect(log.lines()).toContain('notification payload: noti');
   });
 
-  it.each<[string, Record<string, unknown>, 'SOS' | 'message' | undefined]>([
+  it.each<[string, Record<string, unknown>, 'SOS' | 'message' | 'students_on_board' | undefined]>([
     ['the panic push', { click_action: 'A', id: '1', status: 'done', screen: 'notification' }, 'SOS'],
     [
       'a driver’s message to the manager',
       { screen: 'notification', msg_flag: 'T', route_id: '4' },
       'message',
+    ],
+    [
+      'students left on board',
+      { screen: 'notification', kind: 'students_on_board', route_id: '4' },
+      'students_on_board',
     ],
     ['a message to the parents', { screen: 'notification', msg_flag: 'P' }, undefined],
     ['another screen', { status: 'done', screen: 'panic' }, undefined],

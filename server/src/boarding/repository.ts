@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { nowIso } from '../db/database';
+import { compiledOnce, nowIso } from '../db/database';
 import type { BoardingStatus, Database, TripDirection } from '../db/schema';
 
 /** A route's trip of a driver's day in one direction: what marks and bus walks belong to. */
@@ -43,35 +43,46 @@ const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
 export class BoardingRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** Whether the student rides the route in this direction: the student's stop of it is on the route. */
-  async ridesRoute(
-    schoolId: number,
-    routeId: number,
-    studentId: number,
+  /**
+   * Whether the stop is on the route (undefined: it is not) and the student rides the route in this
+   * direction, the student's stop of it being on the route. Run for every mark, so compiled once.
+   */
+  async checkMark(
+    p: { school_id: number; route_id: number; stop_id: number; student_id: number },
     direction: TripDirection,
-  ): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('student_transport')
-      .innerJoin('route_stops', 'route_stops.id', stopColumn(direction))
-      .select('student_transport.id')
-      .where('student_transport.school_id', '=', schoolId)
-      .where('student_transport.student_id', '=', studentId)
-      .where('route_stops.school_id', '=', schoolId)
-      .where('route_stops.route_id', '=', routeId)
-      .executeTakeFirst();
-    return row !== undefined;
+    db: Kysely<Database> = this.db,
+  ): Promise<{ rides: boolean } | undefined> {
+    const query = direction === 'P' ? this.pickupMarkCheck : this.dropMarkCheck;
+    const [row] = (await db.executeQuery(query(p))).rows;
+    return row === undefined ? undefined : { rides: row.rider !== null };
   }
 
-  async stopOnRoute(schoolId: number, routeId: number, stopId: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('route_stops')
-      .select('id')
-      .where('school_id', '=', schoolId)
-      .where('route_id', '=', routeId)
-      .where('id', '=', stopId)
-      .executeTakeFirst();
-    return row !== undefined;
+  private markCheck(direction: TripDirection) {
+    return compiledOnce(
+      (p: { school_id: number; route_id: number; stop_id: number; student_id: number }) =>
+        this.db
+          .selectFrom('route_stops')
+          .select((eb) =>
+            eb
+              .selectFrom('student_transport')
+              .innerJoin('route_stops as own', 'own.id', stopColumn(direction))
+              .select('student_transport.id')
+              .where('student_transport.school_id', '=', p.school_id)
+              .where('student_transport.student_id', '=', p.student_id)
+              .where('own.school_id', '=', p.school_id)
+              .where('own.route_id', '=', p.route_id)
+              .limit(1)
+              .as('rider'),
+          )
+          .where('route_stops.school_id', '=', p.school_id)
+          .where('route_stops.route_id', '=', p.route_id)
+          .where('route_stops.id', '=', p.stop_id),
+      ['school_id', 'route_id', 'stop_id', 'student_id'],
+    );
   }
+
+  private readonly pickupMarkCheck = this.markCheck('P');
+  private readonly dropMarkCheck = this.markCheck('D');
 
   async routeTitle(schoolId: number, routeId: number): Promise<string | undefined> {
     const row = await this.db
@@ -87,24 +98,40 @@ export class BoardingRepository {
    * Stores the mark unless the student's standing mark of the trip is later by the phone's clock: the
    * last mark stands, however late an earlier one is delivered.
    */
-  async saveMark(mark: NewMark): Promise<void> {
-    await this.db
-      .insertInto('boarding_marks')
-      .values({ ...mark, received_at: nowIso() })
-      .onConflict((oc) =>
-        oc
-          .columns(['school_id', 'route_id', 'trip_date', 'direction', 'student_id'])
-          .doUpdateSet((eb) => ({
-            stop_id: eb.ref('excluded.stop_id'),
-            status: eb.ref('excluded.status'),
-            marked_at: eb.ref('excluded.marked_at'),
-            driver_id: eb.ref('excluded.driver_id'),
-            received_at: eb.ref('excluded.received_at'),
-          }))
-          .where('boarding_marks.marked_at', '<=', (eb) => eb.ref('excluded.marked_at')),
-      )
-      .execute();
+  async saveMark(mark: NewMark, db: Kysely<Database> = this.db): Promise<void> {
+    await db.executeQuery(this.upsertMark({ ...mark, received_at: nowIso() }));
   }
+
+  private readonly upsertMark = compiledOnce(
+    (row: NewMark & { received_at: string }) =>
+      this.db
+        .insertInto('boarding_marks')
+        .values(row)
+        .onConflict((oc) =>
+          oc
+            .columns(['school_id', 'route_id', 'trip_date', 'direction', 'student_id'])
+            .doUpdateSet((eb) => ({
+              stop_id: eb.ref('excluded.stop_id'),
+              status: eb.ref('excluded.status'),
+              marked_at: eb.ref('excluded.marked_at'),
+              driver_id: eb.ref('excluded.driver_id'),
+              received_at: eb.ref('excluded.received_at'),
+            }))
+            .where('boarding_marks.marked_at', '<=', (eb) => eb.ref('excluded.marked_at')),
+        ),
+    [
+      'school_id',
+      'route_id',
+      'trip_date',
+      'direction',
+      'student_id',
+      'stop_id',
+      'status',
+      'marked_at',
+      'driver_id',
+      'received_at',
+    ],
+  );
 
   /**
    * Records the bus walk; false when this confirmation (same trip, same time) was recorded before. On

@@ -54,19 +54,30 @@ export async function boardingRoutes(app: FastifyInstance) {
   serveArea(app, boardingEndpoints, {
     saveBoarding: idempotent(async (body, caller, _request, db) => {
       await checkDriversRoute(caller, body.route_id, body.datetime, db);
-      const marks = new BoardingRepository(db);
-      if (!(await marks.stopOnRoute(caller.schoolId, body.route_id, body.stop_id))) return fail(UNKNOWN_STOP);
-      if (!(await marks.ridesRoute(caller.schoolId, body.route_id, body.student_id, body.pd_flag))) {
-        return fail(NOT_A_RIDER[body.pd_flag]);
-      }
-      await marks.saveMark({
-        ...tripOf(caller, body.route_id, body.pd_flag, body.datetime),
-        student_id: body.student_id,
-        stop_id: body.stop_id,
-        status: body.status,
-        marked_at: body.datetime,
-        driver_id: caller.userId,
-      });
+      const check = await boarding.checkMark(
+        {
+          school_id: caller.schoolId,
+          route_id: body.route_id,
+          stop_id: body.stop_id,
+          student_id: body.student_id,
+        },
+        body.pd_flag,
+        db,
+      );
+      if (check === undefined) return fail(UNKNOWN_STOP);
+      if (!check.rides) return fail(NOT_A_RIDER[body.pd_flag]);
+      // On the request's own database: the transaction that keeps its Idempotency-Key, when it has one.
+      await boarding.saveMark(
+        {
+          ...tripOf(caller, body.route_id, body.pd_flag, body.datetime),
+          student_id: body.student_id,
+          stop_id: body.stop_id,
+          status: body.status,
+          marked_at: body.datetime,
+          driver_id: caller.userId,
+        },
+        db,
+      );
       return ok(null, MARK_SAVED);
     }),
 

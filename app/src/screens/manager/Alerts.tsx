@@ -7,6 +7,7 @@ import {
   document as documentIcon,
   location,
   map,
+  people,
   time,
   warning,
 } from 'ionicons/icons';
@@ -30,14 +31,22 @@ function Line(props: { icon: string; children: string; testId?: string }) {
   );
 }
 
+const ALERT_TITLES: Record<AlertKind, string> = {
+  SOS: 'SOS',
+  message: 'Message from the driver',
+  students_on_board: 'Students on board',
+};
+
 function AlertCard(props: { alert: AlertItem; screen: AlertsState; busy: boolean }) {
   const { alert, screen } = props;
+  // Students left on board are as urgent as an SOS: the same red card while nobody has seen to it.
   const sos = alert.kind === 'SOS';
+  const urgent = sos || alert.kind === 'students_on_board';
   const open = alert.acknowledged_at === null;
-  const alarm = sos && open;
+  const alarm = urgent && open;
   return (
     <article
-      className={alarm ? 'mgr-alert mgr-alert-sos' : sos ? 'mgr-alert mgr-alert-sos-seen' : 'mgr-alert'}
+      className={alarm ? 'mgr-alert mgr-alert-sos' : urgent ? 'mgr-alert mgr-alert-sos-seen' : 'mgr-alert'}
       data-testid="alert-card"
       data-kind={alert.kind}
       data-acknowledged={open ? 'no' : 'yes'}
@@ -45,11 +54,11 @@ function AlertCard(props: { alert: AlertItem; screen: AlertsState; busy: boolean
     >
       <header className="mgr-alert-head">
         <IonIcon
-          icon={sos ? warning : chatbubbles}
+          icon={sos ? warning : urgent ? people : chatbubbles}
           aria-hidden="true"
-          style={{ color: cssColor(alarm ? colors.white : sos ? colors.panicButton : colors.busListIcon) }}
+          style={{ color: cssColor(alarm ? colors.white : urgent ? colors.panicButton : colors.busListIcon) }}
         />
-        <strong>{sos ? 'SOS' : 'Message from the driver'}</strong>
+        <strong>{ALERT_TITLES[alert.kind]}</strong>
       </header>
       {!sos && alert.message !== null && <p className="mgr-alert-text">{alert.message}</p>}
       <div className="mgr-bus-lines">

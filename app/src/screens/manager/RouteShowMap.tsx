@@ -12,6 +12,7 @@ import { fitCamera } from '../../platform/map/camera-fit';
 import { LABEL, labelWidth, PIN, placeLabels, type LabelPlace } from './route-labels';
 import './manager.css';
 import { RouteShowMapState, type RouteStop } from './route-show-map.state';
+import { TripRiders } from './TripRiders';
 
 const SVG = 'http://www.w3.org/2000/svg';
 /** A map pin, drawn with our own path. */
@@ -207,6 +208,9 @@ export function RouteShowMap(props: NamedScreenProps) {
           <div className="mgr-map-note" role="status">
             This route has no stops yet
           </div>
+        )}
+        {state.riders && state.riders.riders.length > 0 && (
+          <TripRiders riders={state.riders} open={state.ridersOpen} onToggle={() => screen.toggleRiders()} />
         )}
       </>
     );

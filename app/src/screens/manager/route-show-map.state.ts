@@ -1,6 +1,7 @@
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
+import type { TripRidersReply } from './TripRiders';
 import { FALLBACK_CENTER, LIVE_REFRESH_MS, type LiveBus } from './running-bus-map.state';
 
 export interface RouteStop {
@@ -29,6 +30,9 @@ export interface RouteShowMapFields {
   schoolCenter: { lat: number; lng: number };
   /** The stop whose window (its name and times) is open. */
   openStop: number | undefined;
+  /** The riders of the route's trip with their marks; undefined until told. */
+  riders: TripRidersReply | undefined;
+  ridersOpen: boolean;
 }
 
 export const NO_ROUTE_ID = 'This route cannot be shown: no route was chosen.';
@@ -59,6 +63,8 @@ export class RouteShowMapState extends ScreenState<RouteShowMapFields> {
       bus: undefined,
       schoolCenter: FALLBACK_CENTER,
       openStop: undefined,
+      riders: undefined,
+      ridersOpen: false,
     });
   }
 
@@ -77,6 +83,7 @@ export class RouteShowMapState extends ScreenState<RouteShowMapFields> {
       return;
     }
     this.start(this.loadRoute());
+    this.start(this.loadRiders());
     this.start(this.livelocation());
     const timer = setInterval(() => this.start(this.livelocation()), LIVE_REFRESH_MS);
     this.onDispose(() => clearInterval(timer));
@@ -110,6 +117,22 @@ export class RouteShowMapState extends ScreenState<RouteShowMapFields> {
       stops.push({ id: s.id, name: s.stop_name, lat, lng, picktime: s.picktime, droptime: s.droptime });
     }
     this.setState({ phase: 'ready', routeTitle: route.data.route_title, stops });
+  }
+
+  /** Who rides the route's trip, and how each is marked. */
+  async loadRiders(): Promise<void> {
+    const riders = await this.services.client.call('getTripRiders', {
+      company_key: this.state.company_key,
+      route_id: this.state.routeId ?? '',
+    });
+    if (riders.ok) this.setState({ riders: riders.data });
+  }
+
+  /** The riders' list opens (asked again, so the marks are fresh) and closes. */
+  toggleRiders(): void {
+    const ridersOpen = !this.state.ridersOpen;
+    this.setState({ ridersOpen });
+    if (ridersOpen) this.start(this.loadRiders());
   }
 
   /** A tap on a stop opens its window; a tap on the map closes it. */

@@ -44,6 +44,8 @@ function bus(routeId: string, values: Partial<LiveBus> = {}): LiveBus {
     age_seconds: 5,
     stale: false,
     next_stop_name: 'Paud Phata',
+    next_stop_eta: '',
+    next_stop_late_minutes: '',
     ...values,
   };
 }
@@ -210,6 +212,68 @@ describe('live bus map', () => {
       'tel:+911111111111',
       'tel:+912222222222',
     ]);
+  });
+});
+
+describe('students on board', () => {
+  const riders = (on_board: string) => () =>
+    HttpResponse.json({
+      status: true,
+      response: {
+        pd_flag: 'P',
+        state: 'running',
+        on_board,
+        walked_at: '',
+        riders: [
+          {
+            student_id: '8',
+            firstname: 'Aarav',
+            lastname: 'Kulkarni',
+            mobileno: '9823011111',
+            stop_id: '1',
+            stop_name: 'Nal Stop',
+            status: 'boarded',
+            at: '2026-03-03 07:36:12.000',
+          },
+        ],
+      },
+    });
+
+  it('the live map asks for the count of the bus whose window opens, and again with each refresh', async () => {
+    const sent = livePositions([buses(bus('3'), bus('4'))], {
+      [PATHS.getTripRiders]: inTurn(riders('11'), riders('12')),
+    });
+    const { state } = await liveMap();
+    expect(texts(sent, PATHS.getTripRiders)).toEqual([]);
+    state.selectBus('3');
+    await state.settled();
+    expect(state.state.onBoard).toEqual({ '3': '11' });
+    await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
+    await state.settled();
+    expect(state.state.onBoard).toEqual({ '3': '12' });
+    expect(texts(sent, PATHS.getTripRiders)).toEqual([
+      '{"company_key":"ck-42","route_id":"3"}',
+      '{"company_key":"ck-42","route_id":"3"}',
+    ]);
+  });
+
+  it('the route map lists the riders of the route’s trip, asked again when the list opens', async () => {
+    const sent = livePositions([buses()], {
+      [PATHS.getRouteStops]: () => HttpResponse.json({ status: false, message: 'none' }),
+      [PATHS.getTripRiders]: riders('1'),
+    });
+    const services = await createTestServices({ school: SESSION });
+    const state = new RouteShowMapState(services, ['3']);
+    state.open();
+    await state.settled();
+    expect(state.state.riders).toMatchObject({
+      on_board: '1',
+      riders: [{ firstname: 'Aarav', status: 'boarded' }],
+    });
+    state.toggleRiders();
+    await state.settled();
+    expect(state.state.ridersOpen).toBe(true);
+    expect(texts(sent, PATHS.getTripRiders)).toHaveLength(2);
   });
 });
 
