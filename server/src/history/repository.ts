@@ -168,7 +168,7 @@ export class HistoryRepository {
   }
 
   /** The route's stops in pickup order. */
-  async stops(schoolId: number, routeId: number): Promise<EtaStopRow[]> {
+  private async stops(schoolId: number, routeId: number): Promise<EtaStopRow[]> {
     const { rows } = await this.db.executeQuery(this.stopsOf({ school_id: schoolId, route_id: routeId }));
     return rows;
   }
