@@ -102,18 +102,28 @@ export class ParentRepository {
     return query.orderBy('s.first_name').orderBy('s.last_name').orderBy('s.id').execute();
   }
 
-  /** Keeps the student's one link: the new seed and hash replace the old ones, which stop working. */
-  async saveLink(schoolId: number, studentId: number, link: Omit<LinkRow, 'id'>): Promise<void> {
+  /**
+   * Keeps the student's one link. `replace`: the new seed and hash take the old ones' place, which stop
+   * working; otherwise a link kept meanwhile (two first asks at once) stays, and both get it.
+   */
+  async saveLink(
+    schoolId: number,
+    studentId: number,
+    link: Omit<LinkRow, 'id'>,
+    replace: boolean,
+  ): Promise<void> {
     await this.db
       .insertInto('parent_links')
       .values({ school_id: schoolId, student_id: studentId, ...link })
       .onConflict((oc) =>
-        oc.columns(['school_id', 'student_id']).doUpdateSet({
-          transport_id: link.transport_id,
-          seed: link.seed,
-          token_hash: link.token_hash,
-          created_at: link.created_at,
-        }),
+        replace
+          ? oc.columns(['school_id', 'student_id']).doUpdateSet({
+              transport_id: link.transport_id,
+              seed: link.seed,
+              token_hash: link.token_hash,
+              created_at: link.created_at,
+            })
+          : oc.columns(['school_id', 'student_id']).doNothing(),
       )
       .execute();
   }

@@ -104,13 +104,18 @@ export async function parentRoutes(app: FastifyInstance, { config }: { config: C
     ) {
       return kept;
     }
-    return renewLink(schoolId, studentId, transportId);
+    return renewLink(schoolId, studentId, transportId, kept !== undefined);
   }
 
-  async function renewLink(schoolId: number, studentId: number, transportId: number): Promise<LinkRow> {
+  async function renewLink(
+    schoolId: number,
+    studentId: number,
+    transportId: number,
+    replace = true,
+  ): Promise<LinkRow> {
     const { seed, token } = newLinkToken(key);
     const link = { transport_id: transportId, seed, token_hash: hashLinkToken(token), created_at: nowText() };
-    await parents.saveLink(schoolId, studentId, link);
+    await parents.saveLink(schoolId, studentId, link, replace);
     const kept = await parents.link(schoolId, studentId);
     if (kept === undefined) throw new Error('a parent link was saved but is not kept');
     return kept;

@@ -13,11 +13,16 @@ export async function giveParentLink(
   const transport = await new ParentRepository(db).transportOf(schoolId, studentId);
   if (transport == null) throw new Error(`student ${studentId} has no transport`);
   const { seed, token } = newLinkToken(key);
-  await new ParentRepository(db).saveLink(schoolId, studentId, {
-    transport_id: transport,
-    seed,
-    token_hash: hashLinkToken(token),
-    created_at: '2027-01-02 07:00:00',
-  });
+  await new ParentRepository(db).saveLink(
+    schoolId,
+    studentId,
+    {
+      transport_id: transport,
+      seed,
+      token_hash: hashLinkToken(token),
+      created_at: '2027-01-02 07:00:00',
+    },
+    true,
+  );
   return token;
 }

@@ -73,6 +73,14 @@ describe('a parent link', () => {
     expect(JSON.stringify(kept)).not.toContain(newToken);
   });
 
+  it('is one link for two first asks at once', async () => {
+    const s = await parentsSchool();
+    const [a, b] = await Promise.all([s.link(), s.link()]);
+    expect(a.body.response).toEqual(b.body.response);
+    const url = String((a.body.response as { url: string }).url);
+    expect((await view(url.replace('/parent/', ''))).statusCode).toBe(200);
+  });
+
   it('stops working when the student’s transport is removed, and a new transport gets a new link', async () => {
     const s = await parentsSchool();
     const token = await s.tokenOf();
