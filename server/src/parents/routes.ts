@@ -30,8 +30,11 @@ export const NO_SUCH_CLASS = 'No class (or section of it) with this id at your s
 export const NO_TRANSPORT = 'This student has no transport, so there is no parent link';
 export const TOO_MANY_VIEWS = 'Too many requests. Please wait a minute and try again.';
 
-/** Calls of the parent's page per minute from one address, and for one link (a family's phones together). */
-export const VIEWS_PER_ADDRESS = 60;
+/**
+ * Calls of the parent's page per minute from one address, and for one link (a family's phones together).
+ * Many parents may share a mobile network's address; the page asks 4 times a minute.
+ */
+export const VIEWS_PER_ADDRESS = 300;
 export const VIEWS_PER_LINK = 30;
 
 /** What the parent's page and its data carry besides the security headers of every reply. */
