@@ -39,6 +39,11 @@ const folderZones = [
   ),
   zone(['app/src/core', 'app/src/ui', 'app/src/models'], screens, onlyScreensKnowScreens),
   zone('app/src/platform', ['app/src/ui', screens], 'Platform adapters know no screens and no widgets.'),
+  zone(
+    'app/src/parent',
+    ['app/src/core', 'app/src/platform', 'app/src/ui', 'app/src/models', screens, 'app/src/main.tsx'],
+    "The parent's page is a page of its own: nothing of the staff app, so that its first load stays small.",
+  ),
   ...screenAreas.map((area) =>
     zone(
       area,

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { firstLoadSize } from './build/first-load-size';
@@ -16,6 +17,11 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     rolldownOptions: {
+      // Two pages: the staff app, and the parent's page the school server serves at /parent/<token>.
+      input: {
+        index: fileURLToPath(new URL('index.html', import.meta.url)),
+        parent: fileURLToPath(new URL('parent.html', import.meta.url)),
+      },
       treeshake: {
         // Each of these modules only defines what it exports. Ionic says so of its components folder
         // (components/package.json), which Rolldown does not read; the app's own Ionic modules (which

@@ -8,6 +8,7 @@ import type { Endpoint } from './endpoint';
 import { liveEndpoints } from './live';
 import { managerEndpoints } from './manager';
 import { pageEndpoints } from './pages';
+import { parentEndpoints } from './parents';
 import { safetyEndpoints } from './safety';
 import { schoolEndpoints } from './school';
 import { studentEndpoints } from './students';
@@ -32,6 +33,7 @@ export * from './drivers';
 export * from './students';
 export * from './history';
 export * from './boarding';
+export * from './parents';
 
 /** Every endpoint of the school server, by its operation name: the areas' maps in one. */
 export const endpoints = {
@@ -49,6 +51,7 @@ export const endpoints = {
   ...studentEndpoints,
   ...historyEndpoints,
   ...boardingEndpoints,
+  ...parentEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

@@ -1,76 +1,9 @@
 import { endpoints } from '@tarvik/contract';
-import type { BrowserContext, Locator, Page, Response } from '@playwright/test';
-import { managerDashboard, openTripMap, shot, walkTheBus } from '../support/app';
+import { managerDashboard, shot, walkTheBus } from '../support/app';
+import { arriveAt, driverAtSchool, markOnRoll, replyOf, rollOf, startTrip } from '../support/driver-trip';
 import { expect, screen, test } from '../support/fixtures';
-import type { RunningServer } from '../support/server';
-import { driverRoutes, signInDriverSession, type DriverStop } from '../support/session';
 
 const ROUTE = 'Route 1 - Kothrud';
-const SCHOOL = { latitude: 18.5074, longitude: 73.8077 };
-const TILES = /tile\.openstreetmap\.org/;
-
-const replyOf = (page: Page, path: string) => page.waitForResponse((r: Response) => r.url().endsWith(path));
-
-/**
- * The driver's phone in a context of its own: signed in, at the school at `time` ([hours, minutes])
- * today with the trip map of the pickup or the drop open; `session` as the day's earlier trips left the
- * trip flags.
- */
-async function driverAtSchool(
-  context: BrowserContext,
-  server: RunningServer,
-  trip: 'pickup' | 'drop',
-  time: [number, number],
-  session: Record<string, string> = {},
-) {
-  const page = await context.newPage();
-  await context.grantPermissions(['geolocation'], { origin: server.baseURL });
-  await context.setGeolocation(SCHOOL);
-  await page.route(TILES, (r) => r.abort());
-  const driver = await signInDriverSession(page, server, { session });
-  const route = await driverRoutes(server, driver, trip === 'pickup' ? 'P' : 'D');
-  const today = new Date();
-  await page.clock.install({
-    time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), ...time, 10),
-  });
-  await page.goto(`${server.baseURL}/`);
-  await page.clock.fastForward(6000);
-  await openTripMap(page, trip);
-  const map = screen(page, 'GMap');
-  await expect(map.getByTestId('gmap-map')).toBeVisible();
-  return { page, map, stops: route[0]!.routes };
-}
-
-/** "start", then the position watch 5 s later sends "Start". */
-async function start(page: Page, map: Locator) {
-  const button = map.getByTestId('trip-panel').getByRole('button', { name: 'start' });
-  await expect(button).toBeEnabled();
-  const started = replyOf(page, endpoints.saveRouteActivity.path);
-  await button.click();
-  await page.clock.fastForward(5000);
-  await started;
-}
-
-async function arriveAt(page: Page, context: BrowserContext, stop: DriverStop) {
-  const arrived = replyOf(page, endpoints.saveRouteActivity.path);
-  await context.setGeolocation({ latitude: Number(stop.lat), longitude: Number(stop.lang) });
-  await arrived;
-}
-
-/** The stop's roll, opened from its marker. */
-async function rollOf(map: Locator, stop: DriverStop, index: number) {
-  await map.locator('.tarvik-map-marker:has(svg)').nth(index).click();
-  const roll = map.getByTestId('stop-students');
-  await expect(roll.getByRole('heading', { name: stop.route_name })).toBeVisible();
-  return roll;
-}
-
-/** Marks a student on a roll; the mark reaches the server. */
-async function mark(page: Page, roll: Locator, student: string, button: string) {
-  const saved = replyOf(page, endpoints.saveBoarding.path);
-  await roll.getByRole('group', { name: student }).getByRole('button', { name: button }).click();
-  expect(await (await saved).json()).toMatchObject({ status: true });
-}
 
 test('marks made at two stops reach the server and show on the manager’s running card and live map', async ({
   page,
@@ -79,15 +12,15 @@ test('marks made at two stops reach the server and show on the manager’s runni
 }) => {
   const driverContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const driver = await driverAtSchool(driverContext, server, 'pickup', [7, 31]);
-  await start(driver.page, driver.map);
+  await startTrip(driver.page, driver.map);
   const [nal, paud] = driver.stops;
 
   // Nal Stop: Aarav gets on, Isha does not come.
   await arriveAt(driver.page, driverContext, nal!);
   const first = await rollOf(driver.map, nal!, 0);
   await expect(first.locator('strong')).toHaveText(['Aarav', 'Isha']);
-  await mark(driver.page, first, 'Aarav', 'Boarded');
-  await mark(driver.page, first, 'Isha', 'Absent');
+  await markOnRoll(driver.page, first, 'Aarav', 'Boarded');
+  await markOnRoll(driver.page, first, 'Isha', 'Absent');
   await expect(
     first.getByRole('group', { name: 'Aarav' }).getByRole('button', { name: 'Boarded' }),
   ).toHaveAttribute('aria-pressed', 'true');
@@ -149,17 +82,17 @@ test('a drop trip finished with a student on board names the student, and the ma
     'Aarav',
     'Isha',
   ]);
-  await mark(driver.page, schoolRoll, 'Aarav', 'Boarded');
-  await mark(driver.page, schoolRoll, 'Diya', 'Boarded');
+  await markOnRoll(driver.page, schoolRoll, 'Aarav', 'Boarded');
+  await markOnRoll(driver.page, schoolRoll, 'Diya', 'Boarded');
   await schoolRoll.getByRole('button', { name: 'Close' }).click();
-  await start(driver.page, driver.map);
+  await startTrip(driver.page, driver.map);
 
   // Diya gets off at Paud Phata; Aarav is never marked off.
   for (const [index, stop] of driver.stops.entries()) {
     await arriveAt(driver.page, driverContext, stop);
     if (stop.route_name !== 'Paud Phata') continue;
     const roll = await rollOf(driver.map, stop, index);
-    await mark(driver.page, roll, 'Diya', 'Dropped');
+    await markOnRoll(driver.page, roll, 'Diya', 'Dropped');
     await roll.getByRole('button', { name: 'Close' }).click();
   }
 

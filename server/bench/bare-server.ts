@@ -209,6 +209,7 @@ const ETA_PROGRESS = `select last_reached_at, actual_seconds, median_seconds fro
   where school_id = $1 and trip_id = $2`;
 const ETA_MEDIANS = `select from_stop_id, to_stop_id, median_seconds from segment_medians
   where school_id = $1 and route_id = $2 and direction = $3`;
+
 const STOP_ON_ROUTE = `select id from route_stops where school_id = $1 and route_id = $2 and id = $3`;
 const RIDES_ROUTE = `select st.id from student_transport st join route_stops rs on rs.id = st.pickup_stop_id
   where st.school_id = $1 and st.student_id = $2 and rs.school_id = $3 and rs.route_id = $4`;

@@ -113,7 +113,12 @@ async function startWorkers(databaseUrl: string, workers: number): Promise<Targe
   const mediaDir = mkdtempSync(join(tmpdir(), 'tarvik-bench-media-'));
   const child = fork(join(here, '..', 'src', 'main.ts'), ['serve'], {
     execArgv: ['--import', 'tsx', '--import', pathToFileURL(join(here, 'cluster-probe.ts')).href],
-    env: { ...serverEnv(databaseUrl), WORKERS: String(workers), MEDIA_DIR: mediaDir },
+    env: {
+      ...serverEnv(databaseUrl),
+      WORKERS: String(workers),
+      MEDIA_DIR: mediaDir,
+      PARENT_LINK_KEY: 'b'.repeat(32),
+    },
     // The log goes where target.ts sends it; the workers share the primary's output.
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });

@@ -28,6 +28,7 @@ import { liveRoutes } from './live/routes';
 import { loggerOptions } from './log';
 import { managerRoutes } from './manager/routes';
 import { pagesRoutes } from './pages/routes';
+import { parentRoutes } from './parents/routes';
 import { pushPlugin } from './push/plugin';
 import type { PushSender } from './push/sender';
 import { safetyRoutes } from './safety/routes';
@@ -116,6 +117,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(driverRoutes, { config });
   await app.register(studentRoutes);
   await app.register(historyRoutes, { config });
+  await app.register(parentRoutes, { config });
 
   await app.register(staticFiles, { config });
   return app;

@@ -88,6 +88,10 @@ export interface Config {
   liveStaleSeconds: number;
   /** Days of trips (reports, stops reached, tracks) kept; older ones are removed. */
   historyDays: number;
+  /** The secret each parent link's token is derived from (with the link's random seed). */
+  parentLinkKey: string;
+  /** True when PARENT_LINK_KEY was not set and a key was made up at start. */
+  parentLinkKeyGenerated: boolean;
   /** Origins of the app when it is not served by this server (the Android shell): they may call the API. */
   appOrigins: readonly string[];
   http: HttpLimits;
@@ -193,6 +197,14 @@ export const settings: readonly SettingDoc[] = [
     description:
       'Days of trips kept (reports, stops reached, tracks) for the trip history and the arrival predictions; ' +
       'older ones are removed a little at a time.',
+  },
+  {
+    name: 'PARENT_LINK_KEY',
+    default: '(random at start)',
+    description:
+      'Secret of at least 32 characters from which the parents’ links are derived, so that the server keeps ' +
+      'only their hashes and can still give a manager the same link again. Without it the server makes one ' +
+      'up at each start, and a link asked for again after a restart is a new one. Needed with WORKERS above 1.',
   },
   {
     name: 'APP_ORIGINS',
@@ -311,6 +323,12 @@ export function loadConfig(env: Env = process.env): Config {
   if (workers > 1 && database.dialect !== 'postgres')
     problems.push('WORKERS above 1 needs a PostgreSQL DATABASE_URL');
 
+  const setLinkKey = value('PARENT_LINK_KEY');
+  if (setLinkKey !== undefined && setLinkKey.length < 32)
+    problems.push('PARENT_LINK_KEY must be at least 32 characters long');
+  // Every process must derive the same links.
+  if (setLinkKey === undefined && workers > 1) problems.push('WORKERS above 1 needs a PARENT_LINK_KEY');
+
   const rawLevel = value('LOG_LEVEL') ?? 'info';
   const logLevel = logLevels.find((l) => l === rawLevel.toLowerCase());
   if (logLevel === undefined)
@@ -375,6 +393,8 @@ export function loadConfig(env: Env = process.env): Config {
     push,
     liveStaleSeconds,
     historyDays,
+    parentLinkKey: setLinkKey ?? randomBytes(32).toString('base64url'),
+    parentLinkKeyGenerated: setLinkKey === undefined,
     appOrigins,
     http,
     sessions,

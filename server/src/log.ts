@@ -84,10 +84,40 @@ export function redactSecrets(value: unknown): unknown {
   return result;
 }
 
+/** Addresses whose last part is a secret: a parent's link carries its token in its path. */
+const SECRET_PATHS = /^(\/parent\/)[^/?#]*/;
+
+/** A request's address as the log keeps it: a parent link's token replaced. */
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_PATHS, `$1${CENSOR}`);
+}
+
+/** What the request line keeps of a request: Fastify's own fields, the address redacted. */
+interface LoggedRequest {
+  method: string;
+  url: string;
+  headers?: Record<string, string | string[] | undefined>;
+  host?: string;
+  ip?: string;
+  socket?: { remotePort?: number };
+}
+
+function requestSerializer(request: LoggedRequest) {
+  return {
+    method: request.method,
+    url: redactUrl(request.url),
+    version: request.headers?.['accept-version'],
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
 export function loggerOptions(config: Pick<Config, 'logLevel'>): LoggerOptions {
   return {
     level: config.logLevel,
     redact: { paths: redactPaths, censor: CENSOR },
+    serializers: { req: requestSerializer },
     formatters: { log: (object) => redactSecrets(object) as Record<string, unknown> },
   };
 }

@@ -57,6 +57,7 @@ describe('settings', () => {
       'FCM_TOKEN_URL',
       'LIVE_STALE_SECONDS',
       'HISTORY_DAYS',
+      'PARENT_LINK_KEY',
       'APP_ORIGINS',
       'CONTENT_SOURCES',
       'HEADERS_TIMEOUT_SECONDS',
@@ -133,7 +134,19 @@ describe('settings', () => {
     expect(() => loadConfig({ WORKERS: '4', DATABASE_URL: 'sqlite:data/x.sqlite' })).toThrow(
       /WORKERS above 1 needs a PostgreSQL/,
     );
-    const config = loadConfig({ WORKERS: '4', DATABASE_URL: 'postgres://u:p@127.0.0.1/x' });
+    const key = 'k'.repeat(32);
+    const config = loadConfig({
+      WORKERS: '4',
+      DATABASE_URL: 'postgres://u:p@127.0.0.1/x',
+      PARENT_LINK_KEY: key,
+    });
     expect(config.workers).toBe(4);
+  });
+
+  it('needs the parent links’ key of every process when there are several, and a long one', () => {
+    const postgres = { WORKERS: '4', DATABASE_URL: 'postgres://u:p@127.0.0.1/x' };
+    expect(() => loadConfig(postgres)).toThrow(/WORKERS above 1 needs a PARENT_LINK_KEY/);
+    expect(() => loadConfig({ PARENT_LINK_KEY: 'short' })).toThrow(/PARENT_LINK_KEY must be at least 32/);
+    expect(loadConfig({}).parentLinkKeyGenerated).toBe(true);
   });
 });

@@ -75,6 +75,15 @@ const cases: Record<string, Case[]> = {
     ['app/src/platform/map/area.tsx', "import { IonIcon } from '@ionic/react';", 'refused'],
     ['app/src/platform/map/area.tsx', "import { isRefused } from '../../screens/role-access';", 'refused'],
   ],
+  'the parent’s page imports nothing of the staff app': [
+    ['app/src/parent/area.ts', "import { alertsFor } from './parent-alerts';", 'allowed'],
+    ['app/src/parent/area.ts', "import L from 'leaflet';", 'allowed'],
+    ['app/src/parent/area.ts', "import type { ResponseOf } from '@tarvik/contract';", 'allowed'],
+    ['app/src/parent/area.ts', "import { createLog } from '../core/log';", 'refused'],
+    ['app/src/parent/area.ts', "import { Dialog } from '../ui/Dialog';", 'refused'],
+    ['app/src/parent/area.ts', "import '../platform/map/leaflet-engine';", 'refused'],
+    ['app/src/parent/area.ts', "import { isRefused } from '../screens/role-access';", 'refused'],
+  ],
   'a screen area imports nothing of another area, at any depth': [
     ['app/src/screens/trip/area.ts', "import { isRefused } from '../role-access';", 'allowed'],
     ['app/src/screens/trip/logic/area.ts', "import { isRefused } from '../../role-access';", 'allowed'],

@@ -13,6 +13,7 @@ import { createCapacitorLocalNotifications } from './capacitor/local-notificatio
 import { lazyBackgroundPositions } from './capacitor/lazy-background-location';
 import { createCapacitorLocation } from './capacitor/location';
 import { createCapacitorPush } from './capacitor/push';
+import { createCapacitorShare } from './capacitor/share';
 import { createFetchDirections } from './directions';
 import { createLeafletMapView } from './map';
 import { createGooglePlaces, fetchTransport } from './places';
@@ -27,6 +28,7 @@ import { createWebLocalNotifications, type BannerPresenter } from './web/local-n
 import { createWebLocation } from './web/location';
 import { createWebNetwork } from './web/network';
 import { createWebPush } from './web/push';
+import { createClipboardShare } from './web/share';
 import { createWebVibration } from './web/vibration';
 
 export type * from './ports';
@@ -80,6 +82,7 @@ export function createPlatformPorts(options: {
       alarms: createCapacitorAlarms(log),
       clock: createCapacitorClock(),
       files: createCapacitorFileShare(),
+      share: createCapacitorShare(log),
       app: createCapacitorApp(),
     };
   }
@@ -93,6 +96,7 @@ export function createPlatformPorts(options: {
     alarms: createWebAlarms(log, localNotifications),
     clock: createWebClock(log),
     files: createWebFileShare(),
+    share: createClipboardShare(log),
     app: createWebApp(),
   };
 }

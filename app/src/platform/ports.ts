@@ -184,6 +184,14 @@ export interface PhoneCallPort {
   call(number: string): Promise<boolean>;
 }
 
+/** How a share ended: the share sheet was shown, the text was copied instead, or neither worked. */
+export type ShareOutcome = 'shared' | 'copied' | 'failed';
+
+export interface SharePort {
+  /** Hands a link to the platform's share sheet; where there is none (a browser), copies it to the clipboard. */
+  share(item: { title: string; text: string; url: string }): Promise<ShareOutcome>;
+}
+
 export interface VibrationPort {
   /** A short vibration of `ms` milliseconds, where the phone can; nothing where it cannot. */
   vibrate(ms: number): void;
@@ -216,6 +224,7 @@ export interface PlatformPorts {
   phone: PhoneCallPort;
   vibration: VibrationPort;
   files: FileSharePort;
+  share: SharePort;
   app: AppPort;
   mapView: MapViewPort;
   directions: DirectionsPort;

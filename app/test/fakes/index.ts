@@ -16,6 +16,7 @@ import {
   FakeLocation,
   FakeNetwork,
   FakePhone,
+  FakeShare,
   FakeVibration,
   FakeFileShare,
 } from './others';
@@ -46,6 +47,7 @@ export interface FakePlatform extends PlatformPorts {
   phone: FakePhone;
   vibration: FakeVibration;
   files: FakeFileShare;
+  share: FakeShare;
   app: FakeApp;
   mapView: FakeMapView;
   directions: FakeDirections;
@@ -67,6 +69,7 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
     phone: new FakePhone(),
     vibration: new FakeVibration(),
     files: new FakeFileShare(),
+    share: new FakeShare(),
     app: new FakeApp(),
     mapView: new FakeMapView(),
     directions: new FakeDirections(),

@@ -9,6 +9,8 @@ import type {
   NetworkPort,
   PhoneCallPort,
   PositionFix,
+  ShareOutcome,
+  SharePort,
   UrlLauncherPort,
   VibrationPort,
   FileSharePort,
@@ -107,6 +109,15 @@ export class FakePhone implements PhoneCallPort {
   call = async (number: string) => {
     this.calls.push(number);
     return true;
+  };
+}
+
+export class FakeShare implements SharePort {
+  readonly shared: { title: string; text: string; url: string }[] = [];
+  outcome: ShareOutcome = 'shared';
+  share = async (item: { title: string; text: string; url: string }) => {
+    this.shared.push(item);
+    return this.outcome;
   };
 }
 

@@ -35,6 +35,7 @@ export interface Database {
   boarding_marks: BoardingMarksTable;
   bus_walks: BusWalksTable;
   boarding_alerts: BoardingAlertsTable;
+  parent_links: ParentLinksTable;
 }
 
 export interface SchoolsTable {
@@ -447,6 +448,22 @@ export interface BoardingAlertsTable {
   created_at: string;
   acknowledged_by: number | null;
   acknowledged_at: string | null;
+}
+
+/**
+ * A student's link to the parent's page, while the student has transport. The token is derived from
+ * `seed` with the server's PARENT_LINK_KEY and kept only as its SHA-256 (hex).
+ */
+export interface ParentLinksTable {
+  id: Generated<number>;
+  school_id: number;
+  student_id: number;
+  /** The student's transport the link belongs to. */
+  transport_id: number;
+  /** 16 random bytes, hex. */
+  seed: string;
+  token_hash: string;
+  created_at: string;
 }
 
 export type School = Selectable<SchoolsTable>;

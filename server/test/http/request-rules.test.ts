@@ -18,6 +18,7 @@ import {
   useTestApp,
   type Reply,
 } from '../helpers';
+import { giveParentLink } from '../parents/fixtures';
 import { makeRider, makeSafetySchool, makeStop } from '../safety/fixtures';
 
 /**
@@ -93,8 +94,12 @@ async function makeRecords() {
     .select('class_id')
     .where('id', '=', rider.id)
     .executeTakeFirstOrThrow();
+  // Another child's link, which the calls that renew the rider's link leave alone.
+  const parentRider = await makeRider(t.db, school, 'Meera', s.stops[0], s.stops[1]);
+  const parentToken = await giveParentLink(t.db, t.config.parentLinkKey, school.id, parentRider.id);
   return {
     ...s,
+    parentToken,
     panicId: panic.id,
     editedRoute,
     editedStop,
@@ -445,6 +450,13 @@ const calls: { [N in EndpointName]: Call<N> } = {
     token: manager,
     body: () => ({ company_key: key(), student_id: id(s.leavingRider) }),
   },
+  getParentLink: { token: manager, body: () => ({ company_key: key(), student_id: id(s.rider) }) },
+  renewParentLink: { token: manager, body: () => ({ company_key: key(), student_id: id(s.rider) }) },
+  downloadParentLinks: {
+    token: manager,
+    body: () => ({ company_key: key(), class_id: String(s.classId), section_id: '' }),
+  },
+  getParentView: { body: () => ({ token: s.parentToken }) },
 };
 
 const names = Object.keys(endpoints) as EndpointName[];

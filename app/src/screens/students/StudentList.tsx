@@ -7,6 +7,7 @@ import { colors } from '../../theme';
 import { FormDialog } from '../../ui/FormDialog';
 import { Picker } from '../../ui/Picker';
 import { SearchField } from '../../ui/SearchField';
+import { ParentLinkAction } from './ParentLinkAction';
 import { TitleBar } from '../../ui/TitleBar';
 import { RemovalDialog } from '../RemovalDialog';
 import {
@@ -170,6 +171,7 @@ function StudentCard(props: {
             Unassign
           </button>
         )}
+        <ParentLinkAction student={student} />
       </div>
     </article>
   );

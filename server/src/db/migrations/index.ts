@@ -15,6 +15,7 @@ import { tripHistory } from './2027-01-02-trip-history';
 import { boarding } from './2027-01-02-boarding';
 import { removal } from './2027-01-02-removal';
 import { studentTransportVersion } from './2027-01-02-student-transport-version';
+import { parentLinks } from './2027-01-02-parent-links';
 
 /**
  * Every migration, by its dated name. A static list rather than a folder scan, so that it works the same
@@ -37,5 +38,6 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
     '2027-01-02-boarding': boarding(dialect),
     '2027-01-02-removal': removal,
     '2027-01-02-student-transport-version': studentTransportVersion,
+    '2027-01-02-parent-links': parentLinks(dialect),
   };
 }
