@@ -6,7 +6,6 @@ import { createCapacitorAlarms } from './capacitor/alarms';
 import { createCapacitorApp } from './capacitor/app';
 import { createCapacitorClock } from './capacitor/clock';
 import { createCapacitorDevice } from './capacitor/device';
-import { createCapacitorFileShare } from './capacitor/file-share';
 import { nativeFetch, nativeTransport } from './capacitor/http';
 import { createPreferencesKeyValue } from './capacitor/key-value';
 import { createCapacitorLocalNotifications } from './capacitor/local-notifications';
@@ -22,13 +21,12 @@ import { createWebAlarms } from './web/alarms';
 import { createWebApp } from './web/app';
 import { createWebBackgroundLocation } from './web/background-location';
 import { createWebClock } from './web/clock';
-import { createWebFileShare } from './web/file-share';
 import { createDialerPhone, createWebLauncher } from './web/launcher';
 import { createWebLocalNotifications, type BannerPresenter } from './web/local-notifications';
 import { createWebLocation } from './web/location';
 import { createWebNetwork } from './web/network';
 import { createWebPush } from './web/push';
-import { createClipboardShare } from './web/share';
+import { createBrowserShare } from './web/share';
 import { createWebVibration } from './web/vibration';
 
 export type * from './ports';
@@ -81,7 +79,6 @@ export function createPlatformPorts(options: {
       localNotifications: createCapacitorLocalNotifications(log),
       alarms: createCapacitorAlarms(log),
       clock: createCapacitorClock(),
-      files: createCapacitorFileShare(),
       share: createCapacitorShare(log),
       app: createCapacitorApp(),
     };
@@ -95,8 +92,7 @@ export function createPlatformPorts(options: {
     localNotifications,
     alarms: createWebAlarms(log, localNotifications),
     clock: createWebClock(log),
-    files: createWebFileShare(),
-    share: createClipboardShare(log),
+    share: createBrowserShare(log),
     app: createWebApp(),
   };
 }

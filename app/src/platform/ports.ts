@@ -187,20 +187,20 @@ export interface PhoneCallPort {
 /** How a share ended: the share sheet was shown, the text was copied instead, or neither worked. */
 export type ShareOutcome = 'shared' | 'copied' | 'failed';
 
+/** What the user hands on: a link, or a text file they keep. */
 export interface SharePort {
   /** Hands a link to the platform's share sheet; where there is none (a browser), copies it to the clipboard. */
   share(item: { title: string; text: string; url: string }): Promise<ShareOutcome>;
+  /**
+   * A text file: saved and handed to the share sheet on Android, downloaded in a browser. Resolves once
+   * the file was handed over; rejects when it could not be written or shared.
+   */
+  shareFile(fileName: string, text: string, mimeType: string): Promise<void>;
 }
 
 export interface VibrationPort {
   /** A short vibration of `ms` milliseconds, where the phone can; nothing where it cannot. */
   vibrate(ms: number): void;
-}
-
-/** A text file the user keeps: saved and handed to the share sheet on Android, downloaded in a browser. */
-export interface FileSharePort {
-  /** Resolves once the file was handed over; rejects when it could not be written or shared. */
-  shareText(fileName: string, text: string, mimeType: string): Promise<void>;
 }
 
 export interface AppPort {
@@ -223,7 +223,6 @@ export interface PlatformPorts {
   launcher: UrlLauncherPort;
   phone: PhoneCallPort;
   vibration: VibrationPort;
-  files: FileSharePort;
   share: SharePort;
   app: AppPort;
   mapView: MapViewPort;

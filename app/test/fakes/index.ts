@@ -18,7 +18,6 @@ import {
   FakePhone,
   FakeShare,
   FakeVibration,
-  FakeFileShare,
 } from './others';
 import { FakePlaces } from './places';
 import { FakePush } from './push';
@@ -46,7 +45,6 @@ export interface FakePlatform extends PlatformPorts {
   launcher: FakeLauncher;
   phone: FakePhone;
   vibration: FakeVibration;
-  files: FakeFileShare;
   share: FakeShare;
   app: FakeApp;
   mapView: FakeMapView;
@@ -68,7 +66,6 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
     launcher: new FakeLauncher(),
     phone: new FakePhone(),
     vibration: new FakeVibration(),
-    files: new FakeFileShare(),
     share: new FakeShare(),
     app: new FakeApp(),
     mapView: new FakeMapView(),

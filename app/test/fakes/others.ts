@@ -13,7 +13,6 @@ import type {
   SharePort,
   UrlLauncherPort,
   VibrationPort,
-  FileSharePort,
 } from '../../src/platform/ports';
 
 /** A GPS that a test moves: `emit` sends a position to every watcher. */
@@ -119,6 +118,15 @@ export class FakeShare implements SharePort {
     this.shared.push(item);
     return this.outcome;
   };
+  /** Each file handed over. */
+  readonly files: { fileName: string; text: string; mimeType: string }[] = [];
+  /** Set to make the next file's hand-over fail. */
+  failure: Error | undefined;
+  shareFile(fileName: string, text: string, mimeType: string): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    this.files.push({ fileName, text, mimeType });
+    return Promise.resolve();
+  }
 }
 
 export class FakeVibration implements VibrationPort {
@@ -126,18 +134,6 @@ export class FakeVibration implements VibrationPort {
   readonly vibrations: number[] = [];
   vibrate(ms: number): void {
     this.vibrations.push(ms);
-  }
-}
-
-export class FakeFileShare implements FileSharePort {
-  /** Each file handed over. */
-  readonly files: { fileName: string; text: string; mimeType: string }[] = [];
-  /** Set to make the next hand-over fail. */
-  failure: Error | undefined;
-  shareText(fileName: string, text: string, mimeType: string): Promise<void> {
-    if (this.failure) return Promise.reject(this.failure);
-    this.files.push({ fileName, text, mimeType });
-    return Promise.resolve();
   }
 }
 

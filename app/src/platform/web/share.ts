@@ -1,8 +1,11 @@
 import type { Log } from '../../core/log';
 import type { SharePort } from '../ports';
 
-/** In a browser the link goes to the clipboard: the page's share sheet is not offered everywhere. */
-export function createClipboardShare(log: Log, nav: Navigator = navigator): SharePort {
+/**
+ * In a browser a link goes to the clipboard (the page's share sheet is not offered everywhere), and a
+ * file is a normal download, by a link with its name.
+ */
+export function createBrowserShare(log: Log, nav: Navigator = navigator): SharePort {
   return {
     async share({ url }) {
       try {
@@ -12,6 +15,19 @@ export function createClipboardShare(log: Log, nav: Navigator = navigator): Shar
         log.write('share: the link could not be copied', error);
         return 'failed';
       }
+    },
+    shareFile(fileName, text, mimeType) {
+      const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = fileName;
+      link.style.display = 'none';
+      document.body.append(link);
+      link.click();
+      link.remove();
+      // The download has its copy once the click is handled.
+      setTimeout(() => URL.revokeObjectURL(url), 0);
+      return Promise.resolve();
     },
   };
 }

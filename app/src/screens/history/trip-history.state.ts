@@ -156,7 +156,7 @@ export class TripHistoryState extends ScreenState<TripHistoryFields> {
     }
     const name = csvFileName(route.title, from, to);
     try {
-      await platform.files.shareText(name, file.data, 'text/csv');
+      await platform.share.shareFile(name, file.data, 'text/csv');
       feedback.toast(`Saved ${name}`);
     } catch (error) {
       log.write('trip history file', error);

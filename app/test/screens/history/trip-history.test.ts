@@ -116,7 +116,7 @@ describe('trip history', () => {
       '{"company_key":"ck-42","route_id":"5","from":"2026-12-01","to":"2027-01-04"}',
     ]);
     const name = 'trip-history-route-1-kothrud-2026-12-01-to-2027-01-04.csv';
-    expect(services.platform.files.files).toEqual([{ fileName: name, text: csv, mimeType: 'text/csv' }]);
+    expect(services.platform.share.files).toEqual([{ fileName: name, text: csv, mimeType: 'text/csv' }]);
     expect(services.feedback.current().toast?.text).toBe(`Saved ${name}`);
     expect(state.state.downloading).toBe(false);
   });
@@ -132,10 +132,10 @@ describe('trip history', () => {
       [PATHS.downloadTripHistory]:
         reply ?? (() => new HttpResponse('a,b\n', { headers: { 'content-type': 'text/csv' } })),
     });
-    services.platform.files.failure = failure;
+    services.platform.share.failure = failure;
     await state.download();
     expect(services.feedback.current().toast?.text).toBe(toast);
-    expect(services.platform.files.files).toEqual([]);
+    expect(services.platform.share.files).toEqual([]);
   });
 
   it.each([
