@@ -316,6 +316,9 @@ export interface ProductPagesTable {
 export interface IdempotencyKeysTable {
   id: Generated<number>;
   school_id: number;
+  /** The caller who sent it; a key kept from before callers were kept names role '' and id 0. */
+  role: Role | '';
+  user_id: number;
   /** The path of the service called. */
   endpoint: string;
   key: string;

@@ -11,6 +11,7 @@ import { sessionUse } from './2026-12-22-session-use';
 import { driverVersion } from './2026-12-23-driver-version';
 import { tripState } from './2026-12-24-trip-state';
 import { oneReportRouteIndex } from './2026-12-25-one-report-route-index';
+import { idempotencyCaller } from './2027-01-02-idempotency-caller';
 
 /**
  * Every migration, by its dated name. A static list rather than a folder scan, so that it works the same
@@ -29,5 +30,6 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
     '2026-12-23-driver-version': driverVersion,
     '2026-12-24-trip-state': tripState,
     '2026-12-25-one-report-route-index': oneReportRouteIndex,
+    '2027-01-02-idempotency-caller': idempotencyCaller(dialect),
   };
 }
