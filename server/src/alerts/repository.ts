@@ -161,32 +161,27 @@ export class AlertRepository {
     );
   }
 
-  /** Marks the alert acknowledged by the manager unless someone already did: the first one is kept. */
+  /**
+   * Marks the alert acknowledged by the manager unless someone already did: the first one is kept. True
+   * when this call made the acknowledgement, as the update itself tells (a read before it could be late).
+   */
   async acknowledge(
     schoolId: number,
     kind: AlertKind,
     id: number,
     managerId: number,
     at: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const change = { acknowledged_by: managerId, acknowledged_at: at };
-    if (kind === 'SOS') {
-      await this.db
-        .updateTable('panic_alerts')
-        .set(change)
-        .where('school_id', '=', schoolId)
-        .where('id', '=', id)
-        .where('acknowledged_at', 'is', null)
-        .execute();
-    } else {
-      await this.db
-        .updateTable('driver_messages')
-        .set(change)
-        .where('school_id', '=', schoolId)
-        .where('id', '=', id)
-        .where('acknowledged_at', 'is', null)
-        .execute();
-    }
+    const table = kind === 'SOS' ? 'panic_alerts' : 'driver_messages';
+    const result = await this.db
+      .updateTable(table)
+      .set(change)
+      .where('school_id', '=', schoolId)
+      .where('id', '=', id)
+      .where('acknowledged_at', 'is', null)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 }
 

@@ -57,17 +57,12 @@ export async function alertRoutes(app: FastifyInstance) {
     }),
 
     acknowledgeAlert: signedIn(async ({ kind, id }, caller) => {
-      const before = await alerts.find(caller.schoolId, kind, id);
-      if (before === undefined) return fail(UNKNOWN_ALERT);
-      if (before.acknowledged_at === null) {
-        await alerts.acknowledge(caller.schoolId, kind, id, caller.userId, nowIso());
-      }
+      const acknowledged = await alerts.acknowledge(caller.schoolId, kind, id, caller.userId, nowIso());
       const after = await alerts.find(caller.schoolId, kind, id);
       if (after === undefined) return fail(UNKNOWN_ALERT);
-      const message =
-        before.acknowledged_at === null
-          ? 'Acknowledged'
-          : `Already acknowledged by ${after.acknowledged_by ?? 'a manager'}`;
+      const message = acknowledged
+        ? 'Acknowledged'
+        : `Already acknowledged by ${after.acknowledged_by ?? 'a manager'}`;
       return ok(alertRecord(after), message);
     }),
   });

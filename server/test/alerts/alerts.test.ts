@@ -132,6 +132,29 @@ describe('the manager’s alert list', () => {
     expect(await summary()).toEqual({ unacknowledged: '1', unacknowledged_sos: '0', latest_sos: null });
   });
 
+  it.each(['SOS', 'message'] as const)(
+    'tells the second of two managers acknowledging one %s at once who was first',
+    async (kind) => {
+      const s = await newSchool();
+      await (kind === 'SOS' ? raise(s) : send(s, 'T', 'Flat tyre'));
+      const [alert] = endpoints.getAlerts.response.parse(
+        (await call(s, endpoints.getAlerts.path)).body.response,
+      );
+      const colleague = await signInManager(t.app, s.school, s.otherManager);
+      const replies = await Promise.all(
+        [s.managerSession, colleague].map((token) =>
+          call(s, endpoints.acknowledgeAlert.path, { kind, id: alert?.id }, token),
+        ),
+      );
+      const by = replies.map((r) => (r.body.response as { acknowledged_by: string }).acknowledged_by);
+      expect(by[0]).toBe(by[1]);
+      expect(replies.map((r) => r.body.message).sort()).toEqual([
+        'Acknowledged',
+        `Already acknowledged by ${by[0]}`,
+      ]);
+    },
+  );
+
   it('never lists or acknowledges another school’s alert, nor a message to the parents', async () => {
     const s = await newSchool();
     const other = await newSchool();
