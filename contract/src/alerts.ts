@@ -30,6 +30,11 @@ export const alertSchema = z.object({
   acknowledged_by: text.nullable(),
   /** When it was acknowledged (ISO 8601, UTC), or null while nobody has. */
   acknowledged_at: text.nullable(),
+  /**
+   * True for an SOS sent from a session that had ended (a changed password, its age, …) before the
+   * driver signed in again. Left out by older servers: read as false.
+   */
+  sent_from_ended_session: z.boolean().optional(),
 });
 
 /** The school's SOS alerts and drivers' messages to the manager of the last 7 days, newest first. */

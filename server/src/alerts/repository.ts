@@ -26,6 +26,7 @@ export interface AlertRow {
   received_at: string;
   acknowledged_by: string | null;
   acknowledged_at: string | null;
+  sent_from_ended_session: boolean;
 }
 
 /** The alerts a manager must see: SOS alerts and drivers' messages to the manager ("T"). */
@@ -61,6 +62,7 @@ export class AlertRepository {
         'm.name as manager_name',
         'm.surname as manager_surname',
         'a.acknowledged_at',
+        'a.from_ended_session',
       ]);
   }
 
@@ -134,6 +136,7 @@ export class AlertRepository {
         received_at: p.created_at,
         acknowledged_by: managerName(p.manager_name, p.manager_surname),
         acknowledged_at: p.acknowledged_at,
+        sent_from_ended_session: p.from_ended_session === 1,
       })),
       ...messages.map((g) => ({
         kind: 'message' as const,
@@ -151,6 +154,7 @@ export class AlertRepository {
         received_at: g.created_at,
         acknowledged_by: managerName(g.manager_name, g.manager_surname),
         acknowledged_at: g.acknowledged_at,
+        sent_from_ended_session: false,
       })),
     ];
     // Newest first; an SOS before a message received at the same moment.

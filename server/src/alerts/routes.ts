@@ -26,6 +26,7 @@ function alertRecord(row: AlertRow): AlertRecord {
     received_at: row.received_at,
     acknowledged_by: row.acknowledged_by,
     acknowledged_at: row.acknowledged_at,
+    sent_from_ended_session: row.sent_from_ended_session,
   };
 }
 

@@ -10,8 +10,6 @@ const DAY_MS = 86_400_000;
 /** A session's last use is written at most this often, so that reading a token rarely writes. */
 const USE_PRECISION_MS = 3_600_000;
 
-const daysBefore = (now: Date, days: number) => new Date(now.getTime() - days * DAY_MS).toISOString();
-
 /**
  * Session tokens: created at sign-in, looked up on every signed-in call, ended at log-out, after the idle
  * time or the longest lifetime, when the user has too many, or all at once (a changed password).
@@ -57,6 +55,7 @@ export class SessionRepository {
           created_at: now,
           last_used_at: null,
           revoked_at: null,
+          end_reason: null,
         })
         .execute();
       const kept = trx
@@ -70,7 +69,7 @@ export class SessionRepository {
         .limit(this.limits.maxPerUser);
       await trx
         .updateTable('sessions')
-        .set({ revoked_at: now })
+        .set({ revoked_at: now, end_reason: 'replaced' })
         .where('role', '=', role)
         .where('user_id', '=', userId)
         .where('revoked_at', 'is', null)
@@ -86,9 +85,8 @@ export class SessionRepository {
     const { rows } = await this.db.executeQuery(this.lookup({ token_hash: hashSessionToken(token) }));
     const row = rows[0];
     if (row === undefined) return null;
+    if (this.expiry(row) <= now.toISOString()) return null;
     const lastUse = row.last_used_at ?? row.created_at;
-    if (row.created_at <= daysBefore(now, this.limits.maxDays)) return null;
-    if (lastUse <= daysBefore(now, this.limits.idleDays)) return null;
     if (now.getTime() - Date.parse(lastUse) >= USE_PRECISION_MS) {
       await this.db
         .updateTable('sessions')
@@ -105,6 +103,52 @@ export class SessionRepository {
     };
   }
 
+  /**
+   * The caller behind a session that ended within the last `withinMs` by its age, idleness, a changed
+   * password or a newer sign-in, or null: for an SOS, which a session end must not hold back. A session
+   * its user signed out of, an unknown token or one that is still open gives null.
+   */
+  async findEnded(token: string, withinMs: number): Promise<Caller | null> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('schools', 'schools.id', 'sessions.school_id')
+      .select([
+        'sessions.id',
+        'sessions.role',
+        'sessions.user_id',
+        'sessions.school_id',
+        'sessions.created_at',
+        'sessions.last_used_at',
+        'sessions.revoked_at',
+        'sessions.end_reason',
+        'schools.company_key',
+      ])
+      .where('sessions.token_hash', '=', hashSessionToken(token))
+      .executeTakeFirst();
+    if (row === undefined) return null;
+    const now = new Date();
+    if (row.revoked_at !== null && (row.end_reason === null || row.end_reason === 'signed-out')) return null;
+    const endedAt = row.revoked_at ?? this.expiry(row);
+    if (endedAt > now.toISOString() || endedAt < new Date(now.getTime() - withinMs).toISOString())
+      return null;
+    return {
+      sessionId: row.id,
+      role: row.role,
+      userId: row.user_id,
+      schoolId: row.school_id,
+      companyKey: row.company_key,
+      sessionEnded: true,
+    };
+  }
+
+  /** When an open session ends by its age or, unused, by its idle time (ISO). */
+  private expiry(row: { created_at: string; last_used_at: string | null }): string {
+    const lastUse = row.last_used_at ?? row.created_at;
+    const byAge = Date.parse(row.created_at) + this.limits.maxDays * DAY_MS;
+    const byIdle = Date.parse(lastUse) + this.limits.idleDays * DAY_MS;
+    return new Date(Math.min(byAge, byIdle)).toISOString();
+  }
+
   /** Ends every open session of the user (a changed password locks out a lost phone). */
   async revokeAll(
     schoolId: number,
@@ -114,7 +158,7 @@ export class SessionRepository {
   ): Promise<void> {
     await db
       .updateTable('sessions')
-      .set({ revoked_at: nowIso() })
+      .set({ revoked_at: nowIso(), end_reason: 'password' })
       .where('school_id', '=', schoolId)
       .where('role', '=', role)
       .where('user_id', '=', userId)
@@ -125,7 +169,7 @@ export class SessionRepository {
   async revoke(sessionId: number): Promise<void> {
     await this.db
       .updateTable('sessions')
-      .set({ revoked_at: nowIso() })
+      .set({ revoked_at: nowIso(), end_reason: 'signed-out' })
       .where('id', '=', sessionId)
       .where('revoked_at', 'is', null)
       .execute();

@@ -281,6 +281,8 @@ export interface PanicAlertsTable {
   /** The manager who acknowledged it, and when; null until someone has. */
   acknowledged_by: number | null;
   acknowledged_at: string | null;
+  /** 1 when it came from a session that had ended (a changed password, its age, …), else 0. */
+  from_ended_session: Generated<number>;
 }
 
 export interface PushTokensTable {
@@ -303,7 +305,12 @@ export interface SessionsTable {
   /** When the session was last used, to the hour; null: not since the sign-in. */
   last_used_at: string | null;
   revoked_at: string | null;
+  /** Why it was ended: null while open, or when it ended before reasons were kept. */
+  end_reason: SessionEndReason | null;
 }
+
+/** Signed out by its user, ended by a changed password, or replaced by a newer sign-in beyond the cap. */
+export type SessionEndReason = 'signed-out' | 'password' | 'replaced';
 
 export interface ProductPagesTable {
   /** "aboutus_tarvik" or "support_tarvik". */

@@ -29,6 +29,8 @@ export interface NewPanic {
   lang: number;
   /** When the driver pressed the SOS, by the phone's clock. */
   driverTime: string | null;
+  /** It came from a session that had ended. */
+  fromEndedSession: boolean;
 }
 
 const byFirstName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
@@ -103,6 +105,7 @@ export class SafetyRepository {
         lang: panic.lang,
         created_at: nowIso(),
         driver_time: panic.driverTime,
+        from_ended_session: panic.fromEndedSession ? 1 : 0,
       })
       .execute();
   }

@@ -11,6 +11,9 @@ export const NO_PUSH_TOKEN = 'No push token: the transport manager has not signe
 export const NO_RECIPIENT = 'No push token was given: the transport manager’s phone is not known yet';
 export const NOT_A_MANAGER = 'This push recipient is not a transport manager of your school';
 
+/** The SOS and its push go through a session end: the driver may not have signed in again yet. */
+const sosService = { config: { acceptsEndedSession: true } };
+
 /**
  * What the driver's app holds instead of the manager's push token: an opaque reference to the manager,
  * which only the panic push relay reads (within the driver's school). No phone ever holds another
@@ -106,7 +109,7 @@ export async function safetyRoutes(app: FastifyInstance) {
       return ok(managerReference(manager.id));
     }),
 
-    panicAlert: idempotent(async (body, caller, _request, db) => {
+    panicAlert: idempotent(async (body, caller, request, db) => {
       const safety = new SafetyRepository(db);
       const route = body.route_id === 0 ? undefined : await safety.route(caller.schoolId, body.route_id);
       if (body.route_id !== 0 && route === undefined) return fail(UNKNOWN_ROUTE);
@@ -117,9 +120,12 @@ export async function safetyRoutes(app: FastifyInstance) {
         lat: body.lat,
         lang: body.lang,
         driverTime: body.datetime ?? null,
+        fromEndedSession: caller.sessionEnded === true,
       });
+      if (caller.sessionEnded === true)
+        request.log.warn({ driverId: caller.userId }, 'SOS taken from a session that had ended');
       return ok(null, 'Panic alert received');
-    }),
+    }, sosService),
 
     // Keyed like the alert itself, so that a relayed push the phone sends again reaches the manager once.
     sendPushMessage: idempotent(async (body, caller, request, db) => {
@@ -149,7 +155,7 @@ export async function safetyRoutes(app: FastifyInstance) {
         },
       ]);
       return ok(null, 'The push is on its way to the transport manager');
-    }),
+    }, sosService),
   });
 }
 

@@ -305,6 +305,7 @@ describe('panicAlert', () => {
         driver_time: null,
         acknowledged_by: null,
         acknowledged_at: null,
+        from_ended_session: 0,
       },
     ]);
   });

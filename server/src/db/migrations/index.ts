@@ -11,6 +11,7 @@ import { sessionUse } from './2026-12-22-session-use';
 import { driverVersion } from './2026-12-23-driver-version';
 import { tripState } from './2026-12-24-trip-state';
 import { oneReportRouteIndex } from './2026-12-25-one-report-route-index';
+import { endedSessionSos } from './2027-01-02-ended-session-sos';
 import { idempotencyCaller } from './2027-01-02-idempotency-caller';
 
 /**
@@ -31,5 +32,6 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
     '2026-12-24-trip-state': tripState,
     '2026-12-25-one-report-route-index': oneReportRouteIndex,
     '2027-01-02-idempotency-caller': idempotencyCaller(dialect),
+    '2027-01-02-ended-session-sos': endedSessionSos,
   };
 }
