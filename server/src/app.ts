@@ -89,6 +89,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     origin: [...config.appOrigins],
     methods: ['POST'],
     allowedHeaders: ['authorization', 'content-type', 'idempotency-key'],
+    // The outbox waits as long as the server asks when it is busy.
+    exposedHeaders: ['retry-after'],
     maxAge: 600,
   });
   await app.register(errorHandler);

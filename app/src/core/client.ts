@@ -11,7 +11,7 @@ type PostResult =
   /** The body could not be encoded as JSON; nothing was sent. */
   | { kind: 'not-sent'; path: string; error: string }
   /** HTTP status other than 200; `message` is the envelope's when the reply carried one. */
-  | { kind: 'http-error'; path: string; status: number; message?: string }
+  | { kind: 'http-error'; path: string; status: number; message?: string; retryAfterMs?: number }
   /** HTTP 200 with an empty body or one that is not JSON. */
   | { kind: 'not-json'; path: string; status: 200; text: string }
   /** HTTP 200 with a JSON body (the envelope, when the server keeps to the contract). */
@@ -55,8 +55,18 @@ function message(result: PostResult): string | undefined {
 export type CallFailure =
   /** Nothing came back: no network, server unreachable, or a body that could not be encoded (not sent). */
   | { ok: false; failure: 'no-answer'; path: string; error: string }
-  /** An HTTP status other than 200; `message` is the server's when it sent a text. */
-  | { ok: false; failure: 'http-error'; path: string; status: number; message?: string }
+  /**
+   * An HTTP status other than 200; `message` is the server's when it sent a text, `retryAfterMs` how
+   * long its "Retry-After" asked to wait.
+   */
+  | {
+      ok: false;
+      failure: 'http-error';
+      path: string;
+      status: number;
+      message?: string;
+      retryAfterMs?: number;
+    }
   /** HTTP 200 with "status" not exactly true; `message` is the server's when it sent a text. */
   | { ok: false; failure: 'refused'; path: string; message: string | undefined }
   /** HTTP 200 with a body that is not JSON, or a success whose "response" breaks the contract. */
@@ -84,6 +94,8 @@ const extraRedaction: Partial<Record<EndpointName, readonly string[]>> = {
 export interface CallOptions {
   /** Headers beyond the session's, such as the outbox's "Idempotency-Key". */
   headers?: Readonly<Record<string, string>>;
+  /** The session token to send instead of the current one (the outbox's SOS after a session end). */
+  sessionToken?: string;
 }
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
@@ -125,7 +137,7 @@ export class WebServiceClient {
     options: CallOptions = {},
   ): Promise<CallOf<N>> {
     // The call carries the session it was made in, even when the session ends while the contract loads.
-    const token = this.options.sessionStore.sessionToken();
+    const token = options.sessionToken ?? this.options.sessionStore.sessionToken();
     const loaded = await loadContract();
     const endpoint = loaded.endpoints[name];
     const result = await this.send(
@@ -162,9 +174,11 @@ export class WebServiceClient {
 
     let status: number;
     let replyText: string;
+    let retryAfter: string | null;
     try {
       const reply = await this.fetchFn(this.url(path), { method: 'POST', body: text, headers });
       status = reply.status;
+      retryAfter = reply.headers.get('retry-after');
       replyText = await reply.text();
     } catch (error) {
       log.write(`POST ${path}: no connection`, error);
@@ -179,7 +193,14 @@ export class WebServiceClient {
         `School ID Invailid: reply ${path}: HTTP ${status}${message === undefined ? '' : `: ${message}`}`,
       );
       if (status === 401 && token) this.options.onSessionRefused?.(token);
-      return { kind: 'http-error', path, status, ...(message !== undefined && { message }) };
+      const retryAfterMs = retryAfterDelay(retryAfter);
+      return {
+        kind: 'http-error',
+        path,
+        status,
+        ...(message !== undefined && { message }),
+        ...(retryAfterMs !== undefined && { retryAfterMs }),
+      };
     }
     if (replyText.trim() === '') {
       log.write(`invalid id: reply ${path}: empty body`);
@@ -195,6 +216,15 @@ export class WebServiceClient {
     log.write(`reply ${path}`, redactedJson(decoded, extraKeys));
     return { kind: 'json', path, status: 200, body: decoded };
   }
+}
+
+/** A "Retry-After" header's wait in milliseconds: seconds, or an HTTP date; undefined when absent or unreadable. */
+export function retryAfterDelay(header: string | null, now = Date.now()): number | undefined {
+  if (header === null) return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
 function judge<N extends EndpointName>(
@@ -215,6 +245,7 @@ function judge<N extends EndpointName>(
         path,
         status: result.status,
         ...(result.message !== undefined && { message: result.message }),
+        ...(result.retryAfterMs !== undefined && { retryAfterMs: result.retryAfterMs }),
       };
     case 'not-json':
       return { ok: false, failure: 'malformed', path, cause: 'not-json', problem: 'the reply is not JSON' };
