@@ -11,6 +11,7 @@ import Fastify, {
 } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { alertRoutes } from './alerts/routes';
+import { databaseRateStore } from './auth/address-limit';
 import { authGuard } from './auth/guard';
 import { authRoutes } from './auth/routes';
 import { busRouteRoutes } from './bus-routes/routes';
@@ -97,6 +98,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, TOO_MANY_LOGINS),
+    // On PostgreSQL every worker and server counts in the database: one total per address.
+    ...(config.database.dialect === 'postgres' && { store: databaseRateStore(() => app.db) }),
   });
   await app.register(databasePlugin, { settings: config.database, database: options.database });
   await app.register(authGuard, { limits: config.sessions });

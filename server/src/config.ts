@@ -132,7 +132,8 @@ export const settings: readonly SettingDoc[] = [
   {
     name: 'LOGIN_RATE_LIMIT',
     default: '10',
-    description: 'Sign-in attempts per minute per client address, for each of the two login services.',
+    description:
+      'Requests per minute per client address to each of the two sign-ins and the school ID look-up (one total over every worker and server on PostgreSQL).',
   },
   {
     name: 'FCM_SERVICE_ACCOUNT_FILE',

@@ -40,11 +40,14 @@ export class SessionRepository {
     private readonly limits: SessionLimits,
   ) {}
 
-  /** Starts a session and returns its token; the token itself is not kept. The oldest beyond the cap end. */
-  async create(schoolId: number, role: Role, userId: number): Promise<string> {
+  /**
+   * Starts a session and returns its token; the token itself is not kept. The oldest beyond the cap end.
+   * `db`: the sign-in's transaction, when it has one.
+   */
+  async create(schoolId: number, role: Role, userId: number, db = this.db): Promise<string> {
     const token = newSessionToken();
     const now = nowIso();
-    await inTransaction(this.db, async (trx) => {
+    await inTransaction(db, async (trx) => {
       await trx
         .insertInto('sessions')
         .values({

@@ -28,6 +28,8 @@ export interface Database {
   sessions: SessionsTable;
   product_pages: ProductPagesTable;
   idempotency_keys: IdempotencyKeysTable;
+  sign_in_failures: SignInFailuresTable;
+  address_hits: AddressHitsTable;
 }
 
 export interface SchoolsTable {
@@ -332,6 +334,26 @@ export interface IdempotencyKeysTable {
   /** The envelope first answered, as JSON text. */
   reply: string;
   created_at: string;
+}
+
+/** An account's failed sign-ins since its last success, by the login typed (trimmed, lower case). */
+export interface SignInFailuresTable {
+  school_id: number;
+  role: Role;
+  login: string;
+  failures: number;
+  /** Until when the account takes no sign-in (ISO), or null. */
+  locked_until: string | null;
+  updated_at: string;
+}
+
+/** Requests of one client address to one service in the current minute (PostgreSQL servers share it). */
+export interface AddressHitsTable {
+  /** The service and the address. */
+  key: string;
+  hits: number;
+  /** When the current minute began (ISO). */
+  window_start: string;
 }
 
 export type School = Selectable<SchoolsTable>;

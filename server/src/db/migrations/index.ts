@@ -13,6 +13,7 @@ import { tripState } from './2026-12-24-trip-state';
 import { oneReportRouteIndex } from './2026-12-25-one-report-route-index';
 import { endedSessionSos } from './2027-01-02-ended-session-sos';
 import { idempotencyCaller } from './2027-01-02-idempotency-caller';
+import { signInLimits } from './2027-01-02-sign-in-limits';
 
 /**
  * Every migration, by its dated name. A static list rather than a folder scan, so that it works the same
@@ -33,5 +34,6 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
     '2026-12-25-one-report-route-index': oneReportRouteIndex,
     '2027-01-02-idempotency-caller': idempotencyCaller(dialect),
     '2027-01-02-ended-session-sos': endedSessionSos,
+    '2027-01-02-sign-in-limits': signInLimits,
   };
 }
