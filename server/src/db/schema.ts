@@ -30,6 +30,7 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   sign_in_failures: SignInFailuresTable;
   address_hits: AddressHitsTable;
+  sos_pushes: SosPushesTable;
 }
 
 export interface SchoolsTable {
@@ -354,6 +355,14 @@ export interface AddressHitsTable {
   hits: number;
   /** When the current minute began (ISO). */
   window_start: string;
+}
+
+/** When the last SOS push of a route (or of a driver without one) was relayed to a manager's phone. */
+export interface SosPushesTable {
+  school_id: number;
+  /** "route:<id>", or "driver:<id>" for an SOS raised without a route, and the phone's token hashed. */
+  route_key: string;
+  sent_at: string;
 }
 
 export type School = Selectable<SchoolsTable>;

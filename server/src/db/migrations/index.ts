@@ -12,6 +12,7 @@ import { driverVersion } from './2026-12-23-driver-version';
 import { tripState } from './2026-12-24-trip-state';
 import { oneReportRouteIndex } from './2026-12-25-one-report-route-index';
 import { endedSessionSos } from './2027-01-02-ended-session-sos';
+import { floodLimits } from './2027-01-02-flood-limits';
 import { idempotencyCaller } from './2027-01-02-idempotency-caller';
 import { signInLimits } from './2027-01-02-sign-in-limits';
 
@@ -35,5 +36,6 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
     '2027-01-02-idempotency-caller': idempotencyCaller(dialect),
     '2027-01-02-ended-session-sos': endedSessionSos,
     '2027-01-02-sign-in-limits': signInLimits,
+    '2027-01-02-flood-limits': floodLimits,
   };
 }
