@@ -3,10 +3,33 @@ import type { Database } from '../db/schema';
 
 export type AlertKind = 'SOS' | 'message';
 
-/** Which alerts to read: those received since a time, or the one with an id. */
+/** Where an alert stands in the list: when it was received, its kind and its id. */
+export interface AlertPlace {
+  receivedAt: string;
+  kind: AlertKind;
+  id: number;
+}
+
+/**
+ * Which alerts to read: those received since a time, or the one with an id; `before`: only those after
+ * the alert at that place in the list, `limit` at most of each kind.
+ */
 interface Filter {
   since?: string;
   id?: number;
+  before?: AlertPlace;
+  limit?: number;
+}
+
+/**
+ * The list's order: newest first; an SOS before a message received at the same moment; the later
+ * recorded first.
+ */
+function listOrder(a: { received_at: string; kind: AlertKind; id: number }, b: typeof a): number {
+  return (
+    b.received_at.localeCompare(a.received_at) ||
+    (a.kind === b.kind ? b.id - a.id : a.kind === 'SOS' ? -1 : 1)
+  );
 }
 
 /** One SOS or driver's message with the names the manager reads it by. */
@@ -48,6 +71,22 @@ export class AlertRepository {
       .where('a.school_id', '=', schoolId)
       .$if(filter.since !== undefined, (q) => q.where('a.created_at', '>=', filter.since ?? ''))
       .$if(filter.id !== undefined, (q) => q.where('a.id', '=', filter.id ?? 0))
+      .$if(filter.before !== undefined, (q) => {
+        const { receivedAt, kind, id } = filter.before ?? { receivedAt: '', kind: 'SOS', id: 0 };
+        // An SOS received at the cursor's moment comes after it only when the cursor is an SOS too.
+        return q.where((eb) =>
+          eb.or([
+            eb('a.created_at', '<', receivedAt),
+            ...(kind === 'SOS' ? [eb.and([eb('a.created_at', '=', receivedAt), eb('a.id', '<', id)])] : []),
+          ]),
+        );
+      })
+      .$if(filter.limit !== undefined, (q) =>
+        q
+          .orderBy('a.created_at', 'desc')
+          .orderBy('a.id', 'desc')
+          .limit(filter.limit ?? 0),
+      )
       .select([
         'a.id',
         'a.route_id',
@@ -86,6 +125,25 @@ export class AlertRepository {
       .where('g.msg_flag', '=', 'T')
       .$if(filter.since !== undefined, (q) => q.where('g.created_at', '>=', filter.since ?? ''))
       .$if(filter.id !== undefined, (q) => q.where('g.id', '=', filter.id ?? 0))
+      .$if(filter.before !== undefined, (q) => {
+        const { receivedAt, kind, id } = filter.before ?? { receivedAt: '', kind: 'SOS', id: 0 };
+        // Every message received at the moment of an SOS cursor comes after it.
+        return q.where((eb) =>
+          eb.or([
+            eb('g.created_at', '<', receivedAt),
+            eb.and([
+              eb('g.created_at', '=', receivedAt),
+              ...(kind === 'message' ? [eb('g.id', '<', id)] : []),
+            ]),
+          ]),
+        );
+      })
+      .$if(filter.limit !== undefined, (q) =>
+        q
+          .orderBy('g.created_at', 'desc')
+          .orderBy('g.id', 'desc')
+          .limit(filter.limit ?? 0),
+      )
       .select([
         'g.id',
         'g.route_id',
@@ -106,6 +164,15 @@ export class AlertRepository {
   /** The school's alerts received since `since` (ISO time), newest first. */
   async list(schoolId: number, since: string): Promise<AlertRow[]> {
     return this.rows(schoolId, { since }, ['SOS', 'message']);
+  }
+
+  /** A page of the list: at most `size` alerts received since `since`, after the one at `before`. */
+  async page(schoolId: number, since: string, size: number, before?: AlertPlace): Promise<AlertRow[]> {
+    const rows = await this.rows(schoolId, { since, limit: size, ...(before && { before }) }, [
+      'SOS',
+      'message',
+    ]);
+    return rows.slice(0, size);
   }
 
   /** One alert of the school, whatever its age; undefined when the school has none with this id. */
@@ -157,12 +224,7 @@ export class AlertRepository {
         sent_from_ended_session: false,
       })),
     ];
-    // Newest first; an SOS before a message received at the same moment.
-    return rows.sort(
-      (a, b) =>
-        b.received_at.localeCompare(a.received_at) ||
-        (a.kind === b.kind ? b.id - a.id : a.kind === 'SOS' ? -1 : 1),
-    );
+    return rows.sort(listOrder);
   }
 
   /**

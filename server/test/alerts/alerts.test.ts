@@ -1,6 +1,6 @@
-import { endpoints } from '@tarvik/contract';
+import { alertCursor, endpoints } from '@tarvik/contract';
 import { describe, expect, it } from 'vitest';
-import { UNKNOWN_ALERT } from '../../src/alerts/routes';
+import { NO_OLDER_ALERTS, UNKNOWN_ALERT } from '../../src/alerts/routes';
 import { makeSchool, post, signInManager, useTestApp } from '../helpers';
 import { makeSafetySchool, RecordingSender } from '../safety/fixtures';
 
@@ -154,6 +154,64 @@ describe('the manager’s alert list', () => {
       ]);
     },
   );
+
+  it('pages the list 50 at a time, newest first, each page after the cursor, ties of one moment kept apart', async () => {
+    const s = await newSchool();
+    // 70 SOS and 50 messages over 40 moments of the last hour: three of each moment.
+    const at = (i: number) => new Date(Date.now() - 3_600_000 + Math.floor(i / 3) * 60_000).toISOString();
+    const common = { school_id: s.school.id, route_id: s.route.id, created_at: '', driver_time: null };
+    for (let i = 0; i < 120; i += 1) {
+      if (i % 12 < 7)
+        await t.db
+          .insertInto('panic_alerts')
+          .values({ ...common, driver_id: s.driver.id, lat: 18.5, lang: 73.8, created_at: at(i) })
+          .execute();
+      else
+        await t.db
+          .insertInto('driver_messages')
+          .values({
+            ...common,
+            sender_role: 'driver',
+            sender_id: s.driver.id,
+            stop_id: null,
+            msg_flag: 'T',
+            message: `Message ${i}`,
+            created_at: at(i),
+          })
+          .execute();
+    }
+    const pageAfter = async (before?: string) => {
+      const reply = await call(s, endpoints.getAlerts.path, before === undefined ? {} : { before });
+      return { message: reply.body.message, alerts: endpoints.getAlerts.response.parse(reply.body.response) };
+    };
+
+    const pages = [await pageAfter()];
+    for (let last = pages[0]?.alerts.at(-1); last !== undefined; last = pages.at(-1)?.alerts.at(-1))
+      pages.push(await pageAfter(alertCursor(last)));
+    expect(pages.map((p) => [p.alerts.length, p.message])).toEqual([
+      [50, 'Success'],
+      [50, 'Success'],
+      [20, 'Success'],
+      [0, NO_OLDER_ALERTS],
+    ]);
+    const walked = pages.flatMap((p) => p.alerts).map(alertCursor);
+    expect(new Set(walked).size).toBe(120);
+    const sorted = [...walked].sort((a, b) => {
+      const [at1, kind1, id1] = a.split(' ');
+      const [at2, kind2, id2] = b.split(' ');
+      return (
+        (at2 ?? '').localeCompare(at1 ?? '') ||
+        (kind1 === kind2 ? Number(id2) - Number(id1) : kind1 === 'SOS' ? -1 : 1)
+      );
+    });
+    expect(walked).toEqual(sorted);
+
+    const bad = await call(s, endpoints.getAlerts.path, { before: 'yesterday' });
+    expect([bad.statusCode, bad.body.message]).toEqual([
+      400,
+      'before must name an alert of the list: its received_at, kind and id',
+    ]);
+  });
 
   it('never lists or acknowledges another school’s alert, nor a message to the parents', async () => {
     const s = await newSchool();
