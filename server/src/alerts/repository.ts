@@ -22,13 +22,16 @@ interface Filter {
 }
 
 /**
- * The list's order: newest first; an SOS before a message received at the same moment; the later
- * recorded first.
+ * The list's order: newest first; an SOS before a message received at the same moment; of one kind
+ * the later recorded (the higher id) first.
  */
-function listOrder(a: { received_at: string; kind: AlertKind; id: number }, b: typeof a): number {
+export function compareAlerts(
+  a: { received_at: string; kind: string; id: string | number },
+  b: { received_at: string; kind: string; id: string | number },
+): number {
   return (
     b.received_at.localeCompare(a.received_at) ||
-    (a.kind === b.kind ? b.id - a.id : a.kind === 'SOS' ? -1 : 1)
+    (a.kind === b.kind ? Number(b.id) - Number(a.id) : a.kind === 'SOS' ? -1 : 1)
   );
 }
 
@@ -224,7 +227,7 @@ export class AlertRepository {
         sent_from_ended_session: false,
       })),
     ];
-    return rows.sort(listOrder);
+    return rows.sort(compareAlerts);
   }
 
   /**

@@ -1,4 +1,5 @@
 import { alertCursor, endpoints } from '@tarvik/contract';
+import { compareAlerts } from '../../src/alerts/repository';
 import { describe, expect, it } from 'vitest';
 import { NO_OLDER_ALERTS, UNKNOWN_ALERT } from '../../src/alerts/routes';
 import { makeSchool, post, signInManager, useTestApp } from '../helpers';
@@ -197,11 +198,11 @@ describe('the manager’s alert list', () => {
     const walked = pages.flatMap((p) => p.alerts).map(alertCursor);
     expect(new Set(walked).size).toBe(120);
     const sorted = [...walked].sort((a, b) => {
-      const [at1, kind1, id1] = a.split(' ');
-      const [at2, kind2, id2] = b.split(' ');
-      return (
-        (at2 ?? '').localeCompare(at1 ?? '') ||
-        (kind1 === kind2 ? Number(id2) - Number(id1) : kind1 === 'SOS' ? -1 : 1)
+      const [received_at1 = '', kind1 = '', id1 = ''] = a.split(' ');
+      const [received_at2 = '', kind2 = '', id2 = ''] = b.split(' ');
+      return compareAlerts(
+        { received_at: received_at1, kind: kind1, id: id1 },
+        { received_at: received_at2, kind: kind2, id: id2 },
       );
     });
     expect(walked).toEqual(sorted);
