@@ -108,7 +108,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(schoolRoutes, { config });
   await app.register(authRoutes, { config });
   await app.register(pagesRoutes);
-  await app.register(safetyRoutes);
+  await app.register(safetyRoutes, { config });
   await app.register(alertRoutes);
   await app.register(tripRoutes);
   await app.register(managerRoutes);

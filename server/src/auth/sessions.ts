@@ -17,21 +17,7 @@ const USE_PRECISION_MS = 3_600_000;
 export class SessionRepository {
   /** The token look-up, compiled once: it runs on every signed-in call. */
   private readonly lookup = compiledOnce(
-    (p: { token_hash: string }) =>
-      this.db
-        .selectFrom('sessions')
-        .innerJoin('schools', 'schools.id', 'sessions.school_id')
-        .select([
-          'sessions.id',
-          'sessions.role',
-          'sessions.user_id',
-          'sessions.school_id',
-          'sessions.created_at',
-          'sessions.last_used_at',
-          'schools.company_key',
-        ])
-        .where('sessions.token_hash', '=', p.token_hash)
-        .where('sessions.revoked_at', 'is', null),
+    (p: { token_hash: string }) => this.byToken(p.token_hash).where('sessions.revoked_at', 'is', null),
     ['token_hash'],
   );
 
@@ -112,21 +98,8 @@ export class SessionRepository {
    * its user signed out of, an unknown token or one that is still open gives null.
    */
   async findEnded(token: string, withinMs: number): Promise<Caller | null> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('schools', 'schools.id', 'sessions.school_id')
-      .select([
-        'sessions.id',
-        'sessions.role',
-        'sessions.user_id',
-        'sessions.school_id',
-        'sessions.created_at',
-        'sessions.last_used_at',
-        'sessions.revoked_at',
-        'sessions.end_reason',
-        'schools.company_key',
-      ])
-      .where('sessions.token_hash', '=', hashSessionToken(token))
+    const row = await this.byToken(hashSessionToken(token))
+      .select(['sessions.revoked_at', 'sessions.end_reason'])
       .executeTakeFirst();
     if (row === undefined) return null;
     const now = new Date();
@@ -142,6 +115,23 @@ export class SessionRepository {
       companyKey: row.company_key,
       sessionEnded: true,
     };
+  }
+
+  /** The session of a token's hash, with its school's tenant key. */
+  private byToken(tokenHash: string) {
+    return this.db
+      .selectFrom('sessions')
+      .innerJoin('schools', 'schools.id', 'sessions.school_id')
+      .select([
+        'sessions.id',
+        'sessions.role',
+        'sessions.user_id',
+        'sessions.school_id',
+        'sessions.created_at',
+        'sessions.last_used_at',
+        'schools.company_key',
+      ])
+      .where('sessions.token_hash', '=', tokenHash);
   }
 
   /** When an open session ends by its age or, unused, by its idle time (ISO). */

@@ -96,7 +96,7 @@ export class SafetyRepository {
   }
 
   /**
-   * How many messages the user sent since `since` (ISO), and when the oldest of them was received. On
+   * How many messages the user sent after `since` (ISO), and when the oldest of them was received. On
    * PostgreSQL the user's messages take turns (an advisory lock until the transaction ends), so that
    * messages sent at once are counted one after another.
    */
@@ -117,13 +117,13 @@ export class SafetyRepository {
       .where('school_id', '=', schoolId)
       .where('sender_role', '=', role)
       .where('sender_id', '=', userId)
-      .where('created_at', '>=', since)
+      .where('created_at', '>', since)
       .executeTakeFirstOrThrow();
     return { count: Number(row.count), oldest: row.oldest };
   }
 
   /**
-   * Claims the relay of an SOS push for the route (`routeKey`): true unless one was relayed for it since
+   * Claims the relay of an SOS push for the route (`routeKey`): true unless one was relayed for it after
    * `since` (ISO), in one statement, so that of pushes relayed at once only one goes.
    */
   async claimSosPush(schoolId: number, routeKey: string, now: string, since: string): Promise<boolean> {
@@ -134,7 +134,7 @@ export class SafetyRepository {
         oc
           .columns(['school_id', 'route_key'])
           .doUpdateSet({ sent_at: now })
-          .where('sos_pushes.sent_at', '<', since),
+          .where('sos_pushes.sent_at', '<=', since),
       )
       .returning('sent_at')
       .executeTakeFirst();

@@ -2,6 +2,7 @@ import { fail, ok, recordId, safetyEndpoints } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
 import { hash } from 'node:crypto';
 import type { Caller } from '../auth/caller';
+import type { Config } from '../config';
 import { inTransaction } from '../db/database';
 import { HttpError } from '../http/errors';
 import { idempotent, serveArea, signedIn } from '../http/routes';
@@ -13,12 +14,11 @@ export const UNKNOWN_MANAGER = 'There is no such transport manager in your schoo
 export const NO_PUSH_TOKEN = 'No push token: the transport manager has not signed in on a phone yet';
 export const NO_RECIPIENT = 'No push token was given: the transport manager’s phone is not known yet';
 export const NOT_A_MANAGER = 'This push recipient is not a transport manager of your school';
-export const TOO_MANY_MESSAGES = 'Too many messages: a driver sends at most 10 a minute. It will go shortly.';
+export const tooManyMessages = (perMinute: number) =>
+  `Too many messages: a driver sends at most ${perMinute} a minute. It will go shortly.`;
 export const SOS_PUSH_COALESCED =
   'The transport manager was pushed an SOS for this route less than 30 seconds ago';
 
-/** Messages a driver may send a minute; the SOS is never limited. */
-export const MESSAGES_PER_MINUTE = 10;
 /** SOS pushes for one route within this time reach the manager's phone once. */
 export const SOS_PUSH_COALESCE_MS = 30_000;
 const MINUTE_MS = 60_000;
@@ -45,7 +45,10 @@ function readManagerReference(text: string): number | null {
  * The students at a stop, the driver's messages, the panic alert, the manager's push token and the relay
  * that passes the panic push on to the manager's phone.
  */
-export async function safetyRoutes(app: FastifyInstance) {
+export async function safetyRoutes(
+  app: FastifyInstance,
+  { config }: { config: Pick<Config, 'messageRateLimit'> },
+) {
   // Services that store what a phone may send again build their repository on the request's database.
   const safety = new SafetyRepository(app.db);
 
@@ -70,10 +73,14 @@ export async function safetyRoutes(app: FastifyInstance) {
             new Date(now - MINUTE_MS).toISOString(),
             app.dialect,
           );
-          if (recent.count >= MESSAGES_PER_MINUTE) {
+          if (recent.count >= config.messageRateLimit) {
             // The phone's outbox keeps the message and sends it again once the minute has passed.
             const freeAt = Date.parse(recent.oldest ?? new Date(now).toISOString()) + MINUTE_MS;
-            throw new HttpError(429, TOO_MANY_MESSAGES, Math.max(1, Math.ceil((freeAt - now) / 1000)));
+            throw new HttpError(
+              429,
+              tooManyMessages(config.messageRateLimit),
+              Math.max(1, Math.ceil((freeAt - now) / 1000)),
+            );
           }
         }
         // 0 (or left out): no route, no stop reached yet.

@@ -1,11 +1,19 @@
 import { endpoints } from '@tarvik/contract';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/app';
 import { hashPassword } from '../../src/auth/password';
 import { INVALID_DRIVER_LOGIN } from '../../src/auth/routes';
 import { SessionRepository } from '../../src/auth/sessions';
 import { accountWaitMessage, waitAfter } from '../../src/auth/sign-in-limits';
-import { connectionOf, makeDriver, makeSchool, post, untilWaitingFor, useTestApp } from '../helpers';
+import {
+  connectionOf,
+  makeDriver,
+  makeSchool,
+  post,
+  untilWaitingFor,
+  useFakeDate,
+  useTestApp,
+} from '../helpers';
 
 const t = useTestApp({ env: { LOG_LEVEL: 'warn' } });
 const MINUTE = 60_000;
@@ -33,14 +41,7 @@ describe('the wait of an account after failed sign-ins', () => {
 });
 
 describe('failed sign-ins of one account', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
-    vi.setSystemTime(new Date('2026-09-01T08:00:00Z'));
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-  const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+  const later = useFakeDate('2026-09-01T08:00:00Z');
 
   it('make it wait 1 minute after the fifth, doubling; a success forgives them; each is logged without the password', async () => {
     const school = await makeSchool(t.db);

@@ -1,8 +1,8 @@
 import { endpoints } from '@tarvik/contract';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SessionRepository } from '../../src/auth/sessions';
 import { hashSessionToken } from '../../src/auth/tokens';
-import { makeSchool, post, signInDriver, useTestApp } from '../helpers';
+import { makeSchool, post, signInDriver, useFakeDate, useTestApp } from '../helpers';
 import { makeSafetySchool, RecordingSender } from './fixtures';
 
 // A driver's phone may hold an SOS it could not send while the session ended (the manager changed the
@@ -17,16 +17,8 @@ const t = useTestApp({
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
-  vi.setSystemTime(new Date('2026-09-01T08:00:00Z'));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 type School = Awaited<ReturnType<typeof makeSafetySchool>>;
-const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+const later = useFakeDate('2026-09-01T08:00:00Z');
 
 const sos = (s: School, token: string) =>
   post(

@@ -1,7 +1,16 @@
 import { endpoints } from '@tarvik/contract';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MESSAGES_PER_MINUTE, SOS_PUSH_COALESCED, TOO_MANY_MESSAGES } from '../../src/safety/routes';
-import { assignDriver, makeDriver, makeRoute, makeSchool, post, signInDriver, useTestApp } from '../helpers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SOS_PUSH_COALESCED, tooManyMessages } from '../../src/safety/routes';
+import {
+  assignDriver,
+  makeDriver,
+  makeRoute,
+  makeSchool,
+  post,
+  signInDriver,
+  useFakeDate,
+  useTestApp,
+} from '../helpers';
 import { makeSafetySchool, RecordingSender } from './fixtures';
 
 // One driver's phone must not flood the manager: at most 10 messages a minute, and one SOS push per
@@ -9,18 +18,15 @@ import { makeSafetySchool, RecordingSender } from './fixtures';
 
 const sender = new RecordingSender();
 const t = useTestApp({ pushSender: sender });
+/** The default setting. */
+const MESSAGES_PER_MINUTE = 10;
 
 beforeEach(() => {
   sender.sent.length = 0;
-  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
-  vi.setSystemTime(new Date('2026-09-01T08:00:00Z'));
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 type School = Awaited<ReturnType<typeof makeSafetySchool>>;
-const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+const later = useFakeDate('2026-09-01T08:00:00Z');
 
 const message = (s: School, token = s.driverSession) =>
   post(
@@ -59,7 +65,7 @@ describe('a driver’s messages', () => {
     expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(MESSAGES_PER_MINUTE);
     const refused = replies.filter((r) => r.statusCode === 429);
     expect(refused).toHaveLength(4);
-    expect(refused[0]?.body.message).toBe(TOO_MANY_MESSAGES);
+    expect(refused[0]?.body.message).toBe(tooManyMessages(MESSAGES_PER_MINUTE));
     expect(Number(refused[0]?.headers['retry-after'])).toBeGreaterThanOrEqual(59);
     expect(await stored(s, 'driver_messages')).toBe(MESSAGES_PER_MINUTE);
 
