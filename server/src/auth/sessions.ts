@@ -10,6 +10,23 @@ const DAY_MS = 86_400_000;
 /** A session's last use is written at most this often, so that reading a token rarely writes. */
 const USE_PRECISION_MS = 3_600_000;
 
+/** The caller a session row stands for. */
+function callerOf(row: {
+  id: number;
+  role: Role;
+  user_id: number;
+  school_id: number;
+  company_key: string;
+}): Caller {
+  return {
+    sessionId: row.id,
+    role: row.role,
+    userId: row.user_id,
+    schoolId: row.school_id,
+    companyKey: row.company_key,
+  };
+}
+
 /**
  * Session tokens: created at sign-in, looked up on every signed-in call, ended at log-out, after the idle
  * time or the longest lifetime, when the user has too many, or all at once (a changed password).
@@ -83,13 +100,7 @@ export class SessionRepository {
         .where('id', '=', row.id)
         .execute();
     }
-    return {
-      sessionId: row.id,
-      role: row.role,
-      userId: row.user_id,
-      schoolId: row.school_id,
-      companyKey: row.company_key,
-    };
+    return callerOf(row);
   }
 
   /**
@@ -107,14 +118,7 @@ export class SessionRepository {
     const endedAt = row.revoked_at ?? this.expiry(row);
     if (endedAt > now.toISOString() || endedAt < new Date(now.getTime() - withinMs).toISOString())
       return null;
-    return {
-      sessionId: row.id,
-      role: row.role,
-      userId: row.user_id,
-      schoolId: row.school_id,
-      companyKey: row.company_key,
-      sessionEnded: true,
-    };
+    return { ...callerOf(row), sessionEnded: true };
   }
 
   /** The session of a token's hash, with its school's tenant key. */
