@@ -1,6 +1,6 @@
 import { endpoints } from '@tarvik/contract';
 import type { Page } from '@playwright/test';
-import { holdSos, openTripMap, SCHOOL, tripMapAtSchool } from '../support/app';
+import { holdSos, openTripMap, outboxWaiting, SCHOOL, startTrip, tripMapAtSchool } from '../support/app';
 import { readDatabase } from '../support/database';
 import { DEMO_PASSWORD, expect, screen, test } from '../support/fixtures';
 import {
@@ -52,10 +52,7 @@ test('with the network cut for the middle of a trip and the app reloaded meanwhi
   const map = await tripMapAtSchool(page, context, server);
 
   // On line: the start and the first stop go out at once.
-  const started = replyOf(page, endpoints.saveRouteActivity.path);
-  await map.getByTestId('trip-panel').getByRole('button', { name: 'start' }).click();
-  await page.clock.fastForward(5000);
-  await started;
+  await startTrip(page, map);
   const first = replyOf(page, endpoints.saveRouteActivity.path);
   await context.setGeolocation(place(stops[0]!));
   await first;
@@ -64,7 +61,7 @@ test('with the network cut for the middle of a trip and the app reloaded meanwhi
   // Out of network for the middle stops, a message and an SOS.
   await context.setOffline(true);
   const waiting = map.getByTestId('outbox-waiting');
-  const waitingCount = async () => Number((await waiting.textContent())?.split(' ')[0] ?? 0);
+  const waitingCount = outboxWaiting(map);
   for (const [i, stop] of stops.slice(1, 3).entries()) {
     await context.setGeolocation(place(stop));
     // Each arrival waits in the outbox (a live position may wait beside them).
@@ -142,15 +139,11 @@ test('a password changed while the phone is off line: the driver is asked to sig
   const driver = await signInDriverSession(page, server);
   const { route_id: routeId, routes: stops } = (await driverRoutes(server, driver))[0]!;
   const map = await tripMapAtSchool(page, context, server);
-  const started = replyOf(page, endpoints.saveRouteActivity.path);
-  await map.getByTestId('trip-panel').getByRole('button', { name: 'start' }).click();
-  await page.clock.fastForward(5000);
-  await started;
+  await startTrip(page, map);
 
   // Off line: two stops and a message wait on the phone.
   await context.setOffline(true);
-  const waiting = map.getByTestId('outbox-waiting');
-  const waitingCount = async () => Number((await waiting.textContent())?.split(' ')[0] ?? 0);
+  const waitingCount = outboxWaiting(map);
   for (const [i, stop] of stops.slice(0, 2).entries()) {
     await context.setGeolocation({ latitude: Number(stop.lat), longitude: Number(stop.lang) });
     await expect.poll(waitingCount).toBeGreaterThanOrEqual(i + 1);
