@@ -35,16 +35,49 @@ export const alertSchema = z.object({
   acknowledged_by: text.nullable(),
   /** When it was acknowledged (ISO 8601, UTC), or null while nobody has. */
   acknowledged_at: text.nullable(),
+  /**
+   * True for an SOS sent from a session that had ended (a changed password, its age, …) before the
+   * driver signed in again. Left out by older servers: read as false.
+   */
+  sent_from_ended_session: z.boolean().optional(),
 });
+
+/** How many alerts one page of `getAlerts` holds. */
+export const ALERTS_PAGE = 50;
+
+/** Where an alert stands in the list, for a `before` cursor: "<received_at> <kind> <id>". */
+export function alertCursor(alert: { received_at: string; kind: string; id: string }): string {
+  return `${alert.received_at} ${alert.kind} ${alert.id}`;
+}
+
+/** The alert a cursor names, or undefined when the text is not one. */
+export function readAlertCursor(
+  text: string,
+): { receivedAt: string; kind: z.output<typeof alertKind>; id: number } | undefined {
+  const [receivedAt, kind, id, ...rest] = text.split(' ');
+  const readKind = alertKind.safeParse(kind);
+  const readId = recordId.safeParse(id);
+  if (rest.length > 0 || receivedAt === undefined || !readKind.success || !readId.success) return undefined;
+  return { receivedAt, kind: readKind.data, id: readId.data };
+}
 
 /**
  * The school's SOS alerts, drivers' messages to the manager and students left on board of the last 7
- * days, newest first. A "students_on_board" alert's message names the students and the route.
+ * days, newest first (a "students_on_board" alert's message names the students and the route), a page
+ * of `ALERTS_PAGE` at a time: without `before` the newest, with it those after the alert it names
+ * (`alertCursor` of the last one held).
  */
 export const getAlerts = endpoint({
   path: '/api/Transportwebservices/getAlerts',
   access: MANAGER,
-  request: z.object({ company_key: field() }),
+  request: z.object({
+    company_key: field(),
+    before: field()
+      .refine((text) => text.includes('\u0000') || readAlertCursor(text) !== undefined, {
+        error: 'before must name an alert of the list: its received_at, kind and id',
+      })
+      .optional(),
+  }),
   response: z.array(alertSchema),
 });
 

@@ -1,4 +1,5 @@
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { endpoints } from '@tarvik/contract';
 import { screen } from './fixtures';
 import type { RunningServer } from './server';
 import { signInManagerSession } from './session';
@@ -46,6 +47,18 @@ export async function tripMapAtSchool(
   await expect(map.getByTestId('gmap-map')).toBeVisible();
   return map;
 }
+
+/** Starts the trip on the trip map, and waits for the school's answer to its start report. */
+export async function startTrip(page: Page, map: Locator): Promise<void> {
+  const started = page.waitForResponse((r) => r.url().endsWith(endpoints.saveRouteActivity.path));
+  await map.getByTestId('trip-panel').getByRole('button', { name: 'start' }).click();
+  await page.clock.fastForward(5000);
+  await started;
+}
+
+/** How many items the trip map says wait in the outbox, for `expect.poll`. */
+export const outboxWaiting = (map: Locator) => async (): Promise<number> =>
+  Number((await map.getByTestId('outbox-waiting').textContent())?.split(' ')[0] ?? 0);
 
 /** How long the SOS button is held before it sends. */
 export const SOS_HOLD_MS = 1000;

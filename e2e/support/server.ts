@@ -69,6 +69,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     APP_DIST: path.join(repoRoot, 'app/dist'),
     LOG_LEVEL: 'warn',
     LOGIN_RATE_LIMIT: '1000',
+    // A trip's specs send more messages at once than a driver would type in a minute.
+    MESSAGE_RATE_LIMIT: '1000',
     ...options.env,
   };
   let log = '';

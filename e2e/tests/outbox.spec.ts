@@ -1,8 +1,8 @@
 import { endpoints } from '@tarvik/contract';
 import type { Page } from '@playwright/test';
-import { holdSos, openTripMap, SCHOOL, tripMapAtSchool } from '../support/app';
+import { holdSos, openTripMap, outboxWaiting, SCHOOL, startTrip, tripMapAtSchool } from '../support/app';
 import { readDatabase } from '../support/database';
-import { expect, screen, test } from '../support/fixtures';
+import { DEMO_PASSWORD, expect, screen, test } from '../support/fixtures';
 import {
   callServer,
   driverRoutes,
@@ -52,10 +52,7 @@ test('with the network cut for the middle of a trip and the app reloaded meanwhi
   const map = await tripMapAtSchool(page, context, server);
 
   // On line: the start and the first stop go out at once.
-  const started = replyOf(page, endpoints.saveRouteActivity.path);
-  await map.getByTestId('trip-panel').getByRole('button', { name: 'start' }).click();
-  await page.clock.fastForward(5000);
-  await started;
+  await startTrip(page, map);
   const first = replyOf(page, endpoints.saveRouteActivity.path);
   await context.setGeolocation(place(stops[0]!));
   await first;
@@ -64,7 +61,7 @@ test('with the network cut for the middle of a trip and the app reloaded meanwhi
   // Out of network for the middle stops, a message and an SOS.
   await context.setOffline(true);
   const waiting = map.getByTestId('outbox-waiting');
-  const waitingCount = async () => Number((await waiting.textContent())?.split(' ')[0] ?? 0);
+  const waitingCount = outboxWaiting(map);
   for (const [i, stop] of stops.slice(1, 3).entries()) {
     await context.setGeolocation(place(stop));
     // Each arrival waits in the outbox (a live position may wait beside them).
@@ -132,4 +129,91 @@ test('with the network cut for the middle of a trip and the app reloaded meanwhi
     )
   ).response as { route_id: string }[];
   expect(running.map((r) => r.route_id)).toEqual([routeId]);
+});
+
+test('a password changed while the phone is off line: the driver is asked to sign in for what waits, and it goes after the sign-in', async ({
+  page,
+  context,
+  server,
+}) => {
+  const driver = await signInDriverSession(page, server);
+  const { route_id: routeId, routes: stops } = (await driverRoutes(server, driver))[0]!;
+  const map = await tripMapAtSchool(page, context, server);
+  await startTrip(page, map);
+
+  // Off line: two stops and a message wait on the phone.
+  await context.setOffline(true);
+  const waitingCount = outboxWaiting(map);
+  for (const [i, stop] of stops.slice(0, 2).entries()) {
+    await context.setGeolocation({ latitude: Number(stop.lat), longitude: Number(stop.lang) });
+    await expect.poll(waitingCount).toBeGreaterThanOrEqual(i + 1);
+  }
+  await map.getByRole('button', { name: 'Menu' }).click();
+  await map.getByTestId('gmap-drawer').getByRole('button', { name: 'Massege To Manager' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Messege To Manager' });
+  await dialog.getByLabel('Enter Message').fill('Waiting at the gate');
+  await dialog.getByRole('button', { name: 'Send' }).click();
+  await expect(dialog).toBeHidden();
+  await expect.poll(waitingCount).toBeGreaterThanOrEqual(3);
+
+  // Meanwhile the manager gives the driver a new password, which ends the driver's session.
+  const manager = (
+    await callServer(server, endpoints.login.path, {
+      company_key: driver.companyKey,
+      username: 'manager',
+      password: DEMO_PASSWORD,
+      device_token: '',
+    })
+  ).response as { token: string; id: string };
+  const roster = (
+    await callServer(
+      server,
+      endpoints.getdriverlist.path,
+      { company_key: driver.companyKey, id: manager.id },
+      manager.token,
+    )
+  ).response as {
+    id: string;
+    driver_name: string;
+    driver_licence: string;
+    driver_contact: string;
+    note: string;
+  }[];
+  const record = roster.find((d) => d.id === driver.driverId)!;
+  const { id, driver_name, driver_licence, driver_contact, note } = record;
+  await callServer(
+    server,
+    endpoints.editdriver.path,
+    {
+      company_key: driver.companyKey,
+      id,
+      driver_name,
+      driver_licence,
+      driver_contact,
+      note,
+      driver_password: 'a-new-password-2',
+    },
+    manager.token,
+  );
+
+  // Back on line: the driver's login opens, saying how many items wait; nothing is lost or retried.
+  await context.setOffline(false);
+  const login = screen(page, 'Login');
+  await expect(login).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('snackbar')).toHaveText(
+    /^Your session has ended\. Sign in to send [3-9] waiting items$/,
+  );
+  const before = held(server, routeId);
+  expect([before.reports.length, before.messages.length]).toEqual([1, 0]);
+
+  await login.getByPlaceholder('Email or Phone number').fill(driver_contact);
+  await login.getByPlaceholder('Password').fill('a-new-password-2');
+  await login.getByRole('button', { name: 'Login' }).click();
+  await expect(screen(page, 'DriverDashboard')).toBeVisible();
+  await expect
+    .poll(() => {
+      const now = held(server, routeId);
+      return [now.reports.map((r) => r.activity_name), now.messages.map((m) => m.message)];
+    })
+    .toEqual([['Start', 'Stop', 'Stop'], ['Waiting at the gate']]);
 });

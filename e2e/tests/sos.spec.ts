@@ -1,6 +1,6 @@
 import { endpoints } from '@tarvik/contract';
 import type { Page } from '@playwright/test';
-import { holdSos, SOS_HOLD_MS, tripMapAtSchool } from '../support/app';
+import { holdSos, outboxWaiting, SOS_HOLD_MS, startTrip, tripMapAtSchool } from '../support/app';
 import { readDatabase } from '../support/database';
 import { DEMO_PASSWORD, expect, test } from '../support/fixtures';
 import { callServer, driverRoutes, signInDriverSession, type DriverStop } from '../support/session';
@@ -39,15 +39,12 @@ test('an SOS held for a second after 30 items were kept off line reaches the sch
   const { routes: stops } = (await driverRoutes(server, driver))[0]!;
   expect(stops.length).toBeGreaterThanOrEqual(5);
 
-  const started = replyOf(page, endpoints.saveRouteActivity.path);
-  await map.getByTestId('trip-panel').getByRole('button', { name: 'start' }).click();
-  await page.clock.fastForward(5000);
-  await started;
+  await startTrip(page, map);
 
   // Off line: four stops and 26 messages wait on the phone.
   await context.setOffline(true);
   const waiting = map.getByTestId('outbox-waiting');
-  const waitingCount = async () => Number((await waiting.textContent())?.split(' ')[0] ?? 0);
+  const waitingCount = outboxWaiting(map);
   for (const [i, stop] of stops.slice(0, 4).entries()) {
     await context.setGeolocation(place(stop));
     await expect.poll(waitingCount).toBeGreaterThanOrEqual(i + 1);

@@ -11,6 +11,7 @@ import Fastify, {
 } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { alertRoutes } from './alerts/routes';
+import { databaseRateStore } from './auth/address-limit';
 import { authGuard } from './auth/guard';
 import { authRoutes } from './auth/routes';
 import { busRouteRoutes } from './bus-routes/routes';
@@ -92,12 +93,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     origin: [...config.appOrigins],
     methods: ['POST'],
     allowedHeaders: ['authorization', 'content-type', 'idempotency-key'],
+    // The outbox waits as long as the server asks when it is busy.
+    exposedHeaders: ['retry-after'],
     maxAge: 600,
   });
   await app.register(errorHandler);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, TOO_MANY_LOGINS),
+    // On PostgreSQL every worker and server counts in the database: one total per address.
+    ...(config.database.dialect === 'postgres' && { store: databaseRateStore(() => app.db) }),
   });
   await app.register(databasePlugin, { settings: config.database, database: options.database });
   await app.register(authGuard, { limits: config.sessions });
@@ -106,7 +111,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(schoolRoutes, { config });
   await app.register(authRoutes, { config });
   await app.register(pagesRoutes);
-  await app.register(safetyRoutes);
+  await app.register(safetyRoutes, { config });
   await app.register(alertRoutes);
   await app.register(tripRoutes);
   await app.register(boardingRoutes);

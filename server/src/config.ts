@@ -81,6 +81,8 @@ export interface Config {
   logLevel: LogLevel;
   /** Sign-in attempts per minute per client address, for each of the two login services, in all processes. */
   loginRateLimit: number;
+  /** Messages a driver may send a minute. */
+  messageRateLimit: number;
   /** Server processes `serve` runs on this machine; above 1 only on PostgreSQL. */
   workers: number;
   push: PushSettings;
@@ -162,7 +164,14 @@ export const settings: readonly SettingDoc[] = [
   {
     name: 'LOGIN_RATE_LIMIT',
     default: '10',
-    description: 'Sign-in attempts per minute per client address, for each of the two login services.',
+    description:
+      'Requests per minute per client address to each of the two sign-ins and the school ID look-up (one total over every worker and server on PostgreSQL).',
+  },
+  {
+    name: 'MESSAGE_RATE_LIMIT',
+    default: '10',
+    description:
+      'Messages a driver may send a minute (more are answered 429 with the wait, and the phone sends them later); the SOS is never limited.',
   },
   {
     name: 'FCM_SERVICE_ACCOUNT_FILE',
@@ -304,6 +313,7 @@ export function loadConfig(env: Env = process.env): Config {
   const port = integer('PORT', 8080, 0, 65535);
   const host = value('HOST') ?? '0.0.0.0';
   const loginRateLimit = integer('LOGIN_RATE_LIMIT', 10, 1, 1_000_000);
+  const messageRateLimit = integer('MESSAGE_RATE_LIMIT', 10, 1, 1_000_000);
   const liveStaleSeconds = integer('LIVE_STALE_SECONDS', 180, 1, 86_400);
   const historyDays = integer('HISTORY_DAYS', 400, 1, 36_500);
   const workers = integer('WORKERS', 1, 1, 256);
@@ -389,6 +399,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicBaseUrl,
     logLevel: logLevel ?? 'info',
     loginRateLimit,
+    messageRateLimit,
     workers,
     push,
     liveStaleSeconds,

@@ -22,6 +22,7 @@ describe('settings', () => {
       publicBaseUrl: null,
       logLevel: 'info',
       loginRateLimit: 10,
+      messageRateLimit: 10,
       liveStaleSeconds: 180,
       appOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
       http: {
@@ -51,6 +52,7 @@ describe('settings', () => {
       'PUBLIC_BASE_URL',
       'LOG_LEVEL',
       'LOGIN_RATE_LIMIT',
+      'MESSAGE_RATE_LIMIT',
       'FCM_SERVICE_ACCOUNT_FILE',
       'FCM_SERVICE_ACCOUNT_JSON',
       'FCM_ENDPOINT',

@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
-import { afterAll, beforeAll, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { hashPassword, type ScryptCost } from '../src/auth/password';
 import { loadConfig, type Config } from '../src/config';
@@ -391,4 +391,19 @@ export async function untilWaitingFor(
     `.execute(db);
     if (rows[0]?.waiting) return;
   }
+}
+
+/**
+ * Fakes the date (timers keep running) from `start` for each test of the file or `describe` it is
+ * called in; the function it returns moves the date on by `ms`.
+ */
+export function useFakeDate(start: string): (ms: number) => void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    vi.setSystemTime(new Date(start));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  return (ms) => vi.setSystemTime(Date.now() + ms);
 }

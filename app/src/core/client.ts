@@ -11,7 +11,7 @@ type PostResult =
   /** The body could not be encoded as JSON; nothing was sent. */
   | { kind: 'not-sent'; path: string; error: string }
   /** HTTP status other than 200; `message` is the envelope's when the reply carried one. */
-  | { kind: 'http-error'; path: string; status: number; message?: string }
+  | { kind: 'http-error'; path: string; status: number; message?: string; retryAfterMs?: number }
   /** HTTP 200 with an empty body or one that is not JSON. */
   | { kind: 'not-json'; path: string; status: 200; text: string }
   /** HTTP 200 with a JSON body (the envelope, when the server keeps to the contract). */
@@ -57,8 +57,18 @@ function message(result: PostResult): string | undefined {
 export type CallFailure =
   /** Nothing came back: no network, server unreachable, or a body that could not be encoded (not sent). */
   | { ok: false; failure: 'no-answer'; path: string; error: string }
-  /** An HTTP status other than 200; `message` is the server's when it sent a text. */
-  | { ok: false; failure: 'http-error'; path: string; status: number; message?: string }
+  /**
+   * An HTTP status other than 200; `message` is the server's when it sent a text, `retryAfterMs` how
+   * long its "Retry-After" asked to wait.
+   */
+  | {
+      ok: false;
+      failure: 'http-error';
+      path: string;
+      status: number;
+      message?: string;
+      retryAfterMs?: number;
+    }
   /** HTTP 200 with "status" not exactly true; `message` is the server's when it sent a text. */
   | { ok: false; failure: 'refused'; path: string; message: string | undefined }
   /** HTTP 200 with a body that is not JSON, or a success whose "response" breaks the contract. */
@@ -92,6 +102,8 @@ const extraRedaction: Partial<Record<EndpointName, readonly string[]>> = {
 export interface CallOptions {
   /** Headers beyond the session's, such as the outbox's "Idempotency-Key". */
   headers?: Readonly<Record<string, string>>;
+  /** The session token to send instead of the current one (the outbox's SOS after a session end). */
+  sessionToken?: string;
 }
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
@@ -133,7 +145,7 @@ export class WebServiceClient {
     options: CallOptions = {},
   ): Promise<CallOf<N>> {
     // The call carries the session it was made in, even when the session ends while the contract loads.
-    const token = this.options.sessionStore.sessionToken();
+    const token = options.sessionToken ?? this.options.sessionStore.sessionToken();
     const loaded = await loadContract();
     const endpoint = loaded.endpoints[name];
     const result = await this.send(
@@ -198,10 +210,12 @@ export class WebServiceClient {
     let status: number;
     let replyText: string;
     let contentType: string;
+    let retryAfter: string | null;
     try {
       const reply = await this.fetchFn(this.url(path), { method: 'POST', body: text, headers });
       status = reply.status;
       contentType = reply.headers.get('content-type') ?? '';
+      retryAfter = reply.headers.get('retry-after');
       replyText = await reply.text();
     } catch (error) {
       log.write(`POST ${path}: no connection`, error);
@@ -216,7 +230,14 @@ export class WebServiceClient {
         `School ID Invailid: reply ${path}: HTTP ${status}${message === undefined ? '' : `: ${message}`}`,
       );
       if (status === 401 && token) this.options.onSessionRefused?.(token);
-      return { kind: 'http-error', path, status, ...(message !== undefined && { message }) };
+      const retryAfterMs = retryAfterDelay(retryAfter);
+      return {
+        kind: 'http-error',
+        path,
+        status,
+        ...(message !== undefined && { message }),
+        ...(retryAfterMs !== undefined && { retryAfterMs }),
+      };
     }
     if (file && !/^application\/json\b/i.test(contentType)) {
       // A file's rows are the school's records: the log keeps only their size.
@@ -239,6 +260,15 @@ export class WebServiceClient {
   }
 }
 
+/** A "Retry-After" header's wait in milliseconds: seconds, or an HTTP date; undefined when absent or unreadable. */
+export function retryAfterDelay(header: string | null, now = Date.now()): number | undefined {
+  if (header === null) return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
 function judge<N extends EndpointName>(
   loaded: Contract,
   endpoint: Endpoints[EndpointName],
@@ -257,6 +287,7 @@ function judge<N extends EndpointName>(
         path,
         status: result.status,
         ...(result.message !== undefined && { message: result.message }),
+        ...(result.retryAfterMs !== undefined && { retryAfterMs: result.retryAfterMs }),
       };
     case 'not-json':
     case 'file':

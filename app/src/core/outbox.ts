@@ -2,6 +2,7 @@ import type { RequestOf } from '@tarvik/contract';
 import type { KeyValuePort, NetworkPort, Unsubscribe } from '../platform/ports';
 import type { CallFailure, EndpointName, Endpoints, WebServiceClient } from './client';
 import type { Log } from './log';
+import type { SessionStore } from './session-store';
 
 /**
  * What the driver sends from a trip goes through the outbox, so that nothing is lost in a dead zone:
@@ -14,11 +15,15 @@ import type { Log } from './log';
  *   queued (a trip's reports stay in order). Marks share the reports' lane so that the server has every
  *   mark of a trip before the bus walk and the "End" that follow them.
  *   The item being sent finishes first: an SOS queued behind 500 reports is the next one sent.
- * - No network, or no answer: the item stays at the head and is tried again after 1 s, doubling up to
- *   60 s (with jitter); at once when the network comes back or the app starts again. While an SOS waits,
- *   the queue is tried every 5 s at most, whatever the phone believes of its network.
- * - Refused (the server answered "status" false, or HTTP 4xx): the item leaves the queue for the short
- *   "not delivered" list, with the server's message.
+ * - No network, no answer, or the server's trouble (HTTP 408, 429, 5xx): the item stays at the head and
+ *   is tried again after 1 s, doubling up to 60 s (with jitter), or after the server's "Retry-After" when
+ *   that is longer (up to the same 60 s); at once when the network comes back or the app starts again.
+ *   While an SOS waits, the queue is tried every 5 s at most, whatever the phone believes of its network
+ *   or the server's "Retry-After".
+ * - The session ended (HTTP 401): every item is kept, and waits for the next sign-in (`resume`), but the
+ *   SOS, which goes on with the ended session (the server takes it for a day after the end).
+ * - Refused (the server answered "status" false, or another HTTP 4xx): the item leaves the queue for the
+ *   short "not delivered" list, with the server's message.
  * - Live positions coalesce: only the newest waits.
  * - At most 1,000 items or 1 MB: when full the oldest live position goes; a report, a message or an SOS
  *   is never dropped to make room, so a new report or message is refused ("full"). A new SOS is never
@@ -145,17 +150,28 @@ function randomKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-type Attempt = { outcome: 'sent' } | { outcome: 'retry' } | { outcome: 'refused'; message: string };
+type Attempt =
+  | { outcome: 'sent' }
+  | { outcome: 'retry'; afterMs?: number }
+  | { outcome: 'refused'; message: string }
+  | { outcome: 'session-ended' };
 
-/** A failure's answer for the outbox: worth trying again, or a refusal to keep with its message. */
+/**
+ * A failure's answer for the outbox: worth trying again (after the server's "Retry-After" when it sent
+ * one), a session to renew, or a refusal to keep with its message.
+ */
 function judgeFailure(failure: CallFailure): Attempt {
   switch (failure.failure) {
     case 'no-answer':
       return { outcome: 'retry' };
     case 'http-error': {
-      // The server's trouble, a session to renew or a rate limit pass; other 4xx answers refuse the item.
-      const { status } = failure;
-      if (status >= 500 || status === 401 || status === 408 || status === 429) return { outcome: 'retry' };
+      // The server's trouble or a rate limit pass; other 4xx answers refuse the item.
+      const { status, retryAfterMs } = failure;
+      if (status === 401) return { outcome: 'session-ended' };
+      if (status >= 500 || status === 408 || status === 429)
+        return retryAfterMs === undefined
+          ? { outcome: 'retry' }
+          : { outcome: 'retry', afterMs: retryAfterMs };
       if (status >= 400) return { outcome: 'refused', message: failure.message ?? `HTTP ${status}` };
       return { outcome: 'retry' };
     }
@@ -170,6 +186,8 @@ function judgeFailure(failure: CallFailure): Attempt {
 
 export interface OutboxOptions {
   client: WebServiceClient;
+  /** The session the items go with: a 401 holds them until a sign-in brings another token. */
+  session: Pick<SessionStore, 'sessionToken'>;
   storage: KeyValuePort;
   network: NetworkPort;
   log: Log;
@@ -191,6 +209,11 @@ export class Outbox {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private failedTries = 0;
   private inFlight: string | undefined;
+  /**
+   * The session the server refused, while no sign-in has brought another: only the SOS goes on, with
+   * it. `sosRefused`: the server refused the SOS too (the session ended too long ago).
+   */
+  private ended: { token: string | undefined; sosRefused: boolean } | undefined;
   private readonly now: () => number;
   private readonly random: () => number;
 
@@ -224,6 +247,11 @@ export class Outbox {
 
   get queued(): readonly OutboxItem[] {
     return this.items;
+  }
+
+  /** How many items a session end holds back until the next sign-in: all but the SOS. */
+  get waitingForSignIn(): number {
+    return this.items.filter((item) => !isSos(item.kind)).length;
   }
 
   get notDelivered(): readonly NotDelivered[] {
@@ -269,7 +297,7 @@ export class Outbox {
     return { key: item.key, ...(await firstTry) };
   }
 
-  /** Tries again now: the network is back, or the app started. */
+  /** Tries again now: the network is back, the app started, or the user signed in again. */
   resume(): void {
     this.failedTries = 0;
     this.tryNow();
@@ -287,8 +315,11 @@ export class Outbox {
     try {
       for (;;) {
         this.dropExpired();
-        const item = nextItem(this.items);
-        if (item === undefined) break;
+        const item = nextItem(this.sendable());
+        if (item === undefined) {
+          this.settleWaiting();
+          break;
+        }
         const urgent = () => this.items.some(isUrgent);
         if (!urgent() && !(await this.online())) {
           // An SOS queued meanwhile goes first, whatever the network.
@@ -298,13 +329,22 @@ export class Outbox {
           break;
         }
         this.inFlight = item.key;
-        const attempt = await this.attempt(item);
+        const token = this.ended?.token ?? this.options.session.sessionToken();
+        const attempt = await this.attempt(item, this.ended?.token);
         this.inFlight = undefined;
         if (attempt.outcome === 'retry') {
           // An SOS queued while this item was under way shortens the wait too.
-          this.scheduleRetry(urgent());
+          this.scheduleRetry(urgent(), attempt.afterMs);
           this.settleWaiting();
           break;
+        }
+        if (attempt.outcome === 'session-ended') {
+          // Kept, with every other item: they go after the next sign-in; an SOS goes on meanwhile.
+          if (this.ended === undefined)
+            this.options.log.write('outbox: the session ended, waiting for a sign-in');
+          this.ended = { token, sosRefused: this.ended !== undefined && isSos(item.kind) };
+          this.failedTries = 0;
+          continue;
         }
         this.failedTries = 0;
         this.remove(item);
@@ -329,6 +369,20 @@ export class Outbox {
     }
   }
 
+  /**
+   * What may go now: everything, or after a session end only the SOS (until the server refuses it too),
+   * and everything again once a sign-in has brought another token.
+   */
+  private sendable(): readonly OutboxItem[] {
+    if (this.ended === undefined) return this.items;
+    const current = this.options.session.sessionToken();
+    if (current !== undefined && current !== this.ended.token) {
+      this.ended = undefined;
+      return this.items;
+    }
+    return this.ended.sosRefused ? [] : this.items.filter((item) => isSos(item.kind));
+  }
+
   private async online(): Promise<boolean> {
     try {
       return await this.options.network.online();
@@ -337,7 +391,8 @@ export class Outbox {
     }
   }
 
-  private async attempt(item: OutboxItem): Promise<Attempt> {
+  /** One try of the item, with the ended session's token when there is one (the SOS after a 401). */
+  private async attempt(item: OutboxItem, endedToken: string | undefined): Promise<Attempt> {
     const endpoint: EndpointName = outboxEndpoints[item.kind];
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<'timeout'>((resolve) => {
@@ -346,7 +401,10 @@ export class Outbox {
     try {
       const result = await Promise.race([
         // The body was checked against the endpoint's request when it was queued.
-        this.options.client.call(endpoint, item.body as never, { headers: { 'Idempotency-Key': item.key } }),
+        this.options.client.call(endpoint, item.body as never, {
+          headers: { 'Idempotency-Key': item.key },
+          ...(endedToken !== undefined && { sessionToken: endedToken }),
+        }),
         timeout,
       ]);
       if (result === 'timeout') {
@@ -359,12 +417,13 @@ export class Outbox {
     }
   }
 
-  private scheduleRetry(urgent: boolean): void {
+  private scheduleRetry(urgent: boolean, retryAfterMs = 0): void {
     this.failedTries += 1;
     const cap = urgent ? SOS_RETRY_MS : MAX_RETRY_MS;
     const base = Math.min(cap, FIRST_RETRY_MS * 2 ** (this.failedTries - 1));
     // Half fixed, half random, so that phones that lost the network together do not retry together.
-    const delay = Math.round(base / 2 + (this.random() * base) / 2);
+    const backoff = Math.round(base / 2 + (this.random() * base) / 2);
+    const delay = Math.max(backoff, Math.min(cap, retryAfterMs));
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       void this.run();

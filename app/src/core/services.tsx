@@ -45,12 +45,19 @@ export function createServices(options: {
   const navigator = new Navigator(() => platform.app.exit());
   const feedback = options.feedback ?? new Feedback();
   feedback.followScreens(navigator);
-  const client = new WebServiceClient({
+  const client: WebServiceClient = new WebServiceClient({
     settings,
     sessionStore,
     log,
     ...(options.fetch ? { fetch: options.fetch } : {}),
-    onSessionRefused: (token) => endRefusedSession({ sessionStore, navigator, feedback, log }, token),
+    onSessionRefused: (token) => endRefusedSession({ sessionStore, navigator, feedback, log, outbox }, token),
+  });
+  const outbox = new Outbox({
+    client,
+    session: sessionStore,
+    storage: platform.keyValue,
+    network: platform.network,
+    log,
   });
   return {
     settings,
@@ -58,7 +65,7 @@ export function createServices(options: {
     platform,
     sessionStore,
     client,
-    outbox: new Outbox({ client, storage: platform.keyValue, network: platform.network, log }),
+    outbox,
     navigator,
     screens: options.screens ?? new ScreenRegistry(),
     feedback,

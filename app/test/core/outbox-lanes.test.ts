@@ -111,6 +111,7 @@ let outboxes: Outbox[];
 function makeOutbox(): Outbox {
   const outbox = new Outbox({
     client: services.client,
+    session: services.sessionStore,
     storage: services.platform.keyValue,
     network: services.platform.network,
     log: services.log,

@@ -12,10 +12,12 @@ import {
 import { createServices } from '../../src/core/services';
 import { createSettings } from '../../src/core/settings';
 import { createFakePlatform, createTestServices, TEST_SERVER, type FakePlatform } from '../fakes';
+import { HttpResponse } from 'msw';
 import {
   answer,
   httpError,
   inTurn,
+  noConnection,
   notJson,
   ok,
   PATHS,
@@ -113,6 +115,7 @@ function makeOutbox(options: { random?: () => number; log?: Log } = {}): Outbox 
   });
   const outbox = new Outbox({
     client: services.client,
+    session: services.sessionStore,
     storage: platform.keyValue,
     network: platform.network,
     log,
@@ -317,20 +320,37 @@ describe('outbox replies', () => {
   interface Fate {
     /** How the first try fared, as the toast tells it. */
     outcome: 'saved' | 'refused';
-    /** Kept at the head and sent again as it was, after the first wait. */
-    retried: boolean;
+    /**
+     * Kept at the head and sent again as it was, after a wait between `notBefore` and `by`
+     * milliseconds (the backoff's first step, or the server's "Retry-After"); false: not sent again.
+     */
+    retried: false | { notBefore: number; by: number };
     /** Its entry in the "not delivered" list: the server's message. */
     notDelivered: string | undefined;
-    /** The phone was signed out and the login opened. */
+    /** The phone was signed out and the login opened; the item waits for the sign-in. */
     endsSession: boolean;
   }
-  const retried: Fate = { outcome: 'saved', retried: true, notDelivered: undefined, endsSession: false };
+  const retriedAfter = (notBefore: number, by: number): Fate => ({
+    outcome: 'saved',
+    retried: { notBefore, by },
+    notDelivered: undefined,
+    endsSession: false,
+  });
+  // The first step of the backoff: between half and all of 1 s, with jitter.
+  const retried = retriedAfter(500, 1000);
   const refusedWith = (message: string): Fate => ({
     outcome: 'refused',
     retried: false,
     notDelivered: message,
     endsSession: false,
   });
+  const withRetryAfter =
+    (status: number, retryAfter: string): Reply =>
+    () =>
+      HttpResponse.json(
+        { status: false, response: null, message: 'Busy' },
+        { status, headers: { 'Retry-After': retryAfter } },
+      );
 
   it.each<[string, Reply, Fate]>([
     [
@@ -339,18 +359,33 @@ describe('outbox replies', () => {
       refusedWith('This route is not assigned to you'),
     ],
     ['HTTP 200, not JSON', notJson, retried],
+    ['no answer', noConnection, retried],
     [
       'HTTP 400',
       httpError(400, 'route_id must be the id of a record'),
       refusedWith('route_id must be the id of a record'),
     ],
-    ['HTTP 401', httpError(401, 'Session ended'), { ...retried, endsSession: true }],
+    [
+      'HTTP 401',
+      httpError(401, 'Session ended'),
+      { outcome: 'saved', retried: false, notDelivered: undefined, endsSession: true },
+    ],
     ['HTTP 403', httpError(403, 'Not for your role'), refusedWith('Not for your role')],
+    ['HTTP 404', httpError(404), refusedWith('HTTP 404')],
     ['HTTP 408', httpError(408, 'Request timed out'), retried],
     ['HTTP 409', httpError(409, 'Conflict'), refusedWith('Conflict')],
+    ['HTTP 422', httpError(422, 'Unprocessable'), refusedWith('Unprocessable')],
     ['HTTP 429', httpError(429, 'Too many requests'), retried],
+    ['HTTP 429, Retry-After 3 s', withRetryAfter(429, '3'), retriedAfter(3000, 3000)],
     ['HTTP 500', httpError(500, 'Internal server error'), retried],
+    ['HTTP 502', httpError(502), retried],
     ['HTTP 503', httpError(503, 'Service unavailable'), retried],
+    [
+      'HTTP 503, Retry-After 2 minutes: at most 60 s',
+      withRetryAfter(503, '120'),
+      retriedAfter(60_000, 60_000),
+    ],
+    ['HTTP 504', httpError(504), retried],
   ])('%s', async (_name, reply, fate) => {
     const services = await createTestServices({
       school: { session_token: 'token-1', driver_contact: '9876543210', loginname: 'Green Valley School' },
@@ -362,15 +397,80 @@ describe('outbox replies', () => {
 
     const queued = await outbox.queue('report', report('Start'));
     const keptAtHead = outbox.queued[0]?.key === queued.key;
-    await vi.advanceTimersByTimeAsync(1000);
-    const tries = texts(sent, PATHS.saveRouteActivity);
+    const tries = () => texts(sent, PATHS.saveRouteActivity);
+    const wait = fate.retried === false ? { notBefore: 60_000, by: 60_000 } : fate.retried;
+    await vi.advanceTimersByTimeAsync(wait.notBefore - 1);
+    const early = tries().length;
+    await vi.advanceTimersByTimeAsync(wait.by - wait.notBefore + 1);
+    const [first, again, ...more] = tries();
 
     expect({
       outcome: queued.outcome,
-      retried: keptAtHead && tries.length === 2 && tries[1] === tries[0] && outbox.waiting === 0,
+      retried:
+        keptAtHead && early === 1 && again === first && more.length === 0 && outbox.waiting === 0
+          ? fate.retried
+          : false,
       notDelivered: outbox.notDelivered[0]?.message,
       endsSession: sessionStore.sessionToken() === undefined && navigator.topScreen === 'Login',
     }).toEqual(fate);
+  });
+});
+
+describe('a session end', () => {
+  it('keeps every item and says how many wait; the SOS goes with the ended session, the rest after the sign-in in their lanes', async () => {
+    const services = await createTestServices({
+      school: { session_token: 'token-1', driver_contact: '9876543210', loginname: 'Green Valley School' },
+    });
+    const { outbox, navigator, sessionStore, feedback } = services;
+    outboxes.push(outbox);
+    // The server as after a password change: token-1 has ended (an SOS is still taken from it).
+    const bySession: Reply = () =>
+      sent.at(-1)?.header('Authorization') === 'Bearer token-2'
+        ? ok(null)()
+        : httpError(401, 'Your session has ended. Please sign in again.')();
+    const sent = answer({
+      [PATHS.saveRouteActivity]: bySession,
+      [PATHS.sendMessagebyDriver]: bySession,
+      [PATHS.panicAlert]: ok(null),
+    });
+    const sentTo = () => sent.map((r) => [r.path.split('/').pop(), r.header('Authorization')]);
+    navigator.push('DriverDashboard');
+    await outbox.start();
+    services.platform.network.isOnline = false;
+    await outbox.queue('report', report('Start'));
+    await outbox.queue('report', report('Stop', 2));
+    await outbox.queue('message', message('Running late'));
+    services.platform.network.isOnline = true;
+    outbox.resume();
+    await settle();
+
+    // The first item met the ended session: the login opens, nothing more goes and nothing is lost.
+    expect(sentTo()).toEqual([['sendMessagebyDriver', 'Bearer token-1']]);
+    expect(navigator.topScreen).toBe('Login');
+    expect(feedback.current().snackBar?.text).toBe('Your session has ended. Sign in to send 3 waiting items');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect([sent.length, outbox.waiting]).toEqual([1, 3]);
+
+    // An SOS goes at once, with the ended session; the rest still wait.
+    expect((await outbox.queue('alert', alert)).outcome).toBe('sent');
+    expect(sentTo().at(-1)).toEqual(['panicAlert', 'Bearer token-1']);
+    expect(outbox.waiting).toBe(3);
+
+    // Signed in again: the message first, then the reports in their order, with the new session.
+    sessionStore.setSessionToken('token-2');
+    outbox.resume();
+    await settle();
+    expect(outbox.waiting).toBe(0);
+    expect(sentTo().slice(2)).toEqual([
+      ['sendMessagebyDriver', 'Bearer token-2'],
+      ['saveRouteActivity', 'Bearer token-2'],
+      ['saveRouteActivity', 'Bearer token-2'],
+    ]);
+    expect(
+      texts(sent, PATHS.saveRouteActivity).map(
+        (t) => (JSON.parse(t) as { activity_name: string }).activity_name,
+      ),
+    ).toEqual(['Start', 'Stop']);
   });
 });
 

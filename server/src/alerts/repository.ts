@@ -1,14 +1,56 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../db/schema';
 
 export type AlertKind = 'SOS' | 'message' | 'students_on_board';
 
+/** Of alerts received at the same moment, an SOS comes first, then students left on board, then messages. */
 const KIND_ORDER: Record<AlertKind, number> = { SOS: 0, students_on_board: 1, message: 2 };
 
-/** Which alerts to read: those received since a time, or the one with an id. */
+/** Where an alert stands in the list: when it was received, its kind and its id. */
+export interface AlertPlace {
+  receivedAt: string;
+  kind: AlertKind;
+  id: number;
+}
+
+/**
+ * Which alerts to read: those received since a time, or the one with an id; `before`: only those after
+ * the alert at that place in the list, `limit` at most of each kind.
+ */
+/** Stands for a cursor where the filter has none (never read: `$if` checks first). */
+const NO_PLACE: AlertPlace = { receivedAt: '', kind: 'SOS', id: 0 };
+
 interface Filter {
   since?: string;
   id?: number;
+  before?: AlertPlace;
+  limit?: number;
+}
+
+/**
+ * The list's order: newest first; of alerts received at the same moment by `KIND_ORDER`; of one kind
+ * the later recorded (the higher id) first.
+ */
+export function compareAlerts(
+  a: { received_at: string; kind: AlertKind; id: string | number },
+  b: { received_at: string; kind: AlertKind; id: string | number },
+): number {
+  return (
+    b.received_at.localeCompare(a.received_at) ||
+    (a.kind === b.kind ? Number(b.id) - Number(a.id) : KIND_ORDER[a.kind] - KIND_ORDER[b.kind])
+  );
+}
+
+/**
+ * The rows of one kind that come after the cursor in the list's order: received before it, or at its
+ * moment and after it by kind, or of its kind with a lower id.
+ */
+function afterCursor(receivedColumn: string, idColumn: string, rowKind: AlertKind, before: AlertPlace) {
+  const received = sql.ref(receivedColumn);
+  const order = KIND_ORDER[rowKind] - KIND_ORDER[before.kind];
+  if (order > 0) return sql<SqlBool>`${received} <= ${before.receivedAt}`;
+  if (order < 0) return sql<SqlBool>`${received} < ${before.receivedAt}`;
+  return sql<SqlBool>`(${received} < ${before.receivedAt} or (${received} = ${before.receivedAt} and ${sql.ref(idColumn)} < ${before.id}))`;
 }
 
 /** One SOS or driver's message with the names the manager reads it by. */
@@ -28,6 +70,7 @@ export interface AlertRow {
   received_at: string;
   acknowledged_by: string | null;
   acknowledged_at: string | null;
+  sent_from_ended_session: boolean;
 }
 
 /**
@@ -52,6 +95,15 @@ export class AlertRepository {
       .where('a.school_id', '=', schoolId)
       .$if(filter.since !== undefined, (q) => q.where('a.created_at', '>=', filter.since ?? ''))
       .$if(filter.id !== undefined, (q) => q.where('a.id', '=', filter.id ?? 0))
+      .$if(filter.before !== undefined, (q) =>
+        q.where(afterCursor('a.created_at', 'a.id', 'SOS', filter.before ?? NO_PLACE)),
+      )
+      .$if(filter.limit !== undefined, (q) =>
+        q
+          .orderBy('a.created_at', 'desc')
+          .orderBy('a.id', 'desc')
+          .limit(filter.limit ?? 0),
+      )
       .select([
         'a.id',
         'a.route_id',
@@ -66,6 +118,7 @@ export class AlertRepository {
         'm.name as manager_name',
         'm.surname as manager_surname',
         'a.acknowledged_at',
+        'a.from_ended_session',
       ]);
   }
 
@@ -89,6 +142,15 @@ export class AlertRepository {
       .where('g.msg_flag', '=', 'T')
       .$if(filter.since !== undefined, (q) => q.where('g.created_at', '>=', filter.since ?? ''))
       .$if(filter.id !== undefined, (q) => q.where('g.id', '=', filter.id ?? 0))
+      .$if(filter.before !== undefined, (q) =>
+        q.where(afterCursor('g.created_at', 'g.id', 'message', filter.before ?? NO_PLACE)),
+      )
+      .$if(filter.limit !== undefined, (q) =>
+        q
+          .orderBy('g.created_at', 'desc')
+          .orderBy('g.id', 'desc')
+          .limit(filter.limit ?? 0),
+      )
       .select([
         'g.id',
         'g.route_id',
@@ -121,6 +183,15 @@ export class AlertRepository {
       .where('b.school_id', '=', schoolId)
       .$if(filter.since !== undefined, (q) => q.where('b.created_at', '>=', filter.since ?? ''))
       .$if(filter.id !== undefined, (q) => q.where('b.id', '=', filter.id ?? 0))
+      .$if(filter.before !== undefined, (q) =>
+        q.where(afterCursor('b.created_at', 'b.id', 'students_on_board', filter.before ?? NO_PLACE)),
+      )
+      .$if(filter.limit !== undefined, (q) =>
+        q
+          .orderBy('b.created_at', 'desc')
+          .orderBy('b.id', 'desc')
+          .limit(filter.limit ?? 0),
+      )
       .select([
         'b.id',
         'b.route_id',
@@ -139,7 +210,13 @@ export class AlertRepository {
 
   /** The school's alerts received since `since` (ISO time), newest first. */
   async list(schoolId: number, since: string): Promise<AlertRow[]> {
-    return this.rows(schoolId, { since }, ['SOS', 'message', 'students_on_board']);
+    return this.rows(schoolId, { since }, ALL_KINDS);
+  }
+
+  /** A page of the list: at most `size` alerts received since `since`, after the one at `before`. */
+  async page(schoolId: number, since: string, size: number, before?: AlertPlace): Promise<AlertRow[]> {
+    const rows = await this.rows(schoolId, { since, limit: size, ...(before && { before }) }, ALL_KINDS);
+    return rows.slice(0, size);
   }
 
   /** One alert of the school, whatever its age; undefined when the school has none with this id. */
@@ -171,6 +248,7 @@ export class AlertRepository {
         received_at: p.created_at,
         acknowledged_by: managerName(p.manager_name, p.manager_surname),
         acknowledged_at: p.acknowledged_at,
+        sent_from_ended_session: p.from_ended_session === 1,
       })),
       ...messages.map((g) => ({
         kind: 'message' as const,
@@ -188,6 +266,7 @@ export class AlertRepository {
         received_at: g.created_at,
         acknowledged_by: managerName(g.manager_name, g.manager_surname),
         acknowledged_at: g.acknowledged_at,
+        sent_from_ended_session: false,
       })),
       ...onBoard.map((b) => ({
         kind: 'students_on_board' as const,
@@ -206,52 +285,43 @@ export class AlertRepository {
         received_at: b.created_at,
         acknowledged_by: managerName(b.manager_name, b.manager_surname),
         acknowledged_at: b.acknowledged_at,
+        sent_from_ended_session: false,
       })),
     ];
-    // Newest first; of alerts received at the same moment an SOS first, then students on board.
-    return rows.sort(
-      (a, b) =>
-        b.received_at.localeCompare(a.received_at) ||
-        (a.kind === b.kind ? b.id - a.id : KIND_ORDER[a.kind] - KIND_ORDER[b.kind]),
-    );
+    return rows.sort(compareAlerts);
   }
 
-  /** Marks the alert acknowledged by the manager unless someone already did: the first one is kept. */
+  /**
+   * Marks the alert acknowledged by the manager unless someone already did: the first one is kept. True
+   * when this call made the acknowledgement, as the update itself tells (a read before it could be late).
+   */
   async acknowledge(
     schoolId: number,
     kind: AlertKind,
     id: number,
     managerId: number,
     at: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const change = { acknowledged_by: managerId, acknowledged_at: at };
-    if (kind === 'students_on_board') {
-      await this.db
-        .updateTable('boarding_alerts')
-        .set(change)
-        .where('school_id', '=', schoolId)
-        .where('id', '=', id)
-        .where('acknowledged_at', 'is', null)
-        .execute();
-    } else if (kind === 'SOS') {
-      await this.db
-        .updateTable('panic_alerts')
-        .set(change)
-        .where('school_id', '=', schoolId)
-        .where('id', '=', id)
-        .where('acknowledged_at', 'is', null)
-        .execute();
-    } else {
-      await this.db
-        .updateTable('driver_messages')
-        .set(change)
-        .where('school_id', '=', schoolId)
-        .where('id', '=', id)
-        .where('acknowledged_at', 'is', null)
-        .execute();
-    }
+    const table = ALERT_TABLES[kind];
+    const result = await this.db
+      .updateTable(table)
+      .set(change)
+      .where('school_id', '=', schoolId)
+      .where('id', '=', id)
+      .where('acknowledged_at', 'is', null)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 }
+
+const ALL_KINDS: readonly AlertKind[] = ['SOS', 'message', 'students_on_board'];
+
+const ALERT_TABLES = {
+  SOS: 'panic_alerts',
+  message: 'driver_messages',
+  students_on_board: 'boarding_alerts',
+} as const satisfies Record<AlertKind, keyof Database>;
 
 function managerName(name: string | null, surname: string | null): string | null {
   if (name === null) return null;

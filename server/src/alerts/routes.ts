@@ -1,4 +1,4 @@
-import { alertEndpoints, fail, ok, type ResponseOf } from '@tarvik/contract';
+import { ALERTS_PAGE, alertEndpoints, fail, ok, readAlertCursor, type ResponseOf } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../db/database';
 import { serveArea, signedIn } from '../http/routes';
@@ -6,6 +6,7 @@ import { AlertRepository, type AlertRow } from './repository';
 
 export const ALERT_DAYS = 7;
 export const UNKNOWN_ALERT = 'No alert with this id at your school';
+export const NO_OLDER_ALERTS = 'No older alerts in the last 7 days';
 
 type AlertRecord = ResponseOf<typeof alertEndpoints.getAlerts>[number];
 
@@ -26,6 +27,7 @@ function alertRecord(row: AlertRow): AlertRecord {
     received_at: row.received_at,
     acknowledged_by: row.acknowledged_by,
     acknowledged_at: row.acknowledged_at,
+    sent_from_ended_session: row.sent_from_ended_session,
   };
 }
 
@@ -39,9 +41,11 @@ export async function alertRoutes(app: FastifyInstance) {
   const alerts = new AlertRepository(app.db);
 
   serveArea(app, alertEndpoints, {
-    getAlerts: signedIn(async (_body, caller) => {
-      const rows = await alerts.list(caller.schoolId, windowStart(new Date()));
-      return ok(rows.map(alertRecord), rows.length > 0 ? 'Success' : 'No alerts in the last 7 days');
+    getAlerts: signedIn(async ({ before }, caller) => {
+      const place = before === undefined ? undefined : readAlertCursor(before);
+      const rows = await alerts.page(caller.schoolId, windowStart(new Date()), ALERTS_PAGE, place);
+      if (rows.length > 0) return ok(rows.map(alertRecord), 'Success');
+      return ok([], place === undefined ? 'No alerts in the last 7 days' : NO_OLDER_ALERTS);
     }),
 
     getAlertSummary: signedIn(async (_body, caller) => {
@@ -57,17 +61,12 @@ export async function alertRoutes(app: FastifyInstance) {
     }),
 
     acknowledgeAlert: signedIn(async ({ kind, id }, caller) => {
-      const before = await alerts.find(caller.schoolId, kind, id);
-      if (before === undefined) return fail(UNKNOWN_ALERT);
-      if (before.acknowledged_at === null) {
-        await alerts.acknowledge(caller.schoolId, kind, id, caller.userId, nowIso());
-      }
+      const acknowledged = await alerts.acknowledge(caller.schoolId, kind, id, caller.userId, nowIso());
       const after = await alerts.find(caller.schoolId, kind, id);
       if (after === undefined) return fail(UNKNOWN_ALERT);
-      const message =
-        before.acknowledged_at === null
-          ? 'Acknowledged'
-          : `Already acknowledged by ${after.acknowledged_by ?? 'a manager'}`;
+      const message = acknowledged
+        ? 'Acknowledged'
+        : `Already acknowledged by ${after.acknowledged_by ?? 'a manager'}`;
       return ok(alertRecord(after), message);
     }),
   });

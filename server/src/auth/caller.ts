@@ -8,4 +8,6 @@ export interface Caller {
   companyKey: string;
   /** The session the token belongs to (log-out revokes it). */
   sessionId: number;
+  /** The session had ended (only services that take an SOS accept such a caller). */
+  sessionEnded?: boolean;
 }

@@ -10,6 +10,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Who may call the route, from the contract; routes without it (static files) are open. */
     access?: Access;
+    /**
+     * Takes a caller whose session ended a short while ago (`ENDED_SESSION_GRACE_MS`), though never
+     * one signed out: the services of the SOS, which a session end must not hold back.
+     */
+    acceptsEndedSession?: boolean;
   }
   interface FastifyRequest {
     caller: Caller | null;
@@ -17,6 +22,9 @@ declare module 'fastify' {
 }
 
 const roleNames = { driver: 'drivers', manager: 'transport managers' } as const;
+
+/** How long after a session ended an SOS is still taken from it. */
+export const ENDED_SESSION_GRACE_MS = 24 * 3600 * 1000;
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -41,13 +49,16 @@ export const authGuard = fp(
       const access = route.config?.access;
       if (access === undefined || access === 'public') return;
       const onlyFor = `This service is only for ${access.map((r) => roleNames[r]).join(' and ')}`;
+      const acceptsEnded = route.config?.acceptsEndedSession === true;
       const check: onRequestAsyncHookHandler = async (request, reply) => {
         const token = bearerToken(request);
         if (token === null) {
           reply.header('www-authenticate', 'Bearer');
           throw unauthorized('Please sign in first: this service needs the token from the login reply');
         }
-        const caller = await sessions.find(token);
+        const caller =
+          (await sessions.find(token)) ??
+          (acceptsEnded ? await sessions.findEnded(token, ENDED_SESSION_GRACE_MS) : null);
         if (caller === null) {
           reply.header('www-authenticate', 'Bearer error="invalid_token"');
           throw unauthorized('Your session has ended. Please sign in again.');

@@ -9,6 +9,14 @@ export interface ScryptCost {
   p: number;
 }
 
+/** The fewest characters a new or changed password may have. */
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** Whether a new password is too short, counting characters as typed (code points). */
+export function passwordTooShort(password: string): boolean {
+  return [...password].length < MIN_PASSWORD_LENGTH;
+}
+
 /** The cost of every hash the server makes. */
 export const PASSWORD_COST: ScryptCost = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 64;

@@ -2,6 +2,7 @@ import type { Role } from '@tarvik/contract';
 import { sql, type Kysely } from 'kysely';
 import { inTransaction, nowIso } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
+import { forUpdate } from '../db/row-locks';
 import type { Database, Driver, Route, School, TransportManager } from '../db/schema';
 import { inUse } from '../db/school-rows';
 
@@ -94,6 +95,30 @@ export class LoginRepository {
       .orderBy(sql`case when id = ${managerId ?? -1} then 0 else 1 end`)
       .orderBy('id')
       .executeTakeFirst();
+  }
+
+  /**
+   * Whether the user's stored password hash is still `hash`, the one the sign-in checked; on PostgreSQL
+   * the row stays locked until `trx` ends, so a password change waits for the session or the session
+   * for the change, and a session made with the old password is always ended by it.
+   */
+  async passwordIsStill(
+    trx: Kysely<Database>,
+    schoolId: number,
+    role: Role,
+    userId: number,
+    hash: string,
+  ): Promise<boolean> {
+    const table = role === 'driver' ? 'drivers' : 'transport_managers';
+    const row = await forUpdate(
+      trx
+        .selectFrom(table)
+        .select('password_hash')
+        .where('school_id', '=', schoolId)
+        .where('id', '=', userId),
+      this.dialect,
+    ).executeTakeFirst();
+    return row?.password_hash === hash;
   }
 
   async managerByUsername(schoolId: number, username: string): Promise<TransportManager | undefined> {

@@ -2,11 +2,14 @@ import { authEndpoints, fail, ok, type Role } from '@tarvik/contract';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Config } from '../config';
+import { inTransaction } from '../db/database';
 import type { Driver } from '../db/schema';
 import { publicService, serveArea, signedIn } from '../http/routes';
+import { perAddressLimit } from './address-limit';
 import { hashPassword, verifyPassword } from './password';
 import { LoginRepository } from './repository';
 import { SessionRepository } from './sessions';
+import { accountWaitMessage, SignInLimits, type SignInAccount, type SignInTurn } from './sign-in-limits';
 
 export const INVALID_DRIVER_LOGIN = 'Invalid mobile number or password';
 export const INVALID_MANAGER_LOGIN = 'Invalid username or password';
@@ -18,12 +21,21 @@ export const roleDisabledMessage = (role: Role) =>
 export async function authRoutes(app: FastifyInstance, { config }: { config: Config }) {
   const logins = new LoginRepository(app.db, app.dialect);
   const sessions = new SessionRepository(app.db, config.sessions);
-  const limited = {
-    // Each process counts its own attempts; with the load spread over them, their share adds up to the limit.
-    config: {
-      rateLimit: { max: Math.max(1, Math.floor(config.loginRateLimit / config.workers)), timeWindow: 60_000 },
-    },
-    logBody: false,
+  const limits = new SignInLimits(app.db, app.dialect);
+  const limited = { config: perAddressLimit(config), logBody: false };
+
+  /** The account's turn: undefined for a school the server does not know (no account to count). */
+  const turnOf = (account: SignInAccount | undefined) =>
+    account === undefined ? Promise.resolve(undefined) : limits.begin(account);
+
+  // The body is never logged (a password typed into the login field would be); the account's place is.
+  const failed = (
+    log: FastifyBaseLogger,
+    account: SignInAccount | undefined,
+    turn: SignInTurn | undefined,
+  ) => {
+    if (account !== undefined && turn?.allowed === true)
+      log.warn({ schoolId: account.schoolId, role: account.role, failures: turn.failures }, 'sign-in failed');
   };
 
   // Unknown users cost as much as known ones, so timing does not tell which part of a login was wrong.
@@ -33,13 +45,24 @@ export async function authRoutes(app: FastifyInstance, { config }: { config: Con
     await verifyPassword(password, await decoy);
   };
 
+  /**
+   * Starts the user's session, unless the password changed since the sign-in checked `checkedHash`:
+   * then undefined, and no session is made (both in one transaction, see `passwordIsStill`).
+   */
   const startSession = async (
     log: FastifyBaseLogger,
     schoolId: number,
     role: Role,
     userId: number,
     deviceToken: string,
-  ) => {
+    checkedHash: string,
+  ): Promise<string | undefined> => {
+    const token = await inTransaction(app.db, async (trx) =>
+      (await logins.passwordIsStill(trx, schoolId, role, userId, checkedHash))
+        ? sessions.create(schoolId, role, userId, trx)
+        : undefined,
+    );
+    if (token === undefined) return undefined;
     const pushToken = deviceToken.trim();
     if (pushToken !== '') {
       const user = { schoolId, role, userId };
@@ -56,14 +79,18 @@ export async function authRoutes(app: FastifyInstance, { config }: { config: Con
           'push token moved to the user who signed in on the phone',
         );
     }
-    return sessions.create(schoolId, role, userId);
+    return token;
   };
 
   serveArea(app, authEndpoints, {
     driverlogin: publicService(async (body, request) => {
       const school = await logins.school(body.company_key);
       if (school?.transport_app_allowed_drv === '0') return fail(roleDisabledMessage('driver'));
-      const candidates = school ? await logins.driversByLogin(school.id, body.mobileno.trim()) : [];
+      const login = body.mobileno.trim();
+      const account = school && { schoolId: school.id, role: 'driver' as const, login };
+      const turn = await turnOf(account);
+      if (turn?.allowed === false) return fail(accountWaitMessage(turn.waitMs));
+      const candidates = school ? await logins.driversByLogin(school.id, login) : [];
       let driver: Driver | undefined;
       for (const candidate of candidates) {
         if (await verifyPassword(body.password, candidate.password_hash)) {
@@ -72,13 +99,27 @@ export async function authRoutes(app: FastifyInstance, { config }: { config: Con
         }
       }
       if (candidates.length === 0) await spendVerifyTime(body.password);
-      if (school === undefined || driver === undefined) return fail(INVALID_DRIVER_LOGIN);
+      const token =
+        school && driver
+          ? await startSession(
+              request.log,
+              school.id,
+              'driver',
+              driver.id,
+              body.device_token,
+              driver.password_hash,
+            )
+          : undefined;
+      if (school === undefined || driver === undefined || token === undefined || account === undefined) {
+        failed(request.log, account, turn);
+        return fail(INVALID_DRIVER_LOGIN);
+      }
+      await limits.succeeded(account);
 
       const [route, manager] = await Promise.all([
         logins.driverRoute(school.id, driver.id),
         logins.driverManager(school.id, driver.transport_manager_id),
       ]);
-      const token = await startSession(request.log, school.id, 'driver', driver.id, body.device_token);
       return ok({
         id: String(driver.id),
         driver_name: driver.driver_name,
@@ -107,12 +148,30 @@ export async function authRoutes(app: FastifyInstance, { config }: { config: Con
     login: publicService(async (body, request) => {
       const school = await logins.school(body.company_key);
       if (school?.transport_app_allowed_mgr === '0') return fail(roleDisabledMessage('manager'));
-      const manager = school ? await logins.managerByUsername(school.id, body.username.trim()) : undefined;
+      const login = body.username.trim();
+      const account = school && { schoolId: school.id, role: 'manager' as const, login };
+      const turn = await turnOf(account);
+      if (turn?.allowed === false) return fail(accountWaitMessage(turn.waitMs));
+      const manager = school ? await logins.managerByUsername(school.id, login) : undefined;
       const valid = manager ? await verifyPassword(body.password, manager.password_hash) : false;
       if (manager === undefined) await spendVerifyTime(body.password);
-      if (school === undefined || manager === undefined || !valid) return fail(INVALID_MANAGER_LOGIN);
+      const token =
+        school && manager && valid
+          ? await startSession(
+              request.log,
+              school.id,
+              'manager',
+              manager.id,
+              body.device_token,
+              manager.password_hash,
+            )
+          : undefined;
+      if (school === undefined || manager === undefined || token === undefined || account === undefined) {
+        failed(request.log, account, turn);
+        return fail(INVALID_MANAGER_LOGIN);
+      }
+      await limits.succeeded(account);
 
-      const token = await startSession(request.log, school.id, 'manager', manager.id, body.device_token);
       return ok({
         id: String(manager.id),
         email: manager.email,

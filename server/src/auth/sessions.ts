@@ -10,7 +10,22 @@ const DAY_MS = 86_400_000;
 /** A session's last use is written at most this often, so that reading a token rarely writes. */
 const USE_PRECISION_MS = 3_600_000;
 
-const daysBefore = (now: Date, days: number) => new Date(now.getTime() - days * DAY_MS).toISOString();
+/** The caller a session row stands for. */
+function callerOf(row: {
+  id: number;
+  role: Role;
+  user_id: number;
+  school_id: number;
+  company_key: string;
+}): Caller {
+  return {
+    sessionId: row.id,
+    role: row.role,
+    userId: row.user_id,
+    schoolId: row.school_id,
+    companyKey: row.company_key,
+  };
+}
 
 /**
  * Session tokens: created at sign-in, looked up on every signed-in call, ended at log-out, after the idle
@@ -19,21 +34,7 @@ const daysBefore = (now: Date, days: number) => new Date(now.getTime() - days * 
 export class SessionRepository {
   /** The token look-up, compiled once: it runs on every signed-in call. */
   private readonly lookup = compiledOnce(
-    (p: { token_hash: string }) =>
-      this.db
-        .selectFrom('sessions')
-        .innerJoin('schools', 'schools.id', 'sessions.school_id')
-        .select([
-          'sessions.id',
-          'sessions.role',
-          'sessions.user_id',
-          'sessions.school_id',
-          'sessions.created_at',
-          'sessions.last_used_at',
-          'schools.company_key',
-        ])
-        .where('sessions.token_hash', '=', p.token_hash)
-        .where('sessions.revoked_at', 'is', null),
+    (p: { token_hash: string }) => this.byToken(p.token_hash).where('sessions.revoked_at', 'is', null),
     ['token_hash'],
   );
 
@@ -42,11 +43,14 @@ export class SessionRepository {
     private readonly limits: SessionLimits,
   ) {}
 
-  /** Starts a session and returns its token; the token itself is not kept. The oldest beyond the cap end. */
-  async create(schoolId: number, role: Role, userId: number): Promise<string> {
+  /**
+   * Starts a session and returns its token; the token itself is not kept. The oldest beyond the cap end.
+   * `db`: the sign-in's transaction, when it has one.
+   */
+  async create(schoolId: number, role: Role, userId: number, db = this.db): Promise<string> {
     const token = newSessionToken();
     const now = nowIso();
-    await inTransaction(this.db, async (trx) => {
+    await inTransaction(db, async (trx) => {
       await trx
         .insertInto('sessions')
         .values({
@@ -57,6 +61,7 @@ export class SessionRepository {
           created_at: now,
           last_used_at: null,
           revoked_at: null,
+          end_reason: null,
         })
         .execute();
       const kept = trx
@@ -70,7 +75,7 @@ export class SessionRepository {
         .limit(this.limits.maxPerUser);
       await trx
         .updateTable('sessions')
-        .set({ revoked_at: now })
+        .set({ revoked_at: now, end_reason: 'replaced' })
         .where('role', '=', role)
         .where('user_id', '=', userId)
         .where('revoked_at', 'is', null)
@@ -86,9 +91,8 @@ export class SessionRepository {
     const { rows } = await this.db.executeQuery(this.lookup({ token_hash: hashSessionToken(token) }));
     const row = rows[0];
     if (row === undefined) return null;
+    if (this.expiry(row) <= now.toISOString()) return null;
     const lastUse = row.last_used_at ?? row.created_at;
-    if (row.created_at <= daysBefore(now, this.limits.maxDays)) return null;
-    if (lastUse <= daysBefore(now, this.limits.idleDays)) return null;
     if (now.getTime() - Date.parse(lastUse) >= USE_PRECISION_MS) {
       await this.db
         .updateTable('sessions')
@@ -96,13 +100,50 @@ export class SessionRepository {
         .where('id', '=', row.id)
         .execute();
     }
-    return {
-      sessionId: row.id,
-      role: row.role,
-      userId: row.user_id,
-      schoolId: row.school_id,
-      companyKey: row.company_key,
-    };
+    return callerOf(row);
+  }
+
+  /**
+   * The caller behind a session that ended within the last `withinMs` by its age, idleness, a changed
+   * password or a newer sign-in, or null: for an SOS, which a session end must not hold back. A session
+   * its user signed out of, an unknown token or one that is still open gives null.
+   */
+  async findEnded(token: string, withinMs: number): Promise<Caller | null> {
+    const row = await this.byToken(hashSessionToken(token))
+      .select(['sessions.revoked_at', 'sessions.end_reason'])
+      .executeTakeFirst();
+    if (row === undefined) return null;
+    const now = new Date();
+    if (row.revoked_at !== null && (row.end_reason === null || row.end_reason === 'signed-out')) return null;
+    const endedAt = row.revoked_at ?? this.expiry(row);
+    if (endedAt > now.toISOString() || endedAt < new Date(now.getTime() - withinMs).toISOString())
+      return null;
+    return { ...callerOf(row), sessionEnded: true };
+  }
+
+  /** The session of a token's hash, with its school's tenant key. */
+  private byToken(tokenHash: string) {
+    return this.db
+      .selectFrom('sessions')
+      .innerJoin('schools', 'schools.id', 'sessions.school_id')
+      .select([
+        'sessions.id',
+        'sessions.role',
+        'sessions.user_id',
+        'sessions.school_id',
+        'sessions.created_at',
+        'sessions.last_used_at',
+        'schools.company_key',
+      ])
+      .where('sessions.token_hash', '=', tokenHash);
+  }
+
+  /** When an open session ends by its age or, unused, by its idle time (ISO). */
+  private expiry(row: { created_at: string; last_used_at: string | null }): string {
+    const lastUse = row.last_used_at ?? row.created_at;
+    const byAge = Date.parse(row.created_at) + this.limits.maxDays * DAY_MS;
+    const byIdle = Date.parse(lastUse) + this.limits.idleDays * DAY_MS;
+    return new Date(Math.min(byAge, byIdle)).toISOString();
   }
 
   /** Ends every open session of the user (a changed password locks out a lost phone). */
@@ -114,7 +155,7 @@ export class SessionRepository {
   ): Promise<void> {
     await db
       .updateTable('sessions')
-      .set({ revoked_at: nowIso() })
+      .set({ revoked_at: nowIso(), end_reason: 'password' })
       .where('school_id', '=', schoolId)
       .where('role', '=', role)
       .where('user_id', '=', userId)
@@ -125,7 +166,7 @@ export class SessionRepository {
   async revoke(sessionId: number): Promise<void> {
     await this.db
       .updateTable('sessions')
-      .set({ revoked_at: nowIso() })
+      .set({ revoked_at: nowIso(), end_reason: 'signed-out' })
       .where('id', '=', sessionId)
       .where('revoked_at', 'is', null)
       .execute();

@@ -36,6 +36,9 @@ export interface Database {
   bus_walks: BusWalksTable;
   boarding_alerts: BoardingAlertsTable;
   parent_links: ParentLinksTable;
+  sign_in_failures: SignInFailuresTable;
+  address_hits: AddressHitsTable;
+  sos_pushes: SosPushesTable;
 }
 
 export interface SchoolsTable {
@@ -303,6 +306,8 @@ export interface PanicAlertsTable {
   /** The manager who acknowledged it, and when; null until someone has. */
   acknowledged_by: number | null;
   acknowledged_at: string | null;
+  /** 1 when it came from a session that had ended (a changed password, its age, …), else 0. */
+  from_ended_session: Generated<number>;
 }
 
 export interface PushTokensTable {
@@ -325,7 +330,12 @@ export interface SessionsTable {
   /** When the session was last used, to the hour; null: not since the sign-in. */
   last_used_at: string | null;
   revoked_at: string | null;
+  /** Why it was ended: null while open, or when it ended before reasons were kept. */
+  end_reason: SessionEndReason | null;
 }
+
+/** Signed out by its user, ended by a changed password, or replaced by a newer sign-in beyond the cap. */
+export type SessionEndReason = 'signed-out' | 'password' | 'replaced';
 
 export interface ProductPagesTable {
   /** "aboutus_tarvik" or "support_tarvik". */
@@ -338,6 +348,9 @@ export interface ProductPagesTable {
 export interface IdempotencyKeysTable {
   id: Generated<number>;
   school_id: number;
+  /** The caller who sent it; a key kept from before callers were kept names role '' and id 0. */
+  role: Role | '';
+  user_id: number;
   /** The path of the service called. */
   endpoint: string;
   key: string;
@@ -464,6 +477,34 @@ export interface ParentLinksTable {
   seed: string;
   token_hash: string;
   created_at: string;
+}
+
+/** An account's failed sign-ins since its last success, by the login typed (trimmed, lower case). */
+export interface SignInFailuresTable {
+  school_id: number;
+  role: Role;
+  login: string;
+  failures: number;
+  /** Until when the account takes no sign-in (ISO), or null. */
+  locked_until: string | null;
+  updated_at: string;
+}
+
+/** Requests of one client address to one service in the current minute (PostgreSQL servers share it). */
+export interface AddressHitsTable {
+  /** The service and the address. */
+  key: string;
+  hits: number;
+  /** When the current minute began (ISO). */
+  window_start: string;
+}
+
+/** When the last SOS push of a route (or of a driver without one) was relayed to a manager's phone. */
+export interface SosPushesTable {
+  school_id: number;
+  /** "route:<id>", or "driver:<id>" for an SOS raised without a route, and the phone's token hashed. */
+  route_key: string;
+  sent_at: string;
 }
 
 export type School = Selectable<SchoolsTable>;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { SessionRepository } from '../auth/sessions';
 import type { Config } from '../config';
 import type { z } from 'zod';
-import { hashPassword } from '../auth/password';
+import { hashPassword, MIN_PASSWORD_LENGTH, passwordTooShort } from '../auth/password';
 import { serveArea } from '../http/routes';
 import { checkLength, checkOwnManagerId, maintenance } from '../maintenance/writes';
 import { refuse } from '../refusal';
@@ -18,6 +18,7 @@ export const PICK_DRIVER = 'Please select a driver';
 export const NAME_REQUIRED = 'Driver Name is required';
 export const CONTACT_REQUIRED = 'Driver Contact is required';
 export const PASSWORD_REQUIRED = 'Driver Password is required';
+export const PASSWORD_TOO_SHORT = `Driver Password must be at least ${MIN_PASSWORD_LENGTH} characters long`;
 export const NOT_YOUR_ID = 'id must be your own manager id';
 export const DRIVER_REMOVED = 'Driver removed';
 export const DRIVER_UNASSIGNED = 'Driver taken off the route';
@@ -68,6 +69,7 @@ export async function driverRoutes(app: FastifyInstance, { config }: { config: C
       const fields = driverFields(body);
       // Not trimmed: a password is exactly what was typed.
       if (body.driver_password === '') refuse(PASSWORD_REQUIRED);
+      if (passwordTooShort(body.driver_password)) refuse(PASSWORD_TOO_SHORT);
       await drivers.insert(caller.schoolId, caller.userId, fields, await hashPassword(body.driver_password));
       return ok(driverRecords(await drivers.roster(caller.schoolId)), DRIVER_SAVED);
     }),
@@ -75,6 +77,7 @@ export async function driverRoutes(app: FastifyInstance, { config }: { config: C
     editdriver: maintenance(async (body, caller) => {
       const fields = driverFields(body);
       // An empty password keeps the stored one: the edit dialog never shows it.
+      if (body.driver_password !== '' && passwordTooShort(body.driver_password)) refuse(PASSWORD_TOO_SHORT);
       const hash = body.driver_password === '' ? undefined : await hashPassword(body.driver_password);
       await drivers.update(caller.schoolId, body.id, fields, hash, body.version);
       return ok(null, DRIVER_SAVED);

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import { fail } from '@tarvik/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { HttpError } from './errors';
 
 export const SERVER_ERROR = 'Something went wrong on the server. Please try again later.';
 
@@ -24,6 +25,8 @@ export const errorHandler = fp(
         return reply.code(500).send(fail(SERVER_ERROR));
       }
       request.log.info({ statusCode, reason: error.message }, 'request refused');
+      if (error instanceof HttpError && error.retryAfterSeconds !== undefined)
+        reply.header('retry-after', String(error.retryAfterSeconds));
       const message =
         (error.code && friendlyMessages[error.code]) || error.message || 'The request was refused';
       return reply.code(statusCode).send(fail(message));

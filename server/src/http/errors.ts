@@ -4,6 +4,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Sent as "Retry-After": how long the caller should wait before sending it again. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }

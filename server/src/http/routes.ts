@@ -127,7 +127,7 @@ export function signedIn<E extends ContractEndpoint, N extends string = string>(
 
 /**
  * A signed-in service that stores something a phone may send again (its outbox retries until it hears
- * an answer): a request with an "Idempotency-Key" header is handled once per school and key, and a
+ * an answer): a request with an "Idempotency-Key" header is handled once per caller and key, and a
  * repeat gets the first answer. Without the header the request is handled as it comes. The handler
  * does its work on `db`, the transaction that also keeps the key, so the key is stored exactly when
  * the work is.
@@ -151,7 +151,13 @@ function signedInService<E extends ContractEndpoint, N extends string>(
         const { caller, body } = signedInRequest(endpoint, request);
         const key = idempotent ? idempotencyKey(request) : undefined;
         if (key === undefined) return handler(body, caller, request, app.db);
-        const keyOf = { schoolId: caller.schoolId, endpoint: endpoint.path, key };
+        const keyOf = {
+          schoolId: caller.schoolId,
+          role: caller.role,
+          userId: caller.userId,
+          endpoint: endpoint.path,
+          key,
+        };
         return app.db.transaction().execute(async (trx) => {
           const keys = new IdempotencyRepository(trx);
           if (!(await keys.claim(keyOf))) {

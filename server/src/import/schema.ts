@@ -1,5 +1,6 @@
 import { timeOfDay } from '@tarvik/contract';
 import { z } from 'zod';
+import { MIN_PASSWORD_LENGTH, passwordTooShort } from '../auth/password';
 
 // The import file: one school with its people, vehicles, routes, classes and students. References between
 // parts use the natural keys people already know: a manager's username, a driver's mobile number, a
@@ -10,7 +11,9 @@ const nonBlank = z.string().trim().min(1, { error: 'must not be empty' });
 const optionalText = z.string().default('');
 const time = timeOfDay;
 const flag = z.enum(['0', '1'], { error: 'a flag must be "0" (not allowed) or "1" (allowed)' }).default('1');
-const password = z.string().min(1, { error: 'must not be empty' });
+const password = z
+  .string()
+  .refine((p) => !passwordTooShort(p), { error: `must be at least ${MIN_PASSWORD_LENGTH} characters long` });
 
 const logo = z
   .string()

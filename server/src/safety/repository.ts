@@ -1,6 +1,7 @@
 import type { Role } from '@tarvik/contract';
 import { sql, type Kysely } from 'kysely';
 import { nowIso } from '../db/database';
+import type { SqlDialect } from '../db/dialect';
 import type { Database, Route, TripDirection } from '../db/schema';
 import { inUse } from '../db/school-rows';
 
@@ -30,6 +31,8 @@ export interface NewPanic {
   lang: number;
   /** When the driver pressed the SOS, by the phone's clock. */
   driverTime: string | null;
+  /** It came from a session that had ended. */
+  fromEndedSession: boolean;
 }
 
 const byFirstName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
@@ -99,6 +102,70 @@ export class SafetyRepository {
       .execute();
   }
 
+  /**
+   * How many messages the user sent after `since` (ISO), and when the oldest of them was received. On
+   * PostgreSQL the user's messages take turns (an advisory lock until the transaction ends), so that
+   * messages sent at once are counted one after another.
+   */
+  async recentMessages(
+    schoolId: number,
+    role: Role,
+    userId: number,
+    since: string,
+    dialect: SqlDialect,
+  ): Promise<{ count: number; oldest: string | null }> {
+    if (dialect === 'postgres')
+      await sql`select pg_advisory_xact_lock(hashtext(${`messages ${schoolId} ${role} ${userId}`}))`.execute(
+        this.db,
+      );
+    const row = await this.db
+      .selectFrom('driver_messages')
+      .select((eb) => [eb.fn.countAll<number | string>().as('count'), eb.fn.min('created_at').as('oldest')])
+      .where('school_id', '=', schoolId)
+      .where('sender_role', '=', role)
+      .where('sender_id', '=', userId)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.count), oldest: row.oldest };
+  }
+
+  /**
+   * Claims the relay of an SOS push for the route (`routeKey`): true unless one was relayed for it after
+   * `since` (ISO), in one statement, so that of pushes relayed at once only one goes.
+   */
+  async claimSosPush(schoolId: number, routeKey: string, now: string, since: string): Promise<boolean> {
+    const claimed = await this.db
+      .insertInto('sos_pushes')
+      .values({ school_id: schoolId, route_key: routeKey, sent_at: now })
+      .onConflict((oc) =>
+        oc
+          .columns(['school_id', 'route_key'])
+          .doUpdateSet({ sent_at: now })
+          .where('sos_pushes.sent_at', '<=', since),
+      )
+      .returning('sent_at')
+      .executeTakeFirst();
+    return claimed !== undefined;
+  }
+
+  /** The route of the driver's newest SOS since `since` (ISO): null for one without a route. */
+  async latestPanicRoute(
+    schoolId: number,
+    driverId: number,
+    since: string,
+  ): Promise<number | null | undefined> {
+    const row = await this.db
+      .selectFrom('panic_alerts')
+      .select('route_id')
+      .where('school_id', '=', schoolId)
+      .where('driver_id', '=', driverId)
+      .where('created_at', '>=', since)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    return row?.route_id;
+  }
+
   async savePanic(panic: NewPanic): Promise<void> {
     await this.db
       .insertInto('panic_alerts')
@@ -110,6 +177,7 @@ export class SafetyRepository {
         lang: panic.lang,
         created_at: nowIso(),
         driver_time: panic.driverTime,
+        from_ended_session: panic.fromEndedSession ? 1 : 0,
       })
       .execute();
   }

@@ -1,6 +1,10 @@
 import { fail, ok, recordId, safetyEndpoints } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
+import { hash } from 'node:crypto';
 import type { Caller } from '../auth/caller';
+import type { Config } from '../config';
+import { inTransaction } from '../db/database';
+import { HttpError } from '../http/errors';
 import { idempotent, serveArea, signedIn } from '../http/routes';
 import { SafetyRepository } from './repository';
 
@@ -10,6 +14,17 @@ export const UNKNOWN_MANAGER = 'There is no such transport manager in your schoo
 export const NO_PUSH_TOKEN = 'No push token: the transport manager has not signed in on a phone yet';
 export const NO_RECIPIENT = 'No push token was given: the transport manager’s phone is not known yet';
 export const NOT_A_MANAGER = 'This push recipient is not a transport manager of your school';
+export const tooManyMessages = (perMinute: number) =>
+  `Too many messages: a driver sends at most ${perMinute} a minute. It will go shortly.`;
+export const SOS_PUSH_COALESCED =
+  'The transport manager was pushed an SOS for this route less than 30 seconds ago';
+
+/** SOS pushes for one route within this time reach the manager's phone once. */
+export const SOS_PUSH_COALESCE_MS = 30_000;
+const MINUTE_MS = 60_000;
+
+/** The SOS and its push go through a session end: the driver may not have signed in again yet. */
+const sosService = { config: { acceptsEndedSession: true } };
 
 /**
  * What the driver's app holds instead of the manager's push token: an opaque reference to the manager,
@@ -30,7 +45,10 @@ function readManagerReference(text: string): number | null {
  * The students at a stop, the driver's messages, the panic alert, the manager's push token and the relay
  * that passes the panic push on to the manager's phone.
  */
-export async function safetyRoutes(app: FastifyInstance) {
+export async function safetyRoutes(
+  app: FastifyInstance,
+  { config }: { config: Pick<Config, 'messageRateLimit'> },
+) {
   // Services that store what a phone may send again build their repository on the request's database.
   const safety = new SafetyRepository(app.db);
 
@@ -43,58 +61,79 @@ export async function safetyRoutes(app: FastifyInstance) {
       );
     }),
 
-    sendMessagebyDriver: idempotent(async (body, caller, request, db) => {
-      const safety = new SafetyRepository(db);
-      // 0 (or left out): no route, no stop reached yet.
-      const { route_id: routeId = 0, stop_id: stopId = 0 } = body;
-      const route = routeId === 0 ? undefined : await safety.route(caller.schoolId, routeId);
-      if (routeId !== 0 && route === undefined) return fail(UNKNOWN_ROUTE);
-      if (stopId !== 0) {
-        const stop = await safety.stop(caller.schoolId, stopId);
-        if (stop === undefined || (route !== undefined && stop.route_id !== route.id))
-          return fail(UNKNOWN_STOP);
-      }
-
-      await safety.saveMessage({
-        schoolId: caller.schoolId,
-        senderRole: caller.role,
-        senderId: caller.userId,
-        routeId: route?.id ?? null,
-        stopId: stopId === 0 ? null : stopId,
-        msgFlag: body.msg_flag,
-        message: body.msg,
-        driverTime: body.datetime ?? null,
-      });
-
-      if (body.msg_flag === 'T') {
-        // The push is looked up here but sent in the background; neither can fail the stored message.
-        try {
-          const tokens = await managerTokensFor(safety, caller);
-          const title = route
-            ? `Message from the driver of ${route.route_title}`
-            : `Message from ${await safety.senderName(caller.schoolId, caller.role, caller.userId)}`;
-          const data = {
-            screen: 'notification',
-            msg_flag: 'T',
-            route_id: route ? String(route.id) : '',
-            stop_id: String(stopId),
-          };
-          app.push.post(
-            request.log,
-            'message to the transport manager',
-            tokens.map((token) => ({
-              token,
-              notification: { title, body: body.msg },
-              data,
-              priority: 'high',
-            })),
+    sendMessagebyDriver: idempotent(async (body, caller, request, outerDb) =>
+      inTransaction(outerDb, async (db) => {
+        const safety = new SafetyRepository(db);
+        if (caller.role === 'driver') {
+          const now = Date.now();
+          const recent = await safety.recentMessages(
+            caller.schoolId,
+            caller.role,
+            caller.userId,
+            new Date(now - MINUTE_MS).toISOString(),
+            app.dialect,
           );
-        } catch (err) {
-          request.log.error({ err }, 'push failed: the transport manager’s phone could not be looked up');
+          if (recent.count >= config.messageRateLimit) {
+            // The phone's outbox keeps the message and sends it again once the minute has passed.
+            const freeAt = Date.parse(recent.oldest ?? new Date(now).toISOString()) + MINUTE_MS;
+            throw new HttpError(
+              429,
+              tooManyMessages(config.messageRateLimit),
+              Math.max(1, Math.ceil((freeAt - now) / 1000)),
+            );
+          }
         }
-      }
-      return ok(null, 'Message sent');
-    }),
+        // 0 (or left out): no route, no stop reached yet.
+        const { route_id: routeId = 0, stop_id: stopId = 0 } = body;
+        const route = routeId === 0 ? undefined : await safety.route(caller.schoolId, routeId);
+        if (routeId !== 0 && route === undefined) return fail(UNKNOWN_ROUTE);
+        if (stopId !== 0) {
+          const stop = await safety.stop(caller.schoolId, stopId);
+          if (stop === undefined || (route !== undefined && stop.route_id !== route.id))
+            return fail(UNKNOWN_STOP);
+        }
+
+        await safety.saveMessage({
+          schoolId: caller.schoolId,
+          senderRole: caller.role,
+          senderId: caller.userId,
+          routeId: route?.id ?? null,
+          stopId: stopId === 0 ? null : stopId,
+          msgFlag: body.msg_flag,
+          message: body.msg,
+          driverTime: body.datetime ?? null,
+        });
+
+        if (body.msg_flag === 'T') {
+          // The push is looked up here but sent in the background; neither can fail the stored message.
+          try {
+            const tokens = await managerTokensFor(safety, caller);
+            const title = route
+              ? `Message from the driver of ${route.route_title}`
+              : `Message from ${await safety.senderName(caller.schoolId, caller.role, caller.userId)}`;
+            const data = {
+              screen: 'notification',
+              msg_flag: 'T',
+              route_id: route ? String(route.id) : '',
+              stop_id: String(stopId),
+            };
+            app.push.post(
+              request.log,
+              'message to the transport manager',
+              tokens.map((token) => ({
+                token,
+                notification: { title, body: body.msg },
+                data,
+                priority: 'high',
+              })),
+            );
+          } catch (err) {
+            request.log.error({ err }, 'push failed: the transport manager’s phone could not be looked up');
+          }
+        }
+        return ok(null, 'Message sent');
+      }),
+    ),
 
     gettransportmgrdevicetoken: signedIn(async ({ transport_mgr_id }, caller) => {
       const manager =
@@ -106,7 +145,7 @@ export async function safetyRoutes(app: FastifyInstance) {
       return ok(managerReference(manager.id));
     }),
 
-    panicAlert: idempotent(async (body, caller, _request, db) => {
+    panicAlert: idempotent(async (body, caller, request, db) => {
       const safety = new SafetyRepository(db);
       // An SOS is never turned away: from a phone that still has a removed route, it names that route.
       const route =
@@ -119,9 +158,12 @@ export async function safetyRoutes(app: FastifyInstance) {
         lat: body.lat,
         lang: body.lang,
         driverTime: body.datetime ?? null,
+        fromEndedSession: caller.sessionEnded === true,
       });
+      if (caller.sessionEnded === true)
+        request.log.warn({ driverId: caller.userId }, 'SOS taken from a session that had ended');
       return ok(null, 'Panic alert received');
-    }),
+    }, sosService),
 
     // Keyed like the alert itself, so that a relayed push the phone sends again reaches the manager once.
     sendPushMessage: idempotent(async (body, caller, request, db) => {
@@ -142,6 +184,18 @@ export async function safetyRoutes(app: FastifyInstance) {
         to = manager.token;
         if (to === null) return fail(NO_PUSH_TOKEN);
       }
+      const now = Date.now();
+      const since = new Date(now - SOS_PUSH_COALESCE_MS).toISOString();
+      const routeId = await safety.latestPanicRoute(caller.schoolId, caller.userId, since);
+      // Per route and phone: the same SOS pressed again, or by the route's other driver, pushes once.
+      const routeKey = `${routeId ? `route:${routeId}` : `driver:${caller.userId}`} ${hash('sha256', to, 'hex')}`;
+      if (!(await safety.claimSosPush(caller.schoolId, routeKey, new Date(now).toISOString(), since))) {
+        request.log.info(
+          { driverId: caller.userId, routeKey },
+          'SOS push coalesced with one sent just before',
+        );
+        return ok(null, SOS_PUSH_COALESCED);
+      }
       app.push.post(request.log, 'panic push', [
         {
           token: to,
@@ -151,7 +205,7 @@ export async function safetyRoutes(app: FastifyInstance) {
         },
       ]);
       return ok(null, 'The push is on its way to the transport manager');
-    }),
+    }, sosService),
   });
 }
 

@@ -1,5 +1,6 @@
 import { fail, ok, schoolEndpoints } from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
+import { perAddressLimit } from '../auth/address-limit';
 import type { Config } from '../config';
 import { publicService, serveArea } from '../http/routes';
 import { logoAddress, publicOrigin } from '../http/origin';
@@ -14,13 +15,16 @@ export async function schoolRoutes(app: FastifyInstance, { config }: { config: C
   const schools = new SchoolRepository(app.db);
 
   serveArea(app, schoolEndpoints, {
-    getProjectKey: publicService(async ({ school_id }) => {
-      const code = school_id.trim();
-      if (code === '') return fail('Please enter the school ID');
-      const school = await schools.findByCode(code);
-      if (school === undefined) return fail(UNKNOWN_SCHOOL_ID);
-      return ok({ company_key: school.company_key, lat: String(school.lat), lang: String(school.lang) });
-    }),
+    getProjectKey: publicService(
+      async ({ school_id }) => {
+        const code = school_id.trim();
+        if (code === '') return fail('Please enter the school ID');
+        const school = await schools.findByCode(code);
+        if (school === undefined) return fail(UNKNOWN_SCHOOL_ID);
+        return ok({ company_key: school.company_key, lat: String(school.lat), lang: String(school.lang) });
+      },
+      { config: perAddressLimit(config) },
+    ),
 
     getschoolsetting: publicService(async ({ company_key }) => {
       const school = await schools.settings(company_key);

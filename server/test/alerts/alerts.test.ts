@@ -1,6 +1,7 @@
-import { endpoints } from '@tarvik/contract';
+import { alertCursor, endpoints, readAlertCursor } from '@tarvik/contract';
+import { compareAlerts } from '../../src/alerts/repository';
 import { describe, expect, it } from 'vitest';
-import { UNKNOWN_ALERT } from '../../src/alerts/routes';
+import { NO_OLDER_ALERTS, UNKNOWN_ALERT } from '../../src/alerts/routes';
 import { makeSchool, post, signInManager, useTestApp } from '../helpers';
 import { makeSafetySchool, RecordingSender } from '../safety/fixtures';
 
@@ -130,6 +131,111 @@ describe('the manager’s alert list', () => {
     expect(second.body.status).toBe(true);
     expect(second.body.response).toMatchObject({ acknowledged_by: 'Meera Rao', acknowledged_at: firstAt });
     expect(await summary()).toEqual({ unacknowledged: '1', unacknowledged_sos: '0', latest_sos: null });
+  });
+
+  it.each(['SOS', 'message'] as const)(
+    'tells the second of two managers acknowledging one %s at once who was first',
+    async (kind) => {
+      const s = await newSchool();
+      await (kind === 'SOS' ? raise(s) : send(s, 'T', 'Flat tyre'));
+      const [alert] = endpoints.getAlerts.response.parse(
+        (await call(s, endpoints.getAlerts.path)).body.response,
+      );
+      const colleague = await signInManager(t.app, s.school, s.otherManager);
+      const replies = await Promise.all(
+        [s.managerSession, colleague].map((token) =>
+          call(s, endpoints.acknowledgeAlert.path, { kind, id: alert?.id }, token),
+        ),
+      );
+      const by = replies.map((r) => (r.body.response as { acknowledged_by: string }).acknowledged_by);
+      expect(by[0]).toBe(by[1]);
+      expect(replies.map((r) => r.body.message).sort()).toEqual([
+        'Acknowledged',
+        `Already acknowledged by ${by[0]}`,
+      ]);
+    },
+  );
+
+  it('pages the list 50 at a time, newest first, each page after the cursor, ties of one moment kept apart', async () => {
+    const s = await newSchool();
+    // 60 SOS, 20 trips ended with students on board and 40 messages over 40 moments of the last hour:
+    // three of each moment.
+    const at = (i: number) => new Date(Date.now() - 3_600_000 + Math.floor(i / 3) * 60_000).toISOString();
+    const common = { school_id: s.school.id, route_id: s.route.id, created_at: '', driver_time: null };
+    for (let i = 0; i < 120; i += 1) {
+      if (i % 12 >= 6 && i % 12 < 8) {
+        const walk = await t.db
+          .insertInto('bus_walks')
+          .values({
+            school_id: s.school.id,
+            route_id: s.route.id,
+            trip_date: at(i).slice(0, 10),
+            direction: 'D',
+            driver_id: s.driver.id,
+            walked_at: `${at(i)} #${i}`,
+            on_board: 1,
+            received_at: at(i),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await t.db
+          .insertInto('boarding_alerts')
+          .values({
+            ...common,
+            bus_walk_id: walk.id,
+            driver_id: s.driver.id,
+            message: `Still on board ${i}`,
+            created_at: at(i),
+          })
+          .execute();
+      } else if (i % 12 < 6)
+        await t.db
+          .insertInto('panic_alerts')
+          .values({ ...common, driver_id: s.driver.id, lat: 18.5, lang: 73.8, created_at: at(i) })
+          .execute();
+      else
+        await t.db
+          .insertInto('driver_messages')
+          .values({
+            ...common,
+            sender_role: 'driver',
+            sender_id: s.driver.id,
+            stop_id: null,
+            msg_flag: 'T',
+            message: `Message ${i}`,
+            created_at: at(i),
+          })
+          .execute();
+    }
+    const pageAfter = async (before?: string) => {
+      const reply = await call(s, endpoints.getAlerts.path, before === undefined ? {} : { before });
+      return { message: reply.body.message, alerts: endpoints.getAlerts.response.parse(reply.body.response) };
+    };
+
+    const pages = [await pageAfter()];
+    for (let last = pages[0]?.alerts.at(-1); last !== undefined; last = pages.at(-1)?.alerts.at(-1))
+      pages.push(await pageAfter(alertCursor(last)));
+    expect(pages.map((p) => [p.alerts.length, p.message])).toEqual([
+      [50, 'Success'],
+      [50, 'Success'],
+      [20, 'Success'],
+      [0, NO_OLDER_ALERTS],
+    ]);
+    const walked = pages.flatMap((p) => p.alerts).map(alertCursor);
+    expect(new Set(walked).size).toBe(120);
+    const place = (cursor: string) => {
+      const read = readAlertCursor(cursor);
+      if (read === undefined) throw new Error(`not a cursor: ${cursor}`);
+      return { received_at: read.receivedAt, kind: read.kind, id: read.id };
+    };
+    const sorted = [...walked].sort((a, b) => compareAlerts(place(a), place(b)));
+    expect(walked).toEqual(sorted);
+
+    const bad = await call(s, endpoints.getAlerts.path, { before: 'yesterday' });
+    expect([bad.statusCode, bad.body.message]).toEqual([
+      400,
+      'before must name an alert of the list: its received_at, kind and id',
+    ]);
   });
 
   it('never lists or acknowledges another school’s alert, nor a message to the parents', async () => {

@@ -249,7 +249,7 @@ describe('login rate limit', () => {
     const refused = await post(limited.app, driverLogin, body);
     expect(refused.body).toMatchObject({ status: false, response: null });
     expect(refused.body.message).toMatch(/Too many sign-in attempts/);
-    // the other services are not limited
+    // the school ID look-up counts apart
     expect((await post(limited.app, endpoints.getProjectKey.path, { school_id: '1' })).statusCode).toBe(200);
   });
 });

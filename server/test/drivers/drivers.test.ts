@@ -188,12 +188,19 @@ describe('the driver roster', () => {
       [
         'insert',
         paths.insert,
+        driverForm({ driver_password: 'seven77' }),
+        'Driver Password must be at least 8 characters long',
+      ],
+      [
+        'insert',
+        paths.insert,
         driverForm({ driver_contact: ' 9876543210' }),
         '9876543210 is already the number of Ramesh Patil',
       ],
       ['insert', paths.insert, driverForm({ note: 'x'.repeat(501) }), /^Note is too long/],
       [...edit({ driver_contact: '9876543210' }), '9876543210 is already the number of Ramesh Patil'],
       [...edit({ driver_name: '' }), 'Driver Name is required'],
+      [...edit({ driver_password: 'short' }), 'Driver Password must be at least 8 characters long'],
       [
         ...edit({ version: '7' }),
         'This driver was changed after you opened it. Open it again and make your change once more.',

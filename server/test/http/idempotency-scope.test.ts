@@ -1,10 +1,19 @@
 import { endpoints } from '@tarvik/contract';
 import { describe, expect, it } from 'vitest';
-import { makeSchool, phoneClock, pinClockToMidday, post, useTestApp } from '../helpers';
+import {
+  assignDriver,
+  makeDriver,
+  makeSchool,
+  phoneClock,
+  pinClockToMidday,
+  post,
+  signInDriver,
+  useTestApp,
+} from '../helpers';
 import { makeSafetySchool, RecordingSender } from '../safety/fixtures';
 
-// A phone makes its keys at random, but nothing stops two items, or two phones of two schools, from
-// sending the same one: a key answers a repeat only of the same service, from the same school.
+// A phone makes its keys at random, but nothing stops two items, or two phones of two users, from
+// sending the same one: a key answers a repeat only of the same service, from the same caller.
 
 const t = useTestApp({ pushSender: new RecordingSender() });
 pinClockToMidday();
@@ -53,10 +62,19 @@ const stored = async (s: School, service: Service) =>
   (await t.db.selectFrom(services[service].table).select('id').where('school_id', '=', s.school.id).execute())
     .length;
 
+/** A second driver of the school, on the same route, with a session of its own. */
+async function colleague(s: School): Promise<School> {
+  const driver = await makeDriver(t.db, s.school);
+  await assignDriver(t.db, driver, s.route);
+  return { ...s, driver, driverSession: await signInDriver(t.app, s.school, driver) };
+}
+
 describe('an Idempotency-Key', () => {
-  it('answers a repeat of the same service from the same school only', async () => {
+  it('answers a repeat of the same service from the same caller only', async () => {
+    const first = await makeSafetySchool(t, await makeSchool(t.db));
     const schools = {
-      first: await makeSafetySchool(t, await makeSchool(t.db)),
+      first,
+      colleague: await colleague(first),
       second: await makeSafetySchool(t, await makeSchool(t.db)),
     };
     // Each request goes with the same key; a row is the answer's message and what the school then holds.
@@ -66,9 +84,13 @@ describe('an Idempotency-Key', () => {
       ['first', 'saveRouteActivity'],
       ['second', 'sendMessagebyDriver'],
       ['second', 'panicAlert'],
-      // Repeats: the key holds within its service and school.
+      // Another driver of the first school: the key is another one.
+      ['colleague', 'sendMessagebyDriver'],
+      ['colleague', 'panicAlert'],
+      // Repeats: the key holds within its service and caller.
       ['first', 'sendMessagebyDriver'],
       ['second', 'panicAlert'],
+      ['colleague', 'sendMessagebyDriver'],
     ];
     const outcomes = [];
     for (const [name, service] of steps) {
@@ -85,8 +107,11 @@ describe('an Idempotency-Key', () => {
       ['first', 'saveRouteActivity', 200, 'Route activity saved', 1],
       ['second', 'sendMessagebyDriver', 200, 'Message sent', 1],
       ['second', 'panicAlert', 200, 'Panic alert received', 1],
-      ['first', 'sendMessagebyDriver', 200, 'Message sent', 1],
+      ['colleague', 'sendMessagebyDriver', 200, 'Message sent', 2],
+      ['colleague', 'panicAlert', 200, 'Panic alert received', 2],
+      ['first', 'sendMessagebyDriver', 200, 'Message sent', 2],
       ['second', 'panicAlert', 200, 'Panic alert received', 1],
+      ['colleague', 'sendMessagebyDriver', 200, 'Message sent', 2],
     ]);
   });
 });

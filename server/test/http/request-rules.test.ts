@@ -124,7 +124,10 @@ async function makeRecords() {
 }
 
 let s: Awaited<ReturnType<typeof makeRecords>>;
-/** The tables a refused request must leave as they were (sessions note their last use, so not them). */
+/**
+ * The tables a refused request must leave as they were (sessions note their last use, and the
+ * per-address limit counts every request, so not them).
+ */
 let tables: string[];
 
 beforeAll(async () => {
@@ -135,7 +138,7 @@ beforeAll(async () => {
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db)).rows[0]?.schema
       : undefined;
   tables = (await t.db.introspection.getTables())
-    .filter((table) => table.schema === schema && table.name !== 'sessions')
+    .filter((table) => table.schema === schema && !['sessions', 'address_hits'].includes(table.name))
     .map((table) => table.name);
 });
 

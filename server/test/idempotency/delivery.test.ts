@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BAD_IDEMPOTENCY_KEY } from '../../src/http/routes';
 import { managerReference } from '../../src/safety/routes';
 import { makeSchool, phoneClock, pinClockToMidday, post, useTestApp } from '../helpers';
-import { makeSafetySchool, RecordingSender } from '../safety/fixtures';
+import { givePushToken, makeSafetySchool, RecordingSender } from '../safety/fixtures';
 import { tripsOfDay } from '../trips/trip-record';
 
 // What a phone's outbox relies on: a request it sends again (no answer heard) is stored once, and
@@ -19,7 +19,12 @@ beforeEach(() => {
 });
 
 type School = Awaited<ReturnType<typeof newSchool>>;
-const newSchool = async () => makeSafetySchool(t, await makeSchool(t.db));
+/** A school whose second manager has a phone too: two SOS pushes to one phone within 30 s are one. */
+const newSchool = async () => {
+  const s = await makeSafetySchool(t, await makeSchool(t.db));
+  await givePushToken(t.db, s.school.id, 'manager', s.otherManager.id, `${s.managerToken}-other`);
+  return s;
+};
 
 const place = (stop: { lat: number; lang: number }) => [String(stop.lat), String(stop.lang)] as const;
 
@@ -84,19 +89,19 @@ const services = [
   },
   {
     name: 'sendPushMessage',
-    request: (s: School, _item = 0) => ({
+    request: (s: School, item = 0) => ({
       path: endpoints.sendPushMessage.path,
       body: {
         notification: { body: 'alert notification', title: 'manager notification' },
         priority: 'high',
         importance: 'high',
         data: { click_action: 'OPEN_NOTIFICATIONS', id: '1', status: 'done', screen: 'notification' },
-        to: managerReference(s.manager.id),
+        to: managerReference(item === 2 ? s.otherManager.id : s.manager.id),
       },
     }),
     stored: async (s: School) => {
       await t.app.push.idle();
-      return sender.sent.filter((p) => p.token === s.managerToken).length;
+      return sender.sent.filter((p) => p.token.startsWith(s.managerToken)).length;
     },
   },
 ];

@@ -162,6 +162,11 @@ describe('import', () => {
       () => schoolFile('3007', (f) => void f.drivers!.push({ ...f.drivers![0]!, email: null })),
       /driver_contact "9876543210" appears more than once/,
     ],
+    [
+      'a driver password shorter than 8 characters',
+      () => schoolFile('3009', (f) => void (f.drivers![0]!.password = 'seven77')),
+      /drivers\[0\]\.password must be at least 8 characters long/,
+    ],
     ['an existing school ID', () => schoolFile('3008'), /a school with the school ID "3008" already exists/],
   ])('refuses %s with a clear message and changes nothing', async (_case, file, message) => {
     const before = await rowCounts(t.db);

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   NO_PUSH_TOKEN,
   NO_RECIPIENT,
+  SOS_PUSH_COALESCED,
   NOT_A_MANAGER,
   managerReference,
   UNKNOWN_MANAGER,
@@ -305,6 +306,7 @@ describe('panicAlert', () => {
         driver_time: null,
         acknowledged_by: null,
         acknowledged_at: null,
+        from_ended_session: 0,
       },
     ]);
   });
@@ -392,9 +394,10 @@ describe('sendPushMessage (the panic push relay)', () => {
     const s = await newSchool();
     const noPhone = await newSchool();
     await t.db.deleteFrom('push_tokens').where('school_id', '=', noPhone.school.id).execute();
+    // The second push to the same phone within 30 s is coalesced with the first.
     const cases: [typeof s, string, unknown][] = [
       [s, '', { status: true }],
-      [s, '   ', { status: true }],
+      [s, '   ', { status: true, message: SOS_PUSH_COALESCED }],
       [noPhone, '', { status: false, response: null, message: NO_RECIPIENT }],
     ];
     for (const [school, to, reply] of cases) {
@@ -403,6 +406,6 @@ describe('sendPushMessage (the panic push relay)', () => {
       });
       expect([to, res.body]).toEqual([to, expect.objectContaining(reply as object)]);
     }
-    expect((await pushes()).map((p) => p.token)).toEqual([s.managerToken, s.managerToken]);
+    expect((await pushes()).map((p) => p.token)).toEqual([s.managerToken]);
   });
 });

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner } from '@ionic/react';
 import {
   bus,
   call,
@@ -61,6 +61,11 @@ function AlertCard(props: { alert: AlertItem; screen: AlertsState; busy: boolean
         <strong>{ALERT_TITLES[alert.kind]}</strong>
       </header>
       {!sos && alert.message !== null && <p className="mgr-alert-text">{alert.message}</p>}
+      {alert.sent_from_ended_session === true && (
+        <p className="mgr-alert-text" data-testid="alert-ended-session">
+          Sent from an ended session: the driver had not signed in again yet
+        </p>
+      )}
       <div className="mgr-bus-lines">
         <Line icon={bus} testId="route">
           {alert.route_title ?? 'No route'}
@@ -138,6 +143,12 @@ export function Alerts(props: NamedScreenProps<readonly [focus?: AlertKind]>) {
             />
           ))}
         </div>
+        <IonInfiniteScroll
+          disabled={state.complete}
+          onIonInfinite={(event) => void screen.loadMore().finally(() => void event.target.complete())}
+        >
+          <IonInfiniteScrollContent />
+        </IonInfiniteScroll>
       </ListBody>
     </div>
   );

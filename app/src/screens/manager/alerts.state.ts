@@ -1,3 +1,4 @@
+import { ALERTS_PAGE, alertCursor } from '@tarvik/contract';
 import type { CallFailure } from '../../core/client';
 import { MyDateFormat } from '../../core/date-format';
 import type { AlertItem, AlertKind } from '../../core/notification-handlers';
@@ -20,6 +21,8 @@ export interface AlertsFields {
   message: string | undefined;
   /** The alerts ("kind:id") whose acknowledgement is on its way. */
   acknowledging: readonly string[];
+  /** Every older page has been loaded: scrolling down asks for no more. */
+  complete: boolean;
 }
 
 /** An alert's key: an SOS and a message may share an id. */
@@ -70,20 +73,31 @@ export function sosBanner(alert: AlertItem): string {
 
 /**
  * The manager's alert list: the school's SOS alerts and drivers' messages of the last 7 days, newest
- * first, loaded when it opens, every 15 s while it is open, at once when a push arrives, and by pull to
- * refresh. Opened from a tapped alert push, the newest unacknowledged alert of that kind stays at the
- * top while the screen is open.
+ * first. Its newest page is loaded when it opens, every 15 s while it is open, at once when a push
+ * arrives, and by pull to refresh; older pages as the manager scrolls down (`loadMore`). Opened from a
+ * tapped alert push, the newest unacknowledged alert of that kind stays at the top while the screen is
+ * open.
  */
 export class AlertsState extends ScreenState<AlertsFields> {
   /** The alert opened from a push, once the first load has found it. */
   private pinned: string | undefined;
+  /** Every alert loaded so far, in the server's order (the pinned one in its place): newest page first. */
+  private loaded: readonly AlertItem[] = [];
+  private loadingMore = false;
 
   constructor(
     private readonly services: AppServices,
     /** The kind of the tapped push that opened the list, if one did. */
     private readonly focus: AlertKind | undefined,
   ) {
-    super({ company_key: '', alerts: [], loading: true, message: undefined, acknowledging: [] });
+    super({
+      company_key: '',
+      alerts: [],
+      loading: true,
+      message: undefined,
+      acknowledging: [],
+      complete: false,
+    });
   }
 
   protected override opened(): void {
@@ -116,16 +130,43 @@ export class AlertsState extends ScreenState<AlertsFields> {
       const newest = list.data.find((a) => a.kind === this.focus && a.acknowledged_at === null);
       if (newest) this.pinned = alertKey(newest);
     }
-    this.setState({
+    const first = this.state.loading;
+    const keys = new Set(list.data.map(alertKey));
+    this.show([...list.data, ...this.loaded.filter((a) => !keys.has(alertKey(a)))]);
+    this.setState((s) => ({
       loading: false,
-      alerts: this.ordered(list.data),
-      message: list.data.length === 0 ? (list.message ?? NO_ALERTS) : undefined,
-    });
+      message: this.loaded.length === 0 ? (list.message ?? NO_ALERTS) : undefined,
+      complete: first ? list.data.length < ALERTS_PAGE : s.complete,
+    }));
   }
 
-  private ordered(alerts: readonly AlertItem[]): AlertItem[] {
-    const pinned = alerts.filter((a) => alertKey(a) === this.pinned);
-    return [...pinned, ...alerts.filter((a) => alertKey(a) !== this.pinned)];
+  /** Loads the page after the oldest alert shown, when the manager has scrolled to the end. */
+  async loadMore(): Promise<void> {
+    const last = this.loaded.at(-1);
+    if (this.loadingMore || this.state.complete || last === undefined) return;
+    this.loadingMore = true;
+    try {
+      const page = await this.services.client.call('getAlerts', {
+        company_key: this.state.company_key,
+        before: alertCursor(last),
+      });
+      if (!page.ok) {
+        this.services.log.write(`getAlerts, older: ${page.failure}`);
+        return;
+      }
+      const keys = new Set(page.data.map(alertKey));
+      this.show([...this.loaded.filter((a) => !keys.has(alertKey(a))), ...page.data]);
+      this.setState({ complete: page.data.length < ALERTS_PAGE });
+    } finally {
+      this.loadingMore = false;
+    }
+  }
+
+  /** Shows the alerts loaded, in the server's order, the pinned one first. */
+  private show(loaded: readonly AlertItem[]): void {
+    this.loaded = loaded;
+    const pinned = this.loaded.filter((a) => alertKey(a) === this.pinned);
+    this.setState({ alerts: [...pinned, ...this.loaded.filter((a) => alertKey(a) !== this.pinned)] });
   }
 
   /** Records that the manager has seen to the alert; the card then shows who did and when. */
@@ -138,10 +179,8 @@ export class AlertsState extends ScreenState<AlertsFields> {
       kind: alert.kind,
       id: alert.id,
     });
-    this.setState((s) => ({
-      acknowledging: s.acknowledging.filter((k) => k !== key),
-      ...(seen.ok && { alerts: s.alerts.map((a) => (alertKey(a) === key ? seen.data : a)) }),
-    }));
+    this.setState((s) => ({ acknowledging: s.acknowledging.filter((k) => k !== key) }));
+    if (seen.ok) this.show(this.loaded.map((a) => (alertKey(a) === key ? seen.data : a)));
     if (seen.ok) this.services.feedback.toast(seen.message ?? 'Acknowledged');
     else this.services.feedback.snackBar(failureText(seen));
   }

@@ -90,6 +90,8 @@ export abstract class SignInState<F extends SignInFields, N extends EndpointName
       return;
     }
     this.signIn(result.data);
+    // What a session end held back in the outbox goes now, with the new session.
+    this.services.outbox.resume();
     navigator.replaceAll(dashboard);
   }
 

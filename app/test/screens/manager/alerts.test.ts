@@ -8,9 +8,11 @@ import {
 } from '../../../src/screens/manager/alerts.state';
 import { ManagerpageState } from '../../../src/screens/manager/managerpage.state';
 import { createTestServices, type TestServices } from '../../fakes';
+import { alertCursor } from '@tarvik/contract';
 import {
   answer,
   httpError,
+  inTurn,
   noConnection,
   notJson,
   ok,
@@ -110,6 +112,32 @@ describe('the alert list', () => {
     services.platform.push.deliver({ data: {} });
     await state.settled();
     expect(sent).toHaveLength(3);
+  });
+
+  it('loads older pages as the manager scrolls, after the oldest shown, until a page is not full', async () => {
+    const page = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) =>
+        alert('SOS', String(from - i), {
+          received_at: `2026-12-20T02:${String(59 - ((from - i) % 60)).padStart(2, '0')}:00.000Z`,
+        }),
+      );
+    const sent = answer({ [PATHS.getAlerts]: inTurn(ok(page(103, 50)), ok(page(53, 50)), ok(page(3, 3))) });
+    const { state } = await alertList();
+    await state.settled();
+    expect(state.state.complete).toBe(false);
+
+    await Promise.all([state.loadMore(), state.loadMore()]);
+    await state.loadMore();
+    await state.loadMore();
+    const bodies = sent.map((r) => JSON.parse(r.text) as { before?: string });
+    expect(bodies.map((b) => b.before)).toEqual([
+      undefined,
+      alertCursor(page(54, 1)[0]!),
+      alertCursor(page(4, 1)[0]!),
+    ]);
+    expect(state.state.alerts).toHaveLength(103);
+    expect(state.state.alerts.at(-1)?.id).toBe('1');
+    expect(state.state.complete).toBe(true);
   });
 
   it('opened from a tapped SOS push, keeps the newest open SOS on top while newer alerts come in', async () => {

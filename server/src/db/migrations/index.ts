@@ -16,6 +16,10 @@ import { boarding } from './2027-01-02-boarding';
 import { removal } from './2027-01-02-removal';
 import { studentTransportVersion } from './2027-01-02-student-transport-version';
 import { parentLinks } from './2027-01-02-parent-links';
+import { endedSessionSos } from './2027-01-02-ended-session-sos';
+import { floodLimits } from './2027-01-02-flood-limits';
+import { idempotencyCaller } from './2027-01-02-idempotency-caller';
+import { signInLimits } from './2027-01-02-sign-in-limits';
 
 /**
  * Every migration, by its dated name. A static list rather than a folder scan, so that it works the same
@@ -39,5 +43,9 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
     '2027-01-02-removal': removal,
     '2027-01-02-student-transport-version': studentTransportVersion,
     '2027-01-02-parent-links': parentLinks(dialect),
+    '2027-01-02-idempotency-caller': idempotencyCaller(dialect),
+    '2027-01-02-ended-session-sos': endedSessionSos,
+    '2027-01-02-sign-in-limits': signInLimits,
+    '2027-01-02-flood-limits': floodLimits,
   };
 }
