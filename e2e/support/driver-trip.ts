@@ -60,9 +60,9 @@ export async function arriveAt(page: Page, context: BrowserContext, stop: Driver
   await arrived;
 }
 
-/** The stop's roll, opened from its marker. */
+/** The stop's roll, opened from its marker (the pin numbered with its place in the trip). */
 export async function rollOf(map: Locator, stop: DriverStop, index: number) {
-  await map.locator('.tarvik-map-marker:has(svg)').nth(index).click();
+  await map.getByRole('img', { name: new RegExp(`^Stop ${index + 1},`) }).click();
   const roll = map.getByTestId('stop-students');
   await expect(roll.getByRole('heading', { name: stop.route_name })).toBeVisible();
   return roll;

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { endpoints, TRIP_HISTORY_CSV_COLUMNS } from '@tarvik/contract';
 import type { Browser, BrowserContext, Page, Response } from '@playwright/test';
-import { managerDashboard, openTripMap, phoneAtSchool, shot } from '../support/app';
+import { managerDashboard, openTripMap, phoneAtSchool, shot, walkTheBus } from '../support/app';
 import { expect, screen, test } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
 import { driverRoutes, signInDriverSession, type DriverStop } from '../support/session';
@@ -117,6 +117,7 @@ test('the demo route’s trip tells its next stop on the trip map, the live map 
   await expect(finish).toBeEnabled();
   const ended = replyOf(page, endpoints.saveRouteActivity.path);
   await finish.click();
+  await walkTheBus(page);
   await ended;
   const summary = screen(page, 'GMap').getByTestId('trip-summary');
   await expect(summary).toContainText('Stops reached: 5 of 5');
