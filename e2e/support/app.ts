@@ -50,8 +50,10 @@ export async function tripMapAtSchool(
 
 /** Starts the trip on the trip map, and waits for the school's answer to its start report. */
 export async function startTrip(page: Page, map: Locator): Promise<void> {
+  const start = map.getByTestId('trip-panel').getByRole('button', { name: 'start' });
+  await expect(start).toBeEnabled();
   const started = page.waitForResponse((r) => r.url().endsWith(endpoints.saveRouteActivity.path));
-  await map.getByTestId('trip-panel').getByRole('button', { name: 'start' }).click();
+  await start.click();
   await page.clock.fastForward(5000);
   await started;
 }

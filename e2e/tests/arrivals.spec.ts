@@ -1,22 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { endpoints, TRIP_HISTORY_CSV_COLUMNS } from '@tarvik/contract';
-import type { Browser, BrowserContext, Page, Response } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { managerDashboard, openTripMap, phoneAtSchool, shot, walkTheBus } from '../support/app';
 import { expect, screen, test } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
-import { driverRoutes, signInDriverSession, type DriverStop } from '../support/session';
+import { driverRoutes, signInDriverSession } from '../support/session';
+import { arriveAt, replyOf } from '../support/trip';
 
 const ROUTE = 'Route 1 - Kothrud';
-
-const replyOf = (page: Page, path: string) => page.waitForResponse((r: Response) => r.url().endsWith(path));
-const at = (stop: DriverStop) => ({ latitude: Number(stop.lat), longitude: Number(stop.lang) });
-
-/** The bus reaches the stop: the trip map reports it, and sends its position for the live map. */
-async function reach(page: Page, context: BrowserContext, stop: DriverStop) {
-  const reported = replyOf(page, endpoints.saveRouteActivity.path);
-  await context.setGeolocation(at(stop));
-  await reported;
-}
 
 async function sendPosition(page: Page) {
   const sent = replyOf(page, endpoints.saveLivePosition.path);
@@ -76,7 +67,7 @@ test('the demo route’s trip tells its next stop on the trip map, the live map 
   await expect(strip).toHaveText(/^Next stop 1 of 5: Nal Stop · \d+\.\d km · \d{2}:\d{2}$/);
 
   // At the first stop: the driver is told, the pins move on, the strip names the second stop.
-  await reach(page, context, stops[0]!);
+  await arriveAt(page, context, stops[0]!);
   await expect(page.getByTestId('toast')).toHaveText('Reached Nal Stop: stop 1 of 5');
   await expect(pin(1)).toHaveAttribute('data-status', 'done');
   await expect(pin(2)).toHaveAttribute('data-status', 'next');
@@ -111,7 +102,7 @@ test('the demo route’s trip tells its next stop on the trip map, the live map 
   await manager.page.goBack();
 
   // The rest of the trip and the finish: the summary tells the stops reached.
-  for (const stop of stops.slice(1)) await reach(page, context, stop);
+  for (const stop of stops.slice(1)) await arriveAt(page, context, stop);
   await sendPosition(page);
   const finish = map.getByTestId('trip-panel').getByRole('button', { name: 'Finish' });
   await expect(finish).toBeEnabled();

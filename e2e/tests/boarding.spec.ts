@@ -1,6 +1,6 @@
 import { endpoints } from '@tarvik/contract';
-import { managerDashboard, shot, walkTheBus } from '../support/app';
-import { arriveAt, driverAtSchool, markOnRoll, replyOf, rollOf, startTrip } from '../support/driver-trip';
+import { managerDashboard, shot, startTrip, walkTheBus } from '../support/app';
+import { arriveAt, driverAtSchool, markOnRoll, replyOf, rollOf } from '../support/trip';
 import { expect, screen, test } from '../support/fixtures';
 
 const ROUTE = 'Route 1 - Kothrud';

@@ -1,7 +1,7 @@
 import { endpoints } from '@tarvik/contract';
 import type { Page } from '@playwright/test';
-import { managerDashboard, shot } from '../support/app';
-import { arriveAt, driverAtSchool, markOnRoll, replyOf, rollOf, startTrip } from '../support/driver-trip';
+import { managerDashboard, shot, startTrip } from '../support/app';
+import { arriveAt, driverAtSchool, markOnRoll, replyOf, rollOf } from '../support/trip';
 import { expect, screen, test } from '../support/fixtures';
 
 /** How often the parent's page asks again by itself. */
