@@ -11,7 +11,12 @@ const serverProject = (name: string, databaseUrl: string) => ({
     include: ['test/**/*.test.ts'],
     environment: 'node' as const,
     env: { TEST_DATABASE_URL: databaseUrl, TEST_SCHEMA_PREFIX: process.env.TEST_SCHEMA_PREFIX ?? '' },
-    ...(databaseUrl.startsWith('postgres') && { globalSetup: ['test/postgres-setup.ts'] }),
+    // A PostgreSQL test app migrates a schema of its own, one at a time across the run (an advisory
+    // lock): with every file starting at once, the last ones wait their turn.
+    ...(databaseUrl.startsWith('postgres') && {
+      globalSetup: ['test/postgres-setup.ts'],
+      hookTimeout: 60_000,
+    }),
   },
 });
 

@@ -64,15 +64,14 @@ export async function parentRoutes(app: FastifyInstance, { config }: { config: C
   const origin = publicOrigin(config);
   const urlOf = (token: string) => `${origin}${PARENT_PAGE_PATH}${token}`;
 
-  // Each process allows its share, as the login limit does.
-  const share = (max: number) => Math.max(1, Math.floor(max / config.workers));
+  // Several workers run only on PostgreSQL, where the rate limit counts in the database: one total.
   const byAddress = app.createRateLimit({
-    max: share(VIEWS_PER_ADDRESS),
+    max: VIEWS_PER_ADDRESS,
     timeWindow: 60_000,
     keyGenerator: (request) => `parent-address:${request.ip}`,
   });
   const byLink = app.createRateLimit({
-    max: share(VIEWS_PER_LINK),
+    max: VIEWS_PER_LINK,
     timeWindow: 60_000,
     keyGenerator: (request) => `parent-link:${tokenHashOf(request)}`,
   });

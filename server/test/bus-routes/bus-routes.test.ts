@@ -629,6 +629,7 @@ describe('the migration of route titles', () => {
     } finally {
       await app.close();
     }
-    // Builds its own app and runs the later migrations down and up twice: slower than a request.
-  }, 30_000);
+    // Builds its own app and runs the later migrations down and up twice, each time waiting for its
+    // turn behind the other files' migrations: slower than a request.
+  }, 120_000);
 });

@@ -296,8 +296,9 @@ describe('the parent’s page data, asked too often', () => {
     const statuses = async (tokens: string[]) =>
       (await Promise.all(tokens.map((tk) => view(tk, limited)))).map((r) => r.statusCode);
 
+    // Asked all at once: which of them comes last to the count is the database's affair.
     const once = await statuses(Array.from({ length: VIEWS_PER_LINK + 1 }, () => token));
-    expect(once.slice(0, VIEWS_PER_LINK).every((code) => code === 200)).toBe(true);
+    expect(once.filter((code) => code === 200)).toHaveLength(VIEWS_PER_LINK);
     const refused = await view(token, limited);
     expect([refused.statusCode, refused.body.message]).toEqual([429, TOO_MANY_VIEWS]);
 
