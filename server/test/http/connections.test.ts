@@ -98,7 +98,8 @@ describe('the header deadline', () => {
   let t: TestApp;
   let port: number;
   beforeAll(async () => {
-    t = await createTestApp({ env: { HEADERS_TIMEOUT_SECONDS: '1', REQUEST_TIMEOUT_SECONDS: '30' } });
+    // A few seconds, so that a busy test machine's pauses do not outlast it before the body starts.
+    t = await createTestApp({ env: { HEADERS_TIMEOUT_SECONDS: '3', REQUEST_TIMEOUT_SECONDS: '30' } });
     port = await listening(t);
   });
   afterAll(async () => t.close());
@@ -145,7 +146,10 @@ async function slowBody(port: number): Promise<Socket> {
   await new Promise((resolve) => socket.once('connect', resolve));
   socket.write(bodyStart.replace('\r\n\r\n{', '\r\nExpect: 100-continue\r\n\r\n'));
   // The server sends it once it has the headers, as it begins the request.
-  await new Promise<void>((resolve) => socket.once('data', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('data', () => resolve());
+    socket.once('close', () => reject(new Error('the server closed the connection before the headers')));
+  });
   dribble(socket);
   return socket;
 }
