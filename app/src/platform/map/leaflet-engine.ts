@@ -24,8 +24,11 @@ const ANIMATION_LIMIT_MS = 2000;
 /** Each z-index step lifts a marker over any ordering Leaflet makes by latitude. */
 const Z_INDEX_STEP = 10_000;
 const INFO_PANE = 'tarvik-info';
-/** The information window keeps clear of the map's edges, and of the app bar every screen lays over its top. */
-const INFO_WINDOW_MARGIN = { top: 64, side: 8 } as const;
+/**
+ * The information window keeps clear of the map's edges, and of what screens lay over the map's top: the
+ * app bar, and below it the trip map's back button and next-stop strip.
+ */
+const INFO_WINDOW_MARGIN = { top: 108, side: 8 } as const;
 
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.lat, p.lng];
 const fromLeaflet = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
