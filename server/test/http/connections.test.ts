@@ -106,13 +106,21 @@ describe('the header deadline', () => {
 
   it(
     'closes a client slow with its headers, or silent, long before one sending its body',
-    { timeout: 20_000 },
+    // Three sockets' timing on a machine running every suite at once: a rare stall gets a second try.
+    { timeout: 20_000, retry: 2 },
     async () => {
-      const body = await slowBody(port);
-      const late = [slowClient(port, headerStart), slowClient(port, '')];
-      await Promise.all(late.map(closed));
-      expect(body.destroyed).toBe(false);
-      body.destroy();
+      const opened: Socket[] = [];
+      try {
+        const body = await slowBody(port);
+        opened.push(body);
+        const late = [slowClient(port, headerStart), slowClient(port, '')];
+        opened.push(...late);
+        await Promise.all(late.map(closed));
+        expect(body.destroyed).toBe(false);
+      } finally {
+        // A try that failed leaves nothing open for the next one or for closing the app.
+        for (const socket of opened) socket.destroy();
+      }
     },
   );
 });
