@@ -6,7 +6,7 @@ import { expect, screen } from './fixtures';
 import type { RunningServer } from './server';
 import { driverRoutes, signInDriverSession, type DriverStop } from './session';
 
-// The driver's side of a trip on the trip map, as the trip specs and the stop-order spec drive it.
+// The driver's side of a trip on the trip map, as the trip tests and the stop-order test drive it.
 
 export const reportReply = (page: Page) => replyOf(page, endpoints.saveRouteActivity.path);
 
