@@ -20,4 +20,6 @@ export const storedSchema = z.object({
       queued_at: z.number(),
     }),
   ),
+  /** The session the server refused, kept so that an SOS still goes with it after the app restarts. */
+  ended_session: z.string().optional(),
 });

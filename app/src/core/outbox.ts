@@ -21,7 +21,8 @@ import type { SessionStore } from './session-store';
  *   While an SOS waits, the queue is tried every 5 s at most, whatever the phone believes of its network
  *   or the server's "Retry-After".
  * - The session ended (HTTP 401): every item is kept, and waits for the next sign-in (`resume`), but the
- *   SOS, which goes on with the ended session (the server takes it for a day after the end).
+ *   SOS, which goes on with the ended session (the server takes it for a day after the end), after a
+ *   restart of the app too: the ended session is stored with the queue until a sign-in.
  * - Refused (the server answered "status" false, or another HTTP 4xx): the item leaves the queue for the
  *   short "not delivered" list, with the server's message.
  * - Live positions coalesce: only the newest waits.
@@ -344,6 +345,7 @@ export class Outbox {
             this.options.log.write('outbox: the session ended, waiting for a sign-in');
           this.ended = { token, sosRefused: this.ended !== undefined && isSos(item.kind) };
           this.failedTries = 0;
+          await this.persist();
           continue;
         }
         this.failedTries = 0;
@@ -378,6 +380,7 @@ export class Outbox {
     const current = this.options.session.sessionToken();
     if (current !== undefined && current !== this.ended.token) {
       this.ended = undefined;
+      void this.persist();
       return this.items;
     }
     return this.ended.sosRefused ? [] : this.items.filter((item) => isSos(item.kind));
@@ -511,6 +514,8 @@ export class Outbox {
     this.items = [...stored.data.items, ...this.items];
     for (const item of stored.data.items) this.sizes.set(item.key, JSON.stringify(item).length);
     this.undelivered = stored.data.not_delivered;
+    const endedSession = stored.data.ended_session;
+    if (endedSession !== undefined) this.ended ??= { token: endedSession, sosRefused: false };
     this.options.log.write(`outbox: ${this.items.length} waiting to send`);
     this.dropExpired();
     this.emit({ type: 'changed' });
@@ -518,7 +523,14 @@ export class Outbox {
 
   /** Writes the queue as it is now; writes follow one another in order. */
   private persist(): Promise<void> {
-    const text = JSON.stringify({ items: this.items, not_delivered: this.undelivered });
+    // The ended session goes with the queue while an SOS may still use it; a sign-in or the server's
+    // refusal of the SOS lets it go.
+    const ended = this.ended;
+    const text = JSON.stringify({
+      items: this.items,
+      not_delivered: this.undelivered,
+      ...(ended?.token !== undefined && !ended.sosRefused && { ended_session: ended.token }),
+    });
     this.saving = this.saving.then(async () => {
       try {
         await this.options.storage.set(OUTBOX_STORAGE_KEY, text);

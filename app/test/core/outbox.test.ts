@@ -472,6 +472,49 @@ describe('a session end', () => {
       ),
     ).toEqual(['Start', 'Stop']);
   });
+
+  it('sends an SOS with the ended session after the app restarts before a sign-in', async () => {
+    const first = await createTestServices({
+      school: { session_token: 'token-1', driver_contact: '9876543210', loginname: 'Green Valley School' },
+    });
+    outboxes.push(first.outbox);
+    let reachable = true;
+    const sent = answer({
+      [PATHS.saveRouteActivity]: httpError(401, 'Your session has ended. Please sign in again.'),
+      [PATHS.panicAlert]: () =>
+        !reachable
+          ? noConnection()
+          : sent.at(-1)?.header('Authorization') === 'Bearer token-1'
+            ? ok(null)()
+            : httpError(401, 'Your session has ended. Please sign in again.')(),
+    });
+    first.navigator.push('DriverDashboard');
+    await first.outbox.start();
+    await first.outbox.queue('report', report('Start'));
+    await settle();
+    await first.sessionStore.flush();
+    expect(first.sessionStore.sessionToken()).toBeUndefined();
+    // The SOS is pressed out of coverage, and the phone dies before it is sent.
+    reachable = false;
+    expect((await first.outbox.queue('alert', alert)).outcome).toBe('saved');
+    first.outbox.stop();
+
+    // The phone starts again, nobody signed in: the SOS goes at once, the report still waits.
+    reachable = true;
+    const again = await createTestServices({ platform: first.platform });
+    outboxes.push(again.outbox);
+    await again.outbox.start();
+    await settle();
+    expect(sent.at(-1)?.path).toMatch(/panicAlert$/);
+    expect(sent.at(-1)?.header('Authorization')).toBe('Bearer token-1');
+    expect(again.outbox.queued.map((item) => item.kind)).toEqual(['report']);
+
+    // Signed in again: the ended session is no longer kept on the phone.
+    again.sessionStore.setSessionToken('token-2');
+    again.outbox.resume();
+    await settle();
+    expect(first.platform.keyValue.data.get(OUTBOX_STORAGE_KEY)).not.toContain('token-1');
+  });
 });
 
 describe('outbox bounds', () => {

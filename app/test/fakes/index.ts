@@ -84,9 +84,10 @@ export type TestServices = AppServices & { platform: FakePlatform; log: Log };
  * HTTP goes to the real client; tests stub it at the fetch level with msw under `TEST_SERVER`.
  */
 export async function createTestServices(
-  options: { school?: SchoolValues; settings?: SettingsOverrides } = {},
+  options: { school?: SchoolValues; settings?: SettingsOverrides; platform?: FakePlatform } = {},
 ): Promise<TestServices> {
-  const platform = createFakePlatform();
+  // A platform given again is the same phone started anew: what it stored is still there.
+  const platform = options.platform ?? createFakePlatform();
   const log = createLog({ echo: false });
   const settings = createSettings({ origin: TEST_SERVER, overrides: options.settings ?? {} });
   const services = createServices({ settings, log, platform });
