@@ -178,6 +178,57 @@ describe('getTripEta', () => {
     ]);
   });
 
+  it('predicts only the stops in use, while the trip history still names a removed stop its trip reached', async () => {
+    const s = await schoolWithRoute();
+    const yesterday = dayBefore(1);
+    await runTrip(s, yesterday, '07:30:00', ['07:39:00', '07:44:00', '07:52:00'], '07:53:00');
+    const removed = await post(
+      t.app,
+      endpoints.removestop.path,
+      { company_key: s.school.company_key, route_id: String(s.route.id), stop_id: String(s.stops[1]?.id) },
+      { token: s.managerToken },
+    );
+    expect(removed.body.status).toBe(true);
+
+    // Today's trip reports only the stops in use; it has reached the first.
+    const recorder = new ReportRecorder(t.db, t.app.dialect);
+    const report = (activity: ActivityName, time: string, next: { lat: number; lang: number }) =>
+      recorder.recordActivity(s.school.id, s.driver.id, {
+        route_id: s.route.id,
+        activity_name: activity,
+        datetime: `${DAY} ${time}.000`,
+        lat: 18.5,
+        lang: 73.8,
+        next_lat: String(next.lat),
+        next_lang: String(next.lang),
+      });
+    const [first, , third] = s.stops;
+    if (first === undefined || third === undefined) throw new Error('three stops were made');
+    await report('Start', '07:54:00', first);
+    await report('Stop', '07:56:00', third);
+
+    const eta = endpoints.getTripEta.response.parse((await tripEta(s, s.managerToken)).body.response);
+    expect(eta.state).toBe('running');
+    expect(eta.stops.map((stop) => [stop.route_name, stop.reached_at !== '', stop.eta !== ''])).toEqual([
+      ['Nal Stop', true, false],
+      ['Mayur Colony', false, true],
+    ]);
+
+    const history = await post(
+      t.app,
+      endpoints.getTripHistory.path,
+      { company_key: s.school.company_key, route_id: String(s.route.id), date: yesterday },
+      { token: s.managerToken },
+    );
+    const trips = endpoints.getTripHistory.response.parse(history.body.response).trips;
+    const reached = trips[0]?.stops.map((stop) => [stop.route_name, stop.reached_at]) ?? [];
+    expect(reached.sort((a, b) => String(a[1]).localeCompare(String(b[1])))).toEqual([
+      ['Nal Stop', `${yesterday} 07:39:00.000`],
+      ['=Paud Phata', `${yesterday} 07:44:00.000`],
+      ['Mayur Colony', `${yesterday} 07:52:00.000`],
+    ]);
+  });
+
   it('refuses a driver the route is not assigned to, and a route of another school', async () => {
     const s = await schoolWithRoute();
     const other = await schoolWithRoute();
