@@ -102,31 +102,25 @@ export class HistoryRepository {
     SCHOOL_ROUTE,
   );
 
+  /** The route's stops in pickup order. */
+  private stopsQuery({ school_id, route_id }: SchoolRoute) {
+    return this.db
+      .selectFrom('route_stops')
+      .select(['id', 'name', 'lat', 'lang', 'pick_time', 'drop_time'])
+      .where('school_id', '=', school_id)
+      .where('route_id', '=', route_id)
+      .orderBy('sequence');
+  }
+
   /** Every stop the route has had, removed ones too: a past trip names the stops it reached. */
-  private readonly stopsOf = compiledOnce(
-    ({ school_id, route_id }: SchoolRoute) =>
-      this.db
-        .selectFrom('route_stops')
-        .select(['id', 'name', 'lat', 'lang', 'pick_time', 'drop_time'])
-        .where('school_id', '=', school_id)
-        .where('route_id', '=', route_id)
-        .orderBy('sequence'),
-    SCHOOL_ROUTE,
-  );
+  private readonly stopsOf = compiledOnce((p: SchoolRoute) => this.stopsQuery(p), SCHOOL_ROUTE);
 
   /**
    * The stops in use: a trip's stop cursor counts them (the report's route day reads them so), and a
    * removed stop is never waited for again.
    */
   private readonly stopsInUseOf = compiledOnce(
-    ({ school_id, route_id }: SchoolRoute) =>
-      this.db
-        .selectFrom('route_stops')
-        .select(['id', 'name', 'lat', 'lang', 'pick_time', 'drop_time'])
-        .where('school_id', '=', school_id)
-        .where('route_id', '=', route_id)
-        .where(inUse())
-        .orderBy('sequence'),
+    (p: SchoolRoute) => this.stopsQuery(p).where(inUse()),
     SCHOOL_ROUTE,
   );
 

@@ -80,19 +80,29 @@ async function schoolWithRoute() {
 
 type Setting = Awaited<ReturnType<typeof schoolWithRoute>>;
 
+/** One report of the route's driver at the time given ("HH:mm:ss"), naming the next stop as the trip map does. */
+function report(
+  s: Setting,
+  day: string,
+  activity: ActivityName,
+  time: string,
+  next: { lat: number; lang: number } | undefined,
+) {
+  return new ReportRecorder(t.db, t.app.dialect).recordActivity(s.school.id, s.driver.id, {
+    route_id: s.route.id,
+    activity_name: activity,
+    datetime: `${day} ${time}.000`,
+    lat: 18.5,
+    lang: 73.8,
+    next_lat: next === undefined ? '' : String(next.lat),
+    next_lang: next === undefined ? '' : String(next.lang),
+  });
+}
+
 /** A pickup trip: its start, then each stop at the time given ("HH:mm:ss"), reported as the trip map does. */
 async function runTrip(s: Setting, day: string, start: string, stopTimes: string[], end?: string) {
-  const recorder = new ReportRecorder(t.db, t.app.dialect);
   const send = (activity: ActivityName, time: string, next: { lat: number; lang: number } | undefined) =>
-    recorder.recordActivity(s.school.id, s.driver.id, {
-      route_id: s.route.id,
-      activity_name: activity,
-      datetime: `${day} ${time}.000`,
-      lat: 18.5,
-      lang: 73.8,
-      next_lat: next === undefined ? '' : String(next.lat),
-      next_lang: next === undefined ? '' : String(next.lang),
-    });
+    report(s, day, activity, time, next);
   await send('Start', start, s.stops[0]);
   for (const [i, time] of stopTimes.entries()) await send('Stop', time, s.stops[i + 1]);
   if (end !== undefined) await send('End', end, undefined);
@@ -191,21 +201,9 @@ describe('getTripEta', () => {
     expect(removed.body.status).toBe(true);
 
     // Today's trip reports only the stops in use; it has reached the first.
-    const recorder = new ReportRecorder(t.db, t.app.dialect);
-    const report = (activity: ActivityName, time: string, next: { lat: number; lang: number }) =>
-      recorder.recordActivity(s.school.id, s.driver.id, {
-        route_id: s.route.id,
-        activity_name: activity,
-        datetime: `${DAY} ${time}.000`,
-        lat: 18.5,
-        lang: 73.8,
-        next_lat: String(next.lat),
-        next_lang: String(next.lang),
-      });
     const [first, , third] = s.stops;
-    if (first === undefined || third === undefined) throw new Error('three stops were made');
-    await report('Start', '07:54:00', first);
-    await report('Stop', '07:56:00', third);
+    await report(s, DAY, 'Start', '07:54:00', first);
+    await report(s, DAY, 'Stop', '07:56:00', third);
 
     const eta = endpoints.getTripEta.response.parse((await tripEta(s, s.managerToken)).body.response);
     expect(eta.state).toBe('running');
