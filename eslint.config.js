@@ -117,7 +117,7 @@ export default tseslint.config(
   { files: ['app/src/core/**'], rules: refuse(adapterPackages) },
   { files: ['app/src/platform/**'], rules: refuse(coreServices, widgetPackages) },
   {
-    files: ['server/src/main.ts', 'server/bench/**', 'e2e/**'],
+    files: ['server/src/main.ts', 'server/bench/**', 'server/simulate/run.ts', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },
 );

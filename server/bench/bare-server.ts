@@ -197,7 +197,7 @@ const LIVE_ETA = `select t.id as trip_id, t.direction, t.started_at, p.last_stop
 
 const ETA_ROUTE = `select id, route_title, pickup_end, drop_end from routes where school_id = $1 and id = $2`;
 const ETA_STOPS = `select id, name, lat, lang, pick_time, drop_time from route_stops
-  where school_id = $1 and route_id = $2 order by sequence`;
+  where school_id = $1 and route_id = $2 and removed_at is null order by sequence`;
 const ETA_TRIPS = `select t.id, t.route_id, t.direction, t.state, t.started_at,
   a.reported_at as start_reported_at, a.received_at as start_received_at,
   t.stop_cursor, t.last_lat, t.last_lang, t.last_position_at

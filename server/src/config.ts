@@ -141,7 +141,10 @@ export const settings: readonly SettingDoc[] = [
   {
     name: 'DEMO_PASSWORD',
     default: '(random, printed at start)',
-    description: 'Password of the demo school’s manager and driver when the demo school is created.',
+    description:
+      'Password of the demo school’s manager and drivers: given to them when the demo school is created, ' +
+      'and at every later start the demo users’ password is reset to it (stored hashed, never logged; their ' +
+      'open sessions end when it changes). At least 8 characters.',
   },
   { name: 'APP_DIST', default: '<repo>/app/dist', description: 'The built app, served at `/`.' },
   {

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp } from './app';
+import { MIN_PASSWORD_LENGTH } from './auth/password';
 import { ConfigError, loadConfig, type Config } from './config';
 import { migrateToLatest, openDatabase, type OpenedDatabase } from './db/database';
 import { DEMO_DRIVER_MOBILE, DEMO_MANAGER_USERNAME, DEMO_SCHOOL_ID } from './demo/fixture';
@@ -9,9 +10,11 @@ import { demoExposureWarning } from './demo/exposure';
 import {
   demoSchoolExists,
   ensureProductPages,
+  resetDemoPasswords,
   seedDemo,
   seedDemoIntoEmpty,
   type DemoOutcome,
+  type DemoPasswordReset,
 } from './demo/seed';
 import { LISTEN_BACKLOG } from './http/connection-limits';
 import {
@@ -31,19 +34,62 @@ Commands:
   demo           create the demo school (school ID ${DEMO_SCHOOL_ID}) unless it exists
 `;
 
-function passwordLine(config: Config): string {
-  return config.demoPasswordGenerated ? `password ${config.demoPassword}` : 'the DEMO_PASSWORD you set';
+/** What the start found of the demo school: seeded now, or there already (its password reset or not). */
+interface DemoStart {
+  outcome: DemoOutcome;
+  reset: DemoPasswordReset | undefined;
 }
 
-function signInHelp(config: Config, outcome: DemoOutcome): string {
-  const who =
-    `  school ID ${DEMO_SCHOOL_ID}; driver: mobile number ${DEMO_DRIVER_MOBILE}; ` +
-    `transport manager: username ${DEMO_MANAGER_USERNAME}`;
-  if (outcome.seeded) return `Demo school created. Sign in with:\n${who}\n  and ${passwordLine(config)}`;
-  return (
-    `Demo school (if present): sign in with\n${who}\n` +
-    '  and the password it was created with (printed then, or the DEMO_PASSWORD set then).'
-  );
+function passwordNote(config: Config, { outcome, reset }: DemoStart): string[] {
+  if (outcome.seeded)
+    return [
+      config.demoPasswordGenerated ? `and password ${config.demoPassword}` : 'and the DEMO_PASSWORD you set',
+    ];
+  if (reset === 'reset') return ['and the DEMO_PASSWORD you set (their password was reset to it now)'];
+  if (reset === 'unchanged') return ['and the DEMO_PASSWORD you set'];
+  if (reset === 'too-short')
+    return [
+      `and the password they have (DEMO_PASSWORD must be at least ${MIN_PASSWORD_LENGTH} characters long;`,
+      'it was not given to them)',
+    ];
+  return [
+    'and the password it was created with (printed at that start);',
+    'to give the demo users another, start with DEMO_PASSWORD=<password>',
+  ];
+}
+
+function signInLines(config: Config, demo: DemoStart): string[] {
+  const who = [
+    `school ID ${DEMO_SCHOOL_ID}`,
+    `driver: mobile number ${DEMO_DRIVER_MOBILE}`,
+    `transport manager: username ${DEMO_MANAGER_USERNAME}`,
+    ...passwordNote(config, demo),
+  ].map((line) => `  ${line}`);
+  if (demo.outcome.seeded) return ['Demo school created. Sign in with:', ...who];
+  if (demo.reset === 'no-demo-school')
+    return [`This database holds no demo school (school ID ${DEMO_SCHOOL_ID}).`];
+  return [
+    demo.reset === undefined ? 'Demo school (if present): sign in with' : 'Demo school: sign in with',
+    ...who,
+  ];
+}
+
+/** The start banner: after the log's lines, a blank line and the address and sign-in lines in a frame. */
+function startBanner(title: string, lines: readonly string[]): string {
+  const all = [title, ...lines];
+  const width = Math.max(...all.map((line) => line.length));
+  const rule = '─'.repeat(width + 2);
+  return ['', `┌${rule}┐`, ...all.map((line) => `│ ${line.padEnd(width)} │`), `└${rule}┘`].join('\n');
+}
+
+/** The demo school at start: seeded into an empty database, else given a DEMO_PASSWORD that is set. */
+async function prepareDemo(database: OpenedDatabase, config: Config): Promise<DemoStart> {
+  const outcome = await seedDemoIntoEmpty(database.db, config.demoPassword);
+  const reset =
+    outcome.seeded || config.demoPasswordGenerated
+      ? undefined
+      : await resetDemoPasswords(database.db, config.demoPassword, config.sessions);
+  return { outcome, reset };
 }
 
 async function withDatabase<T>(config: Config, work: (database: OpenedDatabase) => Promise<T>): Promise<T> {
@@ -87,14 +133,14 @@ async function serve(config: Config, prepared = false): Promise<number> {
   process.once('SIGINT', () => shutdown('SIGINT'));
   process.once('SIGTERM', () => shutdown('SIGTERM'));
 
-  let outcome: DemoOutcome | undefined;
+  let demo: DemoStart | undefined;
   let warning: string | undefined;
   try {
     if (!prepared) {
       await migrateToLatest(database);
       for (const removed of await removeUnfinishedImports(database.db))
         app.log.warn({ school: removed.stagingId }, unfinishedImportRemoved(removed));
-      outcome = await seedDemoIntoEmpty(database.db, config.demoPassword);
+      demo = await prepareDemo(database, config);
       warning = demoExposureWarning(config.host, await demoSchoolExists(database.db));
     }
     await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
@@ -105,11 +151,11 @@ async function serve(config: Config, prepared = false): Promise<number> {
 
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
-  if (outcome !== undefined) {
-    console.log(`\nTarvik Transport school server: ${shownAddress(config, port)}`);
-    console.log(signInHelp(config, outcome));
-  }
   if (warning !== undefined) console.log(warning);
+  if (demo !== undefined)
+    console.log(
+      startBanner(`Tarvik Transport school server: ${shownAddress(config, port)}`, signInLines(config, demo)),
+    );
   return port;
 }
 
@@ -118,13 +164,12 @@ async function serve(config: Config, prepared = false): Promise<number> {
  * primary brings the database up to date, starts the workers and starts a new one when one dies.
  */
 async function serveWorkers(config: Config): Promise<void> {
-  const { outcome, warning } = await withDatabase(config, async (database) => {
+  const { demo, warning } = await withDatabase(config, async (database) => {
     await migrateToLatest(database);
     for (const removed of await removeUnfinishedImports(database.db))
       console.log(unfinishedImportRemoved(removed));
-    const seeded = await seedDemoIntoEmpty(database.db, config.demoPassword);
     return {
-      outcome: seeded,
+      demo: await prepareDemo(database, config),
       warning: demoExposureWarning(config.host, await demoSchoolExists(database.db)),
     };
   });
@@ -140,12 +185,16 @@ async function serveWorkers(config: Config): Promise<void> {
     console.error(`Server process ${worker.process.pid ?? '?'} stopped (${code}); starting another.`);
     cluster.fork();
   });
+  // The banner comes once every process listens, after their first log lines.
+  let listening = 0;
+  cluster.on('listening', () => {
+    listening += 1;
+    if (listening !== config.workers) return;
+    if (warning !== undefined) console.log(warning);
+    const title = `Tarvik Transport school server: ${shownAddress(config, config.port)} (${config.workers} processes)`;
+    console.log(startBanner(title, signInLines(config, demo)));
+  });
   for (let i = 0; i < config.workers; i += 1) cluster.fork();
-  console.log(
-    `\nTarvik Transport school server: ${shownAddress(config, config.port)} (${config.workers} processes)`,
-  );
-  console.log(signInHelp(config, outcome));
-  if (warning !== undefined) console.log(warning);
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -202,7 +251,7 @@ async function main(argv: string[]): Promise<number> {
         const outcome = await seedDemo(database.db, config.demoPassword);
         if (!outcome.seeded)
           console.log(`A school with the school ID ${DEMO_SCHOOL_ID} exists already; nothing changed.`);
-        console.log(signInHelp(config, outcome));
+        console.log(signInLines(config, { outcome, reset: undefined }).join('\n'));
         return 0;
       });
     default:

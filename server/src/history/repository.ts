@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { compiledOnce } from '../db/database';
 import type { Database, TripDirection } from '../db/schema';
+import { inUse } from '../db/school-rows';
 import { daysAround } from '../live/trip-progress';
 import { tripsOfDaysAround } from '../trips/route-trip';
 import { clockText } from './prediction';
@@ -52,7 +53,7 @@ export class HistoryRepository {
     const key = { school_id: schoolId, route_id: routeId };
     const [{ rows: routes }, { rows: stops }, { rows: around }, { rows: lives }] = await Promise.all([
       this.db.executeQuery(this.routeOf(key)),
-      this.db.executeQuery(this.stopsOf(key)),
+      this.db.executeQuery(this.stopsInUseOf(key)),
       this.db.executeQuery(this.tripsAround({ ...key, ...daysAround(now) })),
       this.db.executeQuery(this.liveOf(key)),
     ]);
@@ -101,14 +102,25 @@ export class HistoryRepository {
     SCHOOL_ROUTE,
   );
 
-  private readonly stopsOf = compiledOnce(
-    ({ school_id, route_id }: SchoolRoute) =>
-      this.db
-        .selectFrom('route_stops')
-        .select(['id', 'name', 'lat', 'lang', 'pick_time', 'drop_time'])
-        .where('school_id', '=', school_id)
-        .where('route_id', '=', route_id)
-        .orderBy('sequence'),
+  /** The route's stops in pickup order. */
+  private stopsQuery({ school_id, route_id }: SchoolRoute) {
+    return this.db
+      .selectFrom('route_stops')
+      .select(['id', 'name', 'lat', 'lang', 'pick_time', 'drop_time'])
+      .where('school_id', '=', school_id)
+      .where('route_id', '=', route_id)
+      .orderBy('sequence');
+  }
+
+  /** Every stop the route has had, removed ones too: a past trip names the stops it reached. */
+  private readonly stopsOf = compiledOnce((p: SchoolRoute) => this.stopsQuery(p), SCHOOL_ROUTE);
+
+  /**
+   * The stops in use: a trip's stop cursor counts them (the report's route day reads them so), and a
+   * removed stop is never waited for again.
+   */
+  private readonly stopsInUseOf = compiledOnce(
+    (p: SchoolRoute) => this.stopsQuery(p).where(inUse()),
     SCHOOL_ROUTE,
   );
 

@@ -80,19 +80,29 @@ async function schoolWithRoute() {
 
 type Setting = Awaited<ReturnType<typeof schoolWithRoute>>;
 
+/** One report of the route's driver at the time given ("HH:mm:ss"), naming the next stop as the trip map does. */
+function report(
+  s: Setting,
+  day: string,
+  activity: ActivityName,
+  time: string,
+  next: { lat: number; lang: number } | undefined,
+) {
+  return new ReportRecorder(t.db, t.app.dialect).recordActivity(s.school.id, s.driver.id, {
+    route_id: s.route.id,
+    activity_name: activity,
+    datetime: `${day} ${time}.000`,
+    lat: 18.5,
+    lang: 73.8,
+    next_lat: next === undefined ? '' : String(next.lat),
+    next_lang: next === undefined ? '' : String(next.lang),
+  });
+}
+
 /** A pickup trip: its start, then each stop at the time given ("HH:mm:ss"), reported as the trip map does. */
 async function runTrip(s: Setting, day: string, start: string, stopTimes: string[], end?: string) {
-  const recorder = new ReportRecorder(t.db, t.app.dialect);
   const send = (activity: ActivityName, time: string, next: { lat: number; lang: number } | undefined) =>
-    recorder.recordActivity(s.school.id, s.driver.id, {
-      route_id: s.route.id,
-      activity_name: activity,
-      datetime: `${day} ${time}.000`,
-      lat: 18.5,
-      lang: 73.8,
-      next_lat: next === undefined ? '' : String(next.lat),
-      next_lang: next === undefined ? '' : String(next.lang),
-    });
+    report(s, day, activity, time, next);
   await send('Start', start, s.stops[0]);
   for (const [i, time] of stopTimes.entries()) await send('Stop', time, s.stops[i + 1]);
   if (end !== undefined) await send('End', end, undefined);
@@ -175,6 +185,45 @@ describe('getTripEta', () => {
       ['-1', ''],
       ['-1', ''],
       ['2', ''],
+    ]);
+  });
+
+  it('predicts only the stops in use, while the trip history still names a removed stop its trip reached', async () => {
+    const s = await schoolWithRoute();
+    const yesterday = dayBefore(1);
+    await runTrip(s, yesterday, '07:30:00', ['07:39:00', '07:44:00', '07:52:00'], '07:53:00');
+    const removed = await post(
+      t.app,
+      endpoints.removestop.path,
+      { company_key: s.school.company_key, route_id: String(s.route.id), stop_id: String(s.stops[1]?.id) },
+      { token: s.managerToken },
+    );
+    expect(removed.body.status).toBe(true);
+
+    // Today's trip reports only the stops in use; it has reached the first.
+    const [first, , third] = s.stops;
+    await report(s, DAY, 'Start', '07:54:00', first);
+    await report(s, DAY, 'Stop', '07:56:00', third);
+
+    const eta = endpoints.getTripEta.response.parse((await tripEta(s, s.managerToken)).body.response);
+    expect(eta.state).toBe('running');
+    expect(eta.stops.map((stop) => [stop.route_name, stop.reached_at !== '', stop.eta !== ''])).toEqual([
+      ['Nal Stop', true, false],
+      ['Mayur Colony', false, true],
+    ]);
+
+    const history = await post(
+      t.app,
+      endpoints.getTripHistory.path,
+      { company_key: s.school.company_key, route_id: String(s.route.id), date: yesterday },
+      { token: s.managerToken },
+    );
+    const trips = endpoints.getTripHistory.response.parse(history.body.response).trips;
+    const reached = trips[0]?.stops.map((stop) => [stop.route_name, stop.reached_at]) ?? [];
+    expect(reached.sort((a, b) => String(a[1]).localeCompare(String(b[1])))).toEqual([
+      ['Nal Stop', `${yesterday} 07:39:00.000`],
+      ['=Paud Phata', `${yesterday} 07:44:00.000`],
+      ['Mayur Colony', `${yesterday} 07:52:00.000`],
     ]);
   });
 
