@@ -5,7 +5,7 @@ import { createGooglePlaces, type HttpReply, type HttpRequest } from '../../src/
 const KEY = 'AIzaTestKey00000000000000000000000000000';
 const settings = {
   mapsApiKey: KEY,
-  geocodingBaseUrl: 'http://127.0.0.1:9/geocode/json',
+  googleGeocodingBaseUrl: 'http://127.0.0.1:9/geocode/json',
   placesBaseUrl: 'http://127.0.0.1:9/v1',
 };
 

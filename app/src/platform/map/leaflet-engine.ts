@@ -1,6 +1,7 @@
 import 'leaflet/dist/leaflet.css';
 import './leaflet-engine.css';
 import L from 'leaflet';
+import { attributionHtml } from '../../map-tiles';
 import { cssColor } from '../../theme';
 import type {
   CameraPosition,
@@ -16,8 +17,7 @@ import type {
 
 // Loaded only through `import()` (see index.ts), so Leaflet and its styles are a chunk of their own.
 
-/** Map pictures exist to zoom 19; the map zooms on by enlarging them. */
-const MAX_NATIVE_ZOOM = 19;
+/** The closest zoom of any map; past the tiles' own limit (`tileMaxZoom`) it enlarges their pictures. */
 const MAX_ZOOM = 21;
 /** How long a camera animation may take before its promise resolves anyway. */
 const ANIMATION_LIMIT_MS = 2000;
@@ -37,12 +37,6 @@ function iconKey(icon: MarkerIcon): string {
   return icon.kind === 'image'
     ? `image:${icon.url}:${icon.width}x${icon.height}`
     : `element:${icon.key}:${icon.width}x${icon.height}`;
-}
-
-function attributionFor(tileUrl: string): string {
-  return /openstreetmap\.org/i.test(tileUrl)
-    ? '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors'
-    : '';
 }
 
 interface MarkerEntry {
@@ -137,18 +131,19 @@ class LeafletMap implements MapController {
     private readonly container: HTMLElement,
     options: MapOptions,
   ) {
+    const attribution = attributionHtml(options.tileAttribution);
     this.map = L.map(container, {
       zoomControl: false,
       zoomSnap: 0.25,
       maxZoom: Math.min(options.maxZoom ?? MAX_ZOOM, MAX_ZOOM),
-      attributionControl: attributionFor(options.tileUrl) !== '',
+      attributionControl: attribution !== '',
     });
     this.map.createPane(INFO_PANE).style.zIndex = '650';
     // The map is usable at once: it never waits for its pictures, which may never come (no network).
     L.tileLayer(options.tileUrl, {
-      maxNativeZoom: MAX_NATIVE_ZOOM,
+      maxNativeZoom: Math.min(options.tileMaxZoom, MAX_ZOOM),
       maxZoom: MAX_ZOOM,
-      attribution: attributionFor(options.tileUrl),
+      attribution,
     }).addTo(this.map);
     this.map.setView(toLeaflet(options.camera.target), options.camera.zoom, { animate: false });
     const zoomControl = options.zoomControls

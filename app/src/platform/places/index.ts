@@ -74,7 +74,7 @@ export function fetchTransport(
   };
 }
 
-type PlacesSettings = Pick<Settings, 'mapsApiKey' | 'geocodingBaseUrl' | 'placesBaseUrl'>;
+type PlacesSettings = Pick<Settings, 'mapsApiKey' | 'googleGeocodingBaseUrl' | 'placesBaseUrl'>;
 
 const NEARBY_RADIUS_M = 500;
 const SEARCH_BIAS_RADIUS_M = 50_000;
@@ -127,7 +127,7 @@ export function createGooglePlaces(options: {
       const query = new URLSearchParams({ latlng: `${at.lat},${at.lng}`, language: 'en_us', key });
       const body = await send('geocoding', {
         method: 'GET',
-        url: `${settings.geocodingBaseUrl}?${query.toString()}`,
+        url: `${settings.googleGeocodingBaseUrl}?${query.toString()}`,
         headers: {},
       });
       const status = textOf(body.status);

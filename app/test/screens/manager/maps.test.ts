@@ -165,6 +165,8 @@ describe('live bus map', () => {
     const map = new FakeMapController({
       camera: { target: FALLBACK_CENTER, zoom: LIVE_MAP_ZOOM },
       tileUrl: '',
+      tileAttribution: '',
+      tileMaxZoom: 19,
       zoomControls: true,
       myLocation: false,
       openLink: () => {},
