@@ -14,7 +14,7 @@ import { createCapacitorLocation } from './capacitor/location';
 import { createCapacitorPush } from './capacitor/push';
 import { createCapacitorShare } from './capacitor/share';
 import { createFetchDirections } from './directions';
-import { createLeafletMapView } from './map';
+import { createGoogleMapView, createLeafletMapView } from './map';
 import { createGooglePlaces, fetchTransport } from './places';
 import type { PlatformPorts } from './ports';
 import { createWebAlarms } from './web/alarms';
@@ -62,7 +62,11 @@ export function createPlatformPorts(options: {
     phone: createDialerPhone(launcher),
     // The Android web view vibrates for navigator.vibrate too, with the VIBRATE permission.
     vibration: createWebVibration(),
-    mapView: createLeafletMapView(),
+    // Google's directions, geocoding and places may be shown only on Google's map: a key brings both.
+    mapView:
+      settings.mapsApiKey === ''
+        ? createLeafletMapView()
+        : createGoogleMapView({ apiKey: settings.mapsApiKey }),
     directions: createFetchDirections({ log }),
     places: createGooglePlaces({ settings, log, transport: native ? nativeTransport : fetchTransport() }),
   };
