@@ -15,7 +15,7 @@ import { createCapacitorPush } from './capacitor/push';
 import { createCapacitorShare } from './capacitor/share';
 import { createFetchDirections } from './directions';
 import { createGoogleMapView, createLeafletMapView } from './map';
-import { createGooglePlaces, fetchTransport } from './places';
+import { createPlaces, fetchTransport } from './places';
 import type { PlatformPorts } from './ports';
 import { createWebAlarms } from './web/alarms';
 import { createWebApp } from './web/app';
@@ -68,7 +68,7 @@ export function createPlatformPorts(options: {
         ? createLeafletMapView()
         : createGoogleMapView({ apiKey: settings.mapsApiKey }),
     directions: createFetchDirections({ log }),
-    places: createGooglePlaces({ settings, log, transport: native ? nativeTransport : fetchTransport() }),
+    places: createPlaces({ settings, log, transport: native ? nativeTransport : fetchTransport() }),
   };
   if (native) {
     const positions = lazyBackgroundPositions(
