@@ -17,6 +17,7 @@ import { createFetchDirections } from './directions';
 import { createGoogleMapView, createLeafletMapView } from './map';
 import { createPlaces, fetchTransport } from './places';
 import type { PlatformPorts } from './ports';
+import { createOsrmRouting } from './routing';
 import { createWebAlarms } from './web/alarms';
 import { createWebApp } from './web/app';
 import { createWebBackgroundLocation } from './web/background-location';
@@ -53,6 +54,8 @@ export function createPlatformPorts(options: {
   const { log, settings } = options;
   const native = isNativePlatform();
   const launcher = createWebLauncher(log);
+  // The outside services' requests: the shell's native HTTP on Android, which no origin rule applies to.
+  const transport = native ? nativeTransport : fetchTransport();
   const shared = {
     keyValue: createPreferencesKeyValue(),
     // The Android web view keeps navigator.onLine and its events up to date, as a browser does.
@@ -68,7 +71,8 @@ export function createPlatformPorts(options: {
         ? createLeafletMapView()
         : createGoogleMapView({ apiKey: settings.mapsApiKey }),
     directions: createFetchDirections({ log }),
-    places: createPlaces({ settings, log, transport: native ? nativeTransport : fetchTransport() }),
+    routing: createOsrmRouting({ settings, log, transport }),
+    places: createPlaces({ settings, log, transport }),
   };
   if (native) {
     const positions = lazyBackgroundPositions(
