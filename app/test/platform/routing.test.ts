@@ -11,10 +11,10 @@ const stops = [
   { lat: 18.504, lng: 73.8145 },
 ];
 
-function osrm(reply: HttpReply, routingBaseUrl = OSRM) {
+function osrm(reply: HttpReply, routingBaseUrl = OSRM, mapsApiKey = '') {
   const requests: HttpRequest[] = [];
   const routing = createOsrmRouting({
-    settings: { routingBaseUrl },
+    settings: { routingBaseUrl, mapsApiKey },
     log: createLog({ echo: false }),
     transport: async (request) => {
       requests.push(request);
@@ -55,8 +55,11 @@ describe('OSRM-compatible routing', () => {
     await expect(osrm(reply).routing.roadLine(stops)).rejects.toThrow(/routing/);
   });
 
-  it('without its address sends nothing', async () => {
-    const { routing, requests } = osrm({ status: 200, body: {} }, '');
+  it.each([
+    ['without its address', '', ''],
+    ["with a maps key (the road is then Google's)", OSRM, 'key'],
+  ])('%s sends nothing', async (_case, address, key) => {
+    const { routing, requests } = osrm({ status: 200, body: {} }, address, key);
     expect(routing.available).toBe(false);
     await expect(routing.roadLine(stops)).rejects.toThrow();
     expect(requests).toEqual([]);

@@ -23,13 +23,15 @@ const record = (value: unknown): Record<string, unknown> =>
 /**
  * An OSRM-compatible service at `routingBaseUrl`: the route service for driving
  * (`/route/v1/driving/<lng>,<lat>;…`), its full overview line as an encoded polyline of precision 5.
+ * Used only without a maps key, as the other open services are.
  */
 export function createOsrmRouting(options: {
-  settings: Pick<Settings, 'routingBaseUrl'>;
+  settings: Pick<Settings, 'routingBaseUrl' | 'mapsApiKey'>;
   transport: HttpTransport;
   log: Pick<Log, 'write'>;
 }): RoutingPort {
-  const base = options.settings.routingBaseUrl;
+  const { routingBaseUrl, mapsApiKey } = options.settings;
+  const base = mapsApiKey === '' ? routingBaseUrl : '';
   return {
     available: base !== '',
     async roadLine(points) {
