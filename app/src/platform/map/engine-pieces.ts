@@ -36,6 +36,20 @@ export function pictureElement(icon: MarkerIcon, title: string | undefined): HTM
   return picture;
 }
 
+/**
+ * Whether a marker must be built anew for its new options: another picture, anchor or title, or a tap
+ * action that came or went. Anything else (position, rotation, z-index, opacity, greying) is changed on it.
+ */
+export function markerNeedsRebuild(before: MarkerOptions, after: MarkerOptions): boolean {
+  return (
+    iconKey(before.icon) !== iconKey(after.icon) ||
+    (before.onTap === undefined) !== (after.onTap === undefined) ||
+    before.anchor.x !== after.anchor.x ||
+    before.anchor.y !== after.anchor.y ||
+    before.title !== after.title
+  );
+}
+
 /** Rotation about the anchor and greying, on the element the picture is drawn in. */
 export function stylePicture(picture: HTMLElement, markerOptions: MarkerOptions): void {
   picture.style.transformOrigin = `${markerOptions.anchor.x * 100}% ${markerOptions.anchor.y * 100}%`;

@@ -6,11 +6,11 @@ import type {
   GooglePolyline,
 } from './google-api';
 import {
-  iconKey,
   infoWindowElement,
   infoWindowPan,
   lastById,
   lineColour,
+  markerNeedsRebuild,
   myLocationButton,
   openLinksThrough,
   pictureElement,
@@ -99,7 +99,6 @@ function htmlOverlayClass(api: GoogleMapsApi): HtmlOverlayClass {
 interface MarkerEntry {
   overlay: HtmlOverlay;
   markerOptions: MarkerOptions;
-  key: string;
   picture: HTMLElement;
 }
 
@@ -197,14 +196,7 @@ class GoogleMapController implements MapController {
     }
     for (const [id, markerOptions] of wanted) {
       const entry = this.markers.get(id);
-      if (
-        entry === undefined ||
-        entry.key !== iconKey(markerOptions.icon) ||
-        (entry.markerOptions.onTap === undefined) !== (markerOptions.onTap === undefined) ||
-        entry.markerOptions.anchor.x !== markerOptions.anchor.x ||
-        entry.markerOptions.anchor.y !== markerOptions.anchor.y ||
-        entry.markerOptions.title !== markerOptions.title
-      ) {
+      if (entry === undefined || markerNeedsRebuild(entry.markerOptions, markerOptions)) {
         entry?.overlay.setMap(null);
         this.markers.set(id, this.buildMarker(markerOptions));
         continue;
@@ -228,7 +220,7 @@ class GoogleMapController implements MapController {
       { x: icon.width * anchor.x, y: icon.height * anchor.y },
       'overlayMouseTarget',
     );
-    const entry: MarkerEntry = { overlay, markerOptions, key: iconKey(icon), picture };
+    const entry: MarkerEntry = { overlay, markerOptions, picture };
     if (onTap) {
       element.setAttribute('role', 'button');
       element.tabIndex = 0;

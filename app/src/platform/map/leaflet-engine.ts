@@ -3,11 +3,11 @@ import './leaflet-engine.css';
 import L from 'leaflet';
 import { attributionHtml } from '../../map-tiles';
 import {
-  iconKey,
   infoWindowElement,
   infoWindowPan,
   lastById,
   lineColour,
+  markerNeedsRebuild,
   myLocationButton,
   openLinksThrough,
   pictureElement,
@@ -39,7 +39,6 @@ const fromLeaflet = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
 interface MarkerEntry {
   marker: L.Marker;
   markerOptions: MarkerOptions;
-  key: string;
   /** The element the picture is drawn in; rotation and greying apply to it. */
   picture: HTMLElement;
 }
@@ -65,7 +64,7 @@ function buildMarker(markerOptions: MarkerOptions): MarkerEntry {
     keyboard: markerOptions.onTap !== undefined,
     ...(markerOptions.title !== undefined && { title: markerOptions.title, alt: markerOptions.title }),
   });
-  const entry: MarkerEntry = { marker, markerOptions, key: iconKey(markerOptions.icon), picture };
+  const entry: MarkerEntry = { marker, markerOptions, picture };
   // The entry's markerOptions is replaced on updates, so a tap always runs the newest action.
   marker.on('click', () => entry.markerOptions.onTap?.());
   styleMarker(entry);
@@ -168,14 +167,7 @@ class LeafletMap implements MapController {
     }
     for (const [id, markerOptions] of wanted) {
       const entry = this.markers.get(id);
-      const rebuild =
-        entry === undefined ||
-        entry.key !== iconKey(markerOptions.icon) ||
-        (entry.markerOptions.onTap === undefined) !== (markerOptions.onTap === undefined) ||
-        entry.markerOptions.anchor.x !== markerOptions.anchor.x ||
-        entry.markerOptions.anchor.y !== markerOptions.anchor.y ||
-        entry.markerOptions.title !== markerOptions.title;
-      if (rebuild) {
+      if (entry === undefined || markerNeedsRebuild(entry.markerOptions, markerOptions)) {
         entry?.marker.remove();
         const built = buildMarker(markerOptions);
         built.marker.addTo(this.map);
