@@ -34,7 +34,13 @@ const folderZones = [
   zone('app', 'server', 'The app never imports the server: what both know is the contract.'),
   zone(
     'app/src/core',
-    ['app/src/platform/capacitor', 'app/src/platform/web', 'app/src/platform/map/leaflet-engine.ts'],
+    [
+      'app/src/platform/capacitor',
+      'app/src/platform/web',
+      'app/src/platform/map/leaflet-engine.ts',
+      'app/src/platform/map/google-engine.ts',
+      'app/src/platform/map/google-loader.ts',
+    ],
     'core uses the ports (platform/ports, platform/map); the adapters are chosen at start-up.',
   ),
   zone(['app/src/core', 'app/src/ui', 'app/src/models'], screens, onlyScreensKnowScreens),
@@ -59,7 +65,7 @@ const refuse = (...patterns) => ({
 const ourPackages = { group: ['@tarvik/*'], message: 'The contract imports nothing of ours.' };
 const appPackage = { group: ['@tarvik/app', '@tarvik/app/*'], message: 'The server never imports the app.' };
 const adapterPackages = {
-  group: ['leaflet', 'leaflet/*', '@capacitor/*'],
+  group: ['leaflet', 'leaflet/*', '@capacitor/*', '@googlemaps/js-api-loader'],
   message: 'core uses the ports (platform/ports, platform/map); the adapters are chosen at start-up.',
 };
 const widgetPackages = { group: ['@ionic/*'], message: 'Platform adapters know no screens and no widgets.' };

@@ -8,13 +8,11 @@ import { callServer, driverRoutes, signInDriverSession, signInManagerSession } f
 const DEMO_ROUTE = 'Route 1 - Kothrud';
 const NEW_ROUTE = 'Route 2 - Baner';
 const TILES = /tile\.openstreetmap\.org/;
-/** Google's services stand in for these addresses; the test answers them itself. */
-const GEOCODING = 'http://geocoding.test/maps/api/geocode/json';
-const PLACES = 'http://places.test/v1';
-const TEST_KEY = 'e2e-test-key-0000000000000000000000000';
+/** A Nominatim-compatible geocoder stands in at this address; the test answers it itself. */
+const GEOCODING = 'http://geocoding.test/nominatim';
 
-// The page may call the stand-ins, as it may call Google's services in production.
-test.use({ serverOptions: { env: { CONTENT_SOURCES: 'http://geocoding.test,http://places.test' } } });
+// The page may call the stand-in, as it may call a school's own geocoder in production.
+test.use({ serverOptions: { env: { CONTENT_SOURCES: 'http://geocoding.test' } } });
 
 interface StopRecord {
   id: string;
@@ -80,35 +78,30 @@ test('the manager adds a route with stops placed on the map and changes two stop
   await context.grantPermissions(['geolocation'], { origin: server.baseURL });
   await context.setGeolocation(SCHOOL);
   await page.route(TILES, (r) => r.abort());
-  // The geocoder names each tapped point by a house number on MG Road; the places service is unreachable,
-  // so the picker offers the school's own stops instead.
+  // Without a maps key the open geocoder names each tapped point by a house number on MG Road; there is
+  // no place search, so the picker offers the school's own stops, and nothing goes to Google.
   let house = 10;
   const geocoded: string[] = [];
-  await page.route(`${GEOCODING}?*`, (route) => {
+  await page.route(`${GEOCODING}/reverse?*`, (route) => {
     geocoded.push(route.request().url());
     house += 2;
     return route.fulfill({
       contentType: 'application/json',
       headers: { 'Access-Control-Allow-Origin': '*' },
       body: JSON.stringify({
-        status: 'OK',
-        results: [
-          {
-            address_components: [
-              { long_name: String(house), short_name: String(house), types: ['street_number'] },
-              { long_name: 'Mahatma Gandhi Road', short_name: 'MG Rd', types: ['route'] },
-              { long_name: 'Baner', short_name: 'Baner', types: ['sublocality_level_1', 'sublocality'] },
-            ],
-          },
-        ],
+        name: '',
+        display_name: `${house}, MG Rd, Baner, Pune`,
+        address: { house_number: String(house), road: 'MG Rd', suburb: 'Baner', city: 'Pune' },
       }),
     });
   });
-  await page.route(/places\.test/, (r) => r.abort());
+  const google: string[] = [];
+  await page.route(/googleapis\.com/, (route) => {
+    google.push(route.request().url());
+    return route.abort();
+  });
   await page.addInitScript((settings) => localStorage.setItem('tarvik.settings', JSON.stringify(settings)), {
-    mapsApiKey: TEST_KEY,
     geocodingBaseUrl: GEOCODING,
-    placesBaseUrl: PLACES,
   });
   await page.clock.install({ time: today(6, 50) });
   await page.goto('/');
@@ -161,7 +154,8 @@ test('the manager adds a route with stops placed on the map and changes two stop
   await expect(page.getByTestId('toast')).toHaveText('Route saved');
   await expect(cards).toHaveText([/Route 1 - Kothrud/, /Route 2 - Baner\s*07:15:00\s*13:45:00/]);
   expect(geocoded).toHaveLength(2);
-  expect(geocoded[0]).toContain('language=en_us');
+  expect(geocoded[0]).toContain('format=jsonv2');
+  expect(google).toEqual([]);
 
   // The demo route: one stop's fare, another stop's pickup time.
   await routes

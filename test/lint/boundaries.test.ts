@@ -48,6 +48,8 @@ const cases: Record<string, Case[]> = {
     ['app/src/core/deep/area.ts', "import '../../platform/capacitor/alarms';", 'refused'],
     ['app/src/core/area.ts', "import '../platform/map/leaflet-engine';", 'refused'],
     ['app/src/core/area.ts', "import 'leaflet';", 'refused'],
+    ['app/src/core/area.ts', "import '../platform/map/google-engine';", 'refused'],
+    ['app/src/core/area.ts', "import { importLibrary } from '@googlemaps/js-api-loader';", 'refused'],
     ['app/src/core/area.ts', "import { Preferences } from '@capacitor/preferences';", 'refused'],
     ['app/src/core/area.ts', "import { isRefused } from '../screens/role-access';", 'refused'],
     [

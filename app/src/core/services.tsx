@@ -84,10 +84,19 @@ export function ServicesProvider(props: { services: AppServices; children: React
     () => ({
       mapView: platform.mapView,
       tileUrl: settings.tileUrl,
+      tileAttribution: settings.tileAttribution,
+      tileMaxZoom: settings.tileMaxZoom,
       openLink: (url: string) => void platform.launcher.open(url),
       log,
     }),
-    [platform.mapView, platform.launcher, settings.tileUrl, log],
+    [
+      platform.mapView,
+      platform.launcher,
+      settings.tileUrl,
+      settings.tileAttribution,
+      settings.tileMaxZoom,
+      log,
+    ],
   );
   return (
     <ServicesContext.Provider value={props.services}>

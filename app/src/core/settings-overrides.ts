@@ -9,9 +9,14 @@ export const overridesSchema = z
     liveMapRowCallNumber: z.string(),
     liveMapIconCallNumber: z.string(),
     tileUrl: z.string().min(1),
+    tileAttribution: z.string(),
+    tileMaxZoom: z.number().int().min(0).max(22),
     livePositionIntervalSeconds: z.number().positive(),
     directionsBaseUrl: z.url(),
-    geocodingBaseUrl: z.url(),
+    googleGeocodingBaseUrl: z.url(),
+    // Empty switches the open service off.
+    routingBaseUrl: z.union([z.literal(''), z.url()]),
+    geocodingBaseUrl: z.union([z.literal(''), z.url()]),
     placesBaseUrl: z.url(),
   })
   .partial();

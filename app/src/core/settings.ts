@@ -1,30 +1,45 @@
+import { DEFAULT_TILE_URL, tileSettingsOf, zoomLevel, type TileSettings } from '../map-tiles';
+
+export { DEFAULT_TILE_URL };
+
 /** The app's configuration: fixed with the build through VITE_* variables, overridable at run time. */
-export interface Settings {
+export interface Settings extends TileSettings {
   /** Scheme and host of the school server, without a trailing slash. */
   readonly serverBaseUrl: string;
-  /** Google Maps key; empty when none is configured (the Leaflet map is used then). */
+  /**
+   * Google Maps key; empty when none is configured. With one, the maps are Google's and Google's
+   * directions, geocoding and places are used (their terms allow their results only on a Google map);
+   * without one, the Leaflet map over `tileUrl` and the open services below when they are set.
+   */
   readonly mapsApiKey: string;
   /** The action a panic push names as "click_action"; the app's main screen answers to it. */
   readonly notificationClickAction: string;
   /** Numbers the live bus map dials from its drawer row and from its call icon. */
   readonly liveMapRowCallNumber: string;
   readonly liveMapIconCallNumber: string;
-  /** Map tile URL template ({z}/{x}/{y}). */
-  readonly tileUrl: string;
   readonly livePositionIntervalSeconds: number;
   /** Address of the road directions service (Google Directions, JSON). */
   readonly directionsBaseUrl: string;
-  /** Address of the reverse-geocoding service (Google Geocoding API, JSON). */
+  /** Address of Google's reverse-geocoding service (Geocoding API, JSON), used with a maps key. */
+  readonly googleGeocodingBaseUrl: string;
+  /**
+   * Base address of an OSRM-compatible routing service, without a trailing slash; used without a maps
+   * key for the road line through the stops. Empty (the default): straight lines, nothing sent.
+   */
+  readonly routingBaseUrl: string;
+  /**
+   * Base address of a Nominatim-compatible geocoding service, without a trailing slash; used without a
+   * maps key to name a point picked for a stop. Empty (the default): the name is typed, nothing sent.
+   */
   readonly geocodingBaseUrl: string;
   /** Base address of the place search service (Google Places API (New)), without a trailing slash. */
   readonly placesBaseUrl: string;
 }
 
-export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const DEFAULT_NOTIFICATION_CLICK_ACTION = 'TARVIK_NOTIFICATION_CLICK';
 export const DEFAULT_LIVE_POSITION_INTERVAL_SECONDS = 15;
 export const DEFAULT_DIRECTIONS_BASE_URL = 'https://maps.googleapis.com/maps/api/directions/json';
-export const DEFAULT_GEOCODING_BASE_URL = 'https://maps.googleapis.com/maps/api/geocode/json';
+export const DEFAULT_GOOGLE_GEOCODING_BASE_URL = 'https://maps.googleapis.com/maps/api/geocode/json';
 export const DEFAULT_PLACES_BASE_URL = 'https://places.googleapis.com/v1';
 
 /** The build-time variables the settings are read from (a subset of import.meta.env). */
@@ -35,8 +50,12 @@ export interface SettingsEnv {
   readonly VITE_LIVE_MAP_ROW_CALL_NUMBER?: string;
   readonly VITE_LIVE_MAP_ICON_CALL_NUMBER?: string;
   readonly VITE_TILE_URL?: string;
+  readonly VITE_TILE_ATTRIBUTION?: string;
+  readonly VITE_TILE_MAX_ZOOM?: string;
   readonly VITE_LIVE_POSITION_INTERVAL_SECONDS?: string;
   readonly VITE_DIRECTIONS_BASE_URL?: string;
+  readonly VITE_GOOGLE_GEOCODING_BASE_URL?: string;
+  readonly VITE_ROUTING_BASE_URL?: string;
   readonly VITE_GEOCODING_BASE_URL?: string;
   readonly VITE_PLACES_BASE_URL?: string;
 }
@@ -69,6 +88,7 @@ export function createSettings(options: {
 }): Settings {
   const env = options.env ?? {};
   const o = options.overrides ?? {};
+  const tiles = tileSettingsOf(env);
   return Object.freeze({
     serverBaseUrl: withoutTrailingSlash(
       o.serverBaseUrl ?? nonEmpty(env.VITE_SERVER_BASE_URL) ?? options.origin,
@@ -80,14 +100,20 @@ export function createSettings(options: {
       DEFAULT_NOTIFICATION_CLICK_ACTION,
     liveMapRowCallNumber: o.liveMapRowCallNumber ?? nonEmpty(env.VITE_LIVE_MAP_ROW_CALL_NUMBER) ?? '',
     liveMapIconCallNumber: o.liveMapIconCallNumber ?? nonEmpty(env.VITE_LIVE_MAP_ICON_CALL_NUMBER) ?? '',
-    tileUrl: o.tileUrl ?? nonEmpty(env.VITE_TILE_URL) ?? DEFAULT_TILE_URL,
+    tileUrl: o.tileUrl ?? tiles.tileUrl,
+    tileAttribution: o.tileAttribution ?? tiles.tileAttribution,
+    tileMaxZoom: zoomLevel(o.tileMaxZoom) ?? tiles.tileMaxZoom,
     livePositionIntervalSeconds:
       o.livePositionIntervalSeconds ??
       positiveNumber(env.VITE_LIVE_POSITION_INTERVAL_SECONDS, DEFAULT_LIVE_POSITION_INTERVAL_SECONDS),
     directionsBaseUrl:
       o.directionsBaseUrl ?? nonEmpty(env.VITE_DIRECTIONS_BASE_URL) ?? DEFAULT_DIRECTIONS_BASE_URL,
-    geocodingBaseUrl:
-      o.geocodingBaseUrl ?? nonEmpty(env.VITE_GEOCODING_BASE_URL) ?? DEFAULT_GEOCODING_BASE_URL,
+    googleGeocodingBaseUrl:
+      o.googleGeocodingBaseUrl ??
+      nonEmpty(env.VITE_GOOGLE_GEOCODING_BASE_URL) ??
+      DEFAULT_GOOGLE_GEOCODING_BASE_URL,
+    routingBaseUrl: withoutTrailingSlash(o.routingBaseUrl ?? nonEmpty(env.VITE_ROUTING_BASE_URL) ?? ''),
+    geocodingBaseUrl: withoutTrailingSlash(o.geocodingBaseUrl ?? nonEmpty(env.VITE_GEOCODING_BASE_URL) ?? ''),
     placesBaseUrl: withoutTrailingSlash(
       o.placesBaseUrl ?? nonEmpty(env.VITE_PLACES_BASE_URL) ?? DEFAULT_PLACES_BASE_URL,
     ),

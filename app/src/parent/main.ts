@@ -1,15 +1,13 @@
 import './parent.css';
+import { tileSettingsOf } from '../map-tiles';
 import { tokenOfPath } from './parent-api';
 import { ParentMap } from './parent-map';
 import { browserPorts, ParentPage } from './parent-page';
 
-const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-
 const root = document.getElementById('parent-page');
 if (root) {
   let page: ParentPage | null = null;
-  const tileUrl = import.meta.env.VITE_TILE_URL || DEFAULT_TILE_URL;
-  const map = new ParentMap(tileUrl, () => {
+  const map = new ParentMap(tileSettingsOf(import.meta.env), () => {
     if (page === null) throw new Error('the map is drawn before the page');
     return page.mapPlace;
   });

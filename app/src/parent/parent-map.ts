@@ -1,5 +1,6 @@
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
+import { attributionHtml, type TileSettings } from '../map-tiles';
 import type { ParentView } from './parent-api';
 
 type Bus = NonNullable<ParentView['bus']>;
@@ -12,7 +13,7 @@ export class ParentMap {
   private framed = false;
 
   constructor(
-    private readonly tileUrl: string,
+    private readonly tiles: TileSettings,
     private readonly place: () => HTMLElement,
   ) {}
 
@@ -21,9 +22,10 @@ export class ParentMap {
     const stopAt: L.LatLngTuple = [bus.stop_lat, bus.stop_lang];
     if (this.map === null) {
       this.map = L.map(this.place(), { attributionControl: true, zoomControl: true });
-      L.tileLayer(this.tileUrl, {
-        maxZoom: 19,
-        attribution: '© OpenStreetMap',
+      const { tileUrl, tileAttribution, tileMaxZoom } = this.tiles;
+      L.tileLayer(tileUrl, {
+        maxZoom: tileMaxZoom,
+        attribution: attributionHtml(tileAttribution),
         referrerPolicy: 'no-referrer',
       }).addTo(this.map);
       this.stop = L.circleMarker(stopAt, { radius: 9, color: '#1565c0', fillOpacity: 0.9 })

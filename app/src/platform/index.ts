@@ -14,9 +14,10 @@ import { createCapacitorLocation } from './capacitor/location';
 import { createCapacitorPush } from './capacitor/push';
 import { createCapacitorShare } from './capacitor/share';
 import { createFetchDirections } from './directions';
-import { createLeafletMapView } from './map';
-import { createGooglePlaces, fetchTransport } from './places';
+import { createGoogleMapView, createLeafletMapView } from './map';
+import { createPlaces, fetchTransport } from './places';
 import type { PlatformPorts } from './ports';
+import { createOsrmRouting } from './routing';
 import { createWebAlarms } from './web/alarms';
 import { createWebApp } from './web/app';
 import { createWebBackgroundLocation } from './web/background-location';
@@ -53,6 +54,8 @@ export function createPlatformPorts(options: {
   const { log, settings } = options;
   const native = isNativePlatform();
   const launcher = createWebLauncher(log);
+  // The outside services' requests: the shell's native HTTP on Android, which no origin rule applies to.
+  const transport = native ? nativeTransport : fetchTransport();
   const shared = {
     keyValue: createPreferencesKeyValue(),
     // The Android web view keeps navigator.onLine and its events up to date, as a browser does.
@@ -62,9 +65,14 @@ export function createPlatformPorts(options: {
     phone: createDialerPhone(launcher),
     // The Android web view vibrates for navigator.vibrate too, with the VIBRATE permission.
     vibration: createWebVibration(),
-    mapView: createLeafletMapView(),
+    // Google's directions, geocoding and places may be shown only on Google's map: a key brings both.
+    mapView:
+      settings.mapsApiKey === ''
+        ? createLeafletMapView()
+        : createGoogleMapView({ apiKey: settings.mapsApiKey }),
     directions: createFetchDirections({ log }),
-    places: createGooglePlaces({ settings, log, transport: native ? nativeTransport : fetchTransport() }),
+    routing: createOsrmRouting({ settings, log, transport }),
+    places: createPlaces({ settings, log, transport }),
   };
   if (native) {
     const positions = lazyBackgroundPositions(

@@ -1,6 +1,7 @@
 import type { DirectionsPort } from './directions';
 import type { MapViewPort } from './map/map-view';
 import type { PlacesPort } from './places';
+import type { RoutingPort } from './routing';
 
 /**
  * One port per outside thing the app talks to. Screens and core code see only these interfaces; the
@@ -227,5 +228,6 @@ export interface PlatformPorts {
   app: AppPort;
   mapView: MapViewPort;
   directions: DirectionsPort;
+  routing: RoutingPort;
   places: PlacesPort;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSettings, DEFAULT_TILE_URL, parseSettingsOverrides } from '../../src/core/settings';
+import { attributionHtml, DEFAULT_TILE_ATTRIBUTION } from '../../src/map-tiles';
 
 describe('settings', () => {
   it('defaults to the page origin and the product defaults', () => {
@@ -10,9 +11,14 @@ describe('settings', () => {
       liveMapRowCallNumber: '',
       liveMapIconCallNumber: '',
       tileUrl: DEFAULT_TILE_URL,
+      tileAttribution: DEFAULT_TILE_ATTRIBUTION,
+      tileMaxZoom: 19,
       livePositionIntervalSeconds: 15,
       directionsBaseUrl: 'https://maps.googleapis.com/maps/api/directions/json',
-      geocodingBaseUrl: 'https://maps.googleapis.com/maps/api/geocode/json',
+      googleGeocodingBaseUrl: 'https://maps.googleapis.com/maps/api/geocode/json',
+      // The open services are off until a deployment names its own.
+      routingBaseUrl: '',
+      geocodingBaseUrl: '',
       placesBaseUrl: 'https://places.googleapis.com/v1',
     });
   });
@@ -30,10 +36,45 @@ describe('settings', () => {
     );
   });
 
-  it.each(['not json', '{"serverBaseUrl":"no url"}', '{"livePositionIntervalSeconds":-1}'])(
-    'refuses the override %s as a whole',
-    async (text) => {
-      expect((await parseSettingsOverrides(text)).ok).toBe(false);
-    },
-  );
+  it('takes the tile source and the open services from the build, and an override may switch one off', async () => {
+    const env = {
+      VITE_TILE_URL: 'https://tiles.school.test/{z}/{x}/{y}.png',
+      VITE_TILE_ATTRIBUTION: '© School tiles',
+      VITE_TILE_MAX_ZOOM: '17',
+      VITE_ROUTING_BASE_URL: 'https://osrm.school.test/',
+      VITE_GEOCODING_BASE_URL: 'https://nominatim.school.test/',
+    };
+    expect(createSettings({ origin: 'x', env })).toMatchObject({
+      tileUrl: 'https://tiles.school.test/{z}/{x}/{y}.png',
+      tileAttribution: '© School tiles',
+      tileMaxZoom: 17,
+      routingBaseUrl: 'https://osrm.school.test',
+      geocodingBaseUrl: 'https://nominatim.school.test',
+    });
+    const parsed = await parseSettingsOverrides('{"routingBaseUrl":"","tileMaxZoom":20}');
+    if (!parsed.ok) throw new Error(parsed.error);
+    expect(createSettings({ origin: 'x', env, overrides: parsed.overrides })).toMatchObject({
+      routingBaseUrl: '',
+      tileMaxZoom: 20,
+    });
+    expect(createSettings({ origin: 'x', env: { VITE_TILE_MAX_ZOOM: '17.5' } }).tileMaxZoom).toBe(19);
+  });
+
+  it.each([
+    ['© Tiles', '© Tiles'],
+    ['© [OSM](https://osm.test/copyright) & co', '© <a href="https://osm.test/copyright">OSM</a> &amp; co'],
+    ['<img src=x onerror=alert(1)>', '&lt;img src=x onerror=alert(1)&gt;'],
+    ['[label](javascript:alert(1))', '[label](javascript:alert(1))'],
+  ])('writes the credit %s as the HTML %s', (text, html) => {
+    expect(attributionHtml(text)).toBe(html);
+  });
+
+  it.each([
+    'not json',
+    '{"routingBaseUrl":"no url"}',
+    '{"serverBaseUrl":"no url"}',
+    '{"livePositionIntervalSeconds":-1}',
+  ])('refuses the override %s as a whole', async (text) => {
+    expect((await parseSettingsOverrides(text)).ok).toBe(false);
+  });
 });

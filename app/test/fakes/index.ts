@@ -6,7 +6,7 @@ import type { PlatformPorts } from '../../src/platform/ports';
 import { FakeBackgroundLocation } from './background-location';
 import { FakeKeyValue } from './key-value';
 import { FakeLocalNotifications } from './local-notifications';
-import { FakeDirections, FakeMapView } from './map';
+import { FakeDirections, FakeMapView, FakeRouting } from './map';
 import {
   FakeAlarms,
   FakeApp,
@@ -49,6 +49,7 @@ export interface FakePlatform extends PlatformPorts {
   app: FakeApp;
   mapView: FakeMapView;
   directions: FakeDirections;
+  routing: FakeRouting;
   places: FakePlaces;
 }
 
@@ -70,6 +71,7 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
     app: new FakeApp(),
     mapView: new FakeMapView(),
     directions: new FakeDirections(),
+    routing: new FakeRouting(),
     places: new FakePlaces(),
   };
 }

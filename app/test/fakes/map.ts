@@ -1,4 +1,5 @@
 import type { DirectionsPort, DirectionsReply } from '../../src/platform/directions';
+import type { RoutingPort } from '../../src/platform/routing';
 import type {
   CameraPosition,
   InfoWindowPlacement,
@@ -117,5 +118,17 @@ export class FakeDirections implements DirectionsPort {
     this.requests.push(url);
     if (this.reply instanceof Error) throw this.reply;
     return this.reply;
+  };
+}
+
+/** A routing service that answers with `line` (or fails when it is an Error) and records the points asked. */
+export class FakeRouting implements RoutingPort {
+  available = false;
+  readonly requests: (readonly LatLng[])[] = [];
+  line: LatLng[] | Error = [];
+  roadLine = async (points: readonly LatLng[]) => {
+    this.requests.push(points);
+    if (this.line instanceof Error) throw this.line;
+    return this.line;
   };
 }

@@ -3,7 +3,8 @@ import type { AddressComponent, PlaceSpot, PlaceSuggestion, PlacesPort } from '.
 
 /** Place look-ups that answer what a test set (or fail with an Error) and record every call. */
 export class FakePlaces implements PlacesPort {
-  available = false;
+  naming = false;
+  searching = false;
   readonly calls: string[] = [];
   geocode: readonly AddressComponent[] | undefined | Error = undefined;
   suggestions: PlaceSuggestion[] | Error = [];

@@ -38,7 +38,9 @@ async function drawn(services: TestServices, props: Partial<MapViewProps>) {
 
 describe('MapView', () => {
   it('creates the map once, hands over its controller and keeps it in step with the props', async () => {
-    const services = await createTestServices({ settings: { tileUrl: 'http://tiles.test/{z}/{x}/{y}.png' } });
+    const services = await createTestServices({
+      settings: { tileUrl: 'http://tiles.test/{z}/{x}/{y}.png', tileAttribution: '© Tiles', tileMaxZoom: 18 },
+    });
     const handed: unknown[] = [];
     const onTapped: unknown[] = [];
     const view = await drawn(services, {
@@ -50,7 +52,13 @@ describe('MapView', () => {
     const [map] = services.platform.mapView.maps;
     expect(services.platform.mapView.maps).toHaveLength(1);
     expect(handed).toEqual([map]);
-    expect(map?.options).toMatchObject({ camera, tileUrl: 'http://tiles.test/{z}/{x}/{y}.png', maxZoom: 16 });
+    expect(map?.options).toMatchObject({
+      camera,
+      tileUrl: 'http://tiles.test/{z}/{x}/{y}.png',
+      tileAttribution: '© Tiles',
+      tileMaxZoom: 18,
+      maxZoom: 16,
+    });
     expect(map?.markers.map((m) => m.id)).toEqual(['a']);
 
     await view.rerender({
@@ -77,6 +85,8 @@ describe('Leaflet engine', () => {
     const map = leafletEngine.create(container, {
       camera,
       tileUrl: 'http://tiles.test/{z}/{x}/{y}.png',
+      tileAttribution: '',
+      tileMaxZoom: 19,
       zoomControls: true,
       myLocation: true,
       openLink: () => {},
@@ -120,6 +130,8 @@ describe('Leaflet engine, what the user does', () => {
     const map = leafletEngine.create(container, {
       camera,
       tileUrl: 'http://tiles.test/{z}/{x}/{y}.png',
+      tileAttribution: '© [OpenStreetMap](https://www.openstreetmap.org/copyright) <b>contributors</b>',
+      tileMaxZoom: 19,
       zoomControls: true,
       myLocation: false,
       openLink: (url) => opened.push(url),
@@ -133,9 +145,10 @@ describe('Leaflet engine, what the user does', () => {
     fireEvent.click(container.querySelector('.leaflet-control-zoom-in')!);
     expect(moves).toBe(2);
 
-    const link = document.createElement('a');
-    link.href = 'https://www.openstreetmap.org/copyright';
-    container.querySelector('.leaflet-control-container')!.appendChild(link);
+    // The credit is the setting's text, its link made and its markup shown as text.
+    const credit = container.querySelector('.leaflet-control-attribution')!;
+    expect(credit.textContent).toContain('© OpenStreetMap <b>contributors</b>');
+    const link = credit.querySelector('a[href="https://www.openstreetmap.org/copyright"]')!;
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     link.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(true);

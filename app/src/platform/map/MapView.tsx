@@ -19,10 +19,12 @@ import type {
   PolylineSpec,
 } from './map-view';
 
-/** What every map view draws with: the engine port, the tile address, the link opener and the debug log. */
+/** What every map view draws with: the engine port, the tile source, the link opener and the debug log. */
 export interface MapEnvironment {
   mapView: MapViewPort;
   tileUrl: string;
+  tileAttribution: string;
+  tileMaxZoom: number;
   /** Opens the links inside a map (the credits) outside the app's own window: the launcher. */
   openLink: (url: string) => void;
   log: Pick<Log, 'write'>;
@@ -77,7 +79,7 @@ const placementKey = (w: InfoWindowSpec | null | undefined): string | null =>
  * and the information window follow the props; the engine redraws only what changed.
  */
 export function MapView(props: MapViewProps) {
-  const { mapView, tileUrl, openLink, log } = useMapEnvironment();
+  const { mapView, tileUrl, tileAttribution, tileMaxZoom, openLink, log } = useMapEnvironment();
   const container = useRef<HTMLDivElement>(null);
   const [controller, setController] = useState<MapController | null>(null);
   const [infoElement, setInfoElement] = useState<HTMLElement | null>(null);
@@ -98,6 +100,8 @@ export function MapView(props: MapViewProps) {
         made = engine.create(element, {
           camera: initialCamera,
           tileUrl,
+          tileAttribution,
+          tileMaxZoom,
           zoomControls: latest.zoomControls ?? true,
           myLocation: latest.showMyLocation ?? false,
           ...(latest.maxZoom === undefined ? {} : { maxZoom: latest.maxZoom }),
@@ -112,7 +116,7 @@ export function MapView(props: MapViewProps) {
       ended = true;
       made?.destroy();
     };
-  }, [mapView, tileUrl, openLink, log]);
+  }, [mapView, tileUrl, tileAttribution, tileMaxZoom, openLink, log]);
 
   const { markers, polylines, myLocation = null, infoWindow } = props;
   useEffect(() => controller?.setMarkers(markers), [controller, markers]);

@@ -1,7 +1,18 @@
 import 'leaflet/dist/leaflet.css';
 import './leaflet-engine.css';
 import L from 'leaflet';
-import { cssColor } from '../../theme';
+import { attributionHtml } from '../../map-tiles';
+import {
+  infoWindowElement,
+  infoWindowPan,
+  lastById,
+  lineColour,
+  markerNeedsRebuild,
+  myLocationButton,
+  openLinksThrough,
+  pictureElement,
+  stylePicture,
+} from './engine-pieces';
 import type {
   CameraPosition,
   InfoWindowPlacement,
@@ -9,74 +20,32 @@ import type {
   MapController,
   MapEngine,
   MapOptions,
-  MarkerIcon,
   MarkerOptions,
   PolylineSpec,
 } from './map-view';
 
 // Loaded only through `import()` (see index.ts), so Leaflet and its styles are a chunk of their own.
 
-/** Map pictures exist to zoom 19; the map zooms on by enlarging them. */
-const MAX_NATIVE_ZOOM = 19;
+/** The closest zoom of any map; past the tiles' own limit (`tileMaxZoom`) it enlarges their pictures. */
 const MAX_ZOOM = 21;
 /** How long a camera animation may take before its promise resolves anyway. */
 const ANIMATION_LIMIT_MS = 2000;
 /** Each z-index step lifts a marker over any ordering Leaflet makes by latitude. */
 const Z_INDEX_STEP = 10_000;
 const INFO_PANE = 'tarvik-info';
-/**
- * The information window keeps clear of the map's edges, and of what screens lay over the map's top: the
- * app bar, and below it the trip map's back button and next-stop strip.
- */
-const INFO_WINDOW_MARGIN = { top: 108, side: 8 } as const;
-
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.lat, p.lng];
 const fromLeaflet = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
-
-function iconKey(icon: MarkerIcon): string {
-  return icon.kind === 'image'
-    ? `image:${icon.url}:${icon.width}x${icon.height}`
-    : `element:${icon.key}:${icon.width}x${icon.height}`;
-}
-
-function attributionFor(tileUrl: string): string {
-  return /openstreetmap\.org/i.test(tileUrl)
-    ? '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors'
-    : '';
-}
 
 interface MarkerEntry {
   marker: L.Marker;
   markerOptions: MarkerOptions;
-  key: string;
   /** The element the picture is drawn in; rotation and greying apply to it. */
   picture: HTMLElement;
 }
 
-function pictureElement(icon: MarkerIcon, title: string | undefined): HTMLElement {
-  const picture = document.createElement('div');
-  picture.className = 'tarvik-map-marker-picture';
-  picture.style.width = `${icon.width}px`;
-  picture.style.height = `${icon.height}px`;
-  if (icon.kind === 'image') {
-    const img = document.createElement('img');
-    img.src = icon.url;
-    img.width = icon.width;
-    img.height = icon.height;
-    img.alt = title ?? '';
-    img.draggable = false;
-    picture.appendChild(img);
-  } else {
-    picture.appendChild(icon.create());
-  }
-  return picture;
-}
-
 function styleMarker(entry: MarkerEntry): void {
   const { markerOptions, picture, marker } = entry;
-  picture.style.transformOrigin = `${markerOptions.anchor.x * 100}% ${markerOptions.anchor.y * 100}%`;
-  picture.style.transform = markerOptions.rotation ? `rotate(${markerOptions.rotation}deg)` : '';
-  picture.style.filter = markerOptions.greyed ? 'grayscale(1)' : '';
+  stylePicture(picture, markerOptions);
   marker.setOpacity(markerOptions.opacity ?? 1);
   marker.setZIndexOffset((markerOptions.zIndex ?? 0) * Z_INDEX_STEP);
 }
@@ -95,24 +64,16 @@ function buildMarker(markerOptions: MarkerOptions): MarkerEntry {
     keyboard: markerOptions.onTap !== undefined,
     ...(markerOptions.title !== undefined && { title: markerOptions.title, alt: markerOptions.title }),
   });
-  const entry: MarkerEntry = { marker, markerOptions, key: iconKey(markerOptions.icon), picture };
+  const entry: MarkerEntry = { marker, markerOptions, picture };
   // The entry's markerOptions is replaced on updates, so a tap always runs the newest action.
   marker.on('click', () => entry.markerOptions.onTap?.());
   styleMarker(entry);
   return entry;
 }
 
-/** The last entry per id, in their first order. */
-function lastById<T extends { id: string }>(items: readonly T[]): Map<string, T> {
-  const byId = new Map<string, T>();
-  for (const item of items) byId.set(item.id, item);
-  return byId;
-}
-
 function lineStyle(markerOptions: PolylineSpec): L.PolylineOptions {
   return {
-    color: cssColor(markerOptions.color | 0xff000000),
-    opacity: ((markerOptions.color >>> 24) & 0xff) / 255,
+    ...lineColour(markerOptions.color),
     weight: markerOptions.width,
     lineCap: markerOptions.cap,
     lineJoin: markerOptions.join,
@@ -137,18 +98,19 @@ class LeafletMap implements MapController {
     private readonly container: HTMLElement,
     options: MapOptions,
   ) {
+    const attribution = attributionHtml(options.tileAttribution);
     this.map = L.map(container, {
       zoomControl: false,
       zoomSnap: 0.25,
       maxZoom: Math.min(options.maxZoom ?? MAX_ZOOM, MAX_ZOOM),
-      attributionControl: attributionFor(options.tileUrl) !== '',
+      attributionControl: attribution !== '',
     });
     this.map.createPane(INFO_PANE).style.zIndex = '650';
     // The map is usable at once: it never waits for its pictures, which may never come (no network).
     L.tileLayer(options.tileUrl, {
-      maxNativeZoom: MAX_NATIVE_ZOOM,
+      maxNativeZoom: Math.min(options.tileMaxZoom, MAX_ZOOM),
       maxZoom: MAX_ZOOM,
-      attribution: attributionFor(options.tileUrl),
+      attribution,
     }).addTo(this.map);
     this.map.setView(toLeaflet(options.camera.target), options.camera.zoom, { animate: false });
     const zoomControl = options.zoomControls
@@ -156,17 +118,7 @@ class LeafletMap implements MapController {
       : undefined;
     if (options.myLocation) this.addMyLocationControl();
     this.watchUserMoves(container, zoomControl);
-    // Links inside the map (the credits) open through the app's launcher, never in its own window.
-    container.addEventListener(
-      'click',
-      (event) => {
-        const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
-        if (!(link instanceof HTMLAnchorElement) || link.getAttribute('href')?.startsWith('#')) return;
-        event.preventDefault();
-        options.openLink(link.href);
-      },
-      true,
-    );
+    openLinksThrough(container, options.openLink);
     // A page shown again after being hidden must measure its container anew.
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver(() => this.map.invalidateSize({ pan: false }));
@@ -215,14 +167,7 @@ class LeafletMap implements MapController {
     }
     for (const [id, markerOptions] of wanted) {
       const entry = this.markers.get(id);
-      const rebuild =
-        entry === undefined ||
-        entry.key !== iconKey(markerOptions.icon) ||
-        (entry.markerOptions.onTap === undefined) !== (markerOptions.onTap === undefined) ||
-        entry.markerOptions.anchor.x !== markerOptions.anchor.x ||
-        entry.markerOptions.anchor.y !== markerOptions.anchor.y ||
-        entry.markerOptions.title !== markerOptions.title;
-      if (rebuild) {
+      if (entry === undefined || markerNeedsRebuild(entry.markerOptions, markerOptions)) {
         entry?.marker.remove();
         const built = buildMarker(markerOptions);
         built.marker.addTo(this.map);
@@ -281,10 +226,7 @@ class LeafletMap implements MapController {
 
   openInfoWindow(placement: InfoWindowPlacement): HTMLElement {
     this.closeInfoWindow();
-    const element = document.createElement('div');
-    element.className = 'tarvik-map-info-window';
-    element.style.width = `${placement.width}px`;
-    element.style.height = `${placement.height}px`;
+    const element = infoWindowElement(placement);
     L.DomEvent.disableClickPropagation(element);
     L.DomEvent.disableScrollPropagation(element);
     this.infoWindow = L.marker(toLeaflet(placement.position), {
@@ -305,15 +247,7 @@ class LeafletMap implements MapController {
   /** Pans the map so that the whole information window is on screen, below the screen's app bar. */
   private bringIntoView(placement: InfoWindowPlacement): void {
     const anchor = this.map.latLngToContainerPoint(toLeaflet(placement.position));
-    const size = this.map.getSize();
-    const left = anchor.x - placement.width / 2;
-    const right = left + placement.width;
-    const top = anchor.y - placement.offsetY - placement.height;
-    const { top: topMargin, side } = INFO_WINDOW_MARGIN;
-    let dx = 0;
-    if (left < side) dx = left - side;
-    else if (right > size.x - side) dx = right - (size.x - side);
-    const dy = top < topMargin ? top - topMargin : 0;
+    const { dx, dy } = infoWindowPan(anchor, this.size(), placement);
     if (dx === 0 && dy === 0) return;
     this.map.panBy([dx, dy], { animate: false });
   }
@@ -378,10 +312,7 @@ class LeafletMap implements MapController {
   private addMyLocationControl(): void {
     const MyLocation = L.Control.extend({
       onAdd: () => {
-        const button = L.DomUtil.create('button', 'tarvik-my-location-button');
-        button.type = 'button';
-        button.title = 'My location';
-        button.setAttribute('aria-label', 'My location');
+        const button = myLocationButton();
         L.DomEvent.disableClickPropagation(button);
         L.DomEvent.on(button, 'click', () => {
           const at = this.myPosition;

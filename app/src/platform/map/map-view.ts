@@ -72,6 +72,10 @@ export interface MapOptions {
   camera: CameraPosition;
   /** The map picture's address template ({z}/{x}/{y}); engines with their own pictures ignore it. */
   tileUrl: string;
+  /** The pictures' credit: text with `[label](https://…)` links (map-tiles.ts); empty shows none. */
+  tileAttribution: string;
+  /** The closest zoom the tile source has pictures for; closer, the engine enlarges them. */
+  tileMaxZoom: number;
   zoomControls: boolean;
   /** Whether the phone's own position is shown as a dot, with a button that centres the map on it. */
   myLocation: boolean;

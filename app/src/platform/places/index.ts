@@ -22,13 +22,15 @@ export interface PlaceSuggestion {
 
 /**
  * Place look-ups for the stop picker: reverse geocoding of a point, search as the user types, a
- * suggestion's position, and the places near a point. Every look-up rejects when it failed (no key, no
- * network, a refusal, a browser that may not call the service); the picker then offers the school's own
- * stops and lets the manager type the name.
+ * suggestion's position, and the places near a point. Every look-up rejects when it failed (no service,
+ * no network, a refusal, a browser that may not call the service); the picker then offers the school's
+ * own stops and lets the manager type the name.
  */
 export interface PlacesPort {
-  /** Whether look-ups can be made at all (a maps key is configured); without one nothing is sent. */
-  readonly available: boolean;
+  /** Whether a point can be named (`reverseGeocode`); when not, nothing is sent for it. */
+  readonly naming: boolean;
+  /** Whether places can be searched and listed (`autocomplete`, `details`, `nearby`); when not, nothing is sent. */
+  readonly searching: boolean;
   /** The address components of the first result; [] when the result has none, undefined without a result. */
   reverseGeocode(at: LatLng): Promise<readonly AddressComponent[] | undefined>;
   autocomplete(input: string, near: LatLng): Promise<PlaceSuggestion[]>;
@@ -74,7 +76,8 @@ export function fetchTransport(
   };
 }
 
-type PlacesSettings = Pick<Settings, 'mapsApiKey' | 'geocodingBaseUrl' | 'placesBaseUrl'>;
+type PlacesSettings = Pick<Settings, 'mapsApiKey' | 'googleGeocodingBaseUrl' | 'placesBaseUrl'>;
+type OpenPlacesSettings = Pick<Settings, 'geocodingBaseUrl'>;
 
 const NEARBY_RADIUS_M = 500;
 const SEARCH_BIAS_RADIUS_M = 50_000;
@@ -122,12 +125,13 @@ export function createGooglePlaces(options: {
   });
 
   return {
-    available: key !== '',
+    naming: key !== '',
+    searching: key !== '',
     async reverseGeocode(at) {
       const query = new URLSearchParams({ latlng: `${at.lat},${at.lng}`, language: 'en_us', key });
       const body = await send('geocoding', {
         method: 'GET',
-        url: `${settings.geocodingBaseUrl}?${query.toString()}`,
+        url: `${settings.googleGeocodingBaseUrl}?${query.toString()}`,
         headers: {},
       });
       const status = textOf(body.status);
@@ -188,4 +192,73 @@ export function createGooglePlaces(options: {
       });
     },
   };
+}
+
+const noSearch = async (): Promise<never> => {
+  throw new Error('place search: no service without a maps key');
+};
+
+/**
+ * A Nominatim-compatible geocoder (`/reverse`, JSON v2), used without a maps key at `geocodingBaseUrl`:
+ * it names a point and offers no search. Its address is given back as the parts the picker names a place
+ * by: the place's own name, else the house number and the road; the suburb as the sub-locality. Without
+ * the address nothing is sent.
+ */
+export function createNominatimPlaces(options: {
+  settings: OpenPlacesSettings;
+  transport: HttpTransport;
+  log: Pick<Log, 'write'>;
+}): PlacesPort {
+  const { settings, transport, log } = options;
+  const base = settings.geocodingBaseUrl;
+  return {
+    naming: base !== '',
+    searching: false,
+    async reverseGeocode(at) {
+      if (base === '') throw new Error('geocoding: no service');
+      const query = new URLSearchParams({
+        format: 'jsonv2',
+        lat: String(at.lat),
+        lon: String(at.lng),
+        zoom: '18',
+        addressdetails: '1',
+        'accept-language': 'en',
+      });
+      const reply = await transport({
+        method: 'GET',
+        url: `${base}/reverse?${query.toString()}`,
+        headers: {},
+      });
+      log.write(`geocoding: HTTP ${reply.status}`);
+      if (reply.status !== 200) throw new Error(`geocoding: HTTP ${reply.status}`);
+      const body = record(reply.body);
+      // Nominatim answers a point with nothing near it by an "error" text.
+      if (typeof body.error === 'string') return undefined;
+      const address = record(body.address);
+      const part = (shortName: string, type: string): AddressComponent[] =>
+        shortName === '' ? [] : [{ shortName, types: [type] }];
+      const name = textOf(body.name);
+      const house = textOf(address.house_number);
+      const road = textOf(address.road);
+      const place =
+        name !== ''
+          ? part(name, 'point_of_interest')
+          : house !== '' && road !== ''
+            ? [...part(house, 'street_number'), ...part(road, 'route')]
+            : part(road, 'route');
+      return [...place, ...part(textOf(address.suburb), 'sublocality_level_1')];
+    },
+    autocomplete: noSearch,
+    details: noSearch,
+    nearby: noSearch,
+  };
+}
+
+/** The place look-ups for the settings: Google's with a maps key, else the open geocoder (or none). */
+export function createPlaces(options: {
+  settings: PlacesSettings & OpenPlacesSettings;
+  transport: HttpTransport;
+  log: Pick<Log, 'write'>;
+}): PlacesPort {
+  return options.settings.mapsApiKey === '' ? createNominatimPlaces(options) : createGooglePlaces(options);
 }

@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { useScreenState } from '../../core/screen-state';
 import { useServices } from '../../core/services';
 import type { NamedScreenProps } from '../../core/navigator';
-import type { MarkerOptions, PolylineSpec } from '../../platform/map/map-view';
+import type { LatLng, MarkerOptions, PolylineSpec } from '../../platform/map/map-view';
 import { MapView } from '../../platform/map/MapView';
 import { colors, cssColor } from '../../theme';
 import { planClock } from '../arrival-text';
@@ -113,13 +113,13 @@ export function stopMarkers(
   });
 }
 
-/** The route line: straight through the stops, in their order. */
-export function routeLine(stops: readonly RouteStop[]): PolylineSpec[] {
+/** The route line: the road through the stops when given, else straight through them, in their order. */
+export function routeLine(stops: readonly RouteStop[], road: readonly LatLng[] | undefined): PolylineSpec[] {
   if (stops.length < 2) return [];
   return [
     {
       id: 'route',
-      points: stops.map((s) => ({ lat: s.lat, lng: s.lng })),
+      points: road ?? stops.map((s) => ({ lat: s.lat, lng: s.lng })),
       color: colors.routeLine,
       width: 6,
       cap: 'round',
@@ -162,7 +162,7 @@ export function RouteShowMap(props: NamedScreenProps) {
     if (state.bus) list.push(busMarker('bus', state.bus));
     return list;
   }, [state.stops, state.bus, camera, screen]);
-  const lines = useMemo(() => routeLine(state.stops), [state.stops]);
+  const lines = useMemo(() => routeLine(state.stops, state.roadLine), [state.stops, state.roadLine]);
   const opened = state.openStop === undefined ? undefined : state.stops[state.openStop];
 
   let body;

@@ -1,6 +1,7 @@
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
+import type { LatLng } from '../../platform/map/map-view';
 import type { TripRidersReply } from './TripRiders';
 import { momentClock } from '../arrival-text';
 import { FALLBACK_CENTER, LIVE_REFRESH_MS, type LiveBus } from './running-bus-map.state';
@@ -27,6 +28,8 @@ export interface RouteShowMapFields {
   routeTitle: string;
   /** The route's stops in the order of the pickup trip. */
   stops: readonly RouteStop[];
+  /** The road through the stops from the routing service, when one is set and answered. */
+  roadLine: readonly LatLng[] | undefined;
   /** The route's bus while its trip is under way. */
   bus: LiveBus | undefined;
   /** The school's position, where a route without stops is shown. */
@@ -47,8 +50,8 @@ function decimal(text: string | undefined): number | undefined {
 }
 
 /**
- * The map of one route: its stops, the line through them in order, and its bus while the trip is under
- * way (asked for every 10 seconds).
+ * The map of one route: its stops, the line through them in order (by road when a routing service is
+ * set), and its bus while the trip is under way (asked for every 10 seconds).
  */
 export class RouteShowMapState extends ScreenState<RouteShowMapFields> {
   /** The running trip's times by stop id, kept for stops that load after them. */
@@ -66,6 +69,7 @@ export class RouteShowMapState extends ScreenState<RouteShowMapFields> {
       problem: '',
       routeTitle: '',
       stops: [],
+      roadLine: undefined,
       bus: undefined,
       schoolCenter: FALLBACK_CENTER,
       openStop: undefined,
@@ -124,6 +128,17 @@ export class RouteShowMapState extends ScreenState<RouteShowMapFields> {
     }
     this.setState({ phase: 'ready', routeTitle: route.data.route_title, stops });
     this.showTripTimes(this.times);
+    if (this.services.platform.routing.available && stops.length > 1) await this.loadRoadLine(stops);
+  }
+
+  /** The road through the stops; without it the line runs straight between them. */
+  private async loadRoadLine(stops: readonly RouteStop[]): Promise<void> {
+    try {
+      const points = stops.map((s) => ({ lat: s.lat, lng: s.lng }));
+      this.setState({ roadLine: await this.services.platform.routing.roadLine(points) });
+    } catch (error) {
+      this.services.log.write('route map: no road line, straight lines drawn', error);
+    }
   }
 
   /** Who rides the route's trip, and how each is marked. */

@@ -47,8 +47,9 @@ function nearness(a: LatLng, b: LatLng): number {
 
 /**
  * The stop picker: a map on which a tap chooses the point, a place search and the places nearby. With a
- * maps key it asks Google for the point's name and for places; without one, or when a look-up fails, it
- * offers the school's own stops and the manager types the name. Closes with the picked place or nothing.
+ * maps key it asks Google for the point's name and for places; without one it asks the open geocoder for
+ * the name when one is set. Without a service, or when a look-up fails, it offers the school's own stops
+ * and the manager types the name. Closes with the picked place or nothing.
  */
 export class PlacePickerState extends ScreenState<PlacePickerFields> {
   /** The map once it is drawn: its centre biases the search; it moves to the phone once found. */
@@ -131,12 +132,12 @@ export class PlacePickerState extends ScreenState<PlacePickerFields> {
     this.setState({ locationOff: false });
   }
 
-  /** A tap on the map chooses that point; its name is looked up when a key allows it. */
+  /** A tap on the map chooses that point; its name is looked up when a geocoder is set. */
   async choosePoint(at: LatLng, name = ''): Promise<void> {
     const round = ++this.pointRound;
     const places = this.services.platform.places;
-    this.setState({ chosen: at, name, subLocality: undefined, resolving: places.available && name === '' });
-    if (places.available && name === '') {
+    this.setState({ chosen: at, name, subLocality: undefined, resolving: places.naming && name === '' });
+    if (places.naming && name === '') {
       try {
         const components = await places.reverseGeocode(at);
         const naming = placeNaming(components ?? []);
@@ -172,7 +173,7 @@ export class PlacePickerState extends ScreenState<PlacePickerFields> {
     }
     let results: PlaceEntry[] = this.ownByName(text);
     const places = this.services.platform.places;
-    if (places.available) {
+    if (places.searching) {
       try {
         const found = await places.autocomplete(text, this.centre());
         results = found.map((s) => ({ kind: 'suggestion', name: s.text, placeId: s.placeId }));
@@ -223,7 +224,7 @@ export class PlacePickerState extends ScreenState<PlacePickerFields> {
 
   private async listNearby(at: LatLng): Promise<void> {
     const places = this.services.platform.places;
-    if (places.available) {
+    if (places.searching) {
       try {
         const spots = await places.nearby(at);
         this.setState({ nearby: spots.map((s) => ({ kind: 'spot', ...s })) });

@@ -54,8 +54,9 @@ export class TripDisplay {
       this.services.log.write('route line: the first or the last stop has no readable position');
       return false;
     }
-    if (this.services.settings.mapsApiKey === '') this._addPolyLine(straightLine(stop_points));
-    else void this._getPolyline(origin, destination);
+    if (this.services.settings.mapsApiKey !== '') void this._getPolyline(origin, destination);
+    else if (this.services.platform.routing.available) void this.roadLine(straightLine(stop_points));
+    else this._addPolyLine(straightLine(stop_points));
     const camera = this.props.is_pickup ? origin : destination;
     this.host.setState({
       latt: destination.lat,
@@ -106,6 +107,16 @@ export class TripDisplay {
     const reading = readDirectionsReply(reply.status, reply.body);
     if (reading.error !== null) this.services.log.write(`directions: ${reading.error}`);
     this._addPolyLine(reading.points);
+  }
+
+  /** The road through the stops from the open routing service; the straight line when it gives none. */
+  private async roadLine(stops: LatLng[]): Promise<void> {
+    try {
+      this._addPolyLine(await this.services.platform.routing.roadLine(stops));
+    } catch (error) {
+      this.services.log.write('routing: no road line, straight lines drawn', error);
+      this._addPolyLine(stops);
+    }
   }
 
   _addPolyLine(points: LatLng[]): void {

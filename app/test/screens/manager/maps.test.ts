@@ -165,6 +165,8 @@ describe('live bus map', () => {
     const map = new FakeMapController({
       camera: { target: FALLBACK_CENTER, zoom: LIVE_MAP_ZOOM },
       tileUrl: '',
+      tileAttribution: '',
+      tileMaxZoom: 19,
       zoomControls: true,
       myLocation: false,
       openLink: () => {},
@@ -384,6 +386,48 @@ describe('route map', () => {
       ['Nal Stop', 18.5105, 73.829],
       ['Mayur Colony', 18.504, 73.8145],
     ]);
+  });
+
+  it.each([
+    ['no routing service: straight lines, nothing asked', false, [], undefined],
+    ['a routing service: its road', true, [{ lat: 18.51, lng: 73.82 }], [{ lat: 18.51, lng: 73.82 }]],
+    ['a routing service that fails: straight lines', true, new Error('no route'), undefined],
+  ])('draws the route by %s', async (_case, available, line, road) => {
+    const stop = (id: string, lat: string) => ({
+      id,
+      stop_name: id,
+      lat,
+      lang: '73.8',
+      picktime: '07:35:00',
+      droptime: '',
+    });
+    route(
+      buses(),
+      ok({
+        route_id: '3',
+        route_title: 'Route 3',
+        pickupstart: '07:30:00',
+        dropstart: '14:00:00',
+        stops: [stop('1', '18.5'), stop('2', '18.52')],
+      }),
+    );
+    const services = await createTestServices({ school: SESSION });
+    services.platform.routing.available = available;
+    services.platform.routing.line = line;
+    const state = new RouteShowMapState(services, ['3']);
+    state.open();
+    await state.settled();
+    expect(services.platform.routing.requests).toEqual(
+      available
+        ? [
+            [
+              { lat: 18.5, lng: 73.8 },
+              { lat: 18.52, lng: 73.8 },
+            ],
+          ]
+        : [],
+    );
+    expect(state.state.roadLine).toEqual(road);
   });
 
   it('labels each stop with its reached or predicted time while the trip runs', async () => {

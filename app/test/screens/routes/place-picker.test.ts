@@ -77,7 +77,8 @@ describe('the stop picker', () => {
 
   it('with a key names the tapped point from the geocoder, returns the tapped point, and lets the name be corrected', async () => {
     const { services, state, closed } = await picker((s) => {
-      s.platform.places.available = true;
+      s.platform.places.naming = true;
+      s.platform.places.searching = true;
       s.platform.places.geocode = [
         { shortName: '12', types: ['street_number'] },
         { shortName: 'MG Rd', types: ['route'] },
@@ -94,9 +95,26 @@ describe('the stop picker', () => {
     ]);
   });
 
+  it('with the open geocoder only names the point, and offers the own stops for search and nearby', async () => {
+    const { services, state } = await picker((s) => {
+      s.platform.places.naming = true;
+      s.platform.places.geocode = [
+        { shortName: 'Kothrud Depot', types: ['point_of_interest'] },
+        { shortName: 'Kothrud', types: ['sublocality_level_1'] },
+      ];
+    });
+    expect(state.state.nearby).toHaveLength(3);
+    await state.search('paud');
+    expect(state.state.results.map((p) => p.name)).toEqual(['Paud Phata']);
+    await state.choosePoint({ lat: 18.52, lng: 73.85 });
+    expect(state.state).toMatchObject({ name: 'Kothrud Depot', subLocality: 'Kothrud', resolving: false });
+    expect(services.platform.places.calls).toEqual(['reverseGeocode 18.52,73.85']);
+  });
+
   it('falls back to the own stops and a typed name when a keyed look-up fails', async () => {
     const { state } = await picker((s) => {
-      s.platform.places.available = true;
+      s.platform.places.naming = true;
+      s.platform.places.searching = true;
       s.platform.places.geocode = new Error('blocked');
       s.platform.places.near = new Error('blocked');
       s.platform.places.suggestions = new Error('blocked');

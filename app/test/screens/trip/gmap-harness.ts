@@ -106,6 +106,8 @@ export async function openMap(
     session?: Record<string, string>;
     is_pickup?: boolean;
     mapsApiKey?: string;
+    /** What a routing service answers; without it none is set. */
+    roadLine?: LatLng[] | Error;
     standAt?: PositionFix;
     /** Route-activity reports the phone kept unsent (the network is off until the test turns it on). */
     queued?: Record<string, unknown>[];
@@ -116,6 +118,10 @@ export async function openMap(
     settings: { mapsApiKey: options.mapsApiKey ?? '' },
   });
   services.platform.location.position = options.standAt ?? atSchool;
+  if (options.roadLine) {
+    services.platform.routing.available = true;
+    services.platform.routing.line = options.roadLine;
+  }
   if (options.queued) await keptReports(services, options.queued);
   const props = { is_pickup: options.is_pickup ?? true };
   services.navigator.push('GMap', props);

@@ -96,6 +96,27 @@ describe('trip map start-up', () => {
       lngg: 73.8145,
     });
     expect(services.platform.directions.requests).toEqual([]);
+    expect(services.platform.routing.requests).toEqual([]);
+  });
+
+  it.each([
+    [
+      'its road',
+      [
+        { lat: 18.5, lng: 73.8 },
+        { lat: 18.505, lng: 73.81 },
+        { lat: 18.504, lng: 73.8145 },
+      ],
+    ],
+    ['straight lines when it gives no road', new Error('no route')],
+  ])('without a maps key but with a routing service draws %s through every stop', async (_case, line) => {
+    const { services, state } = await openMap({ roadLine: line });
+    await settle(0);
+    const stops = STOPS.map((s) => ({ lat: Number(s.lat), lng: Number(s.lang) }));
+    expect(services.platform.routing.requests).toEqual([stops]);
+    expect(state.state.route_line).toEqual(line instanceof Error ? stops : line);
+    expect(state.state.polyline_ready).toBe(true);
+    expect(services.platform.directions.requests).toEqual([]);
   });
 
   it('with a maps key asks for the road from the first to the last stop; opened for the drop it centres on the last stop', async () => {
