@@ -192,6 +192,8 @@ function AssignDialog(props: {
       height={0.45}
       onSave={() => void screen.saveDialog(draft.key)}
       onClose={() => screen.closeDialog(draft.key)}
+      saving={draft.saving}
+      error={draft.saveError}
       testId="assign-dialog"
     >
       <div className="students-form">

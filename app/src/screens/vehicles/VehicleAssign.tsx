@@ -67,6 +67,8 @@ function AssignDialogView(props: { screen: VehicleAssignState; dialog: AssignDia
       height={0.3}
       onSave={() => void screen.save(dialog.key)}
       onClose={() => screen.closeDialog(dialog.key)}
+      saving={dialog.saving}
+      error={dialog.saveError}
       testId="vehicle-assign-dialog"
     >
       <div className="vehicles-pickers">

@@ -6,6 +6,7 @@ import { NOT_REACHED } from '../../../src/screens/save-outcome';
 import { TEST_SERVER, type TestServices } from '../../fakes';
 import {
   api,
+  held,
   httpError,
   inTurn,
   noConnection,
@@ -232,10 +233,10 @@ describe('adding a route', () => {
       refused('Route Title: "Route 1 - Kothrud" is taken at your school'),
       'Route Title: "Route 1 - Kothrud" is taken at your school',
     ],
-    ['no answer shows the connection toast', noConnection, NOT_REACHED],
-    ['an HTTP error shows the connection toast', httpError(502), NOT_REACHED],
+    ['no answer shows the connection message', noConnection, NOT_REACHED],
+    ['an HTTP error shows the connection message', httpError(502), NOT_REACHED],
   ])(
-    'a failed insert: %s, reloads, and the next "Add Route" opens with the route',
+    'a failed insert: %s in the dialog, which keeps the route and reloads; a second "Save" stores it',
     async (_label, reply, message) => {
       const { services, state, sent } = await routesScreen({
         [PATHS.getroutelist]: ok([ROUTE]),
@@ -247,19 +248,43 @@ describe('adding a route', () => {
       await pickPlace(services, state, PLACE);
       state.saveNewStop();
       await state.saveRoute();
-      expect(toast(services)).toBe(message);
-      expect(texts(sent, PATHS.getroutelist)).toHaveLength(2);
-
-      state.openAdd();
+      expect(toast(services)).toBeUndefined();
       expect(state.state.route).toMatchObject({
         route_title: 'Route 1 - Kothrud',
         newstops: [{ name: '12, MG Road', lat: '18.5', lang: '73.8' }],
+        saving: false,
+        saveError: message,
       });
+      expect(texts(sent, PATHS.getroutelist)).toHaveLength(2);
+
       await state.saveRoute();
+      expect(state.state.route).toBeUndefined();
+      expect(toast(services)).toBe('Route saved');
       state.openAdd();
       expect(state.state.route).toMatchObject({ route_title: '', newstops: [] });
     },
   );
+
+  it('a route closed while its insert was under way, and not stored, opens with the next "Add Route"', async () => {
+    const gate = held(noConnection);
+    const { services, state } = await routesScreen({
+      [PATHS.getroutelist]: ok([ROUTE]),
+      [PATHS.inserttransportroute]: gate.reply,
+    });
+    state.openAdd();
+    state.setRouteTitle('Route 1 - Kothrud');
+    const saving = state.saveRoute();
+    state.closeRoute();
+    gate.release();
+    await saving;
+    expect(toast(services)).toBe(NOT_REACHED);
+    state.openAdd();
+    expect(state.state.route).toMatchObject({
+      kind: 'add',
+      route_title: 'Route 1 - Kothrud',
+      saveError: undefined,
+    });
+  });
 });
 
 describe('editing a route', () => {
