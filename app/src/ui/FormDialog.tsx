@@ -31,6 +31,9 @@ export interface FormDialogProps {
   error?: string | undefined;
   /** Without it the dialog has no "Exit" button. */
   exitButton?: boolean | undefined;
+  /** The exit button's caption (default "Exit") and what it does (default `onClose`), as a "Cancel" that undoes. */
+  exitLabel?: string | undefined;
+  onExit?: (() => void) | undefined;
   /** Default "close". */
   dismiss?: FormDialogDismiss | undefined;
   /** The title's font size (default 18) and a red rule under it. */
@@ -83,8 +86,8 @@ export function FormDialog(props: FormDialogProps) {
           {saving ? 'Saving…' : 'Save'}
         </button>
         {(props.exitButton ?? true) && (
-          <button type="button" onClick={props.onClose}>
-            Exit
+          <button type="button" onClick={props.onExit ?? props.onClose}>
+            {props.exitLabel ?? 'Exit'}
           </button>
         )}
       </div>

@@ -4,7 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { FormDialog, type FormDialogProps } from '../../src/ui/FormDialog';
 import { hostPage, stack } from './host';
 
-type Options = Partial<Pick<FormDialogProps, 'dismiss' | 'saveDisabled' | 'exitButton' | 'saving' | 'error'>>;
+type Options = Partial<
+  Pick<
+    FormDialogProps,
+    'dismiss' | 'saveDisabled' | 'exitButton' | 'saving' | 'error' | 'exitLabel' | 'onExit'
+  >
+>;
 
 /** A page whose form dialog is open at start and counts its saves. */
 async function openDialog(options: Options = {}) {
@@ -89,6 +94,14 @@ describe('FormDialog', () => {
     expect(saves).toEqual([]);
     expect(screen.getByRole('alert').textContent).toBe('Vehicle No. "MH 12" is taken');
     expect(dialog()).not.toBeNull();
+  });
+
+  it('can name its exit button and give it an action of its own, as a "Cancel" that undoes', async () => {
+    const exits: string[] = [];
+    await openDialog({ exitLabel: 'Cancel', onExit: () => exits.push('cancel') });
+    expect(screen.queryByRole('button', { name: 'Exit' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(exits).toEqual(['cancel']);
   });
 
   it('can have "Save" disabled and no "Exit"', async () => {

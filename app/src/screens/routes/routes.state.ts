@@ -369,8 +369,8 @@ export class RoutesState extends MaintenanceState<RoutesFields> {
 
   private openTime(time: TimeDialog): void {
     this.times.open(time);
-    // The spinner reports its first value as soon as it is shown.
-    this.timeReported(time.value);
+    // The spinner reports its first value as soon as it is shown; a stored time it starts at changes nothing.
+    if (!time.stored) this.timeReported(time.value);
   }
 
   /** The spinner's report: applied at once, or kept for "Save" (the edit dialog's route times). */
@@ -390,6 +390,12 @@ export class RoutesState extends MaintenanceState<RoutesFields> {
   /** A tap beside the time-picker dialog: it closes without "Save". */
   dismissTime(): void {
     this.times.close();
+  }
+
+  /** "Cancel": the dialog closes and its target holds again what it held when the dialog opened. */
+  cancelTime(): void {
+    const time = this.times.take();
+    if (time?.kind === 'live') this.applyTime(time.target, time.before);
   }
 
   private applyTime(target: TimeTarget, text: string): void {

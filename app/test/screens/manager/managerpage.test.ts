@@ -263,7 +263,7 @@ describe('a bus record', () => {
   ])('a card\u2019s chip: %s', (_label, tab, known, chip) => {
     const fields = {
       runningBuses: known.running ? [BUS] : [],
-      tripStates: known.trip ? { '3': known.trip } : {},
+      tripStates: known.trip ? { '3': known.trip } : ({} as Record<string, never>),
     };
     expect(busState(BUS, tab, fields)).toBe(chip);
   });

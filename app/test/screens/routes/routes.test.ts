@@ -323,7 +323,6 @@ describe('editing a route', () => {
   });
 
   it('sends every changed stop with its id and its other values as stored, and added stops after them', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
     const { services, state, sent } = await editing();
     // The fare of one stop, typed without a new place.
     state.openExistingStop(0);
@@ -332,8 +331,8 @@ describe('editing a route', () => {
     state.addroutesdata();
     // The pickup time of another.
     state.openExistingStop(2);
-    vi.setSystemTime(new Date(2026, 11, 20, 7, 55));
     state.openStopTime('pickup');
+    state.timeReported(new Date(2026, 11, 20, 7, 55));
     state.dismissTime();
     state.addroutesdata();
     // A new stop after them leaves them alone.
@@ -451,6 +450,56 @@ describe('the time-picker dialog', () => {
     expect(state.state.time?.value).toEqual(new Date(2026, 11, 20, 13, 50));
     state.saveTime();
     expect(state.state.route).toMatchObject({ d1: ' 13:50' });
+  });
+});
+
+describe('the time-picker dialog at a stored time', () => {
+  it.each<[string, (state: RoutesState) => void, string, Date]>([
+    [
+      'a route time of the edit dialog',
+      (state) => state.openRouteTime('d1'),
+      '14:00:00',
+      new Date(2026, 11, 20, 14, 0),
+    ],
+    [
+      'a stop time of the existing-stop dialog',
+      (state) => {
+        state.openExistingStop(0);
+        state.openStopTime('pickup');
+      },
+      '07:40:00',
+      new Date(2026, 11, 20, 7, 40),
+    ],
+  ])('opens %s at the stored time, and "Cancel" leaves it as stored', async (_label, open, stored, at) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 20, 6, 45));
+    const { state } = await routesScreen({ [PATHS.getroutelist]: ok([ROUTE]) });
+    state.openEdit(0);
+    open(state);
+    expect(state.state.time).toMatchObject({ value: at, before: stored, stored: true });
+    state.timeReported(new Date(2026, 11, 20, 9, 5));
+    state.cancelTime();
+    expect(state.state.time).toBeUndefined();
+    const shown = state.state.stop?.kind === 'existing' ? state.state.stop.picktime : state.state.route?.d1;
+    expect(shown).toBe(stored);
+  });
+
+  it('"Cancel" of a time applied at each report puts back what the field held; one with none starts now', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 20, 6, 45));
+    const { state } = await routesScreen({ [PATHS.getroutelist]: ok([ROUTE]) });
+    state.openAdd();
+    state.openRouteTime('p1');
+    expect(state.state.time).toMatchObject({ value: new Date(2026, 11, 20, 6, 45), stored: false });
+    state.timeReported(new Date(2026, 11, 20, 7, 15));
+    state.saveTime();
+    expect(state.state.route).toMatchObject({ p1: ' 07:15' });
+    state.openRouteTime('p1');
+    expect(state.state.time?.value).toEqual(new Date(2026, 11, 20, 7, 15));
+    state.timeReported(new Date(2026, 11, 20, 8, 0));
+    expect(state.state.route).toMatchObject({ p1: ' 08:00' });
+    state.cancelTime();
+    expect(state.state.route).toMatchObject({ p1: ' 07:15' });
   });
 });
 
