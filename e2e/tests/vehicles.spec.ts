@@ -140,8 +140,8 @@ test('the manager adds a bus, corrects its note, assigns it to the second route,
   await assign.getByRole('button', { name: 'Add' }).click();
   const assignDialog = page.getByTestId('vehicle-assign-dialog');
   await expect(assignDialog.getByRole('heading')).toHaveText('Assign Vehicle');
-  await assignDialog.getByRole('combobox', { name: 'Select Route' }).selectOption({ label: SECOND });
-  await assignDialog.getByRole('combobox', { name: 'Select Vehicles' }).selectOption({ label: NEW_BUS });
+  await assignDialog.getByRole('combobox', { name: 'Route' }).selectOption({ label: SECOND });
+  await assignDialog.getByRole('combobox', { name: 'Vehicles' }).selectOption({ label: NEW_BUS });
   await expect(assignDialog.getByTestId('picked-vehicle')).toHaveText([NEW_BUS]);
   await shot(page, 'vehicles-assign-dialog');
   await assignDialog.getByRole('button', { name: 'Save' }).click();
@@ -162,7 +162,7 @@ test('the manager adds a bus, corrects its note, assigns it to the second route,
     .click();
   const moveDialog = page.getByTestId('vehicle-assign-dialog');
   await expect(moveDialog.getByRole('heading')).toHaveText('Edit Vehicle');
-  const routePicker = moveDialog.getByRole('combobox', { name: 'Select Route' });
+  const routePicker = moveDialog.getByRole('combobox', { name: 'Route' });
   await expect(routePicker.locator('option:checked')).toHaveText(FIRST);
   await routePicker.selectOption({ label: SECOND });
   await shot(page, 'vehicles-assign-edit');
