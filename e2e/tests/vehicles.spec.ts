@@ -167,9 +167,13 @@ test('the manager adds a bus, corrects its note, assigns it to the second route,
   await routePicker.selectOption({ label: SECOND });
   await shot(page, 'vehicles-assign-edit');
   await moveDialog.getByRole('button', { name: 'Save' }).click();
-  await expect(toast).toHaveText(
+  // The refusal stays in the dialog, with the route picked.
+  await expect(moveDialog.getByRole('alert')).toHaveText(
     `2 students ride ${FIRST_BUS} on ${FIRST}; give them another bus in Student List first`,
   );
+  await expect(routePicker.locator('option:checked')).toHaveText(SECOND);
+  await moveDialog.getByRole('button', { name: 'Exit' }).click();
+  await expect(moveDialog).toHaveCount(0);
   await expect(assign.getByTestId('list-band')).toHaveText([FIRST, SECOND]);
   expect(assignments(server)).toEqual(before);
   expect(before).toEqual([

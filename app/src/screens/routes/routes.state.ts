@@ -13,7 +13,9 @@ import {
   insertRequest,
   insertStopRequest,
   newStopDraft,
+  otherStops,
   ownStops,
+  stopPlace,
   withAppendedStop,
   withNewStop,
   withPlace,
@@ -344,9 +346,12 @@ export class RoutesState extends MaintenanceState<RoutesFields> {
 
   /** The place picker, over the stop dialog; a picked place goes into that dialog's values. */
   async showPlacePicker(): Promise<void> {
-    if (!this.state.stop) return;
+    const stop = this.state.stop;
+    if (!stop) return;
     const place = (await this.services.navigator.pushForResult('PlacePicker', {
       ownStops: ownStops(this.state.routelist),
+      current: stopPlace(stop),
+      routeStops: otherStops(this.state.route, stop),
     })) as PickedPlace | undefined;
     if (!place) return;
     this.services.log.write(`place: ${place.position.lat} ${place.position.lng} ${place.name}`);

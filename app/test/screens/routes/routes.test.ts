@@ -609,3 +609,35 @@ describe("the stops' order", () => {
     expect(sent.map((s) => s.path)).toEqual([PATHS.getroutelist]);
   });
 });
+
+describe('the place picker of a stop dialog', () => {
+  it.each<[string, (state: RoutesState) => void, object | undefined, string[]]>([
+    [
+      'an existing stop: its own place, and the route’s other stops',
+      (state) => {
+        state.openEdit(0);
+        state.openExistingStop(1);
+      },
+      { name: 'Paud Phata', position: { lat: 18.51, lng: 73.82 } },
+      ['Kothrud Depot', 'Karve Road'],
+    ],
+    [
+      'a new stop: no place yet, and every stop of the route',
+      (state) => {
+        state.openEdit(0);
+        state.openNewStop();
+      },
+      undefined,
+      ['Kothrud Depot', 'Paud Phata', 'Karve Road'],
+    ],
+  ])('opens for %s', async (_label, open, current, drawn) => {
+    const { services, state } = await routesScreen({ [PATHS.getroutelist]: ok([ROUTE]) });
+    open(state);
+    const picking = state.showPlacePicker();
+    const props = services.navigator.top?.props;
+    expect(props?.['current']).toEqual(current);
+    expect(props?.['routeStops']).toEqual(drawn.map((name) => expect.objectContaining({ name })));
+    services.navigator.pop();
+    await picking;
+  });
+});
