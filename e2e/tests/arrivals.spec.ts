@@ -90,7 +90,7 @@ test('the demo route’s trip tells its next stop on the trip map, the live map 
   await manager.dashboard.getByTestId('tab-All').click();
   await manager.page
     .locator('[data-tab="All"]:not([hidden])')
-    .getByRole('button', { name: 'Live bus map' })
+    .getByRole('button', { name: 'Live map' })
     .click();
   const liveMap = screen(manager.page, 'RunningBusMap');
   await expect(liveMap.locator('.mgr-bus-label')).toHaveText('Route 1');

@@ -51,7 +51,7 @@ test('marks made at two stops reach the server and show on the manager’s runni
   await dashboard.getByTestId('tab-All').click();
   await screen(page, 'Managerpage')
     .locator('[data-tab="All"]:not([hidden])')
-    .getByRole('button', { name: 'Live bus map' })
+    .getByRole('button', { name: 'Live map' })
     .click();
   const liveMap = screen(page, 'RunningBusMap');
   await liveMap.locator(`.leaflet-marker-icon[title="${ROUTE}"]`).click();

@@ -64,6 +64,9 @@ test('the manager adds a driver and gives them a route; the driver signs in and 
   await expect(dialog.getByRole('heading', { name: 'Add Driver' })).toBeVisible();
   const contact = dialog.getByLabel('Driver Contact');
   const save = dialog.getByRole('button', { name: 'Save' });
+  // Nothing typed yet: the empty number is not marked wrong, though "Save" waits for one.
+  await expect(contact).toHaveAttribute('aria-invalid', 'false');
+  await expect(save).toBeDisabled();
   await dialog.getByLabel('Driver Name').fill(NEW_DRIVER.name);
   await dialog.getByLabel('Driver license').fill('MH12 20190011223');
   await contact.fill(NEW_DRIVER.contact.slice(0, 9));
@@ -79,6 +82,18 @@ test('the manager adds a driver and gives them a route; the driver signs in and 
   await dialog.getByLabel('Driver Password').fill(NEW_DRIVER.password);
   await dialog.getByLabel('Note').fill('Morning shift');
   await shot(page, 'drivers-add-dialog');
+
+  // Ramesh's number is taken: the dialog stays open with what was typed and the server's refusal.
+  await contact.fill('9876543210');
+  await expect(contact).toHaveAttribute('aria-invalid', 'false');
+  await save.click();
+  await expect(dialog.getByRole('alert')).toContainText('9876543210');
+  await expect(dialog.getByLabel('Driver Name')).toHaveValue(NEW_DRIVER.name);
+  await expect(dialog.getByLabel('Note')).toHaveValue('Morning shift');
+  await expect(save).toBeEnabled();
+  await shot(page, 'drivers-save-refused');
+  await contact.fill(NEW_DRIVER.contact);
+  await expect(contact).toHaveAttribute('aria-invalid', 'false');
   const inserted = page.waitForResponse((r) => r.url().endsWith(endpoints.insertdriver.path));
   await save.click();
   await expect(dialog).toHaveCount(0);

@@ -199,8 +199,8 @@ test('a route with two buses lists both on the dashboard, and the Vehicles list 
   const assign = await openFromDrawer(page, 'Vehicles Assign', 'VehicleAssign');
   await assign.getByRole('button', { name: 'Add', exact: true }).click();
   const dialog = page.getByTestId('vehicle-assign-dialog');
-  await dialog.getByRole('combobox', { name: 'Select Route' }).selectOption({ label: DEMO_ROUTE });
-  await dialog.getByRole('combobox', { name: 'Select Vehicles' }).selectOption({ label: 'MH 12 CD 5678' });
+  await dialog.getByRole('combobox', { name: 'Route' }).selectOption({ label: DEMO_ROUTE });
+  await dialog.getByRole('combobox', { name: 'Vehicles' }).selectOption({ label: 'MH 12 CD 5678' });
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByTestId('toast')).toHaveText('Vehicle assigned');
   await expect(assign.getByTestId('list-card')).toHaveCount(2);

@@ -85,11 +85,16 @@ test('the manager follows a driver’s trip: running, moving on the live map, on
   await expect(running).toContainText([ROUTE]);
   await expect(running).toContainText('Ramesh Patil');
   await expect(running).toContainText('MH 12 AB 1234');
+  // At a glance: the bus's state, the count of its tab, its times as the driver sees them, its next stop.
+  await expect(running.getByTestId('bus-state')).toHaveText(['Running']);
+  await expect(dashboard.getByTestId('tab-Running')).toHaveText('Running (1)');
+  await expect(running).toContainText('7:30\u202fAM');
+  await expect(running.getByTestId('running-next-stop')).toContainText('Next stop: Nal Stop');
   await shot(page, 'dashboard-running');
 
   // The live map: the bus stands at the school and moves with the driver's phone.
   await dashboard.getByTestId('tab-All').click();
-  await tab(page, 'All').getByRole('button', { name: 'Live bus map' }).click();
+  await tab(page, 'All').getByRole('button', { name: 'Live map' }).click();
   const liveMap = screen(page, 'RunningBusMap');
   await expect(liveMap.getByRole('heading', { name: 'Google Map' })).toBeVisible();
   const busOnMap = liveMap.locator(`.leaflet-marker-icon[title="${ROUTE}"]`);
@@ -174,10 +179,15 @@ test('the manager follows a driver’s trip: running, moving on the live map, on
   const fresh = screen(page, 'Managerpage');
   await fresh.getByTestId('tab-Stopped').click();
   await expect(tab(page, 'Stopped').getByTestId('bus-record')).toContainText([ROUTE]);
+  await expect(
+    tab(page, 'Stopped').getByTestId('bus-record').filter({ hasText: ROUTE }).getByTestId('bus-state'),
+  ).toHaveText('Stopped');
   await fresh.getByTestId('tab-Running').click();
   await expect(tab(page, 'Running').getByTestId('bus-record')).toHaveCount(0);
+  await expect(tab(page, 'Running').getByTestId('empty-tab')).toHaveText('No bus is running now');
+  await expect(fresh.getByTestId('tab-Running')).toHaveText('Running (0)');
   await fresh.getByTestId('tab-All').click();
-  await tab(page, 'All').getByRole('button', { name: 'Live bus map' }).click();
+  await tab(page, 'All').getByRole('button', { name: 'Live map' }).click();
   await expect(screen(page, 'RunningBusMap').getByRole('status')).toHaveText('No bus is running now');
 });
 

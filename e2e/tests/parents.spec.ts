@@ -27,8 +27,8 @@ test('a parent opens the link the manager shared and follows the bus, the boardi
   await dashboard.getByRole('button', { name: 'Open drawer' }).click();
   await dashboard.getByRole('button', { name: 'Student List' }).click();
   const list = screen(page, 'studentList');
-  await list.getByRole('combobox', { name: 'Select Class' }).selectOption({ label: 'Class 1' });
-  await list.getByRole('combobox', { name: 'Select Section' }).selectOption({ label: 'A' });
+  await list.getByRole('combobox', { name: 'Class' }).selectOption({ label: 'Class 1' });
+  await list.getByRole('combobox', { name: 'Section' }).selectOption({ label: 'A' });
   await list.getByRole('button', { name: 'Search' }).click();
   await list.getByRole('button', { name: 'Parent link for Aarav' }).click();
   const dialog = page.getByTestId('parent-link-dialog');

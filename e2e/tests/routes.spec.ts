@@ -37,7 +37,10 @@ function today(hours: number, minutes: number): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate(), hours, minutes);
 }
 
-/** Opens a time-picker dialog at a given time of day and closes it with "Save": the wheel starts at now. */
+/**
+ * Opens the time-picker dialog of an empty time at a given time of day and closes it with "Save": the
+ * wheel of a time not set yet starts at now.
+ */
 async function pickTime(page: Page, button: Locator, at: Date, picture?: string) {
   await page.clock.setSystemTime(at);
   await button.click();
@@ -176,8 +179,29 @@ test('the manager adds a route with stops placed on the map and changes two stop
   await existing.getByRole('button', { name: 'Save' }).click();
   await expect(stops.filter({ hasText: 'Paud Phata' })).toContainText('1150');
   await stops.filter({ hasText: 'Karishma Society' }).click();
-  await pickTime(page, existing.getByRole('button', { name: 'Pickup Time' }), today(7, 58), 'time-dialog');
+  // The time picker opens at the stop's stored 07:57; "Cancel" leaves it so.
+  const timeDialog = page.getByTestId('time-dialog');
+  const wheel = timeDialog.locator('ion-datetime');
+  const shownTime = () => wheel.evaluate((el) => String((el as HTMLElement & { value?: unknown }).value));
+  await existing.getByRole('button', { name: 'Pickup Time' }).click();
+  await expect(wheel).toBeVisible();
+  await expect.poll(shownTime).toMatch(/T07:57$/);
+  await timeDialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(timeDialog).toHaveCount(0);
+  await expect(existing.getByTestId('stop-pickup-time')).toHaveText('07:57:00');
+  // One minute on: a tap on the next minute of the wheel, then "Save".
+  await existing.getByRole('button', { name: 'Pickup Time' }).click();
+  await expect.poll(shownTime).toMatch(/T07:57$/);
+  await shot(page, 'time-dialog');
+  await timeDialog
+    .locator('ion-picker-column[aria-label="Select a minute"]')
+    .getByText('58', { exact: true })
+    .click();
+  // The wheel reports once its scroll has settled, on the page's clock.
+  await page.clock.runFor(1000);
   await expect(existing.getByTestId('stop-pickup-time')).toHaveText(' 07:58');
+  await timeDialog.getByRole('button', { name: 'Save' }).click();
+  await expect(timeDialog).toHaveCount(0);
   await existing.getByRole('button', { name: 'Save' }).click();
   await expect(stops.filter({ hasText: 'Karishma Society' })).toContainText('07:58');
   await edit.getByRole('button', { name: 'Save' }).click();

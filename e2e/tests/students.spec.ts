@@ -27,7 +27,7 @@ test('the manager gives a student without a bus a bus and two stops, and the dri
   // Class 1, section A: Aarav rides the bus already, Kabir has none yet.
   const list = screen(page, 'studentList');
   await expect(list.getByTestId('title-bar-title')).toHaveText('Student List');
-  const classPicker = list.getByRole('combobox', { name: 'Select Class' });
+  const classPicker = list.getByRole('combobox', { name: 'Class' });
   await expect(classPicker.locator('option:not([hidden])')).toHaveText(['Class 1', 'Class 2', 'Class 3']);
   // A search before a class is picked is refused, and says so.
   const search = list.getByRole('button', { name: 'Search' });
@@ -35,7 +35,7 @@ test('the manager gives a student without a bus a bus and two stops, and the dri
   await expect(page.getByTestId('toast')).toHaveText('Please select a class');
   await expect(search).toHaveText('Search');
   await classPicker.selectOption({ label: 'Class 1' });
-  await list.getByRole('combobox', { name: 'Select Section' }).selectOption({ label: 'A' });
+  await list.getByRole('combobox', { name: 'Section' }).selectOption({ label: 'A' });
   await search.click();
   const cards = list.getByTestId('student-card');
   await expect(cards).toHaveCount(2);
@@ -52,9 +52,9 @@ test('the manager gives a student without a bus a bus and two stops, and the dri
   await expect(dialog.getByRole('heading', { name: 'Assing  Route' })).toBeVisible();
   await expect(dialog).toContainText('Kabir Deshpande');
   await expect(dialog).toContainText('Pune');
-  const vehicle = dialog.getByRole('combobox', { name: 'Select Vehicles' });
-  const pickup = dialog.getByRole('combobox', { name: 'Select Pickup Point' });
-  const drop = dialog.getByRole('combobox', { name: 'Select Drop point' });
+  const vehicle = dialog.getByRole('combobox', { name: 'Bus' });
+  const pickup = dialog.getByRole('combobox', { name: 'Pickup point' });
+  const drop = dialog.getByRole('combobox', { name: 'Drop point' });
   await expect(shown(vehicle)).toHaveText('Select Vehicles');
   await expect(shown(pickup)).toHaveText('Select Pickup Point');
   await expect(shown(drop)).toHaveText('Select Drop point');

@@ -140,8 +140,8 @@ test('the manager adds a bus, corrects its note, assigns it to the second route,
   await assign.getByRole('button', { name: 'Add' }).click();
   const assignDialog = page.getByTestId('vehicle-assign-dialog');
   await expect(assignDialog.getByRole('heading')).toHaveText('Assign Vehicle');
-  await assignDialog.getByRole('combobox', { name: 'Select Route' }).selectOption({ label: SECOND });
-  await assignDialog.getByRole('combobox', { name: 'Select Vehicles' }).selectOption({ label: NEW_BUS });
+  await assignDialog.getByRole('combobox', { name: 'Route' }).selectOption({ label: SECOND });
+  await assignDialog.getByRole('combobox', { name: 'Vehicles' }).selectOption({ label: NEW_BUS });
   await expect(assignDialog.getByTestId('picked-vehicle')).toHaveText([NEW_BUS]);
   await shot(page, 'vehicles-assign-dialog');
   await assignDialog.getByRole('button', { name: 'Save' }).click();
@@ -162,14 +162,18 @@ test('the manager adds a bus, corrects its note, assigns it to the second route,
     .click();
   const moveDialog = page.getByTestId('vehicle-assign-dialog');
   await expect(moveDialog.getByRole('heading')).toHaveText('Edit Vehicle');
-  const routePicker = moveDialog.getByRole('combobox', { name: 'Select Route' });
+  const routePicker = moveDialog.getByRole('combobox', { name: 'Route' });
   await expect(routePicker.locator('option:checked')).toHaveText(FIRST);
   await routePicker.selectOption({ label: SECOND });
   await shot(page, 'vehicles-assign-edit');
   await moveDialog.getByRole('button', { name: 'Save' }).click();
-  await expect(toast).toHaveText(
+  // The refusal stays in the dialog, with the route picked.
+  await expect(moveDialog.getByRole('alert')).toHaveText(
     `2 students ride ${FIRST_BUS} on ${FIRST}; give them another bus in Student List first`,
   );
+  await expect(routePicker.locator('option:checked')).toHaveText(SECOND);
+  await moveDialog.getByRole('button', { name: 'Exit' }).click();
+  await expect(moveDialog).toHaveCount(0);
   await expect(assign.getByTestId('list-band')).toHaveText([FIRST, SECOND]);
   expect(assignments(server)).toEqual(before);
   expect(before).toEqual([

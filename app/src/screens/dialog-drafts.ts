@@ -3,7 +3,23 @@
  * changes only its draft, and its "Save" sends only what the draft holds, so another dialog or a late
  * reply cannot change what it sends.
  */
-export type Draft<K extends string, T extends object> = { readonly kind: K } & T;
+export type Draft<K extends string, T extends object> = { readonly kind: K } & T & SaveStatus;
+
+/**
+ * Where a dialog's "Save" stands while the dialog stays open: under way (`saving`), or refused or not
+ * delivered (`saveError`, the message the dialog shows above its buttons). Neither: not saved yet.
+ */
+export interface SaveStatus {
+  readonly saving?: boolean | undefined;
+  readonly saveError?: string | undefined;
+}
+
+/** One open dialog's draft as a save reaches it: read, changed, closed; none once it has closed. */
+export interface OpenDraft<D extends object> {
+  read(): D | undefined;
+  change(update: (draft: D) => D): void;
+  close(): void;
+}
 
 /**
  * A draft of a dialog that opens when a reply arrives (the free vehicles, a student's bus): a second press
@@ -12,9 +28,9 @@ export type Draft<K extends string, T extends object> = { readonly kind: K } & T
 export type Keyed<D> = D & { readonly key: number };
 
 /** The one dialog of its kind a screen has open, kept in a field of the screen's state. */
-export class DraftSlot<D extends object> {
+export class DraftSlot<D extends object> implements OpenDraft<D> {
   constructor(
-    private readonly read: () => D | undefined,
+    private readonly reader: () => D | undefined,
     private readonly write: (draft: D | undefined) => void,
   ) {}
 
@@ -22,9 +38,14 @@ export class DraftSlot<D extends object> {
     this.write(draft);
   }
 
+  /** The open dialog's draft; undefined while none is open. */
+  read(): D | undefined {
+    return this.reader();
+  }
+
   /** A change made in the open dialog; none once it has closed. */
   change(update: (draft: D) => D): void {
-    const draft = this.read();
+    const draft = this.reader();
     if (draft === undefined) return;
     const changed = update(draft);
     if (changed !== draft) this.write(changed);
@@ -35,9 +56,13 @@ export class DraftSlot<D extends object> {
     this.write(undefined);
   }
 
-  /** "Save": the dialog closes at once and hands back its draft as it showed it, which is what is sent. */
+  /**
+   * "Save" of a dialog that only changes its screen's drafts (a time, a stop of a route not stored yet):
+   * the dialog closes at once and hands back its draft as it showed it. A dialog that sends to the server
+   * stays open until it is accepted (`MaintenanceState.sendDialog`).
+   */
   take(): D | undefined {
-    const draft = this.read();
+    const draft = this.reader();
     this.close();
     return draft;
   }
@@ -66,10 +91,12 @@ export class DraftStack<D extends object> {
     this.write(this.read().filter((draft) => draft.key !== key));
   }
 
-  /** "Save" of the dialog `key`: it closes at once and hands back its draft as it showed it. */
-  take(key: number): Keyed<D> | undefined {
-    const draft = this.read().find((d) => d.key === key);
-    this.close(key);
-    return draft;
+  /** The dialog `key` as a save reaches it. */
+  of(key: number): OpenDraft<Keyed<D>> {
+    return {
+      read: () => this.read().find((d) => d.key === key),
+      change: (update) => this.change(key, update),
+      close: () => this.close(key),
+    };
   }
 }

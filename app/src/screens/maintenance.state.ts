@@ -2,8 +2,8 @@ import type { CallResult } from '../core/client';
 import { ScreenState } from '../core/screen-state';
 import type { AppServices } from '../core/services';
 import { SCHOOL_DATA } from '../core/session-store';
-import { DraftSlot, type Draft } from './dialog-drafts';
-import { reportSave } from './save-outcome';
+import { DraftSlot, type Draft, type OpenDraft, type SaveStatus } from './dialog-drafts';
+import { notSavedText, reportSave } from './save-outcome';
 
 /** The school and its manager, as the session store held them when the screen opened. */
 export interface School {
@@ -27,9 +27,10 @@ export interface RemovalField {
 
 /**
  * The life cycle every maintenance screen shares. Opening reads the school from the session store and asks
- * for the screen's list and its pickers' lists, all at once. A dialog's "Save" closes the dialog at once and
- * sends the draft it showed (`DraftSlot.take`, `DraftStack.take`); `saved` then tells in a toast what
- * became of it and asks for the list again, so the next dialog starts from what is stored.
+ * for the screen's list and its pickers' lists, all at once. A dialog's "Save" sends the draft it showed
+ * and keeps the dialog open, showing the save under way (`sendDialog`): the server's acceptance closes it,
+ * a refusal or no answer leaves it open with what was typed and the message. The list is asked for
+ * again after every save, so the next dialog starts from what is stored.
  */
 export abstract class MaintenanceState<F extends RemovalField> extends ScreenState<F> {
   protected school: School = { company_key: '', transport_manager_id: '' };
@@ -86,5 +87,33 @@ export abstract class MaintenanceState<F extends RemovalField> extends ScreenSta
   /** The end of every save: the toast (`reportSave`), then the list asked for again. True when stored. */
   protected saved(operation: string, reply: CallResult<unknown>): Promise<boolean> {
     return reportSave(this.services, operation, reply, () => this.reload());
+  }
+
+  /**
+   * "Save" of a dialog that sends: the dialog shows the save under way (a second press sends nothing)
+   * while `send` sends what its draft held. Accepted, it closes and the server's message is the toast;
+   * refused or unanswered, it stays open with its values and the message (`notSavedText`), or, when the
+   * manager closed it meanwhile, the toast tells it. `send` giving nothing (nothing to send) closes it.
+   * The list is asked for again either way. True when stored.
+   */
+  protected async sendDialog<D extends SaveStatus & object>(
+    operation: string,
+    dialog: OpenDraft<D>,
+    send: (draft: D) => Promise<CallResult<unknown>> | undefined,
+  ): Promise<boolean> {
+    const draft = dialog.read();
+    if (draft === undefined || draft.saving === true) return false;
+    const sent = send(draft);
+    if (sent === undefined) {
+      dialog.close();
+      return false;
+    }
+    dialog.change((open) => ({ ...open, saving: true, saveError: undefined }));
+    const reply = await sent;
+    const waiting = dialog.read()?.saving === true;
+    if (waiting && reply.ok) dialog.close();
+    else if (waiting && !reply.ok)
+      dialog.change((open) => ({ ...open, saving: false, saveError: notSavedText(reply) }));
+    return reportSave(this.services, operation, reply, () => this.reload(), waiting ? 'dialog' : 'toast');
   }
 }

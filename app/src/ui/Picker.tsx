@@ -11,36 +11,41 @@ export interface PickerProps {
   picked: number | undefined;
   /** Reports a pick by its position, so two items with the same text stay apart, and its text. */
   onPick: (index: number, text: string) => void;
-  /** The accessible name; the prompt by default. */
-  label?: string | undefined;
+  /** The caption shown above it, which is also its accessible name, as "Route". */
+  label: string;
   disabled?: boolean | undefined;
   testId?: string | undefined;
 }
 
-/** A drop-down of plain texts that shows the prompt until a pick and then the picked text. */
+/**
+ * A drop-down of plain texts under its caption, showing the prompt until a pick and then the picked
+ * text. The caption names it, so what is seen is what a screen reader says.
+ */
 export function Picker(props: PickerProps) {
   const picked = props.picked !== undefined && props.picked >= 0 && props.picked < props.items.length;
   return (
-    <select
-      className="ui-picker"
-      aria-label={props.label ?? props.prompt}
-      value={picked ? String(props.picked) : PROMPT}
-      disabled={props.disabled ?? false}
-      data-testid={props.testId}
-      onChange={(event) => {
-        const index = Number(event.target.value);
-        const text = props.items[index];
-        if (event.target.value !== PROMPT && text !== undefined) props.onPick(index, text);
-      }}
-    >
-      <option value={PROMPT} disabled hidden>
-        {props.prompt}
-      </option>
-      {props.items.map((text, index) => (
-        <option key={index} value={String(index)}>
-          {text}
+    <label className="ui-picker-field">
+      <span className="ui-picker-label">{props.label}</span>
+      <select
+        className="ui-picker"
+        value={picked ? String(props.picked) : PROMPT}
+        disabled={props.disabled ?? false}
+        data-testid={props.testId}
+        onChange={(event) => {
+          const index = Number(event.target.value);
+          const text = props.items[index];
+          if (event.target.value !== PROMPT && text !== undefined) props.onPick(index, text);
+        }}
+      >
+        <option value={PROMPT} disabled hidden>
+          {props.prompt}
         </option>
-      ))}
-    </select>
+        {props.items.map((text, index) => (
+          <option key={index} value={String(index)}>
+            {text}
+          </option>
+        ))}
+      </select>
+    </label>
   );
 }

@@ -41,7 +41,10 @@ describe('a dialog stack', () => {
     expect(kept.stack.map((d) => d.text)).toEqual(['a', 'c']);
     expect(new Set(kept.stack.map((d) => d.key)).size).toBe(2);
 
-    expect(stack.take(first?.key ?? 0)).toMatchObject({ kind: 'add', text: 'a' });
+    const open = stack.of(first?.key ?? 0);
+    expect(open.read()).toMatchObject({ kind: 'add', text: 'a' });
+    open.close();
     expect(kept.stack.map((d) => d.text)).toEqual(['c']);
+    expect(open.read()).toBeUndefined();
   });
 });

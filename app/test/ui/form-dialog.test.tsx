@@ -4,7 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { FormDialog, type FormDialogProps } from '../../src/ui/FormDialog';
 import { hostPage, stack } from './host';
 
-type Options = Partial<Pick<FormDialogProps, 'dismiss' | 'saveDisabled' | 'exitButton'>>;
+type Options = Partial<
+  Pick<
+    FormDialogProps,
+    'dismiss' | 'saveDisabled' | 'exitButton' | 'saving' | 'error' | 'exitLabel' | 'onExit'
+  >
+>;
 
 /** A page whose form dialog is open at start and counts its saves. */
 async function openDialog(options: Options = {}) {
@@ -18,7 +23,11 @@ async function openDialog(options: Options = {}) {
         title="Add Vehicle"
         width={0.8}
         height={0.5}
-        onSave={() => saves.push(title)}
+        onSave={() => {
+          saves.push(title);
+          // The owner closes it, as a dialog that only changes its screen's values does at once.
+          setOpen(false);
+        }}
         onClose={() => setOpen(false)}
         {...options}
       >
@@ -43,7 +52,7 @@ describe('FormDialog', () => {
     expect(stack(services)).toEqual(['Profile', 'Dialog']);
   });
 
-  it('"Save" runs the action with what the form shows and closes at once; "Exit" only closes', async () => {
+  it('"Save" runs the action with what the form shows, which closes it', async () => {
     const first = await openDialog();
     fireEvent.change(screen.getByLabelText('Vehicle No.'), { target: { value: 'MH12 1234' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
@@ -75,6 +84,24 @@ describe('FormDialog', () => {
     }
     expect(saves).toHaveLength(saved);
     expect(dialog() !== null).toBe(staysOpen);
+  });
+
+  it('while saving, "Save" reads "Saving…" and cannot be pressed; the last refusal shows above the buttons', async () => {
+    const { saves, dialog } = await openDialog({ saving: true, error: 'Vehicle No. "MH 12" is taken' });
+    const save = screen.getByRole('button', { name: 'Saving…' });
+    expect(save).toHaveProperty('disabled', true);
+    fireEvent.click(save);
+    expect(saves).toEqual([]);
+    expect(screen.getByRole('alert').textContent).toBe('Vehicle No. "MH 12" is taken');
+    expect(dialog()).not.toBeNull();
+  });
+
+  it('can name its exit button and give it an action of its own, as a "Cancel" that undoes', async () => {
+    const exits: string[] = [];
+    await openDialog({ exitLabel: 'Cancel', onExit: () => exits.push('cancel') });
+    expect(screen.queryByRole('button', { name: 'Exit' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(exits).toEqual(['cancel']);
   });
 
   it('can have "Save" disabled and no "Exit"', async () => {

@@ -11,6 +11,7 @@ it('shows the prompt until a pick, then the picked text, and reports the positio
       <Picker
         items={['Route 1', 'Route 2', 'Route 1']}
         prompt="Select Route"
+        label="Route"
         picked={picked}
         onPick={(index, text) => {
           picks.push([index, text]);
@@ -20,7 +21,9 @@ it('shows the prompt until a pick, then the picked text, and reports the positio
     );
   }
   render(<Form />);
-  const select = screen.getByRole<HTMLSelectElement>('combobox', { name: 'Select Route' });
+  // Its caption is seen above it and is its name.
+  expect(screen.getByText('Route').tagName).toBe('SPAN');
+  const select = screen.getByRole<HTMLSelectElement>('combobox', { name: 'Route' });
   const shown = () => select.options[select.selectedIndex]?.textContent;
   expect(shown()).toBe('Select Route');
   // Two items with one text stay apart: the second "Route 1" is the third item.
@@ -35,7 +38,7 @@ it('shows the prompt until a pick, then the picked text, and reports the positio
 });
 
 it('shows the prompt again when the picked position is no longer in the list', () => {
-  render(<Picker items={['Route 1']} prompt="Select Route" picked={3} onPick={() => {}} />);
+  render(<Picker items={['Route 1']} prompt="Select Route" label="Route" picked={3} onPick={() => {}} />);
   const select = screen.getByRole<HTMLSelectElement>('combobox');
   expect(select.options[select.selectedIndex]?.textContent).toBe('Select Route');
 });

@@ -55,6 +55,8 @@ export function Driver() {
         saveDisabled={!screen.cansave}
         onSave={() => void screen.save()}
         onClose={() => screen.closeDialog()}
+        saving={dialog?.saving}
+        error={dialog?.saveError}
         testId="driver-dialog"
       >
         {dialog && (

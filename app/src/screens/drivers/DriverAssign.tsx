@@ -53,6 +53,8 @@ export function DriverAssign() {
         height={0.32}
         onSave={() => void screen.save()}
         onClose={() => screen.closeDialog()}
+        saving={dialog?.saving}
+        error={dialog?.saveError}
         testId="driver-route-dialog"
       >
         {dialog && (

@@ -1,4 +1,5 @@
 import type { endpoints, RequestOf, ResponseOf } from '@tarvik/contract';
+import type { CallResult } from '../../core/client';
 import type { AppServices } from '../../core/services';
 import { DraftSlot, type Draft } from '../dialog-drafts';
 import { LIST_LOADING, listReply, pickerList, routesToPick, type ListFields } from '../list-reply';
@@ -160,31 +161,36 @@ export class DriverAssignState extends MaintenanceState<DriverAssignFields> {
     this.drafts.close();
   }
 
-  /** "Save": the dialog closes at once and its request starts. */
+  /** "Save": its request starts; the dialog closes once the server has accepted. */
   async save(): Promise<void> {
-    const dialog = this.drafts.take();
-    if (dialog?.kind === 'add') await this.insertdriverroutelist(dialog.route_id, dialog.driver_id);
-    else if (dialog)
-      await this.editdriverroutelist(dialog.editedids[0] ?? '', dialog.route_id, dialog.driver_id);
+    const kind = this.state.dialog?.kind;
+    await this.sendDialog(
+      kind === 'edit' ? 'editdriverroutelist' : 'insertdriverroutelist',
+      this.drafts,
+      (d) =>
+        d.kind === 'add'
+          ? this.insertdriverroutelist(d.route_id, d.driver_id)
+          : this.editdriverroutelist(d.editedids[0] ?? '', d.route_id, d.driver_id),
+    );
   }
 
-  async insertdriverroutelist(routeId: string, driverId: string): Promise<void> {
+  insertdriverroutelist(routeId: string, driverId: string): Promise<CallResult<unknown>> {
     const body: RequestOf<typeof endpoints.insertdriverroutelist> = {
       company_key: this.school.company_key,
       route_id: routeId,
       driver_id: [driverId],
     };
-    await this.saved('insertdriverroutelist', await this.services.client.call('insertdriverroutelist', body));
+    return this.services.client.call('insertdriverroutelist', body);
   }
 
-  async editdriverroutelist(id: string, routeId: string, driverId: string): Promise<void> {
+  editdriverroutelist(id: string, routeId: string, driverId: string): Promise<CallResult<unknown>> {
     const body: RequestOf<typeof endpoints.editdriverroutelist> = {
       id,
       company_key: this.school.company_key,
       route_id: routeId,
       driver_id: driverId,
     };
-    await this.saved('editdriverroutelist', await this.services.client.call('editdriverroutelist', body));
+    return this.services.client.call('editdriverroutelist', body);
   }
 
   /** A card's unassign button: asks first, naming the driver and the route; "Unassign" sends the assignment's id. */

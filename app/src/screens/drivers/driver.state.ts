@@ -1,4 +1,5 @@
 import type { endpoints, RequestOf, ResponseOf } from '@tarvik/contract';
+import type { CallResult } from '../../core/client';
 import { PhoneValid } from '../../core/phone-valid';
 import type { AppServices } from '../../core/services';
 import { DraftSlot, type Draft } from '../dialog-drafts';
@@ -115,15 +116,16 @@ export class DriverState extends MaintenanceState<DriverFields> {
     return !(dialog?.kind === 'add' && dialog.driver_contact === '');
   }
 
-  /** "Save": sends the dialog's request and closes it at once; does nothing while `cansave` is false. */
+  /** "Save": sends the dialog's request, which closes it once accepted; nothing while `cansave` is false. */
   async save(): Promise<void> {
     if (!this.cansave) return;
-    const dialog = this.drafts.take();
-    if (dialog?.kind === 'add') await this.insertdriver(dialog);
-    else if (dialog) await this.editdriver(dialog.record, dialog);
+    const kind = this.state.dialog?.kind;
+    await this.sendDialog(kind === 'edit' ? 'editdriver' : 'insertdriver', this.drafts, (dialog) =>
+      dialog.kind === 'add' ? this.insertdriver(dialog) : this.editdriver(dialog.record, dialog),
+    );
   }
 
-  async insertdriver(form: DriverForm): Promise<void> {
+  async insertdriver(form: DriverForm): Promise<CallResult<unknown>> {
     const body: RequestOf<typeof endpoints.insertdriver> = {
       company_key: this.school.company_key,
       driver_name: form.driver_name,
@@ -135,10 +137,10 @@ export class DriverState extends MaintenanceState<DriverFields> {
     const reply = await this.services.client.call('insertdriver', body);
     // The reply's own list shows at once; the reload that follows replaces it when it arrives.
     if (reply.ok) this.setState({ isloading: false, nodata: false, driverlist: reply.data });
-    await this.saved('insertdriver', reply);
+    return reply;
   }
 
-  async editdriver(record: DriverRecord, form: DriverForm): Promise<void> {
+  editdriver(record: DriverRecord, form: DriverForm): Promise<CallResult<unknown>> {
     const body: RequestOf<typeof endpoints.editdriver> = {
       company_key: this.school.company_key,
       id: record.id,
@@ -149,7 +151,7 @@ export class DriverState extends MaintenanceState<DriverFields> {
       driver_password: form.driver_password,
       version: record.version,
     };
-    await this.saved('editdriver', await this.services.client.call('editdriver', body));
+    return this.services.client.call('editdriver', body);
   }
 
   /** A card's remove button: asks first, naming the driver; once removed they can no longer sign in. */

@@ -52,9 +52,13 @@ import { sosBanner } from './alerts.state';
 import {
   BUS_LINES,
   busField,
+  busState,
+  EMPTY_TAB,
   ManagerpageState,
+  tabCaption,
   type BusLine,
   type BusRecord,
+  type BusState,
   type BusTab,
 } from './managerpage.state';
 import { onBoardText } from './on-board';
@@ -132,11 +136,60 @@ function RunningNextStop(props: { line: string }) {
   );
 }
 
-function DirectionsButton(props: { onOpen: () => void; size: string }) {
+/** A bus's state as a coloured chip: its colours are theme pairs whose text meets 4.5:1. */
+function StateChip(props: { state: BusState | undefined }) {
+  if (props.state === undefined) return null;
   return (
-    <button type="button" className="ui-icon-button" aria-label="Route map" onClick={props.onOpen}>
-      <IonIcon icon={navigateCircle} style={{ fontSize: props.size, color: cssColor(colors.blueAccent) }} />
+    <span className="mgr-bus-chip" data-state={props.state} data-testid="bus-state">
+      {props.state}
+    </span>
+  );
+}
+
+/** A map button of a card: the icon and its caption, which is also its accessible name. */
+function MapButton(props: { icon: string; label: string; onOpen: () => void }) {
+  return (
+    <button type="button" className="mgr-map-button" onClick={props.onOpen}>
+      <IonIcon icon={props.icon} aria-hidden="true" />
+      <span>{props.label}</span>
     </button>
+  );
+}
+
+/** One bus: its state, its lines, a running bus's next stop and its map buttons. */
+function BusCard(props: { screen: ManagerpageState; tab: BusTab; record: BusRecord }) {
+  const { screen, tab, record } = props;
+  const s = screen.state;
+  const isAll = tab === 'All';
+  const state = busState(record, tab, s);
+  const route = record.route_id ?? '';
+  return (
+    <article
+      className={isAll ? 'mgr-bus-panel' : 'mgr-bus-card'}
+      data-testid="bus-record"
+      style={{ background: cssColor(isAll ? colors.whiteTranslucent : colors.white) }}
+    >
+      <IonIcon
+        icon={bus}
+        aria-hidden="true"
+        style={{ fontSize: '10vw', color: cssColor(colors.busListIcon), flexShrink: 0 }}
+      />
+      <div className="mgr-bus-body">
+        <StateChip state={state} />
+        <BusLines
+          record={record}
+          tab={tab}
+          {...(isAll ? { fontSize: 15 } : {})}
+          onBoard={tab === 'Running' && route !== '' ? s.onBoard[route] : undefined}
+          onCall={() => screen.callDriver(record)}
+        />
+        {state === 'Running' && <RunningNextStop line={s.runningNextStops[route] ?? ''} />}
+        <div className="mgr-map-buttons">
+          {isAll && <MapButton icon={bus} label="Live map" onOpen={() => screen.openRunningBusMap()} />}
+          <MapButton icon={navigateCircle} label="Route map" onOpen={() => screen.openRouteMap(record)} />
+        </div>
+      </div>
+    </article>
   );
 }
 
@@ -169,43 +222,18 @@ function BusList(props: {
         </div>
       ) : (
         <div className="mgr-bus-list">
+          {buses.length === 0 && screen.state.arrived[tab] && (
+            <p className="mgr-empty" data-testid="empty-tab">
+              {EMPTY_TAB[tab]}
+            </p>
+          )}
           {buses.map((record, index) => (
-            <article
+            <BusCard
               key={`${busField(record, 'route_id', tab)}-${index}`}
-              className={isAll ? 'mgr-bus-panel' : 'mgr-bus-card'}
-              data-testid="bus-record"
-              style={{ background: cssColor(isAll ? colors.whiteTranslucent : colors.white) }}
-            >
-              {isAll ? (
-                <button
-                  type="button"
-                  className="ui-icon-button"
-                  aria-label="Live bus map"
-                  onClick={() => screen.openRunningBusMap()}
-                >
-                  <IonIcon icon={bus} style={{ fontSize: '10vw', color: cssColor(colors.busListIcon) }} />
-                </button>
-              ) : (
-                <IonIcon
-                  icon={bus}
-                  aria-hidden="true"
-                  style={{ fontSize: '10vw', color: cssColor(colors.busListIcon), flexShrink: 0 }}
-                />
-              )}
-              <BusLines
-                record={record}
-                tab={tab}
-                {...(isAll ? { fontSize: 15 } : {})}
-                onBoard={
-                  tab === 'Running' && record.route_id ? screen.state.onBoard[record.route_id] : undefined
-                }
-                onCall={() => screen.callDriver(record)}
-              />
-              {tab === 'Running' && (
-                <RunningNextStop line={screen.state.runningNextStops[record.route_id ?? ''] ?? ''} />
-              )}
-              <DirectionsButton size="6vh" onOpen={() => screen.openRouteMap(record)} />
-            </article>
+              screen={screen}
+              tab={tab}
+              record={record}
+            />
           ))}
         </div>
       )}
@@ -290,7 +318,7 @@ export function Managerpage() {
       >
         {TABS.map((name) => (
           <IonSegmentButton key={name} value={name} data-testid={`tab-${name}`}>
-            <IonLabel>{name}</IonLabel>
+            <IonLabel>{tabCaption(name, state)}</IonLabel>
           </IonSegmentButton>
         ))}
       </IonSegment>

@@ -1,5 +1,6 @@
 import type { endpoints, ResponseOf } from '@tarvik/contract';
 import { onBoardCounts } from './on-board';
+import { MyDateFormat } from '../../core/date-format';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import type { AlertItem, AlertKind } from '../../core/notification-handlers';
@@ -39,9 +40,52 @@ export interface ManagerpageFields {
   onBoard: Readonly<Record<string, string>>;
   /** A running card's next stop, its predicted time there and the lateness, by route id. */
   runningNextStops: Readonly<Record<string, string>>;
+  /** Where each route's trip of today stands, as getTripEta last told it, by route id. */
+  tripStates: Readonly<Record<string, TripEta['state']>>;
+  /** The tabs whose list has arrived at least once: only they show a count and an empty list's text. */
+  arrived: Readonly<Partial<Record<BusTab, true>>>;
 }
 
 type TripEta = ResponseOf<typeof endpoints.getTripEta>;
+
+/** What a bus card's chip says. */
+export type BusState = 'Running' | 'Stopped' | 'Not started';
+
+const STATE_OF_TRIP: Record<TripEta['state'], BusState> = {
+  running: 'Running',
+  finished: 'Stopped',
+  not_started: 'Not started',
+};
+
+/**
+ * A bus's chip: every bus of the running list runs; any other as its route's trip of today stands
+ * (ended: "Stopped"; none begun: "Not started"), nothing until that is known.
+ */
+export function busState(
+  record: BusRecord,
+  tab: BusTab,
+  f: Pick<ManagerpageFields, 'runningBuses' | 'tripStates'>,
+): BusState | undefined {
+  const route = record.route_id ?? '';
+  if (tab === 'Running' || (route !== '' && f.runningBuses.some((b) => b.route_id === route)))
+    return 'Running';
+  const trip = f.tripStates[route];
+  if (trip === undefined) return undefined;
+  // The stopped list holds the buses not running now, whatever an older answer said.
+  return tab === 'Stopped' && trip === 'running' ? undefined : STATE_OF_TRIP[trip];
+}
+
+/** A tab's caption: its name, with its count once its list has arrived ("Running (3)"). */
+export function tabCaption(tab: BusTab, f: Pick<ManagerpageFields, 'arrived'> & Lists): string {
+  return f.arrived[tab] ? `${tab} (${f[listOf[tab].field].length})` : tab;
+}
+
+/** What an empty tab says once its list has arrived. */
+export const EMPTY_TAB: Record<BusTab, string> = {
+  All: 'No buses yet',
+  Running: 'No bus is running now',
+  Stopped: 'No bus is stopped now',
+};
 
 /** A running trip's next stop as the bus window words it: the first stop not reached yet. */
 export function runningNextStop(eta: TripEta): string {
@@ -70,15 +114,18 @@ export const NO_DRIVER = 'No driver assigned';
 
 /**
  * A record's value as a card shows it: absent values are empty in "All" and "Stopped", "null" in
- * "Running"; a bus without a driver says so on its driver line in every tab.
+ * "Running"; a bus without a driver says so on its driver line in every tab; the trip times as the
+ * driver sees them ("7:30 AM").
  */
 export function busField(record: BusRecord, key: keyof BusRecord, tab: BusTab): string {
   const value = record[key];
   if (key === 'driver_name' && (value ?? '').trim() === '') return NO_DRIVER;
+  if ((key === 'pickupstart' || key === 'dropstart') && value) return MyDateFormat.TimeAMPM(value) ?? value;
   return value ?? (tab === 'Running' ? 'null' : '');
 }
 
 type ListField = 'allBuses' | 'runningBuses' | 'stoppedBuses';
+type Lists = Pick<ManagerpageFields, ListField>;
 
 const listOf: Record<BusTab, { field: ListField; flag: 'R' | 'S' | undefined }> = {
   All: { field: 'allBuses', flag: undefined },
@@ -107,6 +154,8 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
       latestSos: undefined,
       onBoard: {},
       runningNextStops: {},
+      tripStates: {},
+      arrived: {},
     });
   }
 
@@ -211,10 +260,10 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
     });
     if (list.ok) {
       this.showdata(field, list.data);
-      if (tab === 'Running') {
-        this.start(this.runningEtas(list.data));
-        await this.countOnBoard(list.data);
-      }
+      this.setState((s) => ({ arrived: { ...s.arrived, [tab]: true } }));
+      // The running buses' next stops, and every bus's state for its chip.
+      if (tab !== 'Stopped') this.start(this.tripEtas(list.data));
+      if (tab === 'Running') await this.countOnBoard(list.data);
       return;
     }
     // A refusal keeps the indicator; the other failures end it.
@@ -228,8 +277,11 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
     this.setState({ onBoard });
   }
 
-  /** Each running card's next stop, asked of the school server route by route (a school runs few buses). */
-  private async runningEtas(buses: readonly BusRecord[]): Promise<void> {
+  /**
+   * Where each route's trip stands and a running one's next stop, asked of the school server route by
+   * route (a school runs few buses); a route without an answer keeps what was known.
+   */
+  private async tripEtas(buses: readonly BusRecord[]): Promise<void> {
     const routeIds = [...new Set(buses.map((b) => b.route_id).filter((id): id is string => !!id))];
     const answers = await Promise.all(
       routeIds.map(async (route_id) => {
@@ -237,10 +289,21 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
           company_key: this.state.company_key,
           route_id,
         });
-        return [route_id, eta.ok && eta.data.state === 'running' ? runningNextStop(eta.data) : ''] as const;
+        return [route_id, eta.ok ? eta.data : undefined] as const;
       }),
     );
-    this.setState({ runningNextStops: Object.fromEntries(answers.filter(([, line]) => line !== '')) });
+    this.setState((s) => {
+      const tripStates = { ...s.tripStates };
+      const runningNextStops = { ...s.runningNextStops };
+      for (const [route, eta] of answers) {
+        if (eta === undefined) continue;
+        tripStates[route] = eta.state;
+        const line = eta.state === 'running' ? runningNextStop(eta) : '';
+        if (line === '') delete runningNextStops[route];
+        else runningNextStops[route] = line;
+      }
+      return { tripStates, runningNextStops };
+    });
   }
 
   /** Redraws with a list that has arrived. */

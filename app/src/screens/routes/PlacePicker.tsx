@@ -10,6 +10,7 @@ import { TitleBar } from '../../ui/TitleBar';
 import { colors, cssColor } from '../../theme';
 import {
   MAX_PICKER_ZOOM,
+  NAME_NEEDED,
   PlacePickerState,
   type PlaceEntry,
   type PlacePickerProps,
@@ -38,6 +39,13 @@ function pinPicture(): Element {
   return svg;
 }
 
+/** Another stop of the route: a small indigo dot with a white ring. */
+function stopDot(): Element {
+  const dot = document.createElement('span');
+  dot.className = 'picker-route-stop';
+  return dot;
+}
+
 /** The stop picker: a full page over the stop dialog that closes with the picked place or with nothing. */
 export function PlacePicker(props: PlacePickerProps) {
   const services = useServices();
@@ -51,21 +59,32 @@ export function PlacePicker(props: PlacePickerProps) {
     return true;
   });
 
+  const routeStops = props.routeStops;
   const markers = useMemo<MarkerOptions[]>(
-    () =>
-      s.chosen
+    () => [
+      ...(routeStops ?? []).map((stop, index): MarkerOptions => ({
+        id: `route-stop-${index}`,
+        position: stop.position,
+        icon: { kind: 'element', key: 'route-stop', create: stopDot, width: 16, height: 16 },
+        anchor: { x: 0.5, y: 0.5 },
+        title: stop.name,
+      })),
+      ...(s.chosen
         ? [
             {
               id: 'chosen',
               position: s.chosen,
               icon: { kind: 'element', key: 'chosen-pin', create: pinPicture, width: 32, height: 42 },
               anchor: { x: 0.5, y: 1 },
+              zIndex: 1,
               title: 'Chosen place',
-            },
+            } satisfies MarkerOptions,
           ]
-        : [],
-    [s.chosen],
+        : []),
+    ],
+    [s.chosen, routeStops],
   );
+  const unnamed = s.name.trim() === '';
 
   const take = (place: PlaceEntry) => void screen.take(place);
 
@@ -123,13 +142,19 @@ export function PlacePicker(props: PlacePickerProps) {
                 className="routes-field"
                 placeholder="Stop name"
                 aria-label="Stop name"
+                aria-describedby={unnamed ? 'picker-name-needed' : undefined}
                 value={s.name}
                 onChange={(event) => screen.setName(event.target.value)}
               />
+              {unnamed && (
+                <div className="picker-hint" id="picker-name-needed" data-testid="name-needed">
+                  {NAME_NEEDED}
+                </div>
+              )}
               <button
                 type="button"
                 className="picker-select-button"
-                disabled={s.name.trim() === ''}
+                disabled={unnamed}
                 onClick={() => screen.select()}
               >
                 Tap to select this location

@@ -388,7 +388,8 @@ function TimePickerDialog(props: { screen: RoutesState; time: TimeDialog | undef
       titleRule
       width={0.8}
       height={0.56}
-      exitButton={false}
+      exitLabel="Cancel"
+      onExit={() => screen.cancelTime()}
       onSave={() => screen.saveTime()}
       onClose={() => screen.dismissTime()}
       testId="time-dialog"

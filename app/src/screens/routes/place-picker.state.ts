@@ -36,7 +36,14 @@ export interface PlacePickerFields {
 
 export interface PlacePickerProps {
   ownStops: readonly OwnStop[];
+  /** The stop's place when it has one: the picker opens on it, chosen, with its name. */
+  current?: OwnStop | undefined;
+  /** The route's other stops, drawn on the map so that the new place is seen among them. */
+  routeStops?: readonly OwnStop[] | undefined;
 }
+
+/** Under the select action while the chosen place has no name. */
+export const NAME_NEEDED = 'Type a name for this place';
 
 /** The squared distance in degrees, corrected for the latitude: enough to order stops by nearness. */
 function nearness(a: LatLng, b: LatLng): number {
@@ -78,7 +85,18 @@ export class PlacePickerState extends ScreenState<PlacePickerFields> {
   }
 
   protected override opened(): void {
-    this.start(this.locate());
+    const current = this.props.current;
+    if (current === undefined) {
+      this.start(this.locate());
+      return;
+    }
+    // A stop that has its place opens there, so the manager moves it rather than starting over.
+    this.setState({
+      start: { target: current.position, zoom: OWN_POSITION_ZOOM },
+      chosen: current.position,
+      name: current.name,
+    });
+    this.start(this.listNearby(current.position));
   }
 
   attachMap(map: MapController): void {

@@ -290,18 +290,42 @@ export function editRequest(
 }
 
 /** The school's stops of every route with a readable position, each name and place once. */
+/** A stop's name and position as the place picker takes them; none without a name and a position. */
+function placeOf(stop: Pick<NewStop, 'name' | 'lat' | 'lang'>): OwnStop | undefined {
+  const lat = Number(stop.lat);
+  const lng = Number(stop.lang);
+  if (stop.name.trim() === '' || stop.lat.trim() === '' || stop.lang.trim() === '') return undefined;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return undefined;
+  return { name: stop.name, position: { lat, lng } };
+}
+
+/** The place a stop dialog holds, which the place picker opens on. */
+export function stopPlace(stop: StopDraft): OwnStop | undefined {
+  return placeOf(stop);
+}
+
+/** The stops of the stop dialog's route other than its own stop, for the place picker's map. */
+export function otherStops(route: RouteDraft | undefined, stop: StopDraft): OwnStop[] {
+  if (route === undefined) return [];
+  const stops: readonly Pick<NewStop, 'name' | 'lat' | 'lang'>[] =
+    route.kind === 'add' ? route.newstops : route.editstops;
+  const own = stop.kind === 'existing' ? stop.route_index : -1;
+  return stops.flatMap((s, index) => {
+    const place = index === own ? undefined : placeOf(s);
+    return place ? [place] : [];
+  });
+}
+
 export function ownStops(routes: readonly RouteRecord[]): OwnStop[] {
   const seen = new Set<string>();
   const stops: OwnStop[] = [];
   for (const route of routes) {
     for (const stop of route.route ?? []) {
-      const lat = Number(stop.lat);
-      const lng = Number(stop.lang);
+      const place = placeOf(stop);
       const key = `${stop.name}|${stop.lat}|${stop.lang}`;
-      if (stop.name.trim() === '' || !Number.isFinite(lat) || !Number.isFinite(lng) || seen.has(key))
-        continue;
+      if (place === undefined || seen.has(key)) continue;
       seen.add(key);
-      stops.push({ name: stop.name, position: { lat, lng } });
+      stops.push(place);
     }
   }
   return stops;

@@ -13,7 +13,9 @@ import {
   insertRequest,
   insertStopRequest,
   newStopDraft,
+  otherStops,
   ownStops,
+  stopPlace,
   withAppendedStop,
   withNewStop,
   withPlace,
@@ -119,28 +121,38 @@ export class RoutesState extends MaintenanceState<RoutesFields> {
     this.setState({ route: undefined, stop: undefined, time: undefined });
   }
 
-  /** "Save" of the route dialog: it closes at once; the reply is handled when it comes. */
+  /**
+   * "Save" of the route dialog: it closes, with its stop and time dialogs, once the server has accepted,
+   * and stays open with what was typed when not.
+   */
   async saveRoute(): Promise<void> {
     const route = this.state.route;
-    this.closeRoute();
-    if (route?.kind === 'add') await this.inserttransportroute(route);
-    else if (route) await this.edittransportroute(route);
-  }
-
-  async inserttransportroute(draft: AddDraft): Promise<void> {
-    const body = insertRequest(this.school.company_key, draft);
-    const stored = await this.saved(
-      'inserttransportroute',
-      await this.services.client.call('inserttransportroute', body),
+    const stored = await this.sendDialog(
+      route?.kind === 'edit' ? 'edittransportroute' : 'inserttransportroute',
+      this.routeDialog,
+      (draft) => (draft.kind === 'add' ? this.inserttransportroute(draft) : this.edittransportroute(draft)),
     );
-    // A route that was not stored is not lost: the next "Add Route" opens with it.
-    if (!stored) this.setState({ unsaved: draft });
+    // A route closed while its insert was under way, and not stored, is not lost: "Add Route" opens with it.
+    if (!stored && route?.kind === 'add' && this.state.route === undefined)
+      this.setState({ unsaved: { ...route, saveError: undefined } });
   }
 
-  async edittransportroute(draft: EditDraft): Promise<void> {
+  /** The route dialog as a save reaches it: closing it closes the dialogs over it too. */
+  private readonly routeDialog = {
+    read: () => this.routes.read(),
+    change: (update: (route: RouteDraft) => RouteDraft) => this.routes.change(update),
+    close: () => this.closeRoute(),
+  };
+
+  inserttransportroute(draft: AddDraft): Promise<CallResult<unknown>> {
+    const body = insertRequest(this.school.company_key, draft);
+    return this.services.client.call('inserttransportroute', body);
+  }
+
+  edittransportroute(draft: EditDraft): Promise<CallResult<unknown>> {
     const body = editRequest(this.school.company_key, draft);
     this.services.log.write(`edittransportroute: route ${draft.index}`);
-    await this.saved('edittransportroute', await this.services.client.call('edittransportroute', body));
+    return this.services.client.call('edittransportroute', body);
   }
 
   /** A route card's remove button: asks first, naming the route and its stops. */
@@ -197,17 +209,31 @@ export class RoutesState extends MaintenanceState<RoutesFields> {
   async saveNewStop(): Promise<void> {
     const stop = this.state.stop;
     if (stop?.kind !== 'new' || !stop.placepicked) return;
-    this.stops.close();
     const route = this.state.route;
+    if (route?.kind === 'edit' && stop.place !== undefined) {
+      await this.insertstop(route, stop.place);
+      return;
+    }
+    this.stops.close();
     if (route?.kind === 'add') this.addroutelistmethod(stop);
-    else if (route && stop.place !== undefined) await this.insertstop(route, stop, stop.place);
     else this.editaddroutes(stop);
   }
 
-  /** A stop inserted into a stored route: stored at once, and the edit dialog shows the route's new order. */
-  async insertstop(route: EditDraft, stop: NewStopDraft, place: number): Promise<void> {
+  /**
+   * A stop inserted into a stored route: stored at once, its dialog open until the server has accepted,
+   * and the edit dialog shows the route's new order.
+   */
+  async insertstop(route: EditDraft, place: number): Promise<void> {
+    await this.sendDialog('insertstop', this.stops, (stop) =>
+      stop.kind === 'new' ? this.sendInsertStop(route, stop, place) : undefined,
+    );
+  }
+
+  private async sendInsertStop(route: EditDraft, stop: NewStopDraft, place: number) {
     const body = insertStopRequest(this.school.company_key, route, stop, place);
-    await this.stopsChanged(route, 'insertstop', await this.services.client.call('insertstop', body));
+    const reply = await this.services.client.call('insertstop', body);
+    this.applyStoredStops(route, reply);
+    return reply;
   }
 
   /** A stop's up or down button: in the add dialog it moves there; a stored route's stop moves at once. */
@@ -320,9 +346,12 @@ export class RoutesState extends MaintenanceState<RoutesFields> {
 
   /** The place picker, over the stop dialog; a picked place goes into that dialog's values. */
   async showPlacePicker(): Promise<void> {
-    if (!this.state.stop) return;
+    const stop = this.state.stop;
+    if (!stop) return;
     const place = (await this.services.navigator.pushForResult('PlacePicker', {
       ownStops: ownStops(this.state.routelist),
+      current: stopPlace(stop),
+      routeStops: otherStops(this.state.route, stop),
     })) as PickedPlace | undefined;
     if (!place) return;
     this.services.log.write(`place: ${place.position.lat} ${place.position.lng} ${place.name}`);
@@ -345,8 +374,8 @@ export class RoutesState extends MaintenanceState<RoutesFields> {
 
   private openTime(time: TimeDialog): void {
     this.times.open(time);
-    // The spinner reports its first value as soon as it is shown.
-    this.timeReported(time.value);
+    // The spinner reports its first value as soon as it is shown; a stored time it starts at changes nothing.
+    if (!time.stored) this.timeReported(time.value);
   }
 
   /** The spinner's report: applied at once, or kept for "Save" (the edit dialog's route times). */
@@ -366,6 +395,12 @@ export class RoutesState extends MaintenanceState<RoutesFields> {
   /** A tap beside the time-picker dialog: it closes without "Save". */
   dismissTime(): void {
     this.times.close();
+  }
+
+  /** "Cancel": the dialog closes and its target holds again what it held when the dialog opened. */
+  cancelTime(): void {
+    const time = this.times.take();
+    if (time?.kind === 'live') this.applyTime(time.target, time.before);
   }
 
   private applyTime(target: TimeTarget, text: string): void {

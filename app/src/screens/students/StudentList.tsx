@@ -17,11 +17,6 @@ import {
   fullName,
   NO_TRANSPORT,
   stopsLine,
-  SELECT_CLASS,
-  SELECT_DROP,
-  SELECT_PICKUP,
-  SELECT_SECTION,
-  SELECT_VEHICLES,
   StudentListState,
   type AssignDraft,
 } from './student-list.state';
@@ -51,21 +46,19 @@ export function StudentList() {
       />
       <div className="students-search" data-testid="student-search">
         <div className="students-search-part">
-          <span className="students-search-label">Class</span>
           <Picker
             items={s.classnames}
             prompt={s.select_class}
-            label={SELECT_CLASS}
+            label="Class"
             picked={undefined}
             onPick={(index, name) => screen.dropdownselectclass(index, name)}
           />
         </div>
         <div className="students-search-part">
-          <span className="students-search-label">Select Section</span>
           <Picker
             items={s.sectionnames}
             prompt={s.select_section}
-            label={SELECT_SECTION}
+            label="Section"
             picked={undefined}
             onPick={(index, name) => screen.dropdownselectsection(index, name)}
           />
@@ -192,6 +185,8 @@ function AssignDialog(props: {
       height={0.45}
       onSave={() => void screen.saveDialog(draft.key)}
       onClose={() => screen.closeDialog(draft.key)}
+      saving={draft.saving}
+      error={draft.saveError}
       testId="assign-dialog"
     >
       <div className="students-form">
@@ -203,21 +198,21 @@ function AssignDialog(props: {
         <Picker
           items={props.vehiclenumbers}
           prompt={draft.vehicleshown}
-          label={SELECT_VEHICLES}
+          label="Bus"
           picked={undefined}
           onPick={(index, text) => screen.getiddropdownvehicles(draft.key, index, text)}
         />
         <Picker
           items={pointNames}
           prompt={draft.pickupshown}
-          label={SELECT_PICKUP}
+          label="Pickup point"
           picked={undefined}
           onPick={(index, text) => screen.dropdownselectpickuppoint(draft.key, index, text)}
         />
         <Picker
           items={pointNames}
           prompt={draft.dropshown}
-          label={SELECT_DROP}
+          label="Drop point"
           picked={undefined}
           onPick={(index, text) => screen.dropdownselectdroppoint(draft.key, index, text)}
         />

@@ -380,20 +380,26 @@ export class StudentListState extends MaintenanceState<StudentListFields> {
     this.drafts.close(dialog);
   }
 
-  /** "Save": the dialog closes at once, the class list is asked for again, the toast tells the outcome. */
-  saveDialog(dialog: number): Promise<void> {
-    const draft = this.drafts.take(dialog);
-    if (!draft) return Promise.resolve();
+  /**
+   * "Save": the dialog closes once the server has accepted and keeps its picks when not; the class list
+   * is asked for again beside it.
+   */
+  async saveDialog(dialog: number): Promise<void> {
+    const open = this.drafts.of(dialog);
+    if (!open.read() || open.read()?.saving === true) return;
     const classes = this.getclasssection();
-    return Promise.all([this.assignstudentroute(draft), classes]).then(() => undefined);
+    await Promise.all([
+      this.sendDialog('vehicleassignstudent', open, (draft) => this.assignstudentroute(draft)),
+      classes,
+    ]);
   }
 
   /**
    * A vehicle or point not picked in the dialog goes as "", which keeps the student's current one; the
    * version the dialog opened with goes last, so that a colleague's change since is not overwritten.
    */
-  async assignstudentroute(draft: AssignDraft): Promise<void> {
-    const reply = await this.services.client.call('vehicleassignstudent', {
+  assignstudentroute(draft: AssignDraft): Promise<CallResult<unknown>> {
+    return this.services.client.call('vehicleassignstudent', {
       company_key: this.school.company_key,
       student_id: draft.studentid,
       pickuppoint: draft.pickupid,
@@ -401,7 +407,6 @@ export class StudentListState extends MaintenanceState<StudentListFields> {
       vehroute_id: draft.vehrouteid,
       ...(draft.version !== undefined && { version: draft.version }),
     });
-    await this.saved('vehicleassignstudent', reply);
   }
 
   /** A card's unassign button: asks first, naming the student; their card then shows no transport. */

@@ -8,13 +8,7 @@ import { Picker } from '../../ui/Picker';
 import { RemovalDialog } from '../RemovalDialog';
 import { ACTION, VEHICLE_COLUMNS, VehicleCells } from './vehicle-cells';
 import './vehicles.css';
-import {
-  SELECT_ROUTE,
-  SELECT_VEHICLES,
-  VehicleAssignState,
-  type AssignDialog,
-  type AssignRow,
-} from './vehicle-assign.state';
+import { VehicleAssignState, type AssignDialog, type AssignRow } from './vehicle-assign.state';
 
 /** The vehicles of every route, with the dialogs that assign free vehicles and change an assignment. */
 export function VehicleAssign() {
@@ -67,20 +61,22 @@ function AssignDialogView(props: { screen: VehicleAssignState; dialog: AssignDia
       height={0.3}
       onSave={() => void screen.save(dialog.key)}
       onClose={() => screen.closeDialog(dialog.key)}
+      saving={dialog.saving}
+      error={dialog.saveError}
       testId="vehicle-assign-dialog"
     >
       <div className="vehicles-pickers">
         <Picker
           items={dialog.routes.map((route) => route.route_title)}
           prompt={dialog.routeShown}
-          label={SELECT_ROUTE}
+          label="Route"
           picked={dialog.routePicked}
           onPick={(index, title) => screen.dropdowndata(dialog.key, index, title)}
         />
         <Picker
           items={numbers}
           prompt={dialog.vehiclesShown}
-          label={SELECT_VEHICLES}
+          label="Vehicles"
           picked={last === undefined ? undefined : numbers.lastIndexOf(last.vehicle_no)}
           onPick={(_index, number) => screen.getcheckboxid(dialog.key, number)}
         />

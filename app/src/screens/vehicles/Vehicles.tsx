@@ -59,6 +59,8 @@ export function Vehicles() {
         height={0.5}
         onSave={() => void screen.save()}
         onClose={() => screen.closeDialog()}
+        saving={dialog?.saving}
+        error={dialog?.saveError}
         testId="vehicle-dialog"
       >
         {dialog &&

@@ -5,7 +5,7 @@ import {
   type RequestOf,
   type RouteRecord,
 } from '@tarvik/contract';
-import type { CallFailure } from '../../core/client';
+import type { CallFailure, CallResult } from '../../core/client';
 import type { AppServices } from '../../core/services';
 import { DraftStack, type Draft, type Keyed } from '../dialog-drafts';
 import { LIST_LOADING, routesToPick, type ListFields } from '../list-reply';
@@ -230,32 +230,34 @@ export class VehicleAssignState extends MaintenanceState<VehicleAssignFields> {
     this.drafts.close(key);
   }
 
-  /** "Save": the dialog closes at once; the reply is told by a toast and the list reloaded. */
+  /** "Save": the dialog closes once the server has accepted; the list is reloaded either way. */
   async save(key: number): Promise<void> {
-    const dialog = this.drafts.take(key);
-    if (dialog?.kind === 'add') await this.addassignvehicle(dialog);
-    else if (dialog) await this.editvehicleroutelist(dialog);
+    const open = this.drafts.of(key);
+    const operation = open.read()?.kind === 'edit' ? 'editvehicleroutelist' : 'addassignvehicle';
+    await this.sendDialog(operation, open, (dialog) =>
+      dialog.kind === 'add' ? this.addassignvehicle(dialog) : this.editvehicleroutelist(dialog),
+    );
   }
 
   /** Assigns exactly the listed vehicles, in picking order, to the picked route. */
-  async addassignvehicle(dialog: AssignDialog): Promise<void> {
+  addassignvehicle(dialog: AssignDialog): Promise<CallResult<unknown>> {
     const body: RequestOf<typeof endpoints.insertvehicleroutelist> = {
       company_key: this.school.company_key,
       route_id: dialog.pickedRouteId,
       vehicle: dialog.picked.map((v) => v.id),
     };
-    await this.saved('addassignvehicle', await this.services.client.call('insertvehicleroutelist', body));
+    return this.services.client.call('insertvehicleroutelist', body);
   }
 
   /**
    * Changes the row's route, its vehicle, or both. A route picked without a vehicle sends "vehicle" ""
-   * (the vehicle is kept); with nothing picked, nothing is sent.
+   * (the vehicle is kept); with nothing picked, nothing is sent (and the dialog closes).
    */
-  async editvehicleroutelist(dialog: AssignDialog): Promise<void> {
+  editvehicleroutelist(dialog: AssignDialog): Promise<CallResult<unknown>> | undefined {
     const vehicle = dialog.picked[0]?.id ?? '';
     if (vehicle === '' && dialog.pickedRouteId === ROUTE_NOT_PICKED) {
       this.services.log.write('editvehicleroutelist: nothing picked, nothing sent');
-      return;
+      return undefined;
     }
     const body: RequestOf<typeof endpoints.editvehicleroutelist> = {
       id: dialog.editedVehicleId,
@@ -264,7 +266,7 @@ export class VehicleAssignState extends MaintenanceState<VehicleAssignFields> {
       vehicle,
       transport_mgr_id: this.school.transport_manager_id,
     };
-    await this.saved('editvehicleroutelist', await this.services.client.call('editvehicleroutelist', body));
+    return this.services.client.call('editvehicleroutelist', body);
   }
 
   /** A card's unassign button: asks first, naming the bus and its route; the vehicle is free again after. */

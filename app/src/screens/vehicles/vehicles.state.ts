@@ -1,4 +1,5 @@
 import type { endpoints, RequestOf, VehicleRecord } from '@tarvik/contract';
+import type { CallResult } from '../../core/client';
 import type { AppServices } from '../../core/services';
 import { DraftSlot, type Draft } from '../dialog-drafts';
 import { LIST_LOADING, listReply, type ListFields } from '../list-reply';
@@ -84,15 +85,16 @@ export class VehiclesState extends MaintenanceState<VehiclesFields> {
     this.drafts.close();
   }
 
-  /** "Save": the dialog closes at once; the reply is told by a toast when it comes. */
+  /** "Save": the dialog stays open until the server has accepted, and keeps what was typed when not. */
   async save(): Promise<void> {
-    const dialog = this.drafts.take();
-    if (dialog?.kind === 'add') await this.inserttransportroute(dialog);
-    else if (dialog) await this.editvehicle(dialog);
+    const kind = this.state.dialog?.kind;
+    await this.sendDialog(kind === 'edit' ? 'editvehicle' : 'inserttransportroute', this.drafts, (dialog) =>
+      dialog.kind === 'add' ? this.inserttransportroute(dialog) : this.editvehicle(dialog),
+    );
   }
 
-  /** Sends the add dialog's vehicle (insertvehicle); nothing is checked before, empty fields go as "". */
-  async inserttransportroute(draft: VehicleFields): Promise<void> {
+  /** The add dialog's vehicle (insertvehicle); nothing is checked before, empty fields go as "". */
+  inserttransportroute(draft: VehicleFields): Promise<CallResult<unknown>> {
     const body: RequestOf<typeof endpoints.insertvehicle> = {
       company_key: this.school.company_key,
       vehicle_no: draft.vehicle_no,
@@ -100,11 +102,11 @@ export class VehiclesState extends MaintenanceState<VehiclesFields> {
       manufacture_year: draft.manufacture_year,
       note: draft.note,
     };
-    await this.saved('inserttransportroute', await this.services.client.call('insertvehicle', body));
+    return this.services.client.call('insertvehicle', body);
   }
 
-  /** Sends the edit dialog's vehicle with its id and the version it was opened with. */
-  async editvehicle(draft: VehicleFields & { id: string; version: string }): Promise<void> {
+  /** The edit dialog's vehicle with its id and the version it was opened with. */
+  editvehicle(draft: VehicleFields & { id: string; version: string }): Promise<CallResult<unknown>> {
     const body: RequestOf<typeof endpoints.editvehicle> = {
       company_key: this.school.company_key,
       id: draft.id,
@@ -114,7 +116,7 @@ export class VehiclesState extends MaintenanceState<VehiclesFields> {
       note: draft.note,
       version: draft.version,
     };
-    await this.saved('editvehicle', await this.services.client.call('editvehicle', body));
+    return this.services.client.call('editvehicle', body);
   }
 
   /** A card's remove button: asks first, naming the bus; "Remove" sends its id and the version it showed. */

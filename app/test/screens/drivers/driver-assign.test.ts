@@ -216,14 +216,15 @@ describe('DriverAssign', () => {
     ],
     ['no connection', noConnection, NOT_REACHED],
   ])(
-    'tells a save that was not stored (%s) and reloads only the assignments',
-    async (_label, reply, toast) => {
+    'tells a save that was not stored (%s) in the dialog, which keeps its picks, and reloads only the assignments',
+    async (_label, reply, message) => {
       const { services, state, sent } = await openAssign({ ...LISTS, [PATHS.insertdriverroutelist]: reply });
       state.getDriverassignshow();
       state.dropdowndata(1);
       state.dropdowndatadriver(0);
       await state.save();
-      expect(services.feedback.current().toast?.text).toBe(toast);
+      expect(services.feedback.current().toast).toBeUndefined();
+      expect(state.state.dialog).toMatchObject({ pickedroute: 1, pickeddriver: 0, saveError: message });
       expect(sent.slice(3).map((r) => r.path)).toEqual([
         PATHS.insertdriverroutelist,
         PATHS.getdriverassigned,

@@ -144,8 +144,9 @@ describe('Driver', () => {
       note: 'new',
     });
     const saved = state.save();
-    expect(s().dialog).toBeUndefined();
+    expect(s().dialog).toMatchObject({ saving: true });
     await expect.poll(() => s().driverlist).toEqual([ASHA, RAMESH]);
+    expect(s().dialog).toBeUndefined();
     expect(services.feedback.current().toast?.text).toBe('Driver saved');
     reload.release();
     await saved;
@@ -212,8 +213,8 @@ describe('Driver', () => {
     ['an HTTP error', httpError(502), NOT_REACHED],
     ['no connection', noConnection, NOT_REACHED],
   ])(
-    'tells a save that was not stored (%s) in the toast and reloads the list',
-    async (_label, reply, toast) => {
+    'tells a save that was not stored (%s) in the dialog, which keeps what was typed, and reloads the list',
+    async (_label, reply, message) => {
       const { services, state, sent } = await openDriver({
         [PATHS.getdriverlist]: ok([RAMESH]),
         [PATHS.insertdriver]: reply,
@@ -222,9 +223,14 @@ describe('Driver', () => {
       for (const open of [() => state.openAdd(), () => state.openEdit(RAMESH)]) {
         open();
         await fill(state, { name: 'Asha More', contact: '9876543210', password: PASSWORD });
-        services.feedback.dismiss('toast');
         await state.save();
-        expect(services.feedback.current().toast?.text).toBe(toast);
+        expect(services.feedback.current().toast).toBeUndefined();
+        expect(state.state.dialog).toMatchObject({
+          driver_name: 'Asha More',
+          driver_contact: '9876543210',
+          saving: false,
+          saveError: message,
+        });
       }
       expect(sent.map((r) => r.path)).toEqual([
         PATHS.getdriverlist,

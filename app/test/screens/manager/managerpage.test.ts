@@ -2,10 +2,15 @@ import { endpoints } from '@tarvik/contract';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import type { LocalNotificationTap } from '../../../src/platform/ports';
+import { NARROW_NO_BREAK_SPACE } from '../../../src/core/date-format';
 import {
   busField,
+  busState,
+  EMPTY_TAB,
   ManagerpageState,
   NO_DRIVER,
+  tabCaption,
+  type BusState,
   type BusTab,
 } from '../../../src/screens/manager/managerpage.state';
 import { createTestServices, TEST_SERVER, type TestServices } from '../../fakes';
@@ -34,7 +39,7 @@ const BUS = {
 
 type Reply = () => Response | Promise<Response>;
 
-/** Answers getroutebymanager per flag ("" for all buses), getconfig and the alert summary; records the bus list requests. */
+/** Answers getroutebymanager per flag ("" for all buses), getconfig, the trips and the alert summary; records the bus list requests. */
 function answer(
   replies: Partial<Record<'' | 'R' | 'S', Reply>>,
   config: Reply = () => HttpResponse.json({ status: false }),
@@ -48,6 +53,10 @@ function answer(
       return (replies[flag] ?? (() => HttpResponse.json({ status: false, message: 'none' })))();
     }),
     http.post(`${TEST_SERVER}${endpoints.getconfig.path}`, config),
+    // No trip is known unless a test answers for it.
+    http.post(`${TEST_SERVER}${endpoints.getTripEta.path}`, () =>
+      HttpResponse.json({ status: false, message: 'There is no such route' }),
+    ),
     // Route 3's trip has 12 on board; any other route's count is not known.
     http.post(`${TEST_SERVER}${endpoints.getTripRiders.path}`, async ({ request }) => {
       const { route_id } = (await request.json()) as { route_id: string };
@@ -176,6 +185,36 @@ describe('the three bus lists', () => {
     expect(state.state.runningNextStops).toEqual({ '3': 'Next stop: Paud Phata at 07:58 (3 min late)' });
   });
 
+  it('counts each tab once its list has arrived, says so when it is empty, and knows each bus\u2019s trip', async () => {
+    const other = { ...BUS, route_id: '4', route_title: 'Route 2' };
+    answer({ '': ok([BUS, other]), R: ok([]) });
+    api.use(
+      http.post(`${TEST_SERVER}${endpoints.getTripEta.path}`, async ({ request }) => {
+        const { route_id } = (await request.json()) as { route_id: string };
+        return ok({
+          route_id,
+          route_title: '',
+          pd_flag: 'P',
+          state: route_id === '3' ? 'finished' : 'not_started',
+          started_at: '',
+          stops: [],
+        })();
+      }),
+    );
+    const { state } = await dashboard();
+    await state.settled();
+    const s = state.state;
+    expect((['All', 'Running', 'Stopped'] as const).map((tab) => tabCaption(tab, s))).toEqual([
+      'All (2)',
+      'Running (0)',
+      // A refused list has not arrived: no count, and no empty text.
+      'Stopped',
+    ]);
+    expect(s.arrived).toEqual({ All: true, Running: true });
+    expect(EMPTY_TAB.Running).toBe('No bus is running now');
+    expect([busState(BUS, 'All', s), busState(other, 'All', s)]).toEqual(['Stopped', 'Not started']);
+  });
+
   it('reloads a tab on pull to refresh; a failed reload keeps what was shown', async () => {
     answer({ '': ok([BUS]), R: ok([]), S: ok([]) });
     const { state } = await dashboard();
@@ -198,6 +237,35 @@ describe('a bus record', () => {
     expect(busField(record, 'vehicle_no', tab)).toBe(shown);
     expect(busField(record, 'driver_name', tab)).toBe(NO_DRIVER);
     expect(busField({ ...record, driver_name: ' ' }, 'driver_name', tab)).toBe(NO_DRIVER);
+  });
+
+  it('shows the trip times as the driver sees them, and any other text as it is', () => {
+    expect(busField(BUS, 'pickupstart', 'All')).toBe(`7:30${NARROW_NO_BREAK_SPACE}AM`);
+    expect(busField(BUS, 'dropstart', 'Stopped')).toBe(`2:00${NARROW_NO_BREAK_SPACE}PM`);
+    expect(busField({ ...BUS, pickupstart: 'soon' }, 'pickupstart', 'All')).toBe('soon');
+    expect(busField({ ...BUS, pickupstart: null }, 'pickupstart', 'Running')).toBe('null');
+  });
+
+  it.each<
+    [
+      string,
+      BusTab,
+      { running?: boolean; trip?: 'running' | 'finished' | 'not_started' },
+      BusState | undefined,
+    ]
+  >([
+    ['a card of the running tab', 'Running', {}, 'Running'],
+    ['a bus of the running list', 'All', { running: true, trip: 'finished' }, 'Running'],
+    ['a trip ended today', 'All', { trip: 'finished' }, 'Stopped'],
+    ['no trip begun today', 'Stopped', { trip: 'not_started' }, 'Not started'],
+    ['a trip not known yet', 'All', {}, undefined],
+    ['a stopped bus an older answer called running', 'Stopped', { trip: 'running' }, undefined],
+  ])('a card\u2019s chip: %s', (_label, tab, known, chip) => {
+    const fields = {
+      runningBuses: known.running ? [BUS] : [],
+      tripStates: known.trip ? { '3': known.trip } : ({} as Record<string, never>),
+    };
+    expect(busState(BUS, tab, fields)).toBe(chip);
   });
 
   it('dials the driver, and opens the route map by name with the route id', async () => {

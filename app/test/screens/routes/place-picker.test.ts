@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PickedPlace } from '../../../src/screens/routes/place-text';
-import { FALLBACK_CAMERA, PlacePickerState } from '../../../src/screens/routes/place-picker.state';
+import {
+  FALLBACK_CAMERA,
+  PlacePickerState,
+  type PlacePickerProps,
+} from '../../../src/screens/routes/place-picker.state';
 import { createTestServices, FakeMapController, type TestServices } from '../../fakes';
 
 const OWN_STOPS = [
@@ -9,11 +13,16 @@ const OWN_STOPS = [
   { name: 'Karve Road', position: { lat: 18.6, lng: 73.9 } },
 ];
 
-async function picker(setUp: (services: TestServices) => void = () => {}) {
+async function picker(
+  setUp: (services: TestServices) => void = () => {},
+  props: Partial<PlacePickerProps> = {},
+) {
   const services = await createTestServices();
   setUp(services);
   const closed: (PickedPlace | undefined)[] = [];
-  const state = new PlacePickerState(services, { ownStops: OWN_STOPS }, (place) => closed.push(place));
+  const state = new PlacePickerState(services, { ownStops: OWN_STOPS, ...props }, (place) =>
+    closed.push(place),
+  );
   state.open();
   await state.settled();
   return { services, state, closed };
@@ -27,6 +36,23 @@ describe('the stop picker', () => {
     expect(here.state.state.start).toEqual({ target: { lat: 18.5, lng: 73.8 }, zoom: 15 });
     const nowhere = await picker((s) => (s.platform.location.position = undefined));
     expect(nowhere.state.state.start).toEqual(FALLBACK_CAMERA);
+  });
+
+  it('opens on the stop\u2019s own place, chosen with its name, without asking where the phone is', async () => {
+    const { state, closed } = await picker((s) => (s.platform.location.serviceEnabled = false), {
+      current: OWN_STOPS[1],
+    });
+    expect(state.state).toMatchObject({
+      start: { target: { lat: 18.51, lng: 73.82 }, zoom: 15 },
+      chosen: { lat: 18.51, lng: 73.82 },
+      name: 'Paud Phata',
+      locationOff: false,
+    });
+    expect(state.state.nearby[0]?.name).toBe('Paud Phata');
+    state.select();
+    expect(closed).toEqual([
+      { name: 'Paud Phata', position: { lat: 18.51, lng: 73.82 }, subLocality: undefined },
+    ]);
   });
 
   it('asks to switch the location service on when it is off', async () => {

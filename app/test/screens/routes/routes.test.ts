@@ -6,6 +6,7 @@ import { NOT_REACHED } from '../../../src/screens/save-outcome';
 import { TEST_SERVER, type TestServices } from '../../fakes';
 import {
   api,
+  held,
   httpError,
   inTurn,
   noConnection,
@@ -232,10 +233,10 @@ describe('adding a route', () => {
       refused('Route Title: "Route 1 - Kothrud" is taken at your school'),
       'Route Title: "Route 1 - Kothrud" is taken at your school',
     ],
-    ['no answer shows the connection toast', noConnection, NOT_REACHED],
-    ['an HTTP error shows the connection toast', httpError(502), NOT_REACHED],
+    ['no answer shows the connection message', noConnection, NOT_REACHED],
+    ['an HTTP error shows the connection message', httpError(502), NOT_REACHED],
   ])(
-    'a failed insert: %s, reloads, and the next "Add Route" opens with the route',
+    'a failed insert: %s in the dialog, which keeps the route and reloads; a second "Save" stores it',
     async (_label, reply, message) => {
       const { services, state, sent } = await routesScreen({
         [PATHS.getroutelist]: ok([ROUTE]),
@@ -247,19 +248,43 @@ describe('adding a route', () => {
       await pickPlace(services, state, PLACE);
       state.saveNewStop();
       await state.saveRoute();
-      expect(toast(services)).toBe(message);
-      expect(texts(sent, PATHS.getroutelist)).toHaveLength(2);
-
-      state.openAdd();
+      expect(toast(services)).toBeUndefined();
       expect(state.state.route).toMatchObject({
         route_title: 'Route 1 - Kothrud',
         newstops: [{ name: '12, MG Road', lat: '18.5', lang: '73.8' }],
+        saving: false,
+        saveError: message,
       });
+      expect(texts(sent, PATHS.getroutelist)).toHaveLength(2);
+
       await state.saveRoute();
+      expect(state.state.route).toBeUndefined();
+      expect(toast(services)).toBe('Route saved');
       state.openAdd();
       expect(state.state.route).toMatchObject({ route_title: '', newstops: [] });
     },
   );
+
+  it('a route closed while its insert was under way, and not stored, opens with the next "Add Route"', async () => {
+    const gate = held(noConnection);
+    const { services, state } = await routesScreen({
+      [PATHS.getroutelist]: ok([ROUTE]),
+      [PATHS.inserttransportroute]: gate.reply,
+    });
+    state.openAdd();
+    state.setRouteTitle('Route 1 - Kothrud');
+    const saving = state.saveRoute();
+    state.closeRoute();
+    gate.release();
+    await saving;
+    expect(toast(services)).toBe(NOT_REACHED);
+    state.openAdd();
+    expect(state.state.route).toMatchObject({
+      kind: 'add',
+      route_title: 'Route 1 - Kothrud',
+      saveError: undefined,
+    });
+  });
 });
 
 describe('editing a route', () => {
@@ -298,7 +323,6 @@ describe('editing a route', () => {
   });
 
   it('sends every changed stop with its id and its other values as stored, and added stops after them', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
     const { services, state, sent } = await editing();
     // The fare of one stop, typed without a new place.
     state.openExistingStop(0);
@@ -307,8 +331,8 @@ describe('editing a route', () => {
     state.addroutesdata();
     // The pickup time of another.
     state.openExistingStop(2);
-    vi.setSystemTime(new Date(2026, 11, 20, 7, 55));
     state.openStopTime('pickup');
+    state.timeReported(new Date(2026, 11, 20, 7, 55));
     state.dismissTime();
     state.addroutesdata();
     // A new stop after them leaves them alone.
@@ -429,6 +453,56 @@ describe('the time-picker dialog', () => {
   });
 });
 
+describe('the time-picker dialog at a stored time', () => {
+  it.each<[string, (state: RoutesState) => void, string, Date]>([
+    [
+      'a route time of the edit dialog',
+      (state) => state.openRouteTime('d1'),
+      '14:00:00',
+      new Date(2026, 11, 20, 14, 0),
+    ],
+    [
+      'a stop time of the existing-stop dialog',
+      (state) => {
+        state.openExistingStop(0);
+        state.openStopTime('pickup');
+      },
+      '07:40:00',
+      new Date(2026, 11, 20, 7, 40),
+    ],
+  ])('opens %s at the stored time, and "Cancel" leaves it as stored', async (_label, open, stored, at) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 20, 6, 45));
+    const { state } = await routesScreen({ [PATHS.getroutelist]: ok([ROUTE]) });
+    state.openEdit(0);
+    open(state);
+    expect(state.state.time).toMatchObject({ value: at, before: stored, stored: true });
+    state.timeReported(new Date(2026, 11, 20, 9, 5));
+    state.cancelTime();
+    expect(state.state.time).toBeUndefined();
+    const shown = state.state.stop?.kind === 'existing' ? state.state.stop.picktime : state.state.route?.d1;
+    expect(shown).toBe(stored);
+  });
+
+  it('"Cancel" of a time applied at each report puts back what the field held; one with none starts now', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 20, 6, 45));
+    const { state } = await routesScreen({ [PATHS.getroutelist]: ok([ROUTE]) });
+    state.openAdd();
+    state.openRouteTime('p1');
+    expect(state.state.time).toMatchObject({ value: new Date(2026, 11, 20, 6, 45), stored: false });
+    state.timeReported(new Date(2026, 11, 20, 7, 15));
+    state.saveTime();
+    expect(state.state.route).toMatchObject({ p1: ' 07:15' });
+    state.openRouteTime('p1');
+    expect(state.state.time?.value).toEqual(new Date(2026, 11, 20, 7, 15));
+    state.timeReported(new Date(2026, 11, 20, 8, 0));
+    expect(state.state.route).toMatchObject({ p1: ' 08:00' });
+    state.cancelTime();
+    expect(state.state.route).toMatchObject({ p1: ' 07:15' });
+  });
+});
+
 describe("the stops' order", () => {
   const NEW_STOP = { ...STOP_A, id: '14', name: '12, MG Road', student_count: '0' };
   const storedAs = (stops: (typeof STOP_A)[], version: string) => ({ ...ROUTE, route: stops, version });
@@ -533,5 +607,37 @@ describe("the stops' order", () => {
     expect(names()).toEqual(['A', 'C']);
     expect(state.state.removal).toBeUndefined();
     expect(sent.map((s) => s.path)).toEqual([PATHS.getroutelist]);
+  });
+});
+
+describe('the place picker of a stop dialog', () => {
+  it.each<[string, (state: RoutesState) => void, object | undefined, string[]]>([
+    [
+      'an existing stop: its own place, and the route’s other stops',
+      (state) => {
+        state.openEdit(0);
+        state.openExistingStop(1);
+      },
+      { name: 'Paud Phata', position: { lat: 18.51, lng: 73.82 } },
+      ['Kothrud Depot', 'Karve Road'],
+    ],
+    [
+      'a new stop: no place yet, and every stop of the route',
+      (state) => {
+        state.openEdit(0);
+        state.openNewStop();
+      },
+      undefined,
+      ['Kothrud Depot', 'Paud Phata', 'Karve Road'],
+    ],
+  ])('opens for %s', async (_label, open, current, drawn) => {
+    const { services, state } = await routesScreen({ [PATHS.getroutelist]: ok([ROUTE]) });
+    open(state);
+    const picking = state.showPlacePicker();
+    const props = services.navigator.top?.props;
+    expect(props?.['current']).toEqual(current);
+    expect(props?.['routeStops']).toEqual(drawn.map((name) => expect.objectContaining({ name })));
+    services.navigator.pop();
+    await picking;
   });
 });

@@ -287,9 +287,8 @@ describe('the assign dialog', () => {
     state.dropdownselectdroppoint(key, 1, 'Paud Phata');
     expect(state.state.dialogs[0]).toMatchObject({ dropshown: 'Paud Phata', dropid: '102' });
 
-    const saved = state.saveDialog(key);
+    await state.saveDialog(key);
     expect(state.state.dialogs).toEqual([]);
-    await saved;
     expect(texts(sent, PATHS.vehicleassignstudent)).toEqual([
       '{"company_key":"ck-1","student_id":"8","pickuppoint":"302","droppoint":"102","vehroute_id":"31","version":"4"}',
     ]);
@@ -359,19 +358,30 @@ describe('the assign dialog', () => {
     ).toEqual(['8', '7']);
   });
 
-  it.each<[string, Reply, string]>([
-    ['a stored save', ok(null, 'Route assigned'), 'Route assigned'],
+  it.each<[string, Reply, { toast?: string; error?: string }]>([
     [
-      'a refusal',
-      refused('Nal Stop is not a stop of Route 2; pick the pickup point again'),
-      'Nal Stop is not a stop of Route 2; pick the pickup point again',
+      'a stored save in the toast, closing the dialog',
+      ok(null, 'Route assigned'),
+      { toast: 'Route assigned' },
     ],
-    ['no reply', noConnection, NOT_REACHED],
-  ])('tells the outcome of %s in the toast', async (_label, reply, toast) => {
+    [
+      'a refusal in the dialog, which keeps its picks',
+      refused('Nal Stop is not a stop of Route 2; pick the pickup point again'),
+      { error: 'Nal Stop is not a stop of Route 2; pick the pickup point again' },
+    ],
+    ['no reply in the dialog, which keeps its picks', noConnection, { error: NOT_REACHED }],
+  ])('tells the outcome of %s', async (_label, reply, told) => {
     const { state, services } = await searched({ vehicleassignstudent: reply });
-    await state.assignroute(0);
-    await state.saveDialog(state.state.dialogs[0]?.key ?? 0);
-    expect(services.feedback.current().toast?.text).toBe(toast);
+    await state.assignroute(1);
+    const key = state.state.dialogs[0]?.key ?? 0;
+    state.dropdownselectpickuppoint(key, 1, 'Nal Stop');
+    await state.saveDialog(key);
+    expect(services.feedback.current().toast?.text).toBe(told.toast);
+    expect(state.state.dialogs).toEqual(
+      told.error === undefined
+        ? []
+        : [expect.objectContaining({ key, pickupid: '302', saving: false, saveError: told.error })],
+    );
   });
 
   it('asks for the class list again with each save, with the pickers’ texts, and repeats no class name', async () => {

@@ -249,9 +249,8 @@ describe('saving the dialogs', () => {
     }
     state.removePick(key, '23');
     expect(dialog(state).picked.map((v) => v.vehicle_no)).toEqual(['MH 12 CD 5678', 'MH 12 GH 2222']);
-    const saving = state.save(key);
+    await state.save(key);
     expect(state.state.dialogs).toEqual([]);
-    await saving;
     expect(texts(sent, PATHS.insertvehicleroutelist)).toEqual([
       '{"company_key":"ck-42","route_id":"5","vehicle":["21","22"]}',
     ]);
@@ -318,15 +317,21 @@ describe('saving the dialogs', () => {
       '3 students ride MH 12 EF 1111 on Route 2 - Baner; give them another bus in Student List first',
     ],
     ['no reply', noConnection, NOT_REACHED],
-  ])('a failed save tells it in the toast and reloads: %s', async (_label, reply, shown) => {
-    const { services, state, sent } = await assignScreen({
-      [PATHS.getvehicleunassigedlist]: ok(FREE),
-      [PATHS.editvehicleroutelist]: reply,
-    });
-    await state.editgetvehicleunassigedlist(row(state, 1));
-    state.dropdowndata(dialog(state).key, 0, 'Route 1 - Kothrud');
-    await state.save(dialog(state).key);
-    expect(toast(services)).toBe(shown);
-    expect(texts(sent, PATHS.getvehicleassignlist)).toHaveLength(2);
-  });
+  ])(
+    'a failed save tells it in its dialog, which keeps its pick, and reloads: %s',
+    async (_label, reply, shown) => {
+      const { services, state, sent } = await assignScreen({
+        [PATHS.getvehicleunassigedlist]: ok(FREE),
+        [PATHS.editvehicleroutelist]: reply,
+      });
+      await state.editgetvehicleunassigedlist(row(state, 1));
+      state.dropdowndata(dialog(state).key, 0, 'Route 1 - Kothrud');
+      await state.save(dialog(state).key);
+      expect(toast(services)).toBeUndefined();
+      expect(state.state.dialogs).toEqual([
+        expect.objectContaining({ kind: 'edit', routePicked: 0, saving: false, saveError: shown }),
+      ]);
+      expect(texts(sent, PATHS.getvehicleassignlist)).toHaveLength(2);
+    },
+  );
 });

@@ -3,6 +3,7 @@ import { NOT_REACHED } from '../../../src/screens/save-outcome';
 import { VehiclesState } from '../../../src/screens/vehicles/vehicles.state';
 import { type TestServices } from '../../fakes';
 import {
+  held,
   httpError,
   inTurn,
   noConnection,
@@ -94,9 +95,8 @@ describe('the vehicle dialogs', () => {
       manufacture_year: '',
       note: '',
     });
-    const saving = state.save();
+    await state.save();
     expect(state.state.dialog).toBeUndefined();
-    await saving;
     expect(texts(sent, PATHS.insertvehicle)).toEqual([
       '{"company_key":"ck-42","vehicle_no":"","vehicle_model":"","manufacture_year":"","note":""}',
     ]);
@@ -134,23 +134,66 @@ describe('the vehicle dialogs', () => {
     expect(sent.map((s) => s.path)).toEqual([PATHS.getvehiclelist]);
   });
 
-  it.each<[string, Reply, string]>([
-    ['stored: the server\u2019s message', ok(null, 'Vehicle saved'), 'Vehicle saved'],
+  it.each<[string, Reply, { toast: string | undefined; error: string | undefined }]>([
     [
-      'refused: the refusal',
-      refused('Vehicle No. "MH 12 AB 1234" is taken: another vehicle of your school has it'),
-      'Vehicle No. "MH 12 AB 1234" is taken: another vehicle of your school has it',
+      'stored: closes, the server\u2019s message',
+      ok(null, 'Vehicle saved'),
+      { toast: 'Vehicle saved', error: undefined },
     ],
-    ['no reply', noConnection, NOT_REACHED],
-    ['an HTTP error', httpError(502), NOT_REACHED],
-  ])('a save tells its outcome in the toast and reloads the list: %s', async (_label, reply, shown) => {
-    const { services, state, sent } = await vehiclesScreen({
+    [
+      'refused: stays open with the refusal',
+      refused('Vehicle No. "MH 12 AB 1234" is taken: another vehicle of your school has it'),
+      {
+        toast: undefined,
+        error: 'Vehicle No. "MH 12 AB 1234" is taken: another vehicle of your school has it',
+      },
+    ],
+    ['no reply: stays open, not reached', noConnection, { toast: undefined, error: NOT_REACHED }],
+    ['an HTTP error: stays open, not reached', httpError(502), { toast: undefined, error: NOT_REACHED }],
+  ])(
+    'a save shows its progress in the dialog and ends so, reloading the list: %s',
+    async (_label, reply, told) => {
+      const gate = held(reply);
+      const { services, state, sent } = await vehiclesScreen({
+        [PATHS.getvehiclelist]: ok([BUS]),
+        [PATHS.editvehicle]: gate.reply,
+      });
+      state.openEdit(BUS);
+      state.setField('note', 'Seats repaired');
+      const saving = state.save();
+      expect(state.state.dialog).toMatchObject({ saving: true, note: 'Seats repaired' });
+      // A second press while the first is under way sends nothing.
+      await state.save();
+      gate.release();
+      await saving;
+      expect(toast(services)).toBe(told.toast);
+      expect(state.state.dialog).toEqual(
+        told.error === undefined
+          ? undefined
+          : expect.objectContaining({
+              kind: 'edit',
+              note: 'Seats repaired',
+              saving: false,
+              saveError: told.error,
+            }),
+      );
+      expect(texts(sent, PATHS.editvehicle)).toHaveLength(1);
+      expect(texts(sent, PATHS.getvehiclelist)).toHaveLength(2);
+    },
+  );
+
+  it('a dialog closed while its save was under way tells a refusal in the toast', async () => {
+    const gate = held(refused('Vehicle No. "MH 12 AB 1234" is taken'));
+    const { services, state } = await vehiclesScreen({
       [PATHS.getvehiclelist]: ok([BUS]),
-      [PATHS.editvehicle]: reply,
+      [PATHS.editvehicle]: gate.reply,
     });
     state.openEdit(BUS);
-    await state.save();
-    expect(toast(services)).toBe(shown);
-    expect(texts(sent, PATHS.getvehiclelist)).toHaveLength(2);
+    const saving = state.save();
+    state.closeDialog();
+    gate.release();
+    await saving;
+    expect(toast(services)).toBe('Vehicle No. "MH 12 AB 1234" is taken');
+    expect(state.state.dialog).toBeUndefined();
   });
 });
