@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Navigator, ScreenRegistry } from '../../src/core/navigator';
+import { Navigator, ScreenRegistry, type ScreenName } from '../../src/core/navigator';
 import { ServicesProvider } from '../../src/core/services';
+import { registerScreens } from '../../src/screens';
 import { NavigatorView, useBackHandler } from '../../src/ui/NavigatorView';
 import { createTestServices } from '../fakes';
 
@@ -196,6 +197,35 @@ describe('navigator view', () => {
 
     act(() => nav.push('DriverDashboard'));
     expect(container.querySelector('#DriverDashboard')?.textContent).toContain('This screen is coming soon.');
+  });
+
+  it("titles the document after the top screen, a dialog screen's over its page, and the app alone without a title", async () => {
+    const services = await createTestServices();
+    const registry = new ScreenRegistry();
+    registry.registerScreen('SchoolId', () => <p>school page</p>);
+    registry.registerScreen('AppAllowDailog', () => <p>not allowed</p>);
+    registry.setTitles({ SchoolId: 'School ID', AppAllowDailog: 'Please Acknowledge' });
+    const nav = services.navigator;
+    nav.push('SchoolId');
+    render(
+      <ServicesProvider services={services}>
+        <NavigatorView navigator={nav} screens={registry} />
+      </ServicesProvider>,
+    );
+    expect(document.title).toBe('School ID – Tarvik Transport');
+    act(() => void nav.showDialog('AppAllowDailog', { mode: 0 }));
+    expect(document.title).toBe('Please Acknowledge – Tarvik Transport');
+    act(() => nav.back());
+    expect(document.title).toBe('School ID – Tarvik Transport');
+    act(() => nav.push('Profile'));
+    expect(document.title).toBe('Tarvik Transport');
+  });
+
+  it('has a title for every screen the app registers', () => {
+    const registry = new ScreenRegistry();
+    registerScreens(registry);
+    const untitled = registry.names().filter((name) => !registry.title(name as ScreenName));
+    expect(untitled).toEqual([]);
   });
 
   it('fetches a lazy screen when it is first opened and draws it with its props, the page below kept', async () => {
