@@ -95,19 +95,34 @@ export function watchScreenStates(reportBinding: string): void {
   };
   const frame = () => new Promise<void>((resolve) => timers.requestAnimationFrame(() => resolve()));
 
+  /** Finite animations and transitions under way, Ionic's inside its components' shadow roots too. */
+  function running(): Animation[] {
+    const all = [...document.getAnimations()];
+    document.querySelectorAll('*').forEach((element) => {
+      if (element.shadowRoot) all.push(...element.shadowRoot.getAnimations());
+    });
+    return all.filter(
+      (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+    );
+  }
+
   /**
    * Two frames for what the new state starts (Ionic begins an overlay's animation a frame after it is
-   * added), then the transitions and finite animations under way, at most a second: a dialog fading in
-   * reads at a fraction of its contrast.
+   * added), then the transitions and finite animations under way until none is left, at most two
+   * seconds: a dialog fading in reads at a fraction of its contrast.
    */
   async function settled(): Promise<void> {
+    let timedOut = false;
+    timers.setTimeout(() => {
+      timedOut = true;
+    }, 2000);
+    const cap = new Promise<void>((resolve) => timers.setTimeout(() => resolve(), 2000));
     await frame();
     await frame();
-    const running = document
-      .getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity && a.playState === 'running');
-    const cap = new Promise<void>((resolve) => timers.setTimeout(() => resolve(), 1000));
-    await Promise.race([Promise.all(running.map((a) => a.finished.catch(() => undefined))), cap]);
+    for (let now = running(); now.length > 0 && !timedOut; now = running()) {
+      await Promise.race([Promise.all(now.map((a) => a.finished.catch(() => undefined))), cap]);
+      await frame();
+    }
   }
 
   let last = '';

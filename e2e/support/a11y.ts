@@ -75,9 +75,7 @@ export class AccessibilityCheck {
       for (const page of context.pages()) {
         if (page.isClosed() || page.url() === 'about:blank') continue;
         await page
-          .evaluate(() =>
-            (window as unknown as { tarvikA11y?: A11yHandle }).tarvikA11y?.checkNow(),
-          )
+          .evaluate(() => (window as unknown as { tarvikA11y?: A11yHandle }).tarvikA11y?.checkNow())
           .catch(() => undefined);
       }
     }

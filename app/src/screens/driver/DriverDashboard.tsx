@@ -123,7 +123,8 @@ export function DriverDashboard() {
       />
 
       <div className="dashboard-body">
-        <header className="dashboard-header" data-testid="dashboard-header">
+        {/* The app bar above is the screen's one banner: this is its header picture, with the crew. */}
+        <div className="dashboard-header" data-testid="dashboard-header">
           <CurvePainter className="dashboard-header-paint" />
           <div className="dashboard-header-content" style={{ color: white }}>
             <div className="dashboard-driver">
@@ -163,7 +164,7 @@ export function DriverDashboard() {
               </div>
             </div>
           </div>
-        </header>
+        </div>
 
         <TripCard
           caption="Pickup"

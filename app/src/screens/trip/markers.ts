@@ -72,7 +72,9 @@ export function stopPin(place: number, status: PinStatus): MarkerIcon {
         y: BOX.y + BOX.height / 2,
         'text-anchor': 'middle',
         'dominant-baseline': 'central',
-        'font-size': number.length > 2 ? 8 : 11,
+        // Map labels read at 12 px at the least; a number of three digits is narrowed, not shrunk.
+        'font-size': 12,
+        ...(number.length > 2 ? { textLength: BOX.width - 2, lengthAdjust: 'spacingAndGlyphs' } : {}),
         'font-family': 'Roboto, Arial, sans-serif',
         fill: cssColor(colors.black),
       });

@@ -26,5 +26,5 @@ type IconProps = ComponentProps<typeof IconElement>;
  */
 export const IonIcon = /*@__PURE__*/ forwardRef<Element, IconProps>(function IonIcon(props, ref) {
   const named = Boolean(props['aria-label']);
-  return React.createElement(IconElement, { 'aria-hidden': named ? undefined : true, ...props, ref });
+  return React.createElement(IconElement, { 'aria-hidden': named ? undefined : 'true', ...props, ref });
 });

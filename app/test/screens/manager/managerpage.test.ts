@@ -34,7 +34,10 @@ const BUS = {
 
 type Reply = () => Response | Promise<Response>;
 
-/** Answers getroutebymanager per flag ("" for all buses), getconfig and the alert summary; records the bus list requests. */
+/**
+ * Answers getroutebymanager per flag ("" for all buses), getconfig, the riders, the alert summary and
+ * (with no prediction) getTripEta; records the bus list requests.
+ */
 function answer(
   replies: Partial<Record<'' | 'R' | 'S', Reply>>,
   config: Reply = () => HttpResponse.json({ status: false }),
@@ -62,6 +65,9 @@ function answer(
         status: true,
         response: { unacknowledged: '0', unacknowledged_sos: '0', latest_sos: null },
       }),
+    ),
+    http.post(`${TEST_SERVER}${endpoints.getTripEta.path}`, () =>
+      HttpResponse.json({ status: false, message: 'There is no trip under way' }),
     ),
   );
   return seen;
