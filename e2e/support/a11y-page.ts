@@ -49,7 +49,7 @@ export function axeWithRealTimers(source: string): string {
 
 /**
  * Watches the page for a new screen state: a new document title (each screen sets its own), a new
- * top page, a dialog or a popover that opens or closes. Once the page's transitions into that state have
+ * top page, a dialog, a popover, the drawer or a map's window that opens or closes. Once the page's transitions into that state have
  * finished, axe checks the whole page and the result goes to `report` (a binding of the test's
  * context). Checks run one at a time, in order.
  */
@@ -86,13 +86,12 @@ export function watchScreenStates(reportBinding: string): void {
       parts.push(`dialog "${name ?? ''}"`);
     });
     if (document.querySelector('ion-popover:not(.overlay-hidden)')) parts.push('popover open');
+    if (page?.querySelector('.ui-drawer.ui-open')) parts.push('drawer open');
+    if (page?.querySelector('.tarvik-map-info-window')) parts.push('map window open');
     return parts.join(', ');
   }
 
-  const timers = w.tarvikRealTimers as {
-    setTimeout: (run: () => void, ms: number) => number;
-    requestAnimationFrame: (run: () => void) => number;
-  };
+  const timers = w.tarvikRealTimers as { requestAnimationFrame: (run: () => void) => number };
   const frame = () => new Promise<void>((resolve) => timers.requestAnimationFrame(() => resolve()));
 
   /** Finite animations and transitions under way, Ionic's inside its components' shadow roots too. */
@@ -108,21 +107,15 @@ export function watchScreenStates(reportBinding: string): void {
 
   /**
    * Two frames for what the new state starts (Ionic begins an overlay's animation a frame after it is
-   * added), then the transitions and finite animations under way until none is left, at most two
-   * seconds: a dialog fading in reads at a fraction of its contrast.
+   * added), then every transition and finite animation under way jumps to its end, as Playwright's own
+   * pictures do: a dialog fading in would read at a fraction of its contrast, and a state that lasts
+   * less than its fade is checked all the same.
    */
   async function settled(): Promise<void> {
-    let timedOut = false;
-    timers.setTimeout(() => {
-      timedOut = true;
-    }, 2000);
-    const cap = new Promise<void>((resolve) => timers.setTimeout(() => resolve(), 2000));
     await frame();
     await frame();
-    for (let now = running(); now.length > 0 && !timedOut; now = running()) {
-      await Promise.race([Promise.all(now.map((a) => a.finished.catch(() => undefined))), cap]);
-      await frame();
-    }
+    for (const animation of running()) animation.finish();
+    await frame();
   }
 
   let last = '';

@@ -69,6 +69,11 @@ export class AccessibilityCheck {
     };
   }
 
+  /** The screen states checked so far, each once. */
+  get screensChecked(): string[] {
+    return [...new Set(this.checks.map((c) => c.screen))];
+  }
+
   /** Checks every open page as it stands, then lists each failing violation with its screen. */
   async finish(): Promise<string[]> {
     for (const context of this.contexts) {

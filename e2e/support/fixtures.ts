@@ -27,13 +27,14 @@ export const test = base.extend<Fixtures>({
    * the node and the screen.
    */
   accessibility: [
-    async ({ context, browser }, use) => {
+    async ({ context, browser }, use, testInfo) => {
       const check = new AccessibilityCheck();
       await check.watch(context);
       const stopWatching = check.watchNewContexts(browser);
       await use();
       stopWatching();
       const failures = await check.finish();
+      testInfo.annotations.push({ type: 'axe', description: check.screensChecked.join('; ') });
       if (failures.length > 0) {
         throw new Error(`${failures.length} accessibility violations:\n${failures.join('\n')}`);
       }
