@@ -41,8 +41,8 @@ export const colors = {
   busListText: 0xff3341ff,
   busListIcon: 0xff0adefa,
   busListBackground: 0xfff0eeee,
-  /** The manager's selected tab: its text, on a white tab. */
-  tabSelected: 0xffc400eb,
+  /** The manager's selected tab: its bold text on a white tab (7:1), above the others' white on periwinkle. */
+  tabSelected: 0xff9700b5,
   panicButton: 0xffdf0808,
   routeLine: 0xff236af0,
   /** Default colour of the "scheduled" notification channel. */

@@ -122,7 +122,7 @@ export function DriverDashboard() {
         onDismiss={() => screen.stayOpen()}
       />
 
-      <div className="dashboard-body">
+      <main className="dashboard-body">
         {/* The app bar above is the screen's one banner: this is its header picture, with the crew. */}
         <div className="dashboard-header" data-testid="dashboard-header">
           <CurvePainter className="dashboard-header-paint" />
@@ -183,7 +183,7 @@ export function DriverDashboard() {
           underWay={s.trip_under_way === 'D'}
           onShowOnMap={() => screen.showOnMap(false)}
         />
-      </div>
+      </main>
 
       <footer className="dashboard-footer">
         <CurvePainter className="dashboard-footer-paint" />
