@@ -87,8 +87,9 @@ export class ScreenRegistry {
   }
 
   /** Every registered screen's name. */
-  names(): string[] {
-    return [...this.screens.keys()];
+  names(): ScreenName[] {
+    // Only `registerScreen` adds to the map, and it takes only a screen's name.
+    return [...this.screens.keys()] as ScreenName[];
   }
 
   has(name: string): boolean {
