@@ -72,7 +72,8 @@ export function watchScreenStates(reportBinding: string): void {
 
   /** The screen as a person would name it: the title, the top page and what is open over it. */
   function screenState(): string {
-    const page = document.querySelector('.ion-page:not(.ion-page-hidden)');
+    const pages = document.querySelectorAll('.ion-page[data-route-name]:not(.ion-page-hidden)');
+    const page = pages.item(pages.length - 1) as Element | null;
     const parts = [`"${document.title}"`];
     if (page?.id) parts.push(`page #${page.id}`);
     const dialogs = document.querySelectorAll(
