@@ -25,7 +25,7 @@ export interface A11yHandle {
 /**
  * Runs first in every document: keeps the browser's own timers, before a test's `page.clock` replaces
  * them, for axe's script (which waits on `setTimeout` between its rules and would otherwise wait for the
- * test to move the page's clock).
+ * test to move the page's clock) and for the check's own wait for the next frames.
  */
 export function keepRealTimers(): void {
   const w = window as unknown as Record<string, unknown>;
@@ -48,10 +48,10 @@ export function axeWithRealTimers(source: string): string {
 }
 
 /**
- * Watches the page for a new screen state: a new document title (each screen sets its own), a new
- * top page, a dialog, a popover, the drawer or a map's window that opens or closes. Once the page's transitions into that state have
- * finished, axe checks the whole page and the result goes to `report` (a binding of the test's
- * context). Checks run one at a time, in order.
+ * Watches the page for a new screen state: a new document title (each screen sets its own), a new top
+ * page, a dialog, a popover, the drawer or a map's window that opens or closes. Once the transitions
+ * into that state are at their end, axe checks the whole page and the result goes to `report` (a
+ * binding of the test's context). Checks run one at a time, in order.
  */
 export function watchScreenStates(reportBinding: string): void {
   interface Axe {
