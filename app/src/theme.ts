@@ -6,41 +6,43 @@ export const colors = {
   white: 0xffffffff,
   black: 0xff000000,
   transparent: 0x00000000,
-  /** Material red: the snack bar's text. */
-  red: 0xfff44336,
-  /** Material blue: the driver dashboard's app bar, buttons, the app's blue accents. */
-  blue: 0xff2196f3,
+  /** Material red, darkened to read on the snack bar and on white: the snack bar's text. */
+  red: 0xffba160a,
+  /** Material blue 700 (white text reads on it): the driver dashboard's app bar, buttons, blue accents. */
+  blue: 0xff1976d2,
   /** Material blue 100: cards, panels and dialog bands. */
   lightBlue: 0xffbbdefb,
   /** Material blue 300: the middle wave of the dashboard header. */
   mediumBlue: 0xff64b5f6,
-  blueAccent: 0xff448aff,
+  blueAccent: 0xff116aff,
   pink: 0xffe91e63,
   indigo: 0xff3f51b5,
-  grey: 0xff9e9e9e,
+  /** Grey text: captions, hints, quiet lines (4.5:1 on white). */
+  grey: 0xff767676,
   lightGrey: 0xffe0e0e0,
   /** Material white70: translucent list panels. */
   whiteTranslucent: 0xb3ffffff,
-  /** Material light green: the primary swatch of the app shell. */
-  lightGreen: 0xff8bc34a,
+  /** Material light green darkened to read on white: the app shell's primary swatch (links, radios), white on it. */
+  primaryGreen: 0xff59812b,
   /** Title of the splash screen, app bars of the side screens, toasts after messages and panic alerts. */
-  periwinkle: 0xff8d9efd,
+  periwinkle: 0xff4964fc,
   snackBarBackground: 0xffc8daff,
   /** Toast background after a save. */
-  toastSaved: 0xff8ccbff,
+  toastSaved: 0xff0075d6,
   /** Toast background after a message or a panic alert. */
-  toastMessage: 0xff8d9efd,
-  poweredByText: 0x89272525,
-  buttonGradientStart: 0xff8f94fb,
-  buttonGradientEnd: 0x998f94fb,
-  loginTitle: 0xff9c9aff,
-  tripCardText: 0xff247c97,
-  menuPanel: 0xff5f82ce,
-  profileText: 0xff168baf,
+  toastMessage: 0xff4964fc,
+  poweredByText: 0xa6272525,
+  buttonGradientStart: 0xff3e46f8,
+  buttonGradientEnd: 0xff5960f9,
+  loginTitle: 0xff605dff,
+  tripCardText: 0xff1e667c,
+  menuPanel: 0xff4d74c9,
+  profileText: 0xff10657f,
   busListText: 0xff3341ff,
   busListIcon: 0xff0adefa,
   busListBackground: 0xfff0eeee,
-  tabSelected: 0xffe45cff,
+  /** The manager's selected tab: its bold text on a white tab (7:1), above the others' white on periwinkle. */
+  tabSelected: 0xff9700b5,
   panicButton: 0xffdf0808,
   routeLine: 0xff236af0,
   /** Default colour of the "scheduled" notification channel. */
@@ -74,11 +76,11 @@ export function applyThemeVariables(element: HTMLElement): void {
   for (const name of Object.keys(colors) as ColorName[]) {
     element.style.setProperty(cssVariable(name), cssColor(colors[name]));
   }
-  const primary = colors.lightGreen;
+  const primary = colors.primaryGreen;
   element.style.setProperty('--ion-color-primary', cssColor(primary));
   element.style.setProperty('--ion-color-primary-rgb', rgbTriplet(primary));
-  element.style.setProperty('--ion-color-primary-contrast', cssColor(colors.black));
-  element.style.setProperty('--ion-color-primary-contrast-rgb', rgbTriplet(colors.black));
+  element.style.setProperty('--ion-color-primary-contrast', cssColor(colors.white));
+  element.style.setProperty('--ion-color-primary-contrast-rgb', rgbTriplet(colors.white));
   element.style.setProperty('--ion-color-primary-shade', cssColor(mix(primary, colors.black, 0.12)));
   element.style.setProperty('--ion-color-primary-tint', cssColor(mix(primary, colors.white, 0.1)));
 }

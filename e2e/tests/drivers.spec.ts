@@ -71,12 +71,12 @@ test('the manager adds a driver and gives them a route; the driver signs in and 
   await dialog.getByLabel('Driver license').fill('MH12 20190011223');
   await contact.fill(NEW_DRIVER.contact.slice(0, 9));
   await expect(contact).toHaveAttribute('aria-invalid', 'true');
-  await expect(contact).toHaveCSS('border-bottom-color', 'rgb(244, 67, 54)');
+  await expect(contact).toHaveCSS('border-bottom-color', 'rgb(186, 22, 10)');
   await expect(save).toBeDisabled();
   await shot(page, 'drivers-contact-invalid');
   await contact.fill(NEW_DRIVER.contact);
   await expect(contact).toHaveAttribute('aria-invalid', 'false');
-  await expect(contact).toHaveCSS('border-bottom-color', 'rgb(158, 158, 158)');
+  await expect(contact).toHaveCSS('border-bottom-color', 'rgb(118, 118, 118)');
   await expect(contact).toHaveAttribute('type', 'tel');
   await expect(dialog.getByLabel('Driver Password')).toHaveAttribute('type', 'password');
   await dialog.getByLabel('Driver Password').fill(NEW_DRIVER.password);

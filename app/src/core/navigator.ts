@@ -49,9 +49,13 @@ export interface NavEntry {
   readonly dismissible: boolean;
 }
 
+/** The screens' titles, as the document title names them. */
+export type ScreenTitles = Readonly<Partial<Record<ScreenName, string>>>;
+
 /** Screens by class name. Screens not registered yet are shown as a placeholder page. */
 export class ScreenRegistry {
   private readonly screens = new Map<string, ComponentType<object>>();
+  private titles: ScreenTitles = {};
 
   registerScreen<S extends ScreenName>(name: S, component: ComponentType<ScreenArgs[S]>): void {
     // Each screen declares its own props; the navigator hands over what its caller gave.
@@ -69,8 +73,23 @@ export class ScreenRegistry {
     );
   }
 
+  setTitles(titles: ScreenTitles): void {
+    this.titles = titles;
+  }
+
+  /** The screen's title, for the document title; none for an owner-drawn dialog's slot. */
+  title(name: EntryScreen): string | undefined {
+    return name === DIALOG_SLOT ? undefined : this.titles[name];
+  }
+
   get(name: EntryScreen): ComponentType<object> | undefined {
     return this.screens.get(name);
+  }
+
+  /** Every registered screen's name. */
+  names(): ScreenName[] {
+    // Only `registerScreen` adds to the map, and it takes only a screen's name.
+    return [...this.screens.keys()] as ScreenName[];
   }
 
   has(name: string): boolean {

@@ -3,6 +3,7 @@ import { registerDriverWorkspace } from './driver-workspace';
 import { AppAllowDailog, Login, ManagerLogin, SchoolId } from './onboarding';
 import type { LoginArgs } from './onboarding/login-args';
 import { registerManagerConsole } from './manager/register';
+import { SCREEN_TITLES } from './screen-titles';
 import { SplashScreen } from './splash/SplashScreen';
 import type { PlacePickerProps } from './routes/place-picker.state';
 import type { GMapProps } from './trip/gmap.state';
@@ -28,6 +29,7 @@ declare module '../core/navigator' {
  * code (and the Ionic components only it uses) is fetched when it is first opened.
  */
 export function registerScreens(registry: ScreenRegistry): void {
+  registry.setTitles(SCREEN_TITLES);
   registry.registerScreen('SplashScreen', SplashScreen);
   registry.registerScreen('SchoolId', SchoolId);
   registry.registerScreen('AppAllowDailog', AppAllowDailog);

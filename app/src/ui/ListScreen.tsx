@@ -151,7 +151,11 @@ export function ListScreen<T>(props: ListScreenProps<T>) {
       <div className="ui-list-caption">
         <span className="ui-list-caption-text">{props.caption}</span>
         <button type="button" className="ui-list-add" aria-label={props.addLabel} onClick={props.onAdd}>
-          {props.addBusy ? <IonSpinner name="circular" className="ui-list-add-busy" /> : props.addLabel}
+          {props.addBusy ? (
+            <IonSpinner name="circular" className="ui-list-add-busy" aria-hidden="true" />
+          ) : (
+            props.addLabel
+          )}
         </button>
       </div>
       {search && <SearchField label={search.label} value={query} onChange={setQuery} testId="list-search" />}

@@ -28,6 +28,8 @@ export function MenuPopover(props: {
       side={props.side ?? 'bottom'}
       alignment={props.alignment ?? 'start'}
       onDidDismiss={props.onClose}
+      // The panel is a menu (role "menu" below); Ionic's "aria-modal" belongs to dialogs only.
+      htmlAttributes={{ 'aria-modal': undefined }}
       className="ui-menu"
     >
       <div

@@ -58,11 +58,19 @@ function Screen(props: { entry: NavEntry; screens: ScreenRegistry }) {
   );
 }
 
+/** The browser's title for the screen on top: its own title, then the app's name. */
+export function documentTitle(screenTitle: string | undefined): string {
+  return screenTitle ? `${screenTitle} – ${APP_NAME}` : APP_NAME;
+}
+
+const APP_NAME = 'Tarvik Transport';
+
 /**
  * Draws the navigation stack. Every page stays mounted, so a screen keeps its state while another is on
  * top; only the top page is visible (the others carry "ion-page-hidden"). Dialogs are drawn over the
  * page below them. Each page and dialog has its screen's class name as id; a dialog drawn by its owner
- * (the kit's `Dialog`) gets an empty slot that the owner fills.
+ * (the kit's `Dialog`) gets an empty slot that the owner fills. The document title is the top screen's
+ * (`ScreenRegistry.title`), a dialog screen's over its page's.
  */
 export function NavigatorView(props: { navigator: Navigator; screens: ScreenRegistry }) {
   const { navigator, screens } = props;
@@ -71,6 +79,11 @@ export function NavigatorView(props: { navigator: Navigator; screens: ScreenRegi
   entries.forEach((e, i) => {
     if (e.kind === 'page') topPage = i;
   });
+  const topScreen = entries.filter((e) => e.screen !== DIALOG_SLOT).at(-1);
+  const topTitle = topScreen && screens.title(topScreen.screen);
+  useEffect(() => {
+    document.title = documentTitle(topTitle);
+  }, [topTitle]);
 
   return (
     <>
@@ -100,7 +113,13 @@ export function NavigatorView(props: { navigator: Navigator; screens: ScreenRegi
             {entry.screen === DIALOG_SLOT && isDialogSlotProps(entry.props) ? (
               <div className="tarvik-dialog" ref={entry.props.mount} />
             ) : (
-              <div id={entry.screen} role="dialog" aria-modal="true" className="tarvik-dialog">
+              <div
+                id={entry.screen}
+                role="dialog"
+                aria-modal="true"
+                aria-label={screens.title(entry.screen)}
+                className="tarvik-dialog"
+              >
                 <Screen entry={entry} screens={screens} />
               </div>
             )}

@@ -19,7 +19,7 @@ describe('feedback', () => {
       (f) => f.snackBar('please Select Redio Button'),
       'snackbar',
       5000,
-      'rgb(244, 67, 54)',
+      'rgb(186, 22, 10)',
       'rgb(200, 218, 255)',
     ],
     [
@@ -28,7 +28,7 @@ describe('feedback', () => {
       'toast',
       3500,
       'rgb(255, 255, 255)',
-      'rgb(140, 203, 255)',
+      'rgb(0, 117, 214)',
     ],
     [
       'toast after a message',
@@ -36,7 +36,7 @@ describe('feedback', () => {
       'toast',
       3500,
       'rgb(255, 255, 255)',
-      'rgb(141, 158, 253)',
+      'rgb(73, 100, 252)',
     ],
   ])('shows the %s with its colours for its time', (_label, show, testId, ms, color, background) => {
     const feedback = new Feedback();

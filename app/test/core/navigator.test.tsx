@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Navigator, ScreenRegistry } from '../../src/core/navigator';
-import { ServicesProvider } from '../../src/core/services';
+import { ServicesProvider, type AppServices } from '../../src/core/services';
+import { registerScreens } from '../../src/screens';
 import { NavigatorView, useBackHandler } from '../../src/ui/NavigatorView';
 import { createTestServices } from '../fakes';
 
@@ -157,6 +158,15 @@ describe('navigator', () => {
   });
 });
 
+/** The navigator view over the services' navigator, as the app shell draws it. */
+function drawNavigator(services: AppServices, registry: ScreenRegistry) {
+  return render(
+    <ServicesProvider services={services}>
+      <NavigatorView navigator={services.navigator} screens={registry} />
+    </ServicesProvider>,
+  );
+}
+
 describe('navigator view', () => {
   it('keeps lower screens mounted and hidden, asks the top screen about back, and shows unknown screens as coming', async () => {
     const services = await createTestServices();
@@ -178,11 +188,7 @@ describe('navigator view', () => {
     services.platform.app.onBackButton(() => nav.back());
     nav.push('SchoolId');
 
-    const { container } = render(
-      <ServicesProvider services={services}>
-        <NavigatorView navigator={nav} screens={registry} />
-      </ServicesProvider>,
-    );
+    const { container } = drawNavigator(services, registry);
     act(() => nav.push('Profile'));
     expect(container.querySelector('#SchoolId')?.className).toBe('ion-page ion-page-hidden');
     expect(container.querySelector('#Profile')?.className).toBe('ion-page');
@@ -198,6 +204,31 @@ describe('navigator view', () => {
     expect(container.querySelector('#DriverDashboard')?.textContent).toContain('This screen is coming soon.');
   });
 
+  it("titles the document after the top screen, a dialog screen's over its page, and the app alone without a title", async () => {
+    const services = await createTestServices();
+    const registry = new ScreenRegistry();
+    registry.registerScreen('SchoolId', () => <p>school page</p>);
+    registry.registerScreen('AppAllowDailog', () => <p>not allowed</p>);
+    registry.setTitles({ SchoolId: 'School ID', AppAllowDailog: 'Please Acknowledge' });
+    const nav = services.navigator;
+    nav.push('SchoolId');
+    drawNavigator(services, registry);
+    expect(document.title).toBe('School ID – Tarvik Transport');
+    act(() => void nav.showDialog('AppAllowDailog', { mode: 0 }));
+    expect(document.title).toBe('Please Acknowledge – Tarvik Transport');
+    act(() => nav.back());
+    expect(document.title).toBe('School ID – Tarvik Transport');
+    act(() => nav.push('Profile'));
+    expect(document.title).toBe('Tarvik Transport');
+  });
+
+  it('has a title for every screen the app registers', () => {
+    const registry = new ScreenRegistry();
+    registerScreens(registry);
+    const untitled = registry.names().filter((name) => !registry.title(name));
+    expect(untitled).toEqual([]);
+  });
+
   it('fetches a lazy screen when it is first opened and draws it with its props, the page below kept', async () => {
     const services = await createTestServices();
     const registry = new ScreenRegistry();
@@ -210,11 +241,7 @@ describe('navigator view', () => {
     expect(loads).toBe(0);
     const nav = services.navigator;
     nav.push('SchoolId');
-    render(
-      <ServicesProvider services={services}>
-        <NavigatorView navigator={nav} screens={registry} />
-      </ServicesProvider>,
-    );
+    drawNavigator(services, registry);
 
     act(() => nav.push('Login', { school_name: 'North School', school_logo: 'null' }));
     expect(await screen.findByText('login for North School')).toBeTruthy();

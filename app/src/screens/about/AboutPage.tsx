@@ -43,6 +43,7 @@ export function AboutPage(props: { title: string; load: AboutPageLoad }) {
           <div className="about-loading">
             <IonSpinner
               name="circular"
+              aria-label="Loading"
               data-testid="about-spinner"
               style={{ color: blue, '--color': blue } as CSSProperties}
             />

@@ -122,8 +122,9 @@ export function DriverDashboard() {
         onDismiss={() => screen.stayOpen()}
       />
 
-      <div className="dashboard-body">
-        <header className="dashboard-header" data-testid="dashboard-header">
+      <main className="dashboard-body">
+        {/* The app bar above is the screen's one banner: this is its header picture, with the crew. */}
+        <div className="dashboard-header" data-testid="dashboard-header">
           <CurvePainter className="dashboard-header-paint" />
           <div className="dashboard-header-content" style={{ color: white }}>
             <div className="dashboard-driver">
@@ -163,7 +164,7 @@ export function DriverDashboard() {
               </div>
             </div>
           </div>
-        </header>
+        </div>
 
         <TripCard
           caption="Pickup"
@@ -182,7 +183,7 @@ export function DriverDashboard() {
           underWay={s.trip_under_way === 'D'}
           onShowOnMap={() => screen.showOnMap(false)}
         />
-      </div>
+      </main>
 
       <footer className="dashboard-footer">
         <CurvePainter className="dashboard-footer-paint" />

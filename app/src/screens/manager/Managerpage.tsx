@@ -102,7 +102,8 @@ function BusLines(props: {
             data-line={key}
             style={style}
             onClick={props.onCall}
-            aria-label={`Call ${busField(record, 'driver_name', tab)}`}
+            // The name starts with the number the line shows, as a voice command would say it.
+            aria-label={`${busField(record, key, tab)}, call ${busField(record, 'driver_name', tab)}`}
           >
             {content}
           </button>

@@ -20,7 +20,7 @@ export function GradientButton(props: { caption: string; ready: boolean; onTap: 
       {props.ready ? (
         <span className="onboarding-button-caption">{props.caption}</span>
       ) : (
-        <IonSpinner name="circular" className="onboarding-button-spinner" />
+        <IonSpinner name="circular" className="onboarding-button-spinner" aria-hidden="true" />
       )}
     </button>
   );

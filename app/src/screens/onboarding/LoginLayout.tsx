@@ -27,7 +27,7 @@ export function LoginLayout(props: {
   return (
     <IonContent className="onboarding-content">
       <div className="onboarding-column">
-        <header className="login-header" style={{ backgroundImage: `url(${background})` }}>
+        <div className="login-header" style={{ backgroundImage: `url(${background})` }}>
           <SchoolLogo address={props.school_logo} />
           <FitText
             className="login-school-name"
@@ -42,7 +42,7 @@ export function LoginLayout(props: {
           <div className="login-title" style={{ color: cssColor(colors.loginTitle) }}>
             {props.title}
           </div>
-        </header>
+        </div>
         <div className="onboarding-card">
           <div className="login-field-underlined" style={{ borderBottomColor: cssColor(colors.grey) }}>
             <IonInput

@@ -31,7 +31,7 @@ export function SchoolId() {
   return (
     <IonContent className="onboarding-content">
       <div className="onboarding-column">
-        <header className="school-id-header" style={{ backgroundImage: `url(${background1})` }}>
+        <div className="school-id-header" style={{ backgroundImage: `url(${background1})` }}>
           <FitText
             className="school-id-title"
             text="Tarvik Transport Services"
@@ -45,7 +45,7 @@ export function SchoolId() {
             <img className="school-id-bus" src={bus} alt="" />
             <img className="school-id-clock" src={clock} alt="" />
           </div>
-        </header>
+        </div>
         <div className="onboarding-card">
           <IonInput
             className="onboarding-input"

@@ -127,7 +127,7 @@ export function PlacePicker(props: PlacePickerProps) {
           />
         ) : (
           <div className="picker-centre">
-            <IonSpinner name="circular" />
+            <IonSpinner name="circular" aria-label="Loading" />
           </div>
         )}
       </div>

@@ -69,7 +69,11 @@ export function StudentList() {
           aria-label="Search"
           onClick={() => void screen.seartchstudentlist()}
         >
-          {s.searchready ? 'Search' : <IonSpinner name="circular" className="students-busy" />}
+          {s.searchready ? (
+            'Search'
+          ) : (
+            <IonSpinner name="circular" className="students-busy" aria-hidden="true" />
+          )}
         </button>
       </div>
       <IonContent className="students-body">
@@ -152,7 +156,11 @@ function StudentCard(props: {
           aria-label={`Asssign  Route for ${student.firstname}`}
           onClick={props.onAssign}
         >
-          {props.busy ? <IonSpinner name="circular" className="students-busy" /> : 'Asssign  Route'}
+          {props.busy ? (
+            <IonSpinner name="circular" className="students-busy" aria-hidden="true" />
+          ) : (
+            'Asssign  Route'
+          )}
         </button>
         {busText !== NO_TRANSPORT && (
           <button

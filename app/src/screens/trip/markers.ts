@@ -4,8 +4,10 @@ import { colors, cssColor } from '../../theme';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
-/** Size of the stop pin. */
-export const PIN_SIZE = 42;
+/** Size of the stop pin: a press target of 48 px. */
+export const PIN_SIZE = 48;
+/** The pin's drawing, in its own units (it is scaled to `PIN_SIZE`). */
+const PIN_DRAWING = 42;
 /** The count box over the pin's head. */
 const BOX = { x: 11.5, y: 7, width: 19, height: 20, radius: 10 } as const;
 
@@ -44,7 +46,7 @@ export function stopPin(place: number, status: PinStatus): MarkerIcon {
       const svg = svgElement('svg', {
         width: PIN_SIZE,
         height: PIN_SIZE,
-        viewBox: `0 0 ${PIN_SIZE} ${PIN_SIZE}`,
+        viewBox: `0 0 ${PIN_DRAWING} ${PIN_DRAWING}`,
         role: 'img',
         'aria-label': `Stop ${number}, ${pinWords[status]}`,
         'data-status': status,
@@ -72,7 +74,9 @@ export function stopPin(place: number, status: PinStatus): MarkerIcon {
         y: BOX.y + BOX.height / 2,
         'text-anchor': 'middle',
         'dominant-baseline': 'central',
-        'font-size': number.length > 2 ? 8 : 11,
+        // Map labels read at 12 px at the least; a number of three digits is narrowed, not shrunk.
+        'font-size': 12,
+        ...(number.length > 2 ? { textLength: BOX.width - 2, lengthAdjust: 'spacingAndGlyphs' } : {}),
         'font-family': 'Roboto, Arial, sans-serif',
         fill: cssColor(colors.black),
       });

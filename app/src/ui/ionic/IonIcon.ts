@@ -1,7 +1,7 @@
 import { IonIcon as Element, defineCustomElement } from '@ionic/core/components/ion-icon.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import type { JSX } from 'ionicons';
-import React from 'react';
+import React, { forwardRef, type ComponentProps } from 'react';
 import type { IonicEvents } from './events';
 
 /**
@@ -10,10 +10,21 @@ import type { IonicEvents } from './events';
  * Ionic's core carries (typed by ionicons' declaration: `paths` in app/tsconfig.json); this is that copy,
  * so the app loads one icon element, not two.
  */
-export const IonIcon = /*@__PURE__*/ createComponent({
+const IconElement = /*@__PURE__*/ createComponent({
   tagName: 'ion-icon',
   elementClass: Element,
   react: React,
   events: {} satisfies IonicEvents<JSX.IonIcon>,
   defineCustomElement,
+});
+
+type IconProps = ComponentProps<typeof IconElement>;
+
+/**
+ * An icon is decorative unless it is given a name (`aria-label`): the control it sits in, or the text
+ * beside it, says what it means, so assistive technology skips it.
+ */
+export const IonIcon = /*@__PURE__*/ forwardRef<Element, IconProps>(function IonIcon(props, ref) {
+  const named = Boolean(props['aria-label']);
+  return React.createElement(IconElement, { 'aria-hidden': named ? undefined : 'true', ...props, ref });
 });

@@ -39,7 +39,10 @@ const BUS = {
 
 type Reply = () => Response | Promise<Response>;
 
-/** Answers getroutebymanager per flag ("" for all buses), getconfig, the trips and the alert summary; records the bus list requests. */
+/**
+ * Answers getroutebymanager per flag ("" for all buses), getconfig, the trips, the riders and the alert
+ * summary; records the bus list requests.
+ */
 function answer(
   replies: Partial<Record<'' | 'R' | 'S', Reply>>,
   config: Reply = () => HttpResponse.json({ status: false }),
