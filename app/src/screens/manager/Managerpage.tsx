@@ -42,6 +42,7 @@ import { useServices } from '../../core/services';
 import { colors, cssColor } from '../../theme';
 import { FadeInImage } from '../../ui/FadeInImage';
 import { useBackHandler, useNavEntry } from '../../ui/NavigatorView';
+import { WindowedList } from '../../ui/WindowedList';
 import { PoweredByBar } from '../../ui/PoweredByBar';
 import { BarImageButton } from '../../ui/BarImageButton';
 import { AlertDialog } from '../../ui/Dialog';
@@ -140,6 +141,9 @@ function DirectionsButton(props: { onOpen: () => void; size: string }) {
   );
 }
 
+/** A typical bus card's height in pixels, for the cards not drawn yet. */
+const BUS_CARD_HEIGHT = 170;
+
 function BusList(props: {
   screen: ManagerpageState;
   tab: BusTab;
@@ -156,6 +160,7 @@ function BusList(props: {
       className="mgr-tab-body"
       data-tab={tab}
       hidden={props.hidden}
+      scrollY={false}
       style={
         { '--background': cssColor(isAll ? colors.busListBackground : colors.periwinkle) } as CSSProperties
       }
@@ -168,10 +173,15 @@ function BusList(props: {
           <IonSpinner name="circular" style={{ color: cssColor(colors.white) }} aria-label="Loading" />
         </div>
       ) : (
-        <div className="mgr-bus-list">
-          {buses.map((record, index) => (
+        <WindowedList
+          items={buses}
+          itemKey={(record, index) => `${busField(record, 'route_id', tab)}-${index}`}
+          estimate={BUS_CARD_HEIGHT}
+          gap={10}
+          label={`${tab} buses`}
+          shown={!props.hidden}
+          row={(record) => (
             <article
-              key={`${busField(record, 'route_id', tab)}-${index}`}
               className={isAll ? 'mgr-bus-panel' : 'mgr-bus-card'}
               data-testid="bus-record"
               style={{ background: cssColor(isAll ? colors.whiteTranslucent : colors.white) }}
@@ -206,8 +216,8 @@ function BusList(props: {
               )}
               <DirectionsButton size="6vh" onOpen={() => screen.openRouteMap(record)} />
             </article>
-          ))}
-        </div>
+          )}
+        />
       )}
     </IonContent>
   );

@@ -1,0 +1,111 @@
+import './ui.css';
+import {
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import { useRef, type ReactNode } from 'react';
+import { usePageShown } from './NavigatorView';
+
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  /** A stable key per item, so a row keeps its drawn content and measured height when others come and go. */
+  itemKey: (item: T, index: number) => string;
+  /** The row's content; rows may differ in height, each is measured once drawn. */
+  row: (item: T, index: number) => ReactNode;
+  /** A typical row's height in pixels, for the rows not drawn yet. */
+  estimate: number;
+  /** Pixels between rows and around the list. */
+  gap: number;
+  /** The accessible name of the list. */
+  label: string;
+  className?: string | undefined;
+  /** False while the list is not seen (a hidden tab): it draws no rows and keeps its height. */
+  shown?: boolean | undefined;
+  testId?: string | undefined;
+}
+
+/** Rows drawn beyond each edge of the screenful, so a quick scroll finds them ready. */
+const OVERSCAN = 4;
+
+/** The first screenful's size before the list has measured itself: the window's. */
+const windowRect = (): Rect =>
+  typeof window === 'undefined'
+    ? { width: 0, height: 0 }
+    : { width: window.innerWidth, height: window.innerHeight };
+
+/**
+ * The scroll host's size; one not laid out (a page before its first layout, a test's DOM) counts as the
+ * window, so it still draws a screenful. A hidden list is disabled instead, so this never fills one.
+ */
+const observeRect = (instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) =>
+  observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : windowRect()));
+
+/**
+ * A scrolling list that draws only the rows in sight (and a few beyond): a list of thousands costs what
+ * a screenful costs. It is the scroll host of the `IonContent` around it (`scrollY={false}` there), so
+ * Ionic's pull-to-refresh and infinite scroll follow it. Rows keep list semantics, with their place in
+ * the whole list (`aria-posinset`, `aria-setsize`), and reach the keyboard as they scroll into sight.
+ * While its page is under another (or `shown` is false) it draws no rows at all.
+ */
+export function WindowedList<T>(props: WindowedListProps<T>) {
+  const { items } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const pageShown = usePageShown();
+  const shown = pageShown && props.shown !== false;
+  // eslint-disable-next-line react-hooks/incompatible-library -- the app is not built with the React Compiler; the virtualiser redraws the list itself
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => props.estimate,
+    getItemKey: (index) => {
+      const item = items[index];
+      return item === undefined ? index : props.itemKey(item, index);
+    },
+    gap: props.gap,
+    paddingStart: props.gap,
+    paddingEnd: props.gap,
+    overscan: OVERSCAN,
+    initialRect: windowRect(),
+    observeElementRect: observeRect,
+    // A row not laid out (see observeRect) keeps its estimate.
+    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || props.estimate,
+    enabled: shown,
+  });
+  const rows = shown ? virtualizer.getVirtualItems() : [];
+  return (
+    <div ref={scroller} className="ion-content-scroll-host ui-window-scroll" data-testid={props.testId}>
+      <div
+        role="list"
+        aria-label={props.label}
+        className={props.className ? `ui-window ${props.className}` : 'ui-window'}
+        style={{ height: virtualizer.getTotalSize() }}
+      >
+        {rows.map((virtual) => {
+          const item = items[virtual.index];
+          if (item === undefined) return null;
+          return (
+            <div
+              key={virtual.key}
+              role="listitem"
+              aria-posinset={virtual.index + 1}
+              aria-setsize={items.length}
+              data-index={virtual.index}
+              ref={virtualizer.measureElement}
+              className="ui-window-row"
+              style={{
+                transform: `translateY(${virtual.start}px)`,
+                left: props.gap,
+                right: props.gap,
+              }}
+            >
+              {props.row(item, virtual.index)}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
