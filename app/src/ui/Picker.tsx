@@ -1,6 +1,11 @@
 import './ui.css';
+import { useState } from 'react';
+import { matchesSearch, SearchField } from './SearchField';
 
 const PROMPT = '';
+
+/** Beyond this many items a picker has a search field that narrows what it offers. */
+export const PICKER_SEARCH_FROM = 50;
 
 export interface PickerProps {
   /** The texts offered, in the order of the list they came from. */
@@ -17,13 +22,20 @@ export interface PickerProps {
   testId?: string | undefined;
 }
 
-/** A drop-down of plain texts that shows the prompt until a pick and then the picked text. */
+/**
+ * A drop-down of plain texts that shows the prompt until a pick and then the picked text. A long one
+ * (more than `PICKER_SEARCH_FROM` items) has the kit's search field above it: it then offers the items
+ * holding what was typed, and the picked one.
+ */
 export function Picker(props: PickerProps) {
+  const [query, setQuery] = useState('');
+  const label = props.label ?? props.prompt;
   const picked = props.picked !== undefined && props.picked >= 0 && props.picked < props.items.length;
-  return (
+  const searched = props.items.length > PICKER_SEARCH_FROM;
+  const select = (
     <select
       className="ui-picker"
-      aria-label={props.label ?? props.prompt}
+      aria-label={label}
       value={picked ? String(props.picked) : PROMPT}
       disabled={props.disabled ?? false}
       data-testid={props.testId}
@@ -36,11 +48,20 @@ export function Picker(props: PickerProps) {
       <option value={PROMPT} disabled hidden>
         {props.prompt}
       </option>
-      {props.items.map((text, index) => (
-        <option key={index} value={String(index)}>
-          {text}
-        </option>
-      ))}
+      {props.items.map((text, index) =>
+        !searched || index === props.picked || matchesSearch(query, [text]) ? (
+          <option key={index} value={String(index)}>
+            {text}
+          </option>
+        ) : null,
+      )}
     </select>
+  );
+  if (!searched) return select;
+  return (
+    <div className="ui-picker-searched">
+      <SearchField label={`Search ${label}`} value={query} onChange={setQuery} />
+      {select}
+    </div>
   );
 }
