@@ -6,7 +6,7 @@ import {
   type Rect,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { usePageShown } from './NavigatorView';
 
 export interface WindowedListProps<T> {
@@ -22,6 +22,8 @@ export interface WindowedListProps<T> {
   /** The accessible name of the list. */
   label: string;
   className?: string | undefined;
+  /** Told the first and last index of the rows drawn, whenever they change (to ask for what they show). */
+  onDrawn?: ((first: number, last: number) => void) | undefined;
   /** False while the list is not seen (a hidden tab): it draws no rows and keeps its height. */
   shown?: boolean | undefined;
   testId?: string | undefined;
@@ -75,6 +77,15 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     enabled: shown,
   });
   const rows = shown ? virtualizer.getVirtualItems() : [];
+  const first = rows[0]?.index;
+  const last = rows.at(-1)?.index;
+  const onDrawn = useRef(props.onDrawn);
+  useEffect(() => {
+    onDrawn.current = props.onDrawn;
+  });
+  useEffect(() => {
+    if (first !== undefined && last !== undefined) onDrawn.current?.(first, last);
+  }, [first, last, items]);
   return (
     <div ref={scroller} className="ion-content-scroll-host ui-window-scroll" data-testid={props.testId}>
       <div

@@ -180,6 +180,11 @@ function BusList(props: {
           gap={10}
           label={`${tab} buses`}
           shown={!props.hidden}
+          onDrawn={
+            tab === 'Running'
+              ? (first, last) => screen.runningInSight(buses.slice(first, last + 1))
+              : undefined
+          }
           row={(record) => (
             <article
               className={isAll ? 'mgr-bus-panel' : 'mgr-bus-card'}

@@ -87,6 +87,9 @@ const listOf: Record<BusTab, { field: ListField; flag: 'R' | 'S' | undefined }> 
 };
 
 export class ManagerpageState extends ScreenState<ManagerpageFields> {
+  /** The running routes whose next stop and students on board were asked for since the running list came. */
+  private readonly askedInSight = new Set<string>();
+
   constructor(
     private readonly services: AppServices,
     /** This dashboard's entry on the navigation stack: "Yes" on the exit question removes it. */
@@ -210,27 +213,38 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
       ...(flag && { running_stop_flag: flag }),
     });
     if (list.ok) {
+      // A new running list: its cards in sight are asked for again once drawn (`runningInSight`).
+      if (tab === 'Running') this.askedInSight.clear();
       this.showdata(field, list.data);
-      if (tab === 'Running') {
-        this.start(this.runningEtas(list.data));
-        await this.countOnBoard(list.data);
-      }
       return;
     }
     // A refusal keeps the indicator; the other failures end it.
     if (list.failure !== 'refused') this.setState({ loading: false });
   }
 
-  /** The running buses' counts of students on board. */
-  private async countOnBoard(buses: readonly BusRecord[]): Promise<void> {
-    const routeIds = buses.flatMap((b) => (b.route_id ? [b.route_id] : []));
-    const onBoard = await onBoardCounts(this.services, this.state.company_key, routeIds);
-    this.setState({ onBoard });
+  /**
+   * The running cards drawn (those in sight and a few beyond): asks for the next stop and the students
+   * on board of each one not asked for since the running list came, so that a school of thousands of
+   * buses asks for a screenful, not for every bus.
+   */
+  runningInSight(buses: readonly BusRecord[]): void {
+    const routeIds = [...new Set(buses.flatMap((b) => (b.route_id ? [b.route_id] : [])))].filter(
+      (id) => !this.askedInSight.has(id),
+    );
+    if (routeIds.length === 0) return;
+    for (const id of routeIds) this.askedInSight.add(id);
+    this.start(this.runningEtas(routeIds));
+    this.start(this.countOnBoard(routeIds));
   }
 
-  /** Each running card's next stop, asked of the school server route by route (a school runs few buses). */
-  private async runningEtas(buses: readonly BusRecord[]): Promise<void> {
-    const routeIds = [...new Set(buses.map((b) => b.route_id).filter((id): id is string => !!id))];
+  /** The given running buses' counts of students on board. */
+  private async countOnBoard(routeIds: readonly string[]): Promise<void> {
+    const counts = await onBoardCounts(this.services, this.state.company_key, routeIds);
+    this.setState((state) => ({ onBoard: { ...state.onBoard, ...counts } }));
+  }
+
+  /** The given running cards' next stops, asked of the school server route by route. */
+  private async runningEtas(routeIds: readonly string[]): Promise<void> {
     const answers = await Promise.all(
       routeIds.map(async (route_id) => {
         const eta = await this.services.client.call('getTripEta', {
@@ -240,7 +254,14 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
         return [route_id, eta.ok && eta.data.state === 'running' ? runningNextStop(eta.data) : ''] as const;
       }),
     );
-    this.setState({ runningNextStops: Object.fromEntries(answers.filter(([, line]) => line !== '')) });
+    this.setState((state) => {
+      const runningNextStops = { ...state.runningNextStops };
+      for (const [routeId, line] of answers) {
+        if (line === '') delete runningNextStops[routeId];
+        else runningNextStops[routeId] = line;
+      }
+      return { runningNextStops };
+    });
   }
 
   /** Redraws with a list that has arrived. */
