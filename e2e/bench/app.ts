@@ -7,6 +7,7 @@
  * Run: `npm run bench:app` (it builds the app first). CHROMIUM_PATH names another Chromium.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { startServer, type RunningServer } from '../support/server';
 import { signInManagerSession } from '../support/session';
 
@@ -304,18 +305,7 @@ async function main(): Promise<void> {
       BENCH_FLEET_MANAGER: FLEET_MANAGER,
     },
   });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: chromiumArgs });
   try {
     process.stdout.write(
       `Chromium ${browser.version()}, 412×915 phone viewport, CPU ${CPU_SLOWDOWN}× slower\n`,
