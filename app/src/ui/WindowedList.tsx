@@ -6,7 +6,7 @@ import {
   type Rect,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { usePageShown } from './NavigatorView';
 
 export interface WindowedListProps<T> {
@@ -57,23 +57,42 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const pageShown = usePageShown();
   const shown = pageShown && props.shown !== false;
+  // The virtualiser works its rows' places out again whenever these two change, all rows of the list
+  // at once: they stay the same functions while the items and the estimate do.
+  const itemKey = useRef(props.itemKey);
+  useEffect(() => {
+    itemKey.current = props.itemKey;
+  });
+  const getItemKey = useCallback(
+    (index: number) => {
+      const item = items[index];
+      return item === undefined ? index : itemKey.current(item, index);
+    },
+    [items],
+  );
+  // Rows not drawn yet count as high as the first row measured: a row of that height, once drawn, moves
+  // no other row, so scrolling through rows of one height works out no places again.
+  const { estimate } = props;
+  const measured = useRef<number | undefined>(undefined);
+  const estimateSize = useCallback(() => measured.current ?? estimate, [estimate]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the app is not built with the React Compiler; the virtualiser redraws the list itself
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => props.estimate,
-    getItemKey: (index) => {
-      const item = items[index];
-      return item === undefined ? index : props.itemKey(item, index);
-    },
+    estimateSize,
+    getItemKey,
     gap: props.gap,
     paddingStart: props.gap,
     paddingEnd: props.gap,
     overscan: OVERSCAN,
     initialRect: windowRect(),
     observeElementRect: observeRect,
-    // A row not laid out (see observeRect) keeps its estimate.
-    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || props.estimate,
+    measureElement: (element, entry, instance) => {
+      // A row not laid out (see observeRect) keeps its estimate.
+      const size = measureElement(element, entry, instance) || estimate;
+      measured.current ??= size;
+      return size;
+    },
     enabled: shown,
   });
   const rows = shown ? virtualizer.getVirtualItems() : [];
