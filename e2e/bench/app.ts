@@ -21,8 +21,9 @@ const CPU_SLOWDOWN = 4;
 const QUIET_MS = 500;
 /** The longest wait for one screen or reply. */
 const WAIT_MS = 120_000;
-/** The scroll of the long list: this many pixels a frame, for this long. */
-const SCROLL_STEP_PX = 400;
+/** The scroll of the long list, a fast fling: this many pixels a frame (12,000 px/s at 60 frames a
+ * second), for this long. */
+const SCROLL_STEP_PX = 200;
 const SCROLL_MS = 4000;
 /** Asked for by the live map at each refresh (the positions, or their changes). */
 const LIVE_REPLY = /\/Transportwebservices\/get[A-Za-z]*Live[A-Za-z]*$/;
@@ -239,10 +240,10 @@ async function busesCases(browser: Browser, server: RunningServer): Promise<Row[
   return rows;
 }
 
-async function bigListCase(browser: Browser, server: RunningServer): Promise<Row> {
+async function bigListCases(browser: Browser, server: RunningServer): Promise<Row[]> {
   const { page, settled } = await phone(browser, server, {});
   await openDashboard(page, settled, 'dashboard');
-  const row = await classList(page, settled, `student list, ${BIG_CLASS_STUDENTS} students`, BIG_CLASS);
+  const opened = await classList(page, settled, `student list, ${BIG_CLASS_STUDENTS} students`, BIG_CLASS);
   const from = await now(page);
   const longestFrameMs = await page.evaluate(
     ([step, ms]) => window.tarvikBench.scroll('#studentList .ui-window-scroll', step, ms),
@@ -250,7 +251,15 @@ async function bigListCase(browser: Browser, server: RunningServer): Promise<Row
   );
   const scrolled = await after(page, from);
   await page.context().close();
-  return { ...row, longestFrameMs, longestTaskMs: Math.max(row.longestTaskMs, scrolled.longestTaskMs) };
+  return [
+    opened,
+    {
+      name: `student list scrolled ${SCROLL_STEP_PX} px a frame`,
+      firstScreenMs: undefined,
+      ...scrolled,
+      longestFrameMs,
+    },
+  ];
 }
 
 async function fleetCases(browser: Browser, server: RunningServer): Promise<Row[]> {
@@ -313,7 +322,7 @@ async function main(): Promise<void> {
     print([
       ...(await busesCases(browser, server)),
       ...(await fleetCases(browser, server)),
-      await bigListCase(browser, server),
+      ...(await bigListCases(browser, server)),
     ]);
   } finally {
     await browser.close();
