@@ -101,8 +101,9 @@ export type VehicleAssignEntry = z.output<typeof vehicleAssignEntrySchema>;
 
 /**
  * Every vehicle-route assignment of the school, one entry each, by route title, then vehicle number; or
- * "response" null with a "message" when there is none. The student screen sends "id" the number 0, which
- * changes nothing.
+ * "response" null with a "message" when there is none. The student screen of earlier app versions sends
+ * "id" the number 0, which changes nothing. Those versions read this list; the app now reads
+ * getvehicleassignments, which sends each route's stops once rather than once per vehicle.
  */
 export const getvehicleassignlist = endpoint({
   path: '/api/Transportwebservices/getvehicleassignlist',
@@ -113,6 +114,53 @@ export const getvehicleassignlist = endpoint({
   }),
   response: z.array(vehicleAssignEntrySchema).nullable(),
 });
+
+/**
+ * One vehicle-route assignment of getvehicleassignments: its route ("route_id", the key of the route's
+ * stops in "routes") and its vehicle, named as in getvehicleassignlist.
+ */
+export const routeVehicleSchema = z.object({
+  route_id: text,
+  route_title: text,
+  ...assignedVehicleSchema.shape,
+});
+
+/** A route's stops in pickup order, sent once however many vehicles run the route. */
+export const routeStopsSchema = z.object({ route_id: text, stops: z.array(pointRecordSchema) });
+
+/** The assignments, and the stops of each of their routes once. */
+export const vehicleAssignmentsSchema = z.object({
+  assignments: z.array(routeVehicleSchema),
+  routes: z.array(routeStopsSchema),
+});
+
+export type RouteVehicle = z.output<typeof routeVehicleSchema>;
+export type VehicleAssignments = z.output<typeof vehicleAssignmentsSchema>;
+
+/**
+ * Every vehicle-route assignment of the school, by route title, then vehicle number, as
+ * getvehicleassignlist lists them, but with each route's stops once ("routes") instead of once per
+ * vehicle; or "response" null with a "message" when there is none.
+ */
+export const getvehicleassignments = endpoint({
+  path: '/api/Transportwebservices/getvehicleassignments',
+  access: MANAGER,
+  request: z.object({ company_key: field() }),
+  response: vehicleAssignmentsSchema.nullable(),
+});
+
+/**
+ * The assignments of getvehicleassignments as getvehicleassignlist's entries, each with its route's
+ * stops (one array per route, shared by its vehicles' entries; none for a route the reply does not list).
+ */
+export function assignmentEntries(list: VehicleAssignments): VehicleAssignEntry[] {
+  const stopsOf = new Map(list.routes.map((route) => [route.route_id, route.stops]));
+  return list.assignments.map(({ route_id, route_title, ...vehicle }) => ({
+    route_title,
+    vehicles: [vehicle],
+    routes: stopsOf.get(route_id) ?? [],
+  }));
+}
 
 /** A vehicle without a route: "id" the vehicle's id, which insertvehicleroutelist takes back. */
 export const freeVehicleSchema = z.object({ id: text, vehicle_no: text });
@@ -201,6 +249,7 @@ export const vehicleEndpoints = {
   insertvehicle,
   editvehicle,
   getvehicleassignlist,
+  getvehicleassignments,
   getvehicleunassigedlist,
   insertvehicleroutelist,
   editvehicleroutelist,

@@ -22,6 +22,11 @@ export interface RunningServer {
 export interface ServerOptions {
   /** Schools to import (import-file objects) before the server starts. */
   imports?: unknown[];
+  /**
+   * A script (its path from the repository's root, run with tsx and the server's environment) that
+   * seeds the empty database in place of the demo school.
+   */
+  seed?: string;
   env?: Record<string, string>;
 }
 
@@ -38,8 +43,8 @@ function freePort(): Promise<number> {
   });
 }
 
-function run(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', serverMain, ...args], {
+function run(args: string[], env: NodeJS.ProcessEnv, script = serverMain): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -54,7 +59,10 @@ function finished(child: ChildProcess, label: string, output: () => string): Pro
   });
 }
 
-/** Starts the real school server on a free port with a database of its own, seeded with the demo school. */
+/**
+ * Starts the real school server on a free port with a database of its own, seeded with the demo school
+ * (or by `seed`).
+ */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvik-e2e-'));
   const databaseUrl = `sqlite:${path.join(dataDir, 'tarvik.sqlite')}`;
@@ -77,7 +85,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const output = () => log;
 
   // The demo school first, so imported schools come after it.
-  const seed = run(['demo'], env);
+  const seed = options.seed ? run([], env, path.join(repoRoot, options.seed)) : run(['demo'], env);
   seed.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
   seed.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
   await finished(seed, 'demo seed', output);

@@ -45,7 +45,8 @@ const CHUNK = 400;
 /** The driver's clock as the app sends it, here in UTC. */
 export const driverClock = (at: Date): string => at.toISOString().replace('T', ' ').replace('Z', '');
 
-async function insertChunked<T extends keyof Database & string>(
+/** Inserts rows in runs of a few hundred, within both databases' bound-variable limits. */
+export async function insertChunked<T extends keyof Database & string>(
   db: Kysely<Database>,
   table: T,
   rows: readonly Record<string, unknown>[],

@@ -4,6 +4,9 @@ import { redactedJson } from './log';
 import type { SessionStore } from './session-store';
 import type { Settings } from './settings';
 
+/** Replies longer than this many characters are logged by their size alone. */
+export const LOGGED_REPLY_CHARACTERS = 20_000;
+
 /** What a POST brings back: the transport's outcome, before the envelope is judged. Never thrown. */
 type PostResult =
   /** The request could not be sent or the reply not read (no network, server unreachable). */
@@ -255,7 +258,11 @@ export class WebServiceClient {
       log.write(`reply ${path}: not JSON (${replyText.length} characters)`);
       return { kind: 'not-json', path, status: 200, text: replyText };
     }
-    log.write(`reply ${path}`, redactedJson(decoded, extraKeys));
+    // A long list (a school's routes with their stops) is kept by its size: copying, redacting and
+    // writing it out again would cost a phone more than reading it.
+    if (replyText.length > LOGGED_REPLY_CHARACTERS)
+      log.write(`reply ${path}: ${replyText.length} characters`);
+    else log.write(`reply ${path}`, redactedJson(decoded, extraKeys));
     return { kind: 'json', path, status: 200, body: decoded };
   }
 }

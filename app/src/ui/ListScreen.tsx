@@ -8,10 +8,11 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { create, removeCircle, trash } from 'ionicons/icons';
-import { Fragment, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { colors } from '../theme';
 import { matchesSearch, SearchField } from './SearchField';
 import { TitleBar } from './TitleBar';
+import { WindowedList } from './WindowedList';
 
 /** The search field above the cards: it shows the records any of whose texts hold what was typed. */
 export interface ListSearch<T> {
@@ -92,6 +93,8 @@ export function ListBody(props: {
   onRefresh?: (() => Promise<void>) | undefined;
   className?: string | undefined;
   style?: CSSProperties | undefined;
+  /** The children are a `WindowedList`, which scrolls itself. */
+  windowed?: boolean | undefined;
   children: ReactNode;
 }) {
   const [shown, setShown] = useState(false);
@@ -119,7 +122,11 @@ export function ListBody(props: {
     body = props.children;
   }
   return (
-    <IonContent className={props.className ?? 'ui-list-body'} style={props.style}>
+    <IonContent
+      className={props.className ?? 'ui-list-body'}
+      style={props.style}
+      scrollY={props.windowed !== true}
+    >
       {props.onRefresh && (
         <IonRefresher slot="fixed" onIonRefresh={refresh}>
           <IonRefresherContent />
@@ -127,6 +134,44 @@ export function ListBody(props: {
       )}
       {body}
     </IonContent>
+  );
+}
+
+/** A typical card's height in pixels, for the cards not drawn yet. */
+const CARD_HEIGHT = 56;
+
+/** A record's card: its content, the remove button if any, and the edit icon. */
+function ListCard(props: {
+  content: ReactNode;
+  remove: { kind: ListRemove<unknown>['kind']; onTap: () => void } | undefined;
+  editBusy: boolean | undefined;
+  onEdit: () => void;
+}) {
+  return (
+    <article className="ui-list-card" data-testid="list-card">
+      <div className="ui-list-card-content">{props.content}</div>
+      {props.remove && (
+        <div className="ui-list-edit ui-list-remove">
+          <button
+            type="button"
+            className="ui-icon-button"
+            aria-label={REMOVE_LABEL[props.remove.kind]}
+            onClick={props.remove.onTap}
+          >
+            <IonIcon icon={props.remove.kind === 'remove' ? trash : removeCircle} />
+          </button>
+        </div>
+      )}
+      <div className="ui-list-edit">
+        {props.editBusy ? (
+          <IonSpinner name="circular" className="ui-list-edit-busy" aria-label="Please wait" />
+        ) : (
+          <button type="button" className="ui-icon-button" aria-label="Edit" onClick={props.onEdit}>
+            <IonIcon icon={create} />
+          </button>
+        )}
+      </div>
+    </article>
   );
 }
 
@@ -170,57 +215,40 @@ export function ListScreen<T>(props: ListScreenProps<T>) {
           <div className="ui-list-edit ui-list-action-label">{props.actionLabel}</div>
         </div>
       )}
-      <ListBody loading={props.loading} message={props.message} onRefresh={props.onRefresh}>
-        <div className="ui-list-cards">
-          {shown.length === 0 && props.records.length > 0 && (
-            <div className="ui-list-centre" data-testid="list-no-match">
-              {noMatch(query)}
-            </div>
-          )}
-          {shown.map(({ record, index }, at) => {
-            const band = props.band?.(record, index);
-            const before = shown[at - 1];
-            const previous = before === undefined ? undefined : props.band?.(before.record, before.index);
-            return (
-              <Fragment key={props.cardKey ? props.cardKey(record, index) : index}>
-                {band !== undefined && band !== previous && (
-                  <div className="ui-list-band" data-testid="list-band">
-                    {band}
-                  </div>
-                )}
-                <article className="ui-list-card" data-testid="list-card">
-                  <div className="ui-list-card-content">{props.card(record, index)}</div>
-                  {remove && (
-                    <div className="ui-list-edit ui-list-remove">
-                      <button
-                        type="button"
-                        className="ui-icon-button"
-                        aria-label={REMOVE_LABEL[remove.kind]}
-                        onClick={() => remove.onTap(record, index)}
-                      >
-                        <IonIcon icon={remove.kind === 'remove' ? trash : removeCircle} />
-                      </button>
+      <ListBody loading={props.loading} message={props.message} onRefresh={props.onRefresh} windowed>
+        {shown.length === 0 && props.records.length > 0 ? (
+          <div className="ui-list-centre" data-testid="list-no-match">
+            {noMatch(query)}
+          </div>
+        ) : (
+          <WindowedList
+            items={shown}
+            itemKey={({ record, index }) => (props.cardKey ? props.cardKey(record, index) : String(index))}
+            estimate={CARD_HEIGHT}
+            gap={8}
+            label={props.title}
+            row={({ record, index }, at) => {
+              const band = props.band?.(record, index);
+              const before = shown[at - 1];
+              const previous = before === undefined ? undefined : props.band?.(before.record, before.index);
+              return (
+                <>
+                  {band !== undefined && band !== previous && (
+                    <div className="ui-list-band" data-testid="list-band">
+                      {band}
                     </div>
                   )}
-                  <div className="ui-list-edit">
-                    {props.editBusy ? (
-                      <IonSpinner name="circular" className="ui-list-edit-busy" aria-label="Please wait" />
-                    ) : (
-                      <button
-                        type="button"
-                        className="ui-icon-button"
-                        aria-label="Edit"
-                        onClick={() => props.onEdit(record, index)}
-                      >
-                        <IonIcon icon={create} />
-                      </button>
-                    )}
-                  </div>
-                </article>
-              </Fragment>
-            );
-          })}
-        </div>
+                  <ListCard
+                    content={props.card(record, index)}
+                    remove={remove && { kind: remove.kind, onTap: () => remove.onTap(record, index) }}
+                    editBusy={props.editBusy}
+                    onEdit={() => props.onEdit(record, index)}
+                  />
+                </>
+              );
+            }}
+          />
+        )}
       </ListBody>
     </div>
   );

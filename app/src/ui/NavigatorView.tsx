@@ -1,4 +1,4 @@
-import { createContext, Suspense, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, memo, Suspense, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import {
   DIALOG_SLOT,
   isDialogSlotProps,
@@ -10,6 +10,17 @@ import {
 import { useServices } from '../core/services';
 
 const EntryContext = createContext<NavEntry | null>(null);
+
+/** Whether the page is the one on top; a page under another stays mounted but is not seen. */
+const PageShownContext = createContext(true);
+
+/**
+ * Whether the calling component's page is the one on top (or under a dialog only); true outside the
+ * navigator. What a hidden page need not keep drawn (a long list's rows) waits until it is on top again.
+ */
+export function usePageShown(): boolean {
+  return useContext(PageShownContext);
+}
 
 /** The navigation entry the calling component is drawn in. */
 export function useNavEntry(): NavEntry {
@@ -45,18 +56,21 @@ export function ComingSoon(props: { screen: string }) {
   );
 }
 
-function Screen(props: { entry: NavEntry; screens: ScreenRegistry }) {
+/** One entry's screen; `memo` keeps a page under another from redrawing when the stack above it changes. */
+const Screen = memo(function Screen(props: { entry: NavEntry; screens: ScreenRegistry; shown: boolean }) {
   const { entry, screens } = props;
   const Component = screens.get(entry.screen);
   return (
     <EntryContext.Provider value={entry}>
-      <Suspense fallback={null}>
-        {/* eslint-disable-next-line react-hooks/static-components -- the registry gives one component per name, made at registration */}
-        {Component ? <Component {...entry.props} /> : <ComingSoon screen={entry.screen} />}
-      </Suspense>
+      <PageShownContext.Provider value={props.shown}>
+        <Suspense fallback={null}>
+          {/* eslint-disable-next-line react-hooks/static-components -- the registry gives one component per name, made at registration */}
+          {Component ? <Component {...entry.props} /> : <ComingSoon screen={entry.screen} />}
+        </Suspense>
+      </PageShownContext.Provider>
     </EntryContext.Provider>
   );
-}
+});
 
 /** The browser's title for the screen on top: its own title, then the app's name. */
 export function documentTitle(screenTitle: string | undefined): string {
@@ -67,7 +81,8 @@ const APP_NAME = 'Tarvik Transport';
 
 /**
  * Draws the navigation stack. Every page stays mounted, so a screen keeps its state while another is on
- * top; only the top page is visible (the others carry "ion-page-hidden"). Dialogs are drawn over the
+ * top; only the top page is visible (the others carry "ion-page-hidden") and only it draws its long
+ * lists' rows (`usePageShown`), so a map over the dashboard has no bus cards under it. Dialogs are drawn over the
  * page below them. Each page and dialog has its screen's class name as id; a dialog drawn by its owner
  * (the kit's `Dialog`) gets an empty slot that the owner fills. The document title is the top screen's
  * (`ScreenRegistry.title`), a dialog screen's over its page's.
@@ -98,7 +113,7 @@ export function NavigatorView(props: { navigator: Navigator; screens: ScreenRegi
               aria-hidden={visible ? undefined : true}
               data-route-name={entry.name}
             >
-              <Screen entry={entry} screens={screens} />
+              <Screen entry={entry} screens={screens} shown={visible} />
             </div>
           );
         }
@@ -120,7 +135,7 @@ export function NavigatorView(props: { navigator: Navigator; screens: ScreenRegi
                 aria-label={screens.title(entry.screen)}
                 className="tarvik-dialog"
               >
-                <Screen entry={entry} screens={screens} />
+                <Screen entry={entry} screens={screens} shown />
               </div>
             )}
           </div>

@@ -1,6 +1,11 @@
 import './ui.css';
+import { useState } from 'react';
+import { matchesSearch, SearchField } from './SearchField';
 
 const PROMPT = '';
+
+/** Beyond this many items a picker has a search field that narrows what it offers. */
+export const PICKER_SEARCH_FROM = 50;
 
 export interface PickerProps {
   /** The texts offered, in the order of the list they came from. */
@@ -19,11 +24,15 @@ export interface PickerProps {
 
 /**
  * A drop-down of plain texts under its caption, showing the prompt until a pick and then the picked
- * text. The caption names it, so what is seen is what a screen reader says.
+ * text. The caption names it, so what is seen is what a screen reader says. A long one (more than
+ * `PICKER_SEARCH_FROM` items) has the kit's search field above it: it then offers the items holding what
+ * was typed, and the picked one.
  */
 export function Picker(props: PickerProps) {
+  const [query, setQuery] = useState('');
   const picked = props.picked !== undefined && props.picked >= 0 && props.picked < props.items.length;
-  return (
+  const searched = props.items.length > PICKER_SEARCH_FROM;
+  const field = (
     <label className="ui-picker-field">
       <span className="ui-picker-label">{props.label}</span>
       <select
@@ -40,12 +49,21 @@ export function Picker(props: PickerProps) {
         <option value={PROMPT} disabled hidden>
           {props.prompt}
         </option>
-        {props.items.map((text, index) => (
-          <option key={index} value={String(index)}>
-            {text}
-          </option>
-        ))}
+        {props.items.map((text, index) =>
+          !searched || index === props.picked || matchesSearch(query, [text]) ? (
+            <option key={index} value={String(index)}>
+              {text}
+            </option>
+          ) : null,
+        )}
       </select>
     </label>
+  );
+  if (!searched) return field;
+  return (
+    <div className="ui-picker-searched">
+      <SearchField label={`Search ${props.label}`} value={query} onChange={setQuery} />
+      {field}
+    </div>
   );
 }

@@ -1,7 +1,7 @@
 import { endpoints } from '@tarvik/contract';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
-import type { CallOf, WebServiceClient } from '../../src/core/client';
+import { LOGGED_REPLY_CHARACTERS, type CallOf, type WebServiceClient } from '../../src/core/client';
 import { createTestServices, TEST_SERVER } from '../fakes';
 import { api, useApi } from '../fakes/http';
 
@@ -130,6 +130,17 @@ describe('web-service client', () => {
     const services = await createTestServices();
     await services.client.call('getProjectKey', { school_id: '7' });
     expect(services.log.lines().some((line) => line.startsWith(label))).toBe(true);
+  });
+
+  it('logs a long reply by its size alone, and reads it all the same', async () => {
+    const school = { company_key: 'x'.repeat(LOGGED_REPLY_CHARACTERS), lat: '18.5', lang: '73.8' };
+    answer(() => HttpResponse.json({ status: true, response: school, message: 'ok' }));
+    const services = await createTestServices();
+    const result = await services.client.call('getProjectKey', { school_id: '7' });
+    expect(result.ok).toBe(true);
+    const line = services.log.lines().find((l) => l.includes('reply /api'));
+    expect(line).toMatch(/reply \/api\/\S+: \d+ characters$/);
+    expect(line).not.toContain('xxxx');
   });
 
   it('sends nothing when the body cannot be written as JSON', async () => {

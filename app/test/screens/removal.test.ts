@@ -63,15 +63,19 @@ const ASSIGNED_DRIVER = {
   driver_name: 'Ramesh Patil',
   assignroute: [{ route_id: '3', route_title: 'Route 1 - Kothrud' }],
 };
-const ASSIGNED_BUSES = [
-  {
-    route_title: 'Route 1 - Kothrud',
-    vehicles: [
-      { vehicle_id: '70', vehicle_no: 'MH 12 AB 1234', vehicle_model: 'Tata Starbus', vec_route_id: '70' },
-    ],
-    routes: [],
-  },
-];
+const ASSIGNED_BUSES = {
+  assignments: [
+    {
+      route_id: '1',
+      route_title: 'Route 1 - Kothrud',
+      vehicle_id: '70',
+      vehicle_no: 'MH 12 AB 1234',
+      vehicle_model: 'Tata Starbus',
+      vec_route_id: '70',
+    },
+  ],
+  routes: [{ route_id: '1', stops: [] }],
+};
 const AARAV = {
   id: '8',
   class: 'Class 1',
@@ -167,8 +171,8 @@ const CASES: Case[] = [
   {
     name: "a vehicle's route",
     open: (services) => new VehicleAssignState(services),
-    lists: { [PATHS.getvehicleassignlist]: ok(ASSIGNED_BUSES), [PATHS.getroutelist]: ok([KOTHRUD]) },
-    list: PATHS.getvehicleassignlist,
+    lists: { [PATHS.getvehicleassignments]: ok(ASSIGNED_BUSES), [PATHS.getroutelist]: ok([KOTHRUD]) },
+    list: PATHS.getvehicleassignments,
     ask: (screen) => {
       const assign = screen as VehicleAssignState;
       const row = assign.state.vehicles[0];
@@ -187,7 +191,7 @@ const CASES: Case[] = [
     open: (services) => new StudentListState(services),
     lists: {
       [PATHS.getclasssection]: ok([]),
-      [PATHS.getvehicleassignlist]: ok([]),
+      [PATHS.getvehicleassignments]: ok(null, 'No vehicle is assigned to a route yet'),
       [PATHS.searchstudentlist]: ok([AARAV]),
     },
     list: undefined,
@@ -267,7 +271,7 @@ describe('removing and unassigning', () => {
       (s) => new StudentListState(s),
       {
         [PATHS.getclasssection]: ok([]),
-        [PATHS.getvehicleassignlist]: ok([]),
+        [PATHS.getvehicleassignments]: ok(null, 'No vehicle is assigned to a route yet'),
         [PATHS.searchstudentlist]: ok([AARAV]),
         [PATHS.unassignstudenttransport]: ok(null, 'Transport removed'),
       },

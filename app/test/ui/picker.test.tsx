@@ -42,3 +42,29 @@ it('shows the prompt again when the picked position is no longer in the list', (
   const select = screen.getByRole<HTMLSelectElement>('combobox');
   expect(select.options[select.selectedIndex]?.textContent).toBe('Select Route');
 });
+
+it('a long picker offers the items holding what was typed in its search, and the picked one', () => {
+  const routes = Array.from({ length: 60 }, (_, i) => `Route ${i + 1}`);
+  render(<Picker items={routes} prompt="Select Route" label="Route" picked={4} onPick={() => {}} />);
+  const select = screen.getByRole<HTMLSelectElement>('combobox', { name: 'Route' });
+  const offered = () => [...select.options].slice(1).map((option) => option.textContent);
+  expect(offered()).toHaveLength(60);
+  fireEvent.change(screen.getByRole('searchbox', { name: 'Search Route' }), {
+    target: { value: 'route 1' },
+  });
+  expect(offered()).toEqual(['Route 1', 'Route 5', ...routes.slice(9, 19)]);
+  expect(select.value).toBe('4');
+});
+
+it('a short picker has no search field', () => {
+  render(
+    <Picker
+      items={['Route 1', 'Route 2']}
+      prompt="Select Route"
+      label="Route"
+      picked={undefined}
+      onPick={() => {}}
+    />,
+  );
+  expect(screen.queryByRole('searchbox')).toBeNull();
+});

@@ -47,6 +47,7 @@ export type StoredVehicle = Pick<
 /** One vehicle-route assignment with its vehicle, its route and the route's stops in pickup order. */
 export interface Assignment {
   id: number;
+  route_id: number;
   route_title: string;
   vehicle_no: string;
   vehicle_model: string;
@@ -254,13 +255,16 @@ export class VehicleRepository {
         .orderBy('sequence')
         .execute(),
     ]);
-    const stopsOf = groupBy(stops, (stop) => stop.route_id);
+    // One array of stops per route, shared by the route's assignments.
+    const stopsOf = new Map(
+      [...groupBy(stops, (stop) => stop.route_id)].map(([routeId, ofRoute]) => [
+        routeId,
+        ofRoute.map(({ id, name }) => ({ id, name })),
+      ]),
+    );
     return rows
       .sort((a, b) => byTitle({ ...a, id: a.route_id }, { ...b, id: b.route_id }) || byNumber(a, b))
-      .map(({ route_id, ...row }) => ({
-        ...row,
-        stops: (stopsOf.get(route_id) ?? []).map(({ id, name }) => ({ id, name })),
-      }));
+      .map((row) => ({ ...row, stops: stopsOf.get(row.route_id) ?? [] }));
   }
 
   /**

@@ -1,4 +1,12 @@
-import { ok, vehicleEndpoints, vehicleLimits, type VehicleAssignEntry } from '@tarvik/contract';
+import {
+  ok,
+  vehicleEndpoints,
+  vehicleLimits,
+  type AssignedVehicle,
+  type PointRecord,
+  type VehicleAssignEntry,
+  type VehicleAssignments,
+} from '@tarvik/contract';
 import type { FastifyInstance } from 'fastify';
 import { serveArea, signedIn } from '../http/routes';
 import { checkLength, checkOwnManagerId, maintenance } from '../maintenance/writes';
@@ -37,20 +45,40 @@ function readVehicle(body: VehicleText): VehicleValues {
   };
 }
 
-/** One assignment as the assignment screens read it: "vehicle_id" and "vec_route_id" both name the row. */
-function assignEntry(assignment: Assignment): VehicleAssignEntry {
+/** An assignment's vehicle as the assignment screens read it: "vehicle_id" and "vec_route_id" both name the row. */
+function assignedVehicle(assignment: Assignment): AssignedVehicle {
   const id = String(assignment.id);
   return {
+    vehicle_id: id,
+    vehicle_no: assignment.vehicle_no,
+    vehicle_model: assignment.vehicle_model,
+    vec_route_id: id,
+  };
+}
+
+const pointRecords = (stops: Assignment['stops']): PointRecord[] =>
+  stops.map((stop) => ({ id: String(stop.id), route_name: stop.name }));
+
+/** One assignment with its route's stops, as apps of earlier versions read it. */
+function assignEntry(assignment: Assignment): VehicleAssignEntry {
+  return {
     route_title: assignment.route_title,
-    vehicles: [
-      {
-        vehicle_id: id,
-        vehicle_no: assignment.vehicle_no,
-        vehicle_model: assignment.vehicle_model,
-        vec_route_id: id,
-      },
-    ],
-    routes: assignment.stops.map((stop) => ({ id: String(stop.id), route_name: stop.name })),
+    vehicles: [assignedVehicle(assignment)],
+    routes: pointRecords(assignment.stops),
+  };
+}
+
+/** The assignments, and each of their routes' stops once, in the order the routes first appear. */
+function assignmentsWithRoutes(assignments: readonly Assignment[]): VehicleAssignments {
+  const routes = new Map<number, PointRecord[]>();
+  for (const a of assignments) if (!routes.has(a.route_id)) routes.set(a.route_id, pointRecords(a.stops));
+  return {
+    assignments: assignments.map((a) => ({
+      route_id: String(a.route_id),
+      route_title: a.route_title,
+      ...assignedVehicle(a),
+    })),
+    routes: [...routes].map(([routeId, stops]) => ({ route_id: String(routeId), stops })),
   };
 }
 
@@ -86,6 +114,12 @@ export async function vehicleRoutes(app: FastifyInstance) {
       const assignments = await repository.assignments(caller.schoolId);
       if (assignments.length === 0) return ok(null, NO_ASSIGNMENTS);
       return ok(assignments.map(assignEntry));
+    }),
+
+    getvehicleassignments: signedIn(async (_body, caller) => {
+      const assignments = await repository.assignments(caller.schoolId);
+      if (assignments.length === 0) return ok(null, NO_ASSIGNMENTS);
+      return ok(assignmentsWithRoutes(assignments));
     }),
 
     getvehicleunassigedlist: maintenance(async (body, caller) => {

@@ -345,6 +345,7 @@ const calls: { [N in EndpointName]: Call<N> } = {
     }),
   },
   getvehicleassignlist: { token: manager, body: () => ({ company_key: key() }) },
+  getvehicleassignments: { token: manager, body: () => ({ company_key: key() }) },
   getvehicleunassigedlist: { token: manager, body: () => ({ company_key: key(), id: '0' }) },
   insertvehicleroutelist: {
     token: manager,

@@ -1,4 +1,4 @@
-import { endpoints, type RequestOf } from '@tarvik/contract';
+import { assignmentEntries, endpoints, type RequestOf, type VehicleAssignments } from '@tarvik/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import { inTransaction } from '../../src/db/database';
@@ -309,6 +309,28 @@ describe('vehicle-route assignments', () => {
     ]);
     const empty = await makeManagerOfNewSchool();
     expect((await call(endpoints.getvehicleassignlist.path, {}, empty)).body).toEqual({
+      status: true,
+      response: null,
+      message: 'No vehicle is assigned to a route yet',
+    });
+  });
+
+  it('lists the same assignments with each route’s stops once, for a route run by several vehicles too', async () => {
+    const s = await assignmentSchool();
+    await assignment(s.kothrud, s.free2);
+    const old = await call(endpoints.getvehicleassignlist.path, {}, s.own);
+    const reply = await call(endpoints.getvehicleassignments.path, {}, s.own);
+    expect(reply.body.status).toBe(true);
+    const list = endpoints.getvehicleassignments.response.parse(reply.body.response) as VehicleAssignments;
+    expect(list.routes.map((r) => r.route_id)).toEqual([String(s.kothrud.id), String(s.baner.id)]);
+    expect(list.assignments.map((a) => a.route_id)).toEqual([
+      String(s.kothrud.id),
+      String(s.kothrud.id),
+      String(s.baner.id),
+    ]);
+    expect(assignmentEntries(list)).toEqual(old.body.response);
+    const empty = await makeManagerOfNewSchool();
+    expect((await call(endpoints.getvehicleassignments.path, {}, empty)).body).toEqual({
       status: true,
       response: null,
       message: 'No vehicle is assigned to a route yet',

@@ -42,6 +42,7 @@ import { useServices } from '../../core/services';
 import { colors, cssColor } from '../../theme';
 import { FadeInImage } from '../../ui/FadeInImage';
 import { useBackHandler, useNavEntry } from '../../ui/NavigatorView';
+import { WindowedList } from '../../ui/WindowedList';
 import { PoweredByBar } from '../../ui/PoweredByBar';
 import { BarImageButton } from '../../ui/BarImageButton';
 import { AlertDialog } from '../../ui/Dialog';
@@ -194,6 +195,9 @@ function BusCard(props: { screen: ManagerpageState; tab: BusTab; record: BusReco
   );
 }
 
+/** A typical bus card's height in pixels, for the cards not drawn yet. */
+const BUS_CARD_HEIGHT = 170;
+
 function BusList(props: {
   screen: ManagerpageState;
   tab: BusTab;
@@ -210,6 +214,7 @@ function BusList(props: {
       className="mgr-tab-body"
       data-tab={tab}
       hidden={props.hidden}
+      scrollY={false}
       style={
         { '--background': cssColor(isAll ? colors.busListBackground : colors.periwinkle) } as CSSProperties
       }
@@ -222,21 +227,23 @@ function BusList(props: {
           <IonSpinner name="circular" style={{ color: cssColor(colors.white) }} aria-label="Loading" />
         </div>
       ) : (
-        <div className="mgr-bus-list">
+        <>
           {buses.length === 0 && screen.state.arrived[tab] && (
             <p className="mgr-empty" data-testid="empty-tab">
               {EMPTY_TAB[tab]}
             </p>
           )}
-          {buses.map((record, index) => (
-            <BusCard
-              key={`${busField(record, 'route_id', tab)}-${index}`}
-              screen={screen}
-              tab={tab}
-              record={record}
-            />
-          ))}
-        </div>
+          <WindowedList
+            items={buses}
+            itemKey={(record, index) => `${busField(record, 'route_id', tab)}-${index}`}
+            estimate={BUS_CARD_HEIGHT}
+            gap={10}
+            label={`${tab} buses`}
+            shown={!props.hidden}
+            onDrawn={(first, last) => screen.busesInSight(tab, buses.slice(first, last + 1))}
+            row={(record) => <BusCard screen={screen} tab={tab} record={record} />}
+          />
+        </>
       )}
     </IonContent>
   );

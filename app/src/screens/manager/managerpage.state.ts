@@ -134,6 +134,11 @@ const listOf: Record<BusTab, { field: ListField; flag: 'R' | 'S' | undefined }> 
 };
 
 export class ManagerpageState extends ScreenState<ManagerpageFields> {
+  /** The running routes whose next stop and students on board were asked for since the running list came. */
+  /** The routes whose trip was asked for since their list came, and whose students on board. */
+  private readonly askedTrip = new Set<string>();
+  private readonly askedOnBoard = new Set<string>();
+
   constructor(
     private readonly services: AppServices,
     /** This dashboard's entry on the navigation stack: "Yes" on the exit question removes it. */
@@ -259,30 +264,46 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
       ...(flag && { running_stop_flag: flag }),
     });
     if (list.ok) {
+      // A new list: its cards in sight are asked for again once drawn (`busesInSight`).
+      if (tab !== 'Stopped') this.askedTrip.clear();
+      if (tab === 'Running') this.askedOnBoard.clear();
       this.showdata(field, list.data);
       this.setState((s) => ({ arrived: { ...s.arrived, [tab]: true } }));
-      // The running buses' next stops, and every bus's state for its chip.
-      if (tab !== 'Stopped') this.start(this.tripEtas(list.data));
-      if (tab === 'Running') await this.countOnBoard(list.data);
       return;
     }
     // A refusal keeps the indicator; the other failures end it.
     if (list.failure !== 'refused') this.setState({ loading: false });
   }
 
-  /** The running buses' counts of students on board. */
-  private async countOnBoard(buses: readonly BusRecord[]): Promise<void> {
-    const routeIds = buses.flatMap((b) => (b.route_id ? [b.route_id] : []));
-    const onBoard = await onBoardCounts(this.services, this.state.company_key, routeIds);
-    this.setState({ onBoard });
+  /**
+   * The cards drawn (those in sight and a few beyond): asks where the trip of each route not asked for
+   * since its list came stands (the chip, a running bus's next stop), and a running card's students on
+   * board, so that a school of thousands of buses asks for a screenful, not for every bus.
+   */
+  busesInSight(tab: BusTab, buses: readonly BusRecord[]): void {
+    const routeIds = [...new Set(buses.flatMap((b) => (b.route_id ? [b.route_id] : [])))];
+    const notAsked = (asked: Set<string>) => {
+      const fresh = routeIds.filter((id) => !asked.has(id));
+      for (const id of fresh) asked.add(id);
+      return fresh;
+    };
+    const trips = tab === 'Stopped' ? [] : notAsked(this.askedTrip);
+    if (trips.length > 0) this.start(this.tripEtas(trips));
+    const counts = tab === 'Running' ? notAsked(this.askedOnBoard) : [];
+    if (counts.length > 0) this.start(this.countOnBoard(counts));
+  }
+
+  /** The given running buses' counts of students on board. */
+  private async countOnBoard(routeIds: readonly string[]): Promise<void> {
+    const counts = await onBoardCounts(this.services, this.state.company_key, routeIds);
+    this.setState((state) => ({ onBoard: { ...state.onBoard, ...counts } }));
   }
 
   /**
-   * Where each route's trip stands and a running one's next stop, asked of the school server route by
-   * route (a school runs few buses); a route without an answer keeps what was known.
+   * Where the given routes' trips stand and a running one's next stop, asked of the school server route
+   * by route; a route without an answer keeps what was known.
    */
-  private async tripEtas(buses: readonly BusRecord[]): Promise<void> {
-    const routeIds = [...new Set(buses.map((b) => b.route_id).filter((id): id is string => !!id))];
+  private async tripEtas(routeIds: readonly string[]): Promise<void> {
     const answers = await Promise.all(
       routeIds.map(async (route_id) => {
         const eta = await this.services.client.call('getTripEta', {

@@ -9,6 +9,7 @@ import { Picker } from '../../ui/Picker';
 import { SearchField } from '../../ui/SearchField';
 import { ParentLinkAction } from './ParentLinkAction';
 import { TitleBar } from '../../ui/TitleBar';
+import { WindowedList } from '../../ui/WindowedList';
 import { RemovalDialog } from '../RemovalDialog';
 import {
   busLine,
@@ -76,7 +77,7 @@ export function StudentList() {
           )}
         </button>
       </div>
-      <IonContent className="students-body">
+      <IonContent className="students-body" scrollY={false}>
         {s.loading ? (
           <div className="students-centre">
             <IonSpinner name="circular" aria-label="Loading" data-testid="students-loading" />
@@ -86,17 +87,21 @@ export function StudentList() {
             {s.notfound}
           </div>
         ) : (
-          <div className="students-cards">
-            {s.students.map((student, index) => (
+          <WindowedList
+            items={s.students}
+            itemKey={(student, index) => `${index}-${student.id}`}
+            estimate={STUDENT_CARD_HEIGHT}
+            gap={8}
+            label="Students"
+            row={(student, index) => (
               <StudentCard
-                key={`${index}-${student.id}`}
                 student={student}
                 busy={!s.busy && s.tappedrow === index}
                 onAssign={() => void screen.assignroute(index)}
                 onUnassign={() => screen.askUnassign(index)}
               />
-            ))}
-          </div>
+            )}
+          />
         )}
       </IonContent>
       {s.dialogs.map((draft) => (
@@ -106,6 +111,9 @@ export function StudentList() {
     </div>
   );
 }
+
+/** A typical student card's height in pixels, for the cards not drawn yet. */
+const STUDENT_CARD_HEIGHT = 190;
 
 /** A student's card: full name, class and section, mobile, date of birth, bus and stops. */
 function StudentCard(props: {

@@ -1,4 +1,5 @@
 import {
+  assignmentEntries,
   STUDENT_SEARCH_LIMIT,
   type ClassRecord,
   type ClassSection,
@@ -267,14 +268,16 @@ export class StudentListState extends MaintenanceState<StudentListFields> {
 
   // The vehicles.
 
+  /** The assignments, each with its route's stops (sent once per route). */
   async getvehicleassignlist(): Promise<void> {
-    const reply = await this.services.client.call('getvehicleassignlist', {
+    const reply = await this.services.client.call('getvehicleassignments', {
       company_key: this.school.company_key,
-      id: 0,
     });
-    const entries = pickerList(this.services.log, 'getvehicleassignlist', reply);
-    if (!entries) return;
-    this.setState({ entries });
+    if (!reply.ok) {
+      this.services.log.write(`getvehicleassignments: ${reply.failure}, nothing new to pick`);
+      return;
+    }
+    this.setState({ entries: reply.data === null ? [] : assignmentEntries(reply.data) });
     this.dropdownvehicles();
   }
 

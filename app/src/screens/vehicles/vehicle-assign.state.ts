@@ -97,11 +97,11 @@ export class VehicleAssignState extends MaintenanceState<VehicleAssignFields> {
    * the rows (none before the first reply) stay.
    */
   async getvehicleassignlist(): Promise<void> {
-    const reply = await this.services.client.call('getvehicleassignlist', {
+    const reply = await this.services.client.call('getvehicleassignments', {
       company_key: this.school.company_key,
     });
     if (!reply.ok) {
-      this.services.log.write(`getvehicleassignlist: ${reply.failure}, rows kept`);
+      this.services.log.write(`getvehicleassignments: ${reply.failure}, rows kept`);
       this.setState({ isloading: false });
       return;
     }
@@ -109,10 +109,7 @@ export class VehicleAssignState extends MaintenanceState<VehicleAssignFields> {
       this.setState({ isloading: false, datanotfound: reply.message ?? '', nodata: true });
       return;
     }
-    const vehicles = reply.data.flatMap((entry) =>
-      entry.vehicles.map((vehicle) => ({ ...vehicle, route_title: entry.route_title })),
-    );
-    this.setState({ isloading: false, nodata: false, vehicles });
+    this.setState({ isloading: false, nodata: false, vehicles: reply.data.assignments });
   }
 
   async getRoutelist(): Promise<void> {

@@ -103,11 +103,42 @@ describe('the three bus lists', () => {
     ]);
   });
 
-  it('counts the students on board of each running bus, by its route', async () => {
+  it('counts the students on board of each running bus drawn, by its route', async () => {
     answer({ R: ok([BUS, { ...BUS, route_id: '4' }, { route_title: 'no route' }]) });
     const { state } = await dashboard();
     await state.settled();
+    state.busesInSight('Running', state.state.runningBuses);
+    await state.settled();
     expect(state.state.onBoard).toEqual({ '3': '12' });
+  });
+
+  it('asks for the running cards drawn only, each once, until the running list comes again', async () => {
+    const many = Array.from({ length: 100 }, (_, i) => ({ ...BUS, route_id: String(i + 1) }));
+    answer({ R: ok(many) });
+    const riders: string[] = [];
+    const etas: string[] = [];
+    api.use(
+      http.post(`${TEST_SERVER}${endpoints.getTripRiders.path}`, async ({ request }) => {
+        riders.push(((await request.json()) as { route_id: string }).route_id);
+        return HttpResponse.json({ status: false, message: 'none' });
+      }),
+      http.post(`${TEST_SERVER}${endpoints.getTripEta.path}`, async ({ request }) => {
+        etas.push(((await request.json()) as { route_id: string }).route_id);
+        return HttpResponse.json({ status: false, message: 'none' });
+      }),
+    );
+    const { state } = await dashboard();
+    await state.settled();
+    expect([riders, etas]).toEqual([[], []]);
+    state.busesInSight('Running', many.slice(0, 3));
+    state.busesInSight('Running', many.slice(1, 4));
+    await state.settled();
+    expect(riders.sort()).toEqual(['1', '2', '3', '4']);
+    expect(etas.sort()).toEqual(['1', '2', '3', '4']);
+    await state.refresh('Running');
+    state.busesInSight('Running', many.slice(0, 1));
+    await state.settled();
+    expect(riders.sort()).toEqual(['1', '1', '2', '3', '4']);
   });
 
   it.each<[string, Reply, boolean, number]>([
@@ -150,7 +181,7 @@ describe('the three bus lists', () => {
     expect(state.state.allBuses).toHaveLength(2);
   });
 
-  it("shows each running card's next stop with its predicted time and lateness, asked route by route", async () => {
+  it("shows each running card's next stop drawn with its predicted time and lateness, asked route by route", async () => {
     answer({ R: ok([BUS, { ...BUS, route_id: '4' }]) });
     const asked: string[] = [];
     const stop = (route_name: string, reached_at: string, eta: string, late_minutes: string) => ({
@@ -181,6 +212,8 @@ describe('the three bus lists', () => {
     );
     const { state } = await dashboard();
     await state.settled();
+    state.busesInSight('Running', state.state.runningBuses);
+    await state.settled();
     expect(asked.sort()).toEqual([
       '{"company_key":"ck-42","route_id":"3"}',
       '{"company_key":"ck-42","route_id":"4"}',
@@ -205,6 +238,9 @@ describe('the three bus lists', () => {
       }),
     );
     const { state } = await dashboard();
+    await state.settled();
+    // The trips are asked for as the cards are drawn.
+    state.busesInSight('All', state.state.allBuses);
     await state.settled();
     const s = state.state;
     expect((['All', 'Running', 'Stopped'] as const).map((tab) => tabCaption(tab, s))).toEqual([

@@ -46,26 +46,26 @@ const vehicle = (no: string, assignment: string) => ({
   vec_route_id: assignment,
 });
 
-/** Two buses on two routes that share a stop's name; an assignment without a vehicle between them. */
-const ENTRIES = [
-  {
-    route_title: 'Route 1',
-    vehicles: [vehicle('MH 12', '31')],
-    routes: [
-      { id: '101', route_name: 'Nal Stop' },
-      { id: '102', route_name: 'Paud Phata' },
-    ],
-  },
-  { route_title: 'Route 2', vehicles: [], routes: [{ id: '201', route_name: 'Kothrud Depot' }] },
-  {
-    route_title: 'Route 3',
-    vehicles: [vehicle('MH 14', '33')],
-    routes: [
-      { id: '301', route_name: 'Kothrud Depot' },
-      { id: '302', route_name: 'Nal Stop' },
-    ],
-  },
+const ROUTE_1_STOPS = [
+  { id: '101', route_name: 'Nal Stop' },
+  { id: '102', route_name: 'Paud Phata' },
 ];
+const ROUTE_3_STOPS = [
+  { id: '301', route_name: 'Kothrud Depot' },
+  { id: '302', route_name: 'Nal Stop' },
+];
+
+/** Two buses on two routes that share a stop's name, each route's stops sent once. */
+const ASSIGNMENTS = {
+  assignments: [
+    { route_id: '1', route_title: 'Route 1', ...vehicle('MH 12', '31') },
+    { route_id: '3', route_title: 'Route 3', ...vehicle('MH 14', '33') },
+  ],
+  routes: [
+    { route_id: '1', stops: ROUTE_1_STOPS },
+    { route_id: '3', stops: ROUTE_3_STOPS },
+  ],
+};
 
 const KABIR = {
   id: '7',
@@ -111,7 +111,7 @@ async function opened(
 ): Promise<{ state: StudentListState; services: TestServices; sent: ReturnType<typeof answer> }> {
   const sent = answer({
     [PATHS.getclasssection]: ok(CLASSES),
-    [PATHS.getvehicleassignlist]: ok(ENTRIES),
+    [PATHS.getvehicleassignments]: ok(ASSIGNMENTS),
     [PATHS.studentlist]: ok([KABIR, AARAV]),
     [PATHS.vehicleassignstudent]: ok(null, 'Route assigned'),
     ...Object.fromEntries(
@@ -153,9 +153,9 @@ describe('opening', () => {
     const { state, sent } = await opened({
       getclasssection: () =>
         vehiclesAsked.gate.then(() => HttpResponse.json({ status: true, response: CLASSES })),
-      getvehicleassignlist: () => {
+      getvehicleassignments: () => {
         vehiclesAsked.release();
-        return HttpResponse.json({ status: true, response: ENTRIES });
+        return HttpResponse.json({ status: true, response: ASSIGNMENTS });
       },
     });
     expect(state.state.classnames).toEqual(['Class 1', 'Class 2']);
@@ -163,15 +163,15 @@ describe('opening', () => {
     expect(texts(sent, PATHS.getclasssection)).toEqual([
       '{"search":"search_filter","section_id":"Select Section","class_id":"Select Class","company_key":"ck-1"}',
     ]);
-    expect(texts(sent, PATHS.getvehicleassignlist)).toEqual(['{"company_key":"ck-1","id":0}']);
+    expect(texts(sent, PATHS.getvehicleassignments)).toEqual(['{"company_key":"ck-1"}']);
   });
 
   it.each<[string, Reply, string[]]>([
-    ['every entry’s first vehicle, an entry without one skipped', ok(ENTRIES), ['MH 12', 'MH 14']],
+    ['every assignment’s vehicle', ok(ASSIGNMENTS), ['MH 12', 'MH 14']],
     ['no assignment at all', ok(null, 'No vehicle is assigned to a route'), []],
     ['a refusal', refused('no'), []],
   ])('fills the vehicle picker from %s', async (_label, reply, numbers) => {
-    const { state } = await opened({ getvehicleassignlist: reply });
+    const { state } = await opened({ getvehicleassignments: reply });
     expect(state.state.vehiclenumbers).toEqual(numbers);
   });
 });
@@ -270,7 +270,7 @@ describe('the assign dialog', () => {
       vehicleshown: 'MH 14',
       pickupshown: 'Nal Stop',
       dropshown: 'Kothrud Depot',
-      points: ENTRIES[2]?.routes,
+      points: ROUTE_3_STOPS,
     });
 
     // "Nal Stop" of MH 14's route, not the stop of the same name on Route 1.
@@ -282,7 +282,7 @@ describe('the assign dialog', () => {
     expect(state.state.dialogs[0]).toMatchObject({
       vehicleshown: 'MH 12',
       vehrouteid: '31',
-      points: ENTRIES[0]?.routes,
+      points: ROUTE_1_STOPS,
     });
     state.dropdownselectdroppoint(key, 1, 'Paud Phata');
     expect(state.state.dialogs[0]).toMatchObject({ dropshown: 'Paud Phata', dropid: '102' });
@@ -345,7 +345,7 @@ describe('the assign dialog', () => {
     await kabir;
     expect(state.state.dialogs.map((d) => d.firstname)).toEqual(['Aarav', 'Kabir']);
     // Each dialog's point pickers offer the points of the bus it shows.
-    expect(state.state.dialogs.map((d) => d.points)).toEqual([ENTRIES[2]?.routes, []]);
+    expect(state.state.dialogs.map((d) => d.points)).toEqual([ROUTE_3_STOPS, []]);
     expect(await state.getTransportDetailbyStudent('7')).toEqual(['null', 'null', 'null']);
 
     const [lower, upper] = state.state.dialogs;

@@ -34,18 +34,16 @@ const assigned = (id: string, vehicle_no: string, vehicle_model: string) => ({
   vehicle_model,
   vec_route_id: id,
 });
-const ENTRIES = [
-  {
-    route_title: 'Route 1 - Kothrud',
-    vehicles: [assigned('7', 'MH 12 AB 1234', 'Tata Starbus')],
-    routes: [{ id: '31', route_name: 'Nal Stop' }],
-  },
-  {
-    route_title: 'Route 2 - Baner',
-    vehicles: [assigned('8', 'MH 12 EF 1111', 'Force Traveller')],
-    routes: [],
-  },
-];
+const ENTRIES = {
+  assignments: [
+    { route_id: '1', route_title: 'Route 1 - Kothrud', ...assigned('7', 'MH 12 AB 1234', 'Tata Starbus') },
+    { route_id: '2', route_title: 'Route 2 - Baner', ...assigned('8', 'MH 12 EF 1111', 'Force Traveller') },
+  ],
+  routes: [
+    { route_id: '1', stops: [{ id: '31', route_name: 'Nal Stop' }] },
+    { route_id: '2', stops: [] },
+  ],
+};
 const FREE = [
   { id: '21', vehicle_no: 'MH 12 CD 5678' },
   { id: '22', vehicle_no: 'MH 12 GH 2222' },
@@ -59,7 +57,7 @@ async function assignScreen(
 ): Promise<{ services: TestServices; state: VehicleAssignState; sent: Sent[] }> {
   return openScreen(
     (services) => new VehicleAssignState(services),
-    { [PATHS.getvehicleassignlist]: ok(ENTRIES), [PATHS.getroutelist]: ok(ROUTES), ...replies },
+    { [PATHS.getvehicleassignments]: ok(ENTRIES), [PATHS.getroutelist]: ok(ROUTES), ...replies },
     SCHOOL,
   );
 }
@@ -93,7 +91,7 @@ describe('the assignment list', () => {
     const routesAsked = new Promise<void>((resolve) => (release = resolve));
     const sent: string[] = [];
     api.use(
-      http.post(`${TEST_SERVER}${PATHS.getvehicleassignlist}`, async ({ request }) => {
+      http.post(`${TEST_SERVER}${PATHS.getvehicleassignments}`, async ({ request }) => {
         sent.push(await request.text());
         // Held until the route list was asked for: a screen that waited would never get here.
         await routesAsked;
@@ -159,7 +157,7 @@ describe('the assignment list', () => {
       { isloading: false, nodata: false, datanotfound: 'None yet', rows: 2 },
     ],
   ])('%s', async (_label, replies, expected) => {
-    const { state } = await assignScreen({ [PATHS.getvehicleassignlist]: inTurn(...replies) });
+    const { state } = await assignScreen({ [PATHS.getvehicleassignments]: inTurn(...replies) });
     if (replies.length > 1) await state.getvehicleassignlist();
     const { isloading, nodata, datanotfound, vehicles } = state.state;
     expect({ isloading, nodata, datanotfound, rows: vehicles.length }).toEqual(expected);
@@ -255,7 +253,7 @@ describe('saving the dialogs', () => {
       '{"company_key":"ck-42","route_id":"5","vehicle":["21","22"]}',
     ]);
     expect(toast(services)).toBe('2 vehicles assigned');
-    expect(texts(sent, PATHS.getvehicleassignlist)).toHaveLength(2);
+    expect(texts(sent, PATHS.getvehicleassignments)).toHaveLength(2);
   });
 
   it('an "Assign Vehicle" without a route picked sends "" for it; among equal titles the last route counts', async () => {
@@ -331,7 +329,7 @@ describe('saving the dialogs', () => {
       expect(state.state.dialogs).toEqual([
         expect.objectContaining({ kind: 'edit', routePicked: 0, saving: false, saveError: shown }),
       ]);
-      expect(texts(sent, PATHS.getvehicleassignlist)).toHaveLength(2);
+      expect(texts(sent, PATHS.getvehicleassignments)).toHaveLength(2);
     },
   );
 });
