@@ -14,6 +14,7 @@ import {
 import { seedDemoIntoEmpty } from '../src/demo/seed';
 import { importSchool } from '../src/import/importer';
 import { sideBySide } from './side-by-side';
+import { watcherRound } from './watcher';
 
 // A small, bounded benchmark through app.inject on an in-memory SQLite with the demo school.
 // Each case runs a fixed number of requests, `concurrency` at a time, after a short warm-up.
@@ -254,6 +255,7 @@ async function main() {
   }
   await importWhileServing(app);
   await app.close();
+  await watcherRound();
   await sideBySide();
 }
 

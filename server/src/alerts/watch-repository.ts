@@ -83,6 +83,10 @@ export interface TrackWindow {
   to: string;
 }
 
+/** An alert's unique key as one text. */
+export const alertKey = (a: Pick<NewTripAlert, 'school_id' | 'subject' | 'kind' | 'occurrence'>): string =>
+  `${a.school_id} ${a.subject} ${a.kind} ${a.occurrence}`;
+
 const RUNNING = sql<SqlBool>`${sql.ref('trips.state')} = 'running'`;
 
 /**
@@ -259,17 +263,24 @@ export class WatchRepository {
   }
 
   /**
-   * Stores the alert unless one with its key is stored already (by this watcher before a restart, or by
-   * another server's): its id when this call stored it.
+   * Stores the alerts but those whose key is stored already (by this watcher before a restart, or by
+   * another server's), a few dozen a statement with a turn of the event loop between statements: the
+   * ids of those this call stored, by their key (`alertKey`).
    */
-  async raise(alert: NewTripAlert): Promise<number | undefined> {
-    const row = await this.db
-      .insertInto('trip_alerts')
-      .values({ ...alert, created_at: nowIso() })
-      .onConflict((oc) => oc.columns(['school_id', 'subject', 'kind', 'occurrence']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    return row?.id;
+  async raise(alerts: readonly NewTripAlert[]): Promise<Map<string, number>> {
+    const stored = new Map<string, number>();
+    const created_at = nowIso();
+    for (const chunk of inChunks(alerts, 13)) {
+      const rows = await this.db
+        .insertInto('trip_alerts')
+        .values(chunk.map((alert) => ({ ...alert, created_at })))
+        .onConflict((oc) => oc.columns(['school_id', 'subject', 'kind', 'occurrence']).doNothing())
+        .returning(['id', 'school_id', 'subject', 'kind', 'occurrence'])
+        .execute();
+      for (const row of rows) stored.set(alertKey(row), row.id);
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    return stored;
   }
 
   /** Marks a "not_reporting" alert as over: the bus reported again at `at` (the phone's clock). */

@@ -3,14 +3,14 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { AlertWatchSettings } from '../config';
 import type { SqlDialect } from '../db/dialect';
-import type { Database, TripAlertKind } from '../db/schema';
+import type { Database, TripAlertKind, TripDirection } from '../db/schema';
 import { clockMs, clockText, lateMinutes, metresBetween, plannedMs } from '../history/prediction';
 import { HistoryRepository } from '../history/repository';
 import { driverClockNow, nextStopEta, type LiveEtaRow } from '../history/trip-eta';
 import { daysAround, underWay } from '../live/trip-progress';
 import type { PushOutbox } from '../push/plugin';
 import { SafetyRepository } from '../safety/repository';
-import { SchoolClock } from './school-clock';
+import { SchoolClock, type SchoolMoment } from './school-clock';
 import {
   lateOccurrence,
   lateText,
@@ -25,7 +25,9 @@ import {
   TRIP_ALERT_TITLES,
 } from './watch-rules';
 import {
+  alertKey,
   WatchRepository,
+  type DueRouteRow,
   type NewTripAlert,
   type RaisedRow,
   type TrackWindow,
@@ -56,6 +58,12 @@ export interface RoundOutcome {
 
 /** A turn of the event loop, so that requests are answered between the round's steps. */
 const aTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Trips judged between two turns of the event loop. */
+const TRIPS_A_TURN = 500;
+const turnAfter = async (index: number) => {
+  if (index % TRIPS_A_TURN === TRIPS_A_TURN - 1) await aTurn();
+};
 
 /** Where a running trip's bus was last, and when: the newer of its live position and its newest report. */
 function newestPosition(trip: WatchedTripRow) {
@@ -191,7 +199,8 @@ export class TripWatcher {
 
     // Not reporting, and reporting again.
     const fresh: (WatchedTripRow & { at: ReturnType<typeof newestPosition> })[] = [];
-    for (const trip of trips) {
+    for (const [index, trip] of trips.entries()) {
+      await turnAfter(index);
       const at = newestPosition(trip);
       const silentSeconds = Math.floor((now.getTime() - Date.parse(at.received_at)) / 1000);
       const [last] = of(trip.id, 'not_reporting');
@@ -222,16 +231,19 @@ export class TripWatcher {
       stopId: number;
       at: { lat: number; lang: number };
     }[] = [];
-    for (const schoolId of new Set(trips.map((t) => t.school_id))) {
-      const etas = new Map(
-        (await this.history.liveEta(readDb, { school_id: schoolId, ...around })).map((row) => [
-          row.trip_id,
-          row,
-        ]),
-      );
-      for (const trip of trips) {
+    const bySchool = new Map<number, WatchedTripRow[]>();
+    for (const trip of trips) {
+      const ofSchool = bySchool.get(trip.school_id);
+      if (ofSchool === undefined) bySchool.set(trip.school_id, [trip]);
+      else ofSchool.push(trip);
+    }
+    for (const [schoolId, ofSchool] of bySchool) {
+      const rows = await this.history.liveEta(readDb, { school_id: schoolId, ...around });
+      const etas = new Map(rows.map((row) => [row.trip_id, row]));
+      for (const [index, trip] of ofSchool.entries()) {
+        await turnAfter(index);
         const eta = etas.get(trip.id);
-        if (trip.school_id !== schoolId || eta === undefined) continue;
+        if (eta === undefined) continue;
         const at = newestPosition(trip);
         const found = lateness(eta, at, driverClockNow(now, at.reported_at, at.received_at));
         if (found === null) continue;
@@ -264,17 +276,20 @@ export class TripWatcher {
         (last === undefined || Date.parse(last.created_at) <= now.getTime() - SPEEDING_GAP_MS)
       );
     });
-    const windows: TrackWindow[] = measured.map((trip) => {
+    const windows: TrackWindow[] = [];
+    for (const [index, trip] of measured.entries()) {
+      await turnAfter(index);
       const at = clockMs(trip.at.reported_at);
-      return {
+      windows.push({
         trip_id: trip.id,
         from: `${clockText(at - SPEED_MAX_SECONDS * 1000)}.000`,
         to: `${clockText(at - SPEED_MIN_SECONDS * 1000)}.999`,
-      };
-    });
+      });
+    }
     const before = new Map((await reading.trackPoints(windows)).map((p) => [p.trip_id, p]));
     const fast: { trip: (typeof measured)[number]; kmh: number }[] = [];
-    for (const trip of measured) {
+    for (const [index, trip] of measured.entries()) {
+      await turnAfter(index);
       const point = before.get(trip.id);
       if (point === undefined) continue;
       const kmh = speedKmh(
@@ -300,10 +315,21 @@ export class TripWatcher {
     await aTurn();
 
     // Not started: due on the school's day, in its time zone, with no trip of that day and direction.
-    const due = (await reading.routesWithDriver()).flatMap((route) => {
-      const moment = this.clock.at(now, route.time_zone ?? this.settings.defaultTimeZone);
-      return startsDue(route, moment, this.settings).map((start) => ({ route, day: moment.date, ...start }));
-    });
+    const moments = new Map<string, SchoolMoment>();
+    const momentIn = (zone: string) => {
+      const known = moments.get(zone);
+      if (known !== undefined) return known;
+      const moment = this.clock.at(now, zone);
+      moments.set(zone, moment);
+      return moment;
+    };
+    const due: { route: DueRouteRow; day: string; direction: TripDirection; planned: string }[] = [];
+    for (const [index, route] of (await reading.routesWithDriver()).entries()) {
+      await turnAfter(index);
+      const moment = momentIn(route.time_zone ?? this.settings.defaultTimeZone);
+      for (const start of startsDue(route, moment, this.settings))
+        due.push({ route, day: moment.date, ...start });
+    }
     const begun = await reading.tripsBegun(
       due.map((d) => ({ school_id: d.route.school_id, route_id: d.route.route_id, day: d.day })),
     );
@@ -326,10 +352,11 @@ export class TripWatcher {
       });
     }
 
+    const stored = await writing.raise(toRaise.map(({ route_title: _title, ...alert }) => alert));
     const raised: RaisedAlert[] = [];
-    for (const { route_title, ...alert } of toRaise) {
-      const id = await writing.raise(alert);
-      if (id !== undefined) raised.push({ ...alert, id, route_title });
+    for (const alert of toRaise) {
+      const id = stored.get(alertKey(alert));
+      if (id !== undefined) raised.push({ ...alert, id });
     }
     return { trips: trips.length, raised, cleared };
   }
