@@ -42,6 +42,8 @@ export const colors = {
   busListBackground: 0xfff0eeee,
   tabSelected: 0xffe45cff,
   panicButton: 0xffdf0808,
+  /** Material amber 800: the alerts the school server raises by itself (late, silent, not started, speeding). */
+  amber: 0xffff8f00,
   routeLine: 0xff236af0,
   /** Default colour of the "scheduled" notification channel. */
   notificationChannel: 0xff9d50dd,
