@@ -184,7 +184,7 @@ export function Alerts(props: NamedScreenProps<readonly [focus?: AlertKind]>) {
     <div className="mgr-page" style={{ background: cssColor(colors.periwinkle) }}>
       <TitleBar title="Alerts" background={colors.periwinkle} />
       <IonSegment
-        className="mgr-tabs"
+        className="mgr-tabs mgr-alert-filter"
         aria-label="Show"
         value={state.filter}
         onIonChange={(event) => {
