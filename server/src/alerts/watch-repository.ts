@@ -1,20 +1,14 @@
-import { sql, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Insertable, type Kysely, type SqlBool } from 'kysely';
 import { inChunks } from '../db/chunks';
 import { nowIso } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
 import { inUse } from '../db/school-rows';
-import type { Database, TripAlertKind, TripDirection, TripState } from '../db/schema';
+import type { Database, TripAlertKind, TripAlertsTable } from '../db/schema';
+import type { TripAround } from '../live/trip-progress';
 
 /** A running trip of any school, with what the watcher judges it by. */
-export interface WatchedTripRow {
-  id: number;
+export interface WatchedTripRow extends TripAround {
   school_id: number;
-  route_id: number;
-  direction: TripDirection;
-  state: TripState;
-  started_at: string | null;
-  start_reported_at: string;
-  start_received_at: string;
   route_title: string;
   driver_id: number | null;
   /** The trip's newest report: where and when. */
@@ -53,20 +47,12 @@ export interface RaisedRow {
 }
 
 /** An alert to raise under its unique key. */
-export interface NewTripAlert {
-  school_id: number;
-  kind: TripAlertKind;
-  subject: string;
-  occurrence: number;
-  trip_id: number | null;
-  route_id: number;
-  driver_id: number | null;
-  message: string;
-  stop_name: string | null;
-  lat: number | null;
-  lang: number | null;
-  driver_time: string | null;
-}
+export type NewTripAlert = Required<
+  Omit<
+    Insertable<TripAlertsTable>,
+    'id' | 'created_at' | 'cleared_at' | 'acknowledged_by' | 'acknowledged_at'
+  >
+>;
 
 /** A track point the watcher measures a speed from. */
 export interface TrackPointRow {
