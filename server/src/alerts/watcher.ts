@@ -140,7 +140,7 @@ export class TripWatcher {
       this.judge(this.dialect === 'postgres' ? db : this.reads, watch, now),
     );
     if (outcome === undefined) {
-      this.log.info('trip watcher: another server watches this round');
+      this.log.debug('trip watcher: another server watches this round');
       return undefined;
     }
     for (const alert of outcome.raised) {
