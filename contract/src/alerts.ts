@@ -81,8 +81,9 @@ export function readAlertCursor(
 }
 
 /**
- * The school's SOS alerts, drivers' messages to the manager and students left on board of the last 7
- * days, newest first (a "students_on_board" alert's message names the students and the route), a page
+ * The school's SOS alerts, drivers' messages to the manager, students left on board and the school
+ * server's own alerts (`AUTOMATIC_ALERT_KINDS`) of the last 7 days, newest first (a "students_on_board"
+ * alert's message names the students and the route), a page
  * of `ALERTS_PAGE` at a time: without `before` the newest, with it those after the alert it names
  * (`alertCursor` of the last one held).
  */
