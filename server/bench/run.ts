@@ -63,6 +63,8 @@ async function main() {
     // The sign-in cases sign the one demo driver in hundreds of times; the session of the later cases stays.
     SESSION_MAX_PER_USER: '1000',
     APP_DIST: '/nonexistent',
+    // The trip watcher's round is measured on its own below, not at a random moment of these cases.
+    ALERT_ROUND_SECONDS: '0',
   });
   const app = await buildApp(config);
   await app.ready();

@@ -62,36 +62,41 @@ export async function watcherRound(): Promise<void> {
     await migrateToLatest({ db: app.db, dialect: app.dialect });
     await seedFleet(app.db, PASSWORD, RUNNING_TRIPS, 0, 0);
     await addTracks(app.db);
-    const rounds: string[] = [];
+    // The rounds alone: the first raises what the fleet calls for, the next finds it raised.
+    const alone: string[] = [];
     for (const name of ['first round', 'next round']) {
-      // Requests answered one after another while the round runs: the longest shows what a round holds up.
-      let done = false;
-      const waits: number[] = [];
-      const asking = (async () => {
-        while (!done) {
-          const asked = performance.now();
-          const reply = await app.inject({
-            method: 'POST',
-            url: endpoints.getProjectKey.path,
-            payload: JSON.stringify({ school_id: DEMO_SCHOOL_ID }),
-            headers: { 'content-type': 'text/plain; charset=utf-8' },
-          });
-          if (reply.statusCode !== 200) throw new Error(`getProjectKey: ${reply.statusCode}`);
-          waits.push(performance.now() - asked);
-        }
-      })();
       const started = performance.now();
       const outcome = await app.tripWatcher.round(new Date());
-      const ms = performance.now() - started;
-      done = true;
-      await asking;
-      const longestWait = Math.max(0, ...waits);
-      rounds.push(
-        `${name} ${ms.toFixed(0)} ms (${outcome?.trips ?? 0} trips, ${outcome?.raised.length ?? 0} alerts raised, ` +
-          `meanwhile ${waits.length} getProjectKey answered, longest in ${longestWait.toFixed(0)} ms)`,
+      alone.push(
+        `${name} ${(performance.now() - started).toFixed(0)} ms (${outcome?.raised.length ?? 0} alerts raised)`,
       );
     }
-    console.log(`\ntrip watcher, ${RUNNING_TRIPS} running trips on a SQLite file: ${rounds.join('; ')}`);
+    // A round while requests are answered one after another: the longest shows what a round holds up.
+    let done = false;
+    const waits: number[] = [];
+    const asking = (async () => {
+      while (!done) {
+        const asked = performance.now();
+        const reply = await app.inject({
+          method: 'POST',
+          url: endpoints.getProjectKey.path,
+          payload: JSON.stringify({ school_id: DEMO_SCHOOL_ID }),
+          headers: { 'content-type': 'text/plain; charset=utf-8' },
+        });
+        if (reply.statusCode !== 200) throw new Error(`getProjectKey: ${reply.statusCode}`);
+        waits.push(performance.now() - asked);
+      }
+    })();
+    const started = performance.now();
+    await app.tripWatcher.round(new Date());
+    const ms = performance.now() - started;
+    done = true;
+    await asking;
+    console.log(
+      `\ntrip watcher, ${RUNNING_TRIPS} running trips on a SQLite file: ${alone.join(', ')}; ` +
+        `a round among requests ${ms.toFixed(0)} ms, meanwhile ${waits.length} getProjectKey answered, ` +
+        `the longest in ${Math.max(0, ...waits).toFixed(0)} ms`,
+    );
   } finally {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
