@@ -44,6 +44,8 @@ export const colors = {
   /** The manager's selected tab: its bold text on a white tab (7:1), above the others' white on periwinkle. */
   tabSelected: 0xff9700b5,
   panicButton: 0xffdf0808,
+  /** Material amber 800: the alerts the school server raises by itself (late, silent, not started, speeding). */
+  amber: 0xffff8f00,
   routeLine: 0xff236af0,
   /** Default colour of the "scheduled" notification channel. */
   notificationChannel: 0xff9d50dd,

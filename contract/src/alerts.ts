@@ -4,16 +4,30 @@ import { endpoint } from './endpoint';
 import { field, recordId, text } from './wire';
 
 /**
- * What an alert is: the driver's SOS, a driver's message to the transport manager, or a drop trip ended
- * with students still marked on board ("students_on_board").
+ * What an alert is: the driver's SOS, a driver's message to the transport manager, a drop trip ended
+ * with students still marked on board ("students_on_board"), or one the school server raises by itself
+ * as it watches the trips (`AUTOMATIC_ALERT_KINDS`).
  */
-export const alertKind = z.enum(['SOS', 'message', 'students_on_board'], {
-  error: 'kind must be "SOS", "message" or "students_on_board"',
-});
+export const alertKind = z.enum(
+  ['SOS', 'message', 'students_on_board', 'late', 'not_reporting', 'not_started', 'speeding'],
+  {
+    error:
+      'kind must be "SOS", "message", "students_on_board", "late", "not_reporting", "not_started" or "speeding"',
+  },
+);
+
+/**
+ * The alerts the school server raises by itself: a running trip late at its stops ("late"), a running
+ * trip whose bus sends no position ("not_reporting"), a route's trip not started well after its planned
+ * start ("not_started"), and a bus faster than the speed limit ("speeding"). Their text is in `message`.
+ */
+export const AUTOMATIC_ALERT_KINDS = ['late', 'not_reporting', 'not_started', 'speeding'] as const;
 
 /**
  * One item of the manager's alert list. Values the item does not have are null: a message has no
- * position, an SOS no text, an item sent before any stop no stop.
+ * position, an SOS no text, an item sent before any stop no stop. An automatic alert's text says what
+ * happened ("Running 12 min late at Paud Phata", "No position for 4 min", "Not started: planned 07:30",
+ * "62 km/h near Karve Road"); it has the bus's position where one was known.
  */
 export const alertSchema = z.object({
   kind: alertKind,
@@ -40,6 +54,11 @@ export const alertSchema = z.object({
    * driver signed in again. Left out by older servers: read as false.
    */
   sent_from_ended_session: z.boolean().optional(),
+  /**
+   * A "not_reporting" alert's only: when the bus sent a position again, by the phone's clock
+   * ("YYYY-MM-DD HH:mm:ss.mmm"), or null while it has not. Left out by every other kind.
+   */
+  reporting_again_at: text.nullable().optional(),
 });
 
 /** How many alerts one page of `getAlerts` holds. */
@@ -62,8 +81,9 @@ export function readAlertCursor(
 }
 
 /**
- * The school's SOS alerts, drivers' messages to the manager and students left on board of the last 7
- * days, newest first (a "students_on_board" alert's message names the students and the route), a page
+ * The school's SOS alerts, drivers' messages to the manager, students left on board and the school
+ * server's own alerts (`AUTOMATIC_ALERT_KINDS`) of the last 7 days, newest first (a "students_on_board"
+ * alert's message names the students and the route), a page
  * of `ALERTS_PAGE` at a time: without `before` the newest, with it those after the alert it names
  * (`alertCursor` of the last one held).
  */

@@ -1,9 +1,10 @@
 import { endpoints } from '@tarvik/contract';
 import type { BrowserContext, Page, Response } from '@playwright/test';
-import { holdSos, openTripMap, shot } from '../support/app';
+import { holdSos, managerDashboard, openTripMap, shot, startTrip } from '../support/app';
 import { expect, screen, test } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
 import { signInDriverSession, signInManagerSession } from '../support/session';
+import { driverAtSchool } from '../support/trip';
 
 const ROUTE = 'Route 1 - Kothrud';
 const DRIVER = 'Ramesh Patil';
@@ -143,4 +144,53 @@ test('an SOS whose push never came reaches the manager’s dashboard, is seen on
   await expect(banner).toHaveCount(0);
   await dashboard.getByRole('button', { name: 'Open drawer' }).click();
   await expect(dashboard.getByTestId('alerts-badge')).toHaveText('1');
+});
+
+test.describe('the school server’s own alerts', () => {
+  // Rounds every second, and a bus silent for 5 s is not reporting: the card comes within seconds.
+  test.use({ serverOptions: { env: { ALERT_ROUND_SECONDS: '1', NOT_REPORTING_SECONDS: '5' } } });
+
+  test('a trip left silent shows as an amber card on the manager’s Alerts, among the automatic ones', async ({
+    page,
+    browser,
+    server,
+  }) => {
+    // The driver starts the pickup, then the phone goes silent: no position reaches the school again.
+    const driverContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const driver = await driverAtSchool(driverContext, server, 'pickup', [7, 31]);
+    await startTrip(driver.page, driver.map);
+    await driverContext.close();
+
+    const dashboard = await managerDashboard(page, server);
+    await dashboard.getByRole('button', { name: 'Open drawer' }).click();
+    await dashboard.getByRole('button', { name: 'Alerts' }).click();
+    const alerts = screen(page, 'Alerts');
+    await expect(alerts.getByTestId('title-bar-title')).toHaveText('Alerts');
+    const silent = alerts.locator('[data-testid="alert-card"][data-kind="not_reporting"]');
+    // The list asks again every 15 s by itself; the watcher raises the alert within a round of the silence.
+    await expect(async () => {
+      await page.clock.fastForward(ALERT_CHECK_MS);
+      await expect(silent).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 60_000 });
+    await expect(silent).toContainText('Not reporting');
+    await expect(silent).toContainText(/No position for \d+ s/);
+    await expect(silent).toContainText(ROUTE);
+    await expect(silent).toContainText(DRIVER);
+    await expect(silent).toHaveCSS('border-left-color', 'rgb(255, 143, 0)');
+    await expect(silent.getByRole('button', { name: `Call ${DRIVER}` })).toBeVisible();
+    await shot(page, 'alerts-not-reporting');
+
+    // The filter: the card is an automatic alert, and no SOS.
+    await alerts.getByTestId('alert-filter-automatic').click();
+    await expect(silent).toBeVisible();
+    await alerts.getByTestId('alert-filter-SOS').click();
+    await expect(silent).toHaveCount(0);
+    await expect(alerts).toContainText('No SOS alerts to show');
+    await alerts.getByTestId('alert-filter-all').click();
+    await expect(silent).toBeVisible();
+
+    // Acknowledged as an SOS is.
+    await silent.getByRole('button', { name: 'Acknowledge' }).click();
+    await expect(silent).toHaveAttribute('data-acknowledged', 'yes');
+  });
 });

@@ -14,6 +14,7 @@ import {
 import { seedDemoIntoEmpty } from '../src/demo/seed';
 import { importSchool } from '../src/import/importer';
 import { sideBySide } from './side-by-side';
+import { watcherRound } from './watcher';
 
 // A small, bounded benchmark through app.inject on an in-memory SQLite with the demo school.
 // Each case runs a fixed number of requests, `concurrency` at a time, after a short warm-up.
@@ -62,6 +63,8 @@ async function main() {
     // The sign-in cases sign the one demo driver in hundreds of times; the session of the later cases stays.
     SESSION_MAX_PER_USER: '1000',
     APP_DIST: '/nonexistent',
+    // The trip watcher's round is measured on its own below, not at a random moment of these cases.
+    ALERT_ROUND_SECONDS: '0',
   });
   const app = await buildApp(config);
   await app.ready();
@@ -254,6 +257,7 @@ async function main() {
   }
   await importWhileServing(app);
   await app.close();
+  await watcherRound();
   await sideBySide();
 }
 

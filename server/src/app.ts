@@ -11,6 +11,7 @@ import Fastify, {
 } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { alertRoutes } from './alerts/routes';
+import { tripWatcherPlugin } from './alerts/watcher';
 import { databaseRateStore } from './auth/address-limit';
 import { authGuard } from './auth/guard';
 import { authRoutes } from './auth/routes';
@@ -107,6 +108,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(databasePlugin, { settings: config.database, database: options.database });
   await app.register(authGuard, { limits: config.sessions });
   await app.register(pushPlugin, { settings: config.push, sender: options.pushSender });
+  await app.register(tripWatcherPlugin, { settings: config.alerts });
 
   await app.register(schoolRoutes, { config });
   await app.register(authRoutes, { config });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTimeZone, WEEKDAYS, type Weekday } from './alerts/school-clock';
 
 /** The repository's root folder; relative paths in settings are taken from here. */
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -65,6 +66,24 @@ export interface SessionLimits {
   maxPerUser: number;
 }
 
+/** When the trip watcher raises its alerts (see alerts/watcher.ts). */
+export interface AlertWatchSettings {
+  /** Seconds between the watcher's rounds; 0: this server does not watch. */
+  roundSeconds: number;
+  /** A running trip this many minutes late at a stop ahead is "late" (and again at twice as many). */
+  lateMinutes: number;
+  /** A running trip without a position for this many seconds is "not_reporting". */
+  notReportingSeconds: number;
+  /** A route's trip not started this many minutes after its planned start is "not_started". */
+  notStartedMinutes: number;
+  /** The days of the week on which the routes run. */
+  schoolDays: readonly Weekday[];
+  /** The time zone (IANA) of a school that names none. */
+  defaultTimeZone: string;
+  /** Faster than this over 30 s or more is "speeding". */
+  speedLimitKmh: number;
+}
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface Config {
@@ -90,6 +109,7 @@ export interface Config {
   liveStaleSeconds: number;
   /** Days of trips (reports, stops reached, tracks) kept; older ones are removed. */
   historyDays: number;
+  alerts: AlertWatchSettings;
   /** The secret each parent link's token is derived from (with the link's random seed). */
   parentLinkKey: string;
   /** True when PARENT_LINK_KEY was not set and a key was made up at start. */
@@ -202,6 +222,55 @@ export const settings: readonly SettingDoc[] = [
     name: 'LIVE_STALE_SECONDS',
     default: '180',
     description: 'Age in seconds after which a bus position is shown as stale on the manager’s live map.',
+  },
+  {
+    name: 'ALERT_ROUND_SECONDS',
+    default: '30',
+    description:
+      'Seconds between the rounds of the trip watcher, which raises the automatic alerts (late, not reporting, ' +
+      'not started, speeding); 0 turns it off on this server. Of several servers on one PostgreSQL database ' +
+      'one watches at a time.',
+  },
+  {
+    name: 'LATE_ALERT_MINUTES',
+    default: '10',
+    description:
+      'A running trip whose reached or predicted time at a stop ahead is this many minutes after the planned ' +
+      'one raises a "late" alert; once more at twice as many.',
+  },
+  {
+    name: 'NOT_REPORTING_SECONDS',
+    default: '(LIVE_STALE_SECONDS)',
+    description:
+      'A running trip whose bus has sent no position for this many seconds raises a "not_reporting" alert, ' +
+      'once until it reports again.',
+  },
+  {
+    name: 'NOT_STARTED_MINUTES',
+    default: '15',
+    description:
+      'A route with a driver whose pickup or drop trip has not started this many minutes after its planned ' +
+      'start (on a school day, in the school’s time zone) raises a "not_started" alert.',
+  },
+  {
+    name: 'SCHOOL_DAYS',
+    default: 'Mon,Tue,Wed,Thu,Fri,Sat',
+    description:
+      'Comma-separated days of the week on which the routes run (Mon, Tue, Wed, Thu, Fri, Sat, Sun).',
+  },
+  {
+    name: 'DEFAULT_TIME_ZONE',
+    default: '(the server’s)',
+    description:
+      'The time zone, an IANA name such as `Asia/Kolkata`, of the schools whose import file names none; the ' +
+      'planned starts of their routes are read in it.',
+  },
+  {
+    name: 'SPEED_LIMIT_KMH',
+    default: '50',
+    description:
+      'A running bus whose positions imply more than this many km/h over 30 s or more raises a "speeding" ' +
+      'alert, at most once per trip in 10 minutes.',
   },
   {
     name: 'HISTORY_DAYS',
@@ -320,6 +389,7 @@ export function loadConfig(env: Env = process.env): Config {
   const liveStaleSeconds = integer('LIVE_STALE_SECONDS', 180, 1, 86_400);
   const historyDays = integer('HISTORY_DAYS', 400, 1, 36_500);
   const workers = integer('WORKERS', 1, 1, 256);
+  const alerts = parseAlertWatch(value, integer, liveStaleSeconds, problems);
 
   const parsedDatabase = parseDatabaseUrl(value('DATABASE_URL') ?? 'sqlite:data/tarvik.sqlite', problems);
   const rawSynchronous = value('SQLITE_SYNCHRONOUS') ?? 'FULL';
@@ -407,12 +477,41 @@ export function loadConfig(env: Env = process.env): Config {
     push,
     liveStaleSeconds,
     historyDays,
+    alerts,
     parentLinkKey: setLinkKey ?? randomBytes(32).toString('base64url'),
     parentLinkKeyGenerated: setLinkKey === undefined,
     appOrigins,
     http,
     sessions,
     contentSources,
+  };
+}
+
+function parseAlertWatch(
+  value: (name: string) => string | undefined,
+  integer: (name: string, fallback: number, min: number, max: number) => number,
+  liveStaleSeconds: number,
+  problems: string[],
+): AlertWatchSettings {
+  const rawDays = value('SCHOOL_DAYS') ?? 'Mon,Tue,Wed,Thu,Fri,Sat';
+  const names = rawDays.split(',').map((day) => day.trim().toLowerCase());
+  const schoolDays = WEEKDAYS.filter((day) => names.includes(day.toLowerCase()));
+  if (names.some((name) => !WEEKDAYS.some((day) => day.toLowerCase() === name)))
+    problems.push(`SCHOOL_DAYS must list days such as Mon,Tue,Wed,Thu,Fri,Sat (got "${rawDays}")`);
+  const serverZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const defaultTimeZone = value('DEFAULT_TIME_ZONE') ?? serverZone;
+  if (!isTimeZone(defaultTimeZone))
+    problems.push(
+      `DEFAULT_TIME_ZONE must be an IANA time zone such as Asia/Kolkata (got "${defaultTimeZone}")`,
+    );
+  return {
+    roundSeconds: integer('ALERT_ROUND_SECONDS', 30, 0, 86_400),
+    lateMinutes: integer('LATE_ALERT_MINUTES', 10, 1, 1440),
+    notReportingSeconds: integer('NOT_REPORTING_SECONDS', liveStaleSeconds, 1, 86_400),
+    notStartedMinutes: integer('NOT_STARTED_MINUTES', 15, 0, 1440),
+    schoolDays,
+    defaultTimeZone: isTimeZone(defaultTimeZone) ? defaultTimeZone : 'UTC',
+    speedLimitKmh: integer('SPEED_LIMIT_KMH', 50, 1, 1000),
   };
 }
 

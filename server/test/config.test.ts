@@ -58,6 +58,13 @@ describe('settings', () => {
       'FCM_ENDPOINT',
       'FCM_TOKEN_URL',
       'LIVE_STALE_SECONDS',
+      'ALERT_ROUND_SECONDS',
+      'LATE_ALERT_MINUTES',
+      'NOT_REPORTING_SECONDS',
+      'NOT_STARTED_MINUTES',
+      'SCHOOL_DAYS',
+      'DEFAULT_TIME_ZONE',
+      'SPEED_LIMIT_KMH',
       'HISTORY_DAYS',
       'PARENT_LINK_KEY',
       'APP_ORIGINS',
@@ -71,6 +78,46 @@ describe('settings', () => {
       'SESSION_MAX_DAYS',
       'SESSION_MAX_PER_USER',
     ]);
+  });
+
+  it('reads the trip watcher’s settings, its silence limit after the live map’s stale limit', () => {
+    expect(loadConfig({}).alerts).toEqual({
+      roundSeconds: 30,
+      lateMinutes: 10,
+      notReportingSeconds: 180,
+      notStartedMinutes: 15,
+      schoolDays: ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
+      defaultTimeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      speedLimitKmh: 50,
+    });
+    expect(
+      loadConfig({
+        LIVE_STALE_SECONDS: '90',
+        SCHOOL_DAYS: 'sun, Mon',
+        DEFAULT_TIME_ZONE: 'Asia/Kolkata',
+        ALERT_ROUND_SECONDS: '0',
+      }).alerts,
+    ).toMatchObject({
+      roundSeconds: 0,
+      notReportingSeconds: 90,
+      schoolDays: ['Sun', 'Mon'],
+      defaultTimeZone: 'Asia/Kolkata',
+    });
+  });
+
+  it.each([
+    [
+      'SCHOOL_DAYS',
+      'Mon,Funday',
+      'SCHOOL_DAYS must list days such as Mon,Tue,Wed,Thu,Fri,Sat (got "Mon,Funday")',
+    ],
+    [
+      'DEFAULT_TIME_ZONE',
+      'Asia/Atlantis',
+      'DEFAULT_TIME_ZONE must be an IANA time zone such as Asia/Kolkata (got "Asia/Atlantis")',
+    ],
+  ])('refuses %s=%s at boot', (name, value, problem) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(problem);
   });
 
   it.each([

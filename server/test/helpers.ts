@@ -66,6 +66,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     APP_DIST: join(scratch, 'no-app'),
     DEMO_PASSWORD: 'demo-pass-1',
     LOGIN_RATE_LIMIT: '1000',
+    // Tests run the trip watcher's rounds at moments of their own.
+    ALERT_ROUND_SECONDS: '0',
     ...options.env,
   });
 

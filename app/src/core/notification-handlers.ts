@@ -72,18 +72,28 @@ export function notificationId(part: PushNotificationPart, arrival: number): num
   return hash & 0x7fffffff;
 }
 
-/** One item of the manager's alert list: an SOS or a driver's message. */
+/** One item of the manager's alert list: an SOS, a driver's message or an alert the server raised. */
 export type AlertItem = ResponseOf<typeof endpoints.getAlerts>[number];
 export type AlertKind = AlertItem['kind'];
 
+/** The kinds of alert whose push names its kind ("kind"): those the school server raises itself. */
+const KINDS_NAMED: readonly AlertKind[] = [
+  'students_on_board',
+  'late',
+  'not_reporting',
+  'not_started',
+  'speeding',
+];
+
 /**
  * The alert a push message tells of: the driver's SOS (the panic push, which names no message), a
- * driver's message to the manager ("msg_flag" "T") or students left on board ("kind"
- * "students_on_board"); undefined for any other push.
+ * driver's message to the manager ("msg_flag" "T"), or one the school server raised ("kind": students
+ * left on board, a trip late, silent, not started or speeding); undefined for any other push.
  */
 export function alertPushKind(data: Record<string, unknown>): AlertKind | undefined {
   if (data.screen !== 'notification') return undefined;
-  if (data.kind === 'students_on_board') return 'students_on_board';
+  const named = KINDS_NAMED.find((kind) => kind === data.kind);
+  if (named !== undefined) return named;
   if (data.msg_flag === undefined) return data.status === 'done' ? 'SOS' : undefined;
   return data.msg_flag === 'T' ? 'message' : undefined;
 }

@@ -3,6 +3,7 @@ import {
   AlertOpenings,
   alertPushKind,
   createNotificationHandlers,
+  type AlertKind,
   type ReceivedMessages,
 } from '../../src/core/notification-handlers';
 import { createLog } from '../../src/core/log';
@@ -101,7 +102,7 @@ describe('push message handlers', () => {
     expect(log.lines()).toContain('notification payload: noti');
   });
 
-  it.each<[string, Record<string, unknown>, 'SOS' | 'message' | 'students_on_board' | undefined]>([
+  it.each<[string, Record<string, unknown>, AlertKind | undefined]>([
     ['the panic push', { click_action: 'A', id: '1', status: 'done', screen: 'notification' }, 'SOS'],
     [
       'a driver’s message to the manager',
@@ -113,6 +114,9 @@ describe('push message handlers', () => {
       { screen: 'notification', kind: 'students_on_board', route_id: '4' },
       'students_on_board',
     ],
+    ['a trip running late', { screen: 'notification', kind: 'late', route_id: '4' }, 'late'],
+    ['a silent bus', { screen: 'notification', kind: 'not_reporting', route_id: '4' }, 'not_reporting'],
+    ['a kind the app does not know', { screen: 'notification', kind: 'weather' }, undefined],
     ['a message to the parents', { screen: 'notification', msg_flag: 'P' }, undefined],
     ['another screen', { status: 'done', screen: 'panic' }, undefined],
     ['no data', {}, undefined],

@@ -1,10 +1,29 @@
 import { sql, type Kysely, type SqlBool } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Database, TripAlertKind } from '../db/schema';
 
-export type AlertKind = 'SOS' | 'message' | 'students_on_board';
+export type AlertKind = 'SOS' | 'message' | 'students_on_board' | TripAlertKind;
 
-/** Of alerts received at the same moment, an SOS comes first, then students left on board, then messages. */
-const KIND_ORDER: Record<AlertKind, number> = { SOS: 0, students_on_board: 1, message: 2 };
+/** The kinds the trip watcher raises, all kept in `trip_alerts`. */
+export const TRIP_ALERT_KINDS: readonly TripAlertKind[] = [
+  'late',
+  'not_reporting',
+  'not_started',
+  'speeding',
+];
+
+/**
+ * Of alerts received at the same moment, an SOS comes first, then students left on board, then the
+ * watcher's alerts, then messages.
+ */
+const KIND_ORDER: Record<AlertKind, number> = {
+  SOS: 0,
+  students_on_board: 1,
+  not_started: 2,
+  not_reporting: 3,
+  late: 4,
+  speeding: 5,
+  message: 6,
+};
 
 /** Where an alert stands in the list: when it was received, its kind and its id. */
 export interface AlertPlace {
@@ -71,11 +90,13 @@ export interface AlertRow {
   acknowledged_by: string | null;
   acknowledged_at: string | null;
   sent_from_ended_session: boolean;
+  /** A "not_reporting" alert's: when the bus sent a position again (the phone's clock), or null. */
+  reporting_again_at?: string | null;
 }
 
 /**
- * The alerts a manager must see: SOS alerts, drivers' messages to the manager ("T") and drop trips
- * ended with students still on board.
+ * The alerts a manager must see: SOS alerts, drivers' messages to the manager ("T"), drop trips ended
+ * with students still on board and the trip watcher's alerts.
  */
 export class AlertRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -208,6 +229,53 @@ export class AlertRepository {
       ]);
   }
 
+  /** The watcher's alerts of one kind: each kind is read apart, so that the list's cursor reads it as the others. */
+  private tripAlerts(schoolId: number, kind: TripAlertKind, filter: Filter) {
+    return this.db
+      .selectFrom('trip_alerts as t')
+      .leftJoin('routes as r', (j) =>
+        j.onRef('r.id', '=', 't.route_id').onRef('r.school_id', '=', 't.school_id'),
+      )
+      .leftJoin('drivers as d', (j) =>
+        j.onRef('d.id', '=', 't.driver_id').onRef('d.school_id', '=', 't.school_id'),
+      )
+      .leftJoin('transport_managers as m', (j) =>
+        j.onRef('m.id', '=', 't.acknowledged_by').onRef('m.school_id', '=', 't.school_id'),
+      )
+      .where('t.school_id', '=', schoolId)
+      .where('t.kind', '=', kind)
+      .$if(filter.since !== undefined, (q) => q.where('t.created_at', '>=', filter.since ?? ''))
+      .$if(filter.id !== undefined, (q) => q.where('t.id', '=', filter.id ?? 0))
+      .$if(filter.before !== undefined, (q) =>
+        q.where(afterCursor('t.created_at', 't.id', kind, filter.before ?? NO_PLACE)),
+      )
+      .$if(filter.limit !== undefined, (q) =>
+        q
+          .orderBy('t.created_at', 'desc')
+          .orderBy('t.id', 'desc')
+          .limit(filter.limit ?? 0),
+      )
+      .select([
+        't.id',
+        't.kind',
+        't.route_id',
+        'r.route_title',
+        't.driver_id',
+        'd.driver_name',
+        'd.driver_contact',
+        't.stop_name',
+        't.lat',
+        't.lang',
+        't.message',
+        't.driver_time',
+        't.created_at',
+        't.cleared_at',
+        'm.name as manager_name',
+        'm.surname as manager_surname',
+        't.acknowledged_at',
+      ]);
+  }
+
   /** The school's alerts received since `since` (ISO time), newest first. */
   async list(schoolId: number, since: string): Promise<AlertRow[]> {
     return this.rows(schoolId, { since }, ALL_KINDS);
@@ -226,10 +294,13 @@ export class AlertRepository {
   }
 
   private async rows(schoolId: number, filter: Filter, kinds: readonly AlertKind[]): Promise<AlertRow[]> {
-    const [panics, messages, onBoard] = await Promise.all([
+    const [panics, messages, onBoard, ...watched] = await Promise.all([
       kinds.includes('SOS') ? this.panics(schoolId, filter).execute() : [],
       kinds.includes('message') ? this.messages(schoolId, filter).execute() : [],
       kinds.includes('students_on_board') ? this.onBoard(schoolId, filter).execute() : [],
+      ...TRIP_ALERT_KINDS.filter((kind) => kinds.includes(kind)).map((kind) =>
+        this.tripAlerts(schoolId, kind, filter).execute(),
+      ),
     ]);
     const rows: AlertRow[] = [
       ...panics.map((p) => ({
@@ -287,6 +358,25 @@ export class AlertRepository {
         acknowledged_at: b.acknowledged_at,
         sent_from_ended_session: false,
       })),
+      ...watched.flat().map((t) => ({
+        kind: t.kind,
+        id: t.id,
+        route_id: t.route_id,
+        route_title: t.route_title,
+        driver_id: t.driver_id ?? 0,
+        driver_name: t.driver_name,
+        driver_contact: t.driver_contact,
+        stop_name: t.stop_name,
+        lat: t.lat,
+        lang: t.lang,
+        message: t.message,
+        driver_time: t.driver_time,
+        received_at: t.created_at,
+        acknowledged_by: managerName(t.manager_name, t.manager_surname),
+        acknowledged_at: t.acknowledged_at,
+        sent_from_ended_session: false,
+        ...(t.kind === 'not_reporting' && { reporting_again_at: t.cleared_at }),
+      })),
     ];
     return rows.sort(compareAlerts);
   }
@@ -303,25 +393,37 @@ export class AlertRepository {
     at: string,
   ): Promise<boolean> {
     const change = { acknowledged_by: managerId, acknowledged_at: at };
-    const table = ALERT_TABLES[kind];
-    const result = await this.db
-      .updateTable(table)
-      .set(change)
-      .where('school_id', '=', schoolId)
-      .where('id', '=', id)
-      .where('acknowledged_at', 'is', null)
-      .executeTakeFirst();
+    const result = isTripAlertKind(kind)
+      ? await this.db
+          .updateTable('trip_alerts')
+          .set(change)
+          .where('school_id', '=', schoolId)
+          .where('id', '=', id)
+          .where('kind', '=', kind)
+          .where('acknowledged_at', 'is', null)
+          .executeTakeFirst()
+      : await this.db
+          .updateTable(ALERT_TABLES[kind])
+          .set(change)
+          .where('school_id', '=', schoolId)
+          .where('id', '=', id)
+          .where('acknowledged_at', 'is', null)
+          .executeTakeFirst();
     return result.numUpdatedRows > 0n;
   }
 }
 
-const ALL_KINDS: readonly AlertKind[] = ['SOS', 'message', 'students_on_board'];
+const ALL_KINDS: readonly AlertKind[] = ['SOS', 'message', 'students_on_board', ...TRIP_ALERT_KINDS];
 
 const ALERT_TABLES = {
   SOS: 'panic_alerts',
   message: 'driver_messages',
   students_on_board: 'boarding_alerts',
-} as const satisfies Record<AlertKind, keyof Database>;
+} as const satisfies Record<Exclude<AlertKind, TripAlertKind>, keyof Database>;
+
+function isTripAlertKind(kind: AlertKind): kind is TripAlertKind {
+  return (TRIP_ALERT_KINDS as readonly AlertKind[]).includes(kind);
+}
 
 function managerName(name: string | null, surname: string | null): string | null {
   if (name === null) return null;

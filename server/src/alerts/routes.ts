@@ -28,6 +28,7 @@ function alertRecord(row: AlertRow): AlertRecord {
     acknowledged_by: row.acknowledged_by,
     acknowledged_at: row.acknowledged_at,
     sent_from_ended_session: row.sent_from_ended_session,
+    ...(row.kind === 'not_reporting' && { reporting_again_at: row.reporting_again_at ?? null }),
   };
 }
 

@@ -39,6 +39,7 @@ export interface Database {
   sign_in_failures: SignInFailuresTable;
   address_hits: AddressHitsTable;
   sos_pushes: SosPushesTable;
+  trip_alerts: TripAlertsTable;
 }
 
 export interface SchoolsTable {
@@ -64,6 +65,8 @@ export interface SchoolsTable {
   about_title: string;
   about_html: string;
   created_at: string;
+  /** The school's time zone (IANA, "Asia/Kolkata"); null: the server's DEFAULT_TIME_ZONE. */
+  time_zone: string | null;
 }
 
 export interface TransportManagersTable {
@@ -505,6 +508,36 @@ export interface SosPushesTable {
   /** "route:<id>", or "driver:<id>" for an SOS raised without a route, and the phone's token hashed. */
   route_key: string;
   sent_at: string;
+}
+
+/** The kinds of alert the trip watcher raises. */
+export type TripAlertKind = 'late' | 'not_reporting' | 'not_started' | 'speeding';
+
+/** An alert the trip watcher raised: an item of the manager's alert list. */
+export interface TripAlertsTable {
+  id: Generated<number>;
+  school_id: number;
+  kind: TripAlertKind;
+  /** What it is about: "trip:<id>", or "route:<id> <date> <direction>" for a trip not started. */
+  subject: string;
+  /** 1 for the subject's first alert of the kind, 2 for the next, …: the unique key's last part. */
+  occurrence: number;
+  trip_id: number | null;
+  route_id: number | null;
+  driver_id: number | null;
+  /** What happened, as the manager reads it ("Running 12 min late at Paud Phata"). */
+  message: string;
+  stop_name: string | null;
+  /** Where the bus was, when known. */
+  lat: number | null;
+  lang: number | null;
+  /** The phone's time of what it is about, when a phone's report tells it. */
+  driver_time: string | null;
+  created_at: string;
+  /** A "not_reporting" alert's: when the bus sent a position again, by the phone's clock; null until then. */
+  cleared_at: string | null;
+  acknowledged_by: number | null;
+  acknowledged_at: string | null;
 }
 
 export type School = Selectable<SchoolsTable>;

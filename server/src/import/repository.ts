@@ -69,6 +69,7 @@ export class ImportRepository {
         lang: s.lang,
         bus_start_distance: s.bus_start_distance,
         academic_session: s.academic_session,
+        time_zone: s.time_zone ?? null,
         ...s.flags,
         about_title: s.about.title,
         about_html: s.about.description,

@@ -1,5 +1,6 @@
 import { timeOfDay } from '@tarvik/contract';
 import { z } from 'zod';
+import { isTimeZone } from '../alerts/school-clock';
 import { MIN_PASSWORD_LENGTH, passwordTooShort } from '../auth/password';
 
 // The import file: one school with its people, vehicles, routes, classes and students. References between
@@ -34,6 +35,11 @@ export const importSchoolSchema = z.strictObject({
   lang: z.number().min(-180).max(180),
   bus_start_distance: z.number().positive(),
   academic_session: optionalText,
+  time_zone: z
+    .string()
+    .trim()
+    .refine(isTimeZone, { error: 'must be an IANA time zone such as "Asia/Kolkata"' })
+    .optional(),
   flags: z
     .strictObject({
       app_allowed_staff: flag,

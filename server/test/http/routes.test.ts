@@ -1,6 +1,7 @@
 import { alertEndpoints, endpoints, fail, ok, pageEndpoints, schoolEndpoints } from '@tarvik/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import type { AlertKind } from '../../src/alerts/repository';
 import { idempotent, publicService, serveArea, signedIn } from '../../src/http/routes';
 
 const answer = async () => fail('not called');
@@ -51,8 +52,8 @@ export function wrongServicesDoNotCompile(app: FastifyInstance): void {
     getAlerts: signedIn(async (body, caller) => ok([], `${body.company_key} ${caller.schoolId}`)),
     getAlertSummary: signedIn(answer),
     acknowledgeAlert: signedIn(async ({ kind, id }) => {
-      // The body is typed by the endpoint's request: the id already a number, the kind one of three.
-      const read: [number, 'SOS' | 'message' | 'students_on_board'] = [id, kind];
+      // The body is typed by the endpoint's request: the id already a number, the kind one of the list's.
+      const read: [number, AlertKind] = [id, kind];
       return fail(read.join());
     }),
   });

@@ -63,7 +63,10 @@ describe('import', () => {
   });
 
   it('imports a whole school that its users can then sign in to', async () => {
-    const result = await importSchool(t.db, schoolFile('2001'));
+    const result = await importSchool(
+      t.db,
+      schoolFile('2001', (f) => void (f.school.time_zone = 'Asia/Kolkata')),
+    );
     expect(result.counts).toEqual({
       managers: 1,
       drivers: 2,
@@ -101,6 +104,12 @@ describe('import', () => {
       'Mayur Colony',
     ]);
     expect(stops[0]?.lat).toBe(18.5105);
+    const school = await t.db
+      .selectFrom('schools')
+      .select('time_zone')
+      .where('id', '=', result.schoolId)
+      .executeTakeFirst();
+    expect(school).toEqual({ time_zone: 'Asia/Kolkata' });
 
     const transport = await t.db
       .selectFrom('student_transport')
@@ -166,6 +175,11 @@ describe('import', () => {
       'a driver password shorter than 8 characters',
       () => schoolFile('3009', (f) => void (f.drivers![0]!.password = 'seven77')),
       /drivers\[0\]\.password must be at least 8 characters long/,
+    ],
+    [
+      'a time zone that is not one',
+      () => schoolFile('3010', (f) => void (f.school.time_zone = 'Asia/Atlantis')),
+      /school\.time_zone must be an IANA time zone such as "Asia\/Kolkata"/,
     ],
     ['an existing school ID', () => schoolFile('3008'), /a school with the school ID "3008" already exists/],
   ])('refuses %s with a clear message and changes nothing', async (_case, file, message) => {

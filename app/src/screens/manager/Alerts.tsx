@@ -1,13 +1,25 @@
-import { IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner } from '@ionic/react';
 import {
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  alarm,
   bus,
   call,
   chatbubbles,
   checkmarkCircle,
+  cloudOffline,
   document as documentIcon,
+  hourglass,
   location,
   map,
   people,
+  speedometer,
   time,
   warning,
 } from 'ionicons/icons';
@@ -20,7 +32,17 @@ import { colors, cssColor } from '../../theme';
 import { ListBody } from '../../ui/ListScreen';
 import { TitleBar } from '../../ui/TitleBar';
 import './manager.css';
-import { alertKey, alertTime, AlertsState, displayTime } from './alerts.state';
+import {
+  ALERT_FILTERS,
+  alertKey,
+  alertTime,
+  alertTone,
+  AlertsState,
+  displayTime,
+  filteredAlerts,
+  NONE_OF_FILTER,
+  reportingAgain,
+} from './alerts.state';
 
 function Line(props: { icon: string; children: string; testId?: string }) {
   return (
@@ -35,32 +57,62 @@ const ALERT_TITLES: Record<AlertKind, string> = {
   SOS: 'SOS',
   message: 'Message from the driver',
   students_on_board: 'Students on board',
+  late: 'Running late',
+  not_reporting: 'Not reporting',
+  not_started: 'Not started',
+  speeding: 'Speeding',
 };
+
+const ALERT_ICONS: Record<AlertKind, string> = {
+  SOS: warning,
+  message: chatbubbles,
+  students_on_board: people,
+  late: hourglass,
+  not_reporting: cloudOffline,
+  not_started: alarm,
+  speeding: speedometer,
+};
+
+const TONE_COLOURS = { urgent: colors.panicButton, warning: colors.amber, message: colors.busListIcon };
 
 function AlertCard(props: { alert: AlertItem; screen: AlertsState; busy: boolean }) {
   const { alert, screen } = props;
   // Students left on board are as urgent as an SOS: the same red card while nobody has seen to it.
   const sos = alert.kind === 'SOS';
-  const urgent = sos || alert.kind === 'students_on_board';
+  const tone = alertTone(alert.kind);
+  const urgent = tone === 'urgent';
   const open = alert.acknowledged_at === null;
-  const alarm = urgent && open;
+  const red = urgent && open;
+  const again = reportingAgain(alert);
+  const card = red
+    ? 'mgr-alert mgr-alert-sos'
+    : urgent
+      ? 'mgr-alert mgr-alert-sos-seen'
+      : tone === 'warning'
+        ? 'mgr-alert mgr-alert-auto'
+        : 'mgr-alert';
   return (
     <article
-      className={alarm ? 'mgr-alert mgr-alert-sos' : urgent ? 'mgr-alert mgr-alert-sos-seen' : 'mgr-alert'}
+      className={card}
       data-testid="alert-card"
       data-kind={alert.kind}
       data-acknowledged={open ? 'no' : 'yes'}
-      style={{ color: cssColor(alarm ? colors.white : colors.busListText) }}
+      style={{ color: cssColor(red ? colors.white : colors.busListText) }}
     >
       <header className="mgr-alert-head">
         <IonIcon
-          icon={sos ? warning : urgent ? people : chatbubbles}
+          icon={ALERT_ICONS[alert.kind]}
           aria-hidden="true"
-          style={{ color: cssColor(alarm ? colors.white : urgent ? colors.panicButton : colors.busListIcon) }}
+          style={{ color: cssColor(red ? colors.white : TONE_COLOURS[tone]) }}
         />
         <strong>{ALERT_TITLES[alert.kind]}</strong>
       </header>
       {!sos && alert.message !== null && <p className="mgr-alert-text">{alert.message}</p>}
+      {again !== undefined && (
+        <p className="mgr-alert-text" data-testid="alert-reporting-again">
+          {again}
+        </p>
+      )}
       {alert.sent_from_ended_session === true && (
         <p className="mgr-alert-text" data-testid="alert-ended-session">
           Sent from an ended session: the driver had not signed in again yet
@@ -97,7 +149,7 @@ function AlertCard(props: { alert: AlertItem; screen: AlertsState; busy: boolean
         )}
       </div>
       <div className="mgr-alert-actions">
-        {sos && (
+        {(sos || (tone === 'warning' && alert.lat !== null)) && (
           <button type="button" className="mgr-alert-action" onClick={() => screen.showOnMap(alert)}>
             <IonIcon icon={map} aria-hidden="true" />
             Show on map
@@ -123,18 +175,38 @@ export function Alerts(props: NamedScreenProps<readonly [focus?: AlertKind]>) {
   const services = useServices();
   const screen = useScreenState(() => new AlertsState(services, props.args?.[0]));
   const state = screen.state;
+  const shown = filteredAlerts(state.alerts, state.filter);
+  const noneShown =
+    state.filter !== 'all' && shown.length === 0 && state.message === undefined
+      ? NONE_OF_FILTER[state.filter]
+      : undefined;
   return (
     <div className="mgr-page" style={{ background: cssColor(colors.periwinkle) }}>
       <TitleBar title="Alerts" background={colors.periwinkle} />
+      <IonSegment
+        className="mgr-tabs mgr-alert-filter"
+        aria-label="Show"
+        value={state.filter}
+        onIonChange={(event) => {
+          const picked = ALERT_FILTERS.find((f) => f.filter === event.detail.value);
+          if (picked !== undefined) screen.showOnly(picked.filter);
+        }}
+      >
+        {ALERT_FILTERS.map(({ filter, label }) => (
+          <IonSegmentButton key={filter} value={filter} data-testid={`alert-filter-${filter}`}>
+            <IonLabel>{label}</IonLabel>
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
       <ListBody
         loading={state.loading}
-        message={state.message}
+        message={state.message ?? noneShown}
         onRefresh={() => screen.refresh()}
         className="mgr-alert-body"
         style={{ '--background': cssColor(colors.periwinkle) } as CSSProperties}
       >
         <div className="mgr-bus-list">
-          {state.alerts.map((alert) => (
+          {shown.map((alert) => (
             <AlertCard
               key={alertKey(alert)}
               alert={alert}

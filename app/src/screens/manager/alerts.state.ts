@@ -11,6 +11,52 @@ export const ALERT_REFRESH_MS = 15_000;
 
 export const NO_ALERTS = 'No alerts in the last 7 days';
 
+/** Which alerts the list shows: all, the SOS alerts, those the school server raised, the drivers' messages. */
+export type AlertFilter = 'all' | 'SOS' | 'automatic' | 'messages';
+
+export const ALERT_FILTERS: readonly { filter: AlertFilter; label: string }[] = [
+  { filter: 'all', label: 'All' },
+  { filter: 'SOS', label: 'SOS' },
+  { filter: 'automatic', label: 'Automatic' },
+  { filter: 'messages', label: 'Messages' },
+];
+
+/** What the list says when the filter leaves none of the alerts loaded. */
+export const NONE_OF_FILTER: Record<Exclude<AlertFilter, 'all'>, string> = {
+  SOS: 'No SOS alerts to show',
+  automatic: 'No automatic alerts to show',
+  messages: 'No messages to show',
+};
+
+/**
+ * The filter an alert of a kind falls under besides "all": students left on board are raised by the
+ * server from the driver's bus walk, so they are automatic too.
+ */
+export function alertFilterOf(kind: AlertKind): Exclude<AlertFilter, 'all'> {
+  if (kind === 'SOS') return 'SOS';
+  return kind === 'message' ? 'messages' : 'automatic';
+}
+
+/** The alerts a filter shows, in the list's order. */
+export function filteredAlerts(alerts: readonly AlertItem[], filter: AlertFilter): readonly AlertItem[] {
+  return filter === 'all' ? alerts : alerts.filter((a) => alertFilterOf(a.kind) === filter);
+}
+
+/**
+ * How a card looks: "urgent" (red: an SOS, students left on board), "warning" (amber: a trip late,
+ * silent, not started or speeding) or "message".
+ */
+export function alertTone(kind: AlertKind): 'urgent' | 'warning' | 'message' {
+  if (kind === 'SOS' || kind === 'students_on_board') return 'urgent';
+  return kind === 'message' ? 'message' : 'warning';
+}
+
+/** "Reporting again at 07:52" (the phone's clock) once a silent bus sent a position again; undefined before. */
+export function reportingAgain(alert: AlertItem): string | undefined {
+  const at = /^\d{4}-\d{2}-\d{2} (\d{2}:\d{2})/.exec(alert.reporting_again_at ?? '');
+  return alert.kind === 'not_reporting' && at ? `Reporting again at ${at[1]}` : undefined;
+}
+
 export interface AlertsFields {
   company_key: string;
   /** The list as the last successful load gave it, the pinned alert first. */
@@ -23,6 +69,8 @@ export interface AlertsFields {
   acknowledging: readonly string[];
   /** Every older page has been loaded: scrolling down asks for no more. */
   complete: boolean;
+  /** Which alerts are shown. */
+  filter: AlertFilter;
 }
 
 /** An alert's key: an SOS and a message may share an id. */
@@ -72,8 +120,8 @@ export function sosBanner(alert: AlertItem): string {
 }
 
 /**
- * The manager's alert list: the school's SOS alerts and drivers' messages of the last 7 days, newest
- * first. Its newest page is loaded when it opens, every 15 s while it is open, at once when a push
+ * The manager's alert list: the school's SOS alerts, drivers' messages and the alerts the school server
+ * raised of the last 7 days, newest first, all of them or those of a filter. Its newest page is loaded when it opens, every 15 s while it is open, at once when a push
  * arrives, and by pull to refresh; older pages as the manager scrolls down (`loadMore`). Opened from a
  * tapped alert push, the newest unacknowledged alert of that kind stays at the top while the screen is
  * open.
@@ -97,6 +145,7 @@ export class AlertsState extends ScreenState<AlertsFields> {
       message: undefined,
       acknowledging: [],
       complete: false,
+      filter: 'all',
     });
   }
 
@@ -106,6 +155,11 @@ export class AlertsState extends ScreenState<AlertsFields> {
     const timer = setInterval(() => this.start(this.load()), ALERT_REFRESH_MS);
     this.onDispose(() => clearInterval(timer));
     this.onDispose(this.services.platform.push.onForegroundMessage(() => this.start(this.load())));
+  }
+
+  /** Shows only the alerts of the filter. */
+  showOnly(filter: AlertFilter): void {
+    this.setState({ filter });
   }
 
   /** Pull to refresh. */

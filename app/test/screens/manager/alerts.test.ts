@@ -3,8 +3,12 @@ import type { AlertItem } from '../../../src/core/notification-handlers';
 import {
   ALERT_REFRESH_MS,
   alertTime,
+  alertTone,
   AlertsState,
+  filteredAlerts,
+  reportingAgain,
   sosBanner,
+  type AlertFilter,
 } from '../../../src/screens/manager/alerts.state';
 import { ManagerpageState } from '../../../src/screens/manager/managerpage.state';
 import { createTestServices, type TestServices } from '../../fakes';
@@ -280,5 +284,55 @@ describe('the dashboard’s alerts', () => {
     services.navigator.pop();
     services.alertOpenings.request('message');
     expect(services.navigator.top).toMatchObject({ screen: 'Alerts', props: { args: ['message'] } });
+  });
+});
+
+describe('the kinds of alert', () => {
+  const every: AlertItem[] = (
+    ['SOS', 'message', 'students_on_board', 'late', 'not_reporting', 'not_started', 'speeding'] as const
+  ).map((kind, i) => alert(kind, String(i)));
+
+  it.each<[AlertFilter, string[]]>([
+    ['all', ['SOS', 'message', 'students_on_board', 'late', 'not_reporting', 'not_started', 'speeding']],
+    ['SOS', ['SOS']],
+    ['automatic', ['students_on_board', 'late', 'not_reporting', 'not_started', 'speeding']],
+    ['messages', ['message']],
+  ])('the filter %s shows %j, in the list’s order', (filter, kinds) => {
+    expect(filteredAlerts(every, filter).map((a) => a.kind)).toEqual(kinds);
+  });
+
+  it('draws an SOS and students left on board red, the server’s trip alerts amber', () => {
+    expect(every.map((a) => [a.kind, alertTone(a.kind)])).toEqual([
+      ['SOS', 'urgent'],
+      ['message', 'message'],
+      ['students_on_board', 'urgent'],
+      ['late', 'warning'],
+      ['not_reporting', 'warning'],
+      ['not_started', 'warning'],
+      ['speeding', 'warning'],
+    ]);
+  });
+
+  it.each<[string, Partial<AlertItem>, string | undefined]>([
+    [
+      'a silent bus that reported again',
+      { reporting_again_at: '2026-12-20 07:52:10.000' },
+      'Reporting again at 07:52',
+    ],
+    ['a bus still silent', { reporting_again_at: null }, undefined],
+    ['an alert from an older server', {}, undefined],
+  ])('says when %s reports again', (_case, more, text) => {
+    expect(reportingAgain(alert('not_reporting', '9', more))).toBe(text);
+  });
+
+  it('keeps the filter picked across reloads and shows the server’s new kinds', async () => {
+    const late = alert('late', '8', { message: 'Running 12 min late at Paud Phata' });
+    answer({ [PATHS.getAlerts]: ok([late, SOS, MESSAGE]) });
+    const { state } = await alertList();
+    await state.settled();
+    state.showOnly('automatic');
+    await state.load();
+    expect(filteredAlerts(state.state.alerts, state.state.filter)).toEqual([late]);
+    state.dispose();
   });
 });
