@@ -102,8 +102,9 @@ export const getAlerts = endpoint({
 });
 
 /**
- * How many alerts of the last 7 days nobody has acknowledged, and the newest unacknowledged SOS (null
- * when there is none): the manager dashboard's badge and banner.
+ * How many alerts of the last 7 days nobody has acknowledged, the newest unacknowledged SOS, and the
+ * newest unacknowledged alert the school server raised itself (students left on board, or one of
+ * `AUTOMATIC_ALERT_KINDS`), each null when there is none: the manager dashboard's badge and banner.
  */
 export const getAlertSummary = endpoint({
   path: '/api/Transportwebservices/getAlertSummary',
@@ -113,6 +114,7 @@ export const getAlertSummary = endpoint({
     unacknowledged: text,
     unacknowledged_sos: text,
     latest_sos: alertSchema.nullable(),
+    latest_raised: alertSchema.nullable(),
   }),
 });
 

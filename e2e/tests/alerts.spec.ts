@@ -161,17 +161,20 @@ test.describe('the school server’s own alerts', () => {
     await startTrip(driver.page, driver.map);
     await driverContext.close();
 
+    // The dashboard asks again every 15 s by itself; the watcher raises the alert within a round of the
+    // silence, and the banner names it.
     const dashboard = await managerDashboard(page, server);
-    await dashboard.getByRole('button', { name: 'Open drawer' }).click();
-    await dashboard.getByRole('button', { name: 'Alerts' }).click();
+    const banner = dashboard.getByTestId('alert-banner');
+    await expect(async () => {
+      await page.clock.fastForward(ALERT_CHECK_MS);
+      await expect(banner).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 60_000 });
+    await expect(banner).toContainText(`${ROUTE}: No position for`);
+    await banner.click();
     const alerts = screen(page, 'Alerts');
     await expect(alerts.getByTestId('title-bar-title')).toHaveText('Alerts');
     const silent = alerts.locator('[data-testid="alert-card"][data-kind="not_reporting"]');
-    // The list asks again every 15 s by itself; the watcher raises the alert within a round of the silence.
-    await expect(async () => {
-      await page.clock.fastForward(ALERT_CHECK_MS);
-      await expect(silent).toBeVisible({ timeout: 1000 });
-    }).toPass({ timeout: 60_000 });
+    await expect(silent).toBeVisible();
     await expect(silent).toContainText('Not reporting');
     await expect(silent).toContainText(/No position for \d+ s/);
     await expect(silent).toContainText(ROUTE);

@@ -54,10 +54,12 @@ export async function alertRoutes(app: FastifyInstance) {
         (row) => row.acknowledged_at === null,
       );
       const sos = open.filter((row) => row.kind === 'SOS');
+      const raised = open.find((row) => row.kind !== 'SOS' && row.kind !== 'message');
       return ok({
         unacknowledged: String(open.length),
         unacknowledged_sos: String(sos.length),
         latest_sos: sos[0] === undefined ? null : alertRecord(sos[0]),
+        latest_raised: raised === undefined ? null : alertRecord(raised),
       });
     }),
 

@@ -113,6 +113,7 @@ describe('the manager’s alert list', () => {
       unacknowledged: '2',
       unacknowledged_sos: '1',
       latest_sos: { kind: 'SOS' },
+      latest_raised: null,
     });
 
     const [, sos] = endpoints.getAlerts.response.parse(
@@ -130,7 +131,12 @@ describe('the manager’s alert list', () => {
     const second = await call(s, endpoints.acknowledgeAlert.path, { kind: 'SOS', id: sos?.id }, colleague);
     expect(second.body.status).toBe(true);
     expect(second.body.response).toMatchObject({ acknowledged_by: 'Meera Rao', acknowledged_at: firstAt });
-    expect(await summary()).toEqual({ unacknowledged: '1', unacknowledged_sos: '0', latest_sos: null });
+    expect(await summary()).toEqual({
+      unacknowledged: '1',
+      unacknowledged_sos: '0',
+      latest_sos: null,
+      latest_raised: null,
+    });
   });
 
   it.each(['SOS', 'message'] as const)(

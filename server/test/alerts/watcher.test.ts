@@ -153,6 +153,18 @@ describe('the trip watcher', () => {
       lat: 18.5,
       lang: 73.8,
     });
+    // The dashboard's banner names it while nobody has seen to it.
+    const summary = await post(
+      t.app,
+      endpoints.getAlertSummary.path,
+      { company_key: trip.school.company_key },
+      { token: trip.managerToken },
+    );
+    expect(endpoints.getAlertSummary.response.parse(summary.body.response)).toMatchObject({
+      unacknowledged: '1',
+      latest_sos: null,
+      latest_raised: { kind: 'not_reporting', message: 'No position for 3 min' },
+    });
 
     const position = bus.position(trip.school, trip.driver.id, trip.route.id, 18.509, 73.825);
     const saved = await post(t.app, endpoints.saveLivePosition.path, position, { token: trip.token });

@@ -49,7 +49,7 @@ import { AlertDialog } from '../../ui/Dialog';
 import { Drawer, DrawerEntry } from '../../ui/Drawer';
 import { MenuEntry, MenuPopover } from '../../ui/MenuPopover';
 import './manager.css';
-import { sosBanner } from './alerts.state';
+import { alertTone, raisedBanner, sosBanner } from './alerts.state';
 import {
   BUS_LINES,
   busField,
@@ -304,7 +304,7 @@ export function Managerpage() {
         <BarImageButton image={ppmenu} label="Open menu" onTap={(event) => setMenuEvent(event)} />
       </header>
 
-      {state.latestSos && (
+      {state.latestSos ? (
         <button
           type="button"
           className="mgr-sos-banner"
@@ -314,6 +314,18 @@ export function Managerpage() {
           <IonIcon icon={warning} aria-hidden="true" />
           <span>{sosBanner(state.latestSos)}</span>
         </button>
+      ) : (
+        state.latestRaised && (
+          <button
+            type="button"
+            className={`mgr-sos-banner mgr-banner-${alertTone(state.latestRaised.kind)}`}
+            data-testid="alert-banner"
+            onClick={() => screen.openAlerts(state.latestRaised?.kind)}
+          >
+            <IonIcon icon={warning} aria-hidden="true" />
+            <span>{raisedBanner(state.latestRaised)}</span>
+          </button>
+        )
       )}
 
       <IonSegment

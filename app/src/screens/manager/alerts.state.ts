@@ -114,9 +114,23 @@ export function alertTime(alert: AlertItem): string {
 
 /** "SOS: Route … — tap to open"; a title that already says "Route" is not given the word twice. */
 export function sosBanner(alert: AlertItem): string {
+  return `SOS: ${routeName(alert)} — tap to open`;
+}
+
+/**
+ * The banner of an alert the school server raised, when no SOS is open: "Route 1 - Kothrud: Running 12
+ * min late at Paud Phata — tap to open"; the students left on board say their route themselves.
+ */
+export function raisedBanner(alert: AlertItem): string {
+  const text = alert.message?.trim() || 'Alert';
+  return alert.kind === 'students_on_board'
+    ? `${text} — tap to open`
+    : `${routeName(alert)}: ${text} — tap to open`;
+}
+
+function routeName(alert: AlertItem): string {
   const title = alert.route_title?.trim() || 'not known';
-  const route = /^route\b/i.test(title) ? title : `Route ${title}`;
-  return `SOS: ${route} — tap to open`;
+  return /^route\b/i.test(title) ? title : `Route ${title}`;
 }
 
 /**

@@ -36,6 +36,8 @@ export interface ManagerpageFields {
   unacknowledged: number;
   /** The newest unacknowledged SOS: the red banner, while there is one. */
   latestSos: AlertItem | undefined;
+  /** The newest unacknowledged alert the school server raised: the banner while no SOS is open. */
+  latestRaised: AlertItem | undefined;
   /** The students on board of each running bus's trip, by route id ("On board: 12" on its card). */
   onBoard: Readonly<Record<string, string>>;
   /** A running card's next stop, its predicted time there and the lateness, by route id. */
@@ -157,6 +159,7 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
       exitAsked: false,
       unacknowledged: 0,
       latestSos: undefined,
+      latestRaised: undefined,
       onBoard: {},
       runningNextStops: {},
       tripStates: {},
@@ -227,6 +230,7 @@ export class ManagerpageState extends ScreenState<ManagerpageFields> {
     this.setState({
       unacknowledged: Number.isFinite(count) ? count : 0,
       latestSos: summary.data.latest_sos ?? undefined,
+      latestRaised: summary.data.latest_raised ?? undefined,
     });
   }
 

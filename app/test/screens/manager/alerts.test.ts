@@ -7,6 +7,7 @@ import {
   AlertsState,
   filteredAlerts,
   reportingAgain,
+  raisedBanner,
   sosBanner,
   type AlertFilter,
 } from '../../../src/screens/manager/alerts.state';
@@ -215,11 +216,29 @@ describe('what a card and the banner say', () => {
   ])('the banner for route %j reads %j', (title, text) => {
     expect(sosBanner(alert('SOS', '1', { route_title: title }))).toBe(text);
   });
+
+  it.each<[AlertItem, string]>([
+    [
+      alert('late', '1', { route_title: 'Route 1 - Kothrud', message: 'Running 12 min late at Paud Phata' }),
+      'Route 1 - Kothrud: Running 12 min late at Paud Phata — tap to open',
+    ],
+    [
+      alert('students_on_board', '2', { message: 'Isha More still on board Route 1 - Kothrud' }),
+      'Isha More still on board Route 1 - Kothrud — tap to open',
+    ],
+  ])('a raised alert’s banner reads %#', (raised, text) => {
+    expect(raisedBanner(raised)).toBe(text);
+  });
 });
 
 describe('the dashboard’s alerts', () => {
-  const summary = (count: number, sos: AlertItem | null) =>
-    ok({ unacknowledged: String(count), unacknowledged_sos: sos ? '1' : '0', latest_sos: sos });
+  const summary = (count: number, sos: AlertItem | null, raised: AlertItem | null = null) =>
+    ok({
+      unacknowledged: String(count),
+      unacknowledged_sos: sos ? '1' : '0',
+      latest_sos: sos,
+      latest_raised: raised,
+    });
 
   async function dashboard(services?: TestServices) {
     const s = services ?? (await createTestServices({ school: SESSION }));
@@ -246,11 +265,18 @@ describe('the dashboard’s alerts', () => {
     await state.settled();
     expect(state.state).toMatchObject({ unacknowledged: 2, latestSos: SOS });
 
+    // An alert the server raised is there too, for the banner once no SOS is open.
+    const late = alert('late', '8', { message: 'Running 12 min late at Paud Phata' });
+    reply = summary(3, SOS, late);
+    vi.advanceTimersByTime(ALERT_REFRESH_MS);
+    await state.settled();
+    expect(state.state).toMatchObject({ unacknowledged: 3, latestSos: SOS, latestRaised: late });
+
     // A failed check keeps what was shown.
     reply = noConnection;
     services.platform.push.deliver({ data: {} });
     await state.settled();
-    expect(state.state).toMatchObject({ unacknowledged: 2, latestSos: SOS });
+    expect(state.state).toMatchObject({ unacknowledged: 3, latestSos: SOS });
 
     // Under the alert list it does not ask; acknowledged there, it asks as soon as it is back on top.
     state.openAlerts('SOS');
@@ -262,7 +288,7 @@ describe('the dashboard’s alerts', () => {
     await state.settled();
     expect(state.state).toMatchObject({ unacknowledged: 1, latestSos: undefined });
     const checks = sent.filter((s) => s.path === PATHS.getAlertSummary).length;
-    expect(checks).toBe(4);
+    expect(checks).toBe(5);
 
     state.dispose();
     vi.advanceTimersByTime(ALERT_REFRESH_MS);

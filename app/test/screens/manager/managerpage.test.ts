@@ -72,7 +72,7 @@ function answer(
     http.post(`${TEST_SERVER}${endpoints.getAlertSummary.path}`, () =>
       HttpResponse.json({
         status: true,
-        response: { unacknowledged: '0', unacknowledged_sos: '0', latest_sos: null },
+        response: { unacknowledged: '0', unacknowledged_sos: '0', latest_sos: null, latest_raised: null },
       }),
     ),
   );
