@@ -81,7 +81,9 @@ export const liveMoveSchema = livePositionSchema.pick({
 
 /**
  * The live map told as changes: the reply to a request that names `since`. In this form positions are
- * rounded to `LIVE_POSITION_DECIMALS` places (about a metre) and headings to whole degrees.
+ * rounded to `LIVE_POSITION_DECIMALS` places (about a metre), headings to whole degrees and predicted
+ * arrivals to the minute; the age of a position alone is no change (the app ages what it holds), and a
+ * bus that does not move is told its predicted arrival again once it has moved on by two minutes or more.
  */
 export const liveChangesSchema = z.object({
   /** Sent back as `since` by the next request, so that its reply tells only what changed after this one. */

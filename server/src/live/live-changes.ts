@@ -9,18 +9,54 @@ import type { z } from 'zod';
 export type LiveRecord = z.output<typeof livePositionSchema>;
 export type LiveChanges = z.output<typeof liveChangesSchema>;
 
-/** Per bus (by route id): the fingerprint of what moves and of the rest. */
-export type Fingerprints = ReadonlyMap<string, readonly [string, string]>;
+/** Per bus (by route id): the fingerprint of what moves and of the rest, and the arrival last told. */
+export interface Fingerprint {
+  moving: string;
+  rest: string;
+  /** The predicted arrival at the next stop as the app was told it ("" for none). */
+  eta: string;
+}
+export type Fingerprints = ReadonlyMap<string, Fingerprint>;
+
+/**
+ * A bus that stands still is predicted later as time goes on. Its arrival is told again once it has
+ * moved this far from the one the app holds; a bus that moves is told its arrival with its position.
+ */
+export const ETA_TOLERANCE_MINUTES = 2;
 
 const POSITION_SCALE = 10 ** LIVE_POSITION_DECIMALS;
 
-/** The record as the changes form tells it: positions to about a metre, headings in whole degrees. */
+/** "YYYY-MM-DD HH:mm:ss" to the nearest minute, as the map shows it. */
+function toMinute(eta: string): string {
+  const at = minutesOf(eta);
+  return Number.isNaN(at) ? eta : new Date(at * 60_000).toISOString().slice(0, 16).replace('T', ' ') + ':00';
+}
+
+function minutesOf(eta: string): number {
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(eta);
+  if (!match) return Number.NaN;
+  const [y, mo, d, h, mi, sec] = match.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  return Math.round(Date.UTC(y, mo - 1, d, h, mi, sec) / 60_000);
+}
+
+/**
+ * The record as the changes form tells it: positions to about a metre, headings in whole degrees, the
+ * predicted arrival to the minute.
+ */
 export function rounded(record: LiveRecord): LiveRecord {
   return {
     ...record,
     lat: Math.round(record.lat * POSITION_SCALE) / POSITION_SCALE,
     lang: Math.round(record.lang * POSITION_SCALE) / POSITION_SCALE,
     heading: record.heading === null ? null : Math.round(record.heading) % 360,
+    next_stop_eta: toMinute(record.next_stop_eta),
   };
 }
 
@@ -48,9 +84,9 @@ function move(record: LiveRecord): LiveChanges['moved'][number] {
   };
 }
 
-/** The age goes on by itself, so the app ages what it holds; it alone changes nothing. */
-function fingerprintsOf(record: LiveRecord): readonly [string, string] {
-  const { age_seconds: _age, ...moving } = move(record);
+/** The age goes on by itself, so the app ages what it holds, and the arrival is weighed apart. */
+function fingerprintOf(record: LiveRecord): Fingerprint {
+  const { age_seconds: _age, next_stop_eta: eta, next_stop_late_minutes: _late, ...moving } = move(record);
   const rest = [
     record.route_title,
     record.driver_name,
@@ -58,7 +94,14 @@ function fingerprintsOf(record: LiveRecord): readonly [string, string] {
     record.vehicle_no,
     record.next_stop_name,
   ];
-  return [hash(JSON.stringify(moving)), hash(JSON.stringify(rest))];
+  return { moving: hash(JSON.stringify(moving)), rest: hash(JSON.stringify(rest)), eta };
+}
+
+function etaMovedOn(told: string, now: string): boolean {
+  if (told === now) return false;
+  const drift = Math.abs(minutesOf(now) - minutesOf(told));
+  // NaN (an arrival appeared or went away) counts as moved on.
+  return !(drift < ETA_TOLERANCE_MINUTES);
 }
 
 /**
@@ -69,22 +112,24 @@ export function liveChanges(
   records: readonly LiveRecord[],
   before: Fingerprints | undefined,
 ): { changes: Omit<LiveChanges, 'cursor'>; fingerprints: Fingerprints } {
-  const fingerprints = new Map<string, readonly [string, string]>();
+  const fingerprints = new Map<string, Fingerprint>();
   const changed: LiveRecord[] = [];
   const moved: LiveChanges['moved'] = [];
   for (const record of records) {
-    const now = fingerprintsOf(record);
-    fingerprints.set(record.route_id, now);
+    const now = fingerprintOf(record);
     const then = before?.get(record.route_id);
-    if (then === undefined || then[1] !== now[1]) changed.push(record);
-    else if (then[0] !== now[0]) moved.push(move(record));
+    if (then === undefined || then.rest !== now.rest) changed.push(record);
+    else if (then.moving !== now.moving || etaMovedOn(then.eta, now.eta)) moved.push(move(record));
+    // What the app was not told stays as it was told, so that a slow drift adds up.
+    else now.eta = then.eta;
+    fingerprints.set(record.route_id, now);
   }
   const gone = before === undefined ? [] : [...before.keys()].filter((id) => !fingerprints.has(id));
   return { changes: { full: before === undefined, changed, moved, gone }, fingerprints };
 }
 
 export function fingerprintsText(fingerprints: Fingerprints): string {
-  return JSON.stringify([...fingerprints].map(([id, [moving, rest]]) => [id, moving, rest]));
+  return JSON.stringify([...fingerprints].map(([id, f]) => [id, f.moving, f.rest, f.eta]));
 }
 
 /** The fingerprints a view kept; undefined for a text this server did not write. */
@@ -92,12 +137,12 @@ export function fingerprintsFromText(text: string): Fingerprints | undefined {
   try {
     const rows: unknown = JSON.parse(text);
     if (!Array.isArray(rows)) return undefined;
-    const map = new Map<string, readonly [string, string]>();
+    const map = new Map<string, Fingerprint>();
     for (const row of rows) {
-      if (!Array.isArray(row) || row.length !== 3 || !row.every((v) => typeof v === 'string'))
+      if (!Array.isArray(row) || row.length !== 4 || !row.every((v) => typeof v === 'string'))
         return undefined;
-      const [id, moving, rest] = row as [string, string, string];
-      map.set(id, [moving, rest]);
+      const [id, moving, rest, eta] = row as [string, string, string, string];
+      map.set(id, { moving, rest, eta });
     }
     return map;
   } catch {

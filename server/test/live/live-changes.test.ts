@@ -2,6 +2,7 @@ import { endpoints, liveChangesSchema, livePositionListSchema } from '@tarvik/co
 import { describe, expect, it } from 'vitest';
 import type { School } from '../../src/db/schema';
 import { makeSchool, pinClockToMidday, post, useTestApp } from '../helpers';
+import { liveChanges, rounded } from '../../src/live/live-changes';
 import { busFixtures } from './fixtures';
 
 const t = useTestApp({ env: { LIVE_STALE_SECONDS: '120' } });
@@ -146,5 +147,43 @@ describe('the live map told as changes', () => {
       });
       expect(reply.gone).toEqual([]);
     }
+  });
+});
+
+describe('a bus that stands still', () => {
+  const record = (eta: string) =>
+    rounded({
+      route_id: '7',
+      route_title: 'A',
+      driver_name: 'D',
+      driver_contact: '1',
+      vehicle_no: 'MH 1',
+      lat: 18.5,
+      lang: 73.8,
+      heading: 90,
+      datetime: '2027-01-02 08:00:00.000',
+      age_seconds: 5,
+      stale: false,
+      next_stop_name: 'Nal Stop',
+      next_stop_eta: eta,
+      next_stop_late_minutes: '3',
+    });
+
+  it('is told its later arrival once it has drifted two minutes from the one told, to the minute', () => {
+    let { fingerprints } = liveChanges([record('2027-01-02 08:10:20')], undefined);
+    const told: string[] = [];
+    for (const eta of [
+      '2027-01-02 08:10:50',
+      '2027-01-02 08:11:20',
+      '2027-01-02 08:11:50',
+      '2027-01-02 08:12:20',
+      '2027-01-02 08:12:50',
+      '',
+    ]) {
+      const next = liveChanges([record(eta)], fingerprints);
+      told.push(...next.changes.moved.map((bus) => bus.next_stop_eta));
+      fingerprints = next.fingerprints;
+    }
+    expect(told).toEqual(['2027-01-02 08:12:00', '']);
   });
 });
