@@ -137,7 +137,7 @@ test('the live map gathers 300 running buses into clusters and lists them; a tap
   await expect(clusters.first()).toBeVisible();
   const counts = async () => {
     const titles = await clusters.evaluateAll((els) => els.map((el) => el.getAttribute('title') ?? ''));
-    const singles = await liveMap.locator('.leaflet-marker-icon[title^="Fleet "]').count();
+    const singles = await liveMap.locator('.leaflet-marker-icon[title$=" - Town"]').count();
     return titles.reduce((sum, title) => sum + Number.parseInt(title, 10), 0) + singles;
   };
   await expect.poll(counts).toBe(BUSES);

@@ -10,7 +10,7 @@ import type { CameraPosition, LatLng } from '../../platform/map/map-view';
 /** A cell's side on the screen. */
 export const CLUSTER_CELL = 64;
 /** From this zoom on every bus is drawn by itself. */
-export const CLUSTER_MAX_ZOOM = 17;
+export const CLUSTER_MAX_ZOOM = 19;
 
 const TILE = 256;
 

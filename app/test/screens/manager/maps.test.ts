@@ -7,6 +7,7 @@ import {
   routeShortLabel,
 } from '../../../src/screens/manager/bus-marker';
 import { fitCamera, pixelOffset } from '../../../src/platform/map/camera-fit';
+import { CLUSTER_MAX_ZOOM } from '../../../src/screens/manager/bus-clusters';
 import { placeLabels, type LabelPlace } from '../../../src/screens/manager/route-labels';
 import { NO_ROUTE_ID, RouteShowMapState } from '../../../src/screens/manager/route-show-map.state';
 import { stopTimes } from '../../../src/screens/manager/RouteShowMap';
@@ -645,7 +646,7 @@ describe('the live map at fleet scale', () => {
     expect(state.state).toMatchObject({ selectedRouteId: '17', listOpen: false });
     expect(map.cameraMoves.at(-1)?.camera).toMatchObject({
       target: { lat: 18.51 + 16e-5, lng: 73.82 },
-      zoom: 17,
+      zoom: CLUSTER_MAX_ZOOM,
     });
 
     // Once the camera rests there, the bus is drawn by itself with its label.
