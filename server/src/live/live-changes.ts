@@ -1,5 +1,6 @@
 import { LIVE_POSITION_DECIMALS, type liveChangesSchema, type livePositionSchema } from '@tarvik/contract';
 import type { z } from 'zod';
+import { clockMs, clockText } from '../history/prediction';
 
 /**
  * The live map told as changes (pure): each bus gets two fingerprints, one of what changes while it goes
@@ -26,24 +27,13 @@ export const ETA_TOLERANCE_MINUTES = 2;
 
 const POSITION_SCALE = 10 ** LIVE_POSITION_DECIMALS;
 
+/** The moment in whole minutes; NaN for no moment (""). */
+const minutesOf = (eta: string): number => Math.round(clockMs(eta) / 60_000);
+
 /** "YYYY-MM-DD HH:mm:ss" to the nearest minute, as the map shows it. */
 function toMinute(eta: string): string {
   const at = minutesOf(eta);
-  return Number.isNaN(at) ? eta : new Date(at * 60_000).toISOString().slice(0, 16).replace('T', ' ') + ':00';
-}
-
-function minutesOf(eta: string): number {
-  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(eta);
-  if (!match) return Number.NaN;
-  const [y, mo, d, h, mi, sec] = match.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  return Math.round(Date.UTC(y, mo - 1, d, h, mi, sec) / 60_000);
+  return Number.isNaN(at) ? eta : clockText(at * 60_000);
 }
 
 /**
