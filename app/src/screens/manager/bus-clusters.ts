@@ -1,3 +1,4 @@
+import { mercatorX, mercatorY } from '../../platform/map/camera-fit';
 import type { CameraPosition, LatLng } from '../../platform/map/map-view';
 
 /**
@@ -39,12 +40,6 @@ export interface MapFrame {
   size: { width: number; height: number };
 }
 
-const worldX = (lng: number) => (lng + 180) / 360;
-function worldY(lat: number): number {
-  const r = (Math.max(-85.05, Math.min(85.05, lat)) * Math.PI) / 180;
-  return (1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2;
-}
-
 interface Cell<B> {
   x: number;
   y: number;
@@ -66,20 +61,20 @@ export function clusterBuses<B extends ClusteredBus>(buses: readonly B[], frame:
   // The screen as world pixels at the camera's zoom, wide enough for a turned map: half its diagonal
   // each way, and a cell more.
   const reach = Math.hypot(frame.size.width, frame.size.height) / 2 + CLUSTER_CELL;
-  const cx = worldX(frame.camera.target.lng) * scale;
-  const cy = worldY(frame.camera.target.lat) * scale;
+  const cx = mercatorX(frame.camera.target.lng) * scale;
+  const cy = mercatorY(frame.camera.target.lat) * scale;
   const onScreen = (x: number, y: number) => Math.abs(x - cx) <= reach && Math.abs(y - cy) <= reach;
   if (frame.camera.zoom >= CLUSTER_MAX_ZOOM) {
     return buses
-      .filter((bus) => onScreen(worldX(bus.lang) * scale, worldY(bus.lat) * scale))
+      .filter((bus) => onScreen(mercatorX(bus.lang) * scale, mercatorY(bus.lat) * scale))
       .map((bus) => ({ kind: 'bus', bus }));
   }
   // Cells at the whole zoom, so that they do not change while a pinch passes between two zooms.
   const cellScale = (TILE * 2 ** zoom) / CLUSTER_CELL;
   const cells = new Map<string, Cell<B>>();
   for (const bus of buses) {
-    const x = Math.floor(worldX(bus.lang) * cellScale);
-    const y = Math.floor(worldY(bus.lat) * cellScale);
+    const x = Math.floor(mercatorX(bus.lang) * cellScale);
+    const y = Math.floor(mercatorY(bus.lat) * cellScale);
     const key = `${x}:${y}`;
     const cell = cells.get(key);
     if (cell === undefined) {
