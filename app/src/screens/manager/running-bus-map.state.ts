@@ -6,7 +6,7 @@ import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
 import type { CameraPosition, MapController } from '../../platform/map/map-view';
 import { fitCamera } from '../../platform/map/camera-fit';
-import { matchesSearch } from '../../ui/SearchField';
+import { searchForm } from '../../ui/SearchField';
 import { CLUSTER_MAX_ZOOM, type BusCluster, type MapFrame } from './bus-clusters';
 import { managerLogout } from './logout';
 import { onBoardCounts } from './on-board';
@@ -228,18 +228,27 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
     const { buses, query } = this.state;
     if (query.trim() === '') return buses;
     if (this.listed?.buses !== buses || this.listed.query !== query) {
-      this.listed = {
-        buses,
-        query,
-        shown: buses.filter((bus) =>
-          matchesSearch(query, [bus.route_title, bus.vehicle_no, bus.next_stop_name, bus.driver_name]),
-        ),
-      };
+      const wanted = searchForm(query);
+      this.listed = { buses, query, shown: buses.filter((bus) => this.searchTextOf(bus).includes(wanted)) };
     }
     return this.listed.shown;
   }
 
   private listed: { buses: readonly LiveBus[]; query: string; shown: readonly LiveBus[] } | undefined;
+  /** Each bus's texts as a search compares them, made once per record, so that typing stays quick. */
+  private readonly searchTexts = new WeakMap<LiveBus, string>();
+
+  private searchTextOf(bus: LiveBus): string {
+    let text = this.searchTexts.get(bus);
+    if (text === undefined) {
+      // A line break between the texts, so that a search never matches across two of them.
+      text = [bus.route_title, bus.vehicle_no, bus.next_stop_name ?? '', bus.driver_name]
+        .map(searchForm)
+        .join('\n');
+      this.searchTexts.set(bus, text);
+    }
+    return text;
+  }
 
   setQuery(query: string): void {
     this.setState({ query });
