@@ -60,12 +60,57 @@ export const livePositionSchema = z.object({
   next_stop_late_minutes: shownText,
 });
 
-/** The latest position of every running bus of the manager's school. */
+/** The live map as a request without `since` is answered: every running bus. */
+export const livePositionListSchema = z.array(livePositionSchema);
+
+/**
+ * What changes while a bus goes (its position, the age of it and the predicted arrival), for a bus whose
+ * route, crew and next stop are as the app holds them.
+ */
+export const liveMoveSchema = livePositionSchema.pick({
+  route_id: true,
+  lat: true,
+  lang: true,
+  heading: true,
+  datetime: true,
+  age_seconds: true,
+  stale: true,
+  next_stop_eta: true,
+  next_stop_late_minutes: true,
+});
+
+/**
+ * The live map told as changes: the reply to a request that names `since`. In this form positions are
+ * rounded to `LIVE_POSITION_DECIMALS` places (about a metre), headings to whole degrees and predicted
+ * arrivals to the minute; the age of a position alone is no change (the app ages what it holds), and a
+ * bus that does not move is told its predicted arrival again once it has moved on by two minutes or more.
+ */
+export const liveChangesSchema = z.object({
+  /** Sent back as `since` by the next request, so that its reply tells only what changed after this one. */
+  cursor: text,
+  /** True: `changed` holds every running bus and replaces all the app held (a first or unknown `since`). */
+  full: z.boolean(),
+  /** Buses new on the map, or whose route, crew or next stop changed: the whole record. */
+  changed: z.array(livePositionSchema),
+  /** Buses that only went on: what changed. */
+  moved: z.array(liveMoveSchema),
+  /** The route ids of buses no longer running. */
+  gone: z.array(text),
+});
+
+export const LIVE_POSITION_DECIMALS = 5;
+
+/**
+ * The latest position of every running bus of the manager's school. Without `since` the reply is the
+ * list of them all. With `since` it is `liveChangesSchema`: "" asks for every bus in that form, the
+ * `cursor` of an earlier reply asks for what changed since that reply; a cursor the server no longer
+ * knows (an old one, or one of another school) is answered with every bus (`full`).
+ */
 export const getLivePositions = endpoint({
   path: '/api/Transportwebservices/getLivePositions',
   access: MANAGER,
-  request: z.object({ company_key: field(), transport_mgr_id: recordId }),
-  response: z.array(livePositionSchema),
+  request: z.object({ company_key: field(), transport_mgr_id: recordId, since: field().optional() }),
+  response: z.union([livePositionListSchema, liveChangesSchema]),
 });
 
 /** The area's endpoints by operation name; the server serves an area as one map of them. */

@@ -61,11 +61,16 @@ async function driveTo(context: BrowserContext, page: Page, place: { latitude: n
   await sent;
 }
 
-/** The live map asks for the buses every 10 seconds: the manager's clock is moved on to the next ask. */
+/**
+ * The live map asks for the buses every 10 seconds: the manager's clock is moved on to the next ask. The
+ * buses it is told of: those changed or moved since the answer it holds.
+ */
 async function nextLiveRefresh(page: Page) {
   const refreshed = replyOf(page, endpoints.getLivePositions.path);
   await page.clock.fastForward(10_000);
-  return (await (await refreshed).json()) as { response: { lat: number; lang: number }[] };
+  type Told = { lat: number; lang: number }[];
+  const { response } = (await (await refreshed).json()) as { response: { changed: Told; moved: Told } };
+  return { response: [...response.changed, ...response.moved] };
 }
 
 test('the manager follows a driver’s trip: running, moving on the live map, on the route map, stopped at the finish', async ({

@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { closeCircle, search } from 'ionicons/icons';
 
 /** A text as a search compares it: letter case and blanks aside, so "mh12ab" finds "MH 12 AB 1234". */
-function searchForm(text: string): string {
+export function searchForm(text: string): string {
   return text.toLowerCase().replace(/\s+/g, '');
 }
 

@@ -25,6 +25,7 @@ export class FakeMapController implements MapController {
   private readonly tapListeners = new Set<(at: LatLng) => void>();
   private readonly userMoveListeners = new Set<() => void>();
   private readonly myLocationListeners = new Set<() => void>();
+  private readonly cameraIdleListeners = new Set<() => void>();
   /** The size the map is drawn at. */
   viewport = { width: 412, height: 915 };
 
@@ -66,6 +67,15 @@ export class FakeMapController implements MapController {
   onUserMove(listener: () => void) {
     this.userMoveListeners.add(listener);
     return () => this.userMoveListeners.delete(listener);
+  }
+  onCameraIdle(listener: () => void) {
+    this.cameraIdleListeners.add(listener);
+    return () => this.cameraIdleListeners.delete(listener);
+  }
+  /** Plays the camera coming to rest at `camera`. */
+  cameraIdle(camera: CameraPosition) {
+    this.current = camera;
+    for (const listener of this.cameraIdleListeners) listener();
   }
   onMyLocation(listener: () => void) {
     this.myLocationListeners.add(listener);

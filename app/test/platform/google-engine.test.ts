@@ -166,13 +166,15 @@ describe('Google map engine', () => {
     expect(pane.childElementCount).toBe(0);
   });
 
-  it("tells map taps and the user's own moves, never the moves asked by code, and the my-location button", async () => {
+  it("tells map taps, the user's own moves (never the moves asked by code), the camera at rest, and the my-location button", async () => {
     vi.useFakeTimers();
     const drawn = await googleMap();
     const made = drawnMap(drawn);
     const taps: unknown[] = [];
     let moves = 0;
     let pressed = 0;
+    let idle = 0;
+    const stopIdle = drawn.map.onCameraIdle(() => idle++);
     const stopTaps = drawn.map.onTap((at) => taps.push(at));
     drawn.map.onUserMove(() => moves++);
     drawn.map.onMyLocation(() => pressed++);
@@ -186,6 +188,8 @@ describe('Google map engine', () => {
     const glide = drawn.map.animateCamera({ target: { lat: 18.52, lng: 73.81 }, zoom: 14 });
     made.trigger('idle');
     await glide;
+    expect(idle).toBe(1);
+    stopIdle();
     await drawn.map.animateCamera({ target: { lat: 18.52, lng: 73.81 }, zoom: 16 });
     // An animation Google never ends resolves after its limit.
     const stuck = drawn.map.animateCamera({ target: { lat: 18.5, lng: 73.8 }, zoom: 16 });

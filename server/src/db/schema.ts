@@ -40,6 +40,7 @@ export interface Database {
   address_hits: AddressHitsTable;
   sos_pushes: SosPushesTable;
   trip_alerts: TripAlertsTable;
+  live_map_views: LiveMapViewsTable;
 }
 
 export interface SchoolsTable {
@@ -583,3 +584,13 @@ export type NewSession = Insertable<SessionsTable>;
 export type TripProgress = Selectable<TripProgressTable>;
 export type ProductPage = Selectable<ProductPagesTable>;
 export type NewProductPage = Insertable<ProductPagesTable>;
+
+/** What a live map reply in the changes form told: its buses' fingerprints, for the next request's changes. */
+export interface LiveMapViewsTable {
+  id: Generated<number>;
+  school_id: number;
+  /** When the reply was made (ISO); views older than a few minutes are removed. */
+  made_at: string;
+  /** JSON: [route id, fingerprint of what moves, fingerprint of the rest] per bus. */
+  fingerprints: string;
+}

@@ -83,6 +83,37 @@ export class LiveRepository {
     ['school_id', 'route_id', 'driver_id', 'lat', 'lang', 'heading', 'reported_at', 'received_at'],
   );
 
+  /** The fingerprints a live map reply of the school kept, by its cursor; undefined when not kept. */
+  async liveMapView(schoolId: number, id: number): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('live_map_views')
+      .select('fingerprints')
+      .where('school_id', '=', schoolId)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.fingerprints;
+  }
+
+  /** Keeps what a live map reply told, for the next request; drops the school's views made before `keepSince`. */
+  async keepLiveMapView(
+    schoolId: number,
+    fingerprints: string,
+    madeAt: string,
+    keepSince: string,
+  ): Promise<number> {
+    await this.db
+      .deleteFrom('live_map_views')
+      .where('school_id', '=', schoolId)
+      .where('made_at', '<', keepSince)
+      .execute();
+    const row = await this.db
+      .insertInto('live_map_views')
+      .values({ school_id: schoolId, made_at: madeAt, fingerprints })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
   /**
    * The school's trips under way now, one per running route. "Today" is each driver's own date: the
    * server does not know the school's time zone, so it reads it from the phone's clock.

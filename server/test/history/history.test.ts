@@ -1,4 +1,4 @@
-import { BAD_DAY, endpoints, TRIP_HISTORY_CSV_COLUMNS } from '@tarvik/contract';
+import { BAD_DAY, endpoints, livePositionListSchema, TRIP_HISTORY_CSV_COLUMNS } from '@tarvik/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ActivityName, Route } from '../../src/db/schema';
 import { firstDayKept, pruneHistory } from '../../src/history/prune';
@@ -255,7 +255,7 @@ describe('the live map', () => {
       { company_key: s.school.company_key, transport_mgr_id: String(manager.id) },
       { token: s.managerToken },
     );
-    const [bus] = endpoints.getLivePositions.response.parse(res.body.response);
+    const [bus] = livePositionListSchema.parse(res.body.response);
     // Yesterday's six minutes from the first stop: at about 07:46, a minute late against 07:45.
     expect(bus?.next_stop_name).toBe('=Paud Phata');
     expect(bus?.next_stop_eta).toMatch(new RegExp(`^${DAY} 07:4[67]:\\d{2}$`));

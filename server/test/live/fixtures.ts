@@ -1,4 +1,4 @@
-import { endpoints } from '@tarvik/contract';
+import { endpoints, livePositionListSchema } from '@tarvik/contract';
 import { expect } from 'vitest';
 import type { ActivityName, Route, School } from '../../src/db/schema';
 import { ReportRecorder } from '../../src/trips/record-report';
@@ -128,7 +128,7 @@ export function busFixtures(t: TestApp) {
     );
     expect(res.statusCode).toBe(200);
     expect(res.body.status).toBe(true);
-    return endpoints.getLivePositions.response.parse(res.body.response);
+    return livePositionListSchema.parse(res.body.response);
   }
 
   return {

@@ -2,11 +2,13 @@ import type { CameraPosition, LatLng } from './map-view';
 
 const TILE = 256;
 
-function mercatorX(lng: number): number {
+/** Web Mercator: a longitude as a share of the world's width, from the west. */
+export function mercatorX(lng: number): number {
   return (lng + 180) / 360;
 }
 
-function mercatorY(lat: number): number {
+/** Web Mercator: a latitude as a share of the world's height, from the north. */
+export function mercatorY(lat: number): number {
   const clamped = Math.max(-85.05, Math.min(85.05, lat));
   const r = (clamped * Math.PI) / 180;
   return (1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2;

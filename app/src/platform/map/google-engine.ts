@@ -349,6 +349,11 @@ class GoogleMapController implements MapController {
     return () => this.userMoveListeners.delete(listener);
   }
 
+  onCameraIdle(listener: () => void): () => void {
+    const handle = this.map.addListener('idle', () => listener());
+    return () => handle.remove();
+  }
+
   onMyLocation(listener: () => void): () => void {
     this.myLocationListeners.add(listener);
     return () => this.myLocationListeners.delete(listener);

@@ -174,11 +174,19 @@ class LeafletMap implements MapController {
         this.markers.set(id, built);
         continue;
       }
-      const { lat, lng } = entry.markerOptions.position;
+      const before = entry.markerOptions;
+      const { lat, lng } = before.position;
       if (lat !== markerOptions.position.lat || lng !== markerOptions.position.lng)
         entry.marker.setLatLng(toLeaflet(markerOptions.position));
       entry.markerOptions = markerOptions;
-      styleMarker(entry);
+      // Styling touches the marker's element: only for a marker whose looks changed, so that a refresh
+      // of many markers costs what changed.
+      const restyle =
+        before.rotation !== markerOptions.rotation ||
+        before.greyed !== markerOptions.greyed ||
+        before.opacity !== markerOptions.opacity ||
+        before.zIndex !== markerOptions.zIndex;
+      if (restyle) styleMarker(entry);
     }
   }
 
@@ -266,6 +274,12 @@ class LeafletMap implements MapController {
   onUserMove(listener: () => void): () => void {
     this.userMoveListeners.add(listener);
     return () => this.userMoveListeners.delete(listener);
+  }
+
+  onCameraIdle(listener: () => void): () => void {
+    const handler = () => listener();
+    this.map.on('moveend', handler);
+    return () => this.map.off('moveend', handler);
   }
 
   onMyLocation(listener: () => void): () => void {

@@ -112,6 +112,8 @@ export interface MapController {
   onTap(listener: (at: LatLng) => void): Unsubscribe;
   /** The user moved the camera by hand: a drag, a pinch, the wheel, a double tap or the zoom buttons. */
   onUserMove(listener: () => void): Unsubscribe;
+  /** The camera came to rest after a move, whoever made it (the user, or the screen's code). */
+  onCameraIdle(listener: () => void): Unsubscribe;
   /** The my-location button was pressed; the map has centred on the phone's position. */
   onMyLocation(listener: () => void): Unsubscribe;
   /** Removes the map from its container and lets go of everything it holds. */

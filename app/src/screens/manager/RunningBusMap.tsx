@@ -14,6 +14,7 @@ import { BarImageButton } from '../../ui/BarImageButton';
 import { Drawer, DrawerEntry } from '../../ui/Drawer';
 import { MenuEntry, MenuPopover } from '../../ui/MenuPopover';
 import { MessageDialog } from '../../ui/MessageDialog';
+import { BusList, positionAge } from './BusList';
 import { BUS_MARKER_SIZE, liveMapMarkers, nextStopLine } from './bus-marker';
 import './manager.css';
 import {
@@ -29,12 +30,7 @@ import { onBoardText } from './on-board';
 const INFO_WINDOW = { width: 260, height: 166, staleHeight: 192 } as const;
 const NO_LINES = [] as const;
 
-function age(seconds: number): string {
-  if (seconds < 90) return `${seconds} s ago`;
-  return `${Math.round(seconds / 60)} min ago`;
-}
-
-function BusInfo(props: { bus: LiveBus; onBoard: string | undefined; onCall: () => void }) {
+function BusInfo(props: { bus: LiveBus; age: number; onBoard: string | undefined; onCall: () => void }) {
   const { bus } = props;
   return (
     <div className="mgr-info" data-testid="bus-info">
@@ -55,7 +51,7 @@ function BusInfo(props: { bus: LiveBus; onBoard: string | undefined; onCall: () 
       <span>Vehicle: {bus.vehicle_no}</span>
       {props.onBoard !== undefined && <span data-testid="on-board">{onBoardText(props.onBoard)}</span>}
       <span data-testid="bus-next-stop">{nextStopLine(bus)}</span>
-      {bus.stale && <span className="mgr-info-stale">Last position {age(bus.age_seconds)}</span>}
+      {bus.stale && <span className="mgr-info-stale">Last position {positionAge(props.age)}</span>}
     </div>
   );
 }
@@ -81,10 +77,11 @@ export function RunningBusMap(props: RunningBusMapArgs) {
 
   const markers = useMemo(
     () =>
-      liveMapMarkers({ school: state.school, schoolName: state.schoolName, buses: state.buses }, (routeId) =>
-        screen.selectBus(routeId),
+      liveMapMarkers(
+        { school: state.school, schoolName: state.schoolName, buses: state.buses, frame: state.frame },
+        { bus: (routeId) => screen.selectBus(routeId), cluster: (cluster) => screen.zoomInto(cluster) },
       ),
-    [state.school, state.schoolName, state.buses, screen],
+    [state.school, state.schoolName, state.buses, state.frame, screen],
   );
   const selected = screen.selectedBus;
   const fromMenu = (action: () => void) => () => {
@@ -112,6 +109,7 @@ export function RunningBusMap(props: RunningBusMapArgs) {
                   content: (
                     <BusInfo
                       bus={selected}
+                      age={screen.ageOf(selected)}
                       onBoard={state.onBoard[selected.route_id]}
                       onCall={() => screen.callDriver(selected)}
                     />
@@ -129,6 +127,19 @@ export function RunningBusMap(props: RunningBusMapArgs) {
         <h1 className="mgr-title">Google Map</h1>
         <BarImageButton image={ppmenu} label="Open menu" onTap={(event) => setMenuEvent(event)} />
       </header>
+
+      {state.buses.length > 0 && (
+        <BusList
+          buses={screen.listedBuses}
+          total={state.buses.length}
+          query={state.query}
+          open={state.listOpen}
+          ageOf={(bus) => screen.ageOf(bus)}
+          onQuery={(text) => screen.setQuery(text)}
+          onToggle={() => screen.toggleList()}
+          onPick={(routeId) => screen.showBus(routeId)}
+        />
+      )}
 
       {state.loaded && state.buses.length === 0 && (
         <div className="mgr-map-note" role="status">

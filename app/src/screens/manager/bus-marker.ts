@@ -2,6 +2,7 @@ import livebusmarker from '../../assets/images/livebusmarker.png';
 import schoolLogo from '../../assets/images/logo.png';
 import type { LatLng, MarkerOptions } from '../../platform/map/map-view';
 import { lateTextOf, momentClock } from '../arrival-text';
+import { clusterBuses, type BusCluster } from './bus-clusters';
 import type { LiveBus, RunningBusMapFields } from './running-bus-map.state';
 
 /** The bus picture's size on the map. */
@@ -39,16 +40,24 @@ export function routeShortLabel(title: string): string {
   return head.length > SHORT_LABEL_MAX ? `${head.slice(0, SHORT_LABEL_MAX - 1)}…` : head;
 }
 
+/** What a bus's label says: its route's short title, else its vehicle number. */
+export function busLabelText(bus: Pick<LiveBus, 'route_title' | 'vehicle_no'>): string {
+  return routeShortLabel(bus.route_title) || routeShortLabel(bus.vehicle_no);
+}
+
+/** A label's height on the map: a 12-pixel text on a white pill. */
+const LABEL_HEIGHT = 20;
+
 /**
  * The route's short label over its bus: a marker of its own, so that it stays upright while the bus
  * turns, and passes taps to the bus.
  */
 export function busLabel(
   id: string,
-  bus: Pick<LiveBus, 'lat' | 'lang' | 'route_title'>,
+  bus: Pick<LiveBus, 'lat' | 'lang' | 'route_title' | 'vehicle_no' | 'stale'>,
   onTap?: () => void,
 ): MarkerOptions {
-  const text = routeShortLabel(bus.route_title);
+  const text = busLabelText(bus);
   const width = Math.ceil(text.length * 7) + 12;
   return {
     id,
@@ -57,7 +66,7 @@ export function busLabel(
       kind: 'element',
       key: `bus-label:${text}`,
       width,
-      height: 20,
+      height: LABEL_HEIGHT,
       create: () => {
         const label = document.createElement('span');
         label.className = 'mgr-bus-label';
@@ -67,10 +76,40 @@ export function busLabel(
       },
     },
     // Over the bus picture, whose middle stands on the position.
-    anchor: { x: 0.5, y: 1 + BUS_MARKER_SIZE.height / 2 / 20 },
+    anchor: { x: 0.5, y: 1 + BUS_MARKER_SIZE.height / 2 / LABEL_HEIGHT },
     zIndex: 2,
+    greyed: bus.stale,
     title: text,
     ...(onTap && { onTap }),
+  };
+}
+
+/** A cluster's picture: a circle big enough to tap. */
+export const CLUSTER_MARKER_SIZE = 48;
+
+/** Buses gathered where they crowd: a circle with their count; a tap zooms in on them. */
+export function clusterMarker(cluster: BusCluster, onTap: () => void): MarkerOptions {
+  const count = String(cluster.count);
+  return {
+    id: cluster.id,
+    position: cluster.position,
+    icon: {
+      kind: 'element',
+      key: `bus-cluster:${count}`,
+      width: CLUSTER_MARKER_SIZE,
+      height: CLUSTER_MARKER_SIZE,
+      create: () => {
+        const circle = document.createElement('span');
+        circle.className = 'mgr-bus-cluster';
+        circle.textContent = count;
+        return circle;
+      },
+    },
+    anchor: { x: 0.5, y: 0.5 },
+    zIndex: 3,
+    greyed: cluster.stale,
+    title: `${count} buses`,
+    onTap,
   };
 }
 
@@ -99,14 +138,31 @@ export function schoolMarker(position: LatLng, name: string): MarkerOptions {
   };
 }
 
-/** What the live bus map draws: the school (when its position is known) and every running bus. */
+/** What a tap on the live map's markers does. */
+export interface LiveMapTaps {
+  bus: (routeId: string) => void;
+  cluster: (cluster: BusCluster) => void;
+}
+
+/**
+ * What the live bus map draws: the school (when its position is known), and under the map's frame the
+ * running buses on the screen, each with its label, gathered into clusters where they crowd.
+ */
 export function liveMapMarkers(
-  fields: Pick<RunningBusMapFields, 'school' | 'schoolName' | 'buses'>,
-  onTapBus: (routeId: string) => void,
+  fields: Pick<RunningBusMapFields, 'school' | 'schoolName' | 'buses' | 'frame'>,
+  taps: LiveMapTaps,
 ): MarkerOptions[] {
-  const buses = fields.buses.flatMap((bus) => [
-    busMarker(`bus-${bus.route_id}`, bus, () => onTapBus(bus.route_id)),
-    busLabel(`bus-label-${bus.route_id}`, bus, () => onTapBus(bus.route_id)),
-  ]);
-  return fields.school ? [schoolMarker(fields.school, fields.schoolName), ...buses] : buses;
+  const markers: MarkerOptions[] = fields.school ? [schoolMarker(fields.school, fields.schoolName)] : [];
+  if (fields.frame === undefined) return markers;
+  for (const item of clusterBuses(fields.buses, fields.frame)) {
+    if (item.kind === 'cluster') {
+      const { cluster } = item;
+      markers.push(clusterMarker(cluster, () => taps.cluster(cluster)));
+      continue;
+    }
+    const { bus } = item;
+    const tap = () => taps.bus(bus.route_id);
+    markers.push(busMarker(`bus-${bus.route_id}`, bus, tap), busLabel(`bus-label-${bus.route_id}`, bus, tap));
+  }
+  return markers;
 }

@@ -172,7 +172,8 @@ export class RouteShowMapState extends ScreenState<RouteShowMapFields> {
       company_key: this.state.company_key,
       transport_mgr_id: this.state.managerId,
     });
-    if (!buses.ok) return;
+    // Asked without `since`, the reply is the list of every running bus.
+    if (!buses.ok || !Array.isArray(buses.data)) return;
     const bus = buses.data.find((b) => b.route_id === this.state.routeId);
     this.setState({ bus });
     if (bus) await this.tripTimes();

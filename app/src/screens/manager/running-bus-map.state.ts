@@ -1,15 +1,36 @@
-import { livePositionSchema } from '@tarvik/contract';
-import { z } from 'zod';
+import type { liveChangesSchema, livePositionSchema } from '@tarvik/contract';
+import type { z } from 'zod';
 import { sendDriverMessage, type MessageFlag } from '../driver-message';
 import { ScreenState } from '../../core/screen-state';
 import type { AppServices } from '../../core/services';
 import { SCHOOL_DATA } from '../../core/session-store';
-import type { MapController } from '../../platform/map/map-view';
+import type { CameraPosition, MapController } from '../../platform/map/map-view';
 import { fitCamera } from '../../platform/map/camera-fit';
+import { searchForm } from '../../ui/SearchField';
+import { CLUSTER_MAX_ZOOM, type BusCluster, type MapFrame } from './bus-clusters';
 import { managerLogout } from './logout';
 import { onBoardCounts } from './on-board';
 
 export type LiveBus = z.output<typeof livePositionSchema>;
+type LiveChanges = z.output<typeof liveChangesSchema>;
+
+/** The buses' order on the map's list, as the server sends them: route titles as people read them. */
+const titleOrder = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
+const byTitle = (a: LiveBus, b: LiveBus) =>
+  titleOrder.compare(a.route_title, b.route_title) || Number(a.route_id) - Number(b.route_id);
+
+/** The sorted list with the sorted `added` merged in, in one pass. */
+function mergeSorted(list: readonly LiveBus[], added: readonly LiveBus[]): LiveBus[] {
+  if (added.length === 0) return [...list];
+  const merged: LiveBus[] = [];
+  let j = 0;
+  for (const bus of list) {
+    while (j < added.length && byTitle(added[j]!, bus) < 0) merged.push(added[j++]!);
+    merged.push(bus);
+  }
+  while (j < added.length) merged.push(added[j++]!);
+  return merged;
+}
 
 /** The school's position when the session holds none. */
 export const FALLBACK_CENTER = { lat: 22.7172809, lng: 75.913142 } as const;
@@ -36,8 +57,14 @@ export interface RunningBusMapFields {
   center: { lat: number; lng: number } | undefined;
   /** The school's position, drawn on the map; unknown when the session holds none. */
   school: { lat: number; lng: number } | undefined;
-  /** The running buses at their latest positions, as the last successful load gave them. */
+  /** The running buses at their latest positions, as the last successful load gave them, by route title. */
   buses: readonly LiveBus[];
+  /** The map's camera and size as it last came to rest; unknown until the map is drawn. */
+  frame: MapFrame | undefined;
+  /** On a phone, whether the "Buses" sheet is pulled up. */
+  listOpen: boolean;
+  /** What is typed in the list's search field. */
+  query: string;
   /** Whether a load has answered yet. */
   loaded: boolean;
   /** The route of the bus whose information window is open. */
@@ -79,6 +106,9 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
       logo: '',
       center: undefined,
       buses: [],
+      frame: undefined,
+      listOpen: false,
+      query: '',
       loaded: false,
       selectedRouteId: undefined,
       onBoard: {},
@@ -106,23 +136,155 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
     this.onDispose(() => clearInterval(timer));
   }
 
-  /** Asks for the running buses' positions. A failed load keeps the buses shown before. */
+  /**
+   * Asks for the running buses' positions: after the first answer, only what changed since the answer
+   * held (`since`). A failed load keeps the buses shown before; an answer to an earlier ask that comes
+   * after a later one's is dropped.
+   */
   async livelocation(): Promise<void> {
-    const buses = await this.services.client.call('getLivePositions', {
+    const asked = ++this.asks;
+    const reply = await this.services.client.call('getLivePositions', {
       company_key: this.state.company_key,
       transport_mgr_id: this.state.managerId,
+      since: this.cursor ?? '',
     });
-    if (!buses.ok) return;
+    if (!reply.ok || asked < this.applied) return;
+    this.applied = asked;
+    // A server that answers with the whole list knows no changes: it is asked for the whole list again.
+    const buses = Array.isArray(reply.data) ? this.replaceAll(reply.data) : this.applyChanges(reply.data);
     const selected = this.state.selectedRouteId;
-    const stillRunning = buses.data.some((b) => b.route_id === selected);
+    const stillRunning = buses.some((b) => b.route_id === selected);
     this.setState({
-      buses: buses.data,
+      buses,
       loaded: true,
       selectedRouteId: stillRunning ? selected : undefined,
     });
     this.frameBuses();
     this.followSelected();
     await this.countOnBoard();
+  }
+
+  /** The cursor of the answer held, sent as `since`; undefined asks for every bus. */
+  private cursor: string | undefined;
+  private asks = 0;
+  private applied = 0;
+  /** When each bus's position reached the server, on this phone's clock: its age goes on from there. */
+  private readonly positionAt = new Map<string, number>();
+
+  private replaceAll(buses: readonly LiveBus[]): readonly LiveBus[] {
+    this.cursor = undefined;
+    this.positionAt.clear();
+    this.noteAges(buses);
+    return buses;
+  }
+
+  private noteAges(buses: readonly { route_id: string; age_seconds: number }[]): void {
+    const now = Date.now();
+    for (const bus of buses) this.positionAt.set(bus.route_id, now - bus.age_seconds * 1000);
+  }
+
+  /** The buses held, with the changes of the answer applied; the work is that of the buses changed. */
+  private applyChanges(changes: LiveChanges): readonly LiveBus[] {
+    if (changes.full) {
+      const buses = this.replaceAll(changes.changed);
+      this.cursor = changes.cursor;
+      return buses;
+    }
+    this.cursor = changes.cursor;
+    const held = this.state.buses;
+    const index = new Map(held.map((bus, i) => [bus.route_id, i]));
+    const updated = new Map<string, LiveBus>();
+    const added: LiveBus[] = [];
+    for (const bus of changes.changed) {
+      if (index.has(bus.route_id)) updated.set(bus.route_id, bus);
+      else added.push(bus);
+    }
+    for (const move of changes.moved) {
+      const i = index.get(move.route_id);
+      const bus = i === undefined ? undefined : held[i];
+      // A move of a bus not held: what is held went astray, so the next ask takes every bus.
+      if (bus === undefined) this.cursor = undefined;
+      else updated.set(move.route_id, { ...(updated.get(move.route_id) ?? bus), ...move });
+    }
+    const gone = new Set(changes.gone);
+    for (const id of gone) this.positionAt.delete(id);
+    this.noteAges([...updated.values(), ...added]);
+    const kept =
+      gone.size === 0
+        ? held.map((bus) => updated.get(bus.route_id) ?? bus)
+        : held.filter((bus) => !gone.has(bus.route_id)).map((bus) => updated.get(bus.route_id) ?? bus);
+    return mergeSorted(kept, added.sort(byTitle));
+  }
+
+  /** Seconds since the server received the bus's position, going on between answers. */
+  ageOf(bus: LiveBus): number {
+    const at = this.positionAt.get(bus.route_id);
+    if (at === undefined) return bus.age_seconds;
+    return Math.max(bus.age_seconds, Math.floor((Date.now() - at) / 1000));
+  }
+
+  /** The buses the list shows: those whose route, vehicle, next stop or driver holds what was typed. */
+  get listedBuses(): readonly LiveBus[] {
+    const { buses, query } = this.state;
+    if (query.trim() === '') return buses;
+    if (this.listed?.buses !== buses || this.listed.query !== query) {
+      const wanted = searchForm(query);
+      this.listed = { buses, query, shown: buses.filter((bus) => this.searchTextOf(bus).includes(wanted)) };
+    }
+    return this.listed.shown;
+  }
+
+  private listed: { buses: readonly LiveBus[]; query: string; shown: readonly LiveBus[] } | undefined;
+  /** Each bus's texts as a search compares them, made once per record, so that typing stays quick. */
+  private readonly searchTexts = new WeakMap<LiveBus, string>();
+
+  private searchTextOf(bus: LiveBus): string {
+    let text = this.searchTexts.get(bus);
+    if (text === undefined) {
+      // A line break between the texts, so that a search never matches across two of them.
+      text = [bus.route_title, bus.vehicle_no, bus.next_stop_name ?? '', bus.driver_name]
+        .map(searchForm)
+        .join('\n');
+      this.searchTexts.set(bus, text);
+    }
+    return text;
+  }
+
+  setQuery(query: string): void {
+    this.setState({ query });
+  }
+
+  /** The phone's "Buses" sheet: pulled up or let down. */
+  toggleList(): void {
+    this.setState({ listOpen: !this.state.listOpen });
+  }
+
+  /** A tap on a bus of the list: the map centres on it, close enough to show it alone, with its window. */
+  showBus(routeId: string): void {
+    const bus = this.state.buses.find((b) => b.route_id === routeId);
+    const controller = this.controller;
+    this.setState({ selectedRouteId: routeId, listOpen: false });
+    this.start(this.countOnBoard());
+    if (bus === undefined || controller === undefined) return;
+    const zoom = Math.max(controller.camera().zoom, CLUSTER_MAX_ZOOM);
+    this.animate({ ...controller.camera(), target: { lat: bus.lat, lng: bus.lang }, zoom });
+  }
+
+  /** A tap on a cluster: the map zooms in on its buses. */
+  zoomInto(cluster: BusCluster): void {
+    const controller = this.controller;
+    if (controller === undefined) return;
+    const camera = controller.camera();
+    const fit = fitCamera([...cluster.bounds], controller.size(), { padding: 60, maxZoom: CLUSTER_MAX_ZOOM });
+    // Buses on one spot, or a box the map already shows: closer by two steps.
+    const zoom = fit && fit.zoom > camera.zoom ? fit.zoom : Math.min(camera.zoom + 2, CLUSTER_MAX_ZOOM);
+    this.animate({ ...camera, target: fit?.target ?? cluster.position, zoom });
+  }
+
+  private animate(camera: CameraPosition): void {
+    this.controller
+      ?.animateCamera(camera)
+      .catch((error: unknown) => this.services.log.write('live map camera', error));
   }
 
   /** The open window's bus: how many students its trip has on board, asked with each load. */
@@ -136,6 +298,9 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
   /** The map view hands over its controller once the map is drawn. */
   mapCreated(controller: MapController): void {
     this.controller = controller;
+    const rest = () => this.setState({ frame: { camera: controller.camera(), size: controller.size() } });
+    this.onDispose(controller.onCameraIdle(rest));
+    rest();
     this.frameBuses();
   }
 
@@ -156,9 +321,7 @@ export class RunningBusMapState extends ScreenState<RunningBusMapFields> {
     const bus = this.selectedBus;
     const controller = this.controller;
     if (bus === undefined || controller === undefined) return;
-    controller
-      .animateCamera({ ...controller.camera(), target: { lat: bus.lat, lng: bus.lang } })
-      .catch((error: unknown) => this.services.log.write('live map camera', error));
+    this.animate({ ...controller.camera(), target: { lat: bus.lat, lng: bus.lang } });
   }
 
   get selectedBus(): LiveBus | undefined {

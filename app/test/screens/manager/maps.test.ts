@@ -7,6 +7,7 @@ import {
   routeShortLabel,
 } from '../../../src/screens/manager/bus-marker';
 import { fitCamera, pixelOffset } from '../../../src/platform/map/camera-fit';
+import { CLUSTER_MAX_ZOOM } from '../../../src/screens/manager/bus-clusters';
 import { placeLabels, type LabelPlace } from '../../../src/screens/manager/route-labels';
 import { NO_ROUTE_ID, RouteShowMapState } from '../../../src/screens/manager/route-show-map.state';
 import { stopTimes } from '../../../src/screens/manager/RouteShowMap';
@@ -66,6 +67,19 @@ const buses =
   () =>
     HttpResponse.json({ status: true, response: list, message: 'Success' });
 
+/** A map drawn at the school with this zoom. */
+function mapAt(zoom: number, target: { lat: number; lng: number } = { lat: 18.51, lng: 73.82 }) {
+  return new FakeMapController({
+    camera: { target, zoom },
+    tileUrl: '',
+    tileAttribution: '',
+    tileMaxZoom: 19,
+    zoomControls: true,
+    myLocation: false,
+    openLink: () => {},
+  });
+}
+
 async function liveMap(school: Record<string, string> = SESSION) {
   const services = await createTestServices({
     school,
@@ -84,7 +98,8 @@ describe('live bus map', () => {
       buses(bus('3', { lat: 18.52, heading: 90, stale: true, age_seconds: 400 })),
     ]);
     const { state } = await liveMap();
-    expect(texts(sent, live)).toEqual(['{"company_key":"ck-42","transport_mgr_id":"7"}']);
+    // A server that answers with the whole list is asked for the whole list again.
+    expect(texts(sent, live)).toEqual(['{"company_key":"ck-42","transport_mgr_id":"7","since":""}']);
     expect(state.state.center).toEqual({ lat: 18.5074, lng: 73.8077 });
     expect(state.state.buses.map((b) => busMarker(b.route_id, b))).toMatchObject([
       { position: { lat: 18.51, lng: 73.82 }, rotation: 45, greyed: false, title: 'Route 3' },
@@ -108,8 +123,9 @@ describe('live bus map', () => {
   it("draws the school under the buses where the session places it, each bus with its route's short label, and no school where it places none", async () => {
     livePositions([buses(bus('3'))]);
     const { state } = await liveMap({ ...SESSION, loginname: 'Green Valley' });
+    state.mapCreated(mapAt(LIVE_MAP_ZOOM));
     const taps: string[] = [];
-    const markers = liveMapMarkers(state.state, (routeId) => taps.push(routeId));
+    const markers = liveMapMarkers(state.state, { bus: (routeId) => taps.push(routeId), cluster: () => {} });
     expect(markers).toMatchObject([
       {
         id: 'school',
@@ -127,7 +143,8 @@ describe('live bus map', () => {
     expect(taps).toEqual(['3', '3']);
 
     const { state: unplaced } = await liveMap({ company_key: 'ck-42', transport_manager_id: '7' });
-    expect(liveMapMarkers(unplaced.state, () => undefined).map((m) => m.id)).toEqual([
+    unplaced.mapCreated(mapAt(LIVE_MAP_ZOOM));
+    expect(liveMapMarkers(unplaced.state, { bus: () => {}, cluster: () => {} }).map((m) => m.id)).toEqual([
       'bus-3',
       'bus-label-3',
     ]);
@@ -591,5 +608,98 @@ describe("the live map's words for a bus", () => {
     [' - Baner', '- Baner'],
   ])('"%s" is labelled "%s"', (title, label) => {
     expect(routeShortLabel(title)).toBe(label);
+  });
+});
+
+describe('the live map at fleet scale', () => {
+  const changes = (
+    cursor: string,
+    values: { full?: boolean; changed?: LiveBus[]; moved?: Partial<LiveBus>[]; gone?: string[] },
+  ) =>
+    ok({
+      cursor,
+      full: values.full ?? false,
+      changed: values.changed ?? [],
+      moved: values.moved ?? [],
+      gone: values.gone ?? [],
+    });
+  const move = (routeId: string, lat: number) => ({
+    ...bus(routeId, { lat }),
+    route_title: undefined,
+    driver_name: undefined,
+    driver_contact: undefined,
+    vehicle_no: undefined,
+    next_stop_name: undefined,
+  });
+  const refresh = async (state: RunningBusMapState) => {
+    await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
+    await state.settled();
+  };
+
+  it('asks for what changed since the answer it holds and applies it: new, changed, moved and gone buses', async () => {
+    const sent = livePositions([
+      changes('c1', { full: true, changed: [bus('1'), bus('2'), bus('3')] }),
+      changes('c2', {
+        changed: [bus('10', { route_title: 'Route 10' }), bus('2', { driver_name: 'Suresh' })],
+        moved: [move('1', 18.6)],
+        gone: ['3'],
+      }),
+      // A move of a bus it does not hold: the next ask takes every bus.
+      changes('c3', { moved: [move('99', 18.7)] }),
+    ]);
+    const { state } = await liveMap();
+    expect(state.state.buses.map((b) => b.route_id)).toEqual(['1', '2', '3']);
+
+    await refresh(state);
+    expect(state.state.buses.map((b) => [b.route_id, b.lat, b.driver_name])).toEqual([
+      ['1', 18.6, 'Ramesh'],
+      ['2', 18.51, 'Suresh'],
+      ['10', 18.51, 'Ramesh'],
+    ]);
+
+    await refresh(state);
+    await refresh(state);
+    expect(texts(sent, live).map((text) => (JSON.parse(text) as { since: string }).since)).toEqual([
+      '',
+      'c1',
+      'c2',
+      '',
+    ]);
+  });
+
+  it('gathers crowded buses into a cluster that zooms in when tapped; the list finds a bus and centres the map on it', async () => {
+    const fleet = Array.from({ length: 40 }, (_, i) =>
+      bus(String(i + 1), { lat: 18.51 + i * 1e-5, vehicle_no: `MH 12 FL ${i + 1}` }),
+    );
+    livePositions([changes('c1', { full: true, changed: fleet })]);
+    const { state } = await liveMap();
+    const map = mapAt(13);
+    state.mapCreated(map);
+    const markers = liveMapMarkers(state.state, {
+      bus: () => {},
+      cluster: (cluster) => state.zoomInto(cluster),
+    }).filter((m) => m.id !== 'school');
+    expect(markers).toMatchObject([{ title: '40 buses', icon: { kind: 'element', key: 'bus-cluster:40' } }]);
+    markers[0]?.onTap?.();
+    expect(map.cameraMoves.at(-1)).toMatchObject({ animated: true });
+    expect(map.cameraMoves.at(-1)?.camera.zoom).toBeGreaterThan(13);
+
+    state.setQuery('fl 17');
+    expect(state.listedBuses.map((b) => b.route_id)).toEqual(['17']);
+    state.toggleList();
+    expect(state.state.listOpen).toBe(true);
+    state.showBus('17');
+    expect(state.state).toMatchObject({ selectedRouteId: '17', listOpen: false });
+    expect(map.cameraMoves.at(-1)?.camera).toMatchObject({
+      target: { lat: 18.51 + 16e-5, lng: 73.82 },
+      zoom: CLUSTER_MAX_ZOOM,
+    });
+
+    // Once the camera rests there, the bus is drawn by itself with its label.
+    map.cameraIdle(map.cameraMoves.at(-1)!.camera);
+    const close = liveMapMarkers(state.state, { bus: () => {}, cluster: () => {} }).map((m) => m.id);
+    expect(close).toContain('bus-17');
+    expect(close).toContain('bus-label-17');
+    expect(close.some((id) => id.startsWith('cluster-'))).toBe(false);
   });
 });

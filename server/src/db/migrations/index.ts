@@ -21,6 +21,7 @@ import { floodLimits } from './2027-01-02-flood-limits';
 import { idempotencyCaller } from './2027-01-02-idempotency-caller';
 import { signInLimits } from './2027-01-02-sign-in-limits';
 import { tripAlerts } from './2027-01-03-trip-alerts';
+import { liveMapViews } from './2027-01-03-live-map-views';
 
 /**
  * Every migration, by its dated name. A static list rather than a folder scan, so that it works the same
@@ -49,5 +50,6 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
     '2027-01-02-sign-in-limits': signInLimits,
     '2027-01-02-flood-limits': floodLimits,
     '2027-01-03-trip-alerts': tripAlerts(dialect),
+    '2027-01-03-live-map-views': liveMapViews(dialect),
   };
 }
