@@ -191,6 +191,8 @@ test.describe('the school server’s own alerts', () => {
     await expect(alerts).toContainText('No SOS alerts to show');
     await alerts.getByTestId('alert-filter-all').click();
     await expect(silent).toBeVisible();
+    // The presses' ripples fade on the page's clock.
+    await page.clock.runFor(1000);
 
     // Acknowledged as an SOS is.
     await silent.getByRole('button', { name: 'Acknowledge' }).click();

@@ -125,7 +125,7 @@ test('the live map gathers 300 running buses into clusters and lists them; a tap
   await expect(dashboard.getByRole('heading', { name: 'Fleet School' })).toBeVisible();
   await dashboard
     .locator('[data-tab="All"]:not([hidden])')
-    .getByRole('button', { name: 'Live bus map' })
+    .getByRole('button', { name: 'Live map' })
     .first()
     .click();
 

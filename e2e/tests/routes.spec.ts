@@ -193,13 +193,16 @@ test('the manager adds a route with stops placed on the map and changes two stop
   await existing.getByRole('button', { name: 'Pickup Time' }).click();
   await expect.poll(shownTime).toMatch(/T07:57$/);
   await shot(page, 'time-dialog');
-  await timeDialog
+  const minute58 = timeDialog
     .locator('ion-picker-column[aria-label="Select a minute"]')
-    .getByText('58', { exact: true })
-    .click();
-  // The wheel reports once its scroll has settled, on the page's clock.
-  await page.clock.runFor(1000);
-  await expect(existing.getByTestId('stop-pickup-time')).toHaveText(' 07:58');
+    .getByText('58', { exact: true });
+  // The wheel reports once its scroll has settled, on the page's clock; the scroll itself runs in the
+  // browser's own time (a tap while the wheel still glides to 07:57 is lost), so tap and wait again.
+  await expect(async () => {
+    await minute58.click();
+    await page.clock.runFor(1000);
+    await expect(existing.getByTestId('stop-pickup-time')).toHaveText(' 07:58', { timeout: 500 });
+  }).toPass({ timeout: 15_000 });
   await timeDialog.getByRole('button', { name: 'Save' }).click();
   await expect(timeDialog).toHaveCount(0);
   await existing.getByRole('button', { name: 'Save' }).click();
