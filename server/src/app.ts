@@ -21,6 +21,7 @@ import { databasePlugin } from './db/plugin';
 import { driverRoutes } from './drivers/routes';
 import { historyRoutes } from './history/routes';
 import { bodyParser } from './http/body-parser';
+import { compression } from './http/compression';
 import { connectionLimits, timeoutOptions } from './http/connection-limits';
 import { clientErrorHandler, errorHandler, frameworkErrors } from './http/error-handler';
 import { HttpError } from './http/errors';
@@ -86,6 +87,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await app.register(connectionLimits, { limits: config.http });
   await app.register(securityHeaders, { config });
+  await app.register(compression);
 
   await app.register(bodyParser);
   // The Android app calls from its own origin; only the configured origins may, with the session header.
