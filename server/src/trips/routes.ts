@@ -56,10 +56,6 @@ export async function tripRoutes(app: FastifyInstance) {
       if (!bothEmpty && !(isNumberText(body.next_lat) && isNumberText(body.next_lang))) {
         throw badRequest(BAD_NEXT_STOP);
       }
-      // On the request's own database: the transaction that keeps its Idempotency-Key, when it has one.
-      if (!(await driverRoutes.isDriversRoute(caller.schoolId, caller.userId, body.route_id, db))) {
-        throw forbidden(ROUTE_NOT_ASSIGNED);
-      }
       const report = {
         route_id: body.route_id,
         activity_name: body.activity_name,
@@ -69,8 +65,11 @@ export async function tripRoutes(app: FastifyInstance) {
         next_lat: body.next_lat,
         next_lang: body.next_lang,
       };
-      const stored = await reports.recordActivity(caller.schoolId, caller.userId, report, db);
-      return ok(null, stored ? 'Route activity saved' : 'This report had already been saved');
+      // On the request's own database: the transaction that keeps its Idempotency-Key, when it has one.
+      // The route is checked as it is locked: a refusal stores nothing.
+      const outcome = await reports.recordDriversReport(caller.schoolId, caller.userId, report, db);
+      if (outcome === 'not-assigned') throw forbidden(ROUTE_NOT_ASSIGNED);
+      return ok(null, outcome === 'stored' ? 'Route activity saved' : 'This report had already been saved');
     }),
 
     getRunningTrip: signedIn(async (body, caller) => {
