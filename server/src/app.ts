@@ -25,6 +25,7 @@ import { compression } from './http/compression';
 import { connectionLimits, timeoutOptions } from './http/connection-limits';
 import { clientErrorHandler, errorHandler, frameworkErrors } from './http/error-handler';
 import { HttpError } from './http/errors';
+import { expireKeys } from './idempotency/expiry';
 import { securityHeaders } from './http/security-headers';
 import { liveRoutes } from './live/routes';
 import { loggerOptions } from './log';
@@ -108,6 +109,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   await app.register(databasePlugin, { settings: config.database, database: options.database });
   await app.register(authGuard, { limits: config.sessions });
+  await app.register(expireKeys);
   await app.register(pushPlugin, { settings: config.push, sender: options.pushSender });
 
   await app.register(schoolRoutes, { config });

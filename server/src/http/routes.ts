@@ -147,6 +147,7 @@ function signedInService<E extends ContractEndpoint, N extends string>(
   return {
     addTo(app, endpoint) {
       if (endpoint.access === 'public') throw new Error(`${endpoint.path} is a public service`);
+      const keys = new IdempotencyRepository(app.db);
       app.post(endpoint.path, { config: { ...options.config, access: endpoint.access } }, async (request) => {
         const { caller, body } = signedInRequest(endpoint, request);
         const key = idempotent ? idempotencyKey(request) : undefined;
@@ -159,15 +160,14 @@ function signedInService<E extends ContractEndpoint, N extends string>(
           key,
         };
         return app.db.transaction().execute(async (trx) => {
-          const keys = new IdempotencyRepository(trx);
-          if (!(await keys.claim(keyOf))) {
+          if (!(await keys.claim(keyOf, trx))) {
             request.log.info({ endpoint: endpoint.path }, 'repeated request: answered with its first answer');
-            const first = await keys.reply(keyOf);
+            const first = await keys.reply(keyOf, trx);
             if (first === undefined) throw new Error(`${endpoint.path}: a claimed key without its answer`);
             return first as Reply<E>;
           }
           const reply = await handler(body, caller, request, trx);
-          await keys.saveReply(keyOf, reply);
+          await keys.saveReply(keyOf, reply, trx);
           return reply;
         });
       });

@@ -20,6 +20,7 @@ import { endedSessionSos } from './2027-01-02-ended-session-sos';
 import { floodLimits } from './2027-01-02-flood-limits';
 import { idempotencyCaller } from './2027-01-02-idempotency-caller';
 import { signInLimits } from './2027-01-02-sign-in-limits';
+import { idempotencyExpiry } from './2027-01-03-idempotency-expiry';
 
 /**
  * Every migration, by its dated name. A static list rather than a folder scan, so that it works the same
@@ -47,5 +48,6 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
     '2027-01-02-ended-session-sos': endedSessionSos,
     '2027-01-02-sign-in-limits': signInLimits,
     '2027-01-02-flood-limits': floodLimits,
+    '2027-01-03-idempotency-expiry': idempotencyExpiry,
   };
 }
