@@ -23,12 +23,13 @@ export class IdempotencyRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   /**
-   * Claims the key for this request. True when it is new; false when a request with the same key was
+   * Claims the key for this request, kept with `usualReply` (the JSON of the answer a first request
+   * usually gets; none: '') until `saveReply`, in the same transaction. True when it is new; false when a request with the same key was
    * handled before (on PostgreSQL a claim made by a transaction still under way waits for its end).
    */
-  async claim(keyOf: KeyOf, trx: Kysely<Database> = this.db): Promise<boolean> {
+  async claim(keyOf: KeyOf, trx: Kysely<Database> = this.db, usualReply = ''): Promise<boolean> {
     const { rows } = await trx.executeQuery(
-      this.claimKey({ ...keyColumns(keyOf), reply: '', created_at: new Date().toISOString() }),
+      this.claimKey({ ...keyColumns(keyOf), reply: usualReply, created_at: new Date().toISOString() }),
     );
     return rows.length > 0;
   }
@@ -63,8 +64,9 @@ export class IdempotencyRepository {
     }
   }
 
-  async saveReply(keyOf: KeyOf, reply: Envelope<unknown>, trx: Kysely<Database> = this.db): Promise<void> {
-    await trx.executeQuery(this.storeReply({ ...keyColumns(keyOf), reply: JSON.stringify(reply) }));
+  /** Keeps the answer (its JSON) with the key claimed. */
+  async saveReply(keyOf: KeyOf, reply: string, trx: Kysely<Database> = this.db): Promise<void> {
+    await trx.executeQuery(this.storeReply({ ...keyColumns(keyOf), reply }));
   }
 
   private readonly storeReply = compiledOnce(
