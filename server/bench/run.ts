@@ -145,6 +145,7 @@ async function main() {
       name: 'saveRouteActivity (2000 a day)',
       requests: 2000,
       concurrency: 1,
+      // Each with its Idempotency-Key, as the outbox sends it.
       run: async (a) =>
         void (await call(
           a,
@@ -161,6 +162,7 @@ async function main() {
             next_lang: '',
           },
           driverToken,
+          { 'idempotency-key': `bench-day-${reportNumber}` },
         )),
     },
     {
