@@ -531,7 +531,10 @@ PostgreSQL as servers are added: the mix for ${SCALE_SECONDS} s at each rate, ${
       `${'p99 ms'.padStart(9)}${'Errors'.padStart(8)}${'Servers cores'.padStart(15)}${'Database cores'.padStart(16)}`,
   );
   for (const workers of SCALE_WORKERS) {
-    const [group] = await startAll([startWorkers(side.databaseUrl, workers)]);
+    // One worker is the one process that `npm start` runs without node:cluster.
+    const [group] = await startAll([
+      workers === 1 ? startTarget('project', side.databaseUrl) : startWorkers(side.databaseUrl, workers),
+    ]);
     if (group === undefined) throw new Error('the workers run');
     try {
       await warmUp(group, requests.saveLivePosition);
