@@ -189,7 +189,8 @@ async function main() {
     {
       name: 'driverlogin (scrypt-bound)',
       requests: 200,
-      concurrency: 8,
+      // An account's sign-ins under way count as failed until they succeed: fewer than the 5 it allows.
+      concurrency: 4,
       run: async (a) =>
         void (await call(a, endpoints.driverlogin.path, {
           company_key,
@@ -201,7 +202,8 @@ async function main() {
     {
       name: 'manager login (scrypt-bound)',
       requests: 200,
-      concurrency: 8,
+      // An account's sign-ins under way count as failed until they succeed: fewer than the 5 it allows.
+      concurrency: 4,
       run: async (a) =>
         void (await call(a, endpoints.login.path, {
           company_key,
