@@ -669,10 +669,15 @@ async function runSide(side: Side): Promise<void> {
       // The age of a position moves on by the second; everything else must be the same bytes.
       const same = (text: string) => text.replace(/"age_seconds":\d+/g, '"age_seconds":0');
       for (const [i, other] of theirs.entries()) {
-        if (mine === undefined || mine.status !== 200 || same(mine.text) !== same(other.text)) {
+        const [a, b] = [same(mine?.text ?? ''), same(other.text)];
+        if (mine === undefined || mine.status !== 200 || a !== b) {
+          // Shown from a little before where they part.
+          let from = 0;
+          while (from < a.length && a[from] === b[from]) from += 1;
+          const around = (text: string) => text.slice(Math.max(0, from - 100), from + 200);
           console.log(
-            `  ${name}: the replies differ\n    project ${mine?.text.slice(0, 300)}\n` +
-              `    ${kinds[i + 1]}    ${other.text.slice(0, 300)}`,
+            `  ${name}: the replies differ at character ${from}\n    project ${around(a)}\n` +
+              `    ${kinds[i + 1]}    ${around(b)}`,
           );
         }
       }
