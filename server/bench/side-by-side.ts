@@ -637,7 +637,7 @@ function loadOf(name: HotName): Pick<Options, 'connections' | 'amount' | 'durati
 /** A row of the table: rate, p50/p99 and cores of one target. */
 function cells(r: Costed): string {
   return (
-    `${rate(r.rate).padStart(9)}${`${ms(percentile(r.times, 0.5))}/${ms(percentile(r.times, 0.99))}`.padStart(12)}` +
+    `${rate(r.rate).padStart(8)}${`${ms(percentile(r.times, 0.5))}/${ms(percentile(r.times, 0.99))}`.padStart(15)}` +
     `${r.cores.toFixed(2).padStart(7)}`
   );
 }
@@ -688,10 +688,10 @@ async function runSide(side: Side): Promise<void> {
       `${CASE_SECONDS} s a case, each on servers started afresh and warmed up for ${WARM_SECONDS} s\n`,
   );
   console.log(
-    `${'Endpoint'.padEnd(LABEL_WIDTH)}${'Project'.padStart(28)}${'Bare'.padStart(28)}${'Lean'.padStart(28)}` +
+    `${'Endpoint'.padEnd(LABEL_WIDTH)}${'Project'.padStart(30)}${'Bare'.padStart(30)}${'Lean'.padStart(30)}` +
       `${'Ratio to bare, lean'.padStart(21)}${'per core'.padStart(12)}`,
   );
-  console.log(`${''.padEnd(LABEL_WIDTH)}${'   req/s  p50/p99 ms  cores'.repeat(3)}`);
+  console.log(`${''.padEnd(LABEL_WIDTH)}${'   req/s     p50/p99 ms  cores'.repeat(3)}`);
   for (const name of names) {
     // The one-phone reports warm up on other routes, so that they begin their own route's day as counted.
     const warm = name === 'reportsOfUsualRoute' || name === 'reportsOfOldRoute' ? 'saveRouteActivity' : name;
