@@ -22,8 +22,12 @@ import { clockMs, clockText } from '../src/history/prediction';
 /**
  * The least a server can do for the hot endpoints: read the body, look the bearer token up, run the SQL
  * (prepared once) and reply the same JSON as the school server. No validation, no logging, no
- * framework: the yardstick the school server is measured against.
+ * framework: the yardstick the school server is measured against. Two of them: the bare server, which
+ * also moves a report's stop reached and marks the report with its trip; and the lean one, which does
+ * only a report's essential work (the report stored under its unique key with its trip, the day's trip
+ * row moved, the route checked in the same statements) and reads a body with plain 'data' events.
  */
+export type BareKind = 'bare' | 'lean';
 
 type Row = Record<string, unknown>;
 
@@ -76,8 +80,8 @@ function sqliteSql(filename: string, synchronous: SqliteSynchronous): Sql {
   };
 }
 
-function postgresSql(connectionString: string): Sql {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+function postgresSql(connectionString: string, connections: number): Sql {
+  const pool = new pg.Pool({ connectionString, max: connections });
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
     let name = names.get(text);
@@ -159,6 +163,54 @@ const STOP_BEFORE = `select s.id from route_stops s join route_stops n
 const REACH_STOP = `insert into trip_stops (school_id, trip_id, stop_id, reached_at) values ($1, $2, $3, $4)
   on conflict (trip_id, stop_id) do nothing`;
 
+// The lean report: stored with the day's running trip of the route, and only when the route is the
+// driver's; then the trip's position moved.
+const LEAN_REPORT = `insert into route_activities (school_id, trip_id, route_id, driver_id, activity_name,
+  reported_at, lat, lang, next_lat, next_lang, received_at)
+  select cast($1 as integer), (select t.id from trips t where t.school_id = $2 and t.route_id = $3
+    and t.trip_date = $4 and t.direction = 'P'), cast($5 as integer), cast($6 as integer), cast($7 as text),
+    cast($8 as text), cast($9 as double precision), cast($10 as double precision), cast($11 as text),
+    cast($12 as text), cast($13 as text)
+  where exists (select dr.id from driver_routes dr where dr.school_id = $14 and dr.driver_id = $15
+    and dr.route_id = $16)
+  on conflict (school_id, route_id, driver_id, activity_name, reported_at, lat, lang, next_lat, next_lang)
+  do nothing returning id, trip_id`;
+const LEAN_MOVE_TRIP = `update trips set last_lat = $1, last_lang = $2, last_position_at = $3, last_report_id = $4
+  where id = $5`;
+
+/** A report's parameters of the lean statements. */
+function leanReport(caller: { userId: number; schoolId: number }, body: Body, receivedAt: string) {
+  const datetime = String(body.datetime);
+  const { schoolId, userId } = caller;
+  return [
+    schoolId,
+    schoolId,
+    body.route_id,
+    datetime.slice(0, 10),
+    body.route_id,
+    userId,
+    body.activity_name,
+    datetime,
+    body.lat,
+    body.lang,
+    body.next_lat,
+    body.next_lang,
+    receivedAt,
+    schoolId,
+    userId,
+    body.route_id,
+  ];
+}
+
+/** The lean report's statements in one transaction: whether the report was new. */
+async function storeLeanReport(trx: Pick<Sql, 'all'>, params: unknown[], body: Body): Promise<boolean> {
+  const [report] = await trx.all(LEAN_REPORT, params);
+  if (report === undefined) return false;
+  if (report.trip_id !== null)
+    await trx.all(LEAN_MOVE_TRIP, [body.lat, body.lang, body.datetime, report.id, report.trip_id]);
+  return true;
+}
+
 const LIVE_MAP = `select t.id as trip_id, t.started_at, t.route_id, r.route_title,
   (select d.driver_name from driver_routes dr join drivers d on d.id = dr.driver_id
     where dr.school_id = t.school_id and dr.route_id = t.route_id order by dr.id limit 1) as driver_name,
@@ -236,8 +288,18 @@ async function mustBeDriversRoute(sql: Sql, caller: { userId: number; schoolId: 
   if (mine.length === 0) throw new Error('not your route');
 }
 
-function handlers(staleSeconds: number): Map<string, Handler> {
-  return new Map<string, Handler>([
+function handlers(staleSeconds: number, kind: BareKind): Map<string, Handler> {
+  const leanReports: [string, Handler][] = [
+    [
+      endpoints.saveRouteActivity.path,
+      async (sql, caller, body) => {
+        const params = leanReport(caller, body, nowIso());
+        const stored = await sql.transaction((trx) => storeLeanReport(trx, params, body));
+        return ok(null, stored ? 'Route activity saved' : 'This report had already been saved');
+      },
+    ],
+  ];
+  const all = new Map<string, Handler>([
     [
       endpoints.getDriverRoute.path,
       async (sql, caller) => {
@@ -497,6 +559,8 @@ function handlers(staleSeconds: number): Map<string, Handler> {
       },
     ],
   ]);
+  if (kind === 'lean') for (const [path, handler] of leanReports) all.set(path, handler);
+  return all;
 }
 
 async function readBody(request: IncomingMessage): Promise<Body> {
@@ -505,16 +569,71 @@ async function readBody(request: IncomingMessage): Promise<Body> {
   return JSON.parse(Buffer.concat(chunks).toString('utf8')) as Body;
 }
 
+/** The body read with 'data' events, without an async iterator's promise per chunk. */
+function readBodyLean(request: IncomingMessage): Promise<Body> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => (text += chunk));
+    request.on('end', () => {
+      try {
+        resolve(JSON.parse(text) as Body);
+      } catch (err) {
+        reject(err);
+      }
+    });
+    request.on('error', reject);
+  });
+}
+
+function sqlOf(settings: DatabaseSettings, connections = 10): Sql {
+  return settings.dialect === 'sqlite'
+    ? sqliteSql(settings.filename, settings.synchronous ?? 'FULL')
+    : postgresSql(settings.connectionString, connections);
+}
+
+/**
+ * The physical limit of a report: the lean report's statements, each report in its transaction, in a
+ * tight loop on one connection, without HTTP. Reports a second.
+ */
+export async function reportLoop(
+  settings: DatabaseSettings,
+  caller: { userId: number; schoolId: number; routeId: number },
+  count: number,
+): Promise<number> {
+  const sql = sqlOf(settings, 1);
+  try {
+    const body = (n: number): Body => ({
+      route_id: caller.routeId,
+      activity_name: 'Stop',
+      datetime: new Date(Date.now() + n).toISOString().replace('T', ' ').replace('Z', ''),
+      lat: 18.5 + n / 1e7,
+      lang: 73.8,
+      next_lat: '',
+      next_lang: '',
+    });
+    const one = (n: number) => {
+      const b = body(n);
+      return sql.transaction((trx) => storeLeanReport(trx, leanReport(caller, b, nowIso()), b));
+    };
+    for (let n = 0; n < 100; n += 1) await one(-n - 1);
+    const began = process.hrtime.bigint();
+    for (let n = 0; n < count; n += 1) await one(n);
+    return count / (Number(process.hrtime.bigint() - began) / 1e9);
+  } finally {
+    await sql.close();
+  }
+}
+
 /** Starts the bare server on a loopback port; close it with the returned `close`. */
 export async function startBareServer(
   settings: DatabaseSettings,
   staleSeconds: number,
+  kind: BareKind = 'bare',
 ): Promise<{ server: Server; close: () => Promise<void> }> {
-  const sql =
-    settings.dialect === 'sqlite'
-      ? sqliteSql(settings.filename, settings.synchronous ?? 'FULL')
-      : postgresSql(settings.connectionString);
-  const routes = handlers(staleSeconds);
+  const sql = sqlOf(settings);
+  const routes = handlers(staleSeconds, kind);
+  const read = kind === 'lean' ? readBodyLean : readBody;
   const server = createServer((request, response) => {
     const reply = (status: number, body: unknown) => {
       const text = JSON.stringify(body);
@@ -531,7 +650,7 @@ export async function startBareServer(
       return;
     }
     const work = async () => {
-      const body = await readBody(request);
+      const body = await read(request);
       const [session] = await sql.all(SESSION, [hashSessionToken(token)]);
       if (session === undefined) return reply(401, { status: false, response: null, message: 'sign in' });
       const caller = { userId: Number(session.user_id), schoolId: Number(session.school_id) };

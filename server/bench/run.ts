@@ -148,6 +148,7 @@ async function main() {
       name: 'saveRouteActivity (2000 a day)',
       requests: 2000,
       concurrency: 1,
+      // Each with its Idempotency-Key, as the outbox sends it.
       run: async (a) =>
         void (await call(
           a,
@@ -164,6 +165,7 @@ async function main() {
             next_lang: '',
           },
           driverToken,
+          { 'idempotency-key': `bench-day-${reportNumber}` },
         )),
     },
     {
@@ -190,7 +192,8 @@ async function main() {
     {
       name: 'driverlogin (scrypt-bound)',
       requests: 200,
-      concurrency: 8,
+      // An account's sign-ins under way count as failed until they succeed: fewer than the 5 it allows.
+      concurrency: 4,
       run: async (a) =>
         void (await call(a, endpoints.driverlogin.path, {
           company_key,
@@ -202,7 +205,8 @@ async function main() {
     {
       name: 'manager login (scrypt-bound)',
       requests: 200,
-      concurrency: 8,
+      // An account's sign-ins under way count as failed until they succeed: fewer than the 5 it allows.
+      concurrency: 4,
       run: async (a) =>
         void (await call(a, endpoints.login.path, {
           company_key,

@@ -10,14 +10,20 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { loadConfig } from '../src/config';
 import { migrateToLatest, openDatabase } from '../src/db/database';
+import { reportLoop } from './bare-server';
+import { cpuSecondsOfTree, databaseCpu, databaseCpuBetween } from './cpu';
 import { driverClock, ROLL_STUDENTS, seedFleet, type Crew, type Fleet } from './fleet';
 import type { ParentMessage, TargetMessage } from './target';
 
 /**
- * The school server against a bare node:http server doing the same essential work on the same
- * database (bare-server.ts), both in processes of their own on loopback ports, driven by autocannon;
- * on PostgreSQL the mix also against the server as `npm start` runs it with several workers.
- * BENCH_QUICK=1 runs each case briefly, for a look rather than a figure.
+ * The school server against bare node:http servers doing the same essential work on the same database
+ * (bare-server.ts: the bare one, and the lean one that does only a report's essential work), each in a
+ * process of its own on a loopback port, driven by autocannon. Every case starts its servers afresh and
+ * warms them up, so that no case inherits another's queue; each side's CPU is measured (its processes'
+ * own time, from /proc) and the ratios are given per core too. Reports carry an Idempotency-Key, as the
+ * outbox sends them. On PostgreSQL the mix also runs against the server as `npm start` runs it with
+ * 1, 2, 4 and 8 workers at rising rates, with the database's CPU. BENCH_QUICK=1 runs each case
+ * briefly, for a look rather than a figure.
  */
 
 const quick = process.env.BENCH_QUICK === '1';
@@ -35,11 +41,19 @@ const PHONE_REPORTS = quick ? 100 : 300;
 const ROLLS = quick ? 5 : 25;
 /** Marks in flight together in the "All boarded" case: a full roll. */
 const ROLL_AT_ONCE = ROLL_STUDENTS;
-/** Server processes of the project on PostgreSQL, as `WORKERS` runs them. */
-const WORKERS = 4;
+/** Server processes of the project on PostgreSQL, as `WORKERS` runs them, and the rates they are driven at. */
+const SCALE_WORKERS = [1, 2, 4, 8];
+const SCALE_RATES = [1000, 2000, 4000];
+const SCALE_SECONDS = quick ? 3 : 10;
+/** Warm-up of a freshly started server before it is measured. */
+const WARM_SECONDS = quick ? 0.5 : 1;
+/** Reports of the physical limit: the report's statements in a loop on one connection. */
+const LOOP_REPORTS = quick ? 500 : 3000;
 const PASSWORD = 'bench-password';
 const START_TIMEOUT_MS = 120_000;
 const STOP_TIMEOUT_MS = 20_000;
+
+type Kind = 'project' | 'bare' | 'lean';
 
 interface Target {
   label: string;
@@ -64,6 +78,8 @@ function serverEnv(databaseUrl: string): NodeJS.ProcessEnv {
     DEMO_PASSWORD: PASSWORD,
     MAX_CONNECTIONS_PER_ADDRESS: '2000',
     MAX_CONNECTIONS: '4000',
+    // The trip watcher's round has a case of its own (watcher.ts), not a random moment of these.
+    ALERT_ROUND_SECONDS: '0',
   };
 }
 
@@ -96,8 +112,8 @@ async function started(label: string, child: ChildProcess, cleanUp?: () => void)
   }
 }
 
-/** The project or the bare server in one process of its own (target.ts). */
-async function startTarget(kind: 'project' | 'bare', databaseUrl: string): Promise<Target> {
+/** The project or a bare server in one process of its own (target.ts). */
+async function startTarget(kind: Kind, databaseUrl: string): Promise<Target> {
   const child = fork(join(here, 'target.ts'), [kind], {
     execArgv: ['--import', 'tsx'],
     env: serverEnv(databaseUrl),
@@ -176,15 +192,20 @@ function hotRequests(fleet: Fleet) {
   // The number of each request keeps a report apart from the others made in the same millisecond.
   let sent = 0;
   /** Requests of the crews `crewOf` picks by the request's number, each with the body made for it. */
+  // Each run's keys are its own, as each phone's are.
+  const run = randomBytes(4).toString('hex');
   const fromCrews =
-    (crewOf: (n: number) => Crew | undefined, bodyOf: (n: number, crew: Crew) => object) =>
+    (crewOf: (n: number) => Crew | undefined, bodyOf: (n: number, crew: Crew) => object, keyed = false) =>
     (r: Request): Request => {
       sent += 1;
       const crew = crewOf(sent);
       if (crew === undefined) throw new Error('the fleet has buses');
       return {
         ...r,
-        headers: headers(crew.token),
+        headers: {
+          ...headers(crew.token),
+          ...(keyed && { 'idempotency-key': `outbox-${run}-${sent}` }),
+        },
         body: JSON.stringify({
           company_key: fleet.companyKey,
           route_id: String(crew.routeId),
@@ -214,7 +235,7 @@ function hotRequests(fleet: Fleet) {
     method: 'POST',
     path: endpoints.saveRouteActivity.path,
     headers: headers(fleet.driverToken),
-    setupRequest: fromCrews(crewOf, reportOf),
+    setupRequest: fromCrews(crewOf, reportOf, true),
   });
   const tripEta = (crew: Crew): Request => ({
     method: 'POST',
@@ -232,6 +253,7 @@ function hotRequests(fleet: Fleet) {
       sent += 1;
       return {
         ...r,
+        headers: { ...headers(rollCrew.token), 'idempotency-key': `outbox-${run}-${sent}` },
         body: JSON.stringify({
           company_key: fleet.companyKey,
           route_id: String(rollCrew.routeId),
@@ -256,6 +278,8 @@ function hotRequests(fleet: Fleet) {
     // long history costs.
     reportsOfUsualRoute: report(() => fleet.usualRoute),
     reportsOfOldRoute: report(() => fleet.oldRoute),
+    // Every report from one route at 32 connections: some arrive after a newer one and refold the day.
+    reportsOfOneRoute: report(() => fleet.crews.at(-1)),
     saveLivePosition: {
       method: 'POST',
       path: endpoints.saveLivePosition.path,
@@ -412,27 +436,130 @@ async function measure(
   };
 }
 
+/** A measurement with the CPU the target's processes (and the database's backends) used meanwhile. */
+interface Costed extends Measured {
+  /** Cores the target used: its CPU seconds over the seconds measured. */
+  cores: number;
+  /** Cores PostgreSQL's backends of the benchmark's database used; undefined on SQLite. */
+  databaseCores: number | undefined;
+}
+
+/** `measure` on one target, with its CPU and, on PostgreSQL (`databaseUrl`), the database's. */
+async function costed(
+  target: Target,
+  kinds: readonly Request[],
+  order: readonly number[],
+  extra: Omit<Options, 'url' | 'requests' | 'setupClient'>,
+  databaseUrl?: string,
+): Promise<Costed> {
+  const pid = target.child.pid ?? 0;
+  const dbBefore = databaseUrl === undefined ? undefined : await databaseCpu(databaseUrl);
+  const cpuBefore = cpuSecondsOfTree(pid);
+  const began = process.hrtime.bigint();
+  const result = await measure(target.url, kinds, order, extra);
+  const seconds = Number(process.hrtime.bigint() - began) / 1e9;
+  const cpu = cpuSecondsOfTree(pid) - cpuBefore;
+  const dbAfter = databaseUrl === undefined ? undefined : await databaseCpu(databaseUrl);
+  return {
+    ...result,
+    cores: cpu / seconds,
+    databaseCores:
+      dbBefore === undefined || dbAfter === undefined
+        ? undefined
+        : databaseCpuBetween(dbBefore, dbAfter) / seconds,
+  };
+}
+
+/** A fresh server sent `request` for a moment, so that it is measured warm. */
+async function warmUp(target: Target, request: Request): Promise<void> {
+  await measure(target.url, [request], [0], { connections: 8, duration: WARM_SECONDS });
+}
+
+/** Starts the targets afresh for one piece of work and stops them after it, so that none inherits a queue. */
+async function withFresh<T>(
+  kinds: readonly Kind[],
+  databaseUrl: string,
+  work: (targets: Target[]) => Promise<T>,
+): Promise<T> {
+  const targets = await startAll(kinds.map((kind) => startTarget(kind, databaseUrl)));
+  try {
+    return await work(targets);
+  } finally {
+    await Promise.all(targets.map(stopTarget));
+  }
+}
+
+/** The mix's requests and their order. */
+function mixOf(requests: ReturnType<typeof hotRequests>) {
+  return {
+    kinds: MIX.map(({ name }) => requests[name]),
+    order: spread(MIX.map(({ share }, k) => ({ share, request: k }))),
+  };
+}
+
 /**
- * The mix at its fixed rate against one target: its rate, p50/p99, errors and the longest event-loop
- * stall, then the p99 of each kind of request.
+ * The mix at its fixed rate against one target: its rate, p50/p99, errors, the longest event-loop stall
+ * and the cores used, then the p99 of each kind of request.
  */
 async function driveMix(target: Target, requests: ReturnType<typeof hotRequests>): Promise<void> {
+  const { kinds, order } = mixOf(requests);
+  await warmUp(target, requests.saveLivePosition);
   tell(target, 'reset');
-  const mix = await measure(
-    target.url,
-    MIX.map(({ name }) => requests[name]),
-    spread(MIX.map(({ share }, k) => ({ share, request: k }))),
-    { overallRate: MIX_RATE, duration: MIX_SECONDS },
-  );
+  const mix = await costed(target, kinds, order, { overallRate: MIX_RATE, duration: MIX_SECONDS });
   const stall = await longestStall(target);
   const refused = mix.refusedByKind.reduce((a, b) => a + b, 0);
   console.log(
     `  ${target.label.padEnd(20)} ${rate(mix.rate)} req/s, p50 ${ms(percentile(mix.times, 0.5))} ms, ` +
       `p99 ${ms(percentile(mix.times, 0.99))} ms, max ${ms(percentile(mix.times, 1))} ms, ` +
-      `${mix.failed + refused} errors, longest event-loop stall ${ms(stall)} ms`,
+      `${mix.failed + refused} errors, longest event-loop stall ${ms(stall)} ms, ${mix.cores.toFixed(2)} cores`,
   );
   const byKind = MIX.map(({ kind }, k) => `${kind} ${ms(percentile(mix.timesByKind[k] ?? [], 0.99))}`);
   console.log(`  ${''.padEnd(20)} p99 ms by kind: ${byKind.join(', ')}`);
+}
+
+/**
+ * PostgreSQL as servers are added: the project as `npm start` runs it with each number of workers, the
+ * mix at each rate, with the p99, the errors and the cores of the servers and of the database.
+ */
+async function scaleTable(side: Side, requests: ReturnType<typeof hotRequests>): Promise<void> {
+  const { kinds, order } = mixOf(requests);
+  console.log(
+    `
+PostgreSQL as servers are added: the mix for ${SCALE_SECONDS} s at each rate, ${CONNECTIONS} connections
+`,
+  );
+  console.log(
+    `${'Workers'.padEnd(9)}${'Rate'.padStart(7)}${'Reached'.padStart(9)}${'p50 ms'.padStart(9)}` +
+      `${'p99 ms'.padStart(9)}${'Errors'.padStart(8)}${'Servers cores'.padStart(15)}${'Database cores'.padStart(16)}`,
+  );
+  for (const workers of SCALE_WORKERS) {
+    // One worker is the one process that `npm start` runs without node:cluster.
+    const [group] = await startAll([
+      workers === 1 ? startTarget('project', side.databaseUrl) : startWorkers(side.databaseUrl, workers),
+    ]);
+    if (group === undefined) throw new Error('the workers run');
+    try {
+      await warmUp(group, requests.saveLivePosition);
+      for (const scaleRate of SCALE_RATES) {
+        const r = await costed(
+          group,
+          kinds,
+          order,
+          { overallRate: scaleRate, duration: SCALE_SECONDS },
+          side.databaseUrl,
+        );
+        const errors = r.failed + r.refusedByKind.reduce((a, b) => a + b, 0);
+        console.log(
+          `${String(workers).padEnd(9)}${rate(scaleRate).padStart(7)}${rate(r.rate).padStart(9)}` +
+            `${ms(percentile(r.times, 0.5)).padStart(9)}${ms(percentile(r.times, 0.99)).padStart(9)}` +
+            `${String(errors).padStart(8)}${r.cores.toFixed(2).padStart(15)}` +
+            `${(r.databaseCores ?? 0).toFixed(2).padStart(16)}`,
+        );
+      }
+    } finally {
+      await stopTarget(group);
+    }
+  }
 }
 
 const ms = (value: number) => value.toFixed(1);
@@ -441,8 +568,8 @@ const rate = (value: number) => Math.round(value).toLocaleString('en');
 interface Side {
   label: string;
   databaseUrl: string;
-  /** Server processes of the project for a last run of the mix; 1 for none beyond the single process. */
-  workers: number;
+  /** Whether the project runs as several processes on it: on PostgreSQL, not on SQLite. */
+  scales: boolean;
   cleanUp: () => Promise<void>;
 }
 
@@ -452,7 +579,7 @@ async function sqliteSide(): Promise<Side> {
     label: 'SQLite',
     databaseUrl: `sqlite:${join(dir, 'bench.sqlite')}`,
     // SQLite lets one process write at a time: the project runs one process on it.
-    workers: 1,
+    scales: false,
     cleanUp: async () => rmSync(dir, { recursive: true, force: true }),
   };
 }
@@ -468,7 +595,7 @@ async function postgresSide(baseUrl: string): Promise<Side> {
   return {
     label: 'PostgreSQL',
     databaseUrl: url.toString(),
-    workers: WORKERS,
+    scales: true,
     cleanUp: async () => {
       const client = new pg.Client({ connectionString: baseUrl });
       await client.connect();
@@ -481,7 +608,8 @@ async function postgresSide(baseUrl: string): Promise<Side> {
 /** The label of each row of the table. */
 function rowLabel(name: HotName, fleet: Fleet): string {
   const reports = (n: number) => `${n.toLocaleString('en')} reports`;
-  if (name === 'saveRouteActivity') return `${name} (all buses in turn)`;
+  if (name === 'saveRouteActivity') return `${name} (${fleet.buses} routes in turn)`;
+  if (name === 'reportsOfOneRoute') return `saveRouteActivity (one route, ${CONNECTIONS} connections)`;
   if (name === 'reportsOfUsualRoute')
     return `saveRouteActivity (one phone, ${reports(fleet.usualRoute.reports)})`;
   if (name === 'reportsOfOldRoute')
@@ -508,6 +636,14 @@ function loadOf(name: HotName): Pick<Options, 'connections' | 'amount' | 'durati
   return { duration: CASE_SECONDS };
 }
 
+/** A row of the table: rate, p50/p99 and cores of one target. */
+function cells(r: Costed): string {
+  return (
+    `${rate(r.rate).padStart(8)}${`${ms(percentile(r.times, 0.5))}/${ms(percentile(r.times, 0.99))}`.padStart(15)}` +
+    `${r.cores.toFixed(2).padStart(7)}`
+  );
+}
+
 async function runSide(side: Side): Promise<void> {
   const database = openDatabase(loadConfig({ DATABASE_URL: side.databaseUrl }).database);
   let fleet: Fleet;
@@ -522,72 +658,89 @@ async function runSide(side: Side): Promise<void> {
   }
   const requests = hotRequests(fleet);
   const names = Object.keys(requests) as HotName[];
-  const targets = await startAll([
-    startTarget('project', side.databaseUrl),
-    startTarget('bare', side.databaseUrl),
-  ]);
-  const [project, bare] = targets;
-  if (project === undefined || bare === undefined) throw new Error('both servers run');
-  try {
-    for (const name of names) {
-      const [mine, theirs] = await Promise.all([
-        once(project.url, requests[name]),
-        once(bare.url, requests[name]),
-      ]);
+  const kinds: readonly Kind[] = ['project', 'bare', 'lean'];
+  // The reads are compared first: a write sent to each server moves what the next read answers.
+  const writes = new Set<string>(
+    MIX.map((m) => m.name).filter((n) => n !== 'getLivePositions' && n !== 'getDriverRoute'),
+  );
+  const isWrite = (name: HotName) =>
+    writes.has(name) || name.startsWith('reports') || name.startsWith('roll');
+  await withFresh(kinds, side.databaseUrl, async (targets) => {
+    for (const name of [...names].sort((a, b) => Number(isWrite(a)) - Number(isWrite(b)))) {
+      const [mine, ...theirs] = await Promise.all(targets.map((target) => once(target.url, requests[name])));
       // The age of a position moves on by the second; everything else must be the same bytes.
       const same = (text: string) => text.replace(/"age_seconds":\d+/g, '"age_seconds":0');
-      if (mine.status !== 200 || same(mine.text) !== same(theirs.text)) {
-        console.log(
-          `  ${name}: the replies differ\n    project ${mine.text.slice(0, 300)}\n` +
-            `    bare    ${theirs.text.slice(0, 300)}`,
-        );
+      for (const [i, other] of theirs.entries()) {
+        const [a, b] = [same(mine?.text ?? ''), same(other.text)];
+        if (mine === undefined || mine.status !== 200 || a !== b) {
+          // Shown from a little before where they part.
+          let from = 0;
+          while (from < a.length && a[from] === b[from]) from += 1;
+          const around = (text: string) => text.slice(Math.max(0, from - 100), from + 200);
+          console.log(
+            `  ${name}: the replies differ at character ${from}\n    project ${around(a)}\n` +
+              `    ${kinds[i + 1]}    ${around(b)}`,
+          );
+        }
       }
     }
+  });
+  console.log(
+    `\n${side.label}: ${fleet.buses} buses, ${HISTORY_DAYS} days of history; ${CONNECTIONS} connections, ` +
+      `${CASE_SECONDS} s a case, each on servers started afresh and warmed up for ${WARM_SECONDS} s\n`,
+  );
+  console.log(
+    `${'Endpoint'.padEnd(LABEL_WIDTH)}${'Project'.padStart(30)}${'Bare'.padStart(30)}${'Lean'.padStart(30)}` +
+      `${'Ratio to bare, lean'.padStart(21)}${'per core'.padStart(12)}`,
+  );
+  console.log(`${''.padEnd(LABEL_WIDTH)}${'   req/s     p50/p99 ms  cores'.repeat(3)}`);
+  for (const name of names) {
+    // The one-phone reports warm up on other routes, so that they begin their own route's day as counted.
+    const warm = name === 'reportsOfUsualRoute' || name === 'reportsOfOldRoute' ? 'saveRouteActivity' : name;
+    const [project, bare, lean] = await withFresh(kinds, side.databaseUrl, async (targets) => {
+      const results: Costed[] = [];
+      for (const target of targets) {
+        await warmUp(target, requests[warm]);
+        results.push(await costed(target, [requests[name]], [0], loadOf(name)));
+      }
+      return results;
+    });
+    if (project === undefined || bare === undefined || lean === undefined)
+      throw new Error('three servers ran');
+    const failed = [project, bare, lean].map((r) => r.failed + (r.refusedByKind[0] ?? 0));
+    const perCore = (r: Costed) => r.rate / Math.max(r.cores, 0.01);
     console.log(
-      `\n${side.label}: ${fleet.buses} buses, ${HISTORY_DAYS} days of history; ${CONNECTIONS} connections, ` +
-        `${CASE_SECONDS} s a case\n`,
+      `${rowLabel(name, fleet).padEnd(LABEL_WIDTH)}${cells(project)}${cells(bare)}${cells(lean)}` +
+        `${`${(project.rate / bare.rate).toFixed(2)}, ${(project.rate / lean.rate).toFixed(2)}`.padStart(21)}` +
+        `${`${(perCore(project) / perCore(bare)).toFixed(2)}, ${(perCore(project) / perCore(lean)).toFixed(2)}`.padStart(12)}` +
+        (failed.some((n) => n > 0) ? `  (failed: ${failed.join(', ')})` : ''),
     );
-    console.log(
-      `${'Endpoint'.padEnd(LABEL_WIDTH)}${'Project req/s'.padStart(14)}${'p50/p99 ms'.padStart(14)}` +
-        `${'Bare req/s'.padStart(12)}${'p50/p99 ms'.padStart(14)}${'Ratio'.padStart(8)}`,
-    );
-    for (const name of names) {
-      const [bareResult, projectResult] = [
-        await measure(bare.url, [requests[name]], [0], loadOf(name)),
-        await measure(project.url, [requests[name]], [0], loadOf(name)),
-      ];
-      const failed = [projectResult, bareResult].reduce(
-        (sum, r) => sum + r.failed + (r.refusedByKind[0] ?? 0),
-        0,
-      );
-      const latency = (r: Measured) => `${ms(percentile(r.times, 0.5))}/${ms(percentile(r.times, 0.99))}`;
-      console.log(
-        `${rowLabel(name, fleet).padEnd(LABEL_WIDTH)}${rate(projectResult.rate).padStart(14)}` +
-          `${latency(projectResult).padStart(14)}${rate(bareResult.rate).padStart(12)}` +
-          `${latency(bareResult).padStart(14)}` +
-          `${(projectResult.rate / bareResult.rate).toFixed(2).padStart(8)}` +
-          (failed > 0 ? `  (${failed} failed)` : ''),
-      );
-    }
-    console.log(`(one phone: ${PHONE_REPORTS} reports, one at a time and in order, as a phone sends them)`);
-    console.log(
-      `\nMix at ${MIX_RATE} req/s for ${MIX_SECONDS} s ` +
-        `(${MIX.map(({ share, kind }) => `${share} % ${kind}`).join(', ')})`,
-    );
-    for (const target of targets) await driveMix(target, requests);
-  } finally {
-    await Promise.all(targets.map(stopTarget));
   }
-  if (side.workers > 1) {
-    // One database, several stateless servers: the project as it scales out on one machine.
-    const [group] = await startAll([startWorkers(side.databaseUrl, side.workers)]);
-    if (group === undefined) throw new Error('the workers run');
-    try {
-      await driveMix(group, requests);
-    } finally {
-      await stopTarget(group);
-    }
+  console.log(
+    `(one phone: ${PHONE_REPORTS} reports, one at a time and in order, as a phone sends them; reports and ` +
+      `marks carry an Idempotency-Key; cores: CPU seconds of the server's processes over the seconds measured)`,
+  );
+  const loop = await reportLoop(
+    loadConfig({ DATABASE_URL: side.databaseUrl }).database,
+    { userId: fleet.driverId, schoolId: fleet.schoolId, routeId: fleet.routeId },
+    LOOP_REPORTS,
+  );
+  console.log(
+    `The physical limit of a report: its essential statements (the report stored with its trip, the ` +
+      `trip row moved), each report its own transaction, in a loop on one connection, no HTTP: ` +
+      `${rate(loop)} reports/s`,
+  );
+  console.log(
+    `\nMix at ${MIX_RATE} req/s for ${MIX_SECONDS} s, each server started afresh ` +
+      `(${MIX.map(({ share, kind }) => `${share} % ${kind}`).join(', ')})`,
+  );
+  for (const kind of kinds) {
+    await withFresh([kind], side.databaseUrl, async ([target]) => {
+      if (target !== undefined) await driveMix(target, requests);
+    });
   }
+  // One database, several stateless servers: the project as it scales out on one machine.
+  if (side.scales) await scaleTable(side, requests);
 }
 
 /** Runs the side-by-side cases on SQLite and, when TEST_DATABASE_URL is set, on PostgreSQL. */

@@ -8,7 +8,7 @@ import { startBareServer } from './bare-server';
 
 /**
  * One server under test, in a process of its own so that the load generator does not share its event
- * loop: `target.ts project|bare`, with the server's settings in the environment. It sends its port to
+ * loop: `target.ts project|bare|lean`, with the server's settings in the environment. It sends its port to
  * the parent, answers "stall" with the longest event-loop stall since the last "reset", and exits on
  * "stop".
  */
@@ -18,7 +18,8 @@ export type ParentMessage = 'reset' | 'stall' | 'stop';
 
 async function main(): Promise<void> {
   const [kind] = process.argv.slice(2);
-  if (kind !== 'project' && kind !== 'bare') throw new Error('usage: target.ts project|bare');
+  if (kind !== 'project' && kind !== 'bare' && kind !== 'lean')
+    throw new Error('usage: target.ts project|bare|lean');
   // The benchmark sets the server's settings in the environment, as for `npm start`.
   const config = loadConfig();
   let port: number;
@@ -30,7 +31,7 @@ async function main(): Promise<void> {
     port = (app.server.address() as AddressInfo).port;
     close = () => app.close();
   } else {
-    const bare = await startBareServer(config.database, config.liveStaleSeconds);
+    const bare = await startBareServer(config.database, config.liveStaleSeconds, kind);
     port = (bare.server.address() as AddressInfo).port;
     close = bare.close;
   }

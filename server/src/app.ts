@@ -22,9 +22,11 @@ import { databasePlugin } from './db/plugin';
 import { driverRoutes } from './drivers/routes';
 import { historyRoutes } from './history/routes';
 import { bodyParser } from './http/body-parser';
+import { compression } from './http/compression';
 import { connectionLimits, timeoutOptions } from './http/connection-limits';
 import { clientErrorHandler, errorHandler, frameworkErrors } from './http/error-handler';
 import { HttpError } from './http/errors';
+import { expireKeys } from './idempotency/expiry';
 import { securityHeaders } from './http/security-headers';
 import { liveRoutes } from './live/routes';
 import { loggerOptions } from './log';
@@ -87,6 +89,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await app.register(connectionLimits, { limits: config.http });
   await app.register(securityHeaders, { config });
+  await app.register(compression);
 
   await app.register(bodyParser);
   // The Android app calls from its own origin; only the configured origins may, with the session header.
@@ -107,6 +110,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   await app.register(databasePlugin, { settings: config.database, database: options.database });
   await app.register(authGuard, { limits: config.sessions });
+  await app.register(expireKeys);
   await app.register(pushPlugin, { settings: config.push, sender: options.pushSender });
   await app.register(tripWatcherPlugin, { settings: config.alerts });
 

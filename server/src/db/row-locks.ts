@@ -13,7 +13,8 @@ export function locksRows(dialect: SqlDialect | undefined): boolean {
  * The select as a locking read: `select … for update` on PostgreSQL, so that the rows it finds stay as
  * they are until the transaction ends; the plain select on SQLite (see `locksRows`). Without a dialect
  * (a read outside a transaction) it locks nothing. Rows that several writers lock are read in one order
- * (by id), so that two of them cannot deadlock.
+ * (by id), so that two of them cannot deadlock. A read of joined tables names the tables whose rows it
+ * locks (`of`); without it every joined row is locked.
  *
  * Advisory locks (`whileMigrating`, the push-token sign-ins) are another thing: they make writers take
  * turns by a number and lock no row.
@@ -21,6 +22,7 @@ export function locksRows(dialect: SqlDialect | undefined): boolean {
 export function forUpdate<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
   dialect: SqlDialect | undefined,
+  of?: Parameters<SelectQueryBuilder<DB, TB, O>['forUpdate']>[0],
 ): SelectQueryBuilder<DB, TB, O> {
-  return locksRows(dialect) ? query.forUpdate() : query;
+  return locksRows(dialect) ? query.forUpdate(of) : query;
 }

@@ -25,6 +25,11 @@ interface RouteOptions {
    * password typed into the wrong field would otherwise reach the log.
    */
   logBody?: boolean;
+  /**
+   * An idempotent service's usual answer: the key is claimed with it, so that a request answered so
+   * stores no answer of its own (one statement less); another answer is stored as ever.
+   */
+  usualReply?: Envelope<null>;
 }
 
 /** What a public service's handler gets: the validated body and the request. */
@@ -147,6 +152,8 @@ function signedInService<E extends ContractEndpoint, N extends string>(
   return {
     addTo(app, endpoint) {
       if (endpoint.access === 'public') throw new Error(`${endpoint.path} is a public service`);
+      const keys = new IdempotencyRepository(app.db);
+      const usualReply = options.usualReply === undefined ? '' : JSON.stringify(options.usualReply);
       app.post(endpoint.path, { config: { ...options.config, access: endpoint.access } }, async (request) => {
         const { caller, body } = signedInRequest(endpoint, request);
         const key = idempotent ? idempotencyKey(request) : undefined;
@@ -159,15 +166,15 @@ function signedInService<E extends ContractEndpoint, N extends string>(
           key,
         };
         return app.db.transaction().execute(async (trx) => {
-          const keys = new IdempotencyRepository(trx);
-          if (!(await keys.claim(keyOf))) {
+          if (!(await keys.claim(keyOf, trx, usualReply))) {
             request.log.info({ endpoint: endpoint.path }, 'repeated request: answered with its first answer');
-            const first = await keys.reply(keyOf);
+            const first = await keys.reply(keyOf, trx);
             if (first === undefined) throw new Error(`${endpoint.path}: a claimed key without its answer`);
             return first as Reply<E>;
           }
           const reply = await handler(body, caller, request, trx);
-          await keys.saveReply(keyOf, reply);
+          const text = JSON.stringify(reply);
+          if (text !== usualReply) await keys.saveReply(keyOf, text, trx);
           return reply;
         });
       });

@@ -27,6 +27,17 @@ interface SchoolDriver {
 
 const SCHOOL_DRIVER = ['school_id', 'driver_id'] as const;
 
+/** The school's routes in use assigned to the driver, with their assignments: the route check. */
+export function routesAssigned(db: Kysely<Database>, { school_id, driver_id }: SchoolDriver) {
+  return db
+    .selectFrom('routes')
+    .innerJoin('driver_routes', 'driver_routes.route_id', 'routes.id')
+    .where('driver_routes.school_id', '=', school_id)
+    .where('driver_routes.driver_id', '=', driver_id)
+    .where('routes.school_id', '=', school_id)
+    .where(inUse('routes'));
+}
+
 /**
  * The routes the school assigned to a driver: the trip map's route with its stops, and the check that a
  * report or a live position comes from the driver of its route. Both run on every trip, so their queries
@@ -78,25 +89,14 @@ export class DriverRoutes {
     return rows.length > 0;
   }
 
-  /** The school's routes assigned to the driver, with their assignments. */
-  private assignedRoutes({ school_id, driver_id }: SchoolDriver) {
-    return this.db
-      .selectFrom('routes')
-      .innerJoin('driver_routes', 'driver_routes.route_id', 'routes.id')
-      .where('driver_routes.school_id', '=', school_id)
-      .where('driver_routes.driver_id', '=', driver_id)
-      .where('routes.school_id', '=', school_id)
-      .where(inUse('routes'));
-  }
-
   private readonly routesOfDriver = compiledOnce(
-    (driver: SchoolDriver) => this.assignedRoutes(driver).selectAll('routes').orderBy('routes.id'),
+    (driver: SchoolDriver) => routesAssigned(this.db, driver).selectAll('routes').orderBy('routes.id'),
     SCHOOL_DRIVER,
   );
 
   private readonly driversRoute = compiledOnce(
     (p: SchoolDriver & { route_id: number }) =>
-      this.assignedRoutes(p)
+      routesAssigned(this.db, p)
         .select('driver_routes.id')
         .where('driver_routes.route_id', '=', p.route_id)
         .limit(1),

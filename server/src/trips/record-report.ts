@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import { compiledOnce, inTransaction, nowIso } from '../db/database';
 import type { SqlDialect } from '../db/dialect';
-import { forUpdate, locksRows } from '../db/row-locks';
 import type { ActivityName, Database, RouteActivity } from '../db/schema';
 import { SegmentRecorder } from '../history/segments';
 import { refoldDay } from './refold-day';
@@ -78,18 +77,42 @@ export class ReportRecorder {
     report: ActivityReport,
     db: Kysely<Database> = this.db,
   ): Promise<boolean> {
+    return (await this.record(schoolId, driverId, report, db, false)) === 'stored';
+  }
+
+  /**
+   * `recordActivity` for a report of the driver's own route, checked as the route is locked: 'stored',
+   * 'repeated' (stored before: nothing changes) or 'not-assigned' (nothing is stored).
+   */
+  async recordDriversReport(
+    schoolId: number,
+    driverId: number,
+    report: ActivityReport,
+    db: Kysely<Database>,
+  ): Promise<'stored' | 'repeated' | 'not-assigned'> {
+    return this.record(schoolId, driverId, report, db, true);
+  }
+
+  private async record(
+    schoolId: number,
+    driverId: number,
+    report: ActivityReport,
+    db: Kysely<Database>,
+    driversOnly: boolean,
+  ): Promise<'stored' | 'repeated' | 'not-assigned'> {
     return inTransaction(db, async (trx) => {
-      // Reports of one route are handled one at a time, so each derivation sees every earlier report.
-      if (locksRows(this.dialect)) {
-        await trx.executeQuery(this.lockRoute({ school_id: schoolId, id: report.route_id }));
+      const route = { school_id: schoolId, route_id: report.route_id };
+      const version = await this.routeDays.lockRoute(
+        trx,
+        driversOnly ? { ...route, driver_id: driverId } : route,
+      );
+      if (version === undefined) {
+        if (driversOnly) return 'not-assigned';
+        throw new Error(`no route ${report.route_id} at school ${schoolId}`);
       }
       // The report's place in the kept state is worked out first, so that it is stored with its trip.
       const newest = { ...report, id: NOT_YET_STORED, driver_id: driverId, reported_at: report.datetime };
-      const routeDay = await this.routeDays.read(trx, {
-        school_id: schoolId,
-        route_id: report.route_id,
-        reported_at: report.datetime,
-      });
+      const routeDay = await this.routeDays.read(trx, { ...newest, ...route }, version);
       const plan = planReport(newest, routeDay);
       const { rows } = await trx.executeQuery(
         this.insertReport({
@@ -107,24 +130,15 @@ export class ReportRecorder {
         }),
       );
       const inserted = rows[0];
-      if (inserted === undefined) return false;
+      if (inserted === undefined) return 'repeated';
       if (plan.kind === 'refold') {
         await refoldDay(trx, schoolId, report.route_id, dayOf(report.datetime), routeDay.pickupOrder);
       } else if (plan.kind === 'append') {
         await this.append(trx, schoolId, { ...newest, id: inserted.id }, plan, routeDay.pickupOrder);
       }
-      return true;
+      return 'stored';
     });
   }
-
-  private readonly lockRoute = compiledOnce(
-    ({ school_id, id }: { school_id: number; id: number }) =>
-      forUpdate(
-        this.db.selectFrom('routes').select('id').where('school_id', '=', school_id).where('id', '=', id),
-        this.dialect,
-      ),
-    ['school_id', 'id'],
-  );
 
   /** Keeps a report, once: a resent one matches the unique key and is not stored again. */
   private readonly insertReport = compiledOnce(

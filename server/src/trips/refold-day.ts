@@ -6,7 +6,8 @@ import { foldTrips, type StopPlace } from './trip-fold';
 /**
  * Folds a route's day again from all of its reports and keeps what comes out: the day's trips, their
  * stops reached and each report's trip. For a report that is not the newest of its day, or a kept state
- * that cannot tell where the fold stands (see report-plan.ts); it reads the whole day, as few reports do.
+ * that cannot tell where the fold stands (see report-plan.ts); it reads the whole day, as few reports do,
+ * and writes only what the fold changed.
  */
 export async function refoldDay(
   trx: Kysely<Database>,
@@ -17,7 +18,17 @@ export async function refoldDay(
 ): Promise<void> {
   const activities = await trx
     .selectFrom('route_activities')
-    .select(['id', 'driver_id', 'activity_name', 'reported_at', 'lat', 'lang', 'next_lat', 'next_lang'])
+    .select([
+      'id',
+      'trip_id',
+      'driver_id',
+      'activity_name',
+      'reported_at',
+      'lat',
+      'lang',
+      'next_lat',
+      'next_lang',
+    ])
     .where('school_id', '=', schoolId)
     .where('route_id', '=', routeId)
     // Every "datetime" of the day begins with the date and a blank, and sorts before "<date>!".
@@ -25,13 +36,18 @@ export async function refoldDay(
     .where('reported_at', '<', `${day}!`)
     .execute();
   const { trips, outside } = foldTrips(activities, pickupOrder);
+  // Only the rows the fold changes are written: a late report usually moves its own row alone.
+  const tripOf = new Map(activities.map((a) => [a.id, a.trip_id]));
+  const moved = (ids: readonly number[], tripId: number | null) =>
+    ids.filter((id) => tripOf.get(id) !== tripId);
 
-  if (outside.length > 0) {
+  const leftTrips = moved(outside, null);
+  if (leftTrips.length > 0) {
     await trx
       .updateTable('route_activities')
       .set({ trip_id: null })
       .where('school_id', '=', schoolId)
-      .where('id', 'in', outside)
+      .where('id', 'in', leftTrips)
       .execute();
   }
   for (const trip of trips.values()) {
@@ -72,12 +88,24 @@ export async function refoldDay(
         .execute();
     }
 
-    await trx
-      .updateTable('route_activities')
-      .set({ trip_id: tripId })
+    const joined = moved(trip.activityIds, tripId);
+    if (joined.length > 0) {
+      await trx
+        .updateTable('route_activities')
+        .set({ trip_id: tripId })
+        .where('school_id', '=', schoolId)
+        .where('id', 'in', joined)
+        .execute();
+    }
+    const kept = await trx
+      .selectFrom('trip_stops')
+      .select(['stop_id', 'reached_at'])
       .where('school_id', '=', schoolId)
-      .where('id', 'in', trip.activityIds)
+      .where('trip_id', '=', tripId)
       .execute();
+    const same =
+      kept.length === trip.reached.size && kept.every((s) => trip.reached.get(s.stop_id) === s.reached_at);
+    if (same) continue;
     await trx
       .deleteFrom('trip_stops')
       .where('school_id', '=', schoolId)

@@ -1,4 +1,4 @@
-import type { Trip, TripDirection, TripState } from '../db/schema';
+import type { ActivityName, Trip, TripDirection, TripState } from '../db/schema';
 import {
   byDriverClock,
   foldReport,
@@ -18,10 +18,16 @@ import {
  * cannot tell where the fold stands.
  */
 
+/** A report as the plan compares it with the one planned, by the driver's clock. */
+type ReportTime = Pick<FoldReport, 'id' | 'activity_name' | 'reported_at'>;
+
 /** What a report needs to know of its route's day. */
 export interface RouteDay {
-  /** Up to ten of the day's reports from the report's time on (the newest first). */
-  later: readonly Pick<FoldReport, 'id' | 'activity_name' | 'reported_at'>[];
+  /**
+   * The day's reports from the report's time on: up to ten of them (the newest first), or only the
+   * day's newest when the kept trips tell it (`newestKept`).
+   */
+  later: readonly ReportTime[];
   /** The day's trips as kept. */
   trips: readonly Trip[];
   /** The route's stops in the order of the pickup trip. */
@@ -38,6 +44,24 @@ export type ReportPlan =
   { kind: 'refold' } | { kind: 'outside' } | { kind: 'append'; trip: FoldedTrip; row: Trip | undefined };
 
 const REFOLD: ReportPlan = { kind: 'refold' };
+
+/** A kept trip with its newest report's time and kind (none when it has no newest report kept). */
+export type KeptTrip = Trip & { last_reported_at: string | null; last_activity_name: ActivityName | null };
+
+/**
+ * The day's newest report, as the kept trips tell it: the newest report of the trip begun last, while
+ * that trip runs, since every report after its "Start" then belongs to it (a report belongs to no trip
+ * only while none runs). Undefined when they cannot tell: no trip yet, the trip begun last has ended, or
+ * two trips begun at the same moment; the day's reports are read then.
+ */
+export function newestKept(trips: readonly KeptTrip[]): ReportTime | undefined {
+  const [last, before] = [...trips].sort((a, b) => (b.started_at ?? '').localeCompare(a.started_at ?? ''));
+  if (last === undefined || last.state !== 'running' || last.started_at === null) return undefined;
+  if (before !== undefined && before.started_at === last.started_at) return undefined;
+  const { last_report_id: id, last_reported_at: reported_at, last_activity_name: activity_name } = last;
+  if (id === null || reported_at === null || activity_name === null) return undefined;
+  return { id, reported_at, activity_name };
+}
 
 /** The report's plan; the report is not stored yet and sorts after the stored ones of its moment. */
 export function planReport(report: FoldReport, day: RouteDay): ReportPlan {

@@ -13,6 +13,8 @@ export const ROUTE_NOT_ASSIGNED = 'This route is not assigned to you';
 export const BAD_NEXT_STOP = 'next_lat and next_lang must both be numbers, or both be empty';
 export const NO_TRIP_TODAY = 'No trip has begun on this route today';
 
+const REPORT_SAVED = ok(null, 'Route activity saved');
+
 const isNumberText = (text: string): boolean => text.trim() !== '' && Number.isFinite(Number(text));
 
 /**
@@ -49,29 +51,31 @@ export async function tripRoutes(app: FastifyInstance) {
       );
     }),
 
-    saveRouteActivity: idempotent(async (body, caller, _request, db) => {
-      checkOwnId(caller, body.driver_id, NOT_YOUR_REPORT);
-      if (!isRealDatetime(body.datetime)) throw badRequest(BAD_DATETIME);
-      const bothEmpty = body.next_lat.trim() === '' && body.next_lang.trim() === '';
-      if (!bothEmpty && !(isNumberText(body.next_lat) && isNumberText(body.next_lang))) {
-        throw badRequest(BAD_NEXT_STOP);
-      }
-      // On the request's own database: the transaction that keeps its Idempotency-Key, when it has one.
-      if (!(await driverRoutes.isDriversRoute(caller.schoolId, caller.userId, body.route_id, db))) {
-        throw forbidden(ROUTE_NOT_ASSIGNED);
-      }
-      const report = {
-        route_id: body.route_id,
-        activity_name: body.activity_name,
-        datetime: body.datetime,
-        lat: body.lat,
-        lang: body.lang,
-        next_lat: body.next_lat,
-        next_lang: body.next_lang,
-      };
-      const stored = await reports.recordActivity(caller.schoolId, caller.userId, report, db);
-      return ok(null, stored ? 'Route activity saved' : 'This report had already been saved');
-    }),
+    saveRouteActivity: idempotent(
+      async (body, caller, _request, db) => {
+        checkOwnId(caller, body.driver_id, NOT_YOUR_REPORT);
+        if (!isRealDatetime(body.datetime)) throw badRequest(BAD_DATETIME);
+        const bothEmpty = body.next_lat.trim() === '' && body.next_lang.trim() === '';
+        if (!bothEmpty && !(isNumberText(body.next_lat) && isNumberText(body.next_lang))) {
+          throw badRequest(BAD_NEXT_STOP);
+        }
+        const report = {
+          route_id: body.route_id,
+          activity_name: body.activity_name,
+          datetime: body.datetime,
+          lat: body.lat,
+          lang: body.lang,
+          next_lat: body.next_lat,
+          next_lang: body.next_lang,
+        };
+        // On the request's own database: the transaction that keeps its Idempotency-Key, when it has one.
+        // The route is checked as it is locked: a refusal stores nothing.
+        const outcome = await reports.recordDriversReport(caller.schoolId, caller.userId, report, db);
+        if (outcome === 'not-assigned') throw forbidden(ROUTE_NOT_ASSIGNED);
+        return outcome === 'stored' ? REPORT_SAVED : ok(null, 'This report had already been saved');
+      },
+      { usualReply: REPORT_SAVED },
+    ),
 
     getRunningTrip: signedIn(async (body, caller) => {
       checkOwnId(caller, body.driver_id, NOT_YOUR_ROUTE);

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { BAD_DAY, endpoints, livePositionListSchema, TRIP_HISTORY_CSV_COLUMNS } from '@tarvik/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ActivityName, Route } from '../../src/db/schema';
@@ -347,12 +348,16 @@ describe('the trip history', () => {
 });
 
 describe('downloadTripHistory', () => {
-  const download = (s: Setting, body: Record<string, string>) =>
+  const download = (s: Setting, body: Record<string, string>, headers: Record<string, string> = {}) =>
     t.app.inject({
       method: 'POST',
       url: endpoints.downloadTripHistory.path,
       payload: JSON.stringify({ company_key: s.school.company_key, route_id: String(s.route.id), ...body }),
-      headers: { 'content-type': 'text/plain; charset=utf-8', authorization: `Bearer ${s.managerToken}` },
+      headers: {
+        'content-type': 'text/plain; charset=utf-8',
+        authorization: `Bearer ${s.managerToken}`,
+        ...headers,
+      },
     });
 
   it('streams every trip’s stops as CSV, with cells a spreadsheet would run made safe', async () => {
@@ -375,6 +380,19 @@ describe('downloadTripHistory', () => {
       expect.any(String),
       'P',
     ]);
+  });
+
+  it('streams the same file compressed to a browser that asks', async () => {
+    const s = await schoolWithRoute();
+    await runTrip(s, DAY, '07:35:00', ['07:41:00'], '07:50:00');
+    const days = { from: dayBefore(3), to: DAY };
+    const [plain, zipped] = [await download(s, days), await download(s, days, { 'accept-encoding': 'gzip' })];
+    expect(zipped.headers).toMatchObject({
+      'content-encoding': 'gzip',
+      'content-type': 'text/csv; charset=utf-8',
+      'content-disposition': plain.headers['content-disposition'],
+    });
+    expect(gunzipSync(zipped.rawPayload).toString('utf8')).toBe(plain.body);
   });
 
   it.each([

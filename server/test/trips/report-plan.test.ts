@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { ActivityName, Trip } from '../../src/db/schema';
-import { planReport, tripIdOf, type ReportPlan, type RouteDay } from '../../src/trips/report-plan';
+import {
+  newestKept,
+  planReport,
+  tripIdOf,
+  type ReportPlan,
+  type RouteDay,
+} from '../../src/trips/report-plan';
 import type { FoldReport, StopPlace } from '../../src/trips/trip-fold';
 
 // A route of three stops, in pickup order.
@@ -124,5 +130,28 @@ describe('the plan of a report', () => {
       [{ kind: 'refold' }, null],
     ];
     expect(plans.map(([plan]) => tripIdOf(plan))).toEqual(plans.map(([, tripId]) => tripId));
+  });
+});
+
+describe('the day’s newest report, as the kept trips tell it', () => {
+  const kept = (values: Partial<Trip> = {}, minute = 40) => ({
+    ...pickupRow(values),
+    last_reported_at: at(minute),
+    last_activity_name: 'Stop' as const,
+  });
+  const drop = { id: 41, direction: 'D', started_at: at(50), last_report_id: 9 } as const;
+  it.each([
+    ['the running trip’s newest', [kept()], { id: 2, reported_at: at(40), activity_name: 'Stop' }],
+    [
+      'the newest of the trip begun last',
+      [kept(), kept(drop, 55)],
+      { id: 9, reported_at: at(55), activity_name: 'Stop' },
+    ],
+    ['none before the first trip', [], undefined],
+    ['none once the trip begun last has ended', [kept({ state: 'stopped' })], undefined],
+    ['none for two trips begun at once', [kept(), kept({ ...drop, started_at: at(31) }, 55)], undefined],
+    ['none for a trip without its newest report', [{ ...kept(), last_reported_at: null }], undefined],
+  ])('%s', (_case, trips, newest) => {
+    expect(newestKept(trips)).toEqual(newest);
   });
 });

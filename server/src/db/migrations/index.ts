@@ -22,6 +22,7 @@ import { idempotencyCaller } from './2027-01-02-idempotency-caller';
 import { signInLimits } from './2027-01-02-sign-in-limits';
 import { tripAlerts } from './2027-01-03-trip-alerts';
 import { liveMapViews } from './2027-01-03-live-map-views';
+import { idempotencyExpiry } from './2027-01-03-idempotency-expiry';
 
 /**
  * Every migration, by its dated name. A static list rather than a folder scan, so that it works the same
@@ -51,5 +52,6 @@ export function migrations(dialect: SqlDialect): Record<string, Migration> {
     '2027-01-02-flood-limits': floodLimits,
     '2027-01-03-trip-alerts': tripAlerts(dialect),
     '2027-01-03-live-map-views': liveMapViews(dialect),
+    '2027-01-03-idempotency-expiry': idempotencyExpiry,
   };
 }
