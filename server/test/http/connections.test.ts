@@ -37,6 +37,15 @@ function dribble(socket: Socket): void {
   socket.once('close', () => clearInterval(drip));
 }
 
+/**
+ * Closes a test's app without waiting for the connections its clients left half done: on a loaded
+ * machine the server may not yet have seen their end, and closing would wait for it.
+ */
+async function closeApp(t: TestApp): Promise<void> {
+  t.app.server.closeAllConnections();
+  await t.close();
+}
+
 function closed(socket: Socket): Promise<void> {
   return new Promise((resolve) => {
     if (socket.destroyed) resolve();
@@ -77,7 +86,7 @@ describe('slow clients', () => {
     t = await createTestApp({ env: { REQUEST_TIMEOUT_SECONDS: '1' } });
     port = await listening(t);
   });
-  afterAll(async () => t.close());
+  afterAll(async () => closeApp(t));
 
   it.each([
     ['a body', bodyStart],
@@ -102,7 +111,7 @@ describe('the header deadline', () => {
     t = await createTestApp({ env: { HEADERS_TIMEOUT_SECONDS: '3', REQUEST_TIMEOUT_SECONDS: '30' } });
     port = await listening(t);
   });
-  afterAll(async () => t.close());
+  afterAll(async () => closeApp(t));
 
   it(
     'closes a client slow with its headers, or silent, long before one sending its body',
@@ -142,7 +151,7 @@ describe('connection caps', () => {
           .toBeLessThanOrEqual(t.config.http.maxConnectionsPerAddress);
         for (const socket of flood) socket.destroy();
       } finally {
-        await t.close();
+        await closeApp(t);
       }
     },
   );
@@ -169,7 +178,7 @@ describe('at the cap in all', () => {
     t = await createTestApp({ env: { MAX_CONNECTIONS: '3' } });
     port = await listening(t);
   });
-  afterAll(async () => t.close());
+  afterAll(async () => closeApp(t));
 
   const openConnections = () =>
     new Promise<number>((resolve, reject) =>
