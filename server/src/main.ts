@@ -151,6 +151,8 @@ async function serve(config: Config, prepared = false): Promise<number> {
 
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  // Fastify logs the other addresses it listens on a turn later: the banner comes after them.
+  await new Promise((resolve) => setImmediate(resolve));
   if (warning !== undefined) console.log(warning);
   if (demo !== undefined)
     console.log(
