@@ -46,6 +46,8 @@ export const colors = {
   panicButton: 0xffdf0808,
   /** Material amber 800: the alerts the school server raises by itself (late, silent, not started, speeding). */
   amber: 0xffff8f00,
+  /** Material green 100: the chip of a running bus on the manager's dashboard, black text on it (15:1). */
+  runningChip: 0xffc8e6c9,
   routeLine: 0xff236af0,
   /** Default colour of the "scheduled" notification channel. */
   notificationChannel: 0xff9d50dd,

@@ -92,6 +92,8 @@ test('the manager follows a driver’s trip: running, moving on the live map, on
   await expect(running).toContainText('MH 12 AB 1234');
   // At a glance: the bus's state, the count of its tab, its times as the driver sees them, its next stop.
   await expect(running.getByTestId('bus-state')).toHaveText(['Running']);
+  // A coloured chip, not bare text: light green under black text.
+  await expect(running.getByTestId('bus-state')).toHaveCSS('background-color', 'rgb(200, 230, 201)');
   await expect(dashboard.getByTestId('tab-Running')).toHaveText('Running (1)');
   await expect(running).toContainText('7:30\u202fAM');
   await expect(running.getByTestId('running-next-stop')).toContainText('Next stop: Nal Stop');
