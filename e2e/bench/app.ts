@@ -6,6 +6,8 @@
  * total (PerformanceObserver "longtask"), the DOM's nodes and, for a scroll, the longest frame.
  * Run: `npm run bench:app` (it builds the app first). CHROMIUM_PATH names another Chromium.
  */
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { startServer, type RunningServer } from '../support/server';
@@ -190,11 +192,22 @@ async function openFromDrawer(page: Page, entry: string): Promise<void> {
 async function classList(page: Page, settled: () => Promise<void>, name: string, klass: string) {
   await openFromDrawer(page, 'Student List');
   const list = page.locator('#studentList:not(.ion-page-hidden)');
-  await list.getByRole('combobox', { name: 'Select Class' }).selectOption({ label: klass });
+  await list.getByRole('combobox', { name: 'Class' }).selectOption({ label: klass });
   await settled();
   return measure(page, settled, name, '#studentList [data-testid="student-card"]', () =>
     list.getByRole('button', { name: 'Search', exact: true }).click(),
   );
+}
+
+/** Moves every bus's live position on the server's database, as the seed script does with `move`. */
+async function moveEveryBus(server: RunningServer): Promise<void> {
+  const mover = spawn(process.execPath, ['--import', 'tsx', 'server/bench/app-fleet.ts', 'move'], {
+    cwd: fileURLToPath(new URL('../..', import.meta.url)),
+    env: { ...process.env, DATABASE_URL: server.databaseUrl },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const code = await new Promise<number | null>((resolve) => mover.once('exit', resolve));
+  if (code !== 0) throw new Error(`moving the buses failed (${code})`);
 }
 
 async function busesCases(browser: Browser, server: RunningServer): Promise<Row[]> {
@@ -211,15 +224,20 @@ async function busesCases(browser: Browser, server: RunningServer): Promise<Row[
         page
           .locator('#Managerpage [data-testid="bus-record"]')
           .first()
-          .getByRole('button', { name: 'Live bus map' })
+          .getByRole('button', { name: 'Live map' })
           .click(),
     ),
   );
-  // A refresh: from the arrival of the next live-map reply until it is drawn and all is quiet again.
-  const reply = await page.waitForResponse((r) => LIVE_REPLY.test(new URL(r.url()).pathname), {
+  // A refresh: every bus moves on the server, then from the arrival of the next live-map reply asked
+  // after that until it is drawn and all is quiet again.
+  await moveEveryBus(server);
+  const asked = await page.waitForRequest((r) => LIVE_REPLY.test(new URL(r.url()).pathname), {
     timeout: WAIT_MS,
   });
+  const reply = await asked.response();
+  if (reply === null) throw new Error('the live map asked again but got no answer');
   await reply.finished();
+  const refreshBytes = (await reply.body()).length;
   const arrived = await page.evaluate(
     (path) =>
       performance
@@ -232,7 +250,7 @@ async function busesCases(browser: Browser, server: RunningServer): Promise<Row[
   await settled();
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
   rows.push({
-    name: `live map refresh, ${BUSES} positions`,
+    name: `live map refresh, ${BUSES} positions moved (${Math.round(refreshBytes / 1000)} kB)`,
     firstScreenMs: undefined,
     ...(await after(page, arrived)),
   });

@@ -6,6 +6,8 @@
  *   (BENCH_BIG_CLASS) of BENCH_BIG_CLASS_STUDENTS students for the student list's scroll;
  * - BENCH_FLEET_SCHOOL_ID, BENCH_FLEET_MANAGER: a school of 500 routes of 30 stops, each run by two
  *   vehicles and two drivers, and 20 classes of 1,000 students, each riding a bus.
+ * With the argument `move` it seeds nothing: every live position moves about 55 m north, reported now,
+ * as the bench's refresh of every bus's position.
  */
 import type { Kysely } from 'kysely';
 import { loadConfig } from '../src/config';
@@ -13,7 +15,7 @@ import { migrateToLatest, nowIso, openDatabase } from '../src/db/database';
 import type { Database } from '../src/db/schema';
 import { importSchool } from '../src/import/importer';
 import { DEMO_SCHOOL_ID } from '../src/demo/fixture';
-import { insertChunked, seedFleet } from './fleet';
+import { driverClock, insertChunked, seedFleet } from './fleet';
 
 const FLEET_ROUTES = 500;
 const STOPS_PER_ROUTE = 30;
@@ -158,7 +160,29 @@ async function bigClass(db: Kysely<Database>, name: string, students: number): P
   );
 }
 
+/** Every bus has moved and reported it now. */
+async function moveEveryBus(db: Kysely<Database>): Promise<void> {
+  const now = new Date();
+  await db
+    .updateTable('live_positions')
+    .set((eb) => ({
+      lat: eb('lat', '+', 0.0005),
+      reported_at: driverClock(now),
+      received_at: now.toISOString(),
+    }))
+    .execute();
+}
+
 async function main(): Promise<void> {
+  if (process.argv[2] === 'move') {
+    const database = openDatabase(loadConfig({ DATABASE_URL: setting('DATABASE_URL') }).database);
+    try {
+      await moveEveryBus(database.db);
+    } finally {
+      await database.db.destroy();
+    }
+    return;
+  }
   const password = setting('DEMO_PASSWORD');
   const database = openDatabase(loadConfig({ DATABASE_URL: setting('DATABASE_URL') }).database);
   try {
