@@ -27,7 +27,8 @@ import {
 import { onBoardText } from './on-board';
 
 /** The bus window's size: one line more for a bus whose position is old. */
-const INFO_WINDOW = { width: 260, height: 166, staleHeight: 192 } as const;
+// Room for the 48 px call button and a next stop of two lines at 14 px.
+const INFO_WINDOW = { width: 260, height: 206, staleHeight: 230 } as const;
 const NO_LINES = [] as const;
 
 function BusInfo(props: { bus: LiveBus; age: number; onBoard: string | undefined; onCall: () => void }) {
