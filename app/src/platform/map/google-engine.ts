@@ -255,14 +255,14 @@ class GoogleMapController implements MapController {
         this.lines.delete(id);
       }
     }
-    for (const [id, spec] of wanted) {
-      const { color, opacity } = lineColour(spec.color);
+    for (const [id, wantedLine] of wanted) {
+      const { color, opacity } = lineColour(wantedLine.color);
       // Google draws every line with round ends and joins.
       const options = {
-        path: [...spec.points],
+        path: [...wantedLine.points],
         strokeColor: color,
         strokeOpacity: opacity,
-        strokeWeight: spec.width,
+        strokeWeight: wantedLine.width,
         clickable: false,
       };
       const line = this.lines.get(id);
