@@ -1,7 +1,8 @@
 import type { driverRouteSchema, tripRiderSchema } from '@tarvik/contract';
 import type { TripDirection } from '../src/db/schema';
 import type { z } from 'zod';
-import { clockAt, DriverClock, localDate, type Sleep } from './clock';
+import { clockMs, plannedMs } from '../src/history/prediction';
+import { DriverClock, localDate, type Sleep } from './clock';
 import { distanceKm, headingDegrees, legPoints, type Place } from './path';
 import { SchoolServer, SimulationError } from './school-server';
 
@@ -100,11 +101,11 @@ export function clockStart(
   earlierStart: string | undefined,
   tripLength: number,
 ): number {
-  const opens = clockAt(today, windowStart) + WHERE_TRIP_STARTS * 1000;
-  if (!Number.isFinite(opens))
-    throw new SimulationError(`The trip's start time "${windowStart}" is not a time.`);
+  const planned = plannedMs(today, windowStart);
+  if (planned === null) throw new SimulationError(`The trip's start time "${windowStart}" is not a time.`);
+  const opens = planned + WHERE_TRIP_STARTS * 1000;
   if (earlierStart === undefined || earlierStart.slice(0, 10) !== today) return opens;
-  const earlier = Date.parse(`${earlierStart.slice(0, 19).replace(' ', 'T')}Z`);
+  const earlier = clockMs(earlierStart);
   const after = earlier + (tripLength + AFTER_EARLIER_RUN_SECONDS) * 1000;
   return Number.isFinite(after) ? Math.max(opens, after) : opens;
 }

@@ -41,8 +41,3 @@ export class DriverClock {
     this.ms += Math.round(seconds * 1000);
   }
 }
-
-/** A local date and time of day ("YYYY-MM-DD", "HH:mm:ss") as the clock's milliseconds; NaN when malformed. */
-export function clockAt(day: string, timeOfDay: string): number {
-  return Date.parse(`${day}T${timeOfDay}Z`);
-}

@@ -1,20 +1,15 @@
+import { metresBetween } from '../src/history/prediction';
+
 /** A place as the wire writes it: "lang" is the longitude. */
 export interface Place {
   lat: number;
   lang: number;
 }
 
-const EARTH_RADIUS_KM = 6371;
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 
-/** The great-circle distance between two places, in kilometres. */
-export function distanceKm(a: Place, b: Place): number {
-  const dLat = radians(b.lat - a.lat);
-  const dLang = radians(b.lang - a.lang);
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.lat)) * Math.cos(radians(b.lat)) * Math.sin(dLang / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+/** The great-circle distance between two places, in kilometres, as the server's predictions measure it. */
+export const distanceKm = (a: Place, b: Place): number => metresBetween(a, b) / 1000;
 
 /** The compass heading from `a` towards `b`, in degrees clockwise from north (0 up to 360). */
 export function headingDegrees(a: Place, b: Place): number {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clockStart } from '../../simulate/bus';
-import { clockAt } from '../../simulate/clock';
+import { plannedMs } from '../../src/history/prediction';
 import { distanceKm, headingDegrees, legPoints } from '../../simulate/path';
 
 const school = { lat: 18.5074, lang: 73.8077 };
@@ -51,6 +51,6 @@ describe('where the simulated clock starts', () => {
     ['after a run begun before the window: a minute into it', '2027-01-04 06:00:00.000', '07:31:00'],
   ])('%s', (_case, earlier, expected) => {
     // A trip of 40 minutes, then five more.
-    expect(clockStart('07:30:00', today, earlier, 40 * 60)).toBe(clockAt(today, expected));
+    expect(clockStart('07:30:00', today, earlier, 40 * 60)).toBe(plannedMs(today, expected));
   });
 });
