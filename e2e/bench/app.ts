@@ -6,11 +6,9 @@
  * total (PerformanceObserver "longtask"), the DOM's nodes and, for a scroll, the longest frame.
  * Run: `npm run bench:app` (it builds the app first). CHROMIUM_PATH names another Chromium.
  */
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
-import { startServer, type RunningServer } from '../support/server';
+import { runOnDatabase, startServer, type RunningServer } from '../support/server';
 import { signInManagerSession } from '../support/session';
 
 const BUSES = Number(process.env.BENCH_BUSES ?? 5000);
@@ -200,15 +198,7 @@ async function classList(page: Page, settled: () => Promise<void>, name: string,
 }
 
 /** Moves every bus's live position on the server's database, as the seed script does with `move`. */
-async function moveEveryBus(server: RunningServer): Promise<void> {
-  const mover = spawn(process.execPath, ['--import', 'tsx', 'server/bench/app-fleet.ts', 'move'], {
-    cwd: fileURLToPath(new URL('../..', import.meta.url)),
-    env: { ...process.env, DATABASE_URL: server.databaseUrl },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const code = await new Promise<number | null>((resolve) => mover.once('exit', resolve));
-  if (code !== 0) throw new Error(`moving the buses failed (${code})`);
-}
+const moveEveryBus = (server: RunningServer) => runOnDatabase(server, 'server/bench/app-fleet.ts', ['move']);
 
 async function busesCases(browser: Browser, server: RunningServer): Promise<Row[]> {
   const { page, settled } = await phone(browser, server, {});

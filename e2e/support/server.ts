@@ -51,6 +51,18 @@ function run(args: string[], env: NodeJS.ProcessEnv, script = serverMain): Child
   });
 }
 
+/**
+ * Runs a script of the repository (its path from the root) with tsx against the server's database, as
+ * the seed scripts run, and waits for it to end well.
+ */
+export async function runOnDatabase(server: RunningServer, script: string, args: string[]): Promise<void> {
+  let log = '';
+  const child = run(args, { ...process.env, DATABASE_URL: server.databaseUrl }, path.join(repoRoot, script));
+  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  await finished(child, script, () => log);
+}
+
 function finished(child: ChildProcess, label: string, output: () => string): Promise<void> {
   return new Promise((resolve, reject) => {
     child.once('exit', (code) =>
